@@ -1,0 +1,22 @@
+// Four kinds of tests: logic (state classes, session store, service layer) and the
+// marketplace service run in Node against real loopback servers; views render with the
+// React Native test renderer; end-to-end journeys drive the web build in Chromium.
+const node = {
+  testEnvironment: 'node',
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns: ['/node_modules/'],
+};
+
+module.exports = {
+  projects: [
+    { ...node, displayName: 'logic', testMatch: ['<rootDir>/src/**/*.test.ts'], setupFiles: ['<rootDir>/test/setup_logic.ts'] },
+    { ...node, displayName: 'service', testMatch: ['<rootDir>/server/**/*.test.ts'] },
+    {
+      displayName: 'views',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/test/setup_views.ts'],
+    },
+    { ...node, displayName: 'e2e', testMatch: ['<rootDir>/e2e/**/*.test.ts'] },
+  ],
+};

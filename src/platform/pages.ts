@@ -1,0 +1,35 @@
+// Every page the app can push, with what it is given. The navigator turns a spec into
+// the page's view; state classes only ever see these plain descriptions.
+import type { JsonObject, Json } from '../service/http';
+import type { TextStyleSpec } from './styles';
+
+export type PageParams = {
+  MyHomePage: undefined;
+  DetailPage: { record: JsonObject };
+  ReportAd: { id: Json };
+  LoginScreen: undefined;
+  Register: undefined;
+  Profile: undefined;
+  CreateProfile: undefined;
+  CreateProductForm: undefined;
+  PublishedProducts: undefined;
+  ProductEditPage: { record: JsonObject };
+  Language: undefined;
+  PrivacyPolicy: undefined;
+  TermsAndConditions: undefined;
+  About: { paragraphStyle: TextStyleSpec };
+};
+
+export type PageName = keyof PageParams;
+
+export type PageSpec = {
+  [K in PageName]: PageParams[K] extends undefined ? { name: K; params?: undefined } : { name: K; params: PageParams[K] };
+}[PageName];
+
+/** Builds a page spec: page('DetailPage', { record }) or page('LoginScreen'). */
+export function page<K extends PageName>(
+  name: K,
+  ...params: PageParams[K] extends undefined ? [] : [PageParams[K]]
+): PageSpec {
+  return { name, params: params[0] } as PageSpec;
+}

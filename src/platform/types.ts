@@ -1,0 +1,121 @@
+// The narrow interfaces through which screens reach the platform. Each has a native
+// implementation (*.native.ts), a web one (*.ts) and a test fake (testing/).
+import type { Json, JsonObject } from '../service/http';
+import type { PageSpec } from './pages';
+
+export type Os = 'android' | 'ios' | 'web';
+
+/** Pages on a stack. push resolves with the value the pushed page is popped with. */
+export interface NavigatorApi {
+  push<T = unknown>(page: PageSpec): Promise<T | undefined>;
+  /** Replaces the current page; the pages below stay. */
+  replace(page: PageSpec): void;
+  /** Shows the page with nothing left below it. */
+  pushAndRemoveAll(page: PageSpec): void;
+  pop(value?: unknown): void;
+}
+
+export interface DialogButton {
+  /** The text on the button; also what `show` resolves with when it is tapped. */
+  text: string;
+  color?: string;
+  bold?: boolean;
+}
+
+export interface DialogSpec {
+  title: string;
+  titleColor?: string;
+  message?: string;
+  buttons: DialogButton[];
+  /** Whether a tap outside closes the dialog (resolving with null). */
+  dismissable: boolean;
+}
+
+export interface DialogsApi {
+  /** Shows a modal dialog; resolves with the tapped button's text, or null when dismissed. */
+  show(spec: DialogSpec): Promise<string | null>;
+  /** Shows a snack bar for the given time. */
+  snack(text: string, durationMs?: number): void;
+}
+
+export interface LifecycleApi {
+  /** Called when the app comes back to the foreground. Returns the unsubscribe function. */
+  onResumed(listener: () => void): () => void;
+  /** The back key. Return true when handled. Returns the unsubscribe function. */
+  onBackPressed(listener: () => boolean): () => void;
+  exit(code: number): void;
+}
+
+export interface AppVersionApi {
+  /** The installed app's version text; rejects where there is none (web). */
+  getVersion(): Promise<string>;
+}
+
+export interface ShareOrigin {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface LauncherApi {
+  /** Hands a "tel:", "sms:" or web address to the platform. */
+  openUrl(url: string): Promise<void>;
+  share(text: string, origin?: ShareOrigin): Promise<void>;
+}
+
+export type RewardedAdEvent =
+  | 'loaded'
+  | 'failedToLoad'
+  | 'opened'
+  | 'started'
+  | 'rewarded'
+  | 'completed'
+  | 'closed'
+  | 'leftApplication';
+
+export interface RewardedAdTargeting {
+  keywords: string[];
+  contentUrl: string;
+  childDirected: boolean;
+  nonPersonalizedAdsOnly: boolean;
+  testDevices: string[];
+}
+
+export type RewardedAdListener = (event: RewardedAdEvent, rewardType?: string, rewardAmount?: number) => void;
+
+/** The app-wide rewarded-video service; one listener slot, taken over by each new overlay. */
+export interface RewardedAdsApi {
+  initialize(appId: string | null): Promise<void>;
+  load(adUnitId: string | null, targeting: RewardedAdTargeting): void;
+  show(): Promise<void>;
+  setListener(listener: RewardedAdListener | null): void;
+}
+
+export interface PushMessageHandlers {
+  onMessage(message: JsonObject): void;
+  onLaunch(message: JsonObject): void;
+  onResume(message: JsonObject): void;
+}
+
+export interface PushApi {
+  requestPermission(options: { sound: boolean; alert: boolean; badge: boolean }): Promise<void>;
+  /** iOS: the notification settings the user granted, as they are registered. */
+  onSettingsRegistered(listener: (settings: Json) => void): () => void;
+  getToken(): Promise<string | null>;
+  configure(handlers: PushMessageHandlers): void;
+}
+
+export interface PickedImage {
+  uri: string;
+  name: string;
+  type: string;
+  /** The picture itself where the platform hands it over (web). */
+  file?: Blob;
+}
+
+export interface ImagePickerApi {
+  pick(source: 'camera' | 'gallery'): Promise<PickedImage | null>;
+}
+
+export type LogFn = (message: string) => void;

@@ -1,0 +1,75 @@
+// The one place that knows the session keys. Readers take a loaded store and answer at
+// once; writers obtain the store themselves and are never awaited by their callers.
+import { Prefs, type PrefsApi } from '../platform/prefs';
+import type { HttpResponse, Json } from '../service/http';
+import { isObject } from '../service/lists';
+
+export class AuthUtils {
+  static readonly authTokenKey = 'access_token';
+  static readonly userIdKey = 'user_id';
+  static readonly profileKey = 'profile_status';
+  static readonly languageKey = 'langKey';
+  static readonly cityNameKey = 'city_name';
+  static readonly categoryNameKey = 'category_name';
+  static readonly url = 'url';
+
+  static getToken(prefs: PrefsApi): string | null {
+    return prefs.getString(AuthUtils.authTokenKey);
+  }
+  static getUserID(prefs: PrefsApi): string | null {
+    return prefs.getString(AuthUtils.userIdKey);
+  }
+  static getProfileStatus(prefs: PrefsApi): string | null {
+    return prefs.getString(AuthUtils.profileKey);
+  }
+  static getLanguage(prefs: PrefsApi): string | null {
+    return prefs.getString(AuthUtils.languageKey);
+  }
+  static getURL(prefs: PrefsApi): string | null {
+    return prefs.getString(AuthUtils.url);
+  }
+
+  /** Keeps "Bearer " + the answer's "access_token". An answer without one stores nothing. */
+  static async insertDetails(response: HttpResponse): Promise<void> {
+    const prefs = await Prefs.getInstance();
+    const body = response.data;
+    const token = isObject(body) ? body.access_token : undefined;
+    if (typeof token !== 'string') throw new Error('The answer holds no "access_token" text');
+    await prefs.setString(AuthUtils.authTokenKey, 'Bearer ' + token);
+  }
+
+  static insertLanguage(code: Json | undefined): Promise<void> {
+    return AuthUtils.insertText(AuthUtils.languageKey, code);
+  }
+  static insertCityName(name: Json | undefined): Promise<void> {
+    return AuthUtils.insertText(AuthUtils.cityNameKey, name);
+  }
+  static insertCategoryName(name: Json | undefined): Promise<void> {
+    return AuthUtils.insertText(AuthUtils.categoryNameKey, name);
+  }
+
+  /**
+   * Keeps the signed-in user's "user_id" (the record's "id" as text) and "profile_status"
+   * (removed when the record has none), read from the user record of `GET /user`.
+   */
+  static async insertUserDetails(user: Json | undefined): Promise<void> {
+    if (!isObject(user)) throw new Error('Not a user record');
+    const id = user.id;
+    if (typeof id !== 'number' && typeof id !== 'string') throw new Error('The user record has no "id"');
+    const prefs = await Prefs.getInstance();
+    const writes = [prefs.setString(AuthUtils.userIdKey, String(id))];
+    const status = user.profile_status;
+    writes.push(
+      typeof status === 'string' && status !== ''
+        ? prefs.setString(AuthUtils.profileKey, status)
+        : prefs.remove(AuthUtils.profileKey),
+    );
+    await Promise.all(writes);
+  }
+
+  private static async insertText(key: string, value: Json | undefined): Promise<void> {
+    const prefs = await Prefs.getInstance();
+    if (typeof value !== 'string') throw new Error(`Only a text can be kept under "${key}"`);
+    await prefs.setString(key, value);
+  }
+}
