@@ -11,7 +11,5 @@ export function addressesFor(siteUrl: string): Addresses {
   return { siteUrl: site, baseUrl: site.slice(0, -1) + '/api' };
 }
 
-const fromEnv = typeof process !== 'undefined' ? process.env.EXPO_PUBLIC_SITE_URL : undefined;
-
-/** The build's addresses. */
-export const defaultAddresses: Addresses = addressesFor(fromEnv || 'http://localhost:8080/');
+/** The build's addresses (written out in full so that the bundler inlines the setting). */
+export const defaultAddresses: Addresses = addressesFor(process.env.EXPO_PUBLIC_SITE_URL || 'http://localhost:8080/');

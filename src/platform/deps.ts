@@ -1,0 +1,49 @@
+// Everything a screen's logic needs from outside, in one object. The app passes the real
+// implementations; tests pass fakes and a loopback server's addresses.
+import type { Addresses } from '../service/addresses';
+import { HttpClient } from '../service/http';
+import type { PrefsApi } from './prefs';
+import type {
+  AppVersionApi,
+  DialogsApi,
+  ImagePickerApi,
+  LauncherApi,
+  LifecycleApi,
+  LogFn,
+  NavigatorApi,
+  Os,
+  PushApi,
+  RewardedAdsApi,
+} from './types';
+
+/** Ad-network identifiers and other fixed values of the build. */
+export interface BuildSettings {
+  bannerAdUnitId: { ios: string; android: string };
+  rewardedAdUnitId: { ios: string; android: string };
+  adAppId: { ios: string; android: string };
+  testDeviceId: string;
+  defaultAvatarUrl: string;
+  contactEmail: string;
+}
+
+export interface AppDeps {
+  os: Os;
+  addresses: Addresses;
+  settings: BuildSettings;
+  /** The key-value store, once loaded. */
+  getPrefs(): Promise<PrefsApi>;
+  createHttpClient(): HttpClient;
+  navigator: NavigatorApi;
+  dialogs: DialogsApi;
+  lifecycle: LifecycleApi;
+  appVersion: AppVersionApi;
+  launcher: LauncherApi;
+  rewardedAds: RewardedAdsApi;
+  push: PushApi;
+  imagePicker: ImagePickerApi;
+  log: LogFn;
+}
+
+export function newHttpClient(addresses: Addresses): HttpClient {
+  return new HttpClient(addresses);
+}

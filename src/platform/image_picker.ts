@@ -1,0 +1,19 @@
+import * as ImagePicker from 'expo-image-picker';
+import type { ImagePickerApi, PickedImage } from './types';
+
+export const imagePicker = {
+  async pick(source: 'camera' | 'gallery'): Promise<PickedImage | null> {
+    const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.8 };
+    const result =
+      source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
+    if (result.canceled || result.assets.length === 0) return null;
+    const asset = result.assets[0];
+    const type = asset.mimeType ?? 'image/jpeg';
+    return {
+      uri: asset.uri,
+      name: asset.fileName ?? `picture.${type.split('/')[1] ?? 'jpg'}`,
+      type,
+      file: (asset as { file?: Blob }).file,
+    };
+  },
+} satisfies ImagePickerApi;

@@ -1,0 +1,241 @@
+// Hand-written fakes of the platform interfaces, shared by every test.
+import type { Addresses } from '../../service/addresses';
+import { HttpClient } from '../../service/http';
+import type { AppDeps, BuildSettings } from '../deps';
+import type { PageSpec } from '../pages';
+import { Prefs } from '../prefs';
+import type {
+  AppVersionApi,
+  DialogSpec,
+  DialogsApi,
+  ImagePickerApi,
+  LauncherApi,
+  LifecycleApi,
+  NavigatorApi,
+  Os,
+  PickedImage,
+  PushApi,
+  PushMessageHandlers,
+  RewardedAdListener,
+  RewardedAdTargeting,
+  RewardedAdsApi,
+  ShareOrigin,
+} from '../types';
+import { MemoryBackend } from './memory_backend';
+
+export type NavCall =
+  | { kind: 'push'; page: PageSpec }
+  | { kind: 'replace'; page: PageSpec }
+  | { kind: 'pushAndRemoveAll'; page: PageSpec }
+  | { kind: 'pop'; value?: unknown };
+
+export class FakeNavigator implements NavigatorApi {
+  calls: NavCall[] = [];
+  private pending: ((value: unknown) => void)[] = [];
+
+  push<T>(page: PageSpec): Promise<T | undefined> {
+    this.calls.push({ kind: 'push', page });
+    return new Promise<T | undefined>((resolve) => this.pending.push(resolve as (v: unknown) => void));
+  }
+  replace(page: PageSpec): void {
+    this.calls.push({ kind: 'replace', page });
+  }
+  pushAndRemoveAll(page: PageSpec): void {
+    this.calls.push({ kind: 'pushAndRemoveAll', page });
+  }
+  pop(value?: unknown): void {
+    this.calls.push({ kind: 'pop', value });
+  }
+  /** Ends the latest push with the given value, as if that page were popped. */
+  popPushed(value?: unknown): void {
+    this.pending.pop()?.(value);
+  }
+  get last(): NavCall | undefined {
+    return this.calls[this.calls.length - 1];
+  }
+}
+
+export class FakeDialogs implements DialogsApi {
+  shown: DialogSpec[] = [];
+  snacks: string[] = [];
+  /** Answers given to the next dialogs, in order; when empty a dialog stays open (never resolves). */
+  answers: (string | null)[] = [];
+  private open: ((v: string | null) => void)[] = [];
+
+  show(spec: DialogSpec): Promise<string | null> {
+    this.shown.push(spec);
+    if (this.answers.length > 0) return Promise.resolve(this.answers.shift() ?? null);
+    return new Promise((resolve) => this.open.push(resolve));
+  }
+  snack(text: string): void {
+    this.snacks.push(text);
+  }
+  /** Answers the dialog that is still open. */
+  answer(value: string | null): void {
+    this.open.shift()?.(value);
+  }
+  get last(): DialogSpec | undefined {
+    return this.shown[this.shown.length - 1];
+  }
+}
+
+export class FakeLifecycle implements LifecycleApi {
+  resumed = new Set<() => void>();
+  back = new Set<() => boolean>();
+  exits: number[] = [];
+  onResumed(listener: () => void) {
+    this.resumed.add(listener);
+    return () => this.resumed.delete(listener);
+  }
+  onBackPressed(listener: () => boolean) {
+    this.back.add(listener);
+    return () => this.back.delete(listener);
+  }
+  exit(code: number) {
+    this.exits.push(code);
+  }
+  resume() {
+    for (const l of [...this.resumed]) l();
+  }
+  pressBack(): boolean {
+    let handled = false;
+    for (const l of [...this.back]) handled = l() || handled;
+    return handled;
+  }
+}
+
+export class FakeAppVersion implements AppVersionApi {
+  constructor(public version: string | Error = new Error('no installed version')) {}
+  getVersion() {
+    return this.version instanceof Error ? Promise.reject(this.version) : Promise.resolve(this.version);
+  }
+}
+
+export class FakeLauncher implements LauncherApi {
+  opened: string[] = [];
+  shared: { text: string; origin?: ShareOrigin }[] = [];
+  fail = false;
+  openUrl(url: string) {
+    this.opened.push(url);
+    return this.fail ? Promise.reject(new Error('cannot open')) : Promise.resolve();
+  }
+  share(text: string, origin?: ShareOrigin) {
+    this.shared.push({ text, origin });
+    return this.fail ? Promise.reject(new Error('cannot share')) : Promise.resolve();
+  }
+}
+
+/** A rewarded-video service driven by the test: `emit` delivers an event to the listener. */
+export class FakeRewardedAds implements RewardedAdsApi {
+  initialized: (string | null)[] = [];
+  loads: { adUnitId: string | null; targeting: RewardedAdTargeting }[] = [];
+  shows = 0;
+  listener: RewardedAdListener | null = null;
+  initialize(appId: string | null) {
+    this.initialized.push(appId);
+    return Promise.resolve();
+  }
+  load(adUnitId: string | null, targeting: RewardedAdTargeting) {
+    this.loads.push({ adUnitId, targeting });
+  }
+  show() {
+    this.shows++;
+    return Promise.resolve();
+  }
+  setListener(listener: RewardedAdListener | null) {
+    this.listener = listener;
+  }
+  emit(...args: Parameters<RewardedAdListener>) {
+    this.listener?.(...args);
+  }
+}
+
+export class FakePush implements PushApi {
+  permissionRequests: { sound: boolean; alert: boolean; badge: boolean }[] = [];
+  handlers: PushMessageHandlers | null = null;
+  settingsListeners: ((s: unknown) => void)[] = [];
+  constructor(public token: string | null | Error = 'device-token-1') {}
+  requestPermission(options: { sound: boolean; alert: boolean; badge: boolean }) {
+    this.permissionRequests.push(options);
+    return Promise.resolve();
+  }
+  onSettingsRegistered(listener: (s: never) => void) {
+    this.settingsListeners.push(listener as (s: unknown) => void);
+    return () => undefined;
+  }
+  getToken() {
+    return this.token instanceof Error ? Promise.reject(this.token) : Promise.resolve(this.token);
+  }
+  configure(handlers: PushMessageHandlers) {
+    this.handlers = handlers;
+  }
+}
+
+export class FakeImagePicker implements ImagePickerApi {
+  constructor(public next: PickedImage | null = null) {}
+  requests: ('camera' | 'gallery')[] = [];
+  pick(source: 'camera' | 'gallery') {
+    this.requests.push(source);
+    return Promise.resolve(this.next);
+  }
+}
+
+export const testSettings: BuildSettings = {
+  bannerAdUnitId: { ios: 'ca-app-pub-0000000000000000/1111111111', android: 'ca-app-pub-0000000000000000/2222222222' },
+  rewardedAdUnitId: { ios: 'ca-app-pub-0000000000000000/3333333333', android: 'ca-app-pub-0000000000000000/4444444444' },
+  adAppId: { ios: 'ca-app-pub-0000000000000000~5555555555', android: 'ca-app-pub-0000000000000000~6666666666' },
+  testDeviceId: '0123456789ABCDEF0123456789ABCDEF',
+  defaultAvatarUrl: 'http://avatars.test/default.png',
+  contactEmail: 'help@vendora.test',
+};
+
+export interface TestDeps extends AppDeps {
+  navigator: FakeNavigator;
+  dialogs: FakeDialogs;
+  lifecycle: FakeLifecycle;
+  appVersion: FakeAppVersion;
+  launcher: FakeLauncher;
+  rewardedAds: FakeRewardedAds;
+  push: FakePush;
+  imagePicker: FakeImagePicker;
+  /** Every line written to the debug log. */
+  logs: string[];
+  /** The key-value store's persisted values. */
+  storage: MemoryBackend;
+}
+
+/**
+ * Fakes for every platform interface, a fresh in-memory key-value store (with `stored`
+ * values) and the given service addresses (a loopback server's).
+ */
+export function createTestDeps(
+  addresses: Addresses,
+  options: { os?: Os; stored?: Record<string, string> } = {},
+): TestDeps {
+  const storage = new MemoryBackend(options.stored ?? {});
+  Prefs.useBackend(storage);
+  const logs: string[] = [];
+  return {
+    os: options.os ?? 'android',
+    addresses,
+    settings: testSettings,
+    getPrefs: () => Prefs.getInstance(),
+    createHttpClient: () => new HttpClient(addresses),
+    navigator: new FakeNavigator(),
+    dialogs: new FakeDialogs(),
+    lifecycle: new FakeLifecycle(),
+    appVersion: new FakeAppVersion(),
+    launcher: new FakeLauncher(),
+    rewardedAds: new FakeRewardedAds(),
+    push: new FakePush(),
+    imagePicker: new FakeImagePicker(),
+    log: (m: string) => logs.push(m),
+    logs,
+    storage,
+  };
+}
+
+/** Lets every already-settled promise continuation run (answers, store reads). */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise<void>((r) => setImmediate(r));
+}

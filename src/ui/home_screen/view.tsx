@@ -1,0 +1,6 @@
+import React from 'react';
+import { PlainPage } from '../../widgets/plain_page';
+
+export function MyHomePage() {
+  return <PlainPage title="Vendora" />;
+}

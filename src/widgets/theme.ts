@@ -1,0 +1,36 @@
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+export const colors = {
+  primary: '#286E90',
+  background: '#00B268',
+  accent: '#448AFF',
+  lightGreen: '#E8F5E9',
+  amber: '#FFC800',
+  deepOrange: '#FF5722',
+  green: '#4CAF50',
+  teal: '#009688',
+  red: '#F44336',
+  blue: '#2196F3',
+};
+
+export const theme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: colors.primary,
+    background: colors.background,
+    secondary: colors.accent,
+    tertiary: colors.accent,
+  },
+};
+
+/** Font families as the screens name them; each is loaded at start-up (see fonts.ts). */
+export const fonts = {
+  vollkorn: 'Vollkorn',
+  dmSerifText: 'DMSerifText',
+  poppinsBold: 'Poppins-Bold',
+  poppinsMedium: 'Poppins-Medium',
+  merriweather: 'Merriweather',
+  flaticon: 'Flaticon',
+  customIcons: 'CustomIcons',
+} as const;
