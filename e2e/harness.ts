@@ -1,0 +1,119 @@
+// One journey's world: the web build served by the marketplace service with a fresh
+// database, and Chromium at a phone-sized window. Journeys run one after another on the
+// same port (the web build has its site address built in).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, phoneViewport } from './browser';
+
+export const E2E_PORT = Number(process.env.E2E_PORT || 8799);
+export const E2E_SITE_URL = `http://127.0.0.1:${E2E_PORT}/`;
+export const E2E_WEB_ROOT = path.resolve(__dirname, '..', 'dist-e2e');
+const root = path.resolve(__dirname, '..');
+
+export interface E2E {
+  url: string;
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  /** A page in a fresh browser context: empty storage, as on a new device. */
+  newContextPage(): Promise<Page>;
+  api: {
+    register(name: string, email: string, password: string): Promise<string>;
+    get(pathAndQuery: string, token?: string): Promise<unknown>;
+  };
+  close(): Promise<void>;
+}
+
+async function waitForService(url: string, child: ChildProcess, timeoutMs = 60000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`The service exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(url + 'api/settings');
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('The service did not start in time');
+}
+
+export async function startE2E(): Promise<E2E> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vendora-e2e-'));
+  const output: string[] = [];
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(E2E_PORT),
+      HOST: '127.0.0.1',
+      DB_PATH: path.join(dataDir, 'vendora.db'),
+      SITE_URL: E2E_SITE_URL,
+      WEB_ROOT: E2E_WEB_ROOT,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d: Buffer) => output.push(d.toString()));
+  child.stderr?.on('data', (d: Buffer) => output.push(d.toString()));
+  try {
+    await waitForService(E2E_SITE_URL, child);
+  } catch (e) {
+    child.kill('SIGKILL');
+    throw new Error(`${String(e)}\n${output.join('')}`);
+  }
+
+  const browser = await launchChromium();
+  const contexts: BrowserContext[] = [];
+  const newContext = async () => {
+    const ctx = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1 });
+    contexts.push(ctx);
+    return ctx;
+  };
+  const context = await newContext();
+  const page = await context.newPage();
+
+  const api = {
+    async register(name: string, email: string, password: string): Promise<string> {
+      const res = await fetch(E2E_SITE_URL + 'api/register', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name, email, password }),
+      });
+      const body = (await res.json()) as { access_token?: string };
+      if (!res.ok || !body.access_token) throw new Error(`register failed: ${res.status} ${JSON.stringify(body)}`);
+      return body.access_token;
+    },
+    async get(pathAndQuery: string, token?: string): Promise<unknown> {
+      const res = await fetch(E2E_SITE_URL + 'api' + pathAndQuery, {
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+      });
+      return res.json();
+    },
+  };
+
+  return {
+    url: E2E_SITE_URL,
+    page,
+    context,
+    browser,
+    async newContextPage() {
+      return (await newContext()).newPage();
+    },
+    api,
+    async close() {
+      for (const ctx of contexts) await ctx.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGINT');
+        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+      });
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

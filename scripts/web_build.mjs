@@ -1,0 +1,61 @@
+// Builds the web app into a folder for one site address, unless the build there is
+// already current (same address, same sources).
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const STAMP = '.vendora-build.json';
+
+function walk(dir, out) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) walk(full, out);
+    else if (!/\.test\.tsx?$/.test(entry.name)) out.push(full);
+  }
+  return out;
+}
+
+/** A fingerprint of everything that goes into the bundle. */
+export function sourceFingerprint() {
+  const files = walk(path.join(root, 'src'), []);
+  for (const f of ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js']) {
+    if (existsSync(path.join(root, f))) files.push(path.join(root, f));
+  }
+  const hash = createHash('sha256');
+  for (const f of files.sort()) {
+    const s = statSync(f);
+    hash.update(`${path.relative(root, f)}:${s.size}:${s.mtimeMs}\n`);
+  }
+  return hash.digest('hex');
+}
+
+export function isBuildCurrent(outDir, siteUrl) {
+  const stamp = path.join(outDir, STAMP);
+  if (!existsSync(stamp) || !existsSync(path.join(outDir, 'index.html'))) return false;
+  try {
+    const info = JSON.parse(readFileSync(stamp, 'utf8'));
+    return info.siteUrl === siteUrl && info.fingerprint === sourceFingerprint();
+  } catch {
+    return false;
+  }
+}
+
+export function buildWeb({ outDir = path.join(root, 'dist'), siteUrl = 'http://localhost:8080/', force = false } = {}) {
+  const site = siteUrl.endsWith('/') ? siteUrl : siteUrl + '/';
+  if (!force && isBuildCurrent(outDir, site)) {
+    console.log(`Web app in ${path.relative(root, outDir) || '.'} is current for ${site}`);
+    return;
+  }
+  console.log(`Building the web app for ${site} into ${path.relative(root, outDir)} ...`);
+  const fingerprint = sourceFingerprint();
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_SITE_URL: site },
+  });
+  if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  writeFileSync(path.join(outDir, STAMP), JSON.stringify({ siteUrl: site, fingerprint }));
+}
