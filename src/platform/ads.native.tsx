@@ -6,7 +6,6 @@ import type { RewardedAdListener, RewardedAdTargeting, RewardedAdsApi } from './
 
 let Ads: typeof AdsModule | null = null;
 try {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   Ads = require('react-native-google-mobile-ads') as typeof AdsModule;
 } catch {
   Ads = null;

@@ -6,7 +6,6 @@ import type { PushApi, PushMessageHandlers } from './types';
 
 let Notifications: typeof NotificationsModule | null = null;
 try {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   Notifications = require('expo-notifications') as typeof NotificationsModule;
 } catch {
   Notifications = null;

@@ -1,0 +1,40 @@
+// The layers, enforced: screen logic and the service layer stay free of React and the
+// platform; app code never imports tests; nothing logs a credential.
+import tseslint from 'typescript-eslint';
+
+const noUi = {
+  patterns: [
+    { group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-navigation/*', '@react-native-async-storage/*'], message: 'Screen logic and the service layer import no UI or platform modules.' },
+    { group: ['**/testing/*', '**/*.test', '../test/*', '../../test/*'], message: 'App code does not import tests.' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', 'dist-e2e/**', 'data/**', '.expo/**'] },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parser: tseslint.parser },
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name=/^(log|debug|info|warn|error)$/] :matches(Identifier[name=/^(token|password|accessToken)$/i], MemberExpression[property.name=/^(token|password|access_token|passwordController)$/i])",
+          message: 'Never log a token or a password.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/platform/testing/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noUi.patterns[1]] }],
+    },
+  },
+  {
+    files: ['src/**/state.ts', 'src/service/**/*.ts', 'src/utils/**/*.ts', 'src/models/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', noUi] },
+  },
+);
