@@ -17,3 +17,16 @@ it('opens on the home screen, titled Vendora, with the first ads', async () => {
   expect(await page.title()).toBe('Vendora');
   expect(errors).toEqual([]);
 });
+
+it('the web build carries no native-only module', () => {
+  const { readdirSync, readFileSync } = require('node:fs') as typeof import('node:fs');
+  const path = require('node:path') as typeof import('node:path');
+  const dir = path.join(__dirname, '..', 'dist-e2e', '_expo', 'static', 'js', 'web');
+  const bundle = readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(path.join(dir, f), 'utf8'))
+    .join('\n');
+  for (const name of ['RNGoogleMobileAdsModule', 'ExpoSecureStore', 'ExpoPushTokenManager', 'ExpoApplication']) {
+    expect(bundle.includes(name)).toBe(false);
+  }
+});
