@@ -1,0 +1,632 @@
+// The marketplace service: every request the app sends, under /api; pictures under
+// /storage/; the built web app at /.
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { TOKEN_TTL_MS, bearerToken, hashPassword, hashToken, newToken, verifyPassword } from './auth';
+import { Store, openDatabase, type Catalog, type Db, type ListScope, type ProductFields, type UserRow } from './db';
+import { HttpError, failureBody, forbidden, invalid, notFound, titleFor, tooMany, unauthenticated } from './errors';
+import { cleanHtml } from './html';
+import { UPLOADED_PICTURE, sniffImage } from './images';
+import { readProductQuery, type ProductQuery } from './query';
+import { DEFAULT_AVATAR, parsePrice, productRecord, userRecord } from './records';
+import { seedIfEmpty } from './seed';
+import { asBody, parseId, readBool, readEmail, readId, readPhone, readText, type Body } from './validate';
+
+export interface ServiceOptions {
+  dbPath: string;
+  /** The site address, ending in "/" (added when missing); next-page and picture links are built from it. */
+  siteUrl: string;
+  /** Where pictures live; defaults to a "storage" folder beside the database. */
+  storageDir?: string;
+  /** A built web app served at "/", with index.html for every unknown page. */
+  webRoot?: string;
+  /** When set, the demo sellers can sign in with it. */
+  demoPassword?: string;
+  /** Points credited per rewarded video. */
+  rewardPoints?: number;
+  appVersion?: string;
+  /** Demo ads a fresh database gets. */
+  seedAds?: number;
+  /** Limit on sign-in and sign-up attempts per address; false turns it off. */
+  rateLimit?: { max: number; timeWindowMs: number } | false;
+  logger?: boolean;
+  /** Largest accepted picture upload in bytes. */
+  maxUploadBytes?: number;
+  /** Keep answers of the public ad list until the data changes (on by default). */
+  listCache?: boolean;
+  /** The clock, replaceable in tests of the time rules. */
+  now?: () => number;
+}
+
+export interface ServiceContext {
+  readonly store: Store;
+  readonly db: Db;
+  readonly storageDir: string;
+  readonly siteUrl: string;
+  /** The demo sellers' e-mail addresses. */
+  readonly sellerEmails: string[];
+  /** For starters that learn their address only after listening (port 0). */
+  setSiteUrl(url: string): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    vendora: ServiceContext;
+  }
+}
+
+export const DEFAULT_RATE_LIMIT = { max: 30, timeWindowMs: 60_000 };
+const FEED_PAGE_SIZE = 10;
+// A seller's own list (published items, profile strip) comes in one answer.
+const USER_PAGE_SIZE = 100;
+const POINT_CREDITS_PER_HOUR = 5;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export function normaliseSiteUrl(url: string): string {
+  return url.endsWith('/') ? url : url + '/';
+}
+
+/** Remembers rendered answers of the public ad list until the data changes. */
+class AnswerCache {
+  private version = '';
+  private readonly answers = new Map<string, string>();
+  constructor(private readonly limit = 2000) {}
+
+  get(version: string, key: string): string | undefined {
+    if (version !== this.version) {
+      this.answers.clear();
+      this.version = version;
+      return undefined;
+    }
+    return this.answers.get(key);
+  }
+
+  set(version: string, key: string, answer: string): void {
+    if (version !== this.version) return;
+    if (this.answers.size >= this.limit) this.answers.clear();
+    this.answers.set(key, answer);
+  }
+
+  clear(): void {
+    this.answers.clear();
+  }
+}
+
+export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now;
+  let siteUrl = normaliseSiteUrl(opts.siteUrl);
+  const storageDir = path.resolve(opts.storageDir ?? path.join(path.dirname(path.resolve(opts.dbPath)), 'storage'));
+  const webRoot = opts.webRoot ? path.resolve(opts.webRoot) : undefined;
+  const rewardCents = Math.round((opts.rewardPoints ?? 10) * 100);
+  const appVersion = opts.appVersion ?? '1.0.0';
+  const maxUpload = opts.maxUploadBytes ?? 5 * 1024 * 1024;
+  const limits = opts.rateLimit === false ? false : (opts.rateLimit ?? DEFAULT_RATE_LIMIT);
+  mkdirSync(storageDir, { recursive: true });
+  if (webRoot && !existsSync(path.join(webRoot, 'index.html'))) throw new Error(`No index.html in ${webRoot}`);
+
+  const db = openDatabase(opts.dbPath);
+  let app: FastifyInstance;
+  let store: Store;
+  let sellerEmails: string[];
+  let catalog: Catalog;
+  try {
+    store = new Store(db, now);
+    sellerEmails = await seedIfEmpty(store, storageDir, { ads: opts.seedAds ?? 200, demoPassword: opts.demoPassword });
+    catalog = store.loadCatalog();
+    app = Fastify({
+      logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+      routerOptions: { ignoreDuplicateSlashes: true },
+      bodyLimit: 1024 * 1024,
+    });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const listCache = opts.listCache === false ? null : new AnswerCache();
+
+  app.decorate('vendora', {
+    store,
+    db,
+    storageDir,
+    sellerEmails,
+    get siteUrl() {
+      return siteUrl;
+    },
+    setSiteUrl(url: string) {
+      siteUrl = normaliseSiteUrl(url);
+      listCache?.clear();
+    },
+  } satisfies ServiceContext);
+  app.addHook('onClose', async () => {
+    try {
+      db.pragma('optimize');
+    } finally {
+      db.close();
+    }
+  });
+
+  // ---------------------------------------------------------------- plumbing
+
+  // The Expo dev server and the web build may live on another origin. No cookies are
+  // used (the token travels in a header), so any origin may call.
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('access-control-allow-origin', '*');
+    reply.header('x-content-type-options', 'nosniff');
+    done();
+  });
+  app.options('/*', (req, reply) => {
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', 'Authorization, Content-Type')
+      .header('access-control-max-age', '600')
+      .send();
+  });
+
+  // Bodies that are empty but labelled JSON (views, delete) mean "no fields".
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if ((body as string).trim() === '') return done(null, {});
+    defaultJson(req, body as string, (err, value) =>
+      err ? done(new HttpError(400, 'The request body is not valid JSON.'), undefined) : done(null, value),
+    );
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.statusCode).send(failureBody(err.title, err.message));
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const known: Record<string, [number, string]> = {
+        FST_REQ_FILE_TOO_LARGE: [413, `The picture may not be larger than ${Math.round(maxUpload / 1048576)} MB.`],
+        FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large.'],
+        FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'This content type is not accepted here.'],
+        FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Send the picture as multipart/form-data.'],
+        FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty.'],
+      };
+      const [code, message] = known[err.code ?? ''] ?? [status, err.message];
+      return reply.code(code).send(failureBody(titleFor(code), message));
+    }
+    req.log.error(err);
+    return reply.code(500).send(failureBody(titleFor(500), 'Something went wrong on our side. Please try again.'));
+  });
+
+  await app.register(fastifyStatic, {
+    root: webRoot ?? storageDir,
+    serve: !!webRoot,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    redirect: false,
+    list: false,
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const urlPath = (req.raw.url ?? '/').split('?')[0].replace(/\/{2,}/g, '/');
+    const isPage = !/^\/(api|storage)(\/|$)/.test(urlPath);
+    if (webRoot && isPage && (req.method === 'GET' || req.method === 'HEAD'))
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
+    return reply.code(404).send(failureBody(titleFor(404), 'There is nothing at this address.'));
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: maxUpload, files: 1, fields: 10, parts: 12 },
+  });
+  if (limits) {
+    await app.register(fastifyRateLimit, {
+      global: false,
+      errorResponseBuilder: (req, ctx) => new HttpError(429, `Too many attempts. Try again in ${ctx.after}.`),
+    });
+  }
+  const authRouteConfig: { rateLimit?: { max: number; timeWindow: number } } = limits
+    ? { rateLimit: { max: limits.max, timeWindow: limits.timeWindowMs } }
+    : {};
+
+  // ---------------------------------------------------------------- helpers
+
+  function userFrom(req: FastifyRequest): UserRow | null {
+    const token = bearerToken(req.headers.authorization);
+    return token ? (store.userByTokenHash(hashToken(token)) ?? null) : null;
+  }
+
+  function requireUser(req: FastifyRequest): UserRow {
+    if (!req.headers.authorization) throw unauthenticated();
+    const user = userFrom(req);
+    if (!user) throw unauthenticated('The access token is invalid or has expired.');
+    return user;
+  }
+
+  function productIdParam(req: FastifyRequest): number {
+    const id = parseId((req.params as { id?: string }).id);
+    if (id === null) throw notFound('No ad with this id.');
+    return id;
+  }
+
+  function ownedProduct(req: FastifyRequest, user: UserRow) {
+    const row = store.getProduct(productIdParam(req));
+    if (!row) throw notFound('No ad with this id.');
+    if (row.user_id !== user.id) throw forbidden('This ad belongs to another user.');
+    return row;
+  }
+
+  const record = (row: Parameters<typeof productRecord>[0]) => productRecord(row, catalog);
+  const userAnswer = (row: UserRow) => ({ data: [userRecord(row)] });
+
+  function issueToken(userId: number) {
+    const { token, hash } = newToken();
+    store.insertToken(hash, userId, TOKEN_TTL_MS);
+    return { access_token: token, token_type: 'Bearer' };
+  }
+
+  function readProduct(body: Body): ProductFields {
+    const name = readText(body, 'name', { required: true, max: 120 })!;
+    if (body.price === undefined || body.price === null || body.price === '') throw invalid('The price field is required.');
+    const priceCents = parsePrice(body.price);
+    if (priceCents === null) throw invalid('The price must be an amount greater than 0 with at most two decimals.');
+    const description = readText(body, 'description', { required: true, min: 5, max: 10_000, keepSpaces: true })!;
+    const rawCondition = body.new;
+    let condition = 2;
+    if (rawCondition !== undefined && rawCondition !== null) {
+      if (rawCondition === true || rawCondition === false) condition = rawCondition ? 1 : 0;
+      else if ([0, 1, 2].includes(Number(rawCondition)) && String(rawCondition).trim() !== '')
+        condition = Number(rawCondition);
+      else throw invalid('The new field must be 1 (new), 0 (used) or 2 (not declared).');
+    }
+    const negotiable = readBool(body, 'negotiable') ?? false;
+    const contacts = readPhone(body, 'contacts', false) || null;
+    const districtId = readId(body, 'district_id')!;
+    const cityId = readId(body, 'city_id')!;
+    const categoryId = readId(body, 'category_id')!;
+    const subCategoryId = readId(body, 'sub_category_id')!;
+    if (!catalog.districts.some((d) => d.id === districtId)) throw invalid('The selected district is invalid.');
+    if (catalog.cities.get(cityId)?.district_id !== districtId)
+      throw invalid('The selected city is not in the selected district.');
+    if (!catalog.categoryById.has(categoryId)) throw invalid('The selected category is invalid.');
+    if (catalog.subCategories.get(subCategoryId)?.category_id !== categoryId)
+      throw invalid('The selected subcategory is not in the selected category.');
+    return {
+      name,
+      priceCents,
+      description: cleanHtml(description),
+      condition,
+      negotiable,
+      contacts,
+      cityId,
+      districtId,
+      categoryId,
+      subCategoryId,
+    };
+  }
+
+  /** Reads the one picture of a multipart upload from the field "image". */
+  async function readPicture(req: FastifyRequest): Promise<{ data: Buffer; ext: string }> {
+    if (!req.isMultipart()) throw new HttpError(415, 'Send the picture as multipart/form-data in the field "image".');
+    const part = await req.file();
+    if (!part) throw invalid('No picture was sent in the field "image".');
+    if (part.fieldname !== 'image') {
+      part.file.resume();
+      throw invalid('The picture must be sent in the field "image".');
+    }
+    const data = await part.toBuffer();
+    const ext = sniffImage(data);
+    if (!ext) throw new HttpError(415, 'The picture must be a JPEG, PNG or WebP image.');
+    return { data, ext };
+  }
+
+  async function savePicture(folder: 'products' | 'avatars', ownerId: number, pic: { data: Buffer; ext: string }) {
+    const name = `${folder}/${ownerId}-${randomBytes(8).toString('hex')}.${pic.ext}`;
+    mkdirSync(path.join(storageDir, folder), { recursive: true });
+    await writeFile(path.join(storageDir, name), pic.data, { flag: 'wx' });
+    return name;
+  }
+
+  async function removePictures(names: (string | null | undefined)[]) {
+    for (const name of names) {
+      if (name && UPLOADED_PICTURE.test(name)) await unlink(path.join(storageDir, name)).catch(() => undefined);
+    }
+  }
+
+  // ---------------------------------------------------------------- catalogue
+
+  app.get('/api/health', async () => ({ ok: true }));
+
+  const settings = JSON.stringify(
+    [
+      ['site_name', 'Vendora'],
+      ['contact_email', 'support@vendora.example'],
+      ['android_version', appVersion],
+      ['default_avatar', DEFAULT_AVATAR],
+      ['reward_points', String(rewardCents / 100)],
+      ['currency', 'LKR'],
+      ['ads_per_page', String(FEED_PAGE_SIZE)],
+      ['max_upload_mb', String(Math.round(maxUpload / 1048576))],
+      ['ios_version', appVersion],
+      ['rewarded_ads', '1'],
+      ['ios_version_check_off', '1'],
+      ['points_per_hour', String(POINT_CREDITS_PER_HOUR)],
+    ].map(([key, value], i) => ({ id: i + 1, key, value })),
+  );
+  app.get('/api/settings', (req, reply) => {
+    reply.type(JSON_TYPE).send(settings);
+  });
+
+  const categoryRecords = catalog.categories.map((c) => ({
+    id: c.id,
+    name: c.name,
+    iconurl: 'storage/' + c.icon,
+    children: c.children,
+  }));
+  const categoriesAnswer = JSON.stringify({ data: categoryRecords });
+  app.get('/api/categories', (req, reply) => {
+    const raw = (req.query as Record<string, unknown>).id;
+    if (raw === undefined || raw === '') return reply.type(JSON_TYPE).send(categoriesAnswer);
+    const id = parseId(raw);
+    if (id === null) throw invalid('The category id must be a whole number.');
+    reply.send({ data: categoryRecords.filter((c) => c.id === id) });
+  });
+
+  const districtsAnswer = JSON.stringify({ data: catalog.districts });
+  app.get('/api/districts', (req, reply) => {
+    reply.type(JSON_TYPE).send(districtsAnswer);
+  });
+
+  app.get('/api/cities', (req, reply) => {
+    const raw = (req.query as Record<string, unknown>).district_id;
+    if (raw === undefined || raw === '') throw invalid('The district id field is required.');
+    const id = parseId(raw);
+    if (id === null) throw invalid('The district id must be a whole number.');
+    reply.send({ data: [...catalog.cities.values()].filter((c) => c.district_id === id) });
+  });
+
+  // ---------------------------------------------------------------- ad lists
+
+  function pageUrl(q: ProductQuery, page: number): string {
+    const parts = [`page=${page}`];
+    if (q.name !== undefined) parts.push('name=' + encodeURIComponent(q.name));
+    if (q.districtId !== undefined) parts.push(`city_id=${q.districtId}`);
+    if (q.categoryId !== undefined) parts.push(`category_id=${q.categoryId}`);
+    if (q.userId !== undefined) parts.push(`user=${q.userId}`);
+    if (q.approved !== undefined) parts.push(`approved=${q.approved}`);
+    return `${siteUrl}api/products?${parts.join('&')}`;
+  }
+
+  function listAnswer(q: ProductQuery, scope: ListScope | null): string {
+    const perPage = q.userId !== undefined ? USER_PAGE_SIZE : FEED_PAGE_SIZE;
+    const { rows, total } = scope
+      ? store.listProducts(
+          { scope, name: q.name, districtId: q.districtId, categoryId: q.categoryId, userId: q.userId },
+          perPage,
+          (q.page - 1) * perPage,
+        )
+      : { rows: [], total: 0 };
+    const lastPage = Math.max(1, Math.ceil(total / perPage));
+    return JSON.stringify({
+      data: rows.map(record),
+      next_page_url: q.page < lastPage ? pageUrl(q, q.page + 1) : null,
+      current_page: q.page,
+      last_page: lastPage,
+      total,
+    });
+  }
+
+  app.get('/api/products', (req, reply) => {
+    const q = readProductQuery(req.raw.url ?? '');
+    // A seller sees their own waiting ads too, with their token; everyone else sees
+    // approved ads only.
+    const owner = q.userId !== undefined && req.headers.authorization ? userFrom(req)?.id === q.userId : false;
+    const scope: ListScope | null = owner ? (q.approved === false ? 'waiting' : 'owner') : q.approved === false ? null : 'approved';
+    if (!listCache || scope !== 'approved') return reply.type(JSON_TYPE).send(listAnswer(q, scope));
+    const version = store.version();
+    const key = `${q.page}|${q.districtId ?? ''}|${q.categoryId ?? ''}|${q.userId ?? ''}|${q.approved ?? ''}|${q.name ?? ''}`;
+    let answer = listCache.get(version, key);
+    if (answer === undefined) {
+      answer = listAnswer(q, scope);
+      listCache.set(version, key, answer);
+    }
+    reply.type(JSON_TYPE).send(answer);
+  });
+
+  app.get('/api/products/:id', (req, reply) => {
+    const row = store.getProduct(productIdParam(req));
+    const visible = row && (row.state === 'approved' || (req.headers.authorization && userFrom(req)?.id === row.user_id));
+    if (!row || !visible) throw notFound('No ad with this id.');
+    reply.send({ data: record(row) });
+  });
+
+  // ---------------------------------------------------------------- accounts
+
+  app.post('/api/register', { config: authRouteConfig }, async (req, reply) => {
+    const body = asBody(req.body);
+    const name = readText(body, 'name', { required: true, max: 100 })!;
+    const email = readEmail(body, 'email')!;
+    const password = readText(body, 'password', { required: true, keepSpaces: true, max: 200 })!;
+    if (password.length < 6) throw invalid('The password must be at least 6 characters.');
+    if (store.userByEmail(email)) throw invalid('The email has already been taken.');
+    const user = store.createUser({ name, email, passwordHash: await hashPassword(password), avatar: DEFAULT_AVATAR });
+    if (!user) throw invalid('The email has already been taken.');
+    reply.code(201).send(issueToken(user.id));
+  });
+
+  app.post('/api/login', { config: authRouteConfig }, async (req, reply) => {
+    const body = asBody(req.body);
+    const username = readText(body, 'username', { required: true, max: 254 })!.toLowerCase();
+    const password = readText(body, 'password', { required: true, keepSpaces: true, max: 200 })!;
+    const user = store.userByEmail(username);
+    const ok = await verifyPassword(password, user?.password_hash);
+    if (!user || !ok) throw new HttpError(401, 'The user credentials were incorrect.', 'Invalid credentials');
+    reply.send(issueToken(user.id));
+  });
+
+  app.get('/api/user', (req, reply) => {
+    reply.send(userAnswer(requireUser(req)));
+  });
+
+  app.post('/api/user/update', (req, reply) => {
+    const user = requireUser(req);
+    const body = asBody(req.body);
+    const changes: Parameters<Store['updateUser']>[1] = {};
+    const name = readText(body, 'name', { max: 100 });
+    if (name !== undefined) {
+      if (name === '') throw invalid('The name field is required.');
+      changes.name = name;
+    }
+    const email = readEmail(body, 'email', false);
+    if (email !== undefined) {
+      if (email === '') throw invalid('The email field is required.');
+      changes.email = email;
+    }
+    const phone = readPhone(body, 'phone', false);
+    if (phone !== undefined) changes.phone = phone || null;
+    const url = readText(body, 'url', { max: 255 });
+    if (url !== undefined) changes.url = url || null;
+    const address = readText(body, 'address', { max: 255 });
+    if (address !== undefined) changes.address = address || null;
+    const districtId = readId(body, 'district_id', false);
+    if (districtId !== undefined) {
+      if (!catalog.districts.some((d) => d.id === districtId)) throw invalid('The selected district is invalid.');
+      changes.district_id = districtId;
+    }
+    const updated = store.updateUser(user.id, changes);
+    if (!updated) throw invalid('The email has already been taken.');
+    reply.send(userAnswer(updated));
+  });
+
+  app.post('/api/user/complete', (req, reply) => {
+    const user = requireUser(req);
+    const body = asBody(req.body);
+    const phone = readPhone(body, 'phone', true)!;
+    const url = readText(body, 'url', { max: 255 });
+    const address = readText(body, 'address', { required: true, max: 255 })!;
+    const districtId = readId(body, 'district_id')!;
+    if (!catalog.districts.some((d) => d.id === districtId)) throw invalid('The selected district is invalid.');
+    const updated = store.updateUser(user.id, { phone, url: url || null, address, district_id: districtId })!;
+    reply.send(userAnswer(updated));
+  });
+
+  app.post('/api/user/avatar', async (req, reply) => {
+    const user = requireUser(req);
+    const name = await savePicture('avatars', user.id, await readPicture(req));
+    let updated: UserRow;
+    try {
+      updated = store.setAvatar(user.id, name);
+    } catch (err) {
+      await removePictures([name]);
+      throw err;
+    }
+    await removePictures([user.avatar]);
+    reply.send(userAnswer(updated));
+  });
+
+  app.post('/api/user/points', (req, reply) => {
+    const user = requireUser(req);
+    const body = asBody(req.body);
+    const raw = body.amount;
+    const amount = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
+    if (!Number.isFinite(amount) || amount <= 0) throw invalid('The amount must be a number greater than 0.');
+    const type = readText(body, 'type', { max: 50 }) || null;
+    // We credit our own reward, never more than the client says it was given.
+    const cents = Math.min(rewardCents, Math.round(amount * 100));
+    const updated = store.creditPoints(user.id, cents, type, POINT_CREDITS_PER_HOUR);
+    if (!updated) throw tooMany('You have collected the most points allowed for now. Please try again later.');
+    reply.send(userAnswer(updated));
+  });
+
+  // ---------------------------------------------------------------- ads
+
+  app.post('/api/products', (req, reply) => {
+    const user = requireUser(req);
+    // "user_id" in the body is ignored: the seller is whoever holds the token.
+    const row = store.createProduct(readProduct(asBody(req.body)), user.id);
+    reply.code(201).send({ data: record(row) });
+  });
+
+  app.post('/api/products/:id/update', (req, reply) => {
+    const user = requireUser(req);
+    const row = ownedProduct(req, user);
+    const fields = readProduct(asBody(req.body));
+    reply.send({ data: record(store.updateProduct(row.id, fields)) });
+  });
+
+  app.post('/api/products/:id/thumbnail', async (req, reply) => {
+    const user = requireUser(req);
+    const row = ownedProduct(req, user);
+    const picture = await readPicture(req);
+    const name = await savePicture('products', row.id, picture);
+    let updated;
+    try {
+      updated = store.addPicture(row.id, name);
+    } catch (err) {
+      await removePictures([name]);
+      throw err;
+    }
+    if (!updated) {
+      await removePictures([name]);
+      throw invalid('This ad already has the most pictures allowed.');
+    }
+    reply.send({ data: record(updated) });
+  });
+
+  app.post('/api/products/:id/delete', async (req, reply) => {
+    const user = requireUser(req);
+    const row = ownedProduct(req, user);
+    store.deleteProduct(row.id);
+    await removePictures([row.thumbnail, ...(row.images ? (JSON.parse(row.images) as string[]) : [])]);
+    reply.send({ data: { id: row.id } });
+  });
+
+  app.post('/api/products/:id/report', (req, reply) => {
+    const user = requireUser(req);
+    const row = store.getProduct(productIdParam(req));
+    if (!row || (row.state !== 'approved' && row.user_id !== user.id)) throw notFound('No ad with this id.');
+    const body = asBody(req.body);
+    const email = readEmail(body, 'email')!;
+    const description = readText(body, 'description', { required: true, min: 5, max: 2000 })!;
+    reply.code(201).send({ data: { id: store.addReport(row.id, user.id, email, description) } });
+  });
+
+  app.post('/api/products/:id/views', (req, reply) => {
+    const id = productIdParam(req);
+    const viewer = userFrom(req);
+    const row = store.getProduct(id);
+    if (!row || (row.state !== 'approved' && row.user_id !== viewer?.id)) throw notFound('No ad with this id.');
+    // One viewer counts once a minute: the signed-in user, else the calling address.
+    const views = store.countView(id, viewer ? `user:${viewer.id}` : `ip:${req.ip}`);
+    reply.send({ data: { views } });
+  });
+
+  // ---------------------------------------------------------------- pictures
+
+  app.get('/storage/*', (req, reply) => {
+    const rel = (req.params as { '*': string })['*'] ?? '';
+    // Only plain relative names inside the storage folder: no parent steps, no absolute
+    // or drive paths, no backslashes, nothing still encoded.
+    const segments = rel.split('/');
+    const unsafe =
+      rel === '' ||
+      /[\\\0%]/.test(rel) ||
+      rel.startsWith('/') ||
+      /^[a-zA-Z]:/.test(rel) ||
+      segments.some((s) => s === '..' || s === '.' || s === '' || s.startsWith('.'));
+    if (unsafe) throw new HttpError(400, 'This is not a valid picture address.');
+    const file = path.resolve(storageDir, rel);
+    if (!file.startsWith(storageDir + path.sep)) throw new HttpError(400, 'This is not a valid picture address.');
+    let isFile = false;
+    try {
+      isFile = statSync(file).isFile();
+    } catch {
+      isFile = false;
+    }
+    if (!isFile) throw notFound('No picture at this address.');
+    return reply.sendFile(path.relative(storageDir, file), storageDir, { maxAge: 3600_000, dotfiles: 'deny' });
+  });
+
+  return app;
+}
+
+export type { FastifyInstance, FastifyReply };

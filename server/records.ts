@@ -1,0 +1,106 @@
+// The records as the client reads them: keys and value types exactly as it expects.
+import type { Catalog, ProductRow, UserRow } from './db';
+
+/** "1250000.00" → "1,250,000"; cents are shown only when there are some. */
+export function formatPrice(cents: number): string {
+  const whole = Math.floor(cents / 100);
+  const rest = cents % 100;
+  const text = String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return rest ? `${text}.${String(rest).padStart(2, '0')}` : text;
+}
+
+/** Rupees as sent by the client ("1,250,000", "150.5", 1500) → cents, or null. */
+export function parsePrice(raw: unknown): number | null {
+  let text: string;
+  if (typeof raw === 'number') text = String(raw);
+  else if (typeof raw === 'string') text = raw.trim().replace(/,/g, '');
+  else return null;
+  const match = /^(\d{1,10})(?:\.(\d{1,2}))?$/.exec(text);
+  if (!match) return null;
+  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  return cents > 0 ? cents : null;
+}
+
+export const PLACEHOLDER_PICTURE = 'placeholder.jpg';
+export const DEFAULT_AVATAR = 'avatars/default.png';
+
+export interface ProductRecord {
+  id: number;
+  name: string;
+  price: string;
+  description: string;
+  thumnail: string;
+  images: string[] | null;
+  views: number;
+  updated_at: string;
+  approved: boolean;
+  new: boolean;
+  negotiable: boolean;
+  contacts: string | null;
+  slug: string;
+  city: { id: number; name: string; district_id: number };
+  category: { id: number; name: string; sub_category_id: number };
+  district_id: number;
+  sub_category_id: number;
+  user_id: number;
+}
+
+export function productRecord(row: ProductRow, catalog: Catalog): ProductRecord {
+  const images: string[] | null = row.images ? JSON.parse(row.images) : null;
+  return {
+    id: row.id,
+    name: row.name,
+    price: formatPrice(row.price_cents),
+    description: row.description,
+    thumnail: 'storage/' + (row.thumbnail ?? PLACEHOLDER_PICTURE),
+    images: images && images.length ? images : null,
+    views: row.views,
+    updated_at: row.updated_at,
+    approved: row.state === 'approved',
+    // 1 new, 2 not declared: only a declared used item is "not new".
+    new: row.condition !== 0,
+    negotiable: row.negotiable === 1,
+    contacts: row.contacts,
+    slug: row.slug,
+    city: { id: row.city_id, name: catalog.cities.get(row.city_id)?.name ?? '', district_id: row.district_id },
+    category: {
+      id: row.category_id,
+      name: catalog.categoryById.get(row.category_id)?.name ?? '',
+      sub_category_id: row.sub_category_id,
+    },
+    district_id: row.district_id,
+    sub_category_id: row.sub_category_id,
+    user_id: row.user_id,
+  };
+}
+
+export interface UserRecord {
+  id: number;
+  name: string;
+  email: string;
+  username: string;
+  avatar: string;
+  points: string;
+  phone: string | null;
+  url: string | null;
+  address: string | null;
+  district_id: number | null;
+  profile_status: 'incomplete' | null;
+}
+
+export function userRecord(row: UserRow): UserRecord {
+  const complete = !!row.phone && !!row.address && row.district_id !== null;
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    username: row.email,
+    avatar: row.avatar || DEFAULT_AVATAR,
+    points: (row.points_cents / 100).toFixed(2),
+    phone: row.phone,
+    url: row.url,
+    address: row.address,
+    district_id: row.district_id,
+    profile_status: complete ? null : 'incomplete',
+  };
+}

@@ -1,0 +1,94 @@
+// Small readers for JSON request bodies. Each reads one key by name and either returns a
+// clean value or throws a 422 whose message names the field, so a route reads its input
+// in a few lines and never touches the raw object otherwise.
+import { badRequest, invalid } from './errors';
+
+export type Body = Record<string, unknown>;
+
+export function asBody(value: unknown): Body {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) throw badRequest('The request body must be a JSON object.');
+  return value as Body;
+}
+
+const label = (key: string) => key.replace(/_/g, ' ');
+
+export interface TextRule {
+  required?: boolean;
+  /** Smallest length after trimming. */
+  min?: number;
+  max?: number;
+  /** Keep surrounding spaces (descriptions hold HTML; we keep it as written). */
+  keepSpaces?: boolean;
+}
+
+/**
+ * A text field. Numbers are accepted as their text form (phones typed into numeric
+ * fields). Absent or null gives undefined; an empty text gives '' unless required.
+ */
+export function readText(body: Body, key: string, rule: TextRule = {}): string | undefined {
+  const raw = body[key];
+  if (raw === undefined || raw === null) {
+    if (rule.required) throw invalid(`The ${label(key)} field is required.`);
+    return undefined;
+  }
+  if (typeof raw !== 'string' && typeof raw !== 'number') throw invalid(`The ${label(key)} must be a text.`);
+  const text = rule.keepSpaces ? String(raw) : String(raw).trim();
+  const trimmedLength = String(raw).trim().length;
+  if (rule.required && trimmedLength === 0) throw invalid(`The ${label(key)} field is required.`);
+  if (rule.min !== undefined && trimmedLength < rule.min && (rule.required || trimmedLength > 0))
+    throw invalid(`The ${label(key)} must be at least ${rule.min} characters.`);
+  if (rule.max !== undefined && text.length > rule.max)
+    throw invalid(`The ${label(key)} may not be greater than ${rule.max} characters.`);
+  return text;
+}
+
+/** A positive whole number, sent as a JSON number or as digits in a text. */
+export function readId(body: Body, key: string, required = true): number | undefined {
+  const raw = body[key];
+  if (raw === undefined || raw === null || raw === '') {
+    if (required) throw invalid(`The ${label(key)} field is required.`);
+    return undefined;
+  }
+  const id = parseId(raw);
+  if (id === null) throw invalid(`The ${label(key)} must be a whole number.`);
+  return id;
+}
+
+export function parseId(raw: unknown): number | null {
+  if (typeof raw === 'number') return Number.isSafeInteger(raw) && raw > 0 ? raw : null;
+  if (typeof raw === 'string' && /^\s*\d{1,15}\s*$/.test(raw)) {
+    const n = Number(raw);
+    return n > 0 ? n : null;
+  }
+  return null;
+}
+
+export function readBool(body: Body, key: string): boolean | undefined {
+  const raw = body[key];
+  if (raw === undefined || raw === null) return undefined;
+  if (raw === true || raw === 1 || raw === '1' || raw === 'true') return true;
+  if (raw === false || raw === 0 || raw === '0' || raw === 'false') return false;
+  throw invalid(`The ${label(key)} field must be true or false.`);
+}
+
+// One pattern for every e-mail address the service accepts: something@host.tld, no spaces.
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+export function readEmail(body: Body, key: string, required = true): string | undefined {
+  const text = readText(body, key, { required, max: 254 });
+  if (text === undefined || (!required && text === '')) return text;
+  if (!EMAIL.test(text)) throw invalid(`The ${label(key)} must be a valid email address.`);
+  return text.toLowerCase();
+}
+
+// Telephone numbers as people type them: digits with an optional leading +, spaces,
+// dashes or brackets between.
+const PHONE = /^\+?[0-9][0-9 ()-]{5,19}$/;
+
+export function readPhone(body: Body, key: string, required: boolean): string | undefined {
+  const text = readText(body, key, { required, max: 20 });
+  if (text === undefined || text === '') return text;
+  if (!PHONE.test(text)) throw invalid(`The ${label(key)} must be a valid telephone number.`);
+  return text;
+}
