@@ -144,6 +144,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     },
   } satisfies ServiceContext);
   app.addHook('onClose', async () => {
+    if (!db.open) return;
     try {
       db.pragma('optimize');
     } finally {
@@ -445,7 +446,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     const body = asBody(req.body);
     const name = readText(body, 'name', { required: true, max: 100 })!;
     const email = readEmail(body, 'email')!;
-    const password = readText(body, 'password', { required: true, keepSpaces: true, max: 200 })!;
+    const password = readText(body, 'password', { required: true, keepSpaces: true, textOnly: true, max: 200 })!;
     if (password.length < 6) throw invalid('The password must be at least 6 characters.');
     if (store.userByEmail(email)) throw invalid('The email has already been taken.');
     const user = store.createUser({ name, email, passwordHash: await hashPassword(password), avatar: DEFAULT_AVATAR });
@@ -456,7 +457,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   app.post('/api/login', { config: authRouteConfig }, async (req, reply) => {
     const body = asBody(req.body);
     const username = readText(body, 'username', { required: true, max: 254 })!.toLowerCase();
-    const password = readText(body, 'password', { required: true, keepSpaces: true, max: 200 })!;
+    const password = readText(body, 'password', { required: true, keepSpaces: true, textOnly: true, max: 200 })!;
     const user = store.userByEmail(username);
     const ok = await verifyPassword(password, user?.password_hash);
     if (!user || !ok) throw new HttpError(401, 'The user credentials were incorrect.', 'Invalid credentials');

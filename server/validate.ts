@@ -20,6 +20,8 @@ export interface TextRule {
   max?: number;
   /** Keep surrounding spaces (descriptions hold HTML; we keep it as written). */
   keepSpaces?: boolean;
+  /** Only a JSON text will do (passwords): no number turned into text. */
+  textOnly?: boolean;
 }
 
 /**
@@ -32,7 +34,7 @@ export function readText(body: Body, key: string, rule: TextRule = {}): string |
     if (rule.required) throw invalid(`The ${label(key)} field is required.`);
     return undefined;
   }
-  if (typeof raw !== 'string' && typeof raw !== 'number') throw invalid(`The ${label(key)} must be a text.`);
+  if (typeof raw !== 'string' && (rule.textOnly || typeof raw !== 'number')) throw invalid(`The ${label(key)} must be a text.`);
   const text = rule.keepSpaces ? String(raw) : String(raw).trim();
   const trimmedLength = String(raw).trim().length;
   if (rule.required && trimmedLength === 0) throw invalid(`The ${label(key)} field is required.`);

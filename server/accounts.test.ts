@@ -1,0 +1,198 @@
+import { startTestService, type TestService } from './testing';
+import { call, expectFailure, get, pictureForm, PNG_BYTES, post } from './test_support';
+
+let s: TestService;
+let clock = Date.parse('2026-12-20T10:00:00Z');
+beforeAll(async () => {
+  s = await startTestService({ seedAds: 4, rewardPoints: 10, now: () => clock });
+});
+afterAll(() => s.close());
+
+const USER_KEYS = ['id', 'name', 'email', 'username', 'avatar', 'points', 'phone', 'url', 'address', 'district_id', 'profile_status'];
+
+describe('sign-up and sign-in', () => {
+  it('registers, signs in with the same password and reads the user record with the token', async () => {
+    const reg = await post(s, '/register', { name: 'Saman Kumara', email: 'Saman@Example.com', password: 'secret1' });
+    expect(reg.status).toBe(201);
+    expect(reg.body).toEqual({ access_token: expect.stringMatching(/^[A-Za-z0-9_-]{40,}$/), token_type: 'Bearer' });
+
+    const login = await post(s, '/login', { username: 'saman@example.com', password: 'secret1' });
+    expect(login.status).toBe(200);
+    expect(login.body.access_token).not.toBe(reg.body.access_token);
+
+    for (const token of [reg.body.access_token, login.body.access_token]) {
+      const { status, body } = await get(s, '/user', token);
+      expect(status).toBe(200);
+      expect(body.data).toHaveLength(1);
+      const user = body.data[0];
+      expect(Object.keys(user)).toEqual(USER_KEYS);
+      expect(user).toMatchObject({
+        name: 'Saman Kumara',
+        email: 'saman@example.com',
+        username: 'saman@example.com',
+        avatar: 'avatars/default.png',
+        points: '0.00',
+        profile_status: 'incomplete',
+      });
+    }
+  });
+
+  it('keeps no password or token in the clear', async () => {
+    const { body } = await post(s, '/register', { name: 'Clear', email: 'clear@example.com', password: 'plainpass' });
+    const dump = JSON.stringify(s.db.prepare('SELECT * FROM users').all()) + JSON.stringify(s.db.prepare('SELECT * FROM tokens').all());
+    expect(dump).not.toContain('plainpass');
+    expect(dump).not.toContain(body.access_token);
+  });
+
+  it.each([
+    { what: 'no name', body: { email: 'a1@example.com', password: 'secret1' } },
+    { what: 'a blank name', body: { name: '   ', email: 'a2@example.com', password: 'secret1' } },
+    { what: 'a malformed e-mail address', body: { name: 'A', email: 'not-an-email', password: 'secret1' } },
+    { what: 'a password of 5 characters', body: { name: 'A', email: 'a3@example.com', password: '12345' } },
+    { what: 'a number for a password', body: { name: 'A', email: 'a4@example.com', password: 123456 } },
+  ])('refuses a registration with $what (422)', async ({ body }) => {
+    expectFailure(await post(s, '/register', body), 422);
+  });
+
+  it('refuses an e-mail address that is taken, whatever its case', async () => {
+    await post(s, '/register', { name: 'First', email: 'taken@example.com', password: 'secret1' });
+    const again = await post(s, '/register', { name: 'Second', email: 'TAKEN@example.com', password: 'secret2' });
+    expectFailure(again, 422);
+    expect(again.body.message).toBe('The email has already been taken.');
+  });
+
+  it.each([
+    { what: 'a wrong password', username: 'saman@example.com', password: 'wrong-one' },
+    { what: 'an unknown user', username: 'nobody@example.com', password: 'secret1' },
+  ])('answers $what with 401 "Invalid credentials"', async ({ username, password }) => {
+    const answer = await post(s, '/login', { username, password });
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ error_description: 'Invalid credentials', message: 'The user credentials were incorrect.' });
+  });
+
+  it('refuses a sign-in without a password (422)', async () => {
+    expectFailure(await post(s, '/login', { username: 'saman@example.com' }), 422);
+  });
+
+  it('does not let the demo sellers sign in when no demo password is set', async () => {
+    const seller = s.db.prepare('SELECT email FROM users ORDER BY id LIMIT 1').get() as { email: string };
+    for (const password of ['', '!', 'secret1'])
+      expect((await post(s, '/login', { username: seller.email, password })).status).not.toBe(200);
+  });
+});
+
+describe('the access token', () => {
+  it.each([
+    { what: 'no Authorization header', headers: {} },
+    { what: 'an unknown token', headers: { authorization: 'Bearer ' + 'x'.repeat(43) } },
+    { what: 'a token without "Bearer"', headers: { authorization: 'x'.repeat(43) } },
+  ])('is required: $what gives 401', async ({ headers }) => {
+    expectFailure(await call(s, 'GET', '/user', { headers }), 401);
+    expectFailure(await call(s, 'POST', '/user/points', { headers, body: { amount: 10 } }), 401);
+  });
+});
+
+describe('profile', () => {
+  let token: string;
+  beforeAll(async () => {
+    ({ token } = await s.createUser({ name: 'Priya', email: 'priya@example.com', password: 'secret1' }));
+  });
+
+  it('updates the given fields and keeps the others', async () => {
+    const { status, body } = await post(s, '/user/update', { name: 'Priya N', phone: '771234567', url: 'https://www.example.com', address: '' }, token);
+    expect(status).toBe(200);
+    expect(body.data[0]).toMatchObject({ name: 'Priya N', email: 'priya@example.com', phone: '771234567', url: 'https://www.example.com', address: null });
+  });
+
+  it.each([
+    { what: 'an e-mail address of another user', body: { email: 'saman@example.com' }, message: 'The email has already been taken.' },
+    { what: 'a malformed e-mail address', body: { email: 'priya@' }, message: undefined },
+    { what: 'a blank name', body: { name: ' ' }, message: undefined },
+    { what: 'letters in the phone number', body: { phone: 'call me' }, message: undefined },
+  ])('refuses $what and changes nothing', async ({ body, message }) => {
+    const before = (await get(s, '/user', token)).body.data[0];
+    const answer = await post(s, '/user/update', body, token);
+    expectFailure(answer, 422);
+    if (message) expect(answer.body.message).toBe(message);
+    expect((await get(s, '/user', token)).body.data[0]).toEqual(before);
+  });
+
+  it('completes the profile, after which it is no longer "incomplete"', async () => {
+    const missing = await post(s, '/user/complete', { phone: '0771234567', url: '', address: '' , district_id: '3' }, token);
+    expectFailure(missing, 422);
+    const badDistrict = await post(s, '/user/complete', { phone: '0771234567', address: 'Main St', district_id: 99 }, token);
+    expectFailure(badDistrict, 422);
+    const { status, body } = await post(s, '/user/complete', { phone: '0771234567', url: '', address: '5 Temple Rd, Kandy', district_id: '4' }, token);
+    expect(status).toBe(200);
+    expect(body.data[0]).toMatchObject({ phone: '0771234567', address: '5 Temple Rd, Kandy', district_id: 4, profile_status: null });
+  });
+
+  it('takes a new avatar picture and serves it at the doubled-slash address', async () => {
+    const { status, body } = await call(s, 'POST', '/user/avatar', { token, form: pictureForm(PNG_BYTES, 'image', 'me.png', 'image/png') });
+    expect(status).toBe(200);
+    const avatar = body.data[0].avatar;
+    expect(avatar).toMatch(/^avatars\/\d+-[0-9a-f]{16}\.png$/);
+    const picture = await fetch(s.siteUrl + '/storage/' + avatar);
+    expect(picture.status).toBe(200);
+    expect(Buffer.from(await picture.arrayBuffer())).toEqual(PNG_BYTES);
+  });
+
+  it('refuses an avatar that is not a picture', async () => {
+    const answer = await call(s, 'POST', '/user/avatar', { token, form: pictureForm(Buffer.from('<svg onload=alert(1)>'), 'image', 'me.png', 'image/png') });
+    expectFailure(answer, 415);
+  });
+});
+
+describe('reward points', () => {
+  let token: string;
+  beforeAll(async () => {
+    ({ token } = await s.createUser({ name: 'Watcher', email: 'watcher@example.com', password: 'secret1' }));
+  });
+
+  it('credits the configured reward, never more than claimed, at most 5 times an hour', async () => {
+    const points = async (amount: unknown) => post(s, '/user/points', { amount, type: 'coins' }, token);
+    expect((await points('10')).body.data[0].points).toBe('10.00');
+    expect((await points(3)).body.data[0].points).toBe('13.00'); // claims less: gets what it claims
+    expect((await points(1000)).body.data[0].points).toBe('23.00'); // claims more: gets the reward
+    await points(10);
+    clock += 30 * 60_000;
+    expect((await points(10)).body.data[0].points).toBe('43.00');
+    const sixth = await points(10);
+    expectFailure(sixth, 429);
+    expect((await get(s, '/user', token)).body.data[0].points).toBe('43.00');
+    clock += 31 * 60_000; // the first four are more than an hour old now
+    expect((await points(10)).body.data[0].points).toBe('53.00');
+  });
+
+  it.each([['abc'], [0], [-5], [null], [''], [[10]]])('refuses the amount %p (422)', async (amount) => {
+    expectFailure(await post(s, '/user/points', { amount, type: 'coins' }, token), 422);
+  });
+});
+
+describe('limits on sign-in attempts', () => {
+  it('answers 429 in JSON once the limit is reached', async () => {
+    const t = await startTestService({ seedAds: 0, rateLimit: { max: 3, timeWindowMs: 60_000 } });
+    try {
+      for (let i = 0; i < 3; i++) expect((await post(t, '/login', { username: 'x@example.com', password: 'secret1' })).status).toBe(401);
+      const limited = await post(t, '/login', { username: 'x@example.com', password: 'secret1' });
+      expectFailure(limited, 429);
+      // Browsing is not limited.
+      expect((await get(t, '/products?page=1')).status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('demo password', () => {
+  it('lets the demo sellers sign in with it', async () => {
+    const t = await startTestService({ seedAds: 2, demoPassword: 'demo-pass-1' });
+    try {
+      const [email] = t.app.vendora.sellerEmails;
+      expect((await post(t, '/login', { username: email, password: 'demo-pass-1' })).status).toBe(200);
+      expect((await post(t, '/login', { username: email, password: 'other-pass' })).status).toBe(401);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,77 @@
+// Shared by the service's tests: plain HTTP calls against a running test service.
+import type { TestService } from './testing';
+
+export interface Answer {
+  status: number;
+  // Decoded JSON, read by key in the tests.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  headers: Headers;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** Sent as is, with the JSON content type (for malformed bodies). */
+  raw?: string;
+  form?: FormData;
+  headers?: Record<string, string>;
+}
+
+export async function call(s: TestService, method: string, path: string, opts: CallOptions = {}): Promise<Answer> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.authorization = 'Bearer ' + opts.token;
+  let body: string | FormData | undefined;
+  if (opts.form) body = opts.form;
+  else if (opts.raw !== undefined || opts.body !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    body = opts.raw ?? JSON.stringify(opts.body);
+  }
+  const res = await fetch(path.startsWith('http') ? path : s.baseUrl + path, { method, headers, body });
+  const text = await res.text();
+  let parsed: unknown = text;
+  if ((res.headers.get('content-type') ?? '').startsWith('application/json')) parsed = JSON.parse(text);
+  return { status: res.status, body: parsed, headers: res.headers };
+}
+
+export const get = (s: TestService, path: string, token?: string) => call(s, 'GET', path, { token });
+export const post = (s: TestService, path: string, body?: unknown, token?: string) =>
+  call(s, 'POST', path, { body: body ?? {}, token });
+
+/** An ad as the posting screen sends it, in Colombo (district 1, city 1), Vehicles → Cars. */
+export function adBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    name: 'Hybrid hatchback 2016',
+    price: '4500000',
+    thumnail: '',
+    slug: 'uu',
+    description: '<p>One owner, <b>full service</b> record.</p>',
+    new: 0,
+    negotiable: true,
+    user_id: 1,
+    city_id: 1,
+    category_id: 1,
+    sub_category_id: 1,
+    district_id: 1,
+    id: '1',
+    contacts: '0771234567',
+    ...overrides,
+  };
+}
+
+/** A tiny valid file of each kind, enough for the content check. */
+export const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+export const JPEG_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]);
+
+export function pictureForm(bytes: Buffer, field = 'image', filename = 'photo.jpg', type = 'image/jpeg'): FormData {
+  const form = new FormData();
+  form.append(field, new Blob([bytes], { type }), filename);
+  return form;
+}
+
+export function expectFailure(answer: Answer, status: number): void {
+  expect(answer.status).toBe(status);
+  expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+  expect(typeof answer.body.error_description).toBe('string');
+  expect(typeof answer.body.message).toBe('string');
+}
