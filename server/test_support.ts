@@ -1,4 +1,5 @@
 // Shared by the service's tests: plain HTTP calls against a running test service.
+import { request } from 'node:http';
 import type { TestService } from './testing';
 
 export interface Answer {
@@ -74,4 +75,27 @@ export function expectFailure(answer: Answer, status: number): void {
   expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
   expect(typeof answer.body.error_description).toBe('string');
   expect(typeof answer.body.message).toBe('string');
+}
+
+/**
+ * A GET with the request target exactly as given: fetch would tidy "..", "%2e" and
+ * quotes, which are the point of some tests.
+ */
+export function rawGet(s: TestService, target: string, headers: Record<string, string> = {}): Promise<Answer> {
+  const { port } = new URL(s.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: Number(port), method: 'GET', path: target, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const type = String(res.headers['content-type'] ?? '');
+        const h = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+        resolve({ status: res.statusCode ?? 0, body: type.startsWith('application/json') ? JSON.parse(text) : text, headers: h });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
