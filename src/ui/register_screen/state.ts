@@ -1,0 +1,140 @@
+// Sign-up: four checked fields, `POST /register`, and the new user is signed in at once.
+import type { AppDeps } from '../../platform/deps';
+import { page } from '../../platform/pages';
+import type { PrefsApi } from '../../platform/prefs';
+import { HttpFailure, responseText, type HttpClient } from '../../service/http';
+import { paths } from '../../service/requests';
+import { AuthUtils } from '../../utils/auth_utils';
+import { isEmail } from '../../utils/email';
+import { TextController } from '../../widgets/FormCard/text_controller';
+import { showFailureDialog } from '../../widgets/failure_dialog';
+import { accessTokenOf, fetchAndStoreUser, loggableAnswer } from '../login_screen/user_data';
+import { ScreenState, start } from '../screen_state';
+
+export type RegisterDeps = Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'log'>;
+
+export type FieldName = 'name' | 'email' | 'password' | 'confirm';
+
+/** The theme's red (theme.ts pulls in the UI toolkit, which logic does not import). */
+export const problemTitleColor = '#F44336';
+
+export const problemLines = ['* Fields cann\'t be empty', '* Input valid email', '* check your passwords'];
+
+export class _RegisterState extends ScreenState {
+  passwordHidden = true;
+  loading = false;
+  readonly client: HttpClient;
+  readonly nameController = new TextController();
+  readonly emailController = new TextController();
+  readonly passwordController = new TextController();
+  readonly confirmController = new TextController();
+  /** The message under each field after the last validation; null when it passed. */
+  errors: Record<FieldName, string | null> = { name: null, email: null, password: null, confirm: null };
+  prefs: PrefsApi | null = null;
+  private readonly pendingStore: Promise<PrefsApi>;
+  private tokenWrite: Promise<void> | null = null;
+
+  constructor(private readonly deps: RegisterDeps) {
+    super();
+    this.client = deps.createHttpClient();
+    this.pendingStore = deps.getPrefs();
+    this.pendingStore.catch(() => undefined);
+  }
+
+  _nameValidator = (value: string): string | null => (value === '' ? 'Please input your name' : null);
+
+  _emailValidator = (value: string): string | null => {
+    if (value === '') return 'Please input an E-mail';
+    if (!isEmail(value)) return 'Invalid Email Address';
+    return null;
+  };
+
+  _pwValidator = (value: string): string | null => {
+    if (value === '') return 'Input password';
+    if (value.length < 6) return 'Password Length should be more than 6 charecter';
+    if (this.passwordController.text !== this.confirmController.text) return 'Your new password is not matching';
+    return null;
+  };
+
+  togglePasswordVisibility(): void {
+    this.setState(() => {
+      this.passwordHidden = !this.passwordHidden;
+    });
+  }
+
+  /** The "SIGNUP" button: validates every field, then registers or explains what is wrong. */
+  async checkFieldValidation(): Promise<void> {
+    const errors = {
+      name: this._nameValidator(this.nameController.text),
+      email: this._emailValidator(this.emailController.text),
+      password: this._pwValidator(this.passwordController.text),
+      confirm: this._pwValidator(this.confirmController.text),
+    };
+    this.setState(() => {
+      this.errors = errors;
+    });
+    if (Object.values(errors).every((e) => e === null)) {
+      start(this.doSignInFunction(), this.deps.log);
+      return;
+    }
+    await this.deps.dialogs.show({
+      title: 'There was a problem',
+      titleColor: problemTitleColor,
+      message: problemLines.join('\n'),
+      buttons: [{ text: 'Ok' }],
+      dismissable: false,
+    });
+  }
+
+  /** Sends the registration and signs the new user in. */
+  async doSignInFunction(): Promise<void> {
+    if (this.loading) return;
+    this.setState(() => {
+      this.loading = true;
+    });
+    let failure: unknown = null;
+    try {
+      const response = await this.client.post(this.deps.addresses.baseUrl + paths.register, {
+        name: this.nameController.text,
+        email: this.emailController.text,
+        password: this.passwordController.text,
+      });
+      this.deps.log(loggableAnswer(response));
+      if (!this.mounted) return;
+      if (accessTokenOf(response) === null) throw new Error('The sign-up answer holds no access token');
+      this.tokenWrite = AuthUtils.insertDetails(response);
+      start(this.tokenWrite, this.deps.log);
+      start(this._getUserData(), this.deps.log);
+      this.deps.navigator.pushAndRemoveAll(page('MyHomePage'));
+      return;
+    } catch (e) {
+      failure = e;
+    }
+
+    this.deps.log(failure instanceof HttpFailure ? responseText(failure.response) : String(failure));
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.loading = false;
+    });
+    await showFailureDialog(this.deps.dialogs, failure, 'Sign-up failed');
+  }
+
+  async _getUserData(): Promise<void> {
+    this.prefs = await this.pendingStore;
+    if (this.tokenWrite) await this.tokenWrite;
+    await fetchAndStoreUser(this.client, this.prefs, this.deps.addresses.baseUrl);
+  }
+
+  openTerms(): void {
+    start(this.deps.navigator.push(page('TermsAndConditions')));
+  }
+
+  /** "SignIn": a new sign-in screen above this one. */
+  openSignIn(): void {
+    start(this.deps.navigator.push(page('LoginScreen')));
+  }
+
+  close(): void {
+    this.deps.navigator.pop();
+  }
+}
