@@ -1,0 +1,85 @@
+import { Prefs } from '../../platform/prefs';
+import { createTestDeps, flush } from '../../platform/testing/fakes';
+import { MemoryBackend } from '../../platform/testing/memory_backend';
+import { addressesFor } from '../../service/addresses';
+import { AppLanguage, LanguageState } from './state';
+
+const addresses = addressesFor('http://127.0.0.1:9/');
+
+it.each<[string | undefined, AppLanguage]>([
+  [undefined, AppLanguage.en],
+  ['en', AppLanguage.en],
+  ['ta', AppLanguage.ta],
+  ['si', AppLanguage.si],
+  ['fr', AppLanguage.en],
+])('stored code %j marks %s once read', async (code, expected) => {
+  const deps = createTestDeps(addresses, { stored: code === undefined ? {} : { langKey: code } });
+  const state = new LanguageState(deps);
+  expect(state.selected).toBeNull();
+  state.initState();
+  await flush();
+  expect(state.selected).toBe(expected);
+});
+
+it('a tap moves the mark at once and stores the code each time, and reopening reads it back', async () => {
+  const deps = createTestDeps(addresses, { stored: { langKey: 'en' } });
+  const state = new LanguageState(deps);
+  state.initState();
+  await flush();
+  const redraws: (AppLanguage | null)[] = [];
+  state.subscribe(() => redraws.push(state.selected));
+
+  const choice = state.choose(AppLanguage.si);
+  expect(state.selected).toBe(AppLanguage.si);
+  expect(redraws).toEqual([AppLanguage.si]);
+  await choice;
+  await flush();
+  expect(deps.storage.saved.langKey).toBe('si');
+
+  deps.storage.saved.langKey = 'changed elsewhere';
+  await state.choose(AppLanguage.si);
+  await flush();
+  expect(deps.storage.saved.langKey).toBe('si');
+
+  const reopened = new LanguageState(deps);
+  reopened.initState();
+  await flush();
+  expect(reopened.selected).toBe(AppLanguage.si);
+});
+
+it('a tap made while the store is still loading is not undone by the stored code', async () => {
+  let release: () => void = () => undefined;
+  class SlowBackend extends MemoryBackend {
+    async loadAll() {
+      await new Promise<void>((r) => (release = r));
+      return super.loadAll();
+    }
+  }
+  const deps = createTestDeps(addresses);
+  const backend = new SlowBackend({ langKey: 'ta' });
+  Prefs.useBackend(backend);
+  const state = new LanguageState(deps);
+  state.initState();
+  const choice = state.choose(AppLanguage.si);
+  expect(state.selected).toBe(AppLanguage.si);
+  release();
+  await choice;
+  await flush();
+  expect(state.selected).toBe(AppLanguage.si);
+  expect(backend.saved.langKey).toBe('si');
+});
+
+it('a store that cannot be opened marks nothing and keeps the tapped mark', async () => {
+  const deps = createTestDeps(addresses);
+  Prefs.useBackend({
+    loadAll: () => Promise.reject(new Error('broken')),
+    set: () => Promise.resolve(),
+    remove: () => Promise.resolve(),
+  });
+  const state = new LanguageState(deps);
+  state.initState();
+  await flush();
+  expect(state.selected).toBeNull();
+  await state.choose(AppLanguage.ta).catch(() => undefined);
+  expect(state.selected).toBe(AppLanguage.ta);
+});
