@@ -1,0 +1,68 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { Store } from './db';
+import { moderate } from './moderation';
+import { startTestService, type TestService } from './testing';
+import { adBody, get, post } from './test_support';
+
+const run = promisify(execFile);
+const ROOT = path.resolve(__dirname, '..');
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+
+describe('moderation', () => {
+  let s: TestService;
+  let token: string;
+  const dbPath = () => path.join(s.dir, 'vendora.db');
+  const cli = (...args: string[]) =>
+    run(TSX, ['server/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, DB_PATH: dbPath() } }).then(
+      (r) => ({ code: 0, out: r.stdout }),
+      (e: { code: number; stdout: string; stderr: string }) => ({ code: e.code, out: e.stdout + e.stderr }),
+    );
+  const feedIds = async () => (await get(s, '/products?page=1')).body.data.map((a: { id: number }) => a.id);
+
+  beforeAll(async () => {
+    s = await startTestService({ seedAds: 3 });
+    ({ token } = await s.createUser({ name: 'Seller', email: 'seller@example.com', password: 'secret1' }));
+  });
+  afterAll(() => s.close());
+
+  it('lists a waiting ad, and approving it from the command line puts it in the running feed', async () => {
+    const ad = (await post(s, '/products', adBody({ name: 'Needs a look' }), token)).body.data;
+    expect(await feedIds()).not.toContain(ad.id);
+
+    const list = await cli('list');
+    expect(list.code).toBe(0);
+    expect(list.out).toMatch(new RegExp(`\\b${ad.id}\\b.*seller@example\\.com.*Needs a look`));
+
+    const approve = await cli('approve', String(ad.id));
+    expect(approve).toEqual({ code: 0, out: `Ad ${ad.id} approved.\n` });
+    const feed = (await get(s, '/products?page=1')).body.data;
+    expect(feed[0]).toMatchObject({ id: ad.id, approved: true });
+    expect((await cli('list')).out).not.toMatch(/Needs a look/);
+  });
+
+  it('refuses to run without a database', async () => {
+    const res = await run(TSX, ['server/cli.ts', 'list'], { cwd: ROOT, env: { ...process.env, DB_PATH: path.join(s.dir, 'none.db') } }).catch((e) => e);
+    expect(res.code).toBe(1);
+    expect(res.stderr).toMatch(/No database/);
+  });
+
+  it.each([
+    { args: ['reject', 'ID'], code: 0, out: /^Ad \d+ rejected\.$/ },
+    { args: ['approve', '999999'], code: 1, out: /^No ad with id 999999\.$/ },
+    { args: ['approve', '1 OR 1=1'], code: 2, out: /^Not an ad id/ },
+    { args: ['approve'], code: 2, out: /^usage:/ },
+    { args: ['delete', '1'], code: 2, out: /^usage:/ },
+  ])('moderate $args → exit $code', async ({ args, code, out }) => {
+    const ad = (await post(s, '/products', adBody(), token)).body.data;
+    const lines: string[] = [];
+    const store = new Store(s.db);
+    expect(moderate(store, args.map((a) => (a === 'ID' ? String(ad.id) : a)), (l) => lines.push(l))).toBe(code);
+    expect(lines.join('\n')).toMatch(out);
+    if (args[0] === 'reject' && code === 0) {
+      expect(await feedIds()).not.toContain(ad.id);
+      expect((await get(s, `/products?user=${ad.user_id}`, token)).body.data.map((a: { id: number }) => a.id)).not.toContain(ad.id);
+    }
+  });
+});
