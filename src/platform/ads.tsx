@@ -132,11 +132,13 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     backgroundColor: '#FFC800',
     alignItems: 'center',
-    justifyContent: 'center',
+    // The home screen shows the banner in a box 53 high: keep the message in its top part.
+    justifyContent: 'flex-start',
+    paddingTop: 6,
     borderRadius: 4,
   },
-  bannerTitle: { fontSize: 20, fontWeight: 'bold', color: '#286E90' },
-  bannerText: { fontSize: 13, color: '#1b3d4f' },
+  bannerTitle: { fontSize: 18, fontWeight: 'bold', color: '#286E90' },
+  bannerText: { fontSize: 12, color: '#1b3d4f' },
   video: {
     position: 'absolute',
     top: 0,
