@@ -83,7 +83,7 @@ describe('sign-up and sign-in', () => {
 
 describe('the access token', () => {
   it.each([
-    { what: 'no Authorization header', headers: {} },
+    { what: 'no Authorization header', headers: {} as Record<string, string> },
     { what: 'an unknown token', headers: { authorization: 'Bearer ' + 'x'.repeat(43) } },
     { what: 'a token without "Bearer"', headers: { authorization: 'x'.repeat(43) } },
   ])('is required: $what gives 401', async ({ headers }) => {

@@ -75,10 +75,10 @@ export function normaliseSiteUrl(url: string): string {
 /** Remembers rendered answers of the public ad list until the data changes. */
 class AnswerCache {
   private version = '';
-  private readonly answers = new Map<string, string>();
+  private readonly answers = new Map<string, Buffer>();
   constructor(private readonly limit = 2000) {}
 
-  get(version: string, key: string): string | undefined {
+  get(version: string, key: string): Buffer | undefined {
     if (version !== this.version) {
       this.answers.clear();
       this.version = version;
@@ -87,7 +87,7 @@ class AnswerCache {
     return this.answers.get(key);
   }
 
-  set(version: string, key: string, answer: string): void {
+  set(version: string, key: string, answer: Buffer): void {
     if (version !== this.version) return;
     if (this.answers.size >= this.limit) this.answers.clear();
     this.answers.set(key, answer);
@@ -427,7 +427,8 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     const key = `${q.page}|${q.districtId ?? ''}|${q.categoryId ?? ''}|${q.userId ?? ''}|${q.approved ?? ''}|${q.name ?? ''}`;
     let answer = listCache.get(version, key);
     if (answer === undefined) {
-      answer = listAnswer(q, scope);
+      // Kept encoded, so a hit costs no serialising or encoding at all.
+      answer = Buffer.from(listAnswer(q, scope));
       listCache.set(version, key, answer);
     }
     reply.type(JSON_TYPE).send(answer);

@@ -236,7 +236,10 @@ export class Store {
   readonly db: Db;
   private readonly now: () => number;
   private localWrites = 0;
-  private readonly listStatements = new Map<string, { page: Database.Statement; count: Database.Statement }>();
+  private readonly listStatements = new Map<string, { key: string; page: Database.Statement; count: Database.Statement }>();
+  // Counting every approved ad walks the whole index; totals are kept until the data changes.
+  private readonly totals = new Map<string, number>();
+  private totalsVersion = '';
   private viewsSinceCleanup = 0;
 
   private readonly q;
@@ -376,6 +379,7 @@ export class Store {
     let statements = this.listStatements.get(key);
     if (!statements) {
       statements = {
+        key,
         page: this.db.prepare(
           `SELECT ${PRODUCT_COLUMNS} FROM products WHERE ${key} ORDER BY updated_at DESC, id DESC LIMIT @limit OFFSET @offset`,
         ),
@@ -393,7 +397,18 @@ export class Store {
     if (filter.districtId !== undefined) params.districtId = filter.districtId;
     if (filter.categoryId !== undefined) params.categoryId = filter.categoryId;
     if (filter.name !== undefined) params.name = likePattern(filter.name);
-    const total = statements.count.get(params) as number;
+    const version = this.version();
+    if (version !== this.totalsVersion) {
+      this.totals.clear();
+      this.totalsVersion = version;
+    }
+    const totalKey = `${statements.key}|${filter.userId}|${filter.districtId}|${filter.categoryId}|${params.name ?? ''}`;
+    let total = this.totals.get(totalKey);
+    if (total === undefined) {
+      total = statements.count.get(params) as number;
+      if (this.totals.size >= 5000) this.totals.clear();
+      this.totals.set(totalKey, total);
+    }
     const rows = offset < total ? (statements.page.all({ ...params, limit, offset }) as ProductRow[]) : [];
     return { rows, total };
   }

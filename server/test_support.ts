@@ -5,7 +5,6 @@ import type { TestService } from './testing';
 export interface Answer {
   status: number;
   // Decoded JSON, read by key in the tests.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
   headers: Headers;
 }
@@ -66,7 +65,7 @@ export const JPEG_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46
 
 export function pictureForm(bytes: Buffer, field = 'image', filename = 'photo.jpg', type = 'image/jpeg'): FormData {
   const form = new FormData();
-  form.append(field, new Blob([bytes], { type }), filename);
+  form.append(field, new Blob([new Uint8Array(bytes)], { type }), filename);
   return form;
 }
 

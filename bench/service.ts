@@ -1,0 +1,136 @@
+// `npm run bench:service`: throughput of the ad list against a trivial route of the same
+// server, on a database of 10,000 ads. The service runs in a child process so that the
+// load generator does not share its event loop.
+//
+// Prints one table: requests per second, p99 latency and the ratio to the trivial route,
+// for the service as configured (answer cache on) and with the list answer cache off.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../server/app';
+
+interface AutocannonResult {
+  requests: { average: number };
+  latency: { p99: number };
+  non2xx: number;
+  errors: number;
+}
+type Autocannon = (opts: { url: string; connections: number; duration: number; pipelining?: number }) => Promise<AutocannonResult>;
+// autocannon ships no type declarations.
+const autocannon = require('autocannon') as Autocannon;
+
+const ADS = 10_000;
+const CONNECTIONS = 10;
+const SECONDS = 5;
+
+async function serve(dir: string, cache: boolean): Promise<void> {
+  const app = await buildApp({
+    dbPath: path.join(dir, 'vendora.db'),
+    siteUrl: 'http://127.0.0.1/',
+    seedAds: ADS,
+    rateLimit: false,
+    listCache: cache,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  console.log(`LISTENING ${typeof address === 'object' && address ? address.port : 0}`);
+  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+}
+
+function startChild(dir: string, cache: boolean): Promise<{ child: ChildProcess; base: string }> {
+  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [__filename, '--serve', dir, cache ? 'cache' : 'nocache'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /LISTENING (\d+)/.exec(out);
+      if (match) resolve({ child, base: `http://127.0.0.1:${match[1]}` });
+    });
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+async function main() {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vendora-bench-'));
+  try {
+    const started = Date.now();
+    const app = await buildApp({ dbPath: path.join(dir, 'vendora.db'), siteUrl: 'http://127.0.0.1/', seedAds: ADS, rateLimit: false });
+    const db = app.vendora.db;
+    const busiest = db
+      .prepare(
+        `SELECT district_id AS d, category_id AS c, COUNT(*) AS n FROM products WHERE state = 'approved'
+         GROUP BY district_id, category_id ORDER BY n DESC LIMIT 1`,
+      )
+      .get() as { d: number; c: number; n: number };
+    const searchHits = db.prepare(`SELECT COUNT(*) AS n FROM products WHERE name LIKE '%sale%'`).get() as { n: number };
+    await app.close();
+    console.log(`database of ${ADS} ads built in ${Date.now() - started} ms`);
+
+    const routes = [
+      { label: 'GET /api/health (trivial)', path: '/api/health' },
+      { label: 'GET /api/products?page=1', path: '/api/products?page=1' },
+      {
+        label: `filtered (district ${busiest.d}, category ${busiest.c}: ${busiest.n} ads)`,
+        path: `/api/products?page=1&city_id=${busiest.d}&category_id=${busiest.c}`,
+      },
+      { label: `search name=sale (${searchHits.n} ads)`, path: '/api/products?page=1&name=sale' },
+    ];
+
+    const rows: string[][] = [];
+    for (const cache of [true, false]) {
+      const { child, base } = await startChild(dir, cache);
+      try {
+        let trivial = 0;
+        for (const route of routes) {
+          if (!cache && route.path === '/api/health' && trivial) continue;
+          // A short warm-up so that the first numbers are not the JIT's.
+          await autocannon({ url: base + route.path, connections: CONNECTIONS, duration: 1 });
+          const r = await autocannon({ url: base + route.path, connections: CONNECTIONS, duration: SECONDS });
+          if (r.non2xx || r.errors) throw new Error(`${route.path}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
+          if (route.path === '/api/health') trivial = r.requests.average;
+          rows.push([
+            route.label,
+            cache ? 'on' : 'off',
+            r.requests.average.toFixed(0),
+            String(r.latency.p99),
+            (r.requests.average / trivial).toFixed(2),
+          ]);
+        }
+      } finally {
+        await stopChild(child);
+      }
+    }
+
+    const head = ['route', 'list cache', 'req/s', 'p99 ms', 'ratio to trivial'];
+    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+    const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
+    console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per route, ${os.cpus().length} cores\n`);
+    console.log(line(head));
+    console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
+    for (const r of rows) console.log(line(r));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--serve') {
+  serve(process.argv[3], process.argv[4] === 'cache').catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+} else {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
