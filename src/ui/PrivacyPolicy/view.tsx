@@ -1,6 +1,16 @@
 import React from 'react';
-import { PlainPage } from '../../widgets/plain_page';
+import { View } from 'react-native';
+import { useDeps } from '../../widgets/deps_context';
+import { PageBar } from '../../widgets/page_bar';
+import { BlockList, legalStyles } from './block_list';
+import { privacyPolicyBlocks } from './content';
 
 export function PrivacyPolicy() {
-  return <PlainPage title="Privacy Policy" />;
+  const { settings } = useDeps();
+  return (
+    <View style={{ flex: 1, backgroundColor: 'white' }} testID="page.PrivacyPolicy">
+      <PageBar title="Privacy Policy" centerTitle />
+      <BlockList blocks={privacyPolicyBlocks(settings.contactEmail)} styles={legalStyles} testID="info.blocks" />
+    </View>
+  );
 }

@@ -1,6 +1,47 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { PlainPage } from '../../widgets/plain_page';
+import { Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+import { useDeps } from '../../widgets/deps_context';
+import { PageBar } from '../../widgets/page_bar';
+import { colors, fonts } from '../../widgets/theme';
+import { useScreenState } from '../../widgets/use_screen_state';
+import { start } from '../screen_state';
+import { languageRows, LanguageState, type AppLanguage } from './state';
 
 export function Language() {
-  return <PlainPage title="Language" />;
+  const deps = useDeps();
+  const state = useScreenState(() => new LanguageState(deps));
+
+  const languageTile = ({ language, languageText }: { language: AppLanguage; languageText: string }) => {
+    const chosen = state.selected === language;
+    return (
+      <TouchableRipple
+        key={language}
+        onPress={() => start(state.choose(language), deps.log)}
+        rippleColor="rgba(255,152,0,0.4)"
+        accessibilityRole="radio"
+        accessibilityState={{ selected: chosen, checked: chosen }}
+        testID={`language.${language}`}
+        style={{ backgroundColor: chosen ? colors.lightGreen : 'transparent' }}
+      >
+        <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 }}>
+          <Text style={{ flex: 1, fontSize: 16, fontFamily: fonts.flaticon, fontWeight: chosen ? 'bold' : 'normal', color: chosen ? colors.blue : '#333' }}>
+            {languageText}
+          </Text>
+          {chosen ? <MaterialIcons name="check" size={22} color={colors.blue} testID={`language.${language}.check`} /> : null}
+        </View>
+      </TouchableRipple>
+    );
+  };
+
+  return (
+    <View style={{ flex: 1, backgroundColor: 'white' }} testID="page.Language">
+      <PageBar title="Language" />
+      <Text style={{ fontSize: 20, fontFamily: fonts.flaticon, paddingHorizontal: 16, paddingTop: 20, paddingBottom: 12 }} accessibilityRole="header">
+        Change Language
+      </Text>
+      <View accessibilityRole="radiogroup">{languageRows.map((row) => languageTile(row))}</View>
+    </View>
+  );
 }

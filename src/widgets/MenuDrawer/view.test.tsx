@@ -1,0 +1,34 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { createTestDeps } from '../../platform/testing/fakes';
+import { renderWithDeps } from '../../platform/testing/render';
+import { addressesFor } from '../../service/addresses';
+import type { JsonObject } from '../../service/http';
+import { MenuDrawer } from './view';
+
+const addresses = addressesFor('http://shop.test/');
+// The badge animation and the icons finish just after the drawing; let that land inside act.
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 10)));
+
+it.each<[string, JsonObject[], string, string, string]>([
+  ['nobody signed in', [], 'Vendora', '0', 'http://avatars.test/default.png'],
+  ['a user', [{ name: 'Nimal Perera', avatar: 'a/b.jpg', points: '15.00' }], 'Nimal Perera', '15', 'http://shop.test//storage/a/b.jpg'],
+])('%s: the header shows %j, %j points and the right picture', async (_label, users, name, points, avatar) => {
+  renderWithDeps(<MenuDrawer users={users} close={() => undefined} />, createTestDeps(addresses));
+  await settle();
+  expect(screen.getByTestId('drawer.name')).toHaveTextContent(name);
+  expect(screen.getByTestId('drawer.points')).toHaveTextContent(points);
+  expect(JSON.stringify(screen.getByTestId('drawer.avatar').props.source)).toContain(avatar);
+});
+
+it('lists the six entries in order; a tap closes the drawer and opens the page', async () => {
+  const deps = createTestDeps(addresses);
+  const close = jest.fn();
+  renderWithDeps(<MenuDrawer users={[]} close={close} />, deps);
+  await settle();
+  const texts = ['Profile', 'Published Items', 'Language', 'Privacy policy', 'Terms & Conditions', 'About'];
+  for (const t of texts) expect(screen.getByText(t)).toBeTruthy();
+  fireEvent.press(screen.getByText('Profile'));
+  expect(close).toHaveBeenCalledTimes(1);
+  await waitFor(() => expect(deps.navigator.last).toEqual({ kind: 'push', page: { name: 'LoginScreen' } }));
+});

@@ -1,0 +1,77 @@
+// The wide gradient button of the sign-in and sign-up screens. While busy it shrinks to
+// a circle holding a small spinner, and ignores taps.
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useRef } from 'react';
+import { ActivityIndicator, Animated, Easing, Pressable, Text } from 'react-native';
+import { fonts } from './theme';
+
+export const buttonGradient = ['#17EAD9', '#6078EA'] as const;
+
+export function GradientButton({
+  label,
+  loading,
+  onPress,
+  width,
+  height,
+  testID,
+}: {
+  label: string;
+  loading: boolean;
+  onPress: () => void;
+  width: number;
+  height: number;
+  testID?: string;
+}) {
+  const target = loading ? height : width;
+  const size = useRef(new Animated.Value(target)).current;
+  const shown = useRef(target);
+  useEffect(() => {
+    // Only a change of size animates; the first drawing is already at its size.
+    if (shown.current === target) return;
+    shown.current = target;
+    const animation = Animated.timing(size, { toValue: target, duration: 250, easing: Easing.out(Easing.cubic), useNativeDriver: false });
+    animation.start();
+    return () => animation.stop();
+  }, [target, size]);
+
+  return (
+    <Animated.View
+      style={{
+        width: size,
+        height,
+        borderRadius: loading ? height / 2 : 6,
+        overflow: 'hidden',
+        shadowColor: '#6078EA',
+        shadowOpacity: 0.3,
+        shadowOffset: { width: 0, height: 8 },
+        shadowRadius: 8,
+        elevation: 4,
+      }}
+    >
+      <Pressable
+        onPress={loading ? undefined : onPress}
+        disabled={loading}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ busy: loading, disabled: loading }}
+        testID={testID}
+        style={{ flex: 1 }}
+      >
+        <LinearGradient
+          colors={buttonGradient}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
+        >
+          {loading ? (
+            <ActivityIndicator size="small" color="white" testID={testID ? `${testID}.spinner` : undefined} />
+          ) : (
+            <Text numberOfLines={1} style={{ color: 'white', fontFamily: fonts.poppinsBold, fontSize: 18, letterSpacing: 1 }}>
+              {label}
+            </Text>
+          )}
+        </LinearGradient>
+      </Pressable>
+    </Animated.View>
+  );
+}
