@@ -1,0 +1,148 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Dimensions, Linking, StyleSheet } from 'react-native';
+import { createTestDeps, flush, type TestDeps } from '../../platform/testing/fakes';
+import { renderWithDeps } from '../../platform/testing/render';
+import type { JsonObject } from '../../service/http';
+import { addressesFor } from '../../service/addresses';
+import { DetailPageState } from './state';
+import { DetailPage } from './view';
+
+const ad: JsonObject = {
+  id: 12,
+  name: 'Blue bicycle',
+  price: '250',
+  description: '<p>Barely used.</p>',
+  thumnail: 'storage/products/12.jpg',
+  images: ['products/12-1.jpg', 'products/12-2.jpg', 'products/12-3.jpg'],
+  updated_at: '2026-01-02 10:00:00',
+  new: false,
+  contacts: '0771234567',
+  slug: 'blue-bicycle',
+  city: { id: 3, name: 'Kandy', district_id: 2 },
+  category: { id: 1, name: 'Bicycles', sub_category_id: 4 },
+};
+
+const H = Dimensions.get('window').height;
+
+describe('DetailPage', () => {
+  const site = 'http://shop.test/';
+  let deps: TestDeps;
+
+  beforeEach(() => {
+    deps = createTestDeps(addressesFor(site));
+  });
+  afterEach(() => screen.unmount());
+
+  function draw(record: JsonObject) {
+    return renderWithDeps(<DetailPage record={record} />, deps);
+  }
+
+  it.each<[string, number, number, JsonObject['images']]>([
+    ['three pictures', 0.51 * H, 0.17 * H, ad.images],
+    ['null', 0.37 * H, 16, null],
+    ['an empty list', 0.37 * H, 16, []],
+  ])('with images %s the header is %d high and the place label %d above its foot', (_n, header, placeBottom, images) => {
+    draw({ ...ad, images });
+    expect(StyleSheet.flatten(screen.getByTestId('detail.header').props.style).height).toBeCloseTo(header);
+    expect(StyleSheet.flatten(screen.getByTestId('detail.place').props.style).bottom).toBeCloseTo(placeBottom);
+    expect(screen.getByText('Kandy')).toBeTruthy();
+  });
+
+  it('shows title, price, category and condition from the record', () => {
+    draw(ad);
+    expect(screen.getByTestId('detail.price')).toHaveTextContent('LKR.250', { exact: true });
+    expect(screen.getByTestId('detail.title')).toHaveTextContent('Blue bicycle');
+    expect(screen.getByTestId('detail.condition')).toHaveTextContent('Used', { exact: true });
+    expect(screen.getByTestId('detail.category')).toHaveTextContent('Bicycles');
+    expect(screen.getByText('2026-01-02 10:00:00')).toBeTruthy();
+  });
+
+  it('counts a view when drawn, and again on each redraw', () => {
+    // (The request itself is covered against a server in the state tests.)
+    const updateViews = jest.spyOn(DetailPageState.prototype, 'updateViews').mockResolvedValue(undefined);
+    draw(ad);
+    expect(updateViews).toHaveBeenCalledTimes(1);
+    // The screen turns: the page is drawn again.
+    const window = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...window, width: window.height, height: window.width } }));
+    act(() => Dimensions.set({ window }));
+    expect(updateViews).toHaveBeenCalledTimes(3);
+    updateViews.mockRestore();
+  });
+
+  it('has a contact bar whose buttons dial and text the number', () => {
+    draw(ad);
+    expect(screen.getByTestId('detail.contacts')).toHaveTextContent('0771234567 ', { exact: true, normalizeWhitespace: false });
+    fireEvent.press(screen.getByLabelText('Call'));
+    fireEvent.press(screen.getByLabelText('Send message'));
+    expect(deps.launcher.opened).toEqual(['tel:0771234567', 'sms:0771234567']);
+  });
+
+  it.each<[string, JsonObject['contacts']]>([
+    ['null', null],
+    ['empty', ''],
+  ])('has no contact bar when "contacts" is %s', (_n, contacts) => {
+    draw({ ...ad, contacts });
+    expect(screen.queryByTestId('detail.contactBar')).toBeNull();
+    expect(screen.queryByLabelText('Call')).toBeNull();
+  });
+
+  it('shares the link from "Share" and opens the report page from "Report Ad"', async () => {
+    draw(ad);
+    fireEvent.press(screen.getByLabelText('Share'));
+    fireEvent.press(screen.getByText('Report Ad'));
+    await flush();
+    expect(deps.launcher.shared.map((s) => s.text)).toEqual([site + 'en/products/blue-bicycle']);
+    expect(deps.navigator.calls).toEqual([{ kind: 'push', page: { name: 'ReportAd', params: { id: 12 } } }]);
+  });
+
+  it('labels each strip picture and swaps it with the main one on a tap', () => {
+    draw(ad);
+    expect(screen.getAllByLabelText(/^Show picture \d$/).map((e) => e.props.accessibilityLabel)).toEqual([
+      'Show picture 1',
+      'Show picture 2',
+      'Show picture 3',
+    ]);
+    const mainUri = () => screen.getByTestId('gallery.main').props.source?.[0]?.uri ?? screen.getByTestId('gallery.main').props.source?.uri;
+    expect(mainUri()).toBe(site + 'storage/products/12.jpg');
+    fireEvent.press(screen.getByLabelText('Show picture 2'));
+    expect(mainUri()).toBe(site + '/storage/products/12-2.jpg');
+  });
+
+  it('draws the description without its script and with inert links in the one text rule', () => {
+    const openURL = jest.spyOn(Linking, 'openURL');
+    draw({
+      ...ad,
+      description:
+        '<script>document.title="owned"</script><style>p{color:red}</style><h1 style="font-size:40px;font-family:Arial">Big news</h1>' +
+        '<p>See <a href="https://elsewhere.example/">this link</a></p><iframe src="https://elsewhere.example/"></iframe>',
+    });
+    expect(screen.queryByText(/owned/)).toBeNull();
+    expect(screen.queryByText(/color:red/)).toBeNull();
+    for (const text of ['Big news', 'this link']) {
+      const style = StyleSheet.flatten(screen.getByText(text).props.style);
+      expect([style.fontSize, style.fontFamily]).toEqual([14, 'Poppins-Medium']);
+    }
+    expect(StyleSheet.flatten(screen.getByText('this link').props.style).textDecorationLine).toBe('underline');
+    fireEvent.press(screen.getByText('this link'));
+    expect(openURL).not.toHaveBeenCalled();
+    expect(deps.launcher.opened).toEqual([]);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['"images" a text', { ...ad, images: 'a.jpg' }],
+    ['"city" null', { ...ad, city: null }],
+    ['"category" a text', { ...ad, category: 'Bicycles' }],
+    ['"price" a number', { ...ad, price: 250 }],
+    ['"description" null', { ...ad, description: null }],
+    ['"description" huge', { ...ad, description: '<p>' + 'Lorem ipsum dolor sit amet. '.repeat(4000) + '</p>' }],
+    ['"contacts" empty', { ...ad, contacts: '' }],
+    ['only a name', { name: 'Bare' }],
+    ['nothing', {}],
+  ])('draws a record with %s', (_n, record) => {
+    draw(record);
+    expect(screen.getByTestId('detail.price')).toHaveTextContent(/^LKR\./);
+    expect(screen.getByText('Report Ad')).toBeTruthy();
+  });
+});
