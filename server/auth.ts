@@ -3,9 +3,11 @@
 // kept only as their SHA-256, so a copy of the database lets no one sign in.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
+// One of the recommended scrypt settings (16 MiB of memory, five lanes). The settings go
+// into each stored hash, so they can be raised later without breaking old ones.
 const N = 16384;
 const R = 8;
-const P = 1;
+const P = 5;
 const KEY_LENGTH = 32;
 
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {

@@ -1,4 +1,5 @@
 // Reading the service's settings from the environment.
+import { DEFAULT_RATE_LIMIT } from './app';
 import type { StartOptions } from './start';
 
 export type Env = Record<string, string | undefined>;
@@ -25,6 +26,14 @@ export function settingsFromEnv(env: Env): StartOptions {
     rewardPoints: number(env, 'REWARD_POINTS', 10),
     appVersion: env.APP_VERSION?.trim() || '1.0.0',
     seedAds: Math.floor(number(env, 'SEED_ADS', 200)),
+    // Sign-in and sign-up attempts per address and window; RATE_LIMIT_MAX=0 turns it off.
+    rateLimit:
+      number(env, 'RATE_LIMIT_MAX', DEFAULT_RATE_LIMIT.max) === 0
+        ? false
+        : {
+            max: number(env, 'RATE_LIMIT_MAX', DEFAULT_RATE_LIMIT.max),
+            timeWindowMs: number(env, 'RATE_LIMIT_WINDOW_MS', DEFAULT_RATE_LIMIT.timeWindowMs),
+          },
     logger: env.LOG_REQUESTS !== '0',
   };
 }

@@ -1,0 +1,72 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { settingsFromEnv } from './settings';
+
+describe('settings from the environment', () => {
+  it('has defaults that listen on loopback only', () => {
+    expect(settingsFromEnv({})).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dbPath: './data/vendora.db',
+      siteUrl: 'http://localhost:8080/',
+      rewardPoints: 10,
+      appVersion: '1.0.0',
+      seedAds: 200,
+      rateLimit: { max: 30, timeWindowMs: 60_000 },
+    });
+    expect(settingsFromEnv({}).demoPassword).toBeUndefined();
+  });
+
+  it.each([
+    { env: { PORT: '9000' }, expected: { port: 9000, siteUrl: 'http://localhost:9000/' } },
+    { env: { SITE_URL: 'https://market.example.lk' }, expected: { siteUrl: 'https://market.example.lk/' } },
+    { env: { SITE_URL: 'https://market.example.lk/app/' }, expected: { siteUrl: 'https://market.example.lk/app/' } },
+    { env: { HOST: '0.0.0.0' }, expected: { host: '0.0.0.0' } },
+    { env: { REWARD_POINTS: '2.5', SEED_ADS: '12' }, expected: { rewardPoints: 2.5, seedAds: 12 } },
+    { env: { RATE_LIMIT_MAX: '0' }, expected: { rateLimit: false } },
+  ])('reads $env', ({ env, expected }) => {
+    expect(settingsFromEnv(env)).toMatchObject(expected);
+  });
+
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { REWARD_POINTS: '-1' }])('refuses %p', (env) => {
+    expect(() => settingsFromEnv(env)).toThrow();
+  });
+});
+
+describe('npm run service', () => {
+  it('creates and seeds its database on first start, prints its address and stops cleanly on SIGTERM', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'vendora-main-'));
+    const root = path.resolve(__dirname, '..');
+    const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, PORT: '0', DB_PATH: path.join(dir, 'nested', 'vendora.db'), SEED_ADS: '3', LOG_REQUESTS: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      const address = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (c: Buffer) => {
+          out += c.toString();
+          const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.on('exit', (code) => reject(new Error(`exited early with ${code}: ${out}`)));
+      });
+      const feed = await (await fetch(address + '/api/products?page=1')).json();
+      expect(feed.total).toBe(3);
+      expect(existsSync(path.join(dir, 'nested', 'storage', 'avatars', 'default.png'))).toBe(true);
+
+      const exit = new Promise<number | null>((resolve) => {
+        child.removeAllListeners('exit');
+        child.on('exit', (code) => resolve(code));
+      });
+      child.kill('SIGTERM');
+      expect(await exit).toBe(0);
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 20_000);
+});
