@@ -3,7 +3,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import React, { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   Easing,
@@ -260,6 +260,13 @@ function DrawerPanel({ open, width, onClose, children }: { open: boolean; width:
 export function MyHomePage() {
   const deps = useDeps();
   const state = useScreenState(() => new MyHomePageState(deps));
+  return <HomeView state={state} />;
+}
+
+/** Draws a home screen state (started by MyHomePage, or set up by a test). */
+export function HomeView({ state }: { state: MyHomePageState }) {
+  const deps = useDeps();
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const { width, height } = useWindowDimensions();
   useFocusReport(state);
   const listRef = useRef<FlatList<JsonObject>>(null);
