@@ -73,7 +73,7 @@ describe('DetailPage', () => {
 
   it('has a contact bar whose buttons dial and text the number', () => {
     draw(ad);
-    expect(screen.getByTestId('detail.contacts')).toHaveTextContent('0771234567 ', { exact: true, normalizeWhitespace: false });
+    expect(screen.getByTestId('detail.contacts').props.children).toBe('0771234567 ');
     fireEvent.press(screen.getByLabelText('Call'));
     fireEvent.press(screen.getByLabelText('Send message'));
     expect(deps.launcher.opened).toEqual(['tel:0771234567', 'sms:0771234567']);
