@@ -3,6 +3,7 @@ import { createTestDeps, flush, type TestDeps } from '../../platform/testing/fak
 import type { Os } from '../../platform/types';
 import type { Addresses } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
+import { SheetState } from '../../widgets/filter/state';
 import { MyHomePageState, cardFields, descriptionExcerpt, EXIT_QUESTION } from './state';
 
 let server: RecordingServer;
@@ -345,6 +346,28 @@ describe('filters', () => {
     const stored = deps.storage.saved;
     expect(stored.category_name ?? null).toBe(expected.category);
     expect(stored.city_name ?? null).toBe(expected.place);
+  });
+
+  it('takes the sheet\'s value and the name the sheet kept', async () => {
+    serve();
+    const { state, deps } = await started();
+    serve((_r, p) => {
+      if (p === '/api/categories') return { json: { data: [{ id: 7, name: 'Vehicles', iconurl: 'i.png' }] } };
+      if (p.includes('city_id=')) return { json: { data: [ad(70)], next_page_url: null } };
+      return undefined;
+    });
+    const pressed = state._onFilterPressed();
+    const sheet = new SheetState(deps, (v) => state.closeFilterSheet(v));
+    sheet.initState();
+    await until(() => sheet.categoryList.length === 1, 'categories');
+    sheet.onCategoryTap(sheet.categoryList[0]);
+    sheet.dispose();
+    await pressed;
+    await until(() => !state.isLoading && state.items.length === 1, 'filtered answer');
+    await flush();
+    expect(state.filterSheetOpen).toBe(false);
+    expect(state.categoryName).toBe('Vehicles');
+    expect(paths()).toContain('/api/products?page=1&city_id=&category_id=7');
   });
 
   it('shows the filtered hits in place of the feed, and the end of them reloads page 1 without a filtered request', async () => {
