@@ -15,16 +15,17 @@ export function useDesignScale() {
 
 export function Decorations() {
   const scale = useDesignScale();
+  const { width } = useWindowDimensions();
   return (
     <View pointerEvents="none" style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }}>
       <Image
         source={require('../../images/image_01.png')}
-        style={{ position: 'absolute', top: 0, right: 0, width: scale.setWidth(400), height: scale.setHeight(600) }}
+        style={{ position: 'absolute', top: 0, left: 0, width: scale.setWidth(400), height: scale.setHeight(600) }}
         resizeMode="stretch"
       />
       <Image
         source={require('../../images/image_02.png')}
-        style={{ position: 'absolute', bottom: 0, left: 0, width: scale.setWidth(400), height: scale.setHeight(400) }}
+        style={{ position: 'absolute', bottom: 0, right: 0, width, height: scale.setHeight(450) }}
         resizeMode="stretch"
       />
     </View>

@@ -1,0 +1,116 @@
+// Accounts in the browser: sign up, see yourself in the drawer, sign in again on a new
+// device, and keep a language choice across a reload.
+import type { Page } from 'playwright-core';
+import { startE2E, type E2E } from './harness';
+
+jest.setTimeout(180000);
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(() => e2e?.close());
+
+const name = 'Tharindu Silva';
+const email = `tharindu.${Date.now()}@example.lk`;
+const password = 'kandy-2024';
+
+async function openDrawer(page: Page) {
+  await page.getByLabel('Menu', { exact: true }).first().click();
+  await page.getByTestId('drawer').waitFor();
+}
+
+async function expectHeader(page: Page, who: string, points: string) {
+  await eventually(() => page.getByTestId('drawer.name').textContent(), who);
+  expect(await page.getByTestId('drawer.points').textContent()).toBe(points);
+}
+
+/** Waits until fn gives the expected value (the app redraws asynchronously). */
+async function eventually<T>(fn: () => Promise<T>, expected: T, timeout = 15000): Promise<void> {
+  const until = Date.now() + timeout;
+  let last: T | undefined;
+  while (Date.now() < until) {
+    last = await fn();
+    if (last === expected) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  expect(last).toBe(expected);
+}
+
+it('signs up, lands on a home screen with nothing behind it, and shows the user in the drawer', async () => {
+  const { page, url } = e2e;
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(url);
+
+  await openDrawer(page);
+  await expectHeader(page, 'Vendora', '0');
+  await page.getByTestId('drawer.profile').click();
+  await page.getByTestId('page.LoginScreen').waitFor();
+  await page.getByText('SignUp', { exact: true }).click();
+  await page.getByTestId('page.Register').waitFor();
+
+  await page.getByTestId('register.name').fill(name);
+  await page.getByTestId('register.email').fill(email);
+  await page.getByTestId('register.password').fill(password);
+  await page.getByTestId('register.confirm').fill(password);
+  await page.getByText('SIGNUP', { exact: true }).click();
+
+  await page.getByLabel('Menu', { exact: true }).first().waitFor();
+  await eventually(() => page.getByTestId('page.Register').count(), 0);
+  expect(await page.getByTestId('page.LoginScreen').count()).toBe(0);
+  const stored = await page.evaluate(() => ({ token: localStorage.getItem('access_token'), user: localStorage.getItem('user_id') }));
+  expect(stored.token).toMatch(/^Bearer \S{20,}$/);
+
+  await openDrawer(page);
+  await expectHeader(page, name, '0');
+  expect(errors).toEqual([]);
+
+  // Some points for the user, so that the next sign-in shows them.
+  const credited = await fetch(url + 'api/user/points', {
+    method: 'POST',
+    headers: { Authorization: stored.token as string, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ amount: 5, type: 'coins' }),
+  });
+  expect(credited.status).toBe(200);
+});
+
+it('on a new device, signs in as that user; the drawer shows them with their points', async () => {
+  const page = await e2e.newContextPage();
+  await page.goto(e2e.url);
+  await openDrawer(page);
+  await expectHeader(page, 'Vendora', '0');
+  await page.getByTestId('drawer.published').click();
+  await page.getByTestId('page.LoginScreen').waitFor();
+
+  await page.getByTestId('login.username').fill(email);
+  await page.getByTestId('login.password').fill('wrong-password');
+  await page.getByText('SIGNIN', { exact: true }).click();
+  await page.getByText('Invalid credentials', { exact: true }).waitFor();
+  await page.getByText('Ok', { exact: true }).click();
+
+  await page.getByTestId('login.password').fill(password);
+  await page.getByText('SIGNIN', { exact: true }).click();
+  await page.getByLabel('Menu', { exact: true }).first().waitFor();
+  await eventually(() => page.getByTestId('page.LoginScreen').count(), 0);
+  await openDrawer(page);
+  await expectHeader(page, name, '5');
+});
+
+it('keeps the chosen language after a reload', async () => {
+  const { page, url } = e2e;
+  await page.goto(url);
+  await openDrawer(page);
+  await page.getByTestId('drawer.language').click();
+  await page.getByText('Change Language', { exact: true }).waitFor();
+  await page.getByTestId('language.en.check').waitFor();
+  await page.getByText('සිංහල', { exact: true }).click();
+  await page.getByTestId('language.si.check').waitFor();
+  expect(await page.getByTestId('language.en.check').count()).toBe(0);
+
+  await page.reload();
+  await openDrawer(page);
+  await page.getByTestId('drawer.language').click();
+  await page.getByTestId('language.si.check').waitFor();
+  expect(await page.evaluate(() => localStorage.getItem('langKey'))).toBe('si');
+});
