@@ -1,0 +1,144 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { refusedAddresses } from '../../../test/recording_server';
+import { createTestDeps, type TestDeps } from '../../platform/testing/fakes';
+import { renderWithDeps } from '../../platform/testing/render';
+import { addressesFor } from '../../service/addresses';
+import type { JsonObject } from '../../service/http';
+import { MyHomePageState } from './state';
+import { HomeView, MyHomePage } from './view';
+
+const site = 'http://site.test/';
+
+// Animations would otherwise run on real timers after each test's assertions.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function ad(id: number, extra: JsonObject = {}): JsonObject {
+  return {
+    id,
+    name: `Tuk tuk ${id}`,
+    price: '1,250,000',
+    description: '<p>Well kept, <b>one owner</b></p>',
+    thumnail: `storage/p/${id}.jpg`,
+    views: 42,
+    updated_at: '2024-06-01 10:00',
+    ...extra,
+  };
+}
+
+/** A home screen state set up as a test needs it, drawn without starting it. */
+function drawn(setup: (s: MyHomePageState) => void, deps: TestDeps = createTestDeps(addressesFor(site))) {
+  const state = new MyHomePageState(deps);
+  setup(state);
+  renderWithDeps(<HomeView state={state} />, deps);
+  return { state, deps };
+}
+
+it('draws a card with its texts, picture label and footer, and opens the ad on a tap', async () => {
+  const record = ad(1);
+  const { deps } = drawn((s) => {
+    s.items = [record, ad(2, { name: 'Scooter', description: 'x'.repeat(150) })];
+  });
+  expect(screen.getByText('Tuk tuk 1')).toBeTruthy();
+  expect(screen.getAllByText('LKR.1,250,000')).toHaveLength(2);
+  expect(screen.getAllByText('2024-06-01 10:00')).toHaveLength(2);
+  expect(screen.getAllByText('42')).toHaveLength(2);
+  expect(screen.getByLabelText('Tuk tuk 1')).toBeTruthy();
+  expect(screen.getByText('Please wait...')).toBeTruthy();
+  await waitFor(() => expect(screen.getByText('one owner')).toBeTruthy());
+  expect(screen.getByText('x'.repeat(100) + '...')).toBeTruthy();
+
+  fireEvent.press(screen.getAllByTestId('home.card')[0]);
+  expect(deps.navigator.last).toEqual({ kind: 'push', page: { name: 'DetailPage', params: { record } } });
+});
+
+it('shows the loading view while the first request is out, without a footer', () => {
+  drawn((s) => {
+    s.isLoading = true;
+  });
+  expect(screen.getByTestId('home.loading')).toBeTruthy();
+  expect(screen.queryByText('Please wait...')).toBeNull();
+  expect(screen.queryByText('No results!')).toBeNull();
+});
+
+it('shows "No results!" when nothing was found; "Go to HomePage" starts the feed again', () => {
+  const { state } = drawn(() => undefined);
+  const goHome = jest.spyOn(state, '_goHome').mockImplementation(() => undefined);
+  expect(screen.getByText('No results!')).toBeTruthy();
+  expect(screen.queryByText('Please wait...')).toBeNull();
+  fireEvent.press(screen.getByText('Go to HomePage'));
+  expect(goHome).toHaveBeenCalled();
+});
+
+it('labels every symbol-only control', () => {
+  drawn((s) => {
+    s.items = [ad(1)];
+  });
+  for (const label of ['Menu', 'Filter', 'Account', 'Search', 'Scroll to top']) expect(screen.getByLabelText(label)).toBeTruthy();
+  expect(screen.getByPlaceholderText('Search')).toBeTruthy();
+  expect(screen.getByText('Post Ad')).toBeTruthy();
+  expect(screen.queryByLabelText('Home')).toBeNull();
+});
+
+it('with a filter: the home button instead of the menu, and the filter cards with their close buttons', () => {
+  const { state } = drawn((s) => {
+    s.activeFilter = 'city_id=3';
+    s.placeName = 'Kandy';
+    s.categoryName = 'Vehicles';
+  });
+  const removeCity = jest.spyOn(state, '_removeCity').mockResolvedValue();
+  const removeCategory = jest.spyOn(state, '_removeCategory').mockResolvedValue();
+  const more = jest.spyOn(state, '_getMoreData').mockResolvedValue();
+  expect(screen.queryByLabelText('Menu')).toBeNull();
+  expect(screen.getByText('Kandy')).toBeTruthy();
+  expect(screen.getByText('Vehicles')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Remove place filter'));
+  fireEvent.press(screen.getByLabelText('Remove category filter'));
+  fireEvent.press(screen.getByLabelText('Home'));
+  expect(removeCity).toHaveBeenCalled();
+  expect(removeCategory).toHaveBeenCalled();
+  expect(more).toHaveBeenCalled();
+});
+
+it('a card whose name is absent takes no place in the filter row', () => {
+  drawn((s) => {
+    s.categoryName = 'Vehicles';
+  });
+  expect(screen.getByLabelText('Remove category filter')).toBeTruthy();
+  expect(screen.queryByLabelText('Remove place filter')).toBeNull();
+});
+
+it('while restricted there is neither the menu nor the post-an-ad bar', () => {
+  drawn((s) => {
+    s.restricted = true;
+    s.items = [ad(1)];
+  });
+  expect(screen.queryByLabelText('Menu')).toBeNull();
+  expect(screen.queryByText('Post Ad')).toBeNull();
+  expect(screen.getByLabelText('Filter')).toBeTruthy();
+});
+
+it('searches with the typed text from the button and with the submitted text from the keyboard', () => {
+  const { state } = drawn(() => undefined);
+  const search = jest.spyOn(state, '_search').mockResolvedValue();
+  fireEvent.changeText(screen.getByPlaceholderText('Search'), 'red car');
+  fireEvent.press(screen.getByLabelText('Search'));
+  fireEvent(screen.getByPlaceholderText('Search'), 'submitEditing', { nativeEvent: { text: 'blue van' } });
+  expect(search.mock.calls).toEqual([['red car'], ['blue van']]);
+});
+
+it('the menu button opens the drawer', () => {
+  drawn(() => undefined);
+  expect(screen.queryByTestId('home.drawer')).toBeNull();
+  fireEvent.press(screen.getByLabelText('Menu'));
+  expect(screen.getByTestId('home.drawer')).toBeTruthy();
+});
+
+it('the started screen survives a service it cannot reach', async () => {
+  const deps = createTestDeps(await refusedAddresses());
+  renderWithDeps(<MyHomePage />, deps);
+  expect(screen.getByText('Vendora')).toBeTruthy();
+  await waitFor(() => expect(screen.getByText('No results!')).toBeTruthy());
+  expect(deps.lifecycle.back.size).toBe(1);
+});
