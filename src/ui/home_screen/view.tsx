@@ -97,7 +97,9 @@ const Card = memo(function Card({
       </View>
       <View style={styles.cardBody}>
         <View style={styles.divider} />
-        <Text style={styles.name}>{f.name}</Text>
+        <Text style={styles.name} testID="home.card.name">
+          {f.name}
+        </Text>
         <View style={styles.priceRow}>
           <Text style={styles.price}>{f.price}</Text>
           <Text style={styles.date}>{f.date}</Text>

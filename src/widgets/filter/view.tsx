@@ -3,7 +3,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React, { useEffect, useRef } from 'react';
-import { Animated, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { JsonObject } from '../../service/http';
 import { textOf } from '../../service/lists';
 import { useDeps } from '../deps_context';
@@ -22,16 +22,14 @@ function columnsOf(list: JsonObject[]): JsonObject[][] {
   return columns;
 }
 
+// The lists are short (a few dozen districts at most), so every tile is drawn at once.
 function Grid({ list, renderTile, testID }: { list: JsonObject[]; renderTile: (r: JsonObject, i: number) => React.ReactNode; testID: string }) {
   return (
-    <FlatList
-      testID={testID}
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      data={columnsOf(list)}
-      keyExtractor={(_c, i) => String(i)}
-      renderItem={({ item, index }) => <View>{item.map((r, j) => renderTile(r, index * 2 + j))}</View>}
-    />
+    <ScrollView testID={testID} horizontal showsHorizontalScrollIndicator={false}>
+      {columnsOf(list).map((column, index) => (
+        <View key={index}>{column.map((r, j) => renderTile(r, index * 2 + j))}</View>
+      ))}
+    </ScrollView>
   );
 }
 

@@ -1,0 +1,156 @@
+// Browsing the home screen: paging, search, filters and opening an ad, in Chromium
+// against the web build and a freshly seeded service.
+import type { Page } from 'playwright-core';
+import { startE2E, type E2E } from './harness';
+
+jest.setTimeout(180000);
+
+interface Ad {
+  id: number;
+  name: string;
+}
+interface ListAnswer {
+  data: Ad[];
+  next_page_url: string | null;
+}
+interface Named {
+  id: number;
+  name: string;
+}
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(() => e2e?.close());
+
+const list = (page: Page) => page.getByTestId('home.list');
+
+function cardWithName(page: Page, name: string) {
+  return page.getByTestId('home.card').filter({ hasText: name });
+}
+
+/** Scrolls to the very end until `done` holds; the list may still grow while it lays out. */
+async function scrollToEnd(page: Page, done: () => Promise<boolean>) {
+  for (let i = 0; i < 40 && !(await done()); i++) {
+    await list(page).evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await page.waitForTimeout(250);
+  }
+}
+
+/** The ad names the screen draws right now (the list draws only what is near the window). */
+async function shownNames(page: Page): Promise<string[]> {
+  return page.getByTestId('home.card.name').allTextContents();
+}
+
+async function firstShownName(page: Page, expected: string) {
+  await page.waitForFunction(
+    (name) => {
+      const first = document.querySelector('[data-testid="home.card"]');
+      return first !== null && (first.textContent ?? '').includes(name);
+    },
+    expected,
+    { timeout: 15000 },
+  );
+}
+
+it('pages on, searches, filters by a category and a district, widens again and opens an ad', async () => {
+  const { page, url, api } = e2e;
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/products')) requests.push(decodeURIComponent(new URL(r.url()).search));
+  });
+
+  const first = (await api.get('/products?page=1')) as ListAnswer;
+  const second = (await api.get('/products?page=2')) as ListAnswer;
+  expect(first.next_page_url).toBeTruthy();
+
+  await page.goto(url);
+  await firstShownName(page, first.data[0].name);
+  await expect(page.getByText('Please wait...').isVisible()).resolves.toBe(true);
+  // The picture carries the ad's name for screen readers.
+  expect(await page.locator(`img[alt="${first.data[0].name}"]`).count()).toBeGreaterThan(0);
+
+  // The end of the list brings the second page after the first.
+  const firstNames = new Set(first.data.map((a) => a.name));
+  const fresh = second.data.find((a) => !firstNames.has(a.name))!;
+  expect(await shownNames(page)).not.toContain(fresh.name);
+  await scrollToEnd(page, async () => (await cardWithName(page, fresh.name).count()) > 0);
+  expect(await cardWithName(page, fresh.name).count()).toBeGreaterThan(0);
+  expect(requests.slice(0, 2)).toEqual(['?page=1', '?page=2']);
+
+  // Search by a word of the first ad's name.
+  const term = first.data[0].name.split(' ')[0];
+  const hits = (await api.get('/products?name=' + encodeURIComponent(term))) as ListAnswer;
+  expect(hits.data.length).toBeGreaterThan(0);
+  await page.getByPlaceholder('Search').fill(term);
+  await page.getByPlaceholder('Search').press('Enter');
+  await firstShownName(page, hits.data[0].name);
+  expect(requests).toContain('?name=' + term);
+  for (const name of await shownNames(page)) expect(name.toLowerCase()).toContain(term.toLowerCase());
+
+  // Pick a category and a district that have ads together in the seeded data.
+  const categories = ((await api.get('/categories')) as { data: Named[] }).data;
+  const districts = ((await api.get('/districts')) as { data: Named[] }).data;
+  let chosen: { category: Named; district: Named; both: ListAnswer } | null = null;
+  for (const category of categories) {
+    for (const district of districts) {
+      const both = (await api.get(`/products?page=1&city_id=${district.id}&category_id=${category.id}`)) as ListAnswer;
+      if (both.data.length > 0) {
+        chosen = { category, district, both };
+        break;
+      }
+    }
+    if (chosen) break;
+  }
+  expect(chosen).not.toBeNull();
+  const { category, district, both } = chosen!;
+  const byCategory = (await api.get(`/products?page=1&city_id=&category_id=${category.id}`)) as ListAnswer;
+  const byDistrict = (await api.get(`/products?page=1&city_id=${district.id}&category_id=`)) as ListAnswer;
+
+  await page.getByLabel('Filter', { exact: true }).click();
+  await page.getByTestId('filter.sheet').waitFor();
+  await page.getByTestId('filter.category').filter({ hasText: category.name }).first().click();
+  await page.getByTestId('home.filter.category').waitFor();
+  await firstShownName(page, byCategory.data[0].name);
+  expect(await page.getByLabel('Home', { exact: true }).isVisible()).toBe(true);
+  expect(requests).toContain(`?page=1&city_id=&category_id=${category.id}`);
+
+  await page.getByLabel('Filter', { exact: true }).click();
+  await page.getByTestId('filter.tab.places').click();
+  await page.getByTestId('filter.place').filter({ hasText: district.name }).first().click();
+  await page.getByTestId('home.filter.place').waitFor();
+  await firstShownName(page, both.data[0].name);
+  await expect(page.getByTestId('home.filterRow').textContent()).resolves.toContain(category.name);
+  expect(requests).toContain(`?page=1&city_id=${district.id}&category_id=${category.id}`);
+
+  // Closing the category card keeps the district alone.
+  await page.getByLabel('Remove category filter').click();
+  await firstShownName(page, byDistrict.data[0].name);
+  expect(await page.getByTestId('home.filter.category').count()).toBe(0);
+  expect(requests).toContain(`?page=1&city_id=${district.id}&category_id=`);
+
+  // A tap on a card opens that ad.
+  const name = byDistrict.data[0].name;
+  await page.getByTestId('home.card').first().click();
+  await page.getByTestId('detail.title').filter({ hasText: name }).waitFor();
+  expect(errors).toEqual([]);
+});
+
+it('the home button drops the filter and shows the first page again', async () => {
+  const { page, url, api } = e2e;
+  const first = (await api.get('/products?page=1')) as ListAnswer;
+  await page.goto(url);
+  await firstShownName(page, first.data[0].name);
+  await page.getByLabel('Filter', { exact: true }).click();
+  await page.getByTestId('filter.category').first().click();
+  await page.getByLabel('Home', { exact: true }).click();
+  await firstShownName(page, first.data[0].name);
+  expect(await page.getByLabel('Home', { exact: true }).count()).toBe(0);
+  expect(await page.getByTestId('home.filterRow').count()).toBe(0);
+  expect(await page.getByLabel('Menu', { exact: true }).isVisible()).toBe(true);
+});
