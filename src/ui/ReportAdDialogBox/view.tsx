@@ -42,6 +42,7 @@ export function ReportAd({ id }: { id: Json }) {
           error={!state.emailValid}
           outlineColor="black"
           outlineStyle={styles.outline}
+          style={styles.field}
         />
         <HelperText type="error" visible={!state.emailValid} testID="report.emailError">
           {state.emailValid ? '' : reportTexts.emailError}
@@ -56,7 +57,7 @@ export function ReportAd({ id }: { id: Json }) {
           onChangeText={(t) => state.setDescription(t)}
           multiline
           numberOfLines={4}
-          style={styles.description}
+          style={[styles.field, styles.description]}
           error={!state.descriptionValid}
           outlineColor="black"
           outlineStyle={styles.outline}
@@ -87,6 +88,8 @@ const styles = StyleSheet.create({
   column: { paddingHorizontal: 16, paddingTop: 36, paddingBottom: 24 },
   label: { fontSize: 15, color: '#333', marginBottom: 4 },
   outline: { borderRadius: 4, borderWidth: 1 },
+  // The theme's background is the brand green; fields are white.
+  field: { backgroundColor: 'white' },
   description: { minHeight: 4 * 24 + 16, textAlignVertical: 'top' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
 });

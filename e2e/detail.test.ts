@@ -1,0 +1,85 @@
+// An ad from the feed: its pictures, the reward invitation, and reporting it while signed in.
+import { startE2E, type E2E } from './harness';
+
+jest.setTimeout(120000);
+
+interface Ad {
+  id: number;
+  name: string;
+  thumnail: string;
+  images: string[] | null;
+}
+
+/** Reads until the value is the expected one (the page draws asynchronously). */
+async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 10000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  let last = await read();
+  while (last !== expected && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 100));
+    last = await read();
+  }
+  expect(last).toBe(expected);
+}
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(() => e2e?.close());
+
+it('opens an ad from the feed, swaps its pictures and reports it', async () => {
+  const { page, url, api } = e2e;
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+
+  const token = await api.register('Sunil Perera', 'sunil@example.lk', 'secret-pass-1');
+  await page.addInitScript((t) => window.localStorage.setItem('access_token', 'Bearer ' + t), token);
+  const feed = (await api.get('/products?page=1')) as { data: Ad[] };
+  const ad = feed.data.find((r) => Array.isArray(r.images) && r.images.length >= 2);
+  if (!ad) throw new Error('the demo feed has no ad with two further pictures');
+
+  await page.goto(url);
+  await page.getByTestId('home.card').first().waitFor();
+  await page.getByRole('img', { name: ad.name, exact: true }).first().click();
+
+  // The detail page, with the invitation over it.
+  await page.getByTestId('detail.title').waitFor();
+  expect(await page.getByTestId('detail.title').textContent()).toBe(ad.name);
+  expect(await page.getByTestId('detail.price').textContent()).toMatch(/^LKR\.\S/);
+  await page.getByTestId('points.invite').waitFor();
+  await expect(page.getByTestId('points.countdown').textContent()).resolves.toMatch(/^Close in \([1-5]\)$/);
+  await page.getByTestId('points.skip').click();
+  await page.getByTestId('points.invite').waitFor({ state: 'detached' });
+
+  // Pictures: the second small one goes large, the large one takes its place.
+  // The large picture's own address (the placeholder under it aside).
+  const mainSrc = () =>
+    page
+      .getByTestId('gallery.main')
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src).filter((s) => !s.includes('placeholder')).pop());
+  await eventually(mainSrc, url + ad.thumnail);
+  await page.getByLabel('Show picture 2', { exact: true }).click();
+  await eventually(mainSrc, url + '/storage/' + ad.images![1]);
+  await page.getByLabel('Show picture 2', { exact: true }).click();
+  await eventually(mainSrc, url + ad.thumnail);
+
+  // The report page: a bad address is refused, a good report is sent.
+  await page.getByText('Report Ad', { exact: true }).last().click();
+  const email = page.getByTestId('report.email');
+  await email.waitFor();
+  await email.fill('sunil@example');
+  await page.getByTestId('report.description').fill('The same phone is listed three times.');
+  await page.getByText('Send', { exact: true }).click();
+  await page.getByText('Please Enter a Valid E-mail').waitFor();
+
+  await email.fill('sunil@example.lk');
+  await email.press('Enter');
+  await eventually(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null), 'Description');
+  await page.getByText('Send', { exact: true }).click();
+  await page.getByText('Thank you! Your report has been sent.').waitFor();
+  await page.getByTestId('report.page').waitFor({ state: 'detached' });
+  await page.getByTestId('detail.title').waitFor();
+
+  expect(errors).toEqual([]);
+});
