@@ -83,3 +83,33 @@ it('opens an ad from the feed, swaps its pictures and reports it', async () => {
 
   expect(errors).toEqual([]);
 });
+
+it('credits the points of a watched video and celebrates them', async () => {
+  const { page, url, api } = e2e;
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const token = await api.register('Nadee Silva', 'nadee@example.lk', 'secret-pass-2');
+  await page.addInitScript((t) => window.localStorage.setItem('access_token', 'Bearer ' + t), token);
+  const feed = (await api.get('/products?page=1')) as { data: Ad[] };
+
+  await page.goto(url);
+  await page.getByTestId('home.card').first().waitFor();
+  // The first ad of a visit requests the video; its "loaded" ends that invitation.
+  await page.getByRole('img', { name: feed.data[0].name, exact: true }).first().click();
+  await page.getByTestId('points.invite').waitFor();
+  await page.getByTestId('points.invite').waitFor({ state: 'detached', timeout: 6000 });
+  await page.getByLabel('Back').click();
+
+  // The next ad finds the video ready.
+  await page.getByRole('img', { name: feed.data[1].name, exact: true }).first().click();
+  await page.getByTestId('points.ok').click();
+  await page.getByText('Reward earned!').waitFor({ timeout: 8000 });
+  await page.getByLabel('Close video').click();
+  await page.getByTestId('points.won').waitFor();
+  expect(await page.getByTestId('points.won').textContent()).toBe('You Won 10 Points');
+  await page.getByTestId('points.veil').waitFor({ state: 'detached', timeout: 5000 });
+
+  const user = (await api.get('/user', token)) as { data: { points: string }[] };
+  expect(user.data[0].points).toBe('10.00');
+  expect(errors).toEqual([]);
+});
