@@ -24,7 +24,7 @@ describe('detail page against the marketplace service', () => {
 
   it('counts a view signed out and one signed in', async () => {
     const before = (await views()) as number;
-    for (const stored of [{}, { access_token: token }]) {
+    for (const stored of [{}, { access_token: token }] as Record<string, string>[]) {
       const deps = createTestDeps(addressesFor(svc.siteUrl), { stored });
       await new DetailPageState(deps, ad).updateViews();
       expect(deps.logs).toEqual([]);
