@@ -1,6 +1,6 @@
 // The home screen as drawn: app bar, search box, filter row, banner, the card list, the
 // post-an-ad bar, the drawer and the filter sheet. Every decision lives in state.ts.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import React, { memo, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -36,6 +36,7 @@ const filterIcon = require('../../assets/filter.png');
 
 const BAR_HEIGHT = 56;
 const POST_BAR_HEIGHT = 46;
+const TOP_BUTTON = 56;
 const SCROLL_TOP_MS = 300;
 
 // The excerpt's HTML: every element gets the same size and family.
@@ -91,7 +92,7 @@ const Card = memo(function Card({
           style={StyleSheet.absoluteFill}
         />
         <View style={styles.viewsTab}>
-          <MaterialCommunityIcons name="eye" size={16} color="#555" />
+          <MaterialIcons name="visibility" size={16} color="#555" />
           <Text style={styles.viewsText}>{f.views}</Text>
         </View>
       </View>
@@ -207,11 +208,11 @@ function PostAdBar({ up, width, onPost, onTop }: { up: boolean; width: number; o
   const radius = shape.interpolate({ inputRange: [0, 1], outputRange: [0, 30] });
   const padding = pad.interpolate({ inputRange: [0, 1], outputRange: [0, 8] });
   // From 52 units beyond the right edge (out of sight) to 4 units inside it.
-  const shift = slide.interpolate({ inputRange: [0, 1], outputRange: [56 + 52, 0] });
+  const shift = slide.interpolate({ inputRange: [0, 1], outputRange: [TOP_BUTTON + 52, 0] });
 
   return (
     <View style={styles.postBar} pointerEvents="box-none" testID="home.postBar">
-      <Animated.View style={{ height: POST_BAR_HEIGHT, paddingVertical: padding, alignItems: 'center' }} pointerEvents="box-none">
+      <Animated.View style={[styles.postRow, { paddingVertical: padding }]} pointerEvents="box-none">
         <Animated.View style={[styles.postBox, { width: boxWidth, borderRadius: radius }]}>
           <Pressable testID="home.postAd" accessibilityRole="button" style={styles.postButton} onPress={onPost}>
             <MaterialIcons name="add-circle" size={22} color="black" />
@@ -492,7 +493,10 @@ const styles = StyleSheet.create({
   goHome: { color: colors.blue, fontSize: 16, textDecorationLine: 'underline' },
   footer: { alignItems: 'center' },
   wait: { fontSize: 16, color: colors.blue },
-  postBar: { position: 'absolute', left: 0, right: 0, bottom: 0, height: POST_BAR_HEIGHT },
+  // Tall enough for the round button, and clipped so that the button waiting beyond the
+  // right edge never widens the page.
+  postBar: { position: 'absolute', left: 0, right: 0, bottom: 0, height: TOP_BUTTON, overflow: 'hidden' },
+  postRow: { position: 'absolute', left: 0, right: 0, bottom: 0, height: POST_BAR_HEIGHT, alignItems: 'center' },
   postBox: { flex: 1, backgroundColor: colors.amber, overflow: 'hidden' },
   postButton: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   postText: {
@@ -503,11 +507,11 @@ const styles = StyleSheet.create({
     textShadowRadius: 2,
     textShadowOffset: { width: 1, height: 1 },
   },
-  topBox: { position: 'absolute', right: 4, bottom: 1, height: 44, justifyContent: 'center' },
+  topBox: { position: 'absolute', right: 4, bottom: 0, height: TOP_BUTTON, justifyContent: 'center' },
   topButton: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
+    width: TOP_BUTTON,
+    height: TOP_BUTTON,
+    borderRadius: TOP_BUTTON / 2,
     backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
