@@ -1,7 +1,7 @@
 // One journey's world: the web build served by the marketplace service with a fresh
 // database, and Chromium at a phone-sized window. Journeys run one after another on the
 // same port (the web build has its site address built in).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -42,7 +42,15 @@ async function waitForService(url: string, child: ChildProcess, timeoutMs = 6000
   throw new Error('The service did not start in time');
 }
 
+/** Builds the journeys' web app when it is missing or stale (cheap when it is current). */
+function ensureWebBuild(): void {
+  const script = `import(${JSON.stringify(path.join(root, 'scripts', 'web_build.mjs'))}).then((m) => m.buildWeb(${JSON.stringify({ outDir: E2E_WEB_ROOT, siteUrl: E2E_SITE_URL })}))`;
+  const result = spawnSync(process.execPath, ['--input-type=module', '-e', script], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('Building the web app failed');
+}
+
 export async function startE2E(): Promise<E2E> {
+  ensureWebBuild();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vendora-e2e-'));
   const output: string[] = [];
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
