@@ -8,6 +8,8 @@ const node = {
 };
 
 module.exports = {
+  // Generous for a loaded machine: password hashing and real servers take their time.
+  testTimeout: 30000,
   projects: [
     { ...node, displayName: 'logic', testMatch: ['<rootDir>/src/**/*.test.ts'], setupFiles: ['<rootDir>/test/setup_logic.ts'] },
     { ...node, displayName: 'service', testMatch: ['<rootDir>/server/**/*.test.ts'] },

@@ -239,3 +239,15 @@ export function createTestDeps(
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await new Promise<void>((r) => setImmediate(r));
 }
+
+/**
+ * Lets continuations run until the condition holds (a request arrived, an answer was
+ * applied), however busy the machine; fails after `rounds` turns of the event loop.
+ */
+export async function until(condition: () => boolean, rounds = 20000): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    if (condition()) return;
+    await new Promise<void>((r) => setImmediate(r));
+  }
+  throw new Error('The awaited condition never came true');
+}

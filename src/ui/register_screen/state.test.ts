@@ -1,6 +1,6 @@
 import { startTestService, type TestService } from '../../../server/testing';
 import { refusedAddresses, startRecordingServer, type RecordingServer } from '../../../test/recording_server';
-import { createTestDeps, flush, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, flush, type TestDeps, until } from '../../platform/testing/fakes';
 import { addressesFor } from '../../service/addresses';
 import { _RegisterState } from './state';
 
@@ -55,7 +55,7 @@ describe('against a recording server', () => {
     const state = new _RegisterState(deps);
     fill(state, '  ', 'n@x.lk', '12345 ', '12345 ');
     await state.checkFieldValidation();
-    await flush(20);
+    await until(() => server.requests.length >= 2 && deps.navigator.calls.length > 0 && 'user_id' in deps.storage.saved);
     expect(state.errors).toEqual({ name: null, email: null, password: null, confirm: null });
     const req = server.requests[0];
     expect([req.method, req.url]).toEqual(['POST', '/api/register']);

@@ -1,17 +1,12 @@
 // Sign-up: four checked fields, `POST /register`, and the new user is signed in at once.
-import type { AppDeps } from '../../platform/deps';
 import { page } from '../../platform/pages';
-import type { PrefsApi } from '../../platform/prefs';
-import { HttpFailure, responseText, type HttpClient } from '../../service/http';
 import { paths } from '../../service/requests';
-import { AuthUtils } from '../../utils/auth_utils';
 import { isEmail } from '../../utils/email';
 import { TextController } from '../../widgets/FormCard/text_controller';
-import { showFailureDialog } from '../../widgets/failure_dialog';
-import { accessTokenOf, fetchAndStoreUser, loggableAnswer } from '../login_screen/user_data';
-import { ScreenState, start } from '../screen_state';
+import { AccountFormState, type AccountDeps } from '../login_screen/account_state';
+import { start } from '../screen_state';
 
-export type RegisterDeps = Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'log'>;
+export type RegisterDeps = AccountDeps;
 
 export type FieldName = 'name' | 'email' | 'password' | 'confirm';
 
@@ -20,25 +15,17 @@ export const problemTitleColor = '#F44336';
 
 export const problemLines = ['* Fields cann\'t be empty', '* Input valid email', '* check your passwords'];
 
-export class _RegisterState extends ScreenState {
+export class _RegisterState extends AccountFormState {
   passwordHidden = true;
-  loading = false;
-  readonly client: HttpClient;
   readonly nameController = new TextController();
   readonly emailController = new TextController();
   readonly passwordController = new TextController();
   readonly confirmController = new TextController();
   /** The message under each field after the last validation; null when it passed. */
   errors: Record<FieldName, string | null> = { name: null, email: null, password: null, confirm: null };
-  prefs: PrefsApi | null = null;
-  private readonly pendingStore: Promise<PrefsApi>;
-  private tokenWrite: Promise<void> | null = null;
 
-  constructor(private readonly deps: RegisterDeps) {
-    super();
-    this.client = deps.createHttpClient();
-    this.pendingStore = deps.getPrefs();
-    this.pendingStore.catch(() => undefined);
+  constructor(deps: RegisterDeps) {
+    super(deps);
   }
 
   _nameValidator = (value: string): string | null => (value === '' ? 'Please input your name' : null);
@@ -89,40 +76,12 @@ export class _RegisterState extends ScreenState {
   /** Sends the registration and signs the new user in. */
   async doSignInFunction(): Promise<void> {
     if (this.loading) return;
-    this.setState(() => {
-      this.loading = true;
-    });
-    let failure: unknown = null;
-    try {
-      const response = await this.client.post(this.deps.addresses.baseUrl + paths.register, {
-        name: this.nameController.text,
-        email: this.emailController.text,
-        password: this.passwordController.text,
-      });
-      this.deps.log(loggableAnswer(response));
-      if (!this.mounted) return;
-      if (accessTokenOf(response) === null) throw new Error('The sign-up answer holds no access token');
-      this.tokenWrite = AuthUtils.insertDetails(response);
-      start(this.tokenWrite, this.deps.log);
-      start(this._getUserData(), this.deps.log);
-      this.deps.navigator.pushAndRemoveAll(page('MyHomePage'));
-      return;
-    } catch (e) {
-      failure = e;
-    }
-
-    this.deps.log(failure instanceof HttpFailure ? responseText(failure.response) : String(failure));
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.loading = false;
-    });
-    await showFailureDialog(this.deps.dialogs, failure, 'Sign-up failed');
-  }
-
-  async _getUserData(): Promise<void> {
-    this.prefs = await this.pendingStore;
-    if (this.tokenWrite) await this.tokenWrite;
-    await fetchAndStoreUser(this.client, this.prefs, this.deps.addresses.baseUrl);
+    await this.sendAccountRequest(
+      paths.register,
+      { name: this.nameController.text, email: this.emailController.text, password: this.passwordController.text },
+      'Sign-up failed',
+      { logAnswer: true },
+    );
   }
 
   openTerms(): void {

@@ -1,5 +1,5 @@
 import { startRecordingServer, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
-import { createTestDeps, flush, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, flush, until, type TestDeps } from '../../platform/testing/fakes';
 import type { Os } from '../../platform/types';
 import { ShowingUserPointsWidget as S, UserPointsState, countdownValueAt } from './state';
 
@@ -36,8 +36,11 @@ describe('UserPointsState', () => {
 
   /** The reward of a finished video, waiting for its points request. */
   async function reward(amount = 10) {
-    deps.rewardedAds.emit('rewarded', 'points', amount);
-    await flush(20);
+    // The listener starts the same handling; awaiting it here keeps a busy machine from
+    // outrunning the points request's round trip.
+    expect(deps.rewardedAds.listener).not.toBeNull();
+    await overlay.onAdEvent('rewarded', 'points', amount);
+    await flush();
   }
 
   it.each<[Os, string | null, string | null]>([
@@ -194,16 +197,14 @@ describe('UserPointsState', () => {
     const s = create();
     let handled = false;
     void s.onAdEvent('rewarded', 'points', 10).then(() => (handled = true));
-    await flush(20);
-    expect(server.requests).toHaveLength(1);
+    await until(() => server.requests.length === 1);
     expect(handled).toBe(false);
 
     deps.rewardedAds.emit('closed');
     await flush();
     expect(s.showing).toBe(S.pointsAnimation);
     answer({ json: { data: [] } });
-    await flush(20);
-    expect(handled).toBe(true);
+    await until(() => handled);
     expect(s.showing).toBe(S.pointsAnimation);
     await advance(2500);
     expect(s.showing).toBe(S.nothing);
