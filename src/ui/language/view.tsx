@@ -1,6 +1,9 @@
+import { NotoSansSinhala_400Regular } from '@expo-google-fonts/noto-sans-sinhala/400Regular';
+import { NotoSansTamil_400Regular } from '@expo-google-fonts/noto-sans-tamil/400Regular';
 import { MaterialIcons } from '@expo/vector-icons';
+import { useFonts } from 'expo-font';
 import React from 'react';
-import { Text, View } from 'react-native';
+import { Platform, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useDeps } from '../../widgets/deps_context';
 import { PageBar } from '../../widgets/page_bar';
@@ -9,7 +12,12 @@ import { useScreenState } from '../../widgets/use_screen_state';
 import { start } from '../screen_state';
 import { languageRows, LanguageState, type AppLanguage } from './state';
 
+// Browsers without Tamil or Sinhala fonts of their own would draw boxes for the two labels:
+// on the web the row font falls back, glyph by glyph, to the Noto families loaded here.
+const rowFont = Platform.OS === 'web' ? `${fonts.flaticon}, NotoSansTamil, NotoSansSinhala` : fonts.flaticon;
+
 export function Language() {
+  useFonts(Platform.OS === 'web' ? { NotoSansTamil: NotoSansTamil_400Regular, NotoSansSinhala: NotoSansSinhala_400Regular } : {});
   const deps = useDeps();
   const state = useScreenState(() => new LanguageState(deps));
 
@@ -26,7 +34,7 @@ export function Language() {
         style={{ backgroundColor: chosen ? colors.lightGreen : 'transparent' }}
       >
         <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 }}>
-          <Text style={{ flex: 1, fontSize: 16, fontFamily: fonts.flaticon, fontWeight: chosen ? 'bold' : 'normal', color: chosen ? colors.blue : '#333' }}>
+          <Text style={{ flex: 1, fontSize: 16, fontFamily: rowFont, fontWeight: chosen ? 'bold' : 'normal', color: chosen ? colors.blue : '#333' }}>
             {languageText}
           </Text>
           {chosen ? <MaterialIcons name="check" size={22} color={colors.blue} testID={`language.${language}.check`} /> : null}
