@@ -4,7 +4,7 @@ import type { Os } from '../../platform/types';
 import type { Addresses } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
 import { SheetState } from '../../widgets/filter/state';
-import { MyHomePageState, cardFields, descriptionExcerpt, EXIT_QUESTION } from './state';
+import { _MyHomePageState, cardFields, descriptionExcerpt, EXIT_QUESTION } from './state';
 
 let server: RecordingServer;
 beforeAll(async () => {
@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const live: MyHomePageState[] = [];
+const live: _MyHomePageState[] = [];
 afterEach(() => {
   for (const s of live.splice(0)) s.dispose();
 });
@@ -78,7 +78,7 @@ async function until(cond: () => boolean, what = 'condition', ms = 3000): Promis
 function make(options: { os?: Os; stored?: Record<string, string>; addresses?: Addresses; version?: string | Error } = {}) {
   const deps: TestDeps = createTestDeps(options.addresses ?? server.addresses, { os: options.os, stored: options.stored });
   if (options.version !== undefined) deps.appVersion.version = options.version;
-  const state = new MyHomePageState(deps);
+  const state = new _MyHomePageState(deps);
   live.push(state);
   return { state, deps };
 }
@@ -92,7 +92,7 @@ async function started(options: Parameters<typeof make>[0] = {}) {
   return made;
 }
 
-const atEnd = (s: MyHomePageState) => s._onScroll(5000, 5000);
+const atEnd = (s: _MyHomePageState) => s._onScroll(5000, 5000);
 
 describe('feed paging', () => {
   it('loads the first page, then the answer\'s next address unchanged, and stops after a null one', async () => {
@@ -152,7 +152,7 @@ describe('feed paging', () => {
     const deps = createTestDeps(server.addresses);
     const slow = deps.getPrefs;
     deps.getPrefs = () => new Promise((resolve) => setTimeout(() => resolve(slow()), 150));
-    const state = new MyHomePageState(deps);
+    const state = new _MyHomePageState(deps);
     live.push(state);
     state.initState();
     await new Promise((r) => setTimeout(r, 300));
@@ -253,7 +253,7 @@ describe('search', () => {
 });
 
 /** The filter sheet's part in a flow: it keeps the name, then closes with its value. */
-async function choose(deps: TestDeps, state: MyHomePageState, value: string | null, name?: string) {
+async function choose(deps: TestDeps, state: _MyHomePageState, value: string | null, name?: string) {
   const done = state._onFilterPressed();
   expect(state.filterSheetOpen).toBe(true);
   if (name !== undefined) {

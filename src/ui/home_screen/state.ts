@@ -69,7 +69,7 @@ function failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export class MyHomePageState extends ScreenState {
+export class _MyHomePageState extends ScreenState {
   // pending store / store
   readonly pendingStore: Promise<PrefsApi>;
   store: PrefsApi | null = null;
@@ -512,5 +512,3 @@ export class MyHomePageState extends ScreenState {
     start(this.initPlatformState(), this.log);
   }
 }
-
-export { MyHomePageState as _MyHomePageState };

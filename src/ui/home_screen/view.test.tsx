@@ -5,7 +5,7 @@ import { createTestDeps, type TestDeps } from '../../platform/testing/fakes';
 import { renderWithDeps } from '../../platform/testing/render';
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
-import { MyHomePageState } from './state';
+import { _MyHomePageState } from './state';
 import { HomeView, MyHomePage } from './view';
 
 const site = 'http://site.test/';
@@ -28,8 +28,8 @@ function ad(id: number, extra: JsonObject = {}): JsonObject {
 }
 
 /** A home screen state set up as a test needs it, drawn without starting it. */
-function drawn(setup: (s: MyHomePageState) => void, deps: TestDeps = createTestDeps(addressesFor(site))) {
-  const state = new MyHomePageState(deps);
+function drawn(setup: (s: _MyHomePageState) => void, deps: TestDeps = createTestDeps(addressesFor(site))) {
+  const state = new _MyHomePageState(deps);
   setup(state);
   renderWithDeps(<HomeView state={state} />, deps);
   return { state, deps };

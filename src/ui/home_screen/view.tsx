@@ -28,7 +28,7 @@ import { colors, fonts } from '../../widgets/theme';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { start } from '../screen_state';
 import { DotsSpinner } from './spinner';
-import { MyHomePageState, cardFields } from './state';
+import { _MyHomePageState, cardFields } from './state';
 
 const placeholder = require('../../images/placeholder.jpg');
 const emptyPicture = require('../../images/MtMsgPic.png');
@@ -50,7 +50,7 @@ const excerptTagsStyles = Object.fromEntries(excerptTags.map((t) => [t, excerptS
 const systemFonts = [...defaultSystemFonts, 'vollkorn'];
 
 /** Tells the state whether the home screen is the page on top (the back key is then ours). */
-function useFocusReport(state: MyHomePageState) {
+function useFocusReport(state: _MyHomePageState) {
   const navigation = useContext(NavigationContext);
   useEffect(() => {
     if (!navigation) return;
@@ -146,7 +146,7 @@ function Footer() {
   );
 }
 
-function FilterRow({ state, run }: { state: MyHomePageState; run: (task: Promise<unknown>) => void }) {
+function FilterRow({ state, run }: { state: _MyHomePageState; run: (task: Promise<unknown>) => void }) {
   if (!state.placeName && !state.categoryName) return null;
   return (
     <View style={styles.filterRow} testID="home.filterRow">
@@ -262,12 +262,12 @@ function DrawerPanel({ open, width, onClose, children }: { open: boolean; width:
 
 export function MyHomePage() {
   const deps = useDeps();
-  const state = useScreenState(() => new MyHomePageState(deps));
+  const state = useScreenState(() => new _MyHomePageState(deps));
   return <HomeView state={state} />;
 }
 
 /** Draws a home screen state (started by MyHomePage, or set up by a test). */
-export function HomeView({ state }: { state: MyHomePageState }) {
+export function HomeView({ state }: { state: _MyHomePageState }) {
   const deps = useDeps();
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const { width, height } = useWindowDimensions();
