@@ -1,5 +1,5 @@
 // Draws an information page's blocks one below the other in a scrolling column.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ScrollView, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
 import type { TextStyleSpec } from '../../platform/styles';

@@ -1,6 +1,6 @@
 // The home screen as drawn: app bar, search box, filter row, banner, the card list, the
 // post-an-ad bar, the drawer and the filter sheet. Every decision lives in state.ts.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import React, { memo, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';

@@ -1,6 +1,6 @@
 // What the sign-in and sign-up screens share around their cards: the decoration
 // pictures, the logo, the close control and the link rows, sized in design units.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Image, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
