@@ -40,3 +40,13 @@ export abstract class ScreenState {
 export function start(task: Promise<unknown>, log?: (m: string) => void): void {
   task.catch((e: unknown) => log?.(String(e instanceof Error ? e.message : e)));
 }
+
+/**
+ * The key-value store, requested now and awaited later by the operations that need it.
+ * Each of them sees a failure to open it; the request itself never goes unhandled.
+ */
+export function requestStore<P>(getPrefs: () => Promise<P>): Promise<P> {
+  const pending = getPrefs();
+  pending.catch(() => undefined);
+  return pending;
+}

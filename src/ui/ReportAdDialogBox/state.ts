@@ -6,7 +6,7 @@ import { HttpFailure, responseText, type HttpClient, type Json } from '../../ser
 import { textOf } from '../../service/lists';
 import { paths } from '../../service/requests';
 import { AuthUtils } from '../../utils/auth_utils';
-import { ScreenState } from '../screen_state';
+import { ScreenState, requestStore } from '../screen_state';
 
 export const reportTexts = {
   emailError: 'Please Enter a Valid E-mail',
@@ -59,9 +59,7 @@ export class ReportAdState extends ScreenState {
   ) {
     super();
     this.client = deps.createHttpClient();
-    this.pendingStore = deps.getPrefs();
-    // Awaited again by send; a store that fails to open must not be an unhandled rejection.
-    this.pendingStore.catch(() => undefined);
+    this.pendingStore = requestStore(deps.getPrefs);
   }
 
   // Editing a field changes only its text: error texts stay until the next "Send".

@@ -9,7 +9,7 @@ import { nestedText, textOf } from '../../service/lists';
 import { paths } from '../../service/requests';
 import { AuthUtils } from '../../utils/auth_utils';
 import { imageEntries } from '../../widgets/ShowImages/state';
-import { ScreenState } from '../screen_state';
+import { ScreenState, requestStore } from '../screen_state';
 
 export const PRICE_PREFIX = 'LKR.';
 
@@ -35,8 +35,7 @@ export class DetailPageState extends ScreenState {
     readonly record: JsonObject,
   ) {
     super();
-    this.pendingStore = deps.getPrefs();
-    this.pendingStore.catch(() => undefined);
+    this.pendingStore = requestStore(deps.getPrefs);
   }
 
   /** The bigger header holds the strip of further pictures. */

@@ -8,7 +8,7 @@ import { isObject, readList, readNextPageUrl, textOf } from '../../service/lists
 import { paths } from '../../service/requests';
 import { AuthUtils } from '../../utils/auth_utils';
 import { FirebaseNotifications } from '../../utils/firebase_notification_handler';
-import { ScreenState, start } from '../screen_state';
+import { ScreenState, start, requestStore } from '../screen_state';
 
 /** Scroll offset beyond which the post-an-ad bar follows the scroll direction. */
 export const SCROLL_THRESHOLD = 978;
@@ -111,9 +111,7 @@ export class _MyHomePageState extends ScreenState {
 
   constructor(private readonly deps: AppDeps) {
     super();
-    this.pendingStore = deps.getPrefs();
-    // Each user of the store handles its failure; this only keeps it from going unhandled.
-    this.pendingStore.catch(() => undefined);
+    this.pendingStore = requestStore(deps.getPrefs);
     this.feedAddress = this.firstPage;
     this.userAddress = deps.addresses.baseUrl + paths.user;
     this.url = deps.addresses.siteUrl;

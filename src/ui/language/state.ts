@@ -2,7 +2,7 @@
 import type { AppDeps } from '../../platform/deps';
 import type { PrefsApi } from '../../platform/prefs';
 import { AuthUtils } from '../../utils/auth_utils';
-import { ScreenState, start } from '../screen_state';
+import { ScreenState, start, requestStore } from '../screen_state';
 
 /** The stored code of each member is its name. */
 export enum AppLanguage {
@@ -35,8 +35,7 @@ export class LanguageState extends ScreenState {
 
   constructor(private readonly deps: LanguageDeps) {
     super();
-    this.pendingStore = deps.getPrefs();
-    this.pendingStore.catch(() => undefined);
+    this.pendingStore = requestStore(deps.getPrefs);
   }
 
   initState(): void {

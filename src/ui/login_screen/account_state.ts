@@ -6,7 +6,7 @@ import type { PrefsApi } from '../../platform/prefs';
 import { HttpFailure, responseText, type HttpClient, type Json } from '../../service/http';
 import { AuthUtils } from '../../utils/auth_utils';
 import { showFailureDialog } from '../../widgets/failure_dialog';
-import { ScreenState, start } from '../screen_state';
+import { ScreenState, start, requestStore } from '../screen_state';
 import { accessTokenOf, fetchAndStoreUser, loggableAnswer } from './user_data';
 
 export type AccountDeps = Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'log'>;
@@ -22,9 +22,7 @@ export abstract class AccountFormState extends ScreenState {
   constructor(protected readonly deps: AccountDeps) {
     super();
     this.client = deps.createHttpClient();
-    this.pendingStore = deps.getPrefs();
-    // Whoever awaits it sees the failure; this only keeps it from going unhandled.
-    this.pendingStore.catch(() => undefined);
+    this.pendingStore = requestStore(deps.getPrefs);
   }
 
   /**

@@ -8,7 +8,7 @@ import type { Os, RewardedAdEvent, RewardedAdListener, RewardedAdTargeting, Rewa
 import type { HttpClient } from '../../service/http';
 import { paths } from '../../service/requests';
 import { AuthUtils } from '../../utils/auth_utils';
-import { ScreenState } from '../screen_state';
+import { ScreenState, requestStore } from '../screen_state';
 
 export enum ShowingUserPointsWidget {
   alertMessage,
@@ -163,8 +163,7 @@ export class UserPointsState extends ScreenState {
   constructor(private readonly deps: Deps) {
     super();
     this.client = deps.createHttpClient();
-    this.pendingStore = deps.getPrefs();
-    this.pendingStore.catch(() => undefined);
+    this.pendingStore = requestStore(deps.getPrefs);
     this.coin = new TimedAnimation(COIN_MS, (status) => {
       if (status === 'completed') this.hold.forward();
       if (status === 'dismissed') this.show(ShowingUserPointsWidget.nothing);

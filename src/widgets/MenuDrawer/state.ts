@@ -5,7 +5,7 @@ import type { PrefsApi } from '../../platform/prefs';
 import type { TextStyleSpec } from '../../platform/styles';
 import type { JsonObject } from '../../service/http';
 import { textOf } from '../../service/lists';
-import { ScreenState, start } from '../../ui/screen_state';
+import { ScreenState, start, requestStore } from '../../ui/screen_state';
 import { AuthUtils } from '../../utils/auth_utils';
 
 export type MenuDrawerDeps = Pick<AppDeps, 'addresses' | 'settings' | 'getPrefs' | 'navigator' | 'log'>;
@@ -56,8 +56,7 @@ export class MenuDrawerState extends ScreenState {
     private readonly close: () => void,
   ) {
     super();
-    this.pendingStore = deps.getPrefs();
-    this.pendingStore.catch(() => undefined);
+    this.pendingStore = requestStore(deps.getPrefs);
   }
 
   /** A tap on an entry: the drawer closes first, then the page opens above the home screen. */
