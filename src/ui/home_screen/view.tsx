@@ -3,7 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import React, { memo, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   Easing,
@@ -14,6 +14,7 @@ import {
   TextInput,
   View,
   useWindowDimensions,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -276,13 +277,32 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
   const offset = useRef(0);
   const run = useCallback((task: Promise<unknown>) => start(task, deps.log), [deps]);
 
-  const onScroll = useCallback(
+  // The expanded part of the app bar (search box, filter row, banner) scrolls away with the
+  // list and floats back in as soon as the list moves back up; the title bar stays pinned.
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const [expandedHeight, setExpandedHeight] = useState(0);
+  const onExpandedLayout = useCallback((e: LayoutChangeEvent) => setExpandedHeight(Math.round(e.nativeEvent.layout.height)), []);
+  const expandedShift = useMemo(() => {
+    const range = Math.max(1, expandedHeight);
+    const clamped = Animated.diffClamp(
+      scrollY.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolateLeft: 'clamp' }),
+      0,
+      range,
+    );
+    return clamped.interpolate({ inputRange: [0, range], outputRange: [0, -range], extrapolate: 'clamp' });
+  }, [scrollY, expandedHeight]);
+
+  const reportScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
       offset.current = contentOffset.y;
       state._onScroll(contentOffset.y, Math.max(0, contentSize.height - layoutMeasurement.height));
     },
     [state],
+  );
+  const onScroll = useMemo(
+    () => Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false, listener: reportScroll }),
+    [scrollY, reportScroll],
   );
 
   // Back to the top in 300 ms, overshooting slightly at the end.
@@ -308,8 +328,12 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
   const keyExtractor = useCallback((item: JsonObject) => state.keyOf(item), [state]);
 
   const showHome = state.activeFilter !== null;
-  const header = (
-    <View>
+  const expanded = (
+    <Animated.View
+      style={[styles.expanded, { transform: [{ translateY: expandedShift }] }]}
+      onLayout={onExpandedLayout}
+      testID="home.expanded"
+    >
       <View style={styles.searchArea}>
         <View style={styles.searchBox}>
           <Pressable
@@ -339,9 +363,10 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
       <View style={[styles.banner, { width }]} testID="home.bannerBox">
         <BannerAdView unitId={state.bannerUnitId} />
       </View>
-      <View style={{ height: 3 }} />
-    </View>
+    </Animated.View>
   );
+  // Room for the expanded bar above the first card, then the 3-unit gap.
+  const header = <View style={{ height: expandedHeight + 3 }} />;
 
   return (
     <View style={styles.page} testID="home.page">
@@ -370,7 +395,7 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
 
       <TRenderEngineProvider tagsStyles={excerptTagsStyles} baseStyle={excerptStyle} systemFonts={systemFonts}>
         <RenderHTMLConfigProvider enableExperimentalMarginCollapsing={false}>
-          <FlatList
+          <Animated.FlatList
             ref={listRef}
             testID="home.list"
             data={state.items}
@@ -390,6 +415,7 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
           />
         </RenderHTMLConfigProvider>
       </TRenderEngineProvider>
+      {expanded}
 
       {!state.restricted ? (
         <PostAdBar up={state.isScrollingUp} width={width} onPost={() => run(state._onPostAdPressed())} onTop={scrollToTop} />
@@ -409,6 +435,7 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.lightGreen },
   appBar: {
+    zIndex: 2,
     height: BAR_HEIGHT,
     backgroundColor: colors.primary,
     flexDirection: 'row',
@@ -419,6 +446,7 @@ const styles = StyleSheet.create({
   barGap: { width: 12 },
   title: { flex: 1, color: 'white', fontSize: 25, fontFamily: fonts.vollkorn, marginLeft: 4 },
   titleCentred: { textAlign: 'center' },
+  expanded: { position: 'absolute', top: BAR_HEIGHT, left: 0, right: 0, zIndex: 1 },
   searchArea: { backgroundColor: colors.primary, paddingTop: 4 },
   searchBox: {
     backgroundColor: 'white',
