@@ -6,7 +6,7 @@ import { NO_PASSWORD, hashPassword } from '../auth';
 import { formatTime, slugFor, type Store } from '../db';
 import { DEFAULT_AVATAR, PLACEHOLDER_PICTURE } from '../records';
 import { CATEGORIES, DISTRICTS, SELLERS } from './data';
-import { ICON_SHAPES, adPhotoJpeg, defaultAvatarPng, hsl, iconPng, placeholderJpeg } from './pictures';
+import { ICON_SHAPES, adPhotoJpeg, defaultAvatarPng, hsl, iconPng, placeholderJpeg, random } from './pictures';
 
 export interface SeedOptions {
   /** How many demo ads a fresh database gets. */
@@ -60,18 +60,6 @@ function ensurePool(storageDir: string, size: number): void {
   }
 }
 
-/** A small deterministic generator, so every fresh database holds the same demo data. */
-function random(seed: number) {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s >>>= 0;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    s >>>= 0;
-    return s / 0x100000000;
-  };
-}
 
 const CONDITIONS = ['used', 'brand new', 'good'];
 const FEATURES = [
@@ -136,6 +124,7 @@ export async function seedIfEmpty(store: Store, storageDir: string, opts: SeedOp
   if (opts.ads > 0) ensurePool(storageDir, pool);
   const db = store.db;
   const now = opts.now ?? Date.now();
+  // Fixed seed: every fresh database holds the same demo data.
   const rnd = random(20261220);
 
   store.write(() => {

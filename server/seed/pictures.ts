@@ -149,6 +149,19 @@ export function defaultAvatarPng(size = 128): Buffer {
 
 // ---------------------------------------------------------------- photos
 
+/** A small deterministic generator (xorshift), so the same seed always draws the same. */
+export function random(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s >>>= 0;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    s >>>= 0;
+    return s / 0x100000000;
+  };
+}
+
 /**
  * A demo ad photo: a diagonal gradient in the given hue with a few soft discs and a
  * floor band, so that pictures of one pool look alike in style and differ in colour.
@@ -159,15 +172,7 @@ export function adPhotoJpeg(seed: number, hue: number, width = 640, height = 480
   const bottom = hsl((hue + 40) % 360, 0.6, 0.38);
   const accent = hsl((hue + 180) % 360, 0.65, 0.55);
   // Deterministic pseudo-random discs from the seed.
-  let s = (seed * 2654435761) >>> 0 || 1;
-  const rnd = () => {
-    s ^= s << 13;
-    s >>>= 0;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    s >>>= 0;
-    return s / 0x100000000;
-  };
+  const rnd = random(seed * 2654435761);
   const discs = Array.from({ length: 3 }, () => ({
     x: rnd() * width,
     y: rnd() * height * 0.7,

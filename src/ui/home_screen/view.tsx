@@ -147,43 +147,30 @@ function Footer() {
   );
 }
 
+/** One chosen filter: its symbol, its name and the button that drops it. */
+function FilterCard({ kind, name, icon, label, onRemove }: { kind: 'place' | 'category'; name: string; icon: 'location-on' | 'category'; label: string; onRemove: () => void }) {
+  return (
+    <View style={styles.filterCard} testID={`home.filter.${kind}`}>
+      <MaterialIcons name={icon} size={20} color={colors.primary} />
+      <Text style={styles.filterName} numberOfLines={1}>
+        {name}
+      </Text>
+      <Pressable testID={`home.filter.${kind}.remove`} accessibilityRole="button" accessibilityLabel={label} hitSlop={8} onPress={onRemove}>
+        <MaterialIcons name="close" size={20} color="#555" />
+      </Pressable>
+    </View>
+  );
+}
+
 function FilterRow({ state, run }: { state: _MyHomePageState; run: (task: Promise<unknown>) => void }) {
   if (!state.placeName && !state.categoryName) return null;
   return (
     <View style={styles.filterRow} testID="home.filterRow">
       {state.placeName ? (
-        <View style={styles.filterCard} testID="home.filter.place">
-          <MaterialIcons name="location-on" size={20} color={colors.primary} />
-          <Text style={styles.filterName} numberOfLines={1}>
-            {state.placeName}
-          </Text>
-          <Pressable
-            testID="home.filter.place.remove"
-            accessibilityRole="button"
-            accessibilityLabel="Remove place filter"
-            hitSlop={8}
-            onPress={() => run(state._removeCity())}
-          >
-            <MaterialIcons name="close" size={20} color="#555" />
-          </Pressable>
-        </View>
+        <FilterCard kind="place" name={state.placeName} icon="location-on" label="Remove place filter" onRemove={() => run(state._removeCity())} />
       ) : null}
       {state.categoryName ? (
-        <View style={styles.filterCard} testID="home.filter.category">
-          <MaterialIcons name="category" size={20} color={colors.primary} />
-          <Text style={styles.filterName} numberOfLines={1}>
-            {state.categoryName}
-          </Text>
-          <Pressable
-            testID="home.filter.category.remove"
-            accessibilityRole="button"
-            accessibilityLabel="Remove category filter"
-            hitSlop={8}
-            onPress={() => run(state._removeCategory())}
-          >
-            <MaterialIcons name="close" size={20} color="#555" />
-          </Pressable>
-        </View>
+        <FilterCard kind="category" name={state.categoryName} icon="category" label="Remove category filter" onRemove={() => run(state._removeCategory())} />
       ) : null}
     </View>
   );
