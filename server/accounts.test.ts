@@ -37,6 +37,15 @@ describe('sign-up and sign-in', () => {
     }
   });
 
+  it('logout forgets only the token it was sent with', async () => {
+    const reg = await post(s, '/register', { name: 'Logout Tester', email: 'logout@example.com', password: 'secret1' });
+    const other = await post(s, '/login', { username: 'logout@example.com', password: 'secret1' });
+    expect((await post(s, '/logout', {}, reg.body.access_token)).status).toBe(200);
+    expectFailure(await get(s, '/user', reg.body.access_token), 401);
+    expectFailure(await post(s, '/logout', {}, reg.body.access_token), 401);
+    expect((await get(s, '/user', other.body.access_token)).status).toBe(200);
+  });
+
   it('keeps no password or token in the clear', async () => {
     const { body } = await post(s, '/register', { name: 'Clear', email: 'clear@example.com', password: 'plainpass' });
     const dump = JSON.stringify(s.db.prepare('SELECT * FROM users').all()) + JSON.stringify(s.db.prepare('SELECT * FROM tokens').all());

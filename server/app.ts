@@ -465,6 +465,12 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     reply.send(issueToken(user.id));
   });
 
+  app.post('/api/logout', (req, reply) => {
+    requireUser(req);
+    store.deleteToken(hashToken(bearerToken(req.headers.authorization)!));
+    reply.send({ message: 'Logged out.' });
+  });
+
   app.get('/api/user', (req, reply) => {
     reply.send(userAnswer(requireUser(req)));
   });

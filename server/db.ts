@@ -301,6 +301,7 @@ export class Store {
         'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.expires_at > ?',
       ),
       tokenCleanup: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),
+      deleteToken: db.prepare('DELETE FROM tokens WHERE hash = ?'),
       recentCredits: db.prepare('SELECT COUNT(*) FROM point_credits WHERE user_id = ? AND created_at > ?').pluck(),
       insertCredit: db.prepare('INSERT INTO point_credits (user_id, amount_cents, type, created_at) VALUES (?, ?, ?, ?)'),
       addPoints: db.prepare('UPDATE users SET points_cents = points_cents + ? WHERE id = ?'),
@@ -560,6 +561,11 @@ export class Store {
       this.q.tokenCleanup.run(now);
       this.q.insertToken.run(hash, userId, now + ttlMs);
     });
+  }
+
+  /** Forgets one token (logout); its later use is refused. */
+  deleteToken(hash: string): void {
+    this.write(() => this.q.deleteToken.run(hash));
   }
 
   userByTokenHash(hash: string): UserRow | undefined {
