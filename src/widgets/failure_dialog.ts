@@ -43,3 +43,8 @@ export function showFailureDialog(dialogs: DialogsApi, error: unknown, fallbackT
 export function showMessageDialog(dialogs: DialogsApi, title: string, message: string): Promise<string | null> {
   return dialogs.show({ title, message, buttons: [{ text: 'Ok' }], dismissable: false });
 }
+
+/** The one-button message dialog of the posting screens: the message as title and "Ok". */
+export function showAlertBox(dialogs: DialogsApi, message: string): Promise<string | null> {
+  return dialogs.show({ title: message, buttons: [{ text: 'Ok' }], dismissable: false });
+}

@@ -1,0 +1,27 @@
+import React from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { colors } from './theme';
+
+/**
+ * The busy layer of the submitting screens: the whole screen tinted, a centred spinner,
+ * and every touch taken while it shows.
+ */
+export function BusyOverlay({ visible, testID = 'busy' }: { visible: boolean; testID?: string }) {
+  if (!visible) return null;
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, styles.layer]}
+      pointerEvents="auto"
+      onStartShouldSetResponder={() => true}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Please wait"
+      testID={testID}
+    >
+      <ActivityIndicator size="large" color={colors.primary} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { backgroundColor: 'rgba(0,0,0,0.26)', alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
+});
