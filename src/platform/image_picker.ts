@@ -9,11 +9,13 @@ export const imagePicker = {
     if (result.canceled || result.assets.length === 0) return null;
     const asset = result.assets[0];
     const type = asset.mimeType ?? 'image/jpeg';
+    const file = (asset as { file?: Blob }).file;
     return {
       uri: asset.uri,
       name: asset.fileName ?? `picture.${type.split('/')[1] ?? 'jpg'}`,
       type,
-      file: (asset as { file?: Blob }).file,
+      size: asset.fileSize ?? file?.size,
+      file,
     };
   },
 } satisfies ImagePickerApi;

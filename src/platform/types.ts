@@ -110,6 +110,8 @@ export interface PickedImage {
   uri: string;
   name: string;
   type: string;
+  /** Its size in bytes, when the platform tells. */
+  size?: number;
   /** The picture itself where the platform hands it over (web). */
   file?: Blob;
 }
