@@ -1,5 +1,6 @@
 // The layers, enforced: screen logic and the service layer stay free of React and the
 // platform; app code never imports tests; nothing logs a credential.
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const noUi = {
@@ -26,6 +27,12 @@ export default tseslint.config(
     },
   },
   {
+    // Hooks live in views and in the one hook of state/.
+    files: ['src/**/*.tsx', 'src/state/use_screen_state.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/platform/testing/**'],
     rules: {
@@ -33,8 +40,11 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/state.ts', 'src/service/**/*.ts', 'src/utils/**/*.ts', 'src/models/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    // Every file of ui/ and widgets/ that is not a view (.tsx), and the layers below them.
+    files: ['src/ui/**/*.ts', 'src/widgets/**/*.ts', 'src/state/**/*.ts', 'src/service/**/*.ts', 'src/utils/**/*.ts', 'src/models/**/*.ts', 'src/app_root_state.ts'],
+    // The hook that binds a state class to its view is the one React piece of state/.
+    // theme.ts is the Paper theme object, drawing-side by nature.
+    ignores: ['**/*.test.ts', 'src/state/use_screen_state.ts', 'src/widgets/theme.ts'],
     rules: { 'no-restricted-imports': ['error', noUi] },
   },
 );

@@ -1,4 +1,4 @@
-// Draws the app's bitmap assets procedurally and writes them to src/images and src/assets.
+// Draws the app's bitmap assets procedurally and writes them to src/images.
 // Usage: node scripts/make-assets.mjs
 import { deflateSync, inflateSync } from 'node:zlib';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -363,7 +363,7 @@ savePNG('src/images/favicon.png', appIcon(48));
 { // filter funnel
   const c = new Canvas(56, 56);
   c.fill(roundPoly([[9, 11], [47, 11], [32, 29], [32, 44], [24, 49], [24, 29]], 2.5), WHITE);
-  savePNG('src/assets/filter.png', c);
+  savePNG('src/images/filter.png', c);
 }
 
 { // spinning coin

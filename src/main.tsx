@@ -12,7 +12,7 @@ import type { AppDeps } from './platform/deps';
 import { DialogHost } from './platform/dialogs';
 import { navigationRef, pageSpec, releasePage, type StackParamList } from './platform/navigator';
 import { renderPage } from './pages';
-import { BuilderPage } from './widgets/builder/view';
+import { BuilderPage } from './app_root';
 import { DepsProvider } from './widgets/deps_context';
 import { fontMap } from './widgets/fonts';
 import { theme } from './widgets/theme';

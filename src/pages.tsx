@@ -2,19 +2,19 @@
 import React from 'react';
 import type { PageName, PageParams, PageSpec } from './platform/pages';
 import { CreateProductForm } from './create_product/view';
-import { ReportAd } from './ui/ReportAdDialogBox/view';
-import { PrivacyPolicy } from './ui/PrivacyPolicy/view';
-import { TermsAndConditions } from './ui/PrivacyPolicy_Screen/view';
-import { About } from './ui/about_screen/view';
+import { ReportAd } from './ui/report_ad/view';
+import { PrivacyPolicy } from './ui/privacy_policy/view';
+import { TermsAndConditions } from './ui/terms/view';
+import { About } from './ui/about/view';
 import { CreateProfile } from './ui/create_profile/view';
-import { DetailPage } from './ui/detail_screen/view';
-import { MyHomePage } from './ui/home_screen/view';
+import { DetailPage } from './ui/detail/view';
+import { MyHomePage } from './ui/home/view';
 import { Language } from './ui/language/view';
-import { LoginScreen } from './ui/login_screen/view';
+import { LoginScreen } from './ui/login/view';
 import { ProductEditPage } from './ui/productEdit_Screen/view';
 import { Profile } from './ui/profile_screen/view';
 import { PublishedProducts } from './ui/publishedItemsList_Screen/view';
-import { Register } from './ui/register_screen/view';
+import { Register } from './ui/register/view';
 
 type PageViews = { [K in PageName]: React.ComponentType<PageParams[K] extends undefined ? object : PageParams[K]> };
 

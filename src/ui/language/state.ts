@@ -2,7 +2,7 @@
 import type { AppDeps } from '../../platform/deps';
 import type { PrefsApi } from '../../platform/prefs';
 import { AuthUtils } from '../../utils/auth_utils';
-import { ScreenState, start, requestStore } from '../screen_state';
+import { ScreenState, start, requestStore } from '../../state/screen_state';
 
 /** The stored code of each member is its name. */
 export enum AppLanguage {

@@ -8,8 +8,8 @@ import { TouchableRipple } from 'react-native-paper';
 import { useDeps } from '../../widgets/deps_context';
 import { PageBar } from '../../widgets/page_bar';
 import { colors, fonts } from '../../widgets/theme';
-import { useScreenState } from '../../widgets/use_screen_state';
-import { start } from '../screen_state';
+import { useScreenState } from '../../state/use_screen_state';
+import { start } from '../../state/screen_state';
 import { languageRows, LanguageState, type AppLanguage } from './state';
 
 // Browsers without Tamil or Sinhala fonts of their own would draw boxes for the two labels:

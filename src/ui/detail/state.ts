@@ -1,0 +1,137 @@
+// The detail page's logic. The page is drawn from the ad record alone; what it does is
+// count a view, hand the number to the dialler or messages, share the ad, open the report.
+import type { AppDeps } from '../../platform/deps';
+import { page } from '../../platform/pages';
+import type { PrefsApi } from '../../platform/prefs';
+import type { ShareOrigin } from '../../platform/types';
+import type { JsonObject } from '../../service/http';
+import { nestedText, textOf } from '../../service/lists';
+import { paths } from '../../service/requests';
+import { AuthUtils } from '../../utils/auth_utils';
+import { imageEntries } from '../../widgets/gallery/state';
+import { ScreenState, requestStore } from '../../state/screen_state';
+
+export const PRICE_PREFIX = 'LKR.';
+
+/**
+ * A "tel:" or "sms:" address for a number as the seller typed it. Spaces go; letters,
+ * digits and "+-().*" stay; everything else is percent-encoded, so that a stored text
+ * can only ever name a number (no "?body=", no "#" dial codes, no second address).
+ */
+export function dialAddress(scheme: 'tel:' | 'sms:', number: string): string {
+  let out = scheme;
+  for (const ch of number.replace(/\s+/g, '')) out += /[0-9A-Za-z+\-().*]/.test(ch) ? ch : encodeURIComponent(ch);
+  return out;
+}
+
+export class DetailPageState extends ScreenState {
+  /** Filled by updateViews once the store has opened. */
+  store: PrefsApi | null = null;
+
+  private readonly pendingStore: Promise<PrefsApi>;
+
+  constructor(
+    private readonly deps: Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'launcher' | 'log'>,
+    readonly record: JsonObject,
+  ) {
+    super();
+    this.pendingStore = requestStore(deps.getPrefs);
+  }
+
+  /** The bigger header holds the strip of further pictures. */
+  get hasImages(): boolean {
+    return imageEntries(this.record).length > 0;
+  }
+
+  get placeName(): string {
+    return nestedText(this.record, 'city', 'name');
+  }
+
+  get dateText(): string {
+    return textOf(this.record.updated_at);
+  }
+
+  get title(): string {
+    return textOf(this.record.name);
+  }
+
+  get priceText(): string {
+    return PRICE_PREFIX + textOf(this.record.price);
+  }
+
+  /** The description's HTML; anything but a text has none. */
+  get descriptionHtml(): string {
+    const d = this.record.description;
+    return typeof d === 'string' ? d : '';
+  }
+
+  get categoryName(): string {
+    return nestedText(this.record, 'category', 'name');
+  }
+
+  /** Only the boolean false is a used item. */
+  get conditionText(): 'New' | 'Used' {
+    return this.record.new === false ? 'Used' : 'New';
+  }
+
+  /** The seller's number, or null when there is none (null, absent, or only blanks). */
+  get contacts(): string | null {
+    const c = this.record.contacts;
+    const text = typeof c === 'string' ? c : typeof c === 'number' ? String(c) : '';
+    return text.trim() === '' ? null : text;
+  }
+
+  get shareLink(): string {
+    return this.deps.addresses.siteUrl + 'en/products/' + textOf(this.record.slug);
+  }
+
+  /** Counts one view of the ad; started on every drawing. Its outcome changes nothing shown. */
+  async updateViews(): Promise<void> {
+    const client = this.deps.createHttpClient();
+    try {
+      const store = await this.pendingStore;
+      this.store = store;
+      client.authorize(AuthUtils.getToken(store));
+      const id = this.record.id;
+      if (id === undefined || id === null || id === '') return;
+      await client.post(this.deps.addresses.baseUrl + paths.productViews(textOf(id)), {});
+    } catch (e) {
+      this.deps.log('updateViews: ' + String(e instanceof Error ? e.message : e));
+    }
+  }
+
+  call(): void {
+    this.open('tel:');
+  }
+
+  sendMessage(): void {
+    this.open('sms:');
+  }
+
+  /** Shares the ad's link; `origin` is the page's box on the screen, where the sheet opens from. */
+  share(origin?: ShareOrigin): void {
+    this.attempt('share', () => this.deps.launcher.share(this.shareLink, origin));
+  }
+
+  reportAd(): void {
+    const id = this.record.id;
+    this.deps.navigator.push(page('ReportAd', { id: id === undefined ? null : id }));
+  }
+
+  private open(scheme: 'tel:' | 'sms:'): void {
+    const number = this.contacts;
+    if (number === null) return;
+    this.attempt('launch', () => this.deps.launcher.openUrl(dialAddress(scheme, number)));
+  }
+
+  /** A hand-off the platform cannot do is not the user's concern: it is only logged. */
+  private attempt(what: string, handOff: () => Promise<void>): void {
+    let pending: Promise<void>;
+    try {
+      pending = handOff();
+    } catch (e) {
+      pending = Promise.reject(e);
+    }
+    pending.catch((e: unknown) => this.deps.log(what + ': ' + String(e instanceof Error ? e.message : e)));
+  }
+}

@@ -1,0 +1,216 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import type { ShareOrigin } from '../../platform/types';
+import type { JsonObject } from '../../service/http';
+import { ShowImages } from '../../widgets/gallery/view';
+import { useDeps } from '../../widgets/deps_context';
+import { HtmlText } from '../../widgets/html_text';
+import { PageBar } from '../../widgets/page_bar';
+import { colors, fonts } from '../../widgets/theme';
+import { useScreenState } from '../../state/use_screen_state';
+import { UserPointsWidget } from '../../widgets/points_overlay/view';
+import { DetailPageState } from './state';
+
+const INSET = 16;
+const ARROW_DEPTH = 18;
+const CONTACT_BAR_HEIGHT = 48;
+
+/** One ad in full, drawn from its record. */
+export function DetailPage({ record }: { record: JsonObject }) {
+  const deps = useDeps();
+  const state = useScreenState(() => new DetailPageState(deps, record));
+  const { width, height } = useWindowDimensions();
+
+  // Every drawing counts a view.
+  useEffect(() => {
+    void state.updateViews();
+  });
+
+  // The page's box on the screen, where the share sheet opens from.
+  const root = useRef<View>(null);
+  const origin = useRef<ShareOrigin | undefined>(undefined);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { x, y, width: w, height: h } = e.nativeEvent.layout;
+    origin.current = { x, y, width: w, height: h };
+    root.current?.measureInWindow?.((sx, sy, sw, sh) => {
+      if (sw > 0 && sh > 0) origin.current = { x: sx, y: sy, width: sw, height: sh };
+    });
+  };
+
+  const hasImages = state.hasImages;
+  const contacts = state.contacts;
+  return (
+    <View ref={root} style={styles.page} onLayout={onLayout} testID="detail.page">
+      <PageBar title="Detail" />
+      <View style={styles.body}>
+        <ScrollView testID="detail.scroll">
+          <View testID="detail.header" style={{ height: (hasImages ? 0.51 : 0.37) * height, overflow: 'hidden' }}>
+            <ShowImages record={record} />
+            <View style={[styles.place, { bottom: hasImages ? 0.17 * height : 16 }]} testID="detail.place">
+              <MaterialIcons name="location-on" size={18} color="white" />
+              <Text style={styles.placeText}>{state.placeName}</Text>
+            </View>
+          </View>
+          <View style={styles.inset}>
+            <View style={styles.dateLine}>
+              <Text style={styles.date} testID="detail.date">
+                {state.dateText}
+              </Text>
+              <Pressable
+                onPress={() => state.share(origin.current)}
+                accessibilityRole="button"
+                accessibilityLabel="Share"
+                testID="detail.share"
+                hitSlop={8}
+                style={styles.iconButton}
+              >
+                <MaterialIcons name="share" size={24} color="#444" />
+              </Pressable>
+            </View>
+            <Text style={styles.title} testID="detail.title">
+              {state.title}
+            </Text>
+            <Text style={styles.price} testID="detail.price">
+              {state.priceText}
+            </Text>
+          </View>
+          <View style={styles.gap} />
+          {headerBar({ headerText: 'Description' })}
+          <View style={styles.inset} testID="detail.description">
+            <HtmlText html={state.descriptionHtml} contentWidth={width - 2 * INSET} fontSize={14} fontFamily={fonts.poppinsMedium} />
+          </View>
+          {headerBar({ headerText: 'Category' })}
+          <Text style={[styles.inset, styles.value]} testID="detail.category">
+            {state.categoryName}
+          </Text>
+          <View style={styles.gap} />
+          {headerBar({ headerText: 'Condition' })}
+          <Text style={[styles.inset, styles.value]} testID="detail.condition">
+            {state.conditionText}
+          </Text>
+          <View style={styles.gap} />
+          <Pressable onPress={() => state.reportAd()} accessibilityRole="button" testID="detail.report" style={styles.report}>
+            <Text style={styles.reportText}>Report Ad</Text>
+          </Pressable>
+          <View style={styles.gap} />
+        </ScrollView>
+        <UserPointsWidget />
+      </View>
+      {contacts !== null
+        ? bottomContactBar({ contacts, onMessage: () => state.sendMessage(), onCall: () => state.call() })
+        : null}
+    </View>
+  );
+}
+
+/** A section heading between two 10-unit dividers. */
+export function headerBar({ headerText = '' }: { headerText?: string }) {
+  return (
+    <View>
+      <Divider />
+      <Text style={styles.heading}>{headerText}</Text>
+      <Divider />
+    </View>
+  );
+}
+
+function Divider() {
+  return (
+    <View style={styles.divider}>
+      <View style={styles.dividerLine} />
+    </View>
+  );
+}
+
+/** The seller's number as an arrow pointing at the message and call buttons. */
+export function bottomContactBar({ contacts, onMessage, onCall }: { contacts: string; onMessage: () => void; onCall: () => void }) {
+  return (
+    <View style={styles.contactBar} testID="detail.contactBar">
+      <ButtonShape color={colors.green} height={CONTACT_BAR_HEIGHT}>
+        <Text style={styles.contactText} testID="detail.contacts" numberOfLines={1}>
+          {contacts + ' '}
+        </Text>
+      </ButtonShape>
+      <Pressable onPress={onMessage} accessibilityRole="button" accessibilityLabel="Send message" testID="detail.message" style={styles.iconButton}>
+        <MaterialIcons name="message" size={26} color={colors.primary} />
+      </Pressable>
+      <Pressable onPress={onCall} accessibilityRole="button" accessibilityLabel="Call" testID="detail.call" style={styles.iconButton}>
+        <MaterialIcons name="call" size={26} color={colors.green} />
+      </Pressable>
+      <View style={{ width: 5 }} />
+    </View>
+  );
+}
+
+/**
+ * A box of width w and height h with the outline (0,0), (w−18,0), (w,h/2), (w−18,h), (0,h):
+ * a rectangle holding the children (34 before them, 56 after, the last 18 of it the
+ * point), and a triangle drawn with borders for the point.
+ */
+export function ButtonShape({ color, height, children }: { color: string; height: number; children: React.ReactNode }) {
+  return (
+    <View style={[styles.shape, { height }]} testID="detail.buttonShape">
+      <View style={[styles.shapeBody, { backgroundColor: color, height }]}>{children}</View>
+      <View
+        style={{
+          width: 0,
+          height: 0,
+          borderTopWidth: height / 2,
+          borderBottomWidth: height / 2,
+          borderLeftWidth: ARROW_DEPTH,
+          borderTopColor: 'transparent',
+          borderBottomColor: 'transparent',
+          borderLeftColor: color,
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  body: { flex: 1 },
+  inset: { paddingHorizontal: INSET },
+  place: { position: 'absolute', left: INSET, flexDirection: 'row', alignItems: 'center' },
+  placeText: {
+    marginLeft: 10,
+    color: 'white',
+    fontSize: 15,
+    textShadowColor: 'rgba(0,0,0,0.6)',
+    textShadowRadius: 3,
+    textShadowOffset: { width: 0, height: 1 },
+  },
+  dateLine: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  date: { flex: 1, fontSize: 13, color: '#666' },
+  iconButton: { padding: 8 },
+  title: { fontSize: 20, fontFamily: fonts.dmSerifText, color: '#222', marginTop: 4 },
+  price: { fontSize: 19, fontWeight: 'bold', color: colors.red, marginTop: 6 },
+  gap: { height: 22 },
+  divider: { height: 10, justifyContent: 'center' },
+  dividerLine: { height: StyleSheet.hairlineWidth, backgroundColor: '#d0d0d0' },
+  heading: { fontSize: 15, fontFamily: fonts.poppinsBold, marginLeft: INSET, color: '#222' },
+  value: { fontSize: 14, color: '#333' },
+  report: {
+    height: 38,
+    marginHorizontal: INSET,
+    borderRadius: 4,
+    backgroundColor: '#E4ECE6',
+    borderWidth: 1,
+    borderColor: '#C9D8CE',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  reportText: { color: 'rgba(255,87,34,0.7)', fontSize: 16, fontFamily: fonts.poppinsMedium },
+  contactBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: 'white',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#d0d0d0',
+  },
+  shape: { flexDirection: 'row', flexShrink: 1 },
+  shapeBody: { justifyContent: 'center', paddingLeft: 34, paddingRight: 56 - ARROW_DEPTH, flexShrink: 1 },
+  contactText: { color: 'white', fontSize: 14, fontWeight: 'bold', fontFamily: fonts.dmSerifText },
+});

@@ -1,0 +1,512 @@
+// The home screen's logic: the paged feed, search, filters, the chrome's flows and
+// start-up. The view only draws these fields and forwards taps and scrolls here.
+import type { AppDeps } from '../../platform/deps';
+import { page } from '../../platform/pages';
+import type { PrefsApi } from '../../platform/prefs';
+import { HttpFailure, responseText, type HttpClient, type HttpResponse, type Json, type JsonObject } from '../../service/http';
+import { isObject, readList, readNextPageUrl, textOf } from '../../service/lists';
+import { paths } from '../../service/requests';
+import { AuthUtils } from '../../utils/auth_utils';
+import { FirebaseNotifications } from '../../utils/push_notifications';
+import { ScreenState, start, requestStore } from '../../state/screen_state';
+
+/** Scroll offset beyond which the post-an-ad bar follows the scroll direction. */
+export const SCROLL_THRESHOLD = 978;
+/** Browsers report fractional offsets, so "at the very end" allows for less than a unit. */
+export const END_TOLERANCE = 1;
+export const EXCERPT_LENGTH = 100;
+export const CITY_QUERY = 'city_id=';
+export const CATEGORY_QUERY = 'category_id=';
+export const EXIT_QUESTION = 'Do you really want to exit the app?';
+export const VERSION_LOOKUP_FAILED = 'Failed to get project version.';
+
+/** The first 100 characters of the description's text form, with "..." when it was longer. */
+export function descriptionExcerpt(description: Json | undefined): string {
+  const text = textOf(description);
+  if (text.length <= EXCERPT_LENGTH) return text;
+  // Count characters, not UTF-16 halves, so a cut never splits one in two.
+  let out = '';
+  let count = 0;
+  for (const ch of text) {
+    if (count === EXCERPT_LENGTH) return out + '...';
+    out += ch;
+    count++;
+  }
+  return out;
+}
+
+export interface CardFields {
+  name: string;
+  price: string;
+  date: string;
+  views: string;
+  excerpt: string;
+  /** null when the record names no picture: the placeholder stays. */
+  picture: string | null;
+}
+
+/** What a card shows of an ad record; any key may be missing or of another type. */
+export function cardFields(record: JsonObject, url: string): CardFields {
+  const thumb = record.thumnail;
+  return {
+    name: textOf(record.name),
+    price: 'LKR.' + textOf(record.price),
+    date: textOf(record.updated_at),
+    views: textOf(record.views),
+    excerpt: descriptionExcerpt(record.description),
+    picture: typeof thumb === 'string' && thumb !== '' ? url + thumb : null,
+  };
+}
+
+/** The text "value" of a settings record, or null. */
+function settingValue(config: Json[], position: number): string | null {
+  const record = config[position];
+  return isObject(record) && typeof record.value === 'string' ? record.value : null;
+}
+
+function failureText(e: unknown): string {
+  if (e instanceof HttpFailure) return e.response ? `status ${e.response.status}` : e.message;
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class _MyHomePageState extends ScreenState {
+  // pending store / store
+  readonly pendingStore: Promise<PrefsApi>;
+  store: PrefsApi | null = null;
+  /** The banner's unit identifier, chosen at start-up. */
+  bannerUnitId: string | null = null;
+  restricted = false;
+  config: Json[] = [];
+  userList: JsonObject[] = [];
+  isScrollingUp = false;
+  activeFilter: string | null = null;
+  feedAddress: string | null;
+  readonly userAddress: string;
+  filterAddress: string | null = null;
+  readonly url: string;
+  cityQuery = CITY_QUERY;
+  categoryQuery = CATEGORY_QUERY;
+  placeName: string | null = null;
+  categoryName: string | null = null;
+  filterPage = 1;
+  isLoading = false;
+  items: JsonObject[] = [];
+  readonly client: HttpClient;
+  searchText = '';
+  lastOffset = 0;
+
+  /** The filter sheet while it is open, with the function that closes it. */
+  filterSheetOpen = false;
+  drawerOpen = false;
+
+  private closeSheet: ((value: string | null) => void) | null = null;
+  private unsubscribers: (() => void)[] = [];
+  private exitQuestionOpen = false;
+  // False while another page lies on top: the back key then belongs to that page.
+  private focused = true;
+  // Bumped when the feed starts over, so that an answer to an older request is dropped.
+  private generation = 0;
+  private keys = new WeakMap<JsonObject, string>();
+  private usedKeys = new Set<string>();
+
+  constructor(private readonly deps: AppDeps) {
+    super();
+    this.pendingStore = requestStore(deps.getPrefs);
+    this.feedAddress = this.firstPage;
+    this.userAddress = deps.addresses.baseUrl + paths.user;
+    this.url = deps.addresses.siteUrl;
+    this.client = deps.createHttpClient();
+  }
+
+  private get firstPage(): string {
+    return this.deps.addresses.baseUrl + paths.feedFirstPage;
+  }
+
+  private log = (message: string) => this.deps.log(message);
+
+  initState(): void {
+    this.bannerUnitId = this.getBannerAdUnitId();
+    const { lifecycle } = this.deps;
+    this.unsubscribers.push(
+      lifecycle.onResumed(() => this.onResumed()),
+      lifecycle.onBackPressed(() => this._onBackPressed()),
+    );
+    start(this._getConfig(), this.log);
+    start(this._getUserData(), this.log);
+    start(this.initPlatformState(), this.log);
+    try {
+      new FirebaseNotifications(this.deps).setUpFirebase();
+    } catch (e) {
+      this.log('push set-up: ' + failureText(e));
+    }
+    start(this._getMoreData(), this.log);
+    this.lastOffset = 0;
+  }
+
+  dispose(): void {
+    for (const off of this.unsubscribers) off();
+    this.unsubscribers = [];
+    this.closeSheet?.(null);
+    this.closeSheet = null;
+    super.dispose();
+  }
+
+  private async prefs(): Promise<PrefsApi> {
+    const store = await this.pendingStore;
+    this.store = store;
+    return store;
+  }
+
+  // ---- feed ----
+
+  async _getMoreData(): Promise<void> {
+    if (this.isLoading) return;
+    if (this.activeFilter === null && this.feedAddress === null) return;
+    // Both filters go whenever the feed moves on; they must not start a filtered request.
+    start(this._removeCategory(false), this.log);
+    start(this._removeCity(false), this.log);
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    if (this.activeFilter !== null) {
+      this.setState(() => {
+        this.activeFilter = null;
+        this.feedAddress = this.firstPage;
+        this.clearItems();
+      });
+    }
+    const address = this.feedAddress as string;
+    await this.load(address, '_getMoreData', (response, entries) => {
+      this.feedAddress = readNextPageUrl(response);
+      this.items = [...this.items, ...entries];
+    });
+  }
+
+  /** "Go to HomePage": the list is empty, so it starts again from the first page. */
+  _goHome(): void {
+    if (this.isLoading) return;
+    if (this.activeFilter === null) this.feedAddress = this.firstPage;
+    start(this._getMoreData(), this.log);
+  }
+
+  /**
+   * Sends one list request with the loading flag already set, and applies the answer in
+   * one redraw. A failure or an unreadable answer only lowers the flag again.
+   */
+  private async load(
+    address: string,
+    what: string,
+    apply: (response: HttpResponse, entries: JsonObject[]) => void,
+  ): Promise<void> {
+    const generation = this.generation;
+    let response: HttpResponse;
+    try {
+      response = await this.client.get(address);
+    } catch (e) {
+      this.log(`${what}: ${failureText(e)}`);
+      if (generation === this.generation) this.setState(() => (this.isLoading = false));
+      return;
+    }
+    if (generation !== this.generation) return;
+    this.log('data received: ' + responseText(response));
+    const entries = readList(response);
+    this.setState(() => {
+      this.isLoading = false;
+      if (entries === null) this.log(`${what}: the answer holds no "data" list`);
+      else apply(response, entries);
+    });
+  }
+
+  private clearItems(): void {
+    this.items = [];
+    this.usedKeys.clear();
+  }
+
+  /** A key for the list: the ad's "id", made unique where an ad shows twice (hits, then feed). */
+  keyOf(record: JsonObject): string {
+    const known = this.keys.get(record);
+    if (known !== undefined) return known;
+    const base = textOf(record.id) || 'ad';
+    let key = base;
+    for (let n = 2; this.usedKeys.has(key); n++) key = `${base}#${n}`;
+    this.usedKeys.add(key);
+    this.keys.set(record, key);
+    return key;
+  }
+
+  /** The scroll listener: offset and maximum extent of the list's scroll position. */
+  _onScroll(offset: number, maxExtent: number): void {
+    if (offset >= maxExtent - END_TOLERANCE) {
+      start(this._getMoreData(), this.log);
+      return;
+    }
+    if (offset > SCROLL_THRESHOLD) {
+      const up = this.lastOffset >= offset;
+      if (up !== this.isScrollingUp) this.setState(() => (this.isScrollingUp = up));
+      this.lastOffset = offset;
+    } else if (this.isScrollingUp) {
+      this.setState(() => (this.isScrollingUp = false));
+    }
+  }
+
+  _openDetail(record: JsonObject): void {
+    start(this.deps.navigator.push(page('DetailPage', { record })), this.log);
+  }
+
+  // ---- search and filters ----
+
+  /** The search field's text; like a text controller it changes nothing else on screen. */
+  setSearchText(text: string): void {
+    this.searchText = text;
+  }
+
+  async _search(text: string): Promise<void> {
+    if (this.isLoading) return;
+    this.setState(() => {
+      this.isLoading = true;
+      this.clearItems();
+    });
+    await this.load(this.deps.addresses.baseUrl + paths.search(text), '_search', (_r, entries) => {
+      this.items = [...this.items, ...entries];
+    });
+  }
+
+  /** The filter button: opens the sheet, waits for it and applies its value. */
+  async _onFilterPressed(): Promise<void> {
+    if (this.filterSheetOpen) return;
+    const value = await new Promise<string | null>((resolve) => {
+      this.closeSheet = resolve;
+      this.setState(() => (this.filterSheetOpen = true));
+    });
+    if (value === null) {
+      this.setState(() => {
+        this.filterPage = 1;
+        this.activeFilter = null;
+      });
+      return;
+    }
+    this.setState(() => {
+      if (value.startsWith('ca')) this.categoryQuery = value;
+      else this.cityQuery = value;
+      this.filterPage = 1;
+      this.activeFilter = value;
+    });
+    start(this._filterData(), this.log);
+    start(this._setFilterName(), this.log);
+  }
+
+  /** Called by the sheet when it closes: with its value, or null when dismissed. */
+  closeFilterSheet(value: string | null): void {
+    const close = this.closeSheet;
+    this.closeSheet = null;
+    this.setState(() => (this.filterSheetOpen = false));
+    close?.(value);
+  }
+
+  async _filterData(): Promise<void> {
+    if (this.isLoading) return;
+    if (this.filterPage === 1) {
+      this.filterAddress = this.deps.addresses.baseUrl + paths.filter(this.cityQuery, this.categoryQuery);
+    }
+    const address = this.filterAddress;
+    // Only page 1 is ever asked for; without an address there is nothing to send.
+    if (address === null) return;
+    this.setState(() => {
+      this.isLoading = true;
+      this.clearItems();
+    });
+    await this.load(address, '_filterData', (response, entries) => {
+      this.filterAddress = readNextPageUrl(response);
+      this.filterPage += 1;
+      this.items = [...this.items, ...entries];
+    });
+  }
+
+  async _setFilterName(): Promise<void> {
+    const prefs = await this.prefs();
+    // No redraw of its own: the names show with the filtered answer.
+    this.categoryName = prefs.getString(AuthUtils.categoryNameKey);
+    this.placeName = prefs.getString(AuthUtils.cityNameKey);
+  }
+
+  /** Drops the place filter; `refilter` is false when the feed itself moves on. */
+  async _removeCity(refilter = true): Promise<void> {
+    const prefs = await this.prefs();
+    this.forget(prefs, AuthUtils.cityNameKey);
+    if (this.placeName !== null || this.cityQuery !== CITY_QUERY || this.filterPage !== 1) {
+      this.setState(() => {
+        this.placeName = null;
+        this.cityQuery = CITY_QUERY;
+        this.filterPage = 1;
+      });
+    }
+    if (refilter) await this._filterData();
+  }
+
+  async _removeCategory(refilter = true): Promise<void> {
+    const prefs = await this.prefs();
+    this.forget(prefs, AuthUtils.categoryNameKey);
+    if (this.categoryName !== null || this.categoryQuery !== CATEGORY_QUERY || this.filterPage !== 1) {
+      this.setState(() => {
+        this.categoryName = null;
+        this.categoryQuery = CATEGORY_QUERY;
+        this.filterPage = 1;
+      });
+    }
+    if (refilter) await this._filterData();
+  }
+
+  private forget(prefs: PrefsApi, key: string): void {
+    if (prefs.getString(key) !== null) start(prefs.remove(key), this.log);
+  }
+
+  // ---- chrome ----
+
+  async _onAccountPressed(): Promise<void> {
+    const prefs = await this.prefs();
+    const token = AuthUtils.getToken(prefs);
+    const status = AuthUtils.getProfileStatus(prefs);
+    if (!token) start(this.deps.navigator.push(page('LoginScreen')), this.log);
+    else if (!status) start(this.deps.navigator.push(page('Profile')), this.log);
+    else start(this.deps.navigator.push(page('CreateProfile')), this.log);
+  }
+
+  async _onPostAdPressed(): Promise<void> {
+    const prefs = await this.prefs();
+    if (!AuthUtils.getToken(prefs)) this.deps.navigator.replace(page('LoginScreen'));
+    else this._addProduct();
+  }
+
+  _addProduct(): void {
+    start(this.deps.navigator.push(page('CreateProductForm')), this.log);
+  }
+
+  openDrawer(): void {
+    if (this.restricted) return;
+    this.setState(() => (this.drawerOpen = true));
+  }
+
+  closeDrawer = (): void => {
+    if (this.drawerOpen) this.setState(() => (this.drawerOpen = false));
+  };
+
+  /** Told by the view whether the home screen is the page on top. */
+  setFocused(focused: boolean): void {
+    this.focused = focused;
+  }
+
+  /** The back key: the exit question. Returns whether the key was handled here. */
+  _onBackPressed(): boolean {
+    if (!this.focused || !this.mounted) return false;
+    if (this.drawerOpen) {
+      this.closeDrawer();
+      return true;
+    }
+    if (this.exitQuestionOpen) return true;
+    this.exitQuestionOpen = true;
+    this.deps.dialogs
+      .show({ title: EXIT_QUESTION, buttons: [{ text: 'Yes' }, { text: 'No' }], dismissable: true })
+      .then((answer) => {
+        this.exitQuestionOpen = false;
+        if (answer === 'Yes') this.deps.lifecycle.exit(0);
+      })
+      .catch((e: unknown) => {
+        this.exitQuestionOpen = false;
+        this.log('exit question: ' + failureText(e));
+      });
+    return true;
+  }
+
+  async _getUserData(): Promise<void> {
+    this.userList = [];
+    const prefs = await this.prefs();
+    const token = AuthUtils.getToken(prefs);
+    if (!token) return;
+    this.client.authorize(token);
+    let response: HttpResponse;
+    try {
+      response = await this.client.get(this.userAddress);
+    } catch (e) {
+      this.log('_getUserData: ' + failureText(e));
+      return;
+    }
+    const users = readList(response);
+    if (users === null || users.length === 0) {
+      this.log('_getUserData: the answer holds no user record');
+      return;
+    }
+    this.setState(() => (this.userList = users));
+    start(AuthUtils.insertUserDetails(users[0]), (m) => this.log('insertUserDetails: ' + m));
+  }
+
+  async _getConfig(): Promise<void> {
+    try {
+      await this.client.get(this.deps.addresses.baseUrl + paths.settings);
+    } catch (e) {
+      this.log('_getConfig: ' + failureText(e));
+      return;
+    }
+    this.setState();
+  }
+
+  async initPlatformState(): Promise<void> {
+    let response: HttpResponse;
+    try {
+      response = await this.client.get(this.deps.addresses.baseUrl + paths.settings);
+    } catch (e) {
+      this.log('initPlatformState: ' + failureText(e));
+      return;
+    }
+    const records = response.data;
+    if (!Array.isArray(records)) {
+      this.log('initPlatformState: the settings answer is not a list');
+      return;
+    }
+    this.setState(() => (this.config = [...this.config, ...records]));
+
+    let version: string;
+    try {
+      version = await this.deps.appVersion.getVersion();
+    } catch {
+      this.log(VERSION_LOOKUP_FAILED);
+      return;
+    }
+    // A settings answer too short, or without a text where we look, restricts nothing.
+    if (this.deps.os === 'android') {
+      const current = settingValue(this.config, 2);
+      if (current !== null && version !== current) this.restrict();
+    } else if (this.deps.os === 'ios') {
+      const current = settingValue(this.config, 8);
+      const review = settingValue(this.config, 10);
+      if (current !== null && review !== null && version !== current && review !== '1') this.restrict();
+    }
+  }
+
+  private restrict(): void {
+    this.setState(() => {
+      this.restricted = true;
+      this.drawerOpen = false;
+    });
+  }
+
+  getBannerAdUnitId(): string | null {
+    const ids = this.deps.settings.bannerAdUnitId;
+    if (this.deps.os === 'ios') return ids.ios;
+    if (this.deps.os === 'android') return ids.android;
+    return null;
+  }
+
+  /** Back in the foreground: the first page again, without filters, and fresh user data. */
+  onResumed(): void {
+    if (!this.mounted) return;
+    this.generation++;
+    this.setState(() => {
+      this.isLoading = false;
+      this.feedAddress = this.firstPage;
+      this.clearItems();
+    });
+    start(this._getMoreData(), this.log);
+    start(this._getUserData(), this.log);
+    start(this.initPlatformState(), this.log);
+  }
+}

@@ -1,0 +1,541 @@
+// The home screen as drawn: app bar, search box, filter row, banner, the card list, the
+// post-an-ad bar, the drawer and the filter sheet. Every decision lives in state.ts.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContext } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import React, { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { RenderHTMLConfigProvider, RenderHTMLSource, TRenderEngineProvider, defaultSystemFonts } from 'react-native-render-html';
+import { BannerAdView } from '../../platform/ads';
+import type { JsonObject } from '../../service/http';
+import { MenuDrawer } from '../../widgets/menu_drawer/view';
+import { useDeps } from '../../widgets/deps_context';
+import { FilterBottomSheet } from '../../widgets/filter_sheet/view';
+import { colors, fonts } from '../../widgets/theme';
+import { useScreenState } from '../../state/use_screen_state';
+import { start } from '../../state/screen_state';
+import { DotsSpinner } from './spinner';
+import { _MyHomePageState, cardFields } from './state';
+
+const placeholder = require('../../images/placeholder.jpg');
+const emptyPicture = require('../../images/MtMsgPic.png');
+const filterIcon = require('../../images/filter.png');
+
+const BAR_HEIGHT = 56;
+const POST_BAR_HEIGHT = 46;
+const TOP_BUTTON = 56;
+const SCROLL_TOP_MS = 300;
+
+// The excerpt's HTML: every element gets the same size and family.
+const excerptStyle = { fontSize: 15, fontFamily: 'vollkorn' };
+const excerptTags = [
+  'p', 'div', 'span', 'a', 'b', 'strong', 'i', 'em', 'u', 's', 'del', 'ins', 'mark', 'small', 'big', 'sub', 'sup',
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'blockquote', 'pre', 'code', 'q', 'cite', 'abbr', 'font',
+  'label', 'table', 'thead', 'tbody', 'tr', 'td', 'th', 'dl', 'dt', 'dd', 'section', 'article', 'header', 'footer',
+];
+const excerptTagsStyles = Object.fromEntries(excerptTags.map((t) => [t, excerptStyle]));
+const systemFonts = [...defaultSystemFonts, 'vollkorn'];
+
+/** Tells the state whether the home screen is the page on top (the back key is then ours). */
+function useFocusReport(state: _MyHomePageState) {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!navigation) return;
+    state.setFocused(navigation.isFocused());
+    const offFocus = navigation.addListener('focus', () => state.setFocused(true));
+    const offBlur = navigation.addListener('blur', () => state.setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation, state]);
+}
+
+const Card = memo(function Card({
+  record,
+  url,
+  width,
+  pictureHeight,
+  onOpen,
+}: {
+  record: JsonObject;
+  url: string;
+  width: number;
+  pictureHeight: number;
+  onOpen: (record: JsonObject) => void;
+}) {
+  const f = cardFields(record, url);
+  return (
+    <Pressable testID="home.card" accessibilityRole="button" style={styles.card} onPress={() => onOpen(record)}>
+      <View style={{ height: pictureHeight }}>
+        <Image
+          testID="home.card.picture"
+          accessibilityLabel={f.name}
+          source={f.picture ? { uri: f.picture } : null}
+          placeholder={placeholder}
+          placeholderContentFit="cover"
+          contentFit="cover"
+          transition={300}
+          style={StyleSheet.absoluteFill}
+        />
+        <View style={styles.viewsTab}>
+          <MaterialIcons name="visibility" size={16} color="#555" />
+          <Text style={styles.viewsText}>{f.views}</Text>
+        </View>
+      </View>
+      <View style={styles.cardBody}>
+        <View style={styles.divider} />
+        <Text style={styles.name} testID="home.card.name">
+          {f.name}
+        </Text>
+        <View style={styles.priceRow}>
+          <Text style={styles.price}>{f.price}</Text>
+          <Text style={styles.date}>{f.date}</Text>
+        </View>
+        {/* Links in the excerpt must not take the tap that opens the ad. */}
+        <View pointerEvents="none" testID="home.card.excerpt">
+          <RenderHTMLSource source={{ html: f.excerpt }} contentWidth={width - 40} />
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+function LoadingView({ height }: { height: number }) {
+  return (
+    <View style={[styles.centred, { height: Math.max(height - 300, 120) }]} testID="home.loading">
+      <DotsSpinner size={65} />
+    </View>
+  );
+}
+
+function EmptyView({ height, onHome }: { height: number; onHome: () => void }) {
+  return (
+    <View style={[styles.centred, styles.empty, { height: Math.max(height - 300, 200) }]} testID="home.empty">
+      <Image source={emptyPicture} style={styles.emptyPicture} contentFit="contain" accessibilityLabel="Nothing here" />
+      <Text style={styles.emptyText}>No results!</Text>
+      <Pressable testID="home.goHome" accessibilityRole="button" onPress={onHome} hitSlop={8}>
+        <Text style={styles.goHome}>Go to HomePage</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Footer() {
+  return (
+    <View style={styles.footer} testID="home.footer">
+      <View style={{ height: 8 }} />
+      <ActivityIndicator size={30} color={colors.primary} />
+      <View style={{ height: 8 }} />
+      <Text style={styles.wait}>Please wait...</Text>
+      <View style={{ height: 8 }} />
+    </View>
+  );
+}
+
+/** One chosen filter: its symbol, its name and the button that drops it. */
+function FilterCard({ kind, name, icon, label, onRemove }: { kind: 'place' | 'category'; name: string; icon: 'location-on' | 'category'; label: string; onRemove: () => void }) {
+  return (
+    <View style={styles.filterCard} testID={`home.filter.${kind}`}>
+      <MaterialIcons name={icon} size={20} color={colors.primary} />
+      <Text style={styles.filterName} numberOfLines={1}>
+        {name}
+      </Text>
+      <Pressable testID={`home.filter.${kind}.remove`} accessibilityRole="button" accessibilityLabel={label} hitSlop={8} onPress={onRemove}>
+        <MaterialIcons name="close" size={20} color="#555" />
+      </Pressable>
+    </View>
+  );
+}
+
+function FilterRow({ state, run }: { state: _MyHomePageState; run: (task: Promise<unknown>) => void }) {
+  if (!state.placeName && !state.categoryName) return null;
+  return (
+    <View style={styles.filterRow} testID="home.filterRow">
+      {state.placeName ? (
+        <FilterCard kind="place" name={state.placeName} icon="location-on" label="Remove place filter" onRemove={() => run(state._removeCity())} />
+      ) : null}
+      {state.categoryName ? (
+        <FilterCard kind="category" name={state.categoryName} icon="category" label="Remove category filter" onRemove={() => run(state._removeCategory())} />
+      ) : null}
+    </View>
+  );
+}
+
+/** The amber "Post Ad" bar and the scroll-to-top button, shaped by the scroll-up flag. */
+function PostAdBar({ up, width, onPost, onTop }: { up: boolean; width: number; onPost: () => void; onTop: () => void }) {
+  const shape = useRef(new Animated.Value(up ? 1 : 0)).current;
+  const pad = useRef(new Animated.Value(up ? 1 : 0)).current;
+  const slide = useRef(new Animated.Value(up ? 1 : 0)).current;
+  useEffect(() => {
+    const to = up ? 1 : 0;
+    const anims = [
+      Animated.timing(shape, { toValue: to, duration: 300, easing: Easing.linear, useNativeDriver: false }),
+      Animated.timing(pad, { toValue: to, duration: 460, easing: Easing.linear, useNativeDriver: false }),
+      Animated.timing(slide, { toValue: to, duration: 460, easing: Easing.linear, useNativeDriver: true }),
+    ];
+    anims.forEach((a) => a.start());
+    return () => anims.forEach((a) => a.stop());
+  }, [up, shape, pad, slide]);
+
+  const boxWidth = shape.interpolate({ inputRange: [0, 1], outputRange: [width, 110] });
+  const radius = shape.interpolate({ inputRange: [0, 1], outputRange: [0, 30] });
+  const padding = pad.interpolate({ inputRange: [0, 1], outputRange: [0, 8] });
+  // From 52 units beyond the right edge (out of sight) to 4 units inside it.
+  const shift = slide.interpolate({ inputRange: [0, 1], outputRange: [TOP_BUTTON + 52, 0] });
+
+  return (
+    <View style={styles.postBar} pointerEvents="box-none" testID="home.postBar">
+      <Animated.View style={[styles.postRow, { paddingVertical: padding }]} pointerEvents="box-none">
+        <Animated.View style={[styles.postBox, { width: boxWidth, borderRadius: radius }]}>
+          <Pressable testID="home.postAd" accessibilityRole="button" style={styles.postButton} onPress={onPost}>
+            <MaterialIcons name="add-circle" size={22} color="black" />
+            <Text style={styles.postText}>Post Ad</Text>
+          </Pressable>
+        </Animated.View>
+      </Animated.View>
+      <Animated.View style={[styles.topBox, { transform: [{ translateX: shift }] }]}>
+        <Pressable
+          testID="home.scrollTop"
+          accessibilityRole="button"
+          accessibilityLabel="Scroll to top"
+          style={styles.topButton}
+          onPress={onTop}
+        >
+          <MaterialIcons name="arrow-upward" size={26} color="white" />
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+/** The drawer panel: slides in from the left over a dim backdrop and out again. */
+function DrawerPanel({ open, width, onClose, children }: { open: boolean; width: number; onClose: () => void; children: React.ReactNode }) {
+  const [shown, setShown] = useState(open);
+  const slide = useRef(new Animated.Value(open ? 1 : 0)).current;
+  useEffect(() => {
+    if (open) setShown(true);
+    const anim = Animated.timing(slide, { toValue: open ? 1 : 0, duration: 220, useNativeDriver: true });
+    anim.start(({ finished }) => {
+      if (finished && !open) setShown(false);
+    });
+    return () => anim.stop();
+  }, [open, slide]);
+  if (!shown) return null;
+  const translateX = slide.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
+  const opacity = slide.interpolate({ inputRange: [0, 1], outputRange: [0, 1] });
+  return (
+    <View style={StyleSheet.absoluteFill} testID="home.drawer">
+      <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity }]}>
+        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close menu" testID="home.drawer.backdrop" onPress={onClose} />
+      </Animated.View>
+      <Animated.View style={[styles.drawer, { width, transform: [{ translateX }] }]}>{children}</Animated.View>
+    </View>
+  );
+}
+
+export function MyHomePage() {
+  const deps = useDeps();
+  const state = useScreenState(() => new _MyHomePageState(deps));
+  return <HomeView state={state} />;
+}
+
+/** Draws a home screen state (started by MyHomePage, or set up by a test). */
+export function HomeView({ state }: { state: _MyHomePageState }) {
+  const deps = useDeps();
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const { width, height } = useWindowDimensions();
+  useFocusReport(state);
+  const listRef = useRef<FlatList<JsonObject>>(null);
+  const offset = useRef(0);
+  const run = useCallback((task: Promise<unknown>) => start(task, deps.log), [deps]);
+
+  // The expanded part of the app bar (search box, filter row, banner) scrolls away with the
+  // list and floats back in as soon as the list moves back up; the title bar stays pinned.
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const [expandedHeight, setExpandedHeight] = useState(0);
+  const onExpandedLayout = useCallback((e: LayoutChangeEvent) => setExpandedHeight(Math.round(e.nativeEvent.layout.height)), []);
+  const expandedShift = useMemo(() => {
+    const range = Math.max(1, expandedHeight);
+    const clamped = Animated.diffClamp(
+      scrollY.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolateLeft: 'clamp' }),
+      0,
+      range,
+    );
+    return clamped.interpolate({ inputRange: [0, range], outputRange: [0, -range], extrapolate: 'clamp' });
+  }, [scrollY, expandedHeight]);
+
+  const reportScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      offset.current = contentOffset.y;
+      state._onScroll(contentOffset.y, Math.max(0, contentSize.height - layoutMeasurement.height));
+    },
+    [state],
+  );
+  const onScroll = useMemo(
+    () => Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false, listener: reportScroll }),
+    [scrollY, reportScroll],
+  );
+
+  // Back to the top in 300 ms, overshooting slightly at the end.
+  const scrollToTop = useCallback(() => {
+    const from = offset.current;
+    const progress = new Animated.Value(0);
+    const id = progress.addListener(({ value }) =>
+      listRef.current?.scrollToOffset({ offset: from * (1 - value), animated: false }),
+    );
+    Animated.timing(progress, { toValue: 1, duration: SCROLL_TOP_MS, easing: Easing.out(Easing.back(1.2)), useNativeDriver: false }).start(() =>
+      progress.removeListener(id),
+    );
+  }, []);
+
+  const openDetail = useCallback((record: JsonObject) => state._openDetail(record), [state]);
+  const pictureHeight = height * 0.4;
+  const renderItem = useCallback(
+    ({ item }: { item: JsonObject }) => (
+      <Card record={item} url={state.url} width={width} pictureHeight={pictureHeight} onOpen={openDetail} />
+    ),
+    [state, width, pictureHeight, openDetail],
+  );
+  const keyExtractor = useCallback((item: JsonObject) => state.keyOf(item), [state]);
+
+  const showHome = state.activeFilter !== null;
+  const expanded = (
+    <Animated.View
+      style={[styles.expanded, { transform: [{ translateY: expandedShift }] }]}
+      onLayout={onExpandedLayout}
+      testID="home.expanded"
+    >
+      <View style={styles.searchArea}>
+        <View style={styles.searchBox}>
+          <Pressable
+            testID="home.searchButton"
+            accessibilityRole="button"
+            accessibilityLabel="Search"
+            hitSlop={6}
+            onPress={() => run(state._search(state.searchText))}
+          >
+            <MaterialIcons name="search" size={24} color="#666" />
+          </Pressable>
+          <TextInput
+            testID="home.search"
+            style={styles.searchInput}
+            placeholder="Search"
+            placeholderTextColor="#888"
+            defaultValue={state.searchText}
+            onChangeText={(t) => state.setSearchText(t)}
+            returnKeyType="search"
+            enterKeyHint="search"
+            onSubmitEditing={(e) => run(state._search(e.nativeEvent.text))}
+            numberOfLines={1}
+          />
+        </View>
+      </View>
+      <FilterRow state={state} run={run} />
+      <View style={[styles.banner, { width }]} testID="home.bannerBox">
+        <BannerAdView unitId={state.bannerUnitId} />
+      </View>
+    </Animated.View>
+  );
+  // Room for the expanded bar above the first card, then the 3-unit gap.
+  const header = <View style={{ height: expandedHeight + 3 }} />;
+
+  return (
+    <View style={styles.page} testID="home.page">
+      <View style={styles.appBar}>
+        {showHome ? (
+          <Pressable testID="home.home" accessibilityRole="button" accessibilityLabel="Home" style={styles.barButton} onPress={() => run(state._getMoreData())}>
+            <MaterialIcons name="home" size={30} color="white" />
+          </Pressable>
+        ) : !state.restricted ? (
+          <Pressable testID="home.menu" accessibilityRole="button" accessibilityLabel="Menu" style={styles.barButton} onPress={() => state.openDrawer()}>
+            <MaterialIcons name="menu" size={26} color="white" />
+          </Pressable>
+        ) : (
+          <View style={styles.barGap} />
+        )}
+        <Text style={[styles.title, showHome && styles.titleCentred]} accessibilityRole="header">
+          Vendora
+        </Text>
+        <Pressable testID="home.filter" accessibilityRole="button" accessibilityLabel="Filter" style={styles.barButton} onPress={() => run(state._onFilterPressed())}>
+          <Image source={filterIcon} style={{ width: 28, height: 28 }} tintColor="white" contentFit="contain" />
+        </Pressable>
+        <Pressable testID="home.account" accessibilityRole="button" accessibilityLabel="Account" style={styles.barButton} onPress={() => run(state._onAccountPressed())}>
+          <MaterialIcons name="account-circle" size={30} color="white" />
+        </Pressable>
+      </View>
+
+      <TRenderEngineProvider tagsStyles={excerptTagsStyles} baseStyle={excerptStyle} systemFonts={systemFonts}>
+        <RenderHTMLConfigProvider enableExperimentalMarginCollapsing={false}>
+          <Animated.FlatList
+            ref={listRef}
+            testID="home.list"
+            data={state.items}
+            renderItem={renderItem}
+            keyExtractor={keyExtractor}
+            ListHeaderComponent={header}
+            ListEmptyComponent={state.isLoading ? <LoadingView height={height} /> : <EmptyView height={height} onHome={() => state._goHome()} />}
+            ListFooterComponent={state.items.length > 0 ? <Footer /> : null}
+            contentContainerStyle={{ paddingBottom: state.restricted ? 8 : POST_BAR_HEIGHT + 8 }}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            keyboardShouldPersistTaps="handled"
+            initialNumToRender={3}
+            maxToRenderPerBatch={4}
+            windowSize={7}
+            removeClippedSubviews
+          />
+        </RenderHTMLConfigProvider>
+      </TRenderEngineProvider>
+      {expanded}
+
+      {!state.restricted ? (
+        <PostAdBar up={state.isScrollingUp} width={width} onPost={() => run(state._onPostAdPressed())} onTop={scrollToTop} />
+      ) : null}
+
+      {!state.restricted ? (
+        <DrawerPanel open={state.drawerOpen} width={width * 0.7} onClose={state.closeDrawer}>
+          <MenuDrawer users={state.userList} close={state.closeDrawer} />
+        </DrawerPanel>
+      ) : null}
+
+      {state.filterSheetOpen ? <FilterBottomSheet onClose={(v) => state.closeFilterSheet(v)} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.lightGreen },
+  appBar: {
+    zIndex: 2,
+    height: BAR_HEIGHT,
+    backgroundColor: colors.primary,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  barGap: { width: 12 },
+  title: { flex: 1, color: 'white', fontSize: 25, fontFamily: fonts.vollkorn, marginLeft: 4 },
+  titleCentred: { textAlign: 'center' },
+  expanded: { position: 'absolute', top: BAR_HEIGHT, left: 0, right: 0, zIndex: 1 },
+  searchArea: { backgroundColor: colors.primary, paddingTop: 4 },
+  searchBox: {
+    backgroundColor: 'white',
+    borderRadius: 30,
+    marginHorizontal: 20,
+    marginVertical: 10,
+    height: 46,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+  },
+  searchInput: { flex: 1, fontSize: 16, marginLeft: 8, paddingVertical: 8, outlineStyle: 'none' } as object,
+  filterRow: {
+    height: 54,
+    backgroundColor: colors.lightGreen,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
+  filterCard: {
+    flex: 1,
+    height: 42,
+    marginHorizontal: 4,
+    backgroundColor: 'white',
+    borderRadius: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  filterName: { flex: 1, marginHorizontal: 6, fontSize: 15 },
+  banner: { height: 53, overflow: 'hidden', alignItems: 'center', backgroundColor: colors.lightGreen },
+  card: {
+    margin: 8,
+    borderRadius: 5,
+    backgroundColor: 'white',
+    overflow: 'hidden',
+    elevation: 5,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 5,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  viewsTab: {
+    position: 'absolute',
+    right: 7,
+    bottom: 10,
+    height: 40,
+    paddingLeft: 12,
+    paddingRight: 10,
+    backgroundColor: 'white',
+    borderTopLeftRadius: 20,
+    borderBottomLeftRadius: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  viewsText: { fontSize: 12, fontWeight: 'bold', marginLeft: 4 },
+  cardBody: { padding: 12 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc', marginBottom: 6 },
+  name: { fontSize: 20 },
+  priceRow: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 4 },
+  price: { color: colors.deepOrange, fontWeight: 'bold' },
+  date: { color: colors.green },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  empty: { backgroundColor: colors.lightGreen },
+  emptyPicture: { width: 160, height: 160 },
+  emptyText: { fontSize: 22, textAlign: 'center', marginVertical: 8 },
+  goHome: { color: colors.blue, fontSize: 16, textDecorationLine: 'underline' },
+  footer: { alignItems: 'center' },
+  wait: { fontSize: 16, color: colors.blue },
+  // Tall enough for the round button, and clipped so that the button waiting beyond the
+  // right edge never widens the page.
+  postBar: { position: 'absolute', left: 0, right: 0, bottom: 0, height: TOP_BUTTON, overflow: 'hidden' },
+  postRow: { position: 'absolute', left: 0, right: 0, bottom: 0, height: POST_BAR_HEIGHT, alignItems: 'center' },
+  postBox: { flex: 1, backgroundColor: colors.amber, overflow: 'hidden' },
+  postButton: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  postText: {
+    fontWeight: 'bold',
+    fontSize: 16,
+    marginLeft: 6,
+    textShadowColor: 'white',
+    textShadowRadius: 2,
+    textShadowOffset: { width: 1, height: 1 },
+  },
+  topBox: { position: 'absolute', right: 4, bottom: 0, height: TOP_BUTTON, justifyContent: 'center' },
+  topButton: {
+    width: TOP_BUTTON,
+    height: TOP_BUTTON,
+    borderRadius: TOP_BUTTON / 2,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  dim: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: 'white', elevation: 16 },
+});

@@ -1,0 +1,72 @@
+// What sign-in and sign-up share: one account request, keeping its token, fetching the
+// user's record and landing on a new home screen with nothing behind it.
+import type { AppDeps } from '../../platform/deps';
+import { page } from '../../platform/pages';
+import type { PrefsApi } from '../../platform/prefs';
+import { HttpFailure, responseText, type HttpClient, type Json } from '../../service/http';
+import { AuthUtils } from '../../utils/auth_utils';
+import { showFailureDialog } from '../../widgets/failure_dialog';
+import { ScreenState, start, requestStore } from '../../state/screen_state';
+import { accessTokenOf, fetchAndStoreUser, loggableAnswer } from './user_data';
+
+export type AccountDeps = Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'log'>;
+
+export abstract class AccountFormState extends ScreenState {
+  readonly client: HttpClient;
+  loading = false;
+  prefs: PrefsApi | null = null;
+  protected readonly pendingStore: Promise<PrefsApi>;
+  /** The token write of the last success; the user-data fetch reads the token after it. */
+  private tokenWrite: Promise<void> | null = null;
+
+  constructor(protected readonly deps: AccountDeps) {
+    super();
+    this.client = deps.createHttpClient();
+    this.pendingStore = requestStore(deps.getPrefs);
+  }
+
+  /**
+   * Sends the sign-in or sign-up request. On success the token is kept, the user's record
+   * fetched and a new home screen shown; on failure the loading flag drops and a dialog
+   * explains (titled `failureTitle` when the service gave no message of its own).
+   */
+  protected async sendAccountRequest(
+    path: string,
+    body: Record<string, string>,
+    failureTitle: string,
+    options: { logAnswer?: boolean } = {},
+  ): Promise<void> {
+    this.setState(() => {
+      this.loading = true;
+    });
+    let failure: unknown = null;
+    try {
+      const response = await this.client.post(this.deps.addresses.baseUrl + path, body as Json);
+      if (options.logAnswer) this.deps.log(loggableAnswer(response));
+      if (!this.mounted) return;
+      // A success without a token (a portal page, say) would leave the user signed out.
+      if (accessTokenOf(response) === null) throw new Error('The answer holds no access token');
+      this.tokenWrite = AuthUtils.insertDetails(response);
+      start(this.tokenWrite, this.deps.log);
+      start(this._getUserData(), this.deps.log);
+      this.deps.navigator.pushAndRemoveAll(page('MyHomePage'));
+      return;
+    } catch (e) {
+      failure = e;
+    }
+
+    this.deps.log(failure instanceof HttpFailure ? responseText(failure.response) : String(failure));
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.loading = false;
+    });
+    await showFailureDialog(this.deps.dialogs, failure, failureTitle);
+  }
+
+  /** Fetches the signed-in user's record; the home screen does not wait for it. */
+  async _getUserData(): Promise<void> {
+    this.prefs = await this.pendingStore;
+    if (this.tokenWrite) await this.tokenWrite;
+    await fetchAndStoreUser(this.client, this.prefs, this.deps.addresses.baseUrl);
+  }
+}

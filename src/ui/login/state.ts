@@ -1,0 +1,55 @@
+// Sign-in: checks the two fields, sends `POST /login`, keeps the token and lands on a new
+// home screen with nothing behind it.
+import { page } from '../../platform/pages';
+import { paths } from '../../service/requests';
+import { AuthUtils } from '../../utils/auth_utils';
+import { isEmail } from '../../utils/email';
+import { passwordController, usernameController } from '../../widgets/form_card/controllers';
+import { showMessageDialog } from '../../widgets/failure_dialog';
+import { start } from '../../state/screen_state';
+import { AccountFormState, type AccountDeps } from './account_state';
+
+export type LoginDeps = AccountDeps;
+
+export class _LoginScreenState extends AccountFormState {
+  constructor(deps: LoginDeps) {
+    super(deps);
+  }
+
+  initState(): void {
+    start(this._fetchSessionAndNavigate(), this.deps.log);
+  }
+
+  /** Someone already signed in goes straight on to the home screen. */
+  async _fetchSessionAndNavigate(): Promise<void> {
+    this.prefs = await this.pendingStore;
+    if (AuthUtils.getToken(this.prefs) && this.mounted) this.deps.navigator.replace(page('MyHomePage'));
+  }
+
+  /** The "SIGNIN" button. */
+  async signIn(): Promise<void> {
+    if (this.loading) return;
+    const username = usernameController.text;
+    const password = passwordController.text;
+    if (!isEmail(username)) {
+      await showMessageDialog(this.deps.dialogs, 'Invalid Email', 'Please enter a valid Email Address.');
+      return;
+    }
+    if (password === '') {
+      await showMessageDialog(this.deps.dialogs, 'Password error', 'Password can not be null');
+      return;
+    }
+
+    await this.sendAccountRequest(paths.login, { username, password }, 'Sign-in failed');
+  }
+
+  /** "SignUp": the sign-up screen on top of this one. */
+  signUp(): void {
+    start(this.deps.navigator.push(page('Register')));
+  }
+
+  /** The close control: the home screen alone. */
+  close(): void {
+    this.deps.navigator.pushAndRemoveAll(page('MyHomePage'));
+  }
+}

@@ -1,0 +1,54 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { createTestDeps } from '../../platform/testing/fakes';
+import { renderWithDeps } from '../../platform/testing/render';
+import { addressesFor } from '../../service/addresses';
+import { passwordController, usernameController } from '../../widgets/form_card/controllers';
+import { LoginScreen } from './view';
+
+const addresses = addressesFor('http://127.0.0.1:9/');
+
+// Icons finish loading their font just after they are drawn; let that land inside act.
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
+beforeEach(() => {
+  usernameController.clear();
+  passwordController.clear();
+});
+
+it('the eye button says what it will do and unmasks the password', async () => {
+  renderWithDeps(<LoginScreen />, createTestDeps(addresses));
+  await settle();
+  expect(screen.getByTestId('login.password').props.secureTextEntry).toBe(true);
+  fireEvent.press(screen.getByLabelText('Show password'));
+  await settle();
+  expect(screen.getByTestId('login.password').props.secureTextEntry).toBe(false);
+  fireEvent.press(screen.getByLabelText('Hide password'));
+  await settle();
+  expect(screen.getByTestId('login.password').props.secureTextEntry).toBe(true);
+  expect(screen.getByLabelText('Show password')).toBeTruthy();
+});
+
+it('keeps what was typed when the screen is opened again', async () => {
+  const first = renderWithDeps(<LoginScreen />, createTestDeps(addresses));
+  fireEvent.changeText(screen.getByTestId('login.username'), 'kamala@example.lk');
+  fireEvent.changeText(screen.getByTestId('login.password'), 'secret');
+  first.unmount();
+  renderWithDeps(<LoginScreen />, createTestDeps(addresses));
+  expect(screen.getByTestId('login.username').props.value).toBe('kamala@example.lk');
+  expect(screen.getByTestId('login.password').props.value).toBe('secret');
+});
+
+it('SIGNIN checks the fields; Close and SignUp navigate', async () => {
+  const deps = createTestDeps(addresses);
+  renderWithDeps(<LoginScreen />, deps);
+  fireEvent.changeText(screen.getByTestId('login.username'), 'nobody');
+  fireEvent.press(screen.getByText('SIGNIN'));
+  await waitFor(() => expect(deps.dialogs.last?.title).toBe('Invalid Email'));
+  fireEvent.press(screen.getByText('SignUp'));
+  fireEvent.press(screen.getByLabelText('Close'));
+  expect(deps.navigator.calls).toEqual([
+    { kind: 'push', page: { name: 'Register' } },
+    { kind: 'pushAndRemoveAll', page: { name: 'MyHomePage' } },
+  ]);
+});

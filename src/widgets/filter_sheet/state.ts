@@ -1,0 +1,148 @@
+// The filter sheet's logic. Its two lists, its loading flag and its HTTP client belong to
+// the whole program: every opening shows what the last one left and then refreshes it.
+import type { AppDeps } from '../../platform/deps';
+import { responseText, type HttpClient, type HttpResponse, type JsonObject } from '../../service/http';
+import { readList, textOf } from '../../service/lists';
+import { paths } from '../../service/requests';
+import { ScreenState, start } from '../../state/screen_state';
+import { AuthUtils } from '../../utils/auth_utils';
+
+export type PageHolder = 'category' | 'Places';
+
+interface SharedSheetData {
+  client: HttpClient | null;
+  categoryList: JsonObject[];
+  districtList: JsonObject[];
+  isLoading: boolean;
+}
+
+/** Lives for the whole run of the program. */
+export const filterShared: SharedSheetData = {
+  client: null,
+  categoryList: [],
+  districtList: [],
+  isLoading: false,
+};
+
+// Every open sheet redraws when the shared lists change, whichever opening asked.
+const sharedListeners = new Set<() => void>();
+
+function changeShared(fn: () => void): void {
+  fn();
+  for (const l of [...sharedListeners]) l();
+}
+
+/** Forgets the shared lists and client (tests start from a fresh program). */
+export function resetFilterShared(): void {
+  filterShared.client = null;
+  filterShared.categoryList = [];
+  filterShared.districtList = [];
+  filterShared.isLoading = false;
+}
+
+export class SheetState extends ScreenState {
+  pageHolder: PageHolder = 'category';
+  readonly url: string;
+  readonly districtUrl: string;
+  readonly categorieUrl: string;
+  private readonly client: HttpClient;
+  private readonly redraw = () => this.setState();
+
+  constructor(
+    private readonly deps: Pick<AppDeps, 'addresses' | 'createHttpClient' | 'log'>,
+    /** Closes the sheet: with a query part, or null when dismissed. */
+    private readonly close: (value: string | null) => void,
+  ) {
+    super();
+    this.url = deps.addresses.siteUrl;
+    this.districtUrl = deps.addresses.baseUrl + paths.districts;
+    this.categorieUrl = deps.addresses.baseUrl + paths.categories;
+    filterShared.client ??= deps.createHttpClient();
+    this.client = filterShared.client;
+  }
+
+  get categoryList(): JsonObject[] {
+    return filterShared.categoryList;
+  }
+  get districtList(): JsonObject[] {
+    return filterShared.districtList;
+  }
+  get isLoading(): boolean {
+    return filterShared.isLoading;
+  }
+
+  private log = (m: string) => this.deps.log(m);
+
+  initState(): void {
+    sharedListeners.add(this.redraw);
+    start(this._getCategoryData(), this.log);
+    start(this._getDistrictsData(), this.log);
+  }
+
+  dispose(): void {
+    sharedListeners.delete(this.redraw);
+    super.dispose();
+  }
+
+  selectTab(tab: PageHolder): void {
+    this.setState(() => (this.pageHolder = tab));
+  }
+
+  async _getCategoryData(): Promise<void> {
+    if (filterShared.isLoading) return;
+    changeShared(() => (filterShared.isLoading = true));
+    const entries = await this.fetchList(this.categorieUrl, 'categories');
+    changeShared(() => {
+      // The flag always comes down, or no later opening could ask again.
+      filterShared.isLoading = false;
+      if (entries === null) return;
+      filterShared.categoryList = entries;
+      this.log(JSON.stringify(entries));
+    });
+  }
+
+  async _getDistrictsData(): Promise<void> {
+    const entries = await this.fetchList(this.districtUrl, 'districts');
+    if (entries === null) return;
+    changeShared(() => {
+      filterShared.districtList = entries;
+      this.log(JSON.stringify(entries));
+    });
+  }
+
+  /** The entries of a list answer, or null when the request failed or "data" is unusable. */
+  private async fetchList(address: string, what: string): Promise<JsonObject[] | null> {
+    let response: HttpResponse;
+    try {
+      response = await this.client.get(address);
+    } catch (e) {
+      this.log(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
+    this.log('data received: ' + responseText(response));
+    const entries = readList(response);
+    if (entries === null) this.log(`${what}: the answer holds no "data" list`);
+    return entries;
+  }
+
+  /** Address of a category's icon, or null when the record names none. */
+  iconUrl(record: JsonObject): string | null {
+    const icon = record.iconurl;
+    return typeof icon === 'string' && icon !== '' ? this.url + icon : null;
+  }
+
+  onCategoryTap(record: JsonObject): void {
+    start(AuthUtils.insertCategoryName(textOf(record.name)), this.log);
+    this.close('category_id=' + textOf(record.id));
+  }
+
+  onPlaceTap(record: JsonObject): void {
+    start(AuthUtils.insertCityName(textOf(record.name)), this.log);
+    // The places are districts; the service takes their id under "city_id".
+    this.close('city_id=' + textOf(record.id));
+  }
+
+  dismiss(): void {
+    this.close(null);
+  }
+}

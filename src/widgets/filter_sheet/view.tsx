@@ -1,0 +1,174 @@
+// The filter sheet: a modal panel from the bottom with a "Category" and a "Places" tab,
+// each a sideways grid of two rows. It closes through `onClose` with its value.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import React, { useEffect, useRef } from 'react';
+import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { JsonObject } from '../../service/http';
+import { textOf } from '../../service/lists';
+import { useDeps } from '../deps_context';
+import { colors } from '../theme';
+import { useScreenState } from '../../state/use_screen_state';
+import { SheetState, type PageHolder } from './state';
+
+export const SHEET_HEIGHT = 290;
+const GRID_HEIGHT = 240;
+const TILE_EXTENT = GRID_HEIGHT / 2;
+
+/** Tiles in columns of two, so that a sideways list fills them column by column. */
+function columnsOf(list: JsonObject[]): JsonObject[][] {
+  const columns: JsonObject[][] = [];
+  for (let i = 0; i < list.length; i += 2) columns.push(list.slice(i, i + 2));
+  return columns;
+}
+
+// The lists are short (a few dozen districts at most), so every tile is drawn at once.
+function Grid({ list, renderTile, testID }: { list: JsonObject[]; renderTile: (r: JsonObject, i: number) => React.ReactNode; testID: string }) {
+  return (
+    <ScrollView testID={testID} horizontal showsHorizontalScrollIndicator={false}>
+      {columnsOf(list).map((column, index) => (
+        <View key={index}>{column.map((r, j) => renderTile(r, index * 2 + j))}</View>
+      ))}
+    </ScrollView>
+  );
+}
+
+export function CategoryGridList({ state }: { state: SheetState }) {
+  return (
+    <Grid
+      testID="filter.categories"
+      list={state.categoryList}
+      renderTile={(record, i) => {
+        const icon = state.iconUrl(record);
+        const name = textOf(record.name);
+        return (
+          <Pressable
+            key={i}
+            testID="filter.category"
+            accessibilityRole="button"
+            accessibilityLabel={name}
+            style={styles.tile}
+            onPress={() => state.onCategoryTap(record)}
+          >
+            {icon ? <Image source={{ uri: icon }} style={styles.icon} contentFit="contain" /> : <View style={styles.icon} />}
+            <Text style={styles.tileText} numberOfLines={2}>
+              {name}
+            </Text>
+          </Pressable>
+        );
+      }}
+    />
+  );
+}
+
+export function PlacesGridList({ state }: { state: SheetState }) {
+  return (
+    <Grid
+      testID="filter.places"
+      list={state.districtList}
+      renderTile={(record, i) => {
+        const name = textOf(record.name);
+        return (
+          <Pressable
+            key={i}
+            testID="filter.place"
+            accessibilityRole="button"
+            accessibilityLabel={name}
+            style={styles.tile}
+            onPress={() => state.onPlaceTap(record)}
+          >
+            <MaterialIcons name="place" size={30} color={colors.background} />
+            <Text style={styles.tileText} numberOfLines={2}>
+              {name}
+            </Text>
+          </Pressable>
+        );
+      }}
+    />
+  );
+}
+
+function TabButton({ tab, label, state }: { tab: PageHolder; label: string; state: SheetState }) {
+  const selected = state.pageHolder === tab;
+  return (
+    <Pressable
+      testID={`filter.tab.${tab.toLowerCase()}`}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      style={styles.tab}
+      onPress={() => state.selectTab(tab)}
+    >
+      <Text style={selected ? styles.tabSelected : styles.tabOther}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function FilterBottomSheet({ onClose }: { onClose: (value: string | null) => void }) {
+  const deps = useDeps();
+  const state = useScreenState(() => new SheetState(deps, onClose));
+  const slide = useRef(new Animated.Value(SHEET_HEIGHT)).current;
+  useEffect(() => {
+    Animated.timing(slide, { toValue: 0, duration: 220, useNativeDriver: true }).start();
+  }, [slide]);
+
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={() => state.dismiss()}>
+      <View style={styles.root}>
+        <Pressable
+          testID="filter.backdrop"
+          accessibilityLabel="Close filters"
+          style={styles.backdrop}
+          onPress={() => state.dismiss()}
+        />
+        <Animated.View testID="filter.sheet" style={[styles.sheet, { transform: [{ translateY: slide }] }]}>
+          <View style={styles.tabs}>
+            <TabButton tab="category" label="Category" state={state} />
+            <TabButton tab="Places" label="Places" state={state} />
+          </View>
+          <View style={styles.divider} />
+          <View style={styles.tabContainer}>
+            {state.pageHolder === 'Places' ? <PlacesGridList state={state} /> : <CategoryGridList state={state} />}
+          </View>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
+  sheet: {
+    height: SHEET_HEIGHT,
+    backgroundColor: 'white',
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    overflow: 'hidden',
+  },
+  tabs: { flexDirection: 'row', height: 50 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabSelected: { color: colors.green, fontSize: 20, fontWeight: 'bold' },
+  tabOther: { color: 'rgba(0,0,0,0.38)', fontSize: 18, fontWeight: 'normal' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#ddd' },
+  tabContainer: { height: GRID_HEIGHT },
+  tile: {
+    width: TILE_EXTENT - 5,
+    height: TILE_EXTENT - 30,
+    marginLeft: 5,
+    marginTop: 25,
+    marginRight: 0,
+    marginBottom: 5,
+    backgroundColor: 'white',
+    borderRadius: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: colors.green,
+    shadowOpacity: 0.35,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+    paddingHorizontal: 4,
+  },
+  icon: { height: 46, width: 46 },
+  tileText: { textAlign: 'center', fontSize: 15.4, marginTop: 4 },
+});

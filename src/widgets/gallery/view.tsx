@@ -1,0 +1,68 @@
+import { Image } from 'expo-image';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import type { JsonObject } from '../../service/http';
+import { useDeps } from '../deps_context';
+import { useScreenState } from '../../state/use_screen_state';
+import { ShowImagesState } from './state';
+
+const placeholder = require('../../images/placeholder.jpg');
+const FADE_MS = 300;
+
+/** The ad's pictures: one large, the others in a sideways strip; a tap on a small one swaps them. */
+export function ShowImages({ record }: { record: JsonObject }) {
+  const deps = useDeps();
+  const state = useScreenState(() => new ShowImagesState(deps, record));
+  const { height } = useWindowDimensions();
+  const strip = state.stripPictures;
+  return (
+    <View testID="gallery">
+      <Image
+        testID="gallery.main"
+        source={state.mainPicture ? { uri: state.mainPicture } : null}
+        placeholder={placeholder}
+        placeholderContentFit="cover"
+        contentFit="cover"
+        transition={FADE_MS}
+        style={{ width: '100%', height: 0.37 * height }}
+        accessibilityIgnoresInvertColors
+      />
+      <View style={[styles.strip, { height: strip.length > 0 ? 0.14 * height : 0 }]} testID="gallery.strip">
+        {strip.length > 0 ? (
+          <ScrollView horizontal bounces alwaysBounceHorizontal overScrollMode="always" showsHorizontalScrollIndicator={false}>
+            {strip.map((uri, i) => (
+              <Pressable
+                key={i}
+                onPress={() => state.exchange(i)}
+                accessibilityRole="button"
+                accessibilityLabel={`Show picture ${i + 1}`}
+                testID={`gallery.thumb.${i}`}
+                style={styles.thumbBox}
+              >
+                <Image
+                  source={{ uri }}
+                  placeholder={placeholder}
+                  placeholderContentFit="cover"
+                  contentFit="cover"
+                  transition={FADE_MS}
+                  style={styles.thumb}
+                />
+              </Pressable>
+            ))}
+          </ScrollView>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    backgroundColor: 'white',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#d6d6d6',
+    justifyContent: 'center',
+  },
+  thumbBox: { marginHorizontal: 2, marginVertical: 4 },
+  thumb: { width: 130, height: 100 },
+});

@@ -1,0 +1,100 @@
+// The side menu's logic: what the header shows and where each entry leads.
+import type { AppDeps } from '../../platform/deps';
+import { page, type PageSpec } from '../../platform/pages';
+import type { PrefsApi } from '../../platform/prefs';
+import type { TextStyleSpec } from '../../platform/styles';
+import type { JsonObject } from '../../service/http';
+import { textOf } from '../../service/lists';
+import { ScreenState, start, requestStore } from '../../state/screen_state';
+import { AuthUtils } from '../../utils/auth_utils';
+
+export type MenuDrawerDeps = Pick<AppDeps, 'addresses' | 'settings' | 'getPrefs' | 'navigator' | 'log'>;
+
+/** The about page's paragraphs, as the drawer hands them over. */
+export const aboutParagraphStyle: TextStyleSpec = { fontSize: 14, wordSpacing: 0.5, fontFamily: 'Merriweather' };
+
+/**
+ * The points badge grows from 0 to 18 along a bounce-in-out curve. It runs for 1500
+ * microseconds, so it is over before the first frame: the badge simply appears.
+ */
+export const badgeAnimation = { from: 0, to: 18, durationMs: 1.5 } as const;
+
+export function drawerName(users: JsonObject[]): string {
+  return users.length === 0 ? 'Vendora' : textOf(users[0].name);
+}
+
+/** The user's picture under the site's storage (the site address ends in "/", hence "//"). */
+export function avatarUrl(users: JsonObject[], siteUrl: string, defaultAvatarUrl: string): string {
+  const avatar = users.length === 0 ? '' : textOf(users[0].avatar);
+  // A user without a picture gets the default one rather than a broken address.
+  return avatar === '' ? defaultAvatarUrl : siteUrl + '/storage/' + avatar;
+}
+
+/** The points with every ".00" removed: "120.00" → "120", "1.005" → "15". */
+export function pointsText(users: JsonObject[]): string {
+  return users.length === 0 ? '0' : textOf(users[0].points).split('.00').join('');
+}
+
+export type EntryKey = 'profile' | 'published' | 'language' | 'privacy' | 'terms' | 'about';
+
+export const entries: { key: EntryKey; text: string }[] = [
+  { key: 'profile', text: 'Profile' },
+  { key: 'published', text: 'Published Items' },
+  { key: 'language', text: 'Language' },
+  { key: 'privacy', text: 'Privacy policy' },
+  { key: 'terms', text: 'Terms & Conditions' },
+  { key: 'about', text: 'About' },
+];
+
+export class MenuDrawerState extends ScreenState {
+  prefs: PrefsApi | null = null;
+  private readonly pendingStore: Promise<PrefsApi>;
+
+  /** `close` closes the panel the home screen holds the drawer in. */
+  constructor(
+    private readonly deps: MenuDrawerDeps,
+    private readonly close: () => void,
+  ) {
+    super();
+    this.pendingStore = requestStore(deps.getPrefs);
+  }
+
+  /** A tap on an entry: the drawer closes first, then the page opens above the home screen. */
+  open(key: EntryKey): void {
+    this.close();
+    switch (key) {
+      case 'profile':
+        start(this.openSignedIn(page('Profile')), this.deps.log);
+        break;
+      case 'published':
+        start(this.openSignedIn(page('PublishedProducts')), this.deps.log);
+        break;
+      case 'language':
+        this.push(page('Language'));
+        break;
+      case 'privacy':
+        this.push(page('PrivacyPolicy'));
+        break;
+      case 'terms':
+        this.push(page('TermsAndConditions'));
+        break;
+      case 'about':
+        this.push(page('About', { paragraphStyle: aboutParagraphStyle }));
+        break;
+    }
+  }
+
+  /** Signed out: sign in first; profile still to complete: that comes first. */
+  async openSignedIn(target: PageSpec): Promise<void> {
+    this.prefs = await this.pendingStore;
+    const token = AuthUtils.getToken(this.prefs);
+    const status = AuthUtils.getProfileStatus(this.prefs);
+    if (!token) this.push(page('LoginScreen'));
+    else if (status === null) this.push(target);
+    else this.push(page('CreateProfile'));
+  }
+
+  private push(spec: PageSpec): void {
+    start(this.deps.navigator.push(spec));
+  }
+}

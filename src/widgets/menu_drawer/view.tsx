@@ -1,0 +1,123 @@
+import { Image } from 'expo-image';
+import React, { useEffect, useRef } from 'react';
+import { Animated, Easing, Pressable, Text, View, useWindowDimensions } from 'react-native';
+import type { JsonObject } from '../../service/http';
+import { useDeps } from '../deps_context';
+import { colors, fonts } from '../theme';
+import { useScreenState } from '../../state/use_screen_state';
+import { avatarUrl, badgeAnimation, drawerName, entries, MenuDrawerState, pointsText } from './state';
+
+export interface MenuDrawerProps {
+  /** The home screen's user list; only its first record is read. */
+  users: JsonObject[];
+  /** Closes the drawer panel (the home screen owns the panel). */
+  close: () => void;
+}
+
+/** The badge's radius, from 0 to 18 along a bounce-in-out curve, started at once. */
+function useBadgeRadius(): Animated.Value {
+  const radius = useRef(new Animated.Value(badgeAnimation.from)).current;
+  useEffect(() => {
+    const animation = Animated.timing(radius, {
+      toValue: badgeAnimation.to,
+      duration: badgeAnimation.durationMs,
+      easing: Easing.inOut(Easing.bounce),
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [radius]);
+  return radius;
+}
+
+/** The home screen's side menu: who is signed in, then the six entries. */
+export function MenuDrawer({ users, close }: MenuDrawerProps) {
+  const deps = useDeps();
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  const state = useScreenState(() => new MenuDrawerState(deps, () => closeRef.current()));
+  const { height: H } = useWindowDimensions();
+  const radius = useBadgeRadius();
+  const diameter = Animated.multiply(radius, 2);
+  const ring = 0.12 * H;
+
+  return (
+    <View style={{ flex: 1, backgroundColor: 'white' }} testID="drawer">
+      <View style={{ height: 0.25 * H, backgroundColor: colors.primary, overflow: 'hidden' }}>
+        <View
+          pointerEvents="none"
+          style={{
+            position: 'absolute',
+            top: -0.1 * H,
+            right: -0.1 * H,
+            width: 0.3 * H,
+            height: 0.3 * H,
+            borderRadius: 0.15 * H,
+            backgroundColor: 'rgba(255,255,255,0.15)',
+          }}
+        />
+        <View
+          style={{
+            position: 'absolute',
+            top: 0.12 * H,
+            right: 0.02 * H,
+            width: ring,
+            height: ring,
+            borderRadius: ring / 2,
+            borderWidth: 3,
+            borderColor: colors.green,
+            overflow: 'hidden',
+            backgroundColor: 'white',
+          }}
+        >
+          <Image
+            source={{ uri: avatarUrl(users, deps.addresses.siteUrl, deps.settings.defaultAvatarUrl) }}
+            style={{ width: '100%', height: '100%' }}
+            contentFit="cover"
+            accessibilityLabel="Profile picture"
+            testID="drawer.avatar"
+          />
+        </View>
+        <Animated.View
+          style={{
+            position: 'absolute',
+            top: 0.12 * H,
+            right: 0.12 * H,
+            width: diameter,
+            height: diameter,
+            borderRadius: radius,
+            backgroundColor: colors.teal,
+            alignItems: 'center',
+            justifyContent: 'center',
+            overflow: 'hidden',
+          }}
+        >
+          <Text style={{ color: 'white', fontSize: 12, fontWeight: 'bold' }} numberOfLines={1} testID="drawer.points" accessibilityLabel={`${pointsText(users)} points`}>
+            {pointsText(users)}
+          </Text>
+        </Animated.View>
+        <Text
+          style={{ position: 'absolute', left: 16, bottom: 14, right: 16, color: 'rgba(255,255,255,0.95)', fontSize: 18, fontFamily: fonts.poppinsBold }}
+          numberOfLines={1}
+          testID="drawer.name"
+        >
+          {drawerName(users)}
+        </Text>
+      </View>
+      <View style={{ height: 16 }} />
+      {entries.map((entry) => (
+        <React.Fragment key={entry.key}>
+          <Pressable
+            onPress={() => state.open(entry.key)}
+            accessibilityRole="menuitem"
+            testID={`drawer.${entry.key}`}
+            style={({ pressed }) => ({ paddingHorizontal: 16, paddingVertical: 10, backgroundColor: pressed ? '#eee' : 'transparent' })}
+          >
+            <Text style={{ fontSize: 16, fontWeight: 'bold', color: 'grey', letterSpacing: -0.3, fontFamily: fonts.customIcons }}>{entry.text}</Text>
+          </Pressable>
+          <View style={{ height: 0.01 * H }} />
+        </React.Fragment>
+      ))}
+    </View>
+  );
+}
