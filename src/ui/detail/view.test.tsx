@@ -58,7 +58,7 @@ describe('DetailPage', () => {
     expect(screen.getByText('2026-01-02 10:00:00')).toBeTruthy();
   });
 
-  it('counts a view when drawn, and again on each redraw', () => {
+  it('counts one view per opening, not on redraws', () => {
     // (The request itself is covered against a server in the state tests.)
     const updateViews = jest.spyOn(DetailPageState.prototype, 'updateViews').mockResolvedValue(undefined);
     draw(ad);
@@ -67,7 +67,7 @@ describe('DetailPage', () => {
     const window = Dimensions.get('window');
     act(() => Dimensions.set({ window: { ...window, width: window.height, height: window.width } }));
     act(() => Dimensions.set({ window }));
-    expect(updateViews).toHaveBeenCalledTimes(3);
+    expect(updateViews).toHaveBeenCalledTimes(1);
     updateViews.mockRestore();
   });
 

@@ -23,9 +23,10 @@ export function DetailPage({ record }: { record: JsonObject }) {
   const { width, height } = useWindowDimensions();
 
   // Every drawing counts a view.
+  // One view per opening of the page; redraws (a resize, a turn of the phone) count nothing.
   useEffect(() => {
     void state.updateViews();
-  });
+  }, [state]);
 
   // The page's box on the screen, where the share sheet opens from.
   const root = useRef<View>(null);

@@ -477,7 +477,7 @@ describe('version check', () => {
     if (version instanceof Error && answer.status === undefined) expect(deps.logs).toContain('Failed to get project version.');
   });
 
-  it('keeps judging by the first settings answer after a return to the foreground', async () => {
+  it('judges the newest settings answer after a return to the foreground', async () => {
     let first = true;
     serve((_r, p) => {
       if (p !== '/api/settings') return undefined;
@@ -489,7 +489,8 @@ describe('version check', () => {
     await state.initPlatformState();
     await state.initPlatformState();
     expect(state.config).toHaveLength(22);
-    expect(state.restricted).toBe(false);
+    // The first answer allowed 1.0.0; the newer one asks for 9.9.9.
+    expect(state.restricted).toBe(true);
   });
 
   it('hides the drawer while restricted', async () => {

@@ -471,13 +471,15 @@ export class _MyHomePageState extends ScreenState {
       this.log(VERSION_LOOKUP_FAILED);
       return;
     }
-    // A settings answer too short, or without a text where we look, restricts nothing.
+    // The newest answer is judged (every answer is still kept in config, in arrival order);
+    // one too short, or without a text where we look, restricts nothing.
+    const latest = records;
     if (this.deps.os === 'android') {
-      const current = settingValue(this.config, 2);
+      const current = settingValue(latest, 2);
       if (current !== null && version !== current) this.restrict();
     } else if (this.deps.os === 'ios') {
-      const current = settingValue(this.config, 8);
-      const review = settingValue(this.config, 10);
+      const current = settingValue(latest, 8);
+      const review = settingValue(latest, 10);
       if (current !== null && review !== null && version !== current && review !== '1') this.restrict();
     }
   }

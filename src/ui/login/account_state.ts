@@ -29,13 +29,14 @@ export abstract class AccountFormState extends ScreenState {
    * Sends the sign-in or sign-up request. On success the token is kept, the user's record
    * fetched and a new home screen shown; on failure the loading flag drops and a dialog
    * explains (titled `failureTitle` when the service gave no message of its own).
+   * Resolves true when the account request succeeded.
    */
   protected async sendAccountRequest(
     path: string,
     body: Record<string, string>,
     failureTitle: string,
     options: { logAnswer?: boolean } = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     this.setState(() => {
       this.loading = true;
     });
@@ -43,24 +44,25 @@ export abstract class AccountFormState extends ScreenState {
     try {
       const response = await this.client.post(this.deps.addresses.baseUrl + path, body as Json);
       if (options.logAnswer) this.deps.log(loggableAnswer(response));
-      if (!this.mounted) return;
+      if (!this.mounted) return false;
       // A success without a token (a portal page, say) would leave the user signed out.
       if (accessTokenOf(response) === null) throw new Error('The answer holds no access token');
       this.tokenWrite = AuthUtils.insertDetails(response);
       start(this.tokenWrite, this.deps.log);
       start(this._getUserData(), this.deps.log);
       this.deps.navigator.pushAndRemoveAll(page('MyHomePage'));
-      return;
+      return true;
     } catch (e) {
       failure = e;
     }
 
     this.deps.log(failure instanceof HttpFailure ? responseText(failure.response) : String(failure));
-    if (!this.mounted) return;
+    if (!this.mounted) return false;
     this.setState(() => {
       this.loading = false;
     });
     await showFailureDialog(this.deps.dialogs, failure, failureTitle);
+    return false;
   }
 
   /** Fetches the signed-in user's record; the home screen does not wait for it. */

@@ -58,6 +58,17 @@ describe('against a recording server', () => {
     expect(deps.dialogs.shown).toEqual([]);
   });
 
+  it.each([
+    ['succeeds', { json: { access_token: 'tok-new', token_type: 'Bearer' } }, ''],
+    ['is refused', { status: 401, json: { error_description: 'Invalid credentials', message: 'No.' } }, 'secret1'],
+  ])('keeps the user name, and the password only when sign-in fails: sign-in %s', async (_label, answer, passwordAfter) => {
+    server.handle((req) => (req.url === '/api/login' ? answer : { json: { data: [user] } }));
+    typed('a@b.co', 'secret1');
+    await new _LoginScreenState(deps).signIn();
+    expect(usernameController.text).toBe('a@b.co');
+    expect(passwordController.text).toBe(passwordAfter);
+  });
+
   it('fetches the user with the new token even when an older one is stored and the store is slow to load', async () => {
     class SlowBackend extends MemoryBackend {
       async loadAll() {

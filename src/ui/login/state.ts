@@ -40,7 +40,8 @@ export class _LoginScreenState extends AccountFormState {
       return;
     }
 
-    await this.sendAccountRequest(paths.login, { username, password }, 'Sign-in failed');
+    // The user name stays for the next opening; the password is not kept once it has served.
+    if (await this.sendAccountRequest(paths.login, { username, password }, 'Sign-in failed')) passwordController.clear();
   }
 
   /** "SignUp": the sign-up screen on top of this one. */
