@@ -239,7 +239,7 @@ function DrawerPanel({ open, width, onClose, children }: { open: boolean; width:
   const translateX = slide.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
   const opacity = slide.interpolate({ inputRange: [0, 1], outputRange: [0, 1] });
   return (
-    <View style={StyleSheet.absoluteFill} testID="home.drawer">
+    <View style={[StyleSheet.absoluteFill, styles.drawerLayer]} testID="home.drawer">
       <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity }]}>
         <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close menu" testID="home.drawer.backdrop" onPress={onClose} />
       </Animated.View>
@@ -429,6 +429,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 4,
   },
+  // Above the app bar (2) and the floating search area (1), dimming both.
+  drawerLayer: { zIndex: 10, elevation: 10 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   barGap: { width: 12 },
   title: { flex: 1, color: 'white', fontSize: 25, fontFamily: fonts.vollkorn, marginLeft: 4 },
