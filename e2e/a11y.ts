@@ -20,18 +20,13 @@ interface AxeViolation {
 /** Runs axe on the page (or on the part under `selector`) and throws on serious or critical violations. */
 export async function expectAccessible(page: Page, where: string, selector?: string): Promise<void> {
   axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-  const hasAxe = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
+  // Plain strings: a function here would be transpiled with helpers the page does not have.
+  const hasAxe = await page.evaluate('typeof window.axe !== "undefined"');
   if (!hasAxe) await page.evaluate(axeSource);
-  const violations = await page.evaluate(async (context) => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
-    const result = await axe.run(context ?? document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodes: v.nodes.slice(0, 5).map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
-    }));
-  }, selector ?? null);
+  const context = selector ? JSON.stringify(selector) : 'document';
+  const violations = (await page.evaluate(`window.axe.run(${context}, { resultTypes: ['violations'] }).then((r) =>
+    r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help,
+      nodes: v.nodes.slice(0, 5).map((n) => ({ target: n.target, failureSummary: n.failureSummary })) })))`)) as AxeViolation[];
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (bad.length > 0) {
     const text = bad
