@@ -11,9 +11,9 @@ import { DetailPage } from './ui/detail_screen/view';
 import { MyHomePage } from './ui/home_screen/view';
 import { Language } from './ui/language/view';
 import { LoginScreen } from './ui/login_screen/view';
-import { ProductEditPage } from './ui/productEdit_Screen/view';
+import { ProductEditPage } from './ui/edit_ad/view';
 import { Profile } from './ui/profile_screen/view';
-import { PublishedProducts } from './ui/publishedItemsList_Screen/view';
+import { PublishedProducts } from './ui/published_items/view';
 import { Register } from './ui/register_screen/view';
 
 type PageViews = { [K in PageName]: React.ComponentType<PageParams[K] extends undefined ? object : PageParams[K]> };

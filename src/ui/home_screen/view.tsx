@@ -28,7 +28,7 @@ import { FilterBottomSheet } from '../../widgets/filter/view';
 import { colors, fonts } from '../../widgets/theme';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { start } from '../screen_state';
-import { DotsSpinner } from './spinner';
+import { DotsSpinner } from '../../widgets/dots_spinner';
 import { _MyHomePageState, cardFields } from './state';
 
 const placeholder = require('../../images/placeholder.jpg');
