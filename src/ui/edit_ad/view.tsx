@@ -79,6 +79,12 @@ function radioButton(state: _ProductEditPageState, { name, value, color }: { nam
 export function ProductEditPage({ record, fullscreenDialog = false }: { record: JsonObject; fullscreenDialog?: boolean }) {
   const deps = useDeps();
   const state = useScreenState(() => new _ProductEditPageState(deps, record));
+  return <ProductEditView state={state} fullscreenDialog={fullscreenDialog} />;
+}
+
+/** The page drawn from a state (tests draw it from a state they set up). */
+export function ProductEditView({ state, fullscreenDialog = false }: { state: _ProductEditPageState; fullscreenDialog?: boolean }) {
+  const deps = useDeps();
   const { height } = useWindowDimensions();
   const picture = state.pictureUrl;
   const run = (task: Promise<unknown>) => start(task, deps.log);

@@ -132,6 +132,11 @@ function CheckState({ state, height }: { state: _PublishedProductsState; height:
 export function PublishedProducts() {
   const deps = useDeps();
   const state = useScreenState(() => new _PublishedProductsState(deps));
+  return <PublishedProductsView state={state} />;
+}
+
+/** The list drawn from a state (tests draw it from a state they set up). */
+export function PublishedProductsView({ state }: { state: _PublishedProductsState }) {
   const { width, height } = useWindowDimensions();
   const pictureHeight = 0.4 * height;
 
