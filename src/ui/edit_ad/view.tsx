@@ -1,7 +1,7 @@
 // The edit page as drawn: the ad's picture, the four fields, the four drop-downs, the
 // condition, "Cancel" and "Update", and the busy layer. Every decision lives in state.ts.
 import { Image } from 'expo-image';
-import React from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, HelperText, RadioButton, TextInput } from 'react-native-paper';
 import type { JsonObject } from '../../service/http';
@@ -84,6 +84,7 @@ export function ProductEditPage({ record, fullscreenDialog = false }: { record: 
 
 /** The page drawn from a state (tests draw it from a state they set up). */
 export function ProductEditView({ state, fullscreenDialog = false }: { state: _ProductEditPageState; fullscreenDialog?: boolean }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const deps = useDeps();
   const { height } = useWindowDimensions();
   const picture = state.pictureUrl;

@@ -2,7 +2,7 @@
 // empty and failed views. Every decision lives in state.ts.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import React, { memo, useCallback } from 'react';
+import React, { memo, useCallback, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { JsonObject } from '../../service/http';
@@ -10,7 +10,7 @@ import { textOf } from '../../service/lists';
 import { BusyOverlay } from '../../widgets/busy_overlay';
 import { useDeps } from '../../widgets/deps_context';
 import { DotsSpinner } from '../../widgets/dots_spinner';
-import { HtmlText } from '../../widgets/html_text';
+import { ExcerptHtml, ExcerptHtmlProvider } from '../../widgets/excerpt_html';
 import { PageBar } from '../../widgets/page_bar';
 import { colors, fonts } from '../../widgets/theme';
 import { useScreenState } from '../../widgets/use_screen_state';
@@ -70,7 +70,7 @@ const Card = memo(function Card({
         </View>
         {/* Links in the excerpt must not take the tap that opens the ad. */}
         <View pointerEvents="none" testID="published.card.excerpt">
-          <HtmlText html={f.excerpt} contentWidth={width - 40} fontSize={15} fontFamily="vollkorn" />
+          <ExcerptHtml html={f.excerpt} contentWidth={width - 40} />
         </View>
         <View style={styles.buttons}>
           <Button
@@ -137,6 +137,7 @@ export function PublishedProducts() {
 
 /** The list drawn from a state (tests draw it from a state they set up). */
 export function PublishedProductsView({ state }: { state: _PublishedProductsState }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const { width, height } = useWindowDimensions();
   const pictureHeight = 0.4 * height;
 
@@ -150,17 +151,19 @@ export function PublishedProductsView({ state }: { state: _PublishedProductsStat
   return (
     <View style={styles.page} testID="page.PublishedProducts">
       <PageBar title={publishedTexts.title} centerTitle />
-      <FlatList
-        testID="published.list"
-        data={state.items}
-        extraData={state.items}
-        renderItem={renderItem}
-        keyExtractor={(item, index) => `${textOf(item.id)}#${index}`}
-        ListEmptyComponent={<CheckState state={state} height={height} />}
-        contentContainerStyle={styles.content}
-        initialNumToRender={3}
-        windowSize={7}
-      />
+      <ExcerptHtmlProvider>
+        <FlatList
+          testID="published.list"
+          data={state.items}
+          extraData={state.items}
+          renderItem={renderItem}
+          keyExtractor={(item, index) => `${textOf(item.id)}#${index}`}
+          ListEmptyComponent={<CheckState state={state} height={height} />}
+          contentContainerStyle={styles.content}
+          initialNumToRender={3}
+          windowSize={7}
+        />
+      </ExcerptHtmlProvider>
       <BusyOverlay visible={state.isDeleting} testID="published.busy" />
     </View>
   );
