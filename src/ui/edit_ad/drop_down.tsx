@@ -27,45 +27,46 @@ export function DropDown({
   const chosen = entries.find((e) => e.value === value);
   const empty = entries.length === 0;
   const shown = chosen ? chosen.name : empty ? emptyHint : hint;
+  const anchor = (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={caption}
+      accessibilityState={{ disabled: empty, expanded: open && !empty }}
+      disabled={empty}
+      onPress={() => setOpen(true)}
+      style={styles.field}
+    >
+      <Text style={[styles.value, !chosen && styles.hint]} numberOfLines={1} testID={`${testID}.value`}>
+        {shown}
+      </Text>
+      <MaterialIcons name="arrow-drop-down" size={24} color={empty ? '#bbb' : '#555'} />
+    </Pressable>
+  );
   return (
     <View style={styles.box}>
       <Text style={styles.caption}>{caption}</Text>
-      <Menu
-        visible={open && !empty}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={styles.menu}
-        anchor={
-          <Pressable
-            testID={testID}
-            accessibilityRole="button"
-            accessibilityLabel={caption}
-            accessibilityState={{ disabled: empty, expanded: open && !empty }}
-            disabled={empty}
-            onPress={() => setOpen(true)}
-            style={styles.field}
-          >
-            <Text style={[styles.value, !chosen && styles.hint]} numberOfLines={1} testID={`${testID}.value`}>
-              {shown}
-            </Text>
-            <MaterialIcons name="arrow-drop-down" size={24} color={empty ? '#bbb' : '#555'} />
-          </Pressable>
-        }
-      >
-        <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
-          {entries.map((e) => (
-            <Menu.Item
-              key={e.value}
-              title={e.name}
-              testID={`${testID}.entry`}
-              onPress={() => {
-                setOpen(false);
-                onChange(e.value);
-              }}
-            />
-          ))}
-        </ScrollView>
-      </Menu>
+      {/* The menu exists only while open: a closed menu hands the focus to its anchor,
+          and the page would jump to the last drop-down on opening. */}
+      {open && !empty ? (
+        <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" contentStyle={styles.menu} anchor={anchor}>
+          <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+            {entries.map((e) => (
+              <Menu.Item
+                key={e.value}
+                title={e.name}
+                testID={`${testID}.entry`}
+                onPress={() => {
+                  setOpen(false);
+                  onChange(e.value);
+                }}
+              />
+            ))}
+          </ScrollView>
+        </Menu>
+      ) : (
+        anchor
+      )}
     </View>
   );
 }
