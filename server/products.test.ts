@@ -3,7 +3,7 @@ import { adBody, call, expectFailure, get, post, rawGet } from './test_support';
 
 const AD_KEYS = [
   'id', 'name', 'price', 'description', 'thumnail', 'images', 'views', 'updated_at', 'approved', 'new',
-  'negotiable', 'contacts', 'slug', 'city', 'category', 'district_id', 'sub_category_id', 'user_id',
+  'negotiable', 'contacts', 'slug', 'city', 'category', 'district_id', 'sub_category_id', 'user_id', 'condition',
 ];
 
 describe('the public feed', () => {

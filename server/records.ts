@@ -43,6 +43,8 @@ export interface ProductRecord {
   district_id: number;
   sub_category_id: number;
   user_id: number;
+  /** The condition as sent: 1 new, 0 used, 2 not declared ("new" alone cannot tell 1 from 2). */
+  condition: number;
 }
 
 export function productRecord(row: ProductRow, catalog: Catalog): ProductRecord {
@@ -71,6 +73,7 @@ export function productRecord(row: ProductRow, catalog: Catalog): ProductRecord 
     district_id: row.district_id,
     sub_category_id: row.sub_category_id,
     user_id: row.user_id,
+    condition: row.condition,
   };
 }
 

@@ -22,6 +22,12 @@ export const supportedLocales = [{ languageCode: 'en', countryCode: 'US' }];
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
+// A page pushed as a full-screen dialog rises from the bottom and covers everything.
+function pageOptions(key: string) {
+  const params = pageSpec(key)?.params as { fullscreenDialog?: boolean } | undefined;
+  return params?.fullscreenDialog ? ({ presentation: 'fullScreenModal', animation: 'slide_from_bottom' } as const) : {};
+}
+
 function PageHost({ route }: { route: { params: { key: string } } }) {
   const key = route.params.key;
   useEffect(() => () => releasePage(key), [key]);
@@ -40,7 +46,7 @@ export function MyApp({ deps = appDeps }: { deps?: AppDeps }) {
             <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appTitle }}>
               <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'white' } }}>
                 <Stack.Screen name="Builder" component={BuilderPage} />
-                <Stack.Screen name="Page" component={PageHost} />
+                <Stack.Screen name="Page" component={PageHost} options={({ route }) => pageOptions(route.params.key)} />
               </Stack.Navigator>
             </NavigationContainer>
             <DialogHost />

@@ -11,9 +11,9 @@ import { DetailPage } from './ui/detail/view';
 import { MyHomePage } from './ui/home/view';
 import { Language } from './ui/language/view';
 import { LoginScreen } from './ui/login/view';
-import { ProductEditPage } from './ui/productEdit_Screen/view';
+import { ProductEditPage } from './ui/edit_ad/view';
 import { Profile } from './ui/profile_screen/view';
-import { PublishedProducts } from './ui/publishedItemsList_Screen/view';
+import { PublishedProducts } from './ui/published_items/view';
 import { Register } from './ui/register/view';
 
 type PageViews = { [K in PageName]: React.ComponentType<PageParams[K] extends undefined ? object : PageParams[K]> };

@@ -13,7 +13,8 @@ export type PageParams = {
   CreateProfile: undefined;
   CreateProductForm: undefined;
   PublishedProducts: undefined;
-  ProductEditPage: { record: JsonObject };
+  /** `fullscreenDialog`: shown as a full-screen dialog (a close cross instead of the back arrow). */
+  ProductEditPage: { record: JsonObject; fullscreenDialog?: boolean };
   Language: undefined;
   PrivacyPolicy: undefined;
   TermsAndConditions: undefined;

@@ -8,32 +8,19 @@ import { isObject, readList, readNextPageUrl, textOf } from '../../service/lists
 import { paths } from '../../service/requests';
 import { AuthUtils } from '../../utils/auth_utils';
 import { FirebaseNotifications } from '../../utils/push_notifications';
+import { descriptionExcerpt } from '../../widgets/excerpt';
 import { ScreenState, start, requestStore } from '../../state/screen_state';
+
+export { descriptionExcerpt } from '../../widgets/excerpt';
 
 /** Scroll offset beyond which the post-an-ad bar follows the scroll direction. */
 export const SCROLL_THRESHOLD = 978;
 /** Browsers report fractional offsets, so "at the very end" allows for less than a unit. */
 export const END_TOLERANCE = 1;
-export const EXCERPT_LENGTH = 100;
 export const CITY_QUERY = 'city_id=';
 export const CATEGORY_QUERY = 'category_id=';
 export const EXIT_QUESTION = 'Do you really want to exit the app?';
 export const VERSION_LOOKUP_FAILED = 'Failed to get project version.';
-
-/** The first 100 characters of the description's text form, with "..." when it was longer. */
-export function descriptionExcerpt(description: Json | undefined): string {
-  const text = textOf(description);
-  if (text.length <= EXCERPT_LENGTH) return text;
-  // Count characters, not UTF-16 halves, so a cut never splits one in two.
-  let out = '';
-  let count = 0;
-  for (const ch of text) {
-    if (count === EXCERPT_LENGTH) return out + '...';
-    out += ch;
-    count++;
-  }
-  return out;
-}
 
 export interface CardFields {
   name: string;

@@ -19,16 +19,16 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { RenderHTMLConfigProvider, RenderHTMLSource, TRenderEngineProvider, defaultSystemFonts } from 'react-native-render-html';
 import { BannerAdView } from '../../platform/ads';
 import type { JsonObject } from '../../service/http';
 import { MenuDrawer } from '../../widgets/menu_drawer/view';
 import { useDeps } from '../../widgets/deps_context';
 import { FilterBottomSheet } from '../../widgets/filter_sheet/view';
+import { ExcerptHtml, ExcerptHtmlProvider } from '../../widgets/excerpt_html';
 import { colors, fonts } from '../../widgets/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { start } from '../../state/screen_state';
-import { DotsSpinner } from './spinner';
+import { DotsSpinner } from '../../widgets/dots_spinner';
 import { _MyHomePageState, cardFields } from './state';
 
 const placeholder = require('../../images/placeholder.jpg');
@@ -39,16 +39,6 @@ const BAR_HEIGHT = 56;
 const POST_BAR_HEIGHT = 46;
 const TOP_BUTTON = 56;
 const SCROLL_TOP_MS = 300;
-
-// The excerpt's HTML: every element gets the same size and family.
-const excerptStyle = { fontSize: 15, fontFamily: 'vollkorn' };
-const excerptTags = [
-  'p', 'div', 'span', 'a', 'b', 'strong', 'i', 'em', 'u', 's', 'del', 'ins', 'mark', 'small', 'big', 'sub', 'sup',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'blockquote', 'pre', 'code', 'q', 'cite', 'abbr', 'font',
-  'label', 'table', 'thead', 'tbody', 'tr', 'td', 'th', 'dl', 'dt', 'dd', 'section', 'article', 'header', 'footer',
-];
-const excerptTagsStyles = Object.fromEntries(excerptTags.map((t) => [t, excerptStyle]));
-const systemFonts = [...defaultSystemFonts, 'vollkorn'];
 
 /** Tells the state whether the home screen is the page on top (the back key is then ours). */
 function useFocusReport(state: _MyHomePageState) {
@@ -108,7 +98,7 @@ const Card = memo(function Card({
         </View>
         {/* Links in the excerpt must not take the tap that opens the ad. */}
         <View pointerEvents="none" testID="home.card.excerpt">
-          <RenderHTMLSource source={{ html: f.excerpt }} contentWidth={width - 40} />
+          <ExcerptHtml html={f.excerpt} contentWidth={width - 40} />
         </View>
       </View>
     </Pressable>
@@ -380,28 +370,26 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
         </Pressable>
       </View>
 
-      <TRenderEngineProvider tagsStyles={excerptTagsStyles} baseStyle={excerptStyle} systemFonts={systemFonts}>
-        <RenderHTMLConfigProvider enableExperimentalMarginCollapsing={false}>
-          <Animated.FlatList
-            ref={listRef}
-            testID="home.list"
-            data={state.items}
-            renderItem={renderItem}
-            keyExtractor={keyExtractor}
-            ListHeaderComponent={header}
-            ListEmptyComponent={state.isLoading ? <LoadingView height={height} /> : <EmptyView height={height} onHome={() => state._goHome()} />}
-            ListFooterComponent={state.items.length > 0 ? <Footer /> : null}
-            contentContainerStyle={{ paddingBottom: state.restricted ? 8 : POST_BAR_HEIGHT + 8 }}
-            onScroll={onScroll}
-            scrollEventThrottle={16}
-            keyboardShouldPersistTaps="handled"
-            initialNumToRender={3}
-            maxToRenderPerBatch={4}
-            windowSize={7}
-            removeClippedSubviews
-          />
-        </RenderHTMLConfigProvider>
-      </TRenderEngineProvider>
+      <ExcerptHtmlProvider>
+        <Animated.FlatList
+          ref={listRef}
+          testID="home.list"
+          data={state.items}
+          renderItem={renderItem}
+          keyExtractor={keyExtractor}
+          ListHeaderComponent={header}
+          ListEmptyComponent={state.isLoading ? <LoadingView height={height} /> : <EmptyView height={height} onHome={() => state._goHome()} />}
+          ListFooterComponent={state.items.length > 0 ? <Footer /> : null}
+          contentContainerStyle={{ paddingBottom: state.restricted ? 8 : POST_BAR_HEIGHT + 8 }}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={3}
+          maxToRenderPerBatch={4}
+          windowSize={7}
+          removeClippedSubviews
+        />
+      </ExcerptHtmlProvider>
       {expanded}
 
       {!state.restricted ? (

@@ -1,7 +1,7 @@
 // A ring of dots that turns once every 1200 ms; the dots fade towards the tail.
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, View } from 'react-native';
-import { colors } from '../../widgets/theme';
+import { colors } from './theme';
 
 const DOTS = 10;
 export const SPIN_MS = 1200;

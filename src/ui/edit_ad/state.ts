@@ -1,0 +1,411 @@
+// The edit page's logic: the record filled from the ad, the four fields and their checks,
+// the four lists with their cascade, the dialogs and the update.
+import type { AppDeps } from '../../platform/deps';
+import { page } from '../../platform/pages';
+import type { PrefsApi } from '../../platform/prefs';
+import { HttpFailure, responseText, type HttpClient, type Json, type JsonObject } from '../../service/http';
+import { isObject, readList, textOf } from '../../service/lists';
+import { paths } from '../../service/requests';
+import { Product } from '../../models/product';
+import { AuthUtils } from '../../utils/auth_utils';
+import { showAlertBox, showFailureDialog } from '../../widgets/failure_dialog';
+import { ScreenState, requestStore, start } from '../../state/screen_state';
+
+export enum Condition {
+  _new = '_new',
+  _used = '_used',
+  _none = '_none',
+}
+
+/** The record's "new" for each condition. */
+export const conditionValue: Record<Condition, number> = {
+  [Condition._new]: 1,
+  [Condition._used]: 0,
+  [Condition._none]: 2,
+};
+
+/**
+ * What belongs to the edit page as a whole and outlives each opening: the condition
+ * choice and the ad of the edit page opened last.
+ */
+export const editUnit: { itemCondition: Condition; tempProductValues: JsonObject | null } = {
+  itemCondition: Condition._used,
+  tempProductValues: null,
+};
+
+export const editTexts = {
+  title: 'Edit Product',
+  nameEmpty: 'Please enter the name',
+  priceEmpty: 'Please enter the price',
+  priceInvalid: 'Please enter the a valid price amount',
+  descriptionShort: 'Please enter description',
+  phoneEmpty: 'Please enter your contact detail.',
+  phoneInvalid: 'Please enter valid contact detail.',
+  cancelQuestion: 'Are you sure want to cancel?',
+  problemTitle: 'There was a problem',
+  problemText: "* Fields cann't be empty\n* Price must be in number\n* Description length should be more than 5 letters",
+  confirmTitle: 'Product details will be updated',
+  selectCity: 'Please select the city',
+  selectSubcategory: 'Please select the sub category',
+  updated: 'Product details updated',
+  notUpdated: 'Your ad could not be updated.',
+  wait: 'Please wait...',
+};
+
+export const RED = '#F44336';
+
+// As the price rule has always been written: up to two decimals, no thousands separator.
+export const PRICE_PATTERN = /^([1-9][0-9]{0,7})(\.?[0-9]{1,2})$/;
+
+export function withoutCommas(text: string): string {
+  return text.split(',').join('');
+}
+
+export function validateName(text: string): string | null {
+  return text === '' ? editTexts.nameEmpty : null;
+}
+
+export function validatePrice(text: string): string | null {
+  if (text === '') return editTexts.priceEmpty;
+  return PRICE_PATTERN.test(text) ? null : editTexts.priceInvalid;
+}
+
+export function validateDescription(text: string): string | null {
+  return text.trim().length < 5 ? editTexts.descriptionShort : null;
+}
+
+export function validatePhone(text: string): string | null {
+  if (text === '') return editTexts.phoneEmpty;
+  return text.length < 9 || text.length > 14 ? editTexts.phoneInvalid : null;
+}
+
+/** The ad's own condition: "condition" (0, 1, 2) when sent, else "new"; null when neither reads. */
+export function conditionOf(ad: JsonObject): Condition | null {
+  const byValue = (v: Json | undefined): Condition | null => {
+    if (v === 1 || v === '1') return Condition._new;
+    if (v === 0 || v === '0') return Condition._used;
+    if (v === 2 || v === '2') return Condition._none;
+    return null;
+  };
+  const exact = byValue(ad.condition);
+  if (exact !== null) return exact;
+  if (ad.new === true) return Condition._new;
+  if (ad.new === false) return Condition._used;
+  return byValue(ad.new);
+}
+
+/** An identifier as the controls carry it (decimal text), or none. */
+function idText(value: Json | undefined): string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'string' && /^\d+$/.test(value)) return value;
+  return null;
+}
+
+function nestedId(ad: JsonObject, key: string, inner: string): string | null {
+  const value = ad[key];
+  return isObject(value) ? idText(value[inner]) : null;
+}
+
+export interface Entry {
+  value: string;
+  name: string;
+}
+
+/** The entries of a list as a control shows them: "id" as decimal text, "name". */
+function entriesOf(records: JsonObject[]): Entry[] {
+  const out: Entry[] = [];
+  for (const r of records) {
+    const value = idText(r.id);
+    if (value !== null) out.push({ value, name: textOf(r.name) });
+  }
+  return out;
+}
+
+export type FieldKey = 'name' | 'price' | 'description' | 'contacts';
+
+function describe(e: unknown): string {
+  if (e instanceof HttpFailure) return e.response ? responseText(e.response) : e.message;
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class _ProductEditPageState extends ScreenState {
+  readonly record: Product;
+  readonly pendingStore: Promise<PrefsApi>;
+  store: PrefsApi | null = null;
+  readonly client: HttpClient;
+  districtList: Entry[] = [];
+  chosenDistrict: string | null = null;
+  cityList: Entry[] = [];
+  chosenCity: string | null = null;
+  categoryList: Entry[] = [];
+  chosenCategory: string | null = null;
+  subcategoryList: Entry[] = [];
+  chosenSubcategory: string | null = null;
+  isBusy = false;
+  /** The validators' messages, shown under the fields after "Update". */
+  errors: Record<FieldKey, string | null> = { name: null, price: null, description: null, contacts: null };
+  readonly url: string;
+
+  // Only the answer to the latest request of each dependent list is kept.
+  private citySeq = 0;
+  private subcategorySeq = 0;
+
+  constructor(
+    private readonly deps: AppDeps,
+    readonly ad: JsonObject,
+  ) {
+    super();
+    this.pendingStore = requestStore(deps.getPrefs);
+    this.client = deps.createHttpClient();
+    this.url = deps.addresses.siteUrl;
+    // The record's starting values, as the posting form has them.
+    this.record = new Product({
+      name: '',
+      description: '',
+      thumnail: '',
+      price: '0.00',
+      id: '1',
+      new: 0,
+      negotiable: false,
+      user_id: 1,
+      slug: 'uu',
+      district_id: 1,
+      city_id: 1,
+      category_id: 1,
+      sub_category_id: 1,
+      contacts: '',
+    });
+  }
+
+  private log = (message: string) => this.deps.log(message);
+
+  initState(): void {
+    const ad = this.ad;
+    start(this._getDistrictData(), this.log);
+    const district = nestedId(ad, 'city', 'district_id');
+    if (district !== null) start(this._getCityData(district), this.log);
+    this.chosenDistrict = district;
+    this.chosenSubcategory = nestedId(ad, 'category', 'sub_category_id');
+    this.chosenCity = nestedId(ad, 'city', 'id');
+    this.chosenCategory = nestedId(ad, 'category', 'id');
+    start(this._getCategoryData(), this.log);
+    editUnit.tempProductValues = ad;
+
+    const r = this.record;
+    r.name = textOf(ad.name);
+    r.description = textOf(ad.description);
+    r.contacts = textOf(ad.contacts);
+    r.price = withoutCommas(textOf(ad.price));
+    if (this.chosenDistrict !== null) r.district_id = Number(this.chosenDistrict);
+    if (this.chosenCity !== null) r.city_id = Number(this.chosenCity);
+    if (this.chosenCategory !== null) r.category_id = Number(this.chosenCategory);
+    if (this.chosenSubcategory !== null) r.sub_category_id = Number(this.chosenSubcategory);
+    // The page has no controls for these two: they must go back as the ad has them.
+    r.negotiable = ad.negotiable === true || ad.negotiable === 1;
+    const condition = conditionOf(ad);
+    if (condition !== null) editUnit.itemCondition = condition;
+    this.setState();
+  }
+
+  get itemCondition(): Condition {
+    return editUnit.itemCondition;
+  }
+
+  /** The ad's picture: the site address followed by the "thumnail" of the ad opened last. */
+  get pictureUrl(): string | null {
+    const thumb = (editUnit.tempProductValues ?? this.ad).thumnail;
+    return typeof thumb === 'string' && thumb !== '' ? this.url + thumb : null;
+  }
+
+  // ---- the four lists ----
+
+  private async getList(path: string, what: string): Promise<JsonObject[] | null> {
+    try {
+      const entries = readList(await this.client.get(this.deps.addresses.baseUrl + path));
+      if (entries === null) this.log(`${what}: the answer holds no "data" list`);
+      return entries;
+    } catch (e) {
+      this.log(`${what}: ${describe(e)}`);
+      return null;
+    }
+  }
+
+  async _getDistrictData(): Promise<void> {
+    const entries = await this.getList(paths.districts, '_getDistrictData');
+    if (entries) this.setState(() => (this.districtList = [...this.districtList, ...entriesOf(entries)]));
+  }
+
+  async _getCityData(districtId: string): Promise<void> {
+    const seq = ++this.citySeq;
+    const entries = await this.getList(paths.cities(districtId), '_getCityData');
+    // A district chosen since then has a request of its own; this answer is not for it.
+    if (!entries || seq !== this.citySeq) return;
+    this.setState(() => (this.cityList = [...this.cityList, ...entriesOf(entries)]));
+  }
+
+  async _getCategoryData(): Promise<void> {
+    const entries = await this.getList(paths.categories, '_getCategoryData');
+    if (entries) this.setState(() => (this.categoryList = [...this.categoryList, ...entriesOf(entries)]));
+  }
+
+  async _getSubCategoryData(categoryId: string): Promise<void> {
+    const seq = ++this.subcategorySeq;
+    const entries = await this.getList(paths.category(categoryId), '_getSubCategoryData');
+    if (!entries || seq !== this.subcategorySeq || entries.length === 0) return;
+    const children = entries[0].children;
+    if (!Array.isArray(children)) return;
+    const records = children.filter(isObject);
+    this.setState(() => (this.subcategoryList = [...this.subcategoryList, ...entriesOf(records)]));
+  }
+
+  // ---- choices ----
+
+  onDistrictChanged(value: string): void {
+    this.chosenCity = null;
+    this.cityList = [];
+    start(this._getCityData(value), this.log);
+    this.setState(() => {
+      this.record.district_id = Number(value);
+      this.chosenDistrict = value;
+    });
+  }
+
+  onCityChanged(value: string): void {
+    this.setState(() => {
+      this.record.city_id = Number(value);
+      this.chosenCity = value;
+    });
+  }
+
+  onCategoryChanged(value: string): void {
+    this.subcategoryList = [];
+    this.chosenSubcategory = null;
+    start(this._getSubCategoryData(value), this.log);
+    this.setState(() => {
+      this.record.category_id = Number(value);
+      this.chosenCategory = value;
+    });
+  }
+
+  onSubcategoryChanged(value: string): void {
+    this.setState(() => {
+      this.record.sub_category_id = Number(value);
+      this.chosenSubcategory = value;
+    });
+  }
+
+  setCondition(value: Condition): void {
+    this.setState(() => (editUnit.itemCondition = value));
+  }
+
+  // ---- the fields: every change goes into the record at once ----
+
+  /** The text a field shows, taken from the record. */
+  fieldText(key: FieldKey): string {
+    return key === 'price' ? withoutCommas(this.record.price) : this.record[key];
+  }
+
+  setField(key: FieldKey, text: string): void {
+    this.setState(() => {
+      this.record[key] = key === 'price' ? withoutCommas(text) : text;
+    });
+  }
+
+  /** Runs the four validators; their messages show under the fields. */
+  validate(): boolean {
+    this.setState(() => {
+      this.errors = {
+        name: validateName(this.fieldText('name')),
+        price: validatePrice(this.fieldText('price')),
+        description: validateDescription(this.fieldText('description')),
+        contacts: validatePhone(this.fieldText('contacts')),
+      };
+    });
+    return Object.values(this.errors).every((m) => m === null);
+  }
+
+  // ---- buttons and dialogs ----
+
+  /** "Cancel": leaves without saving once the user says so. */
+  async _onCancel(): Promise<void> {
+    const answer = await this.deps.dialogs.show({
+      title: editTexts.cancelQuestion,
+      buttons: [{ text: 'CANCEL', color: RED }, { text: 'OK' }],
+      dismissable: false,
+    });
+    if (answer === 'OK' && this.mounted) this.deps.navigator.pop();
+  }
+
+  /** "Update": checks the fields, then asks before sending. */
+  async _onUpdate(): Promise<void> {
+    if (this.isBusy) return;
+    if (this.validate()) await this.askForConfirmation();
+    else await this.showErrorMessageDialog();
+  }
+
+  async showErrorMessageDialog(): Promise<void> {
+    await this.deps.dialogs.show({
+      title: editTexts.problemTitle,
+      titleColor: RED,
+      message: editTexts.problemText,
+      buttons: [{ text: 'OK' }],
+      dismissable: false,
+    });
+  }
+
+  async askForConfirmation(): Promise<void> {
+    const answer = await this.deps.dialogs.show({
+      title: editTexts.confirmTitle,
+      buttons: [{ text: 'CANCEL', color: RED }, { text: 'OK' }],
+      dismissable: false,
+    });
+    if (answer !== 'OK' || !this.mounted) return;
+    if (this.chosenCity === null) await this.showAlertBox(editTexts.selectCity);
+    else if (this.chosenSubcategory === null) await this.showAlertBox(editTexts.selectSubcategory);
+    else await this.update();
+  }
+
+  async showAlertBox(message: string): Promise<void> {
+    await showAlertBox(this.deps.dialogs, message);
+  }
+
+  /** Sends the record as the ad's new content; closes with a result when it is saved. */
+  async update(): Promise<void> {
+    if (this.isBusy) return;
+    this.setState(() => (this.isBusy = true));
+    let saved: Json = true;
+    try {
+      const store = await this.pendingStore;
+      this.store = store;
+      const token = AuthUtils.getToken(store);
+      const userId = AuthUtils.getUserID(store);
+      const parsedId = userId !== null && /^\d+$/.test(userId) ? Number(userId) : NaN;
+      if (!token || !Number.isSafeInteger(parsedId)) {
+        // Signed out meanwhile: sign in first rather than send nobody's update.
+        this.setState(() => (this.isBusy = false));
+        if (this.mounted) start(this.deps.navigator.push(page('LoginScreen')), this.log);
+        return;
+      }
+      this.record.user_id = parsedId;
+      const id = textOf((editUnit.tempProductValues ?? this.ad).id);
+      this.record.new = conditionValue[editUnit.itemCondition];
+      const client = this.deps.createHttpClient();
+      client.setDefaultHeaders({ Authorization: token });
+      const body = this.record.toJson();
+      client.setContentType('application/json');
+      const response = await client.post(this.deps.addresses.baseUrl + paths.productUpdate(id), body);
+      const data = isObject(response.data) ? response.data.data : undefined;
+      if (isObject(data)) saved = data;
+    } catch (e) {
+      this.log('update: ' + describe(e));
+      // Everything typed stays; the user may correct it and try again.
+      this.setState(() => (this.isBusy = false));
+      if (this.mounted) await showFailureDialog(this.deps.dialogs, e, editTexts.notUpdated);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => (this.isBusy = false));
+    this.deps.dialogs.snack(editTexts.updated);
+    this.deps.navigator.pop(saved);
+  }
+}

@@ -1,0 +1,187 @@
+// The edit page as drawn: the ad's picture, the four fields, the four drop-downs, the
+// condition, "Cancel" and "Update", and the busy layer. Every decision lives in state.ts.
+import { Image } from 'expo-image';
+import React, { useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button, HelperText, RadioButton, TextInput } from 'react-native-paper';
+import type { JsonObject } from '../../service/http';
+import { BusyOverlay } from '../../widgets/busy_overlay';
+import { useDeps } from '../../widgets/deps_context';
+import { PageBar } from '../../widgets/page_bar';
+import { colors } from '../../widgets/theme';
+import { useScreenState } from '../../state/use_screen_state';
+import { start } from '../../state/screen_state';
+import { DropDown } from './drop_down';
+import { Condition, _ProductEditPageState, editTexts, type FieldKey } from './state';
+
+const placeholder = require('../../images/placeholder.jpg');
+const ORANGE = '#FF9800';
+
+function Field({
+  state,
+  field,
+  label,
+  numeric = false,
+  multiline = false,
+}: {
+  state: _ProductEditPageState;
+  field: FieldKey;
+  label: string;
+  numeric?: boolean;
+  multiline?: boolean;
+}) {
+  const error = state.errors[field];
+  return (
+    <View style={styles.fieldBox}>
+      <TextInput
+        testID={`edit.${field}`}
+        label={label}
+        accessibilityLabel={label}
+        mode="outlined"
+        value={state.fieldText(field)}
+        onChangeText={(t) => state.setField(field, t)}
+        keyboardType={numeric ? 'numeric' : 'default'}
+        multiline={multiline}
+        numberOfLines={multiline ? 5 : 1}
+        error={error !== null}
+        style={[styles.input, multiline && styles.multiline]}
+        outlineColor="#888"
+      />
+      {error !== null ? (
+        <HelperText type="error" visible testID={`edit.${field}.error`}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+/** One condition button with its label; the label takes taps too. */
+function radioButton(state: _ProductEditPageState, { name, value, color }: { name: string; value: Condition; color: string }) {
+  return (
+    <RadioButton.Item
+      key={value}
+      label={name}
+      value={value}
+      status={state.itemCondition === value ? 'checked' : 'unchecked'}
+      color={color}
+      mode="android"
+      position="leading"
+      onPress={() => state.setCondition(value)}
+      style={styles.radio}
+      labelStyle={styles.radioLabel}
+      testID={`edit.condition${value}`}
+    />
+  );
+}
+
+/** The page on which a seller changes one of their ads. */
+export function ProductEditPage({ record, fullscreenDialog = false }: { record: JsonObject; fullscreenDialog?: boolean }) {
+  const deps = useDeps();
+  const state = useScreenState(() => new _ProductEditPageState(deps, record));
+  return <ProductEditView state={state} fullscreenDialog={fullscreenDialog} />;
+}
+
+/** The page drawn from a state (tests draw it from a state they set up). */
+export function ProductEditView({ state, fullscreenDialog = false }: { state: _ProductEditPageState; fullscreenDialog?: boolean }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const deps = useDeps();
+  const { height } = useWindowDimensions();
+  const picture = state.pictureUrl;
+  const run = (task: Promise<unknown>) => start(task, deps.log);
+
+  return (
+    <View style={styles.page} testID="page.ProductEditPage">
+      <PageBar title={editTexts.title} close={fullscreenDialog} />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={{ height: 0.4 * height }} testID="edit.picture">
+          <Image
+            source={picture ? { uri: picture } : null}
+            placeholder={placeholder}
+            placeholderContentFit="cover"
+            contentFit="cover"
+            style={StyleSheet.absoluteFill}
+            accessibilityLabel={state.record.name}
+          />
+          <View style={[StyleSheet.absoluteFill, styles.darken]} />
+        </View>
+        <View style={styles.form}>
+          <Field state={state} field="name" label="Product Name" />
+          <Field state={state} field="price" label="Price" numeric />
+          <Field state={state} field="description" label="Description" multiline />
+          <Field state={state} field="contacts" label="Phone" numeric />
+
+          <DropDown
+            caption="District"
+            testID="edit.district"
+            entries={state.districtList}
+            value={state.chosenDistrict}
+            hint="District"
+            emptyHint="District"
+            onChange={(v) => state.onDistrictChanged(v)}
+          />
+          <DropDown
+            caption="City"
+            testID="edit.city"
+            entries={state.cityList}
+            value={state.chosenCity}
+            hint="Please select the city"
+            emptyHint={editTexts.wait}
+            onChange={(v) => state.onCityChanged(v)}
+          />
+          <DropDown
+            caption="Category"
+            testID="edit.category"
+            entries={state.categoryList}
+            value={state.chosenCategory}
+            hint="Category"
+            emptyHint="Category"
+            onChange={(v) => state.onCategoryChanged(v)}
+          />
+          <DropDown
+            caption="Subcategory"
+            testID="edit.subcategory"
+            entries={state.subcategoryList}
+            value={state.chosenSubcategory}
+            hint="Select subcategory"
+            emptyHint={editTexts.wait}
+            onChange={(v) => state.onSubcategoryChanged(v)}
+          />
+
+          <Text style={styles.caption}>Condition</Text>
+          <View style={styles.radios} accessibilityRole="radiogroup">
+            {radioButton(state, { name: 'New', value: Condition._new, color: colors.green })}
+            {radioButton(state, { name: 'Used', value: Condition._used, color: ORANGE })}
+            {radioButton(state, { name: 'None', value: Condition._none, color: 'black' })}
+          </View>
+
+          <View style={styles.buttons}>
+            <Button mode="outlined" textColor={ORANGE} style={styles.button} onPress={() => run(state._onCancel())} testID="edit.cancel">
+              Cancel
+            </Button>
+            <Button mode="outlined" textColor={colors.green} style={styles.button} onPress={() => run(state._onUpdate())} testID="edit.update">
+              Update
+            </Button>
+          </View>
+        </View>
+      </ScrollView>
+      <BusyOverlay visible={state.isBusy} testID="edit.busy" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  scroll: { paddingBottom: 32 },
+  darken: { backgroundColor: 'rgba(0,0,0,0.2)' },
+  form: { paddingHorizontal: 16, paddingTop: 8 },
+  fieldBox: { marginTop: 8 },
+  input: { backgroundColor: 'white' },
+  multiline: { minHeight: 2 * 24 + 16, maxHeight: 5 * 24 + 16, textAlignVertical: 'top' },
+  caption: { fontSize: 15, color: '#333', marginTop: 16 },
+  radios: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  radio: { paddingHorizontal: 0, paddingVertical: 4, marginRight: 8 },
+  radioLabel: { fontSize: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 24 },
+  button: { flex: 1, marginHorizontal: 6 },
+});

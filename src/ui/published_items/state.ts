@@ -1,0 +1,181 @@
+// The published items list: the signed-in seller's own ads, approved and waiting, with
+// their review state, and the ways to edit or delete one.
+import type { AppDeps } from '../../platform/deps';
+import { page } from '../../platform/pages';
+import type { PrefsApi } from '../../platform/prefs';
+import { HttpFailure, responseText, type HttpClient, type Json, type JsonObject } from '../../service/http';
+import { readList, textOf } from '../../service/lists';
+import { paths } from '../../service/requests';
+import { AuthUtils } from '../../utils/auth_utils';
+import { descriptionExcerpt } from '../../widgets/excerpt';
+import { showFailureDialog } from '../../widgets/failure_dialog';
+import { ScreenState, requestStore, start } from '../../state/screen_state';
+
+export const publishedTexts = {
+  title: 'Published Items',
+  approved: 'Approved',
+  waiting: 'Waiting for Review',
+  noResults: 'No results!',
+  postAd: 'Post your ad now',
+  loadFailed: 'Could not load your ads.',
+  tryAgain: 'Try again',
+  deleteTitle: 'Are you sure to Delete this product?',
+  deleteMessage: "You can't undo this action!!!",
+  deleted: 'Your ad has been deleted.',
+  notDeleted: 'Your ad could not be deleted.',
+};
+
+export interface PublishedCard {
+  name: string;
+  price: string;
+  date: string;
+  excerpt: string;
+  /** Only the boolean true counts as approved; 1, "true" or a missing key are still waiting. */
+  approved: boolean;
+  /** null when the record names no picture: the placeholder stays. */
+  picture: string | null;
+}
+
+/** What a card shows of an ad record; any key may be missing or of another type. */
+export function publishedCard(record: JsonObject, url: string): PublishedCard {
+  const thumb = record.thumnail;
+  return {
+    name: textOf(record.name),
+    price: 'LKR.' + textOf(record.price),
+    date: textOf(record.updated_at),
+    excerpt: descriptionExcerpt(record.description),
+    approved: record.approved === true,
+    picture: typeof thumb === 'string' && thumb !== '' ? url + thumb : null,
+  };
+}
+
+function describe(e: unknown): string {
+  if (e instanceof HttpFailure) return e.response ? responseText(e.response) : e.message;
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class _PublishedProductsState extends ScreenState {
+  readonly pendingStore: Promise<PrefsApi>;
+  store: PrefsApi | null = null;
+  readonly url: string;
+  isLoading = false;
+  /** Set when the last load failed: the screen then offers to try again. */
+  loadFailed = false;
+  items: JsonObject[] = [];
+  readonly client: HttpClient;
+  /** True while a deletion is on its way; the busy layer covers the list. */
+  isDeleting = false;
+
+  constructor(private readonly deps: AppDeps) {
+    super();
+    this.pendingStore = requestStore(deps.getPrefs);
+    this.url = deps.addresses.siteUrl;
+    this.client = deps.createHttpClient();
+  }
+
+  private log = (message: string) => this.deps.log(message);
+
+  initState(): void {
+    start(this._getMoreData(), this.log);
+  }
+
+  /** Loads the seller's ads; only one load runs at a time. */
+  async _getMoreData(): Promise<void> {
+    if (this.isLoading) return;
+    this.setState(() => {
+      this.isLoading = true;
+      this.loadFailed = false;
+    });
+    try {
+      const store = await this.pendingStore;
+      this.store = store;
+      const userId = AuthUtils.getUserID(store);
+      const token = AuthUtils.getToken(store);
+      if (!userId || !token) {
+        // Nobody signed in: there is no one whose ads we could ask for.
+        this.setState(() => (this.isLoading = false));
+        this.signIn();
+        return;
+      }
+      // With the token the service answers the seller's waiting ads too.
+      this.client.authorize(token);
+      const response = await this.client.get(this.deps.addresses.baseUrl + paths.publishedItems(userId));
+      const entries = readList(response);
+      if (entries === null) throw new Error('the answer holds no "data" list');
+      this.setState(() => {
+        this.isLoading = false;
+        this.items = [...this.items, ...entries];
+      });
+    } catch (e) {
+      this.log('_getMoreData: ' + describe(e));
+      this.setState(() => {
+        this.isLoading = false;
+        this.loadFailed = true;
+      });
+    }
+  }
+
+  private signIn(): void {
+    if (this.mounted) this.deps.navigator.replace(page('LoginScreen'));
+  }
+
+  /** A tap on the card: the edit page as an ordinary page; the list stays as it is. */
+  _openEdit(record: JsonObject): void {
+    start(this.deps.navigator.push(page('ProductEditPage', { record })), this.log);
+  }
+
+  /** "Edit": the edit page as a full-screen dialog; a result means the ad changed. */
+  async _editAsDialog(record: JsonObject): Promise<void> {
+    const result = await this.deps.navigator.push(page('ProductEditPage', { record, fullscreenDialog: true }));
+    if (result === undefined || result === null || !this.mounted) return;
+    this.setState(() => (this.items = []));
+    await this._getMoreData();
+  }
+
+  /** "Post your ad now". */
+  _postAd(): void {
+    start(this.deps.navigator.push(page('CreateProductForm')), this.log);
+  }
+
+  /** "Delete": the confirmation; "Ok" deletes the ad with this id. */
+  async showAlertBox(id: Json): Promise<void> {
+    const answer = await this.deps.dialogs.show({
+      title: publishedTexts.deleteTitle,
+      message: publishedTexts.deleteMessage,
+      buttons: [{ text: 'CANCEL', color: '#F44336' }, { text: 'Ok' }],
+      dismissable: false,
+    });
+    if (answer !== 'Ok' || !this.mounted) return;
+    await this.deleteAd(id);
+  }
+
+  private async deleteAd(id: Json): Promise<void> {
+    if (this.isDeleting) return;
+    this.setState(() => (this.isDeleting = true));
+    try {
+      const store = await this.pendingStore;
+      this.store = store;
+      const token = AuthUtils.getToken(store);
+      if (!token) {
+        this.setState(() => (this.isDeleting = false));
+        this.signIn();
+        return;
+      }
+      const client = this.deps.createHttpClient();
+      client.setDefaultHeaders({ Authorization: token });
+      client.setContentType('application/json');
+      await client.post(this.deps.addresses.baseUrl + paths.productDelete(textOf(id)));
+    } catch (e) {
+      this.log('delete: ' + describe(e));
+      this.setState(() => (this.isDeleting = false));
+      if (this.mounted) await showFailureDialog(this.deps.dialogs, e, publishedTexts.notDeleted);
+      return;
+    }
+    const key = textOf(id);
+    this.setState(() => {
+      this.isDeleting = false;
+      this.items = this.items.filter((r) => textOf(r.id) !== key);
+    });
+    if (this.mounted) this.deps.dialogs.snack(publishedTexts.deleted);
+  }
+}
