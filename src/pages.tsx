@@ -6,13 +6,13 @@ import { ReportAd } from './ui/ReportAdDialogBox/view';
 import { PrivacyPolicy } from './ui/PrivacyPolicy/view';
 import { TermsAndConditions } from './ui/PrivacyPolicy_Screen/view';
 import { About } from './ui/about_screen/view';
-import { CreateProfile } from './ui/create_profile/view';
+import { CreateProfile } from './ui/complete_profile/view';
 import { DetailPage } from './ui/detail_screen/view';
 import { MyHomePage } from './ui/home_screen/view';
 import { Language } from './ui/language/view';
 import { LoginScreen } from './ui/login_screen/view';
 import { ProductEditPage } from './ui/productEdit_Screen/view';
-import { Profile } from './ui/profile_screen/view';
+import { Profile } from './ui/profile/view';
 import { PublishedProducts } from './ui/publishedItemsList_Screen/view';
 import { Register } from './ui/register_screen/view';
 
