@@ -61,6 +61,9 @@ it('sign up, complete the profile, change phone and picture, see it in the drawe
   await page.getByText('Done', { exact: true }).click();
   await page.getByText('The phone field is required.', { exact: true }).waitFor();
   await page.getByText('Ok', { exact: true }).click();
+  await page.getByTestId('complete.district').click();
+  await page.getByTestId('complete.district.4').click();
+  await eventually(() => text(page, 'complete.district.text'), 'Kandy');
   await page.getByTestId('complete.mobile').fill('0771234567');
   await page.getByTestId('complete.address').fill('12 Galle Road, Colombo');
   await page.getByText('Done', { exact: true }).click();
@@ -73,6 +76,7 @@ it('sign up, complete the profile, change phone and picture, see it in the drawe
   expect(await text(page, 'profile.row.address')).toBe('12 Galle Road, Colombo');
   expect(await text(page, 'profile.username')).toBe(email);
   expect(await page.evaluate(() => localStorage.getItem('profile_status'))).toBeNull();
+  expect(await e2e.api.get('/user', token.replace(/^Bearer /, ''))).toMatchObject({ data: [{ district_id: 4, profile_status: null }] });
   const oldAvatar = await avatarSrc(page, 'profile.avatar.picture');
 
   // Edit: a phone the validator refuses, then a good one and a new picture.

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useState } from 'react';
+import React, { useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -49,8 +49,10 @@ function DistrictChoice({ state }: { state: _CreateProfileState }) {
       <MaterialIcons name="arrow-drop-down" size={24} color="#555" />
     </Pressable>
   );
+  // The menu is only mounted while open: a closed one still runs its hiding animation.
+  if (!open) return anchor;
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom" contentStyle={{ backgroundColor: 'white', maxHeight: 360 }}>
+    <Menu visible onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom" contentStyle={{ backgroundColor: 'white', maxHeight: 360 }}>
       <ScrollView style={{ maxHeight: 340 }}>
         {state.districts.map((d) => {
           const value = textOf(d.id);
@@ -74,6 +76,13 @@ function DistrictChoice({ state }: { state: _CreateProfileState }) {
 export function CreateProfile() {
   const deps = useDeps();
   const state = useScreenState(() => new _CreateProfileState(deps));
+  return <CreateProfileView state={state} />;
+}
+
+/** The screen drawn from its state (tests draw a state they set up). */
+export function CreateProfileView({ state }: { state: _CreateProfileState }) {
+  const deps = useDeps();
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const scale = useDesignScale();
   const insets = useSafeAreaInsets();
 

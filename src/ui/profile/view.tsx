@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import React, { useState } from 'react';
+import React, { useState, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -255,8 +255,14 @@ function PublishDetails({ state }: { state: _ProfileState }) {
 export function Profile() {
   const deps = useDeps();
   const state = useScreenState(() => new _ProfileState(deps));
+  return <ProfileView state={state} />;
+}
+
+/** The profile drawn from its state (tests draw a state they set up). */
+export function ProfileView({ state }: { state: _ProfileState }) {
+  const { log } = useDeps();
   const insets = useSafeAreaInsets();
-  const log = deps.log;
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   return (
     <View style={{ flex: 1, backgroundColor: 'white' }} testID="page.Profile">
