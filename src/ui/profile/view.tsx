@@ -345,7 +345,7 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: 17, color: '#222', fontFamily: fonts.poppinsBold, marginBottom: 6 },
   row: { paddingVertical: 6 },
   rowTitle: { fontSize: 12, color: '#777', fontFamily: fonts.poppinsMedium },
-  rowValue: { fontSize: 15, color: '#222', marginTop: 2 },
+  rowValue: { fontSize: 15, color: '#222', marginTop: 2, minHeight: 20 },
   helperRow: { flexDirection: 'row', alignItems: 'flex-start' },
   helper: { flex: 1, paddingHorizontal: 0 },
   counter: { fontSize: 12, color: '#777', paddingTop: 4 },
