@@ -6,13 +6,13 @@ import { ReportAd } from './ui/report_ad/view';
 import { PrivacyPolicy } from './ui/privacy_policy/view';
 import { TermsAndConditions } from './ui/terms/view';
 import { About } from './ui/about/view';
-import { CreateProfile } from './ui/create_profile/view';
+import { CreateProfile } from './ui/complete_profile/view';
 import { DetailPage } from './ui/detail/view';
 import { MyHomePage } from './ui/home/view';
 import { Language } from './ui/language/view';
 import { LoginScreen } from './ui/login/view';
 import { ProductEditPage } from './ui/edit_ad/view';
-import { Profile } from './ui/profile_screen/view';
+import { Profile } from './ui/profile/view';
 import { PublishedProducts } from './ui/published_items/view';
 import { Register } from './ui/register/view';
 

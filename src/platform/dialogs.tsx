@@ -72,9 +72,11 @@ export function DialogHost() {
           testID="dialog"
           style={{ backgroundColor: 'white', maxWidth: 480, width: '90%', alignSelf: 'center' }}
         >
-          <Dialog.Title style={dialog.spec.titleColor ? { color: dialog.spec.titleColor } : undefined}>
-            {dialog.spec.title}
-          </Dialog.Title>
+          {dialog.spec.title ? (
+            <Dialog.Title style={dialog.spec.titleColor ? { color: dialog.spec.titleColor } : undefined}>
+              {dialog.spec.title}
+            </Dialog.Title>
+          ) : null}
           {dialog.spec.message ? (
             <Dialog.ScrollArea style={{ maxHeight: 240, paddingHorizontal: 24 }}>
               <ScrollView>
@@ -82,10 +84,11 @@ export function DialogHost() {
               </ScrollView>
             </Dialog.ScrollArea>
           ) : null}
-          <Dialog.Actions>
+          <Dialog.Actions style={dialog.spec.title ? undefined : { justifyContent: 'space-evenly', paddingTop: 16 }}>
             {dialog.spec.buttons.map((b) => (
               <Button
                 key={b.text}
+                icon={b.icon}
                 onPress={() => dialogs.answer(dialog.id, b.text)}
                 textColor={b.color}
                 labelStyle={b.bold ? { fontWeight: 'bold' } : undefined}

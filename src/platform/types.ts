@@ -20,9 +20,12 @@ export interface DialogButton {
   text: string;
   color?: string;
   bold?: boolean;
+  /** A symbol beside the text (a Material Community icon name). */
+  icon?: string;
 }
 
 export interface DialogSpec {
+  /** May be empty: the dialog then shows only its buttons. */
   title: string;
   titleColor?: string;
   message?: string;

@@ -21,6 +21,7 @@ export const paths = {
   register: '/register',
 
   // Operations whose wire form is ours.
+  logout: '/logout',
   user: '/user',
   userUpdate: '/user/update',
   userAvatar: '/user/avatar',

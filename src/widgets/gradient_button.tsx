@@ -1,5 +1,5 @@
-// The wide gradient button of the sign-in and sign-up screens. While busy it shrinks to
-// a circle holding a small spinner, and ignores taps.
+// The wide gradient button of the account screens. While busy it shrinks (to a circle,
+// or to `loadingWidth` with rounded ends) holding a small spinner, and ignores taps.
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, Text } from 'react-native';
@@ -13,6 +13,7 @@ export function GradientButton({
   onPress,
   width,
   height,
+  loadingWidth,
   testID,
 }: {
   label: string;
@@ -20,9 +21,10 @@ export function GradientButton({
   onPress: () => void;
   width: number;
   height: number;
+  loadingWidth?: number;
   testID?: string;
 }) {
-  const target = loading ? height : width;
+  const target = loading ? (loadingWidth ?? height) : width;
   const size = useRef(new Animated.Value(target)).current;
   const shown = useRef(target);
   useEffect(() => {

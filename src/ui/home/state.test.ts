@@ -640,6 +640,18 @@ describe('chrome', () => {
     expect(deps.storage.saved.category_name).toBeUndefined();
   });
 
+  it('back on top after another page, fetches the user again (the drawer shows a changed picture)', async () => {
+    let avatar = 'avatars/old.png';
+    serve((_r, p) => (p === '/api/user' ? { json: { data: [{ id: 1, name: 'N', avatar }] } } : undefined));
+    const { state } = await started({ stored: { access_token: 'Bearer t' } });
+    await until(() => state.userList.length === 1, 'user data');
+    state.setFocused(false);
+    avatar = 'avatars/new.png';
+    state.setFocused(true);
+    await until(() => state.userList[0]?.avatar === 'avatars/new.png', 'user data again');
+    expect(paths().filter((p) => p === '/api/user')).toHaveLength(2);
+  });
+
   it('a return to the foreground while a page is out drops that late answer', async () => {
     serve((_r, p) => (p.startsWith('/api/products?page=2') ? { ...feedPage(2), delayMs: 200 } : undefined));
     const { state, deps } = await started();

@@ -377,9 +377,14 @@ export class _MyHomePageState extends ScreenState {
     if (this.drawerOpen) this.setState(() => (this.drawerOpen = false));
   };
 
-  /** Told by the view whether the home screen is the page on top. */
+  /**
+   * Told by the view whether the home screen is the page on top. Back on top, the user's
+   * record is fetched again: the page above may have changed it (a new picture, points).
+   */
   setFocused(focused: boolean): void {
+    const returned = focused && !this.focused;
     this.focused = focused;
+    if (returned && this.mounted) start(this._getUserData(), this.log);
   }
 
   /** The back key: the exit question. Returns whether the key was handled here. */

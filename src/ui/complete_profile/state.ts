@@ -1,0 +1,100 @@
+// Complete profile: the details a new account still lacks (mobile, web address, postal
+// address, district), sent with "Done". The service decides what is missing.
+import type { AppDeps } from '../../platform/deps';
+import { page } from '../../platform/pages';
+import type { PrefsApi } from '../../platform/prefs';
+import { HttpFailure, responseText, type HttpClient, type JsonObject } from '../../service/http';
+import { readList, textOf } from '../../service/lists';
+import { paths } from '../../service/requests';
+import { AuthUtils } from '../../utils/auth_utils';
+import { TextController } from '../../widgets/form_card/text_controller';
+import { showFailureDialog } from '../../widgets/failure_dialog';
+import { ScreenState, requestStore, start } from '../../state/screen_state';
+import { fillPersonalDetails } from '../profile/details';
+
+export type CreateProfileDeps = Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'log'>;
+
+export const completeFailedTitle = 'Update failed';
+
+export class _CreateProfileState extends ScreenState {
+  loading = false;
+  readonly client: HttpClient;
+  districts: JsonObject[] = [];
+  /** The chosen district's "id" as text. */
+  selectedDistrict = '1';
+  readonly mobileController = new TextController();
+  readonly urlController = new TextController();
+  readonly addressController = new TextController();
+  prefs: PrefsApi | null = null;
+  private readonly pendingStore: Promise<PrefsApi>;
+
+  constructor(private readonly deps: CreateProfileDeps) {
+    super();
+    this.client = deps.createHttpClient();
+    this.pendingStore = requestStore(deps.getPrefs);
+  }
+
+  initState(): void {
+    start(this._getMoreData(), (m) => this.deps.log('_getMoreData: ' + m));
+  }
+
+  /** Loads the districts of the choice. */
+  async _getMoreData(): Promise<void> {
+    const districts = readList(await this.client.get(this.deps.addresses.baseUrl + paths.districts));
+    if (!districts) throw new Error('The answer holds no "data" list');
+    this.setState(() => {
+      this.districts = [...this.districts, ...districts];
+    });
+    this.deps.log(JSON.stringify(this.districts));
+  }
+
+  /** The district record the choice shows as chosen, if the list holds it. */
+  get chosenDistrict(): JsonObject | null {
+    return this.districts.find((d) => textOf(d.id) === this.selectedDistrict) ?? null;
+  }
+
+  chooseDistrict(value: string): void {
+    this.deps.log(value);
+    this.setState(() => {
+      this.selectedDistrict = value;
+    });
+  }
+
+  /** "Done": sends the details as they are; the service's checks answer. */
+  async submit(): Promise<void> {
+    if (this.loading) return;
+    this.setState(() => {
+      this.loading = true;
+    });
+    try {
+      this.prefs = await this.pendingStore;
+      const userId = AuthUtils.getUserID(this.prefs);
+      const token = AuthUtils.getToken(this.prefs);
+      this.client.setDefaultHeaders(token ? { Authorization: token } : {});
+      this.deps.log('user ' + String(userId));
+      this.client.setContentType('application/json');
+      const response = await this.client.post(this.deps.addresses.baseUrl + paths.userComplete, {
+        phone: this.mobileController.text,
+        url: this.urlController.text,
+        address: this.addressController.text,
+        district_id: this.selectedDistrict,
+      });
+      const user = readList(response)?.[0];
+      if (user) {
+        // The answer's record has no "profile_status" any more: keeping it removes ours.
+        await AuthUtils.insertUserDetails(user);
+        fillPersonalDetails(user);
+      } else {
+        await this.prefs.remove(AuthUtils.profileKey);
+      }
+      if (this.mounted) this.deps.navigator.replace(page('Profile'));
+    } catch (e) {
+      this.deps.log(e instanceof HttpFailure ? responseText(e.response) : String(e));
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.loading = false;
+      });
+      await showFailureDialog(this.deps.dialogs, e, completeFailedTitle);
+    }
+  }
+}

@@ -1,0 +1,154 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useState, useSyncExternalStore } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Menu, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { textOf } from '../../service/lists';
+import { useDeps } from '../../widgets/deps_context';
+import { Decorations, useDesignScale } from '../../widgets/form_card/account_page';
+import type { TextController } from '../../widgets/form_card/text_controller';
+import { useControllerText } from '../../widgets/form_card/view';
+import { GradientButton } from '../../widgets/gradient_button';
+import { fonts } from '../../widgets/theme';
+import { useScreenState } from '../../state/use_screen_state';
+import { start } from '../../state/screen_state';
+import { _CreateProfileState } from './state';
+
+function Field({ label, controller, testID }: { label: string; controller: TextController; testID: string }) {
+  const text = useControllerText(controller);
+  return (
+    <TextInput
+      label={label}
+      dense
+      value={text}
+      onChangeText={(t) => {
+        controller.text = t;
+      }}
+      style={{ backgroundColor: 'transparent', marginTop: 4 }}
+      testID={testID}
+    />
+  );
+}
+
+/** The district choice: the hint "City" until a district is chosen and known. */
+function DistrictChoice({ state }: { state: _CreateProfileState }) {
+  const [open, setOpen] = useState(false);
+  const chosen = state.chosenDistrict;
+  const anchor = (
+    <Pressable
+      onPress={() => setOpen(true)}
+      accessibilityRole="combobox"
+      accessibilityLabel="City"
+      accessibilityValue={{ text: chosen ? textOf(chosen.name) : '' }}
+      style={styles.choice}
+      testID="complete.district"
+    >
+      <Text style={[styles.choiceText, !chosen && styles.hint]} numberOfLines={1} testID="complete.district.text">
+        {chosen ? textOf(chosen.name) : 'City'}
+      </Text>
+      <MaterialIcons name="arrow-drop-down" size={24} color="#555" />
+    </Pressable>
+  );
+  // The menu is only mounted while open: a closed one still runs its hiding animation.
+  if (!open) return anchor;
+  return (
+    <Menu visible onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom" contentStyle={{ backgroundColor: 'white', maxHeight: 360 }}>
+      <ScrollView style={{ maxHeight: 340 }}>
+        {state.districts.map((d) => {
+          const value = textOf(d.id);
+          return (
+            <Menu.Item
+              key={value}
+              title={textOf(d.name)}
+              onPress={() => {
+                setOpen(false);
+                state.chooseDistrict(value);
+              }}
+              testID={`complete.district.${value}`}
+            />
+          );
+        })}
+      </ScrollView>
+    </Menu>
+  );
+}
+
+export function CreateProfile() {
+  const deps = useDeps();
+  const state = useScreenState(() => new _CreateProfileState(deps));
+  return <CreateProfileView state={state} />;
+}
+
+/** The screen drawn from its state (tests draw a state they set up). */
+export function CreateProfileView({ state }: { state: _CreateProfileState }) {
+  const deps = useDeps();
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const scale = useDesignScale();
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View style={{ flex: 1, backgroundColor: '#F2F2F2' }} testID="page.CreateProfile">
+      <Decorations />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingHorizontal: 24, paddingTop: insets.top + 24, paddingBottom: 32 }}>
+        <View style={{ alignItems: 'flex-end' }}>
+          <Image
+            source={require('../../images/logo.png')}
+            accessibilityLabel="Vendora"
+            style={{ width: scale.setWidth(240), height: scale.setHeight(220) }}
+            resizeMode="contain"
+          />
+        </View>
+        <View style={{ height: scale.setHeight(60) }} />
+        <View style={styles.card}>
+          <Text style={styles.title} accessibilityRole="header">
+            Complete Profile
+          </Text>
+          <Field label="Mobile" controller={state.mobileController} testID="complete.mobile" />
+          <Field label="URL" controller={state.urlController} testID="complete.url" />
+          <Field label="Address" controller={state.addressController} testID="complete.address" />
+          <View style={{ height: 12 }} />
+          <DistrictChoice state={state} />
+        </View>
+        <View style={{ height: 28 }} />
+        <View style={{ flexDirection: 'row', justifyContent: 'flex-end', paddingRight: 8 }}>
+          <GradientButton
+            label="Done"
+            loading={state.loading}
+            onPress={() => start(state.submit(), deps.log)}
+            width={200}
+            height={50}
+            loadingWidth={100}
+            testID="complete.done"
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: 'white',
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 20,
+    shadowColor: 'black',
+    shadowOpacity: 0.15,
+    shadowOffset: { width: 0, height: 10 },
+    shadowRadius: 14,
+    elevation: 8,
+  },
+  title: { fontFamily: fonts.poppinsBold, fontSize: 22, letterSpacing: 0.6, color: '#222', marginBottom: 4 },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderBottomWidth: 1,
+    borderBottomColor: '#999',
+    paddingVertical: 10,
+    paddingHorizontal: 4,
+  },
+  choiceText: { fontSize: 16, color: '#222', flex: 1 },
+  hint: { color: '#777' },
+});

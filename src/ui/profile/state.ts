@@ -1,0 +1,395 @@
+// The profile: the user's picture and details, editing them, a new picture, the user's
+// ads in a strip, and signing out.
+import type { AppDeps } from '../../platform/deps';
+import { page } from '../../platform/pages';
+import type { PrefsApi } from '../../platform/prefs';
+import type { DialogButton, PickedImage } from '../../platform/types';
+import { HttpFailure, responseText, type HttpClient, type HttpResponse, type JsonObject } from '../../service/http';
+import { readList, textOf } from '../../service/lists';
+import { paths } from '../../service/requests';
+import { AuthUtils } from '../../utils/auth_utils';
+import { isEmail } from '../../utils/email';
+import { pictureProblem } from '../../utils/picture_check';
+import { TextController } from '../../widgets/form_card/text_controller';
+import { showFailureDialog, showMessageDialog } from '../../widgets/failure_dialog';
+import { ScreenState, requestStore, start } from '../../state/screen_state';
+import { fillPersonalDetails, personalDetailsList, resetPersonalDetails, type DetailKey } from './details';
+
+export type ProfileDeps = Pick<
+  AppDeps,
+  'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'imagePicker' | 'log'
+>;
+
+export type ProfileField = 'name' | 'email' | 'phone' | 'url' | 'address';
+
+export const PHONE_MAX_LENGTH = 13;
+export const PHONE_HELPER = 'Please avoid entering 0 or +94 on starting';
+export const URL_HELPER = 'Format:- https://www.example.com';
+export const LOGOUT_QUESTION = 'Are you sure want to logout now?';
+export const SNACK_MS = 3000;
+/** The theme's red (theme.ts pulls in the UI toolkit, which logic does not import). */
+export const logoutColor = '#F44336';
+export const updateFailedTitle = 'Update failed';
+
+/**
+ * A web address anywhere in the text, letters in any case. The query part's bracket
+ * also admits U+200C and U+200B (zero-width non-joiner and space), which slip into
+ * addresses pasted from chat apps.
+ */
+export const urlPattern =
+  /(https?|http):\/\/([-A-Z0-9.]+)(\/[-A-Z0-9+&@#/%=~_|!:,.;]*)?(\?[A-Z0-9+&@#/%=~_|!:\u200C\u200B,.;]*)?/i;
+
+const digitsOnly = /^([0-9])*$/;
+
+export function nameValidator(value: string): string | null {
+  return value === '' ? 'Please input your name' : null;
+}
+
+export function emailValidator(value: string): string | null {
+  if (value === '') return 'Please input a E-mail';
+  if (!isEmail(value)) return 'Invalid Email Address';
+  return null;
+}
+
+export function phoneValidator(value: string): string | null {
+  if (value === '') return 'Please input your Phone number';
+  if (value.length < 9 || value.length > PHONE_MAX_LENGTH) return 'Please input a valid Phone number';
+  if (!digitsOnly.test(value)) return 'Please input a valid Phone number';
+  return null;
+}
+
+export function urlValidator(value: string): string | null {
+  if (value === '') return null;
+  return urlPattern.test(value) ? null : 'Invalid URL Address';
+}
+
+export function addressValidator(value: string): string | null {
+  return value === '' ? 'Please input your address' : null;
+}
+
+const noErrors = (): Record<ProfileField, string | null> => ({ name: null, email: null, phone: null, url: null, address: null });
+
+/** What a published-strip card shows of an ad record. */
+export function stripCardFields(record: JsonObject, url: string) {
+  const thumbnail = textOf(record.thumnail);
+  return {
+    picture: thumbnail === '' ? null : url + thumbnail,
+    views: textOf(record.views),
+    name: textOf(record.name),
+    price: textOf(record.price),
+    updatedAt: textOf(record.updated_at),
+  };
+}
+
+/** What the picture upload came to: the service's new user record, or why it failed. */
+type UploadOutcome = { record: JsonObject | null; failure: unknown };
+
+export class _ProfileState extends ScreenState {
+  readonly url: string;
+  readonly client: HttpClient;
+  readonly userAddress: string;
+  prefs: PrefsApi | null = null;
+  pickedPicture: PickedImage | null = null;
+  editing = false;
+  busy = false;
+  publishedItems: JsonObject[] = [];
+  /** The message under each field after the last Update; null when it passed. */
+  errors = noErrors();
+
+  readonly nameController = new TextController(personalDetailsList.name);
+  readonly emailController = new TextController(personalDetailsList['e-mail']);
+  readonly userNameController = new TextController(personalDetailsList['user name']);
+  readonly phoneController = new TextController(personalDetailsList.phone);
+  readonly urlController = new TextController(personalDetailsList.url ?? '');
+  readonly addressController = new TextController(personalDetailsList.address);
+
+  private readonly pendingStore: Promise<PrefsApi>;
+
+  constructor(private readonly deps: ProfileDeps) {
+    super();
+    this.url = deps.addresses.siteUrl;
+    this.client = deps.createHttpClient();
+    this.userAddress = deps.addresses.baseUrl + paths.user;
+    this.pendingStore = requestStore(deps.getPrefs);
+  }
+
+  private log = (message: string) => this.deps.log(message);
+
+  /** Each controller with the key of `personalDetailsList` it is filled from. */
+  private get controllers(): [DetailKey, TextController][] {
+    return [
+      ['name', this.nameController],
+      ['e-mail', this.emailController],
+      ['user name', this.userNameController],
+      ['phone', this.phoneController],
+      ['url', this.urlController],
+      ['address', this.addressController],
+    ];
+  }
+
+  initState(): void {
+    // All three wait for the same store and go on in this order.
+    start(this._getMoreData(), (m) => this.log('_getMoreData: ' + m));
+    start(this._getPublishedItems(), (m) => this.log('_getPublishedItems: ' + m));
+    start(this._fetchSessionAndNavigate(), this.log);
+  }
+
+  async _fetchSessionAndNavigate(): Promise<void> {
+    this.prefs = await this.pendingStore;
+    if (!AuthUtils.getToken(this.prefs) && this.mounted) this.deps.navigator.pushAndRemoveAll(page('MyHomePage'));
+  }
+
+  /** Loads the user's record into `personalDetailsList` (at opening and on Edit). */
+  async _getMoreData(): Promise<void> {
+    this.prefs = await this.pendingStore;
+    const token = AuthUtils.getToken(this.prefs);
+    this.client.authorize(token);
+    if (!token) return;
+    const users = readList(await this.client.get(this.userAddress));
+    if (!users || users.length === 0) throw new Error('The user answer holds no record');
+    this.applyUserRecord(users[0]);
+  }
+
+  async _getPublishedItems(): Promise<void> {
+    this.prefs = await this.pendingStore;
+    const userId = AuthUtils.getUserID(this.prefs);
+    if (!userId) return;
+    const items = readList(await this.client.get(this.deps.addresses.baseUrl + paths.userProducts(userId)));
+    if (!items) throw new Error('The answer holds no "data" list');
+    this.setState(() => {
+      this.publishedItems = [...this.publishedItems, ...items];
+    });
+    this.log(JSON.stringify(this.publishedItems));
+  }
+
+  /**
+   * The service's record becomes what the screen shows. While editing, only the fields the
+   * user has not touched take the new values: nothing typed is lost.
+   */
+  private applyUserRecord(user: JsonObject): void {
+    const before = { ...personalDetailsList };
+    fillPersonalDetails(user);
+    this.setState(() => {
+      for (const [key, controller] of this.controllers) {
+        if (!this.editing || controller.text === before[key]) controller.text = personalDetailsList[key];
+      }
+    });
+    // The record also says whether the profile is complete; keep the session in step.
+    start(AuthUtils.insertUserDetails(user), (m) => this.log('insertUserDetails: ' + m));
+  }
+
+  // ---- the controls ----
+
+  /** The back control: a new home screen with nothing below it. */
+  back(): void {
+    this.deps.navigator.pushAndRemoveAll(page('MyHomePage'));
+  }
+
+  edit(): void {
+    start(this._getMoreData(), (m) => this.log('_getMoreData: ' + m));
+    this.setState(() => {
+      this.editing = true;
+    });
+  }
+
+  /** Drops every edit: the fields show `personalDetailsList` again. The picked picture stays. */
+  cancel(): void {
+    this.setState(() => {
+      this.editing = false;
+      this.errors = noErrors();
+      for (const [key, controller] of this.controllers) controller.text = personalDetailsList[key] ?? '';
+    });
+  }
+
+  openPublishedItems(): void {
+    start(this.deps.navigator.push(page('PublishedProducts')), this.log);
+  }
+
+  showSnackBar(text: string): void {
+    this.deps.dialogs.snack(text, SNACK_MS);
+  }
+
+  /** The avatar's address: the picked picture, else the stored one; null shows the placeholder. */
+  get avatarUri(): string | null {
+    if (this.pickedPicture) return this.pickedPicture.uri;
+    const avatar = personalDetailsList.avatar;
+    return avatar ? this.url + '/storage/' + avatar : null;
+  }
+
+  // ---- Update ----
+
+  /** Runs the five validators; true when every field passed. */
+  validate(): boolean {
+    const errors = {
+      name: nameValidator(this.nameController.text),
+      email: emailValidator(this.emailController.text),
+      phone: phoneValidator(this.phoneController.text),
+      url: urlValidator(this.urlController.text),
+      address: addressValidator(this.addressController.text),
+    };
+    this.setState(() => {
+      this.errors = errors;
+    });
+    return Object.values(errors).every((e) => e === null);
+  }
+
+  async update(): Promise<void> {
+    if (this.busy) return;
+    if (!this.validate()) {
+      this.showSnackBar('Please fill required fields');
+      return;
+    }
+    this.setState(() => {
+      this.busy = true;
+    });
+    let response: HttpResponse | null = null;
+    let failure: unknown = null;
+    let uploaded: UploadOutcome = { record: null, failure: null };
+    try {
+      this.prefs = await this.pendingStore;
+      const userId = AuthUtils.getUserID(this.prefs);
+      const token = AuthUtils.getToken(this.prefs);
+      this.client.setDefaultHeaders(token ? { Authorization: token } : {});
+      const uploading = this._upload(userId);
+      this.log('picked picture: ' + (this.pickedPicture ? this.pickedPicture.name : 'none'));
+      this.client.setContentType('application/json');
+      try {
+        response = await this.client.post(this.deps.addresses.baseUrl + paths.userUpdate, {
+          name: this.nameController.text,
+          email: this.emailController.text,
+          phone: this.phoneController.text,
+          url: this.urlController.text,
+          address: this.addressController.text,
+        });
+      } catch (e) {
+        failure = e;
+      }
+      uploaded = await uploading;
+    } catch (e) {
+      // The store did not open: nothing was sent.
+      failure = e;
+    }
+    if (failure) this.log('update: ' + (failure instanceof HttpFailure ? responseText(failure.response) : String(failure)));
+    if (!this.mounted) return;
+
+    const updatedUser = response ? readList(response)?.[0] ?? null : null;
+    this.setState(() => {
+      this.busy = false;
+      if (response) this.completeUpdate(updatedUser);
+      if (uploaded.record) {
+        personalDetailsList.avatar = textOf(uploaded.record.avatar);
+        // The service holds the picture now; show its copy.
+        this.pickedPicture = null;
+      }
+    });
+    const latest = uploaded.record ?? updatedUser;
+    if (latest) start(AuthUtils.insertUserDetails(latest), (m) => this.log('insertUserDetails: ' + m));
+
+    if (response) this.showSnackBar('Profile has been updated!');
+    if (failure) await showFailureDialog(this.deps.dialogs, failure, updateFailedTitle);
+    else if (uploaded.failure) await showFailureDialog(this.deps.dialogs, uploaded.failure, 'Picture not saved');
+  }
+
+  /** The completion step; the service's answer then shows what it really stored. */
+  private completeUpdate(user: JsonObject | null): void {
+    for (const [key, controller] of this.controllers) personalDetailsList[key] = controller.text;
+    this.editing = false;
+    this.errors = noErrors();
+    if (!user) return;
+    fillPersonalDetails(user);
+    for (const [key, controller] of this.controllers) controller.text = personalDetailsList[key];
+  }
+
+  /** Sends the picked picture as the new avatar (multipart, field "image"). Never rejects. */
+  async _upload(userId: string | null): Promise<UploadOutcome> {
+    const picture = this.pickedPicture;
+    if (!picture) return { record: null, failure: null };
+    this.log('uploading the picture of user ' + String(userId));
+    const problem = pictureProblem(picture);
+    if (problem) return { record: null, failure: new Error(problem) };
+    const form = new FormData();
+    if (picture.file) form.append('image', picture.file, picture.name);
+    // On phones the platform's FormData reads the file itself from this description.
+    else form.append('image', { uri: picture.uri, name: picture.name, type: picture.type } as unknown as Blob);
+    try {
+      const users = readList(await this.client.post(this.deps.addresses.baseUrl + paths.userAvatar, form));
+      return { record: users?.[0] ?? null, failure: null };
+    } catch (e) {
+      this.log('_upload: ' + (e instanceof HttpFailure ? responseText(e.response) : String(e)));
+      return { record: null, failure: e };
+    }
+  }
+
+  // ---- the picture ----
+
+  /** The picture-source dialog (edit mode only). */
+  async pickImage(): Promise<void> {
+    if (!this.editing) return;
+    const camera: DialogButton = { text: 'Camera', icon: 'camera' };
+    const gallery: DialogButton = { text: 'Gallery', icon: 'image' };
+    const answer = await this.deps.dialogs.show({ title: '', buttons: [camera, gallery], dismissable: true });
+    if (answer === 'Camera') await this._pickFromCamera();
+    else if (answer === 'Gallery') await this._pickFromGallery();
+  }
+
+  _pickFromCamera(): Promise<void> {
+    return this.pickFrom('camera');
+  }
+
+  _pickFromGallery(): Promise<void> {
+    return this.pickFrom('gallery');
+  }
+
+  private async pickFrom(source: 'camera' | 'gallery'): Promise<void> {
+    let picked: PickedImage | null;
+    try {
+      picked = await this.deps.imagePicker.pick(source);
+    } catch (e) {
+      // No camera, or no permission: nothing changes.
+      this.log('image picker: ' + String(e instanceof Error ? e.message : e));
+      return;
+    }
+    // A file the service would refuse is refused now, while the user can choose another.
+    const problem = picked ? pictureProblem(picked) : null;
+    if (problem) {
+      await showMessageDialog(this.deps.dialogs, 'Picture not accepted', problem);
+      return;
+    }
+    this.setState(() => {
+      this.pickedPicture = picked;
+    });
+  }
+
+  // ---- logout ----
+
+  async logoutPressed(): Promise<void> {
+    const answer = await this.deps.dialogs.show({
+      title: LOGOUT_QUESTION,
+      buttons: [{ text: 'Cancel' }, { text: 'Logout', color: logoutColor }],
+      dismissable: true,
+    });
+    if (answer !== 'Logout') return;
+    start(this.logout(), (m) => this.log('logout: ' + m));
+    this.deps.navigator.pushAndRemoveAll(page('MyHomePage'));
+  }
+
+  /**
+   * Forgets the token here (whatever the service answers) and asks the service to end it.
+   * Only the token goes; the details shown here are dropped from memory with it.
+   */
+  async logout(): Promise<void> {
+    this.prefs = await this.pendingStore;
+    const token = AuthUtils.getToken(this.prefs);
+    const removal = this.prefs.remove(AuthUtils.authTokenKey);
+    resetPersonalDetails();
+    if (token) {
+      this.client.authorize(token);
+      try {
+        await this.client.post(this.deps.addresses.baseUrl + paths.logout, {});
+      } catch (e) {
+        this.log('logout: the service was not told: ' + (e instanceof HttpFailure ? responseText(e.response) : String(e)));
+      }
+    }
+    await removal;
+  }
+}

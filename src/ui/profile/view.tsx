@@ -1,0 +1,387 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import React, { useState, useSyncExternalStore } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, HelperText, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { JsonObject } from '../../service/http';
+import { BusyOverlay } from '../../widgets/busy_overlay';
+import { useDeps } from '../../widgets/deps_context';
+import { useControllerText } from '../../widgets/form_card/view';
+import type { TextController } from '../../widgets/form_card/text_controller';
+import { colors, fonts } from '../../widgets/theme';
+import { useScreenState } from '../../state/use_screen_state';
+import { start } from '../../state/screen_state';
+import { personalDetailsList } from './details';
+import { PHONE_HELPER, PHONE_MAX_LENGTH, URL_HELPER, _ProfileState, stripCardFields, type ProfileField } from './state';
+
+const placeholder = require('../../images/placeholder.jpg');
+const logoutPicture = require('../../images/logout.png');
+
+const AVATAR_SIZE = 80;
+const STRIP_HEIGHT = 229;
+const CARD_WIDTH = 150;
+
+/** A network picture over the placeholder; one that fails to load keeps the placeholder. */
+function NetworkPicture({ uri, style, testID, label }: { uri: string | null; style: object; testID?: string; label?: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const source = uri && failed !== uri ? { uri } : null;
+  return (
+    <Image
+      source={source}
+      placeholder={placeholder}
+      placeholderContentFit="cover"
+      contentFit="cover"
+      transition={300}
+      onError={() => setFailed(uri)}
+      style={style}
+      testID={testID}
+      accessibilityLabel={label}
+    />
+  );
+}
+
+function Avatar({ state, log }: { state: _ProfileState; log: (m: string) => void }) {
+  const editing = state.editing;
+  return (
+    <Pressable
+      onPress={editing ? () => start(state.pickImage(), log) : undefined}
+      disabled={!editing}
+      accessibilityRole={editing ? 'button' : 'image'}
+      accessibilityLabel={editing ? 'Change picture' : 'Profile picture'}
+      testID="profile.avatar"
+      style={styles.avatarBox}
+    >
+      <View style={styles.avatarRing}>
+        <NetworkPicture uri={state.avatarUri} style={styles.avatar} testID="profile.avatar.picture" />
+      </View>
+      {editing ? (
+        <View style={styles.cameraBadge} pointerEvents="none">
+          <MaterialIcons name="camera-alt" size={16} color="white" />
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+function DetailRow({ title, value, testID }: { title: string; value: string; testID: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowTitle}>{title}</Text>
+      <Text style={styles.rowValue} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+type FieldProps = {
+  state: _ProfileState;
+  field: ProfileField;
+  title: string;
+  controller: TextController;
+  helper?: string;
+  counter?: number;
+} & Partial<React.ComponentProps<typeof TextInput>>;
+
+function DetailField({ state, field, title, controller, helper, counter, ...rest }: FieldProps) {
+  const text = useControllerText(controller);
+  const error = state.errors[field];
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowTitle}>{title}</Text>
+      <TextInput
+        mode="outlined"
+        dense
+        value={text}
+        onChangeText={(t) => {
+          controller.text = t;
+        }}
+        error={error !== null}
+        maxLength={counter}
+        accessibilityLabel={title}
+        testID={`profile.${field}`}
+        style={{ backgroundColor: 'white' }}
+        {...rest}
+      />
+      <View style={styles.helperRow}>
+        <HelperText
+          type={error !== null ? 'error' : 'info'}
+          visible={error !== null || helper !== undefined}
+          testID={`profile.${field}.${error !== null ? 'error' : 'helper'}`}
+          style={styles.helper}
+        >
+          {error ?? helper ?? ''}
+        </HelperText>
+        {counter !== undefined ? (
+          <Text style={styles.counter} testID={`profile.${field}.counter`}>
+            {`${text.length}/${counter}`}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** The "Personal Details" rows: texts, or the five fields in edit mode. */
+function PersonalDetails({ state }: { state: _ProfileState }) {
+  const d = personalDetailsList;
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        Personal Details
+      </Text>
+      <DetailRow title="User Name" value={d['user name']} testID="profile.row.username" />
+      {state.editing ? (
+        <>
+          <DetailField state={state} field="name" title="Name" controller={state.nameController} autoComplete="name" />
+          <DetailField
+            state={state}
+            field="email"
+            title="E-mail"
+            controller={state.emailController}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <DetailField
+            state={state}
+            field="phone"
+            title="Phone"
+            controller={state.phoneController}
+            keyboardType="phone-pad"
+            helper={PHONE_HELPER}
+            counter={PHONE_MAX_LENGTH}
+          />
+          <DetailField
+            state={state}
+            field="url"
+            title="URL"
+            controller={state.urlController}
+            keyboardType="url"
+            autoCapitalize="none"
+            autoCorrect={false}
+            helper={URL_HELPER}
+          />
+          <DetailField state={state} field="address" title="Address" controller={state.addressController} multiline numberOfLines={2} />
+        </>
+      ) : (
+        <>
+          <DetailRow title="Name" value={d.name} testID="profile.row.name" />
+          <DetailRow title="E-mail" value={d['e-mail']} testID="profile.row.email" />
+          <DetailRow title="Phone" value={d.phone} testID="profile.row.phone" />
+          <DetailRow title="URL" value={d.url} testID="profile.row.url" />
+          <DetailRow title="Address" value={d.address} testID="profile.row.address" />
+        </>
+      )}
+    </View>
+  );
+}
+
+function Buttons({ state, log }: { state: _ProfileState; log: (m: string) => void }) {
+  return (
+    <View style={styles.buttons}>
+      <Button mode="outlined" onPress={() => state.cancel()} style={styles.button} testID="profile.cancel">
+        Cancel
+      </Button>
+      <Button mode="outlined" onPress={() => start(state.update(), log)} style={styles.button} testID="profile.update">
+        Update
+      </Button>
+    </View>
+  );
+}
+
+function StripCard({ record, url }: { record: JsonObject; url: string }) {
+  const f = stripCardFields(record, url);
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed && { opacity: 0.7 }]}
+      android_ripple={{ color: '#ddd' }}
+      accessibilityRole="button"
+      accessibilityLabel={f.name}
+      testID="profile.strip.card"
+    >
+      <View style={styles.cardPicture}>
+        <NetworkPicture uri={f.picture} style={StyleSheet.absoluteFill} label={f.name} />
+        <View style={styles.viewsTab}>
+          <MaterialIcons name="visibility" size={14} color="#555" />
+          <Text style={styles.viewsText}>{f.views}</Text>
+        </View>
+      </View>
+      <View style={styles.cardBody}>
+        <Text style={styles.cardName} numberOfLines={1}>
+          {f.name}
+        </Text>
+        <Text style={styles.cardPrice} numberOfLines={1}>
+          {f.price}
+        </Text>
+        <Text style={styles.cardDate} numberOfLines={1}>
+          {f.updatedAt}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The user's ads: a header with "MANAGE" and a sideways strip; nothing when there are none. */
+function PublishDetails({ state }: { state: _ProfileState }) {
+  const items = state.publishedItems;
+  return (
+    <View>
+      {items.length > 0 ? (
+        <View style={styles.publishedHeader}>
+          <Text style={styles.sectionTitle} accessibilityRole="header">
+            Published Details
+          </Text>
+          <Pressable onPress={() => state.openPublishedItems()} accessibilityRole="link" hitSlop={8} testID="profile.manage">
+            <Text style={styles.manage}>MANAGE</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      <FlatList
+        horizontal
+        data={items}
+        keyExtractor={(item, index) => `${String(item.id)}-${index}`}
+        renderItem={({ item }) => <StripCard record={item} url={state.url} />}
+        style={{ height: items.length > 0 ? STRIP_HEIGHT : 0 }}
+        contentContainerStyle={{ paddingHorizontal: 12 }}
+        showsHorizontalScrollIndicator={false}
+        testID="profile.strip"
+      />
+    </View>
+  );
+}
+
+export function Profile() {
+  const deps = useDeps();
+  const state = useScreenState(() => new _ProfileState(deps));
+  return <ProfileView state={state} />;
+}
+
+/** The profile drawn from its state (tests draw a state they set up). */
+export function ProfileView({ state }: { state: _ProfileState }) {
+  const { log } = useDeps();
+  const insets = useSafeAreaInsets();
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+
+  return (
+    <View style={{ flex: 1, backgroundColor: 'white' }} testID="page.Profile">
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: 24 }}>
+        {/* dpSection: the band, the two controls, the name card and the avatar */}
+        <View style={[styles.band, { paddingTop: insets.top }]}>
+          <View style={styles.bandBar}>
+            <Pressable onPress={() => state.back()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} testID="profile.back">
+              <MaterialIcons name="arrow-back" size={26} color="white" />
+            </Pressable>
+            <Pressable
+              onPress={() => start(state.logoutPressed(), log)}
+              accessibilityRole="button"
+              accessibilityLabel="Logout"
+              hitSlop={8}
+              testID="profile.logout"
+            >
+              <Image source={logoutPicture} style={{ width: 28, height: 28 }} contentFit="contain" tintColor="white" />
+            </Pressable>
+          </View>
+        </View>
+        <View style={styles.nameCard}>
+          {!state.editing ? (
+            <Pressable onPress={() => state.edit()} accessibilityRole="button" style={styles.editLink} hitSlop={8} testID="profile.edit">
+              <MaterialIcons name="edit" size={16} color={colors.accent} />
+              <Text style={styles.editText}>Edit</Text>
+            </Pressable>
+          ) : null}
+          <Text style={styles.userName} numberOfLines={2} testID="profile.username">
+            {personalDetailsList['user name']}
+          </Text>
+        </View>
+        <Avatar state={state} log={log} />
+        <PersonalDetails state={state} />
+        {state.editing ? <Buttons state={state} log={log} /> : <PublishDetails state={state} />}
+      </ScrollView>
+      <BusyOverlay visible={state.busy} testID="profile.busy" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { backgroundColor: colors.primary, height: 170 },
+  bandBar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16, paddingTop: 14 },
+  nameCard: {
+    marginTop: -90,
+    marginHorizontal: 20,
+    paddingTop: 54,
+    paddingBottom: 18,
+    paddingHorizontal: 16,
+    backgroundColor: 'white',
+    borderRadius: 10,
+    alignItems: 'center',
+    shadowColor: 'black',
+    shadowOpacity: 0.15,
+    shadowOffset: { width: 0, height: 4 },
+    shadowRadius: 10,
+    elevation: 4,
+  },
+  editLink: { position: 'absolute', top: 10, right: 12, flexDirection: 'row', alignItems: 'center' },
+  editText: { color: colors.accent, fontSize: 14, marginLeft: 4, fontFamily: fonts.poppinsMedium },
+  userName: { fontSize: 22, color: '#222', fontFamily: fonts.poppinsBold, textAlign: 'center' },
+  avatarBox: { position: 'absolute', top: 170 - 90 - AVATAR_SIZE / 2, alignSelf: 'center', width: AVATAR_SIZE, height: AVATAR_SIZE },
+  avatarRing: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2, overflow: 'hidden', borderWidth: 2, borderColor: 'white', backgroundColor: '#eee' },
+  avatar: { width: '100%', height: '100%' },
+  cameraBadge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: 'white',
+  },
+  section: { marginHorizontal: 20, marginTop: 20 },
+  sectionTitle: { fontSize: 17, color: '#222', fontFamily: fonts.poppinsBold, marginBottom: 6 },
+  row: { paddingVertical: 6 },
+  rowTitle: { fontSize: 12, color: '#777', fontFamily: fonts.poppinsMedium },
+  rowValue: { fontSize: 15, color: '#222', marginTop: 2, minHeight: 20 },
+  helperRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  helper: { flex: 1, paddingHorizontal: 0 },
+  counter: { fontSize: 12, color: '#777', paddingTop: 4 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 16, marginHorizontal: 20 },
+  button: { flex: 1, marginHorizontal: 6 },
+  publishedHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginHorizontal: 20, marginTop: 18 },
+  manage: { color: colors.accent, fontFamily: fonts.poppinsBold, fontSize: 14 },
+  card: {
+    width: CARD_WIDTH,
+    height: STRIP_HEIGHT - 14,
+    marginHorizontal: 6,
+    marginVertical: 6,
+    backgroundColor: 'white',
+    borderRadius: 8,
+    overflow: 'hidden',
+    shadowColor: 'black',
+    shadowOpacity: 0.12,
+    shadowOffset: { width: 0, height: 2 },
+    shadowRadius: 6,
+    elevation: 3,
+  },
+  cardPicture: { height: 130, backgroundColor: '#eee' },
+  viewsTab: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(255,255,255,0.85)',
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderTopLeftRadius: 6,
+  },
+  viewsText: { fontSize: 12, color: '#555', marginLeft: 3 },
+  cardBody: { padding: 8 },
+  cardName: { fontSize: 14, color: '#222', fontFamily: fonts.poppinsMedium },
+  cardPrice: { fontSize: 13, color: colors.primary, marginTop: 2 },
+  cardDate: { fontSize: 11, color: '#888', marginTop: 2 },
+});
