@@ -7,11 +7,10 @@ import type { PrefsApi } from '../../platform/prefs';
 import { HttpFailure, type JsonObject } from '../../service/http';
 import { isObject, textOf } from '../../service/lists';
 import { paths } from '../../service/requests';
+import { isAdSlug } from '../../service/slugs';
 import { AuthUtils } from '../../utils/auth_utils';
 import { ScreenState, requestStore, start } from '../screen_state';
 
-/** What the service makes slugs of, with room to spare; anything else cannot name an ad. */
-export const SLUG_PATTERN = /^[A-Za-z0-9_-]{1,200}$/;
 const ID_PATTERN = /^[1-9][0-9]{0,15}$/;
 
 export const NOT_AVAILABLE = 'This ad is no longer available.';
@@ -48,7 +47,7 @@ export class AdLinkPageState extends ScreenState {
     });
     const path =
       'slug' in this.target
-        ? SLUG_PATTERN.test(this.target.slug)
+        ? isAdSlug(this.target.slug)
           ? paths.productBySlug(this.target.slug)
           : null
         : ID_PATTERN.test(this.target.id)
