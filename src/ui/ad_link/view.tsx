@@ -21,6 +21,18 @@ export function AdLinkPage({
 }) {
   const deps = useDeps();
   const state = useScreenState(() => new AdLinkPageState(deps, target));
+  return <AdLinkView state={state} title={title} show={show} />;
+}
+
+export function AdLinkView({
+  state,
+  title,
+  show,
+}: {
+  state: AdLinkPageState;
+  title: string;
+  show: (record: JsonObject) => React.ReactElement;
+}) {
   if (state.status === 'found' && state.record) return show(state.record);
   return (
     <View style={styles.page} testID="adLink.page">
