@@ -120,9 +120,9 @@ it('keeps the chosen language after a reload', async () => {
   await page.getByTestId('language.si.check').waitFor();
   expect(await page.getByTestId('language.en.check').count()).toBe(0);
 
+  // The reload stays on the language page (it has its own address).
   await page.reload();
-  await openDrawer(page);
-  await page.getByTestId('drawer.language').click();
+  await page.getByText('Change Language', { exact: true }).waitFor();
   await page.getByTestId('language.si.check').waitFor();
   expect(await page.evaluate(() => localStorage.getItem('langKey'))).toBe('si');
 });

@@ -15,6 +15,7 @@ import { cleanHtml } from './html';
 import { UPLOADED_PICTURE, sniffImage } from './images';
 import { readProductQuery, type ProductQuery } from './query';
 import { DEFAULT_AVATAR, parsePrice, productRecord, userRecord } from './records';
+import { linkRoutes } from './routes/links';
 import { seedIfEmpty } from './seed';
 import { asBody, parseId, readBool, readEmail, readId, readPhone, readText, type Body } from './validate';
 
@@ -440,6 +441,8 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     if (!row || !visible) throw notFound('No ad with this id.');
     reply.send({ data: record(row) });
   });
+
+  await app.register(linkRoutes, { catalog, webRoot });
 
   // ---------------------------------------------------------------- accounts
 

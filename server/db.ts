@@ -250,6 +250,7 @@ export class Store {
     this.q = {
       dataVersion: db.prepare('PRAGMA data_version').pluck(),
       product: db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ?`),
+      productBySlug: db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE slug = ?`),
       insertProduct: db.prepare(
         `INSERT INTO products (name, price_cents, description, condition, negotiable, contacts, city_id, district_id,
            category_id, sub_category_id, user_id, state, created_at, updated_at)
@@ -416,6 +417,10 @@ export class Store {
 
   getProduct(id: number): ProductRow | undefined {
     return this.q.product.get(id) as ProductRow | undefined;
+  }
+
+  productBySlug(slug: string): ProductRow | undefined {
+    return this.q.productBySlug.get(slug) as ProductRow | undefined;
   }
 
   createProduct(fields: ProductFields, userId: number, state: ModerationState = 'waiting', at = this.now()): ProductRow {

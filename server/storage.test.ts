@@ -126,7 +126,8 @@ describe('the web app at /', () => {
 
   it.each([
     { target: '/', type: /^text\/html/, body: /<title>Vendora/ },
-    { target: '/en/products/some-ad-12', type: /^text\/html/, body: /<title>Vendora/ },
+    // (an ad's address answers 404 for an unknown ad: see links.test.ts)
+    { target: '/published/12/edit', type: /^text\/html/, body: /<title>Vendora/ },
     { target: '/app.js', type: /javascript/, body: /console/ },
   ])('serves $target', async ({ target, type, body }) => {
     const res = await rawGet(s, target);

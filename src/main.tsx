@@ -2,7 +2,7 @@
 import { useFonts } from 'expo-font';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect } from 'react';
+import React, { useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,8 +10,12 @@ import { AdsHost } from './platform/ads';
 import { appDeps } from './platform/app_deps';
 import type { AppDeps } from './platform/deps';
 import { DialogHost } from './platform/dialogs';
-import { navigationRef, pageSpec, releasePage, type StackParamList } from './platform/navigator';
-import { renderPage } from './pages';
+import { appLinkHost, linkingFor, takeColdLink } from './platform/linking';
+import { navigationRef, navigator, setSignInCheck, type StackParamList } from './platform/navigator';
+import { PageHost, isSignedIn } from './page_host';
+import { pagePaths } from './page_paths';
+import { pageNames } from './pages';
+import type { PageSpec } from './platform/pages';
 import { BuilderPage } from './app_root';
 import { DepsProvider } from './widgets/deps_context';
 import { fontMap } from './widgets/fonts';
@@ -23,30 +27,39 @@ export const supportedLocales = [{ languageCode: 'en', countryCode: 'US' }];
 const Stack = createNativeStackNavigator<StackParamList>();
 
 // A page pushed as a full-screen dialog rises from the bottom and covers everything.
-function pageOptions(key: string) {
-  const params = pageSpec(key)?.params as { fullscreenDialog?: boolean } | undefined;
+function pageOptions(spec: PageSpec | undefined) {
+  const params = spec?.params as { fullscreenDialog?: boolean } | undefined;
   return params?.fullscreenDialog ? ({ presentation: 'fullScreenModal', animation: 'slide_from_bottom' } as const) : {};
-}
-
-function PageHost({ route }: { route: { params: { key: string } } }) {
-  const key = route.params.key;
-  useEffect(() => () => releasePage(key), [key]);
-  const spec = pageSpec(key);
-  return spec ? renderPage(spec) : null;
 }
 
 export function MyApp({ deps = appDeps }: { deps?: AppDeps }) {
   // Text draws at once in the system font and switches when the families have loaded.
   useFonts(fontMap);
+  const [linking] = useState(() => {
+    setSignInCheck(() => isSignedIn(deps));
+    return linkingFor(pagePaths, { siteUrl: deps.addresses.siteUrl, appLinkHost });
+  });
+  // Read before the stack starts, which takes its first page from the address.
+  const [coldLink] = useState(() => takeColdLink(pagePaths, deps.addresses.siteUrl));
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <DepsProvider deps={deps}>
           <View style={{ flex: 1 }}>
-            <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appTitle }}>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={linking}
+              documentTitle={{ formatter: () => appTitle }}
+              onReady={() => {
+                // After this turn's effects, so that the history first records the home address.
+                if (coldLink) setTimeout(() => void navigator.push(coldLink), 0);
+              }}
+            >
               <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'white' } }}>
                 <Stack.Screen name="Builder" component={BuilderPage} />
-                <Stack.Screen name="Page" component={PageHost} options={({ route }) => pageOptions(route.params.key)} />
+                {pageNames.map((name) => (
+                  <Stack.Screen key={name} name={name} component={PageHost} options={({ route }) => pageOptions(route.params?.spec)} />
+                ))}
               </Stack.Navigator>
             </NavigationContainer>
             <DialogHost />

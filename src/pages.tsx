@@ -2,6 +2,7 @@
 import React from 'react';
 import type { PageName, PageParams, PageSpec } from './platform/pages';
 import { CreateProductForm } from './create_product/view';
+import { AdLinkPage } from './ui/ad_link/view';
 import { ReportAd } from './ui/report_ad/view';
 import { PrivacyPolicy } from './ui/privacy_policy/view';
 import { TermsAndConditions } from './ui/terms/view';
@@ -33,7 +34,12 @@ const views: PageViews = {
   PrivacyPolicy,
   TermsAndConditions,
   About,
+  AdLink: ({ slug }) => <AdLinkPage target={{ slug }} title="Detail" show={(record) => <DetailPage record={record} />} />,
+  AdEditLink: ({ id }) => <AdLinkPage target={{ id }} title="Edit" show={(record) => <ProductEditPage record={record} />} />,
 };
+
+/** Every page's name: each is one route of the stack. */
+export const pageNames = Object.keys(views) as PageName[];
 
 export function renderPage(spec: PageSpec): React.ReactElement {
   const View = views[spec.name] as React.ComponentType<object>;

@@ -1,15 +1,25 @@
-// Pages on React Navigation's stack. Every pushed page is one "Page" route whose key
-// points at its spec; popping resolves the push with the value given to pop.
+// Pages on React Navigation's stack. Each page is a route named after it whose params
+// carry its spec, so that a page brought back by the browser's forward button, or opened
+// from an address, can be drawn again. A pushed page also carries a key under which its
+// push waits: popping resolves the push with the value given to pop.
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
-import type { PageSpec } from './pages';
+import { page, type PageName, type PageSpec } from './pages';
 import type { NavigatorApi } from './types';
 
-export type StackParamList = { Builder: undefined; Page: { key: string } };
+export interface PageRouteParams {
+  spec: PageSpec;
+  /** Set for pages pushed in this run; absent for pages opened from an address. */
+  key?: string;
+}
+
+export type StackParamList = { Builder: undefined } & { [K in PageName]: PageRouteParams };
+
+/** The first screen keeps one key, so that a stack rebuilt from an address or the history keeps it mounted. */
+export const HOME_ROUTE_KEY = 'Builder-home';
 
 export const navigationRef = createNavigationContainerRef<StackParamList>();
 
 interface Entry {
-  spec: PageSpec;
   resolve: (value: unknown) => void;
   value?: unknown;
 }
@@ -17,19 +27,24 @@ interface Entry {
 const entries = new Map<string, Entry>();
 let sequence = 0;
 
-function register(spec: PageSpec, resolve: (value: unknown) => void = () => undefined): string {
+function register(resolve: (value: unknown) => void = () => undefined): string {
   const key = `page-${++sequence}`;
-  entries.set(key, { spec, resolve });
+  entries.set(key, { resolve });
   return key;
 }
 
-/** The spec of a pushed page (read by the page host). */
-export function pageSpec(key: string): PageSpec | undefined {
-  return entries.get(key)?.spec;
+/** A page that asked for sign-in, shown once the user has signed in. */
+let afterSignIn: { loginKey: string; spec: PageSpec } | null = null;
+let hasToken: () => Promise<boolean> = () => Promise.resolve(false);
+
+/** How the navigator learns whether someone is signed in (the app wires the session store in). */
+export function setSignInCheck(check: () => Promise<boolean>): void {
+  hasToken = check;
 }
 
 /** Called when a page leaves the stack: its push resolves with the value it was popped with. */
 export function releasePage(key: string): void {
+  if (afterSignIn?.loginKey === key) afterSignIn = null;
   const entry = entries.get(key);
   if (!entry) return;
   entries.delete(key);
@@ -41,25 +56,64 @@ function whenReady(action: () => void): void {
   else setTimeout(() => whenReady(action), 16);
 }
 
+function params(spec: PageSpec, key?: string): PageRouteParams {
+  return key ? { spec, key } : { spec };
+}
+
+/**
+ * For a page that needs a signed-in user and found no token: the sign-in page takes its
+ * place, over the first screen, and the page follows once sign-in (or sign-up from
+ * there) has succeeded. Leaving sign-in any other way forgets it.
+ */
+export function signInFirst(spec: PageSpec): void {
+  whenReady(() => {
+    if (afterSignIn && entries.has(afterSignIn.loginKey)) return;
+    const loginKey = register();
+    afterSignIn = { loginKey, spec };
+    const first = navigationRef.getRootState()?.routes[0];
+    const home = first && first.name === 'Builder' ? { name: 'Builder', key: first.key } : { name: 'Builder', key: HOME_ROUTE_KEY };
+    navigationRef.dispatch(
+      CommonActions.reset({
+        index: 1,
+        routes: [home, { name: 'LoginScreen', params: params(page('LoginScreen'), loginKey) }],
+      }),
+    );
+  });
+}
+
 export const navigator = {
   push<T>(spec: PageSpec): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const key = register(spec, resolve as (v: unknown) => void);
-      whenReady(() => navigationRef.dispatch(StackActions.push('Page', { key })));
+      const key = register(resolve as (v: unknown) => void);
+      whenReady(() => navigationRef.dispatch(StackActions.push(spec.name, params(spec, key))));
     });
   },
   replace(spec: PageSpec): void {
-    const key = register(spec);
-    whenReady(() => navigationRef.dispatch(StackActions.replace('Page', { key })));
+    const key = register();
+    whenReady(() => navigationRef.dispatch(StackActions.replace(spec.name, params(spec, key))));
   },
   pushAndRemoveAll(spec: PageSpec): void {
-    const key = register(spec);
-    whenReady(() => navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Page', params: { key } }] })));
+    const key = register();
+    const pending = afterSignIn;
+    afterSignIn = null;
+    whenReady(() => {
+      // Still on the way through sign-in (not left by its back button)?
+      const resume = pending !== null && entries.has(pending.loginKey);
+      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: spec.name, params: params(spec, key) }] }));
+      // Back from sign-in to the page that sent the user there, if they did sign in.
+      if (pending && resume) {
+        hasToken()
+          .then((signedIn) => {
+            if (signedIn) void navigator.push(pending.spec);
+          })
+          .catch(() => undefined);
+      }
+    });
   },
   pop(value?: unknown): void {
     whenReady(() => {
       const route = navigationRef.getCurrentRoute();
-      const key = route?.name === 'Page' ? (route.params as { key: string } | undefined)?.key : undefined;
+      const key = route && route.name !== 'Builder' ? (route.params as PageRouteParams | undefined)?.key : undefined;
       const entry = key ? entries.get(key) : undefined;
       if (entry) entry.value = value;
       if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());

@@ -19,6 +19,9 @@ export type PageParams = {
   PrivacyPolicy: undefined;
   TermsAndConditions: undefined;
   About: { paragraphStyle: TextStyleSpec };
+  // Opened from an address: they fetch the ad, then draw DetailPage or ProductEditPage.
+  AdLink: { slug: string };
+  AdEditLink: { id: string };
 };
 
 export type PageName = keyof PageParams;

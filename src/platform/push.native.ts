@@ -12,6 +12,8 @@ try {
 }
 
 const settingsListeners = new Set<(settings: Json) => void>();
+const subscriptions: { remove(): void }[] = [];
+const launchHandled = new Set<string>();
 
 function asMessage(value: unknown): JsonObject {
   return JSON.parse(JSON.stringify(value ?? {})) as JsonObject;
@@ -38,11 +40,22 @@ export const push = {
   configure(handlers: PushMessageHandlers) {
     const N = Notifications;
     if (!N) return;
-    N.addNotificationReceivedListener((n) => handlers.onMessage(asMessage(n.request.content)));
-    N.addNotificationResponseReceivedListener((r) => handlers.onResume(asMessage(r.notification.request.content)));
+    // Configuring again (each new home screen does) replaces the handlers, so that one
+    // opened notification opens its ad once.
+    for (const s of subscriptions.splice(0)) s.remove();
+    subscriptions.push(
+      N.addNotificationReceivedListener((n) => handlers.onMessage(asMessage(n.request.content))),
+      N.addNotificationResponseReceivedListener((r) => {
+        launchHandled.add(r.notification.request.identifier);
+        handlers.onResume(asMessage(r.notification.request.content));
+      }),
+    );
     N.getLastNotificationResponseAsync()
       .then((r) => {
-        if (r) handlers.onLaunch(asMessage(r.notification.request.content));
+        // The notification that launched the app stays "last" for the whole run.
+        if (!r || launchHandled.has(r.notification.request.identifier)) return;
+        launchHandled.add(r.notification.request.identifier);
+        handlers.onLaunch(asMessage(r.notification.request.content));
       })
       .catch(() => undefined);
   },

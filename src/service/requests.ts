@@ -33,4 +33,6 @@ export const paths = {
   productDelete: (id: Id) => `/products/${encodeURIComponent(String(id))}/delete`,
   productReport: (id: Id) => `/products/${encodeURIComponent(String(id))}/report`,
   productViews: (id: Id) => `/products/${encodeURIComponent(String(id))}/views`,
+  product: (id: Id) => `/products/${encodeURIComponent(String(id))}`,
+  productBySlug: (slug: string) => '/products/slug/' + encodeURIComponent(slug),
 } as const;

@@ -1,6 +1,6 @@
-import { FakePush } from '../platform/testing/fakes';
+import { FakeNavigator, FakePush } from '../platform/testing/fakes';
 import type { Os } from '../platform/types';
-import { FirebaseNotifications, maskToken } from './push_notifications';
+import { FirebaseNotifications, adSlugOf, maskToken } from './push_notifications';
 
 async function settle() {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
@@ -8,8 +8,9 @@ async function settle() {
 
 function setUp(os: Os, push = new FakePush('device-token-0123456789')) {
   const logs: string[] = [];
-  new FirebaseNotifications({ os, push, log: (m) => logs.push(m) }).setUpFirebase();
-  return { push, logs };
+  const navigator = new FakeNavigator();
+  new FirebaseNotifications({ os, push, log: (m) => logs.push(m), navigator }).setUpFirebase();
+  return { push, logs, navigator };
 }
 
 it.each<[Os, number]>([
@@ -53,4 +54,31 @@ it('swallows a refused permission, a missing token and a failing service', async
   expect(logs.some((l) => l.includes('denied'))).toBe(true);
   expect(logs.some((l) => l.includes('no token'))).toBe(true);
   expect(logs.some((l) => l.includes('service down'))).toBe(true);
+});
+
+it('opens the ad a launching or resuming notification names, and nothing for one that arrives in front', () => {
+  const { push, navigator } = setUp('android');
+  push.handlers!.onMessage({ data: { slug: 'red-sofa-12' } });
+  expect(navigator.calls).toEqual([]);
+  push.handlers!.onLaunch({ title: 'New ad', data: { slug: 'red-sofa-12' } });
+  push.handlers!.onResume({ slug: 'blue-bicycle-3' });
+  expect(navigator.calls).toEqual([
+    { kind: 'push', page: { name: 'AdLink', params: { slug: 'red-sofa-12' } } },
+    { kind: 'push', page: { name: 'AdLink', params: { slug: 'blue-bicycle-3' } } },
+  ]);
+});
+
+it.each<[string, Record<string, unknown>]>([
+  ['no data', { title: 'Hello' }],
+  ['a number', { data: { slug: 12 } }],
+  ['a path', { data: { slug: '../../etc/passwd' } }],
+  ['an encoded slash', { data: { slug: 'a%2Fb' } }],
+  ['an empty slug', { data: { slug: '' } }],
+  ['a very long slug', { data: { slug: 'a'.repeat(500) } }],
+  ['a data text', { data: 'slug=x' }],
+])('opens nothing for a notification with %s', (_, message) => {
+  const { push, navigator } = setUp('ios');
+  push.handlers!.onResume(message as never);
+  expect(adSlugOf(message as never)).toBeNull();
+  expect(navigator.calls).toEqual([]);
 });

@@ -1,7 +1,11 @@
 // Push messaging set-up: permission (iOS only), the device token and the three message
-// handlers. Messages are only written to the debug log; nothing here may break the app.
+// handlers. Messages are written to the debug log; a notification the user opens whose
+// data names an ad ("slug") opens that ad. Nothing here may break the app.
 import type { AppDeps } from '../platform/deps';
+import { page } from '../platform/pages';
 import type { Json, JsonObject } from '../service/http';
+import { isObject } from '../service/lists';
+import { isAdSlug } from '../service/slugs';
 import type { PushApi } from '../platform/types';
 
 function textForm(value: Json | JsonObject): string {
@@ -18,10 +22,17 @@ export function maskToken(token: string | null): string {
   return token.length <= 8 ? '[hidden]' : `${token.slice(0, 6)}…(${token.length} chars)`;
 }
 
+/** The ad a message names: "slug" in its data (or at its top, as some senders put it). */
+export function adSlugOf(message: JsonObject): string | null {
+  const data = message.data;
+  const slug = isObject(data) && data.slug !== undefined ? data.slug : message.slug;
+  return isAdSlug(slug) ? slug : null;
+}
+
 export class FirebaseNotifications {
   private _firebaseMessaging: PushApi | null = null;
 
-  constructor(private readonly deps: Pick<AppDeps, 'push' | 'log' | 'os'>) {}
+  constructor(private readonly deps: Pick<AppDeps, 'push' | 'log' | 'os' | 'navigator'>) {}
 
   /** Returns at once; the token and the permission answer arrive later. */
   setUpFirebase(): void {
@@ -43,8 +54,15 @@ export class FirebaseNotifications {
     this.guard(() =>
       messaging.configure({
         onMessage: (message) => log('onMessage: ' + textForm(message)),
-        onLaunch: (message) => log('onLaunch: ' + textForm(message)),
-        onResume: (message) => log('onResume: ' + textForm(message)),
+        // A message while the app is in front changes no screen; one the user opened does.
+        onLaunch: (message) => {
+          log('onLaunch: ' + textForm(message));
+          this.openAd(message);
+        },
+        onResume: (message) => {
+          log('onResume: ' + textForm(message));
+          this.openAd(message);
+        },
       }),
     );
   }
@@ -60,6 +78,13 @@ export class FirebaseNotifications {
     );
     // Kept for the whole run, as the settings may be registered again later.
     this.guard(() => messaging.onSettingsRegistered((settings) => log('Settings registered: ' + textForm(settings))));
+  }
+
+  /** The ad page, over whatever is shown, so that back returns there. */
+  private openAd(message: JsonObject): void {
+    const slug = adSlugOf(message);
+    if (slug === null) return;
+    this.guard(() => this.deps.navigator.push(page('AdLink', { slug })));
   }
 
   /** A push service that throws is not the user's problem. */

@@ -1,0 +1,206 @@
+// Addresses in the browser: a shared ad link opens the ad with the feed below it, the
+// browser's back and forward buttons move through the pages, a reload stays on the page,
+// an unknown ad says so, and pages that need a sign-in come back after it.
+import type { Page } from 'playwright-core';
+import { startE2E, type E2E } from './harness';
+
+jest.setTimeout(180000);
+
+interface Ad {
+  id: number;
+  name: string;
+  slug: string;
+}
+
+let e2e: E2E;
+let feed: Ad[];
+beforeAll(async () => {
+  e2e = await startE2E();
+  feed = ((await e2e.api.get('/products?page=1')) as { data: Ad[] }).data;
+});
+afterAll(() => e2e?.close());
+
+/** Waits until fn gives the expected value (the app redraws asynchronously). */
+async function eventually<T>(fn: () => Promise<T>, expected: T, timeout = 15000): Promise<void> {
+  const until = Date.now() + timeout;
+  let last: T | undefined;
+  while (Date.now() < until) {
+    last = await fn();
+    if (last === expected) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  expect(last).toBe(expected);
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** Counts the requests for the first page of the feed (a reloaded feed sends another). */
+function countFeedLoads(page: Page): { count: number } {
+  const seen = { count: 0 };
+  page.on('request', (r) => {
+    if (/\/api\/products\?page=1$/.test(r.url())) seen.count++;
+  });
+  return seen;
+}
+
+async function detailTitle(page: Page): Promise<string | null> {
+  const title = page.getByTestId('detail.title');
+  await title.waitFor();
+  return title.textContent();
+}
+
+it('opens a shared link cold on the ad; back leads to the feed', async () => {
+  const ad = feed[3];
+  const link = e2e.url + 'en/products/' + ad.slug;
+  const page = await e2e.newContextPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const loads = countFeedLoads(page);
+
+  await page.goto(link);
+  expect(await detailTitle(page)).toBe(ad.name);
+  expect(pathOf(page)).toBe('/en/products/' + ad.slug);
+  await page.screenshot({ path: '/tmp/links-cold-detail.png' });
+
+  // The app's own back arrow.
+  await page.getByLabel('Back').first().click();
+  await page.getByTestId('home.card').first().waitFor();
+  await eventually(async () => pathOf(page), '/');
+  expect(loads.count).toBe(1);
+
+  // The browser's back button, from a second cold visit.
+  const other = await e2e.newContextPage();
+  await other.goto(link);
+  expect(await detailTitle(other)).toBe(ad.name);
+  await other.goBack();
+  await other.getByTestId('home.card').first().waitFor();
+  await eventually(async () => pathOf(other), '/');
+  expect(await other.getByTestId('detail.page').count()).toBe(0);
+  // And forward again.
+  await other.goForward();
+  expect(await detailTitle(other)).toBe(ad.name);
+  expect(errors).toEqual([]);
+});
+
+it('moves between the feed and an ad with the browser buttons, without reloading the feed', async () => {
+  const page = await e2e.newContextPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const loads = countFeedLoads(page);
+  const ad = feed[1];
+
+  await page.goto(e2e.url);
+  await page.getByTestId('home.card').first().waitFor();
+  await page.getByRole('img', { name: ad.name, exact: true }).first().click();
+  expect(await detailTitle(page)).toBe(ad.name);
+  await eventually(async () => pathOf(page), '/en/products/' + ad.slug);
+
+  await page.goBack();
+  await page.getByTestId('detail.page').waitFor({ state: 'detached' });
+  await page.getByTestId('home.card').first().waitFor();
+  expect(pathOf(page)).toBe('/');
+
+  await page.goForward();
+  expect(await detailTitle(page)).toBe(ad.name);
+  expect(pathOf(page)).toBe('/en/products/' + ad.slug);
+
+  // The report page has an address too, and back from it is the ad again.
+  await page.getByText('Report Ad', { exact: true }).last().click();
+  await page.getByTestId('report.page').waitFor();
+  await eventually(async () => pathOf(page), '/report/' + ad.id);
+  await page.goBack();
+  await page.getByTestId('report.page').waitFor({ state: 'detached' });
+  expect(await detailTitle(page)).toBe(ad.name);
+
+  await page.goBack();
+  await page.getByTestId('home.card').first().waitFor();
+  expect(loads.count).toBe(1);
+  expect(errors).toEqual([]);
+});
+
+it('stays on the ad after a reload, and back still leads to the feed', async () => {
+  const page = await e2e.newContextPage();
+  const ad = feed[2];
+  await page.goto(e2e.url);
+  await page.getByRole('img', { name: ad.name, exact: true }).first().click();
+  expect(await detailTitle(page)).toBe(ad.name);
+  await eventually(async () => pathOf(page), '/en/products/' + ad.slug);
+
+  await page.reload();
+  expect(await detailTitle(page)).toBe(ad.name);
+  expect(pathOf(page)).toBe('/en/products/' + ad.slug);
+  await page.goBack();
+  await page.getByTestId('home.card').first().waitFor();
+  expect(pathOf(page)).toBe('/');
+});
+
+it.each([
+  ['an unknown slug', 'en/products/no-such-ad-424242'],
+  ['a slug with odd characters', 'en/products/%3Cb%3E%22x'],
+  ['an encoded slash', 'en/products/a%2F..%2F..%2Fpackage.json'],
+  ['a very long slug', 'en/products/' + 'x'.repeat(3000)],
+])('shows the not-available page for %s, with a way home', async (_, address) => {
+  const page = await e2e.newContextPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const answer = await page.goto(e2e.url + address);
+  expect(answer?.status()).toBe(404);
+  await page.getByText('This ad is no longer available.', { exact: true }).waitFor();
+  if (address.includes('no-such')) await page.screenshot({ path: '/tmp/links-not-available.png' });
+  await page.getByText('Go to home', { exact: true }).click();
+  await page.getByTestId('home.card').first().waitFor();
+  expect(pathOf(page)).toBe('/');
+  expect(errors).toEqual([]);
+});
+
+it('gives every page of the menu an address that a reload keeps', async () => {
+  const page = await e2e.newContextPage();
+  await page.goto(e2e.url);
+  await page.getByLabel('Menu', { exact: true }).first().click();
+  await page.getByTestId('drawer.language').click();
+  await page.getByText('Change Language', { exact: true }).waitFor();
+  await eventually(async () => pathOf(page), '/language');
+
+  for (const [address, marker] of [
+    ['/privacy', 'Privacy Policy'],
+    ['/terms', 'Terms & Conditions'],
+    ['/about', 'About'],
+    ['/language', 'Change Language'],
+  ]) {
+    await page.goto(e2e.url + address.slice(1));
+    await page.getByText(marker, { exact: true }).first().waitFor();
+    expect(pathOf(page)).toBe(address);
+    await page.getByLabel('Back').first().click();
+    await page.getByTestId('home.card').first().waitFor();
+  }
+  await page.goto(e2e.url + 'register');
+  await page.getByTestId('page.Register').waitFor();
+});
+
+it('sends a signed-out visitor of /profile to sign-in, and to the profile after it', async () => {
+  const email = `links.${Date.now()}@example.lk`;
+  await e2e.api.register('Ruwan Fernando', email, 'galle-2024');
+  const page = await e2e.newContextPage();
+  await page.goto(e2e.url + 'profile');
+  await page.getByTestId('page.LoginScreen').waitFor();
+  await eventually(async () => pathOf(page), '/login');
+
+  await page.getByTestId('login.username').fill(email);
+  await page.getByTestId('login.password').fill('galle-2024');
+  await page.getByText('SIGNIN', { exact: true }).click();
+  await page.getByTestId('page.Profile').waitFor();
+  await eventually(async () => pathOf(page), '/profile');
+  await page.getByLabel('Back').first().click();
+  await page.getByTestId('home.card').first().waitFor();
+  expect(pathOf(page)).toBe('/');
+
+  // Closing sign-in instead leads home and stays there.
+  const other = await e2e.newContextPage();
+  await other.goto(e2e.url + 'published');
+  await other.getByTestId('page.LoginScreen').waitFor();
+  await other.getByTestId('login.close').click();
+  await other.getByTestId('home.card').first().waitFor();
+  await new Promise((r) => setTimeout(r, 500));
+  expect(await other.getByTestId('page.LoginScreen').count()).toBe(0);
+  expect(pathOf(other)).toBe('/');
+});

@@ -1,0 +1,197 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { plainText } from './routes/links';
+import { startTestService, type TestService } from './testing';
+import { adBody, expectFailure, get, post, rawGet } from './test_support';
+
+// A web build stands in for the real one: only its head matters here.
+const INDEX_HTML = `<!DOCTYPE html>
+<html lang="en-US">
+  <head>
+    <meta charset="utf-8" />
+    <title>Vendora</title>
+  </head>
+  <body><div id="root"></div><script src="/_expo/static/js/web/index.js" defer></script></body>
+</html>
+`;
+
+let s: TestService;
+let webRoot: string;
+let seller: { id: number; token: string };
+let stranger: { id: number; token: string };
+
+/** Posts an ad as the seller and, unless told otherwise, approves it. */
+async function postAd(overrides: Record<string, unknown> = {}, approve = true) {
+  const { status, body } = await post(s, '/products', adBody(overrides), seller.token);
+  expect(status).toBe(201);
+  if (approve) s.setAdState(body.data.id, 'approved');
+  return body.data as { id: number; slug: string; name: string; thumnail: string };
+}
+
+/** The content of one meta tag, decoded the way a link-preview reader decodes it. */
+function metaContent(html: string, key: string): string | null {
+  const m = new RegExp(`<meta (?:property|name)="${key.replace(/[:]/g, '\\:')}" content="([^"]*)">`).exec(html);
+  if (!m) return null;
+  return m[1]
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+}
+
+beforeAll(async () => {
+  webRoot = mkdtempSync(path.join(os.tmpdir(), 'vendora-web-'));
+  writeFileSync(path.join(webRoot, 'index.html'), INDEX_HTML);
+  s = await startTestService({ seedAds: 3, webRoot });
+  seller = await s.createUser({ name: 'Kamal Perera', email: 'kamal@example.lk', password: 'secret-1' });
+  stranger = await s.createUser({ name: 'Nimali Silva', email: 'nimali@example.lk', password: 'secret-2' });
+});
+afterAll(async () => {
+  await s.close();
+  rmSync(webRoot, { recursive: true, force: true });
+});
+
+describe('GET /api/products/slug/<slug>', () => {
+  it('answers an approved ad to anyone, as the lists send it', async () => {
+    const ad = await postAd({ name: 'Mountain bicycle 26 inch' });
+    const { status, body } = await get(s, '/products/slug/' + ad.slug);
+    expect(status).toBe(200);
+    expect(body.data).toMatchObject({ id: ad.id, slug: ad.slug, name: 'Mountain bicycle 26 inch', approved: true });
+    const listed = (await get(s, '/products?page=1')).body.data.find((r: { id: number }) => r.id === ad.id);
+    expect(body.data).toEqual(listed);
+  });
+
+  it('shows an ad waiting for review to its seller only', async () => {
+    const ad = await postAd({ name: 'Rice cooker' }, false);
+    expect((await get(s, '/products/slug/' + ad.slug, seller.token)).body.data.id).toBe(ad.id);
+    expectFailure(await get(s, '/products/slug/' + ad.slug), 404);
+    expectFailure(await get(s, '/products/slug/' + ad.slug, stranger.token), 404);
+    expectFailure(await get(s, '/products/slug/' + ad.slug, 'not-a-token'), 404);
+  });
+
+  it.each([
+    ['an unknown slug', '/api/products/slug/no-such-ad-999999'],
+    ['a parent step', '/api/products/slug/..'],
+    ['an encoded parent step', '/api/products/slug/%2e%2e%2f%2e%2e%2fpackage.json'],
+    ['an encoded slash', '/api/products/slug/a%2Fb'],
+    ['a second segment', '/api/products/slug/a/b'],
+    ['quotes and SQL', "/api/products/slug/x'%20OR%20'1'='1"],
+    ['a very long slug', '/api/products/slug/' + 'a'.repeat(5000)],
+    ['a NUL byte', '/api/products/slug/a%00b'],
+    ['nothing', '/api/products/slug/'],
+  ])('answers 404 JSON for %s', async (_, target) => {
+    expectFailure(await rawGet(s, target), 404);
+  });
+});
+
+describe('GET /en/products/<slug>', () => {
+  it('answers the app page with the ad in its preview tags', async () => {
+    const ad = await postAd({ name: 'Sofa set', price: '45000', description: '<p>Three <b>seater</b>,&nbsp;teak &amp; cotton.</p>' });
+    const { status, body, headers } = await rawGet(s, '/en/products/' + ad.slug);
+    expect(status).toBe(200);
+    expect(headers.get('content-type')).toMatch(/^text\/html/);
+    // Still the app: its root and script are there, so the page opens the ad.
+    expect(body).toContain('<div id="root"></div>');
+    expect(body).toContain('/_expo/static/js/web/index.js');
+    const url = s.siteUrl + 'en/products/' + ad.slug;
+    expect(metaContent(body, 'og:title')).toBe('Sofa set');
+    expect(metaContent(body, 'og:description')).toBe('LKR.45,000 Three seater, teak & cotton.');
+    expect(metaContent(body, 'og:image')).toBe(s.siteUrl + ad.thumnail);
+    expect(metaContent(body, 'og:url')).toBe(url);
+    expect(metaContent(body, 'twitter:card')).toBe('summary_large_image');
+    expect(metaContent(body, 'twitter:title')).toBe('Sofa set');
+    expect(metaContent(body, 'twitter:image')).toBe(s.siteUrl + ad.thumnail);
+    expect(body).toContain(`<link rel="canonical" href="${url}">`);
+    expect(body.match(/<title>/g)).toHaveLength(1);
+    // The picture it names is really there.
+    expect((await rawGet(s, '/' + ad.thumnail)).status).toBe(200);
+  });
+
+  it('keeps a long description short', async () => {
+    const ad = await postAd({ name: 'Long story', description: '<p>' + 'word '.repeat(200) + '</p>' });
+    const description = metaContent((await rawGet(s, '/en/products/' + ad.slug)).body, 'og:description')!;
+    expect(description.length).toBeLessThanOrEqual(200);
+    expect(description).toMatch(/^LKR\.4,500,000 word word .*…$/);
+  });
+
+  it.each([
+    ['"><script>alert(1)</script>'],
+    ["' onmouseover='alert(1)"],
+    ['</title><script>alert(1)</script>'],
+    ['<img src=x onerror=alert(1)>'],
+    ['Tom & Jerry "deluxe" <b>set</b>'],
+    ['--><!-- <meta http-equiv="refresh" content="0;url=https://evil.example">'],
+  ])('writes the hostile name %s as text only', async (name) => {
+    const ad = await postAd({ name, description: `<p>${name} &lt;b&gt; <i>really</i></p>` });
+    const { status, body } = await rawGet(s, '/en/products/' + ad.slug);
+    expect(status).toBe(200);
+    // Nothing of the ad's text opens a tag or leaves an attribute.
+    expect(body).not.toMatch(/<script>alert|<img|<b>set|onmouseover='|<!--\s*<meta|http-equiv="refresh"/);
+    expect(body.match(/<script/g)).toHaveLength(1);
+    expect(metaContent(body, 'og:title')).toBe(name);
+    expect(metaContent(body, 'twitter:title')).toBe(name);
+    const head = body.slice(0, body.indexOf('</head>'));
+    for (const tag of head.match(/<[^>]+>/g)!) expect(tag).toMatch(/^<(\/?title|meta |link |!DOCTYPE|html|head|\/head)/);
+  });
+
+  it('answers an ad waiting for review with the plain app page and 404', async () => {
+    const ad = await postAd({ name: 'Secret waiting ad' }, false);
+    const { status, body } = await rawGet(s, '/en/products/' + ad.slug, { authorization: 'Bearer ' + seller.token });
+    expect(status).toBe(404);
+    expect(body).toBe(INDEX_HTML);
+  });
+
+  it.each([
+    ['an unknown slug', '/en/products/no-such-ad-999999'],
+    ['a parent step', '/en/products/..'],
+    ['encoded parent steps', '/en/products/..%2F..%2Fpackage.json'],
+    ['an encoded slash', '/en/products/a%2Fb'],
+    ['a deeper path', '/en/products/a/../../server/app.ts'],
+    ['a very long slug', '/en/products/' + 'b'.repeat(5000)],
+    ['odd characters', '/en/products/%3Cscript%3E'],
+    ['nothing', '/en/products/'],
+  ])('answers %s with the plain app page and 404', async (_, target) => {
+    const { status, body, headers } = await rawGet(s, target);
+    expect(status).toBe(404);
+    expect(headers.get('content-type')).toMatch(/^text\/html/);
+    expect(body).toBe(INDEX_HTML);
+  });
+
+  it('serves the app for its other addresses, so a reload stays on the page', async () => {
+    for (const page of ['/', '/login', '/register', '/profile', '/published', '/post', '/language', '/privacy', '/terms', '/about']) {
+      const { status, body } = await rawGet(s, page);
+      expect([page, status]).toEqual([page, 200]);
+      expect(body).toBe(INDEX_HTML);
+    }
+  });
+});
+
+describe('without a web build', () => {
+  let bare: TestService;
+  beforeAll(async () => {
+    bare = await startTestService({ seedAds: 2 });
+  });
+  afterAll(() => bare.close());
+
+  it('still answers a page with the preview tags', async () => {
+    const ad = (await get(bare, '/products?page=1')).body.data[0];
+    const { status, body } = await rawGet(bare, '/en/products/' + ad.slug);
+    expect(status).toBe(200);
+    expect(metaContent(body, 'og:title')).toBe(ad.name);
+  });
+});
+
+describe('plainText', () => {
+  it.each([
+    ['<p>One <b>two</b></p><p>three</p>', 'One two three'],
+    ['a &amp; b &lt;c&gt; &#39;d&#39; &#x41;', "a & b <c> 'd' A"],
+    ['<a href="x>y">link</a> after', 'link after'],
+    ['<style>p{color:red}</style>text<script>alert(1)</script>', 'text'],
+    ['&bogus; &#0; &#99999999;', '&bogus; &#0; &#99999999;'],
+    ['unclosed <b', 'unclosed'],
+  ])('%s → %s', (html, text) => {
+    expect(plainText(html)).toBe(text);
+  });
+});

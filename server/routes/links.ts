@@ -1,0 +1,195 @@
+// Shared ad links: one ad by its slug for the app, and the web app's page for
+// /en/products/<slug> with the ad's link-preview tags filled in, so that chat apps show a
+// card. Every value that goes into the page is HTML-escaped; the page is always the one
+// index.html of the web build, never a file named by the address.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { bearerToken, hashToken } from '../auth';
+import type { Catalog, ProductRow } from '../db';
+import { notFound } from '../errors';
+import { productRecord, type ProductRecord } from '../records';
+
+export interface LinkRoutesOptions {
+  catalog: Catalog;
+  /** The built web app; without one a small page of our own carries the tags. */
+  webRoot?: string;
+}
+
+// What slugFor makes, with room to spare; anything else cannot name an ad.
+const SLUG = /^[A-Za-z0-9_-]{1,200}$/;
+const DESCRIPTION_LENGTH = 200;
+const SITE_NAME = 'Vendora';
+
+export function isSlug(text: string): boolean {
+  return SLUG.test(text);
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Text made safe for both element content and quoted attribute values. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', '#39': "'" };
+
+function decodeEntity(name: string): string | null {
+  if (NAMED[name] !== undefined) return NAMED[name];
+  const m = /^#(x[0-9a-f]{1,6}|[0-9]{1,7})$/i.exec(name);
+  if (!m) return null;
+  const code = m[1][0].toLowerCase() === 'x' ? parseInt(m[1].slice(1), 16) : parseInt(m[1], 10);
+  return code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff) ? String.fromCodePoint(code) : null;
+}
+
+// Tags that break a line; inline ones (b, i, a, span) join their words.
+const BLOCKS = new Set(
+  'p div br li ul ol h1 h2 h3 h4 h5 h6 tr td th table blockquote hr section article header footer pre'.split(' '),
+);
+
+/**
+ * The readable text of a description, without its markup, collapsed to single spaces.
+ * The result is escaped again before it goes into a page, so this only has to be readable.
+ */
+export function plainText(html: string): string {
+  let out = '';
+  let i = 0;
+  let skipUntil: string | null = null;
+  while (i < html.length) {
+    const ch = html[i];
+    if (ch === '<') {
+      // A tag runs to the first ">" outside quotes.
+      let j = i + 1;
+      let quote: string | null = null;
+      while (j < html.length && (quote !== null || html[j] !== '>')) {
+        if (quote !== null) {
+          if (html[j] === quote) quote = null;
+        } else if (html[j] === '"' || html[j] === "'") quote = html[j];
+        j++;
+      }
+      const tag = html.slice(i + 1, j).trim().toLowerCase();
+      const name = /^\/?([a-z0-9]+)/.exec(tag)?.[1] ?? '';
+      if (skipUntil !== null) {
+        if (tag.startsWith('/') && name === skipUntil) skipUntil = null;
+      } else if (!tag.startsWith('/') && (name === 'script' || name === 'style')) skipUntil = name;
+      else if (BLOCKS.has(name)) out += ' ';
+      i = j + 1;
+      continue;
+    }
+    if (skipUntil !== null) {
+      i++;
+      continue;
+    }
+    if (ch === '&') {
+      const end = html.indexOf(';', i);
+      const decoded = end > i && end - i <= 10 ? decodeEntity(html.slice(i + 1, end)) : null;
+      if (decoded !== null) {
+        out += decoded;
+        i = end + 1;
+        continue;
+      }
+    }
+    out += ch;
+    i++;
+  }
+  return out.replace(/\s+/g, ' ').trim();
+}
+
+function shorten(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max - 1);
+  const space = cut.lastIndexOf(' ');
+  return (space > max / 2 ? cut.slice(0, space) : cut).trimEnd() + '…';
+}
+
+/** The ad's own address on the site. */
+export function canonicalUrl(siteUrl: string, slug: string): string {
+  return siteUrl + 'en/products/' + encodeURIComponent(slug);
+}
+
+/** The Open Graph and Twitter card tags of an ad, every value escaped. */
+export function previewTags(ad: ProductRecord, siteUrl: string): string {
+  const title = ad.name;
+  const description = shorten(('LKR.' + ad.price + ' ' + plainText(ad.description)).trim(), DESCRIPTION_LENGTH);
+  let image: string;
+  try {
+    image = new URL(ad.thumnail, siteUrl).href;
+  } catch {
+    image = siteUrl;
+  }
+  const url = canonicalUrl(siteUrl, ad.slug);
+  const meta = (attr: 'property' | 'name', key: string, value: string) =>
+    `<meta ${attr}="${key}" content="${escapeHtml(value)}">`;
+  return [
+    `<title>${escapeHtml(title + ' | ' + SITE_NAME)}</title>`,
+    meta('name', 'description', description),
+    `<link rel="canonical" href="${escapeHtml(url)}">`,
+    meta('property', 'og:type', 'product'),
+    meta('property', 'og:site_name', SITE_NAME),
+    meta('property', 'og:title', title),
+    meta('property', 'og:description', description),
+    meta('property', 'og:image', image),
+    meta('property', 'og:url', url),
+    meta('name', 'twitter:card', 'summary_large_image'),
+    meta('name', 'twitter:title', title),
+    meta('name', 'twitter:description', description),
+    meta('name', 'twitter:image', image),
+  ].join('\n    ');
+}
+
+/** The app's page with the tags in its head, in place of its own title. */
+export function pageWithTags(indexHtml: string, tags: string): string {
+  const withoutTitle = indexHtml.replace(/<title>[^<]*<\/title>/i, '');
+  const at = withoutTitle.search(/<\/head>/i);
+  if (at < 0) return tags + withoutTitle;
+  return withoutTitle.slice(0, at) + '    ' + tags + '\n  ' + withoutTitle.slice(at);
+}
+
+const FALLBACK_PAGE = `<!DOCTYPE html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8">
+    <meta name="viewport" content="width=device-width, initial-scale=1">
+    <title>${SITE_NAME}</title>
+  </head>
+  <body></body>
+</html>
+`;
+
+export async function linkRoutes(app: FastifyInstance, opts: LinkRoutesOptions): Promise<void> {
+  const { store } = app.vendora;
+  const indexFile = opts.webRoot ? path.join(path.resolve(opts.webRoot), 'index.html') : null;
+
+  // Read on each answer: a rebuilt web app is picked up without a restart, and the file is small.
+  const appPage = async (): Promise<string> => (indexFile ? readFile(indexFile, 'utf8') : FALLBACK_PAGE);
+
+  /** The ad behind a slug, when this caller may see it: approved, or the caller's own. */
+  function visibleAd(req: FastifyRequest, slug: string): ProductRow | undefined {
+    if (!isSlug(slug)) return undefined;
+    const row = store.productBySlug(slug);
+    if (!row) return undefined;
+    if (row.state === 'approved') return row;
+    const token = bearerToken(req.headers.authorization);
+    const viewer = token ? store.userByTokenHash(hashToken(token)) : undefined;
+    return viewer && viewer.id === row.user_id ? row : undefined;
+  }
+
+  // A wildcard rather than ":slug", so that long or slashed values reach us and are
+  // refused here instead of falling through to another route.
+  app.get('/api/products/slug/*', (req, reply) => {
+    const row = visibleAd(req, (req.params as { '*': string })['*'] ?? '');
+    if (!row) throw notFound('No ad with this address.');
+    reply.send({ data: productRecord(row, opts.catalog) });
+  });
+
+  app.get('/en/products/*', async (req: FastifyRequest, reply: FastifyReply) => {
+    // A page request carries no token: previews show approved ads only.
+    const slug = (req.params as { '*': string })['*'] ?? '';
+    const row = isSlug(slug) ? store.productBySlug(slug) : undefined;
+    const html = await appPage();
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
+    // Unknown and waiting ads get the plain app, which shows its own "not available" page.
+    if (!row || row.state !== 'approved') return reply.code(404).send(html);
+    return reply.send(pageWithTags(html, previewTags(productRecord(row, opts.catalog), app.vendora.siteUrl)));
+  });
+}

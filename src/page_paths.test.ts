@@ -1,0 +1,68 @@
+import { pagePaths } from './page_paths';
+import { needsSignIn, pathOf, specFromPath } from './platform/page_addresses';
+import { page, type PageSpec } from './platform/pages';
+import { aboutParagraphStyle } from './widgets/menu_drawer/state';
+
+const record = { id: 7, slug: 'blue-bicycle-7', name: 'Blue bicycle' };
+
+describe('page addresses', () => {
+  // Each page, its address, and what that address opens again.
+  it.each<[PageSpec, string, PageSpec | null]>([
+    [page('MyHomePage'), '/', null],
+    [page('DetailPage', { record }), '/en/products/blue-bicycle-7', page('AdLink', { slug: 'blue-bicycle-7' })],
+    [page('AdLink', { slug: 'blue-bicycle-7' }), '/en/products/blue-bicycle-7', page('AdLink', { slug: 'blue-bicycle-7' })],
+    [page('ReportAd', { id: 7 }), '/report/7', page('ReportAd', { id: 7 })],
+    [page('LoginScreen'), '/login', page('LoginScreen')],
+    [page('Register'), '/register', page('Register')],
+    [page('Profile'), '/profile', page('Profile')],
+    [page('CreateProfile'), '/complete-profile', page('CreateProfile')],
+    [page('CreateProductForm'), '/post', page('CreateProductForm')],
+    [page('PublishedProducts'), '/published', page('PublishedProducts')],
+    [page('ProductEditPage', { record }), '/published/7/edit', page('AdEditLink', { id: '7' })],
+    [page('Language'), '/language', page('Language')],
+    [page('PrivacyPolicy'), '/privacy', page('PrivacyPolicy')],
+    [page('TermsAndConditions'), '/terms', page('TermsAndConditions')],
+    [page('About', { paragraphStyle: aboutParagraphStyle }), '/about', page('About', { paragraphStyle: aboutParagraphStyle })],
+  ])('%j lives at its address', (spec, path, opened) => {
+    expect(pathOf(pagePaths, spec)).toBe(path);
+    const again = specFromPath(pagePaths, path);
+    expect(again === null || again.name === 'MyHomePage' ? null : again).toEqual(opened);
+  });
+
+  it.each<[string, PageSpec | null]>([
+    ['/login?from=mail#top', page('LoginScreen')],
+    ['//login//', page('LoginScreen')],
+    ['login', page('LoginScreen')],
+    ['/no/such/page', null],
+    ['/report/', null],
+    ['/report/abc', page('ReportAd', { id: 'abc' })],
+    ['/en/products/', page('AdLink', { slug: '' })],
+    ['/en/products/a%2Fb', page('AdLink', { slug: 'a/b' })],
+    ['/en/products/a/b', page('AdLink', { slug: 'a/b' })],
+    ['/en/products/..', page('AdLink', { slug: '..' })],
+    ['/en/products/%E0%A4%A', page('AdLink', { slug: '%E0%A4%A' })],
+    ['/en/products/%3Cscript%3E', page('AdLink', { slug: '<script>' })],
+  ])('%s opens %j', (path, opened) => {
+    const spec = specFromPath(pagePaths, path);
+    expect(spec && spec.name === 'MyHomePage' ? null : spec).toEqual(opened);
+  });
+
+  it('writes odd slugs encoded, so that they come back whole', () => {
+    const path = pathOf(pagePaths, page('DetailPage', { record: { slug: 'a/b?c#d' } }));
+    expect(path).toBe('/en/products/a%2Fb%3Fc%23d');
+    expect(specFromPath(pagePaths, path)).toEqual(page('AdLink', { slug: 'a/b?c#d' }));
+  });
+
+  it.each<[PageSpec, boolean]>([
+    [page('Profile'), true],
+    [page('CreateProfile'), true],
+    [page('CreateProductForm'), true],
+    [page('PublishedProducts'), true],
+    [page('AdEditLink', { id: '7' }), true],
+    [page('AdLink', { slug: 'x' }), false],
+    [page('LoginScreen'), false],
+    [page('Language'), false],
+  ])('%j needs a sign-in: %s', (spec, expected) => {
+    expect(needsSignIn(pagePaths, spec)).toBe(expected);
+  });
+});

@@ -1,0 +1,55 @@
+// The web address of every page. Each page added to the app gets a line here.
+// Pages that are given a record (an ad) are opened from their address by a page that
+// fetches that record first (AdLink, AdEditLink).
+import type { AddressTable, AddressValues } from './platform/page_addresses';
+import { page } from './platform/pages';
+import type { Json } from './service/http';
+import { textOf } from './service/lists';
+import { aboutParagraphStyle } from './widgets/menu_drawer/state';
+
+/** An identifier from an address: digits become the number the service sent. */
+function idFrom(values: AddressValues): Json | null {
+  const id = values.id ?? '';
+  if (id === '') return null;
+  return /^[1-9][0-9]{0,15}$/.test(id) ? Number(id) : id;
+}
+
+export const pagePaths: AddressTable = {
+  MyHomePage: { path: '' },
+  DetailPage: {
+    path: 'en/products/*slug',
+    values: ({ record }) => ({ slug: textOf(record.slug) }),
+    open: ({ slug }) => page('AdLink', { slug }),
+  },
+  AdLink: { path: 'en/products/*slug', values: ({ slug }) => ({ slug }), open: ({ slug }) => page('AdLink', { slug }) },
+  ReportAd: {
+    path: 'report/:id',
+    values: ({ id }) => ({ id: textOf(id) }),
+    open: (values) => {
+      const id = idFrom(values);
+      return id === null ? null : page('ReportAd', { id });
+    },
+  },
+  LoginScreen: { path: 'login' },
+  Register: { path: 'register' },
+  Profile: { path: 'profile', signedIn: true },
+  CreateProfile: { path: 'complete-profile', signedIn: true },
+  CreateProductForm: { path: 'post', signedIn: true },
+  PublishedProducts: { path: 'published', signedIn: true },
+  ProductEditPage: {
+    path: 'published/:id/edit',
+    signedIn: true,
+    values: ({ record }) => ({ id: textOf(record.id) }),
+    open: ({ id }) => page('AdEditLink', { id }),
+  },
+  AdEditLink: {
+    path: 'published/:id/edit',
+    signedIn: true,
+    values: ({ id }) => ({ id }),
+    open: ({ id }) => page('AdEditLink', { id }),
+  },
+  Language: { path: 'language' },
+  PrivacyPolicy: { path: 'privacy' },
+  TermsAndConditions: { path: 'terms' },
+  About: { path: 'about', values: () => ({}), open: () => page('About', { paragraphStyle: aboutParagraphStyle }) },
+};

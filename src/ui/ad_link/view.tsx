@@ -1,0 +1,69 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+import type { JsonObject } from '../../service/http';
+import { useDeps } from '../../widgets/deps_context';
+import { PageBar } from '../../widgets/page_bar';
+import { colors, fonts } from '../../widgets/theme';
+import { useScreenState } from '../../state/use_screen_state';
+import { AdLinkPageState, LOAD_FAILED, NOT_AVAILABLE, type AdLinkTarget } from './state';
+
+/** Fetches the ad an address names, then shows it with `show`. */
+export function AdLinkPage({
+  target,
+  title,
+  show,
+}: {
+  target: AdLinkTarget;
+  title: string;
+  show: (record: JsonObject) => React.ReactElement;
+}) {
+  const deps = useDeps();
+  const state = useScreenState(() => new AdLinkPageState(deps, target));
+  return <AdLinkView state={state} title={title} show={show} />;
+}
+
+export function AdLinkView({
+  state,
+  title,
+  show,
+}: {
+  state: AdLinkPageState;
+  title: string;
+  show: (record: JsonObject) => React.ReactElement;
+}) {
+  if (state.status === 'found' && state.record) return show(state.record);
+  return (
+    <View style={styles.page} testID="adLink.page">
+      <PageBar title={title} />
+      {state.status === 'loading' ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={colors.primary} testID="adLink.loading" accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        <View style={styles.centre} testID={state.status === 'gone' ? 'adLink.gone' : 'adLink.failed'}>
+          <MaterialIcons name={state.status === 'gone' ? 'search-off' : 'cloud-off'} size={64} color="#9e9e9e" />
+          <Text style={styles.message} accessibilityRole="header">
+            {state.status === 'gone' ? NOT_AVAILABLE : LOAD_FAILED}
+          </Text>
+          {state.status === 'failed' ? (
+            <Button mode="contained" buttonColor={colors.primary} onPress={() => state.retry()} style={styles.button} testID="adLink.retry">
+              Try again
+            </Button>
+          ) : null}
+          <Button mode="outlined" textColor={colors.primary} onPress={() => state.goHome()} style={styles.button} testID="adLink.home">
+            Go to home
+          </Button>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  message: { marginTop: 16, fontSize: 17, fontFamily: fonts.poppinsMedium, color: '#333', textAlign: 'center' },
+  button: { marginTop: 20, minWidth: 180 },
+});
