@@ -12,6 +12,8 @@ export type PageParams = {
   Profile: undefined;
   CreateProfile: undefined;
   CreateProductForm: undefined;
+  /** The picture step of posting, for the ad just created. */
+  UploadThumbnailPage: { id: Json };
   PublishedProducts: undefined;
   ProductEditPage: { record: JsonObject };
   Language: undefined;
