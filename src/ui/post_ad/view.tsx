@@ -75,7 +75,7 @@ function buildInitialSelecterWidget({
 }: SelecterPanel & { height: number; onRow: (entry: JsonObject) => void }) {
   const indicator = _CreateproductState.showsIndicator({ step, title, itemCount, listItem, color, tapFunction: () => undefined });
   return (
-    <View style={[styles.panel, { height }]} testID={`post.panel.${step}`}>
+    <View style={[styles.panel, { maxHeight: height }]} testID={`post.panel.${step}`}>
       <View style={styles.dialog}>
         <Text style={[styles.panelTitle, { color }]} accessibilityRole="header">
           {title}
@@ -326,8 +326,10 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   panel: {
+    // It fills the page under the app bar (the screen's height less 56 at most).
     position: 'absolute',
     top: 0,
+    bottom: 0,
     left: 0,
     right: 0,
     backgroundColor: 'rgba(0,0,0,0.12)',
