@@ -80,6 +80,9 @@ it('posts an ad from "Post Ad" to the published items, with its picture', async 
 
   const name = `Road bike ${Date.now()}`;
   await page.getByTestId('post.name').fill(name);
+  // The keyboard's "next" hands the focus on.
+  await page.getByTestId('post.name').press('Enter');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('post.description');
   await page.getByTestId('post.description').fill('Aluminium frame, 21 gears, new tyres.');
   await page.getByTestId('post.price').fill('45,000');
   await page.getByTestId('post.phone').fill('0771234567');

@@ -23,6 +23,7 @@ export function ChoiceMenu({
   testID: string;
 }) {
   const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState(0);
   const chosen = entries.find((e) => idOf(e) === selected);
   const disabled = loading || entries.length === 0;
   return (
@@ -32,10 +33,11 @@ export function ChoiceMenu({
         visible={open}
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
-        contentStyle={styles.menu}
+        contentStyle={[styles.menu, width > 0 && { width }]}
         anchor={
           <TouchableRipple
             onPress={() => setOpen(true)}
+            onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
             disabled={disabled}
             style={styles.field}
             testID={testID}

@@ -1,7 +1,7 @@
 // The post-an-ad screen as drawn: the form, the selection panel over it while a step is
 // current, the busy layer, and the sheet behind the "change" links. Decisions live in state.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -38,6 +38,12 @@ export function MyCustomForm() {
   const deps = useDeps();
   const state = useScreenState(() => new _CreateproductState(deps));
   useLeaveGuard(state);
+  return <CreateProductView state={state} />;
+}
+
+/** The screen drawn from a given state. */
+export function CreateProductView({ state }: { state: _CreateproductState }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const panel = state.chooseInitialSelecter();
 
   return (

@@ -1,7 +1,7 @@
 // The picture step of posting as drawn. Decisions live in state.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import React from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { Json } from '../../service/http';
@@ -17,6 +17,12 @@ export function UploadThumbnailPage({ id }: { id: Json }) {
   const deps = useDeps();
   const state = useScreenState(() => new UploadThumbnailState(deps, id));
   useLeaveGuard(state);
+  return <UploadThumbnailView state={state} />;
+}
+
+/** The page drawn from a given state. */
+export function UploadThumbnailView({ state }: { state: UploadThumbnailState }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const locked = state.uploading || state.done;
 
   return (
