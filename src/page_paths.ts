@@ -36,6 +36,15 @@ export const pagePaths: AddressTable = {
   CreateProfile: { path: 'complete-profile', signedIn: true },
   CreateProductForm: { path: 'post', signedIn: true },
   PublishedProducts: { path: 'published', signedIn: true },
+  UploadThumbnailPage: {
+    path: 'post/:id/picture',
+    signedIn: true,
+    values: ({ id }) => ({ id: textOf(id) }),
+    open: (values) => {
+      const id = idFrom(values);
+      return id === null ? null : page('UploadThumbnailPage', { id });
+    },
+  },
   ProductEditPage: {
     path: 'published/:id/edit',
     signedIn: true,

@@ -1,7 +1,6 @@
 // Which view draws each page. Every screen registers here once.
 import React from 'react';
 import type { PageName, PageParams, PageSpec } from './platform/pages';
-import { CreateProductForm } from './create_product/view';
 import { AdLinkPage } from './ui/ad_link/view';
 import { ReportAd } from './ui/report_ad/view';
 import { PrivacyPolicy } from './ui/privacy_policy/view';
@@ -16,6 +15,8 @@ import { ProductEditPage } from './ui/edit_ad/view';
 import { Profile } from './ui/profile/view';
 import { PublishedProducts } from './ui/published_items/view';
 import { Register } from './ui/register/view';
+import { CreateProductForm } from './ui/post_ad/view';
+import { UploadThumbnailPage } from './ui/upload_picture/view';
 
 type PageViews = { [K in PageName]: React.ComponentType<PageParams[K] extends undefined ? object : PageParams[K]> };
 
@@ -28,6 +29,7 @@ const views: PageViews = {
   Profile,
   CreateProfile,
   CreateProductForm,
+  UploadThumbnailPage,
   PublishedProducts,
   ProductEditPage,
   Language,

@@ -2,6 +2,7 @@
 import { Platform } from 'react-native';
 import { defaultAddresses } from '../service/addresses';
 import { HttpClient } from '../service/http';
+import { xhrUploader } from '../service/upload';
 import { rewardedAds } from './ads';
 import { appVersion } from './app_version';
 import { buildSettings } from './build_settings';
@@ -38,5 +39,6 @@ export const appDeps: AppDeps = {
   rewardedAds,
   push,
   imagePicker,
+  upload: xhrUploader,
   log: debugLog,
 };

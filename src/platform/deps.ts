@@ -2,6 +2,7 @@
 // implementations; tests pass fakes and a loopback server's addresses.
 import type { Addresses } from '../service/addresses';
 import { HttpClient } from '../service/http';
+import type { Uploader } from '../service/upload';
 import type { PrefsApi } from './prefs';
 import type {
   AppVersionApi,
@@ -41,6 +42,8 @@ export interface AppDeps {
   rewardedAds: RewardedAdsApi;
   push: PushApi;
   imagePicker: ImagePickerApi;
+  /** Sends a picture as multipart/form-data, reporting the bytes sent. */
+  upload: Uploader;
   log: LogFn;
 }
 

@@ -12,6 +12,8 @@ export type PageParams = {
   Profile: undefined;
   CreateProfile: undefined;
   CreateProductForm: undefined;
+  /** The picture step of posting, for the ad just created. */
+  UploadThumbnailPage: { id: Json };
   PublishedProducts: undefined;
   /** `fullscreenDialog`: shown as a full-screen dialog (a close cross instead of the back arrow). */
   ProductEditPage: { record: JsonObject; fullscreenDialog?: boolean };

@@ -22,6 +22,7 @@ import type {
   ShareOrigin,
 } from '../types';
 import { MemoryBackend } from './memory_backend';
+import { nodeUploader } from './node_upload';
 
 export type NavCall =
   | { kind: 'push'; page: PageSpec }
@@ -229,6 +230,7 @@ export function createTestDeps(
     rewardedAds: new FakeRewardedAds(),
     push: new FakePush(),
     imagePicker: new FakeImagePicker(),
+    upload: nodeUploader,
     log: (m: string) => logs.push(m),
     logs,
     storage,

@@ -1,0 +1,144 @@
+// Posting an ad in the browser: the four choices, the form with a mistake put right, a
+// picture sent through the file chooser with its progress, and the ad at the service.
+import jpeg from 'jpeg-js';
+import type { Page } from 'playwright-core';
+import { startE2E, type E2E } from './harness';
+
+jest.setTimeout(180000);
+
+interface Entry {
+  id: number;
+  name: string;
+  children?: Entry[];
+}
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(() => e2e?.close());
+
+/** A JPEG of coloured noise, so that it stays a few hundred kilobytes large. */
+function makeJpeg(width: number, height: number): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  let seed = 11;
+  for (let i = 0; i < data.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    data[i] = i % 4 === 3 ? 255 : seed >> 16;
+  }
+  return jpeg.encode({ data, width, height }, 92).data;
+}
+
+async function tapRow(page: Page, title: string, id: number) {
+  await page.getByText(title, { exact: true }).waitFor();
+  await page.getByTestId(`post.row.${id}`).click();
+}
+
+it('posts an ad from "Post Ad" to the published items, with its picture', async () => {
+  const { page, url, api } = e2e;
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+
+  const token = await api.register('Chamari Jayasuriya', `chamari.${Date.now()}@example.lk`, 'galle-fort-9');
+  const me = (await api.get('/user', token)) as { data: { id: number }[] };
+  const userId = me.data[0].id;
+  // Signed in as that user. (No destructuring here: the function runs in the page as written.)
+  await page.addInitScript(
+    (session) => {
+      window.localStorage.setItem('access_token', session.token);
+      window.localStorage.setItem('user_id', session.userId);
+    },
+    { token: 'Bearer ' + token, userId: String(userId) },
+  );
+  const districts = ((await api.get('/districts')) as { data: Entry[] }).data;
+  const categories = ((await api.get('/categories')) as { data: Entry[] }).data;
+  const district = districts[1];
+  const cities = ((await api.get(`/cities?district_id=${district.id}`)) as { data: Entry[] }).data;
+  const city = cities[0];
+  const category = categories.find((c) => (c.children ?? []).length > 1)!;
+  const subCategory = category.children![1];
+
+  await page.goto(url);
+  await page.getByTestId('home.card').first().waitFor();
+  await page.getByTestId('home.postAd').click();
+  await page.getByTestId('page.CreateProductForm').waitFor();
+
+  await tapRow(page, 'Select District', district.id);
+  // Back during the steps asks first; "No" keeps the step.
+  await page.getByTestId('page.CreateProductForm').getByLabel('Back', { exact: true }).click();
+  await page.getByText('Do you really want to exit the page?', { exact: true }).waitFor();
+  await page.getByText('No', { exact: true }).click();
+  await tapRow(page, 'Select City', city.id);
+  await tapRow(page, 'Select Category', category.id);
+  await tapRow(page, 'Select SubCategory', subCategory.id);
+  await page.getByTestId('post.panel.sub_category').waitFor({ state: 'detached' });
+
+  await page.getByText('Step:- 1', { exact: true }).waitFor();
+  expect(await page.getByTestId('post.location.first').textContent()).toBe(district.name);
+  expect(await page.getByTestId('post.location.second').textContent()).toBe(city.name);
+  expect(await page.getByTestId('post.category.second').textContent()).toBe(subCategory.name);
+
+  const name = `Road bike ${Date.now()}`;
+  await page.getByTestId('post.name').fill(name);
+  // The keyboard's "next" hands the focus on.
+  await page.getByTestId('post.name').press('Enter');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('post.description');
+  await page.getByTestId('post.description').fill('Aluminium frame, 21 gears, new tyres.');
+  await page.getByTestId('post.price').fill('45,000');
+  await page.getByTestId('post.phone').fill('0771234567');
+  await page.getByRole('radio', { name: 'New', exact: true }).click();
+  await page.getByText('Next Step', { exact: true }).click();
+  await page.getByText('Please enter the price.', { exact: true }).waitFor();
+  await page.getByTestId('post.price').fill('45000');
+  await page.getByText('Next Step', { exact: true }).click();
+
+  // The picture step replaced the form.
+  await page.getByTestId('page.UploadThumbnailPage').waitFor();
+  await page.getByText('Step:- 2', { exact: true }).waitFor();
+  expect(await page.getByTestId('page.CreateProductForm').count()).toBe(0);
+
+  const picture = makeJpeg(640, 480);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Gallery', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'bike.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await page.getByTestId('upload.picture').waitFor();
+
+  // A slow line, so that the bar can be seen moving.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: -1,
+    uploadThroughput: picture.length / 2,
+  });
+  await page.getByText('Upload', { exact: true }).click();
+  const bar = page.getByRole('progressbar', { name: 'Upload progress' });
+  await bar.waitFor();
+  const seen = new Set<string>();
+  while ((await page.getByTestId('page.UploadThumbnailPage').count()) > 0) {
+    const now = await bar.getAttribute('aria-valuenow').catch(() => null);
+    if (now) seen.add(now);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  expect([...seen].some((v) => Number(v) > 0 && Number(v) < 100)).toBe(true);
+
+  // The user's ads, with the home screen below them.
+  await page.getByTestId('page.PublishedProducts').waitFor();
+  await page.getByText('Your ad has been posted and is waiting for review.', { exact: true }).waitFor();
+
+  const mine = (await api.get(`/products?user=${userId}`, token)) as {
+    data: { name: string; approved: boolean; thumnail: string; user_id: number; price: string; new: boolean }[];
+  };
+  const ad = mine.data.find((r) => r.name === name);
+  expect(ad).toMatchObject({ approved: false, user_id: userId, price: '45,000', new: true });
+  expect(ad!.thumnail).toMatch(/^storage\/products\/.+\.jpg$/);
+  const stored = await fetch(url + ad!.thumnail);
+  expect(Buffer.from(await stored.arrayBuffer()).equals(picture)).toBe(true);
+
+  await page.getByTestId('page.PublishedProducts').getByLabel('Back', { exact: true }).click();
+  await page.getByTestId('home.postAd').waitFor();
+  expect(await page.getByTestId('page.PublishedProducts').count()).toBe(0);
+  expect(errors).toEqual([]);
+});

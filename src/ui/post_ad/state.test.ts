@@ -1,0 +1,556 @@
+import { startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
+import { startTestService, type TestService } from '../../../server/testing';
+import { addressesFor, type Addresses } from '../../service/addresses';
+import { HttpClient, type JsonObject } from '../../service/http';
+import { createTestDeps, flush, until, type TestDeps } from '../../platform/testing/fakes';
+import {
+  InitialSelecter,
+  _CreateproductState,
+  postAdTexts,
+  validateDescription,
+  validateName,
+  validatePhone,
+  validatePrice,
+} from './state';
+
+const districts = [
+  { id: 3, name: 'Colombo' },
+  { id: 7, name: 'Kandy' },
+];
+const cities = [
+  { id: 31, name: 'Dehiwala' },
+  { id: 32, name: 'Maharagama' },
+];
+const categories = [
+  { id: 5, name: 'Vehicles', children: [{ id: 51, name: 'Cars' }, { id: 52, name: 'Motorbikes' }] },
+  { id: 6, name: 'Property' },
+];
+
+type Route = (req: RecordedRequest) => ScriptedResponse | undefined;
+
+/** Answers the three lists; `override` may answer first. */
+function catalogue(override: Route = () => undefined) {
+  return (req: RecordedRequest): ScriptedResponse => {
+    const own = override(req);
+    if (own) return own;
+    if (req.url === '/api/districts') return { json: { data: districts } };
+    if (req.url.startsWith('/api/cities?district_id=')) return { json: { data: cities } };
+    if (req.url === '/api/categories') return { json: { data: categories } };
+    if (req.url === '/api/products') return { status: 201, json: { data: { id: 99 } } };
+    return { status: 404, json: { error_description: 'Not Found', message: 'nothing here' } };
+  };
+}
+
+const signedIn = { access_token: 'Bearer tok-abc', user_id: '12' };
+
+/** Test deps whose HTTP clients note every GET address before sending it for real. */
+function depsFor(addresses: Addresses, stored: Record<string, string> = signedIn): TestDeps & { gets: string[] } {
+  const deps = createTestDeps(addresses, { stored });
+  const gets: string[] = [];
+  deps.createHttpClient = () => {
+    const client = new HttpClient(addresses);
+    const get = client.get.bind(client);
+    client.get = (url: string) => {
+      gets.push(url.slice(addresses.baseUrl.length));
+      return get(url);
+    };
+    return client;
+  };
+  return Object.assign(deps, { gets });
+}
+
+function row(s: _CreateproductState, id: number) {
+  const panel = s.chooseInitialSelecter();
+  if (!panel) throw new Error('no panel');
+  const entry = panel.listItem.find((e) => e.id === id);
+  if (!entry) throw new Error(`no row ${id} in ${panel.step}`);
+  s.tapRow(panel, entry);
+}
+
+function fillValid(s: _CreateproductState) {
+  s.setField('name', 'Toyota Aqua 2015');
+  s.setField('description', '  One owner, full service record.  ');
+  s.setField('price', '5250000');
+  s.setField('phone', '0771234567');
+}
+
+describe('validators', () => {
+  it.each<[string, string | null]>([
+    ['', postAdTexts.nameError],
+    [' ', null],
+    ['Bicycle', null],
+  ])('name %j → %s', (text, message) => expect(validateName(text)).toBe(message));
+
+  it.each<[string, string | null]>([
+    ['', postAdTexts.descriptionError],
+    ['abcd', postAdTexts.descriptionError],
+    ['   abcd   ', postAdTexts.descriptionError],
+    ['\n\tabcd\n', postAdTexts.descriptionError],
+    ['abcde', null],
+    ['  ab cd  ', null],
+  ])('description %j → %s', (text, message) => expect(validateDescription(text)).toBe(message));
+
+  it.each<[string, string | null]>([
+    ['1', null],
+    ['2500000', null],
+    ['007', null],
+    ['', postAdTexts.priceError],
+    ['0', postAdTexts.priceError],
+    ['000', postAdTexts.priceError],
+    ['-5', postAdTexts.priceError],
+    ['+5', postAdTexts.priceError],
+    ['12.50', postAdTexts.priceError],
+    ['1,000', postAdTexts.priceError],
+    ['12a', postAdTexts.priceError],
+    [' 12', postAdTexts.priceError],
+    ['1e3', postAdTexts.priceError],
+    ['١٢', postAdTexts.priceError],
+  ])('price %j → %s', (text, message) => expect(validatePrice(text)).toBe(message));
+
+  it.each<[string, string | null]>([
+    ['', postAdTexts.phoneEmpty],
+    ['12345678', postAdTexts.phoneInvalid],
+    ['123456789', null],
+    ['+94771234567', null],
+    ['12345678901234', null],
+    ['123456789012345', postAdTexts.phoneInvalid],
+    ['         ', null],
+  ])('phone %j → %s', (text, message) => expect(validatePhone(text)).toBe(message));
+});
+
+describe('_CreateproductState: the selection steps', () => {
+  let server: RecordingServer;
+  let deps: ReturnType<typeof depsFor>;
+  let state: _CreateproductState | undefined;
+
+  beforeEach(async () => {
+    server = await startRecordingServer(catalogue());
+  });
+  afterEach(async () => {
+    state?.dispose();
+    state = undefined;
+    await server.close();
+  });
+
+  function open(stored?: Record<string, string>) {
+    deps = depsFor(server.addresses, stored);
+    state = new _CreateproductState(deps);
+    state.initState();
+    return state;
+  }
+
+  it.each<[string, 'categories' | 'districts']>([
+    ['the categories answer first', 'categories'],
+    ['the districts answer first', 'districts'],
+  ])('opens with the categories, then the district step and its request; %s', async (_name, firstAnswer) => {
+    // The other answer is held back until the first one has been applied.
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const held = firstAnswer === 'categories' ? '/api/districts' : '/api/categories';
+    server.handle(async (req) => {
+      if (req.url === held) await gate;
+      return catalogue()(req);
+    });
+    const s = open();
+    expect(deps.gets).toEqual(['/categories', '/districts']);
+    expect(s.currentSelecter).toBe(InitialSelecter.district);
+    // The step waits with its indicator until its own answer comes.
+    const first = s.chooseInitialSelecter()!;
+    expect([first.title, first.color, _CreateproductState.showsIndicator(first)]).toEqual(['Select District', '#1B5E20', true]);
+
+    if (firstAnswer === 'categories') {
+      await until(() => s.categoryList.length > 0);
+      expect(_CreateproductState.showsIndicator(s.chooseInitialSelecter()!)).toBe(true);
+    } else {
+      await until(() => s.districtList.length > 0);
+      expect(s.categoryList).toEqual([]);
+    }
+    release();
+    await until(() => s.districtList.length > 0 && s.categoryList.length > 0);
+    const panel = s.chooseInitialSelecter()!;
+    expect(panel.listItem.map((e) => e.name)).toEqual(['Colombo', 'Kandy']);
+    expect(panel.itemCount).toBe(2);
+    expect(_CreateproductState.showsIndicator(panel)).toBe(false);
+    expect(s.categoryList.map((e) => e.name)).toEqual(['Vehicles', 'Property']);
+  });
+
+  it('runs district → city → category → subcategory → none and records the four ids', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    server.handle(async (req) => {
+      if (req.url.startsWith('/api/cities')) await gate;
+      return catalogue()(req);
+    });
+    const s = open();
+    await until(() => s.districtList.length === 2 && s.categoryList.length === 2);
+
+    row(s, 7);
+    expect(s.currentSelecter).toBe(InitialSelecter.city);
+    expect(s.product.district_id).toBe(7);
+    expect(deps.gets).toEqual(['/categories', '/districts', '/cities?district_id=7']);
+    const cityPanel = s.chooseInitialSelecter()!;
+    expect([cityPanel.title, cityPanel.color, _CreateproductState.showsIndicator(cityPanel)]).toEqual(['Select City', '#4CAF50', true]);
+    release();
+    await until(() => s.cityList.length === 2);
+
+    row(s, 32);
+    expect([s.product.city_id, s.chosenCity, s.currentSelecter]).toEqual([32, '32', InitialSelecter.category]);
+    // The categories came while the districts were chosen: the list shows at once, no request.
+    const categoryPanel = s.chooseInitialSelecter()!;
+    expect([categoryPanel.title, categoryPanel.color, categoryPanel.itemCount]).toEqual(['Select Category', '#BF360C', 2]);
+    expect(deps.gets).toHaveLength(3);
+
+    row(s, 5);
+    const subPanel = s.chooseInitialSelecter()!;
+    expect([subPanel.title, subPanel.color]).toEqual(['Select SubCategory', '#FF5722']);
+    expect(subPanel.listItem.map((e) => e.name)).toEqual(['Cars', 'Motorbikes']);
+    expect(s.chosenSubCategory).toBeNull();
+
+    expect(s.guardsLeaving).toBe(true);
+    row(s, 52);
+    expect(s.chooseInitialSelecter()).toBeNull();
+    expect(s.guardsLeaving).toBe(false);
+    const p = s.product;
+    expect([p.district_id, p.city_id, p.category_id, p.sub_category_id]).toEqual([7, 32, 5, 52]);
+    expect([s.chosenCity, s.chosenSubCategory]).toEqual(['32', '52']);
+    expect(s.locationSummary).toEqual(['Kandy', 'Maharagama']);
+    expect(s.categorySummary).toEqual(['Vehicles', 'Motorbikes']);
+    expect(deps.gets).toHaveLength(3);
+  });
+
+  it('shows the category indicator until a late category answer arrives', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    server.handle(async (req) => {
+      if (req.url === '/api/categories') await gate;
+      return catalogue()(req);
+    });
+    const s = open();
+    await until(() => s.districtList.length === 2);
+    row(s, 3);
+    await until(() => s.cityList.length === 2);
+    row(s, 31);
+    expect(_CreateproductState.showsIndicator(s.chooseInitialSelecter()!)).toBe(true);
+    release();
+    await until(() => s.categoryList.length === 2);
+    expect(_CreateproductState.showsIndicator(s.chooseInitialSelecter()!)).toBe(false);
+  });
+
+  it('a category without children gives an empty subcategory step without indicator', async () => {
+    const s = open();
+    await until(() => s.districtList.length === 2 && s.categoryList.length === 2);
+    row(s, 3);
+    await until(() => s.cityList.length === 2);
+    row(s, 31);
+    row(s, 6);
+    const panel = s.chooseInitialSelecter()!;
+    expect([panel.step, panel.itemCount, _CreateproductState.showsIndicator(panel)]).toEqual([InitialSelecter.sub_category, 0, false]);
+    expect(s.guardsLeaving).toBe(true);
+  });
+
+  it.each<[string, ScriptedResponse]>([
+    ['a 500', { status: 500, text: '<html>oops</html>', contentType: 'text/html' }],
+    ['an empty list', { json: { data: [] } }],
+    ['an answer without "data"', { json: { items: districts } }],
+    ['a dropped connection', { destroy: true }],
+  ])('after %s the district step keeps its indicator and the back question still works', async (_name, answer) => {
+    server.handle(catalogue((req) => (req.url === '/api/districts' ? answer : undefined)));
+    const s = open();
+    await until(() => server.requests.length === 2 && s.categoryList.length === 2);
+    await flush(20);
+    const panel = s.chooseInitialSelecter()!;
+    expect([panel.step, _CreateproductState.showsIndicator(panel)]).toEqual([InitialSelecter.district, true]);
+    expect(deps.dialogs.shown).toEqual([]);
+
+    // "No" and a tap beside the dialog keep the step; "Yes" leaves.
+    deps.dialogs.answers = ['No', null, 'Yes'];
+    expect(await s._onBackPressed()).toBe(false);
+    expect(await s._onBackPressed()).toBe(false);
+    expect(s.currentSelecter).toBe(InitialSelecter.district);
+    expect(deps.dialogs.last).toMatchObject({
+      title: postAdTexts.exitQuestion,
+      buttons: [{ text: 'Yes', color: '#FF5722' }, { text: 'No' }],
+      dismissable: true,
+    });
+    expect(await s._onBackPressed()).toBe(true);
+    expect(s.guardsLeaving).toBe(false);
+  });
+
+  it('a second back press while the question is open asks once', async () => {
+    const s = open();
+    const first = s._onBackPressed();
+    const second = s._onBackPressed();
+    expect(deps.dialogs.shown).toHaveLength(1);
+    deps.dialogs.answer('Yes');
+    expect(await first).toBe(true);
+    expect(await second).toBe(false);
+  });
+
+  it('drops answers that arrive after the page is gone', async () => {
+    server.handle(catalogue((req) => (req.url === '/api/districts' ? { json: { data: districts }, delayMs: 60 } : undefined)));
+    const s = open();
+    s.dispose();
+    await until(() => server.requests.length === 2);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(s.districtList).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['no token', { user_id: '12' }],
+    ['no user id', { access_token: 'Bearer tok-abc' }],
+    ['a user id that is no number', { access_token: 'Bearer tok-abc', user_id: 'abc' }],
+  ])('with %s opens the sign-in page in its place', async (_name, stored) => {
+    const s = open(stored);
+    await until(() => deps.navigator.calls.length > 0);
+    expect(deps.navigator.calls).toEqual([{ kind: 'replace', page: { name: 'LoginScreen', params: undefined } }]);
+    // Its own replacing is not asked about.
+    expect(s.guardsLeaving).toBe(false);
+  });
+
+  it('signed in, stays on the steps', async () => {
+    const s = open();
+    await until(() => s.preferenceStore !== null);
+    expect(deps.navigator.calls).toEqual([]);
+  });
+});
+
+describe('_CreateproductState: the form and its submission', () => {
+  let server: RecordingServer;
+  let deps: ReturnType<typeof depsFor>;
+  let state: _CreateproductState | undefined;
+
+  beforeEach(async () => {
+    server = await startRecordingServer(catalogue());
+  });
+  afterEach(async () => {
+    state?.dispose();
+    state = undefined;
+    await server.close();
+  });
+
+  async function throughSteps(stored?: Record<string, string>, addresses: Addresses = server.addresses) {
+    deps = depsFor(addresses, stored);
+    const s = (state = new _CreateproductState(deps));
+    s.initState();
+    await until(() => s.districtList.length === 2 && s.categoryList.length === 2);
+    row(s, 3);
+    await until(() => s.cityList.length === 2);
+    row(s, 31);
+    row(s, 5);
+    row(s, 51);
+    return s;
+  }
+
+  const posts = () => server.requests.filter((r) => r.method === 'POST');
+
+  it('starts with "Used" chosen, not negotiable, and no messages', async () => {
+    const s = await throughSteps();
+    expect([s.product.new, s.product.negotiable]).toEqual([0, false]);
+    expect(Object.values(s.errors)).toEqual([null, null, null, null]);
+    s._isNewChanged(1);
+    s.setNegotiable(true);
+    expect([s.product.new, s.product.negotiable]).toEqual([1, true]);
+  });
+
+  it('an invalid field shows its message, sends nothing and leaves the record as it was', async () => {
+    const s = await throughSteps();
+    fillValid(s);
+    s.setField('price', '12.50');
+    s.setField('phone', '12345');
+    s.submit();
+    expect(s.errors).toEqual({ name: null, description: null, price: postAdTexts.priceError, phone: postAdTexts.phoneInvalid });
+    expect(s.product.name).toBe('Product name');
+    expect(s.busy).toBe(false);
+    await flush();
+    expect(posts()).toHaveLength(0);
+  });
+
+  it('moves the focus along the keyboard actions and closes the keyboard after the phone', async () => {
+    const s = await throughSteps();
+    const seen: (string | null)[] = [];
+    for (const field of ['name', 'description', 'price', 'phone'] as const) {
+      s.fieldSubmitted(field);
+      seen.push(s.focused);
+    }
+    expect(seen).toEqual(['description', 'price', 'phone', null]);
+    expect(s.focusRequest).toBe(4);
+  });
+
+  it('posts the record with the stored token and user id, then replaces the form with the picture step', async () => {
+    const s = await throughSteps();
+    fillValid(s);
+    s.setNegotiable(true);
+    s.submit();
+    expect(s.busy).toBe(true);
+    // The busy layer covers the page: a second press sends nothing more.
+    s.submit();
+    await until(() => deps.navigator.calls.length > 0);
+    expect(s.busy).toBe(false);
+    expect(deps.navigator.calls).toEqual([{ kind: 'replace', page: { name: 'UploadThumbnailPage', params: { id: 99 } } }]);
+    expect(s.guardsLeaving).toBe(false);
+
+    expect(posts()).toHaveLength(1);
+    const [req] = posts();
+    expect(req.url).toBe('/api/products');
+    expect(req.headers.authorization).toBe('Bearer tok-abc');
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.body).toBe(
+      JSON.stringify({
+        name: 'Toyota Aqua 2015',
+        price: '5250000',
+        thumnail: '',
+        slug: 'uu',
+        description: '  One owner, full service record.  ',
+        new: 0,
+        negotiable: true,
+        user_id: 12,
+        city_id: 31,
+        category_id: 5,
+        sub_category_id: 51,
+        district_id: 3,
+        id: '1',
+        contacts: '0771234567',
+      }),
+    );
+  });
+
+  it.each<[string, ScriptedResponse, { title: string; message: string }]>([
+    [
+      'a 422 with the service\'s words',
+      { status: 422, json: { error_description: 'Invalid data', message: 'The selected city is not in the selected district.' } },
+      { title: 'Invalid data', message: 'The selected city is not in the selected district.' },
+    ],
+    ['a 500 page in HTML', { status: 500, text: '<html>Server Error</html>', contentType: 'text/html' }, { title: 'Posting failed', message: 'Please try again later.' }],
+    ['a success without an ad id', { status: 201, json: { ok: true } }, { title: 'Posting failed', message: 'Please try again later.' }],
+    ['a dropped connection', { destroy: true }, { title: 'Connection failed', message: 'Please check your internet connection and try again.' }],
+  ])('after %s keeps everything, drops the busy flag and explains', async (_name, answer, dialog) => {
+    server.handle(catalogue((req) => (req.url === '/api/products' ? answer : undefined)));
+    const s = await throughSteps();
+    fillValid(s);
+    s._isNewChanged(2);
+    s.submit();
+    await until(() => deps.dialogs.shown.length > 0);
+    expect(deps.dialogs.last).toMatchObject({ ...dialog, buttons: [{ text: 'Ok' }], dismissable: false });
+    expect(s.busy).toBe(false);
+    expect(s.fields).toEqual({
+      name: 'Toyota Aqua 2015',
+      description: '  One owner, full service record.  ',
+      price: '5250000',
+      phone: '0771234567',
+    });
+    expect([s.product.new, s.chosenCity, s.chosenSubCategory]).toEqual([2, '31', '51']);
+    expect(deps.navigator.calls).toEqual([]);
+    expect(deps.logs.join('\n')).not.toContain('tok-abc');
+  });
+
+  it('with no service at all says the connection failed', async () => {
+    const s = await throughSteps();
+    // Swap to an address where nothing listens for the submission only.
+    const refused = addressesFor('http://127.0.0.1:9/');
+    (deps as { addresses: Addresses }).addresses = refused;
+    fillValid(s);
+    s.submit();
+    await until(() => deps.dialogs.shown.length > 0);
+    expect(deps.dialogs.last?.title).toBe('Connection failed');
+    expect(s.busy).toBe(false);
+  });
+
+  it('a 401 opens the sign-in page', async () => {
+    server.handle(
+      catalogue((req) =>
+        req.url === '/api/products' ? { status: 401, json: { error_description: 'Unauthenticated', message: 'expired' } } : undefined,
+      ),
+    );
+    const s = await throughSteps();
+    fillValid(s);
+    s.submit();
+    await until(() => deps.navigator.calls.length > 0);
+    expect(deps.navigator.calls).toEqual([{ kind: 'push', page: { name: 'LoginScreen', params: undefined } }]);
+    expect(s.busy).toBe(false);
+    expect(s.fields.name).toBe('Toyota Aqua 2015');
+  });
+
+  it('refuses to submit without the chosen city or subcategory', async () => {
+    deps = depsFor(server.addresses);
+    const s = (state = new _CreateproductState(deps));
+    fillValid(s);
+    s.submit();
+    s.cityTapFunction(31);
+    s.submit();
+    await flush();
+    expect(deps.dialogs.shown.map((d) => [d.title, d.buttons.map((b) => b.text), d.dismissable])).toEqual([
+      [postAdTexts.selectCity, ['Ok'], false],
+      [postAdTexts.selectSubCategory, ['Ok'], false],
+    ]);
+    expect(s.busy).toBe(false);
+    expect(posts()).toHaveLength(0);
+  });
+
+  it('"change" swaps the location for another district\'s city, and the category pair', async () => {
+    const s = await throughSteps();
+    s.openChange('location');
+    expect([s.changeSheet, s.sheetDistrictId, s.sheetCityId]).toEqual(['location', 3, 31]);
+    server.handle(catalogue((req) => (req.url === '/api/cities?district_id=7' ? { json: { data: [{ id: 71, name: 'Peradeniya' }] } } : undefined)));
+    s.chooseSheetDistrict(7);
+    expect([s.sheetCityId, s.canApplyChange, s.sheetCitiesLoading]).toEqual([null, false, true]);
+    await until(() => s.sheetCities.length === 1);
+    s.chooseSheetCity(71);
+    s.applyChange();
+    expect([s.changeSheet, s.product.district_id, s.product.city_id, s.chosenCity]).toEqual([null, 7, 71, '71']);
+    expect(s.locationSummary).toEqual(['Kandy', 'Peradeniya']);
+    // The step lists themselves only ever grow.
+    expect(s.cityList.map((c: JsonObject) => c.id)).toEqual([31, 32]);
+
+    s.openChange('category');
+    s.chooseSheetCategory(6);
+    expect([s.sheetSubCategories, s.canApplyChange]).toEqual([[], false]);
+    s.chooseSheetCategory(5);
+    s.chooseSheetSubCategory(52);
+    s.applyChange();
+    expect([s.product.category_id, s.product.sub_category_id, s.chosenSubCategory]).toEqual([5, 52, '52']);
+    expect(s.categorySummary).toEqual(['Vehicles', 'Motorbikes']);
+
+    // Cancel keeps what was there.
+    s.openChange('location');
+    s.chooseSheetDistrict(3);
+    s.closeChange();
+    expect([s.product.district_id, s.product.city_id]).toEqual([7, 71]);
+  });
+});
+
+describe('_CreateproductState against the real service', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.close());
+
+  it('the ad is stored waiting for review with the token user as seller', async () => {
+    const user = await service.createUser({ name: 'Nimal Perera', email: 'nimal@example.lk', password: 'secret-1' });
+    const addresses = addressesFor(service.siteUrl);
+    // The stored user id is deliberately wrong: the service takes the seller from the token.
+    const deps = depsFor(addresses, { access_token: 'Bearer ' + user.token, user_id: String(user.id + 1000) });
+    const s = new _CreateproductState(deps);
+    s.initState();
+    await until(() => s.districtList.length > 0 && s.categoryList.length > 0);
+    const district = s.districtList[0];
+    s.tapRow(s.chooseInitialSelecter()!, district);
+    await until(() => s.cityList.length > 0);
+    s.tapRow(s.chooseInitialSelecter()!, s.cityList[0]);
+    const category = s.categoryList.find((c) => Array.isArray(c.children) && c.children.length > 0)!;
+    s.tapRow(s.chooseInitialSelecter()!, category);
+    s.tapRow(s.chooseInitialSelecter()!, s.subCategoryList[0]);
+    fillValid(s);
+    s.submit();
+    await until(() => deps.navigator.calls.length > 0 || deps.dialogs.shown.length > 0);
+    expect(deps.dialogs.shown).toEqual([]);
+    const call = deps.navigator.calls[0];
+    expect(call.kind).toBe('replace');
+    const id = (call as { page: { params: { id: number } } }).page.params.id;
+
+    const res = await fetch(`${service.baseUrl}/products/${id}`, { headers: { Authorization: 'Bearer ' + user.token } });
+    const ad = ((await res.json()) as { data: JsonObject }).data;
+    expect(ad).toMatchObject({ name: 'Toyota Aqua 2015', approved: false, user_id: user.id, new: false, negotiable: false });
+    s.dispose();
+  });
+});

@@ -1,0 +1,539 @@
+// The post-an-ad screen's logic: the four selection steps, the form, its checks and the
+// submission of the ad record.
+import { Product } from '../../models/product';
+import type { AppDeps } from '../../platform/deps';
+import { page } from '../../platform/pages';
+import type { PrefsApi } from '../../platform/prefs';
+import { HttpFailure, responseText, type HttpClient, type Json, type JsonObject } from '../../service/http';
+import { isObject, readList, textOf } from '../../service/lists';
+import { paths } from '../../service/requests';
+import { AuthUtils } from '../../utils/auth_utils';
+import { showAlertBox, showFailureDialog } from '../../widgets/failure_dialog';
+import { ScreenState, requestStore, start } from '../../state/screen_state';
+
+export enum InitialSelecter {
+  district = 'district',
+  city = 'city',
+  category = 'category',
+  sub_category = 'sub_category',
+}
+
+export const postAdTexts = {
+  exitQuestion: 'Do you really want to exit the page?',
+  nameError: 'Please enter the name of product',
+  descriptionError: 'Please enter the valid description.',
+  priceError: 'Please enter the price.',
+  phoneEmpty: 'Please enter your contact detail.',
+  phoneInvalid: 'Please enter valid contact detail.',
+  selectCity: 'Please select the city',
+  selectSubCategory: 'Please select the sub category',
+  postingFailed: 'Posting failed',
+};
+
+/** What the panel of one step shows (the arguments of `buildInitialSelecterWidget`). */
+export interface SelecterPanel {
+  step: InitialSelecter;
+  title: string;
+  itemCount: number;
+  listItem: JsonObject[];
+  tapFunction: (id: number) => void;
+  color: string;
+}
+
+// ---- validators: they run when "Next Step" is pressed, never while typing ----
+
+export function validateName(text: string): string | null {
+  return text === '' ? postAdTexts.nameError : null;
+}
+
+export function validateDescription(text: string): string | null {
+  return text.trim().length < 5 ? postAdTexts.descriptionError : null;
+}
+
+/** Whole numbers above 0 only: no decimal point, no thousands separator, no sign. */
+export function validatePrice(text: string): string | null {
+  return /^[0-9]+$/.test(text) && /[1-9]/.test(text) ? null : postAdTexts.priceError;
+}
+
+export function validatePhone(text: string): string | null {
+  if (text === '') return postAdTexts.phoneEmpty;
+  return text.length < 9 || text.length > 14 ? postAdTexts.phoneInvalid : null;
+}
+
+export type FormField = 'name' | 'description' | 'price' | 'phone';
+
+const validators: Record<FormField, (text: string) => string | null> = {
+  name: validateName,
+  description: validateDescription,
+  price: validatePrice,
+  phone: validatePhone,
+};
+
+/** The entry's "id" as an integer, or null when it has none. */
+export function idOf(entry: JsonObject | undefined): number | null {
+  const id = entry?.id;
+  if (typeof id === 'number' && Number.isInteger(id)) return id;
+  if (typeof id === 'string' && /^[0-9]+$/.test(id)) return Number(id);
+  return null;
+}
+
+function nameOf(list: JsonObject[], id: number | null): string {
+  if (id === null) return '';
+  const entry = list.find((e) => idOf(e) === id);
+  return entry ? textOf(entry.name) : '';
+}
+
+/** The ad record as the screen starts it; the placeholders are always replaced on saving. */
+export function initialProduct(): Product {
+  return new Product({
+    name: 'Product name',
+    description: 'Product description',
+    thumnail: '',
+    price: '0.00',
+    id: '1',
+    new: 0,
+    negotiable: false,
+    user_id: 1,
+    slug: 'uu',
+    district_id: 1,
+    city_id: 1,
+    category_id: 1,
+    sub_category_id: 1,
+    contacts: '0000000000',
+  });
+}
+
+export type ChangeSheet = 'location' | 'category';
+
+export type PostAdDeps = Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'log'>;
+
+export class _CreateproductState extends ScreenState {
+  // ---- the selection steps ----
+  currentSelecter: InitialSelecter | null = null;
+  districtList: JsonObject[] = [];
+  cityList: JsonObject[] = [];
+  categoryList: JsonObject[] = [];
+  subCategoryList: JsonObject[] = [];
+  /** The chosen city's / subcategory's id as decimal text; the form refuses to submit without them. */
+  chosenCity: string | null = null;
+  chosenSubCategory: string | null = null;
+  readonly product: Product = initialProduct();
+
+  // ---- the form ----
+  fields: Record<FormField, string> = { name: '', description: '', price: '', phone: '' };
+  errors: Record<FormField, string | null> = { name: null, description: null, price: null, phone: null };
+  /** The field that should hold the focus (null: none, the keyboard closes); `focusRequest` counts requests. */
+  focused: FormField | null = null;
+  focusRequest = 0;
+  busy = false;
+  preferenceStore: PrefsApi | null = null;
+
+  // ---- the "change" sheet of the summary rows ----
+  changeSheet: ChangeSheet | null = null;
+  sheetDistrictId: number | null = null;
+  sheetCityId: number | null = null;
+  sheetCities: JsonObject[] = [];
+  sheetCitiesLoading = false;
+  /** Every city the sheet has loaded, so that the summary can name a changed city. */
+  private sheetCitiesSeen: JsonObject[] = [];
+  sheetCategoryId: number | null = null;
+  sheetSubCategoryId: number | null = null;
+
+  private readonly client: HttpClient;
+  private readonly pendingStore: Promise<PrefsApi>;
+  /** Set once "Yes" was answered, so that the leaving itself is not asked about again. */
+  private leaveConfirmed = false;
+  private backQuestionOpen: Promise<boolean> | null = null;
+  private sheetCitiesRequest = 0;
+
+  constructor(private readonly deps: PostAdDeps) {
+    super();
+    this.client = deps.createHttpClient();
+    this.pendingStore = requestStore(deps.getPrefs);
+  }
+
+  private log = (message: string) => this.deps.log(message);
+
+  initState(): void {
+    start(this._getCategoryData(), this.log);
+    this.setState(() => {
+      this.currentSelecter = InitialSelecter.district;
+    });
+    start(this._getDistrictData(), this.log);
+    start(this.checkSignedIn(), this.log);
+  }
+
+  /** Posting needs a token and the user's id: without them, the sign-in page instead of the steps. */
+  private async checkSignedIn(): Promise<void> {
+    const store = await this.pendingStore;
+    if (!this.mounted) return;
+    this.preferenceStore = store;
+    if (!AuthUtils.getToken(store) || userIdOf(store) === null) {
+      this.leaveConfirmed = true;
+      this.deps.navigator.replace(page('LoginScreen'));
+    }
+  }
+
+  // ---- loaders ----
+
+  private async loadInto(path: string, target: 'districtList' | 'cityList' | 'categoryList'): Promise<void> {
+    const response = await this.client.get(this.deps.addresses.baseUrl + path);
+    const list = readList(response);
+    if (list === null) throw new Error(`${path}: the answer holds no "data" list`);
+    this.setState(() => {
+      this[target] = [...this[target], ...list];
+    });
+  }
+
+  _getDistrictData(): Promise<void> {
+    return this.loadInto(paths.districts, 'districtList');
+  }
+
+  _getCityData(districtId: number): Promise<void> {
+    return this.loadInto(paths.cities(districtId), 'cityList');
+  }
+
+  _getCategoryData(): Promise<void> {
+    return this.loadInto(paths.categories, 'categoryList');
+  }
+
+  // ---- the step machine ----
+
+  districtTapFunction = (id: number): void => {
+    start(this._getCityData(id), this.log);
+    this.setState(() => {
+      this.product.district_id = id;
+      this.currentSelecter = InitialSelecter.city;
+    });
+  };
+
+  cityTapFunction = (id: number): void => {
+    this.setState(() => {
+      this.product.city_id = id;
+      this.chosenCity = String(id);
+      this.currentSelecter = InitialSelecter.category;
+    });
+  };
+
+  categoryTapFunction = (id: number): void => {
+    this.setState(() => {
+      this.product.category_id = id;
+      this.currentSelecter = InitialSelecter.sub_category;
+    });
+  };
+
+  subCategoryTapFunction = (id: number): void => {
+    this.setState(() => {
+      this.product.sub_category_id = id;
+      this.chosenSubCategory = String(id);
+      this.currentSelecter = null;
+    });
+  };
+
+  /** The panel of the current step, or null when the form is free. */
+  chooseInitialSelecter(): SelecterPanel | null {
+    const panel = (
+      step: InitialSelecter,
+      title: string,
+      listItem: JsonObject[],
+      tapFunction: (id: number) => void,
+      color: string,
+    ): SelecterPanel => ({ step, title, itemCount: listItem.length, listItem, tapFunction, color });
+    switch (this.currentSelecter) {
+      case InitialSelecter.district:
+        return panel(InitialSelecter.district, 'Select District', this.districtList, this.districtTapFunction, '#1B5E20');
+      case InitialSelecter.city:
+        return panel(InitialSelecter.city, 'Select City', this.cityList, this.cityTapFunction, '#4CAF50');
+      case InitialSelecter.category:
+        return panel(InitialSelecter.category, 'Select Category', this.categoryList, this.categoryTapFunction, '#BF360C');
+      case InitialSelecter.sub_category:
+        return panel(InitialSelecter.sub_category, 'Select SubCategory', this.subCategoryList, this.subCategoryTapFunction, '#FF5722');
+      default:
+        return null;
+    }
+  }
+
+  /** Whether the panel shows its progress indicator instead of a list. */
+  static showsIndicator(panel: SelecterPanel): boolean {
+    return panel.itemCount === 0 && panel.step !== InitialSelecter.sub_category;
+  }
+
+  /** A tap on a row of the panel: the step's tap operation, then a category's subcategories. */
+  tapRow(panel: SelecterPanel, entry: JsonObject): void {
+    if (this.currentSelecter !== panel.step) return;
+    const id = idOf(entry);
+    if (id === null) return;
+    panel.tapFunction(id);
+    if (this.currentSelecter === InitialSelecter.sub_category) {
+      const children = entry.children;
+      if (Array.isArray(children)) {
+        const entries = children.filter(isObject);
+        this.setState(() => {
+          this.subCategoryList = [...this.subCategoryList, ...entries];
+        });
+      }
+    }
+  }
+
+  // ---- leaving ----
+
+  /** Whether leaving the page must be confirmed first (only while the panel shows). */
+  get guardsLeaving(): boolean {
+    return this.currentSelecter !== null && !this.leaveConfirmed && this.mounted;
+  }
+
+  /** Asks whether to leave; true leaves the page, false (also a tap beside the dialog) stays. */
+  _onBackPressed(): Promise<boolean> {
+    // A second back press while the question is open waits for the same answer.
+    if (this.backQuestionOpen) return this.backQuestionOpen.then(() => false);
+    this.backQuestionOpen = this.deps.dialogs
+      .show({
+        title: postAdTexts.exitQuestion,
+        buttons: [{ text: 'Yes', color: '#FF5722' }, { text: 'No' }],
+        dismissable: true,
+      })
+      .then((answer) => {
+        const leave = answer === 'Yes';
+        if (leave) this.leaveConfirmed = true;
+        return leave;
+      })
+      .finally(() => {
+        this.backQuestionOpen = null;
+      });
+    return this.backQuestionOpen;
+  }
+
+  // ---- the form ----
+
+  setField(field: FormField, text: string): void {
+    this.setState(() => {
+      this.fields = { ...this.fields, [field]: text };
+    });
+  }
+
+  /** Takes the focus from the current field and hands it to the next (null: none). */
+  focusChange(_current: FormField, next: FormField | null): void {
+    this.setState(() => {
+      this.focused = next;
+      this.focusRequest++;
+    });
+  }
+
+  /** The keyboard action of a field: name → description → price → phone → keyboard closes. */
+  fieldSubmitted(field: FormField): void {
+    const next: Record<FormField, FormField | null> = { name: 'description', description: 'price', price: 'phone', phone: null };
+    this.focusChange(field, next[field]);
+  }
+
+  setNegotiable(value: boolean): void {
+    this.setState(() => {
+      this.product.negotiable = value;
+    });
+  }
+
+  _isNewChanged(value: number): void {
+    this.setState(() => {
+      this.product.new = value;
+    });
+  }
+
+  /** "Location: " district → city, by the names in the lists already loaded. */
+  get locationSummary(): [string, string] {
+    if (this.chosenCity === null) return ['', ''];
+    return [nameOf(this.districtList, this.product.district_id), nameOf(this.cityList.concat(this.sheetCitiesSeen), this.product.city_id)];
+  }
+
+  /** "Category: " category → subcategory. */
+  get categorySummary(): [string, string] {
+    if (this.chosenSubCategory === null) return ['', ''];
+    const category = this.categoryList.find((c) => idOf(c) === this.product.category_id);
+    const children = Array.isArray(category?.children) ? category.children.filter(isObject) : [];
+    return [textOf(category?.name), nameOf(this.subCategoryList.concat(children), this.product.sub_category_id)];
+  }
+
+  /** "Next Step": validate, save, check the two choices, then submit. */
+  submit(): void {
+    if (this.busy) return;
+    const errors = { ...this.errors };
+    let valid = true;
+    for (const field of Object.keys(validators) as FormField[]) {
+      errors[field] = validators[field](this.fields[field]);
+      if (errors[field]) valid = false;
+    }
+    this.setState(() => {
+      this.errors = errors;
+    });
+    if (!valid) return;
+    this.setState(() => {
+      this.product.name = this.fields.name;
+      this.product.description = this.fields.description;
+      this.product.price = this.fields.price;
+      this.product.contacts = this.fields.phone;
+    });
+    if (this.chosenCity === null) {
+      start(showAlertBox(this.deps.dialogs, postAdTexts.selectCity), this.log);
+      return;
+    }
+    if (this.chosenSubCategory === null) {
+      start(showAlertBox(this.deps.dialogs, postAdTexts.selectSubCategory), this.log);
+      return;
+    }
+    this.setState(() => {
+      this.busy = true;
+    });
+    start(this._postProduct(), this.log);
+  }
+
+  /** Sends the ad; on success the picture step takes the form's place. */
+  async _postProduct(): Promise<void> {
+    let failure: unknown;
+    try {
+      const store = await this.pendingStore;
+      this.preferenceStore = store;
+      const token = AuthUtils.getToken(store);
+      const userId = userIdOf(store);
+      if (!token || userId === null) {
+        if (this.mounted) this.deps.navigator.push(page('LoginScreen'));
+        return;
+      }
+      this.product.user_id = userId;
+      const client = this.deps.createHttpClient();
+      client.setDefaultHeaders({ Authorization: token });
+      client.setContentType('application/json');
+      const response = await client.post(this.deps.addresses.baseUrl + paths.products, this.product.toJson() as unknown as Json);
+      if (!this.mounted) return;
+      const data = isObject(response.data) ? response.data.data : undefined;
+      const id = isObject(data) ? data.id : undefined;
+      if (id === undefined || id === null || id === '') throw new Error('The answer holds no ad id');
+      this.leaveConfirmed = true;
+      this.deps.navigator.replace(page('UploadThumbnailPage', { id }));
+      return;
+    } catch (e) {
+      failure = e;
+    } finally {
+      this.setState(() => {
+        this.busy = false;
+      });
+    }
+    this.log('post ad: ' + (failure instanceof HttpFailure ? responseText(failure.response) : String(failure)));
+    if (!this.mounted) return;
+    if (failure instanceof HttpFailure && failure.response?.status === 401) {
+      this.deps.navigator.push(page('LoginScreen'));
+      return;
+    }
+    await showFailureDialog(this.deps.dialogs, failure, postAdTexts.postingFailed);
+  }
+
+  // ---- "change": the two drop-downs of a summary row ----
+
+  openChange(sheet: ChangeSheet): void {
+    if (this.busy || this.currentSelecter !== null) return;
+    this.setState(() => {
+      this.changeSheet = sheet;
+      if (sheet === 'location') {
+        this.sheetDistrictId = this.product.district_id;
+        this.sheetCityId = this.product.city_id;
+        this.sheetCities = this.cityList;
+        this.sheetCitiesLoading = false;
+        this.sheetCitiesRequest++;
+      } else {
+        this.sheetCategoryId = this.product.category_id;
+        this.sheetSubCategoryId = this.product.sub_category_id;
+      }
+    });
+  }
+
+  closeChange(): void {
+    this.sheetCitiesRequest++;
+    this.setState(() => {
+      this.changeSheet = null;
+    });
+  }
+
+  /** Choosing another district in the sheet loads its cities; the city must be chosen again. */
+  chooseSheetDistrict(id: number): void {
+    if (id === this.sheetDistrictId) return;
+    const request = ++this.sheetCitiesRequest;
+    this.setState(() => {
+      this.sheetDistrictId = id;
+      this.sheetCityId = null;
+      this.sheetCities = [];
+      this.sheetCitiesLoading = true;
+    });
+    start(
+      this.client
+        .get(this.deps.addresses.baseUrl + paths.cities(id))
+        .then((response) => {
+          if (request !== this.sheetCitiesRequest) return;
+          const list = readList(response);
+          this.setState(() => {
+            this.sheetCities = list ?? [];
+            this.sheetCitiesSeen = this.sheetCitiesSeen.concat(this.sheetCities);
+            this.sheetCitiesLoading = false;
+          });
+        })
+        .catch((e: unknown) => {
+          if (request === this.sheetCitiesRequest) this.setState(() => (this.sheetCitiesLoading = false));
+          throw e;
+        }),
+      this.log,
+    );
+  }
+
+  chooseSheetCity(id: number): void {
+    this.setState(() => {
+      this.sheetCityId = id;
+    });
+  }
+
+  chooseSheetCategory(id: number): void {
+    if (id === this.sheetCategoryId) return;
+    this.setState(() => {
+      this.sheetCategoryId = id;
+      this.sheetSubCategoryId = null;
+    });
+  }
+
+  chooseSheetSubCategory(id: number): void {
+    this.setState(() => {
+      this.sheetSubCategoryId = id;
+    });
+  }
+
+  /** The subcategories of the category chosen in the sheet. */
+  get sheetSubCategories(): JsonObject[] {
+    const category = this.categoryList.find((c) => idOf(c) === this.sheetCategoryId);
+    return Array.isArray(category?.children) ? category.children.filter(isObject) : [];
+  }
+
+  get canApplyChange(): boolean {
+    if (this.changeSheet === 'location') return this.sheetDistrictId !== null && this.sheetCityId !== null;
+    if (this.changeSheet === 'category') return this.sheetCategoryId !== null && this.sheetSubCategoryId !== null;
+    return false;
+  }
+
+  /** "Done" in the sheet: the pair chosen there replaces the one in the record. */
+  applyChange(): void {
+    if (!this.canApplyChange) return;
+    this.setState(() => {
+      if (this.changeSheet === 'location') {
+        this.product.district_id = this.sheetDistrictId!;
+        this.product.city_id = this.sheetCityId!;
+        this.chosenCity = String(this.sheetCityId);
+      } else {
+        this.product.category_id = this.sheetCategoryId!;
+        this.product.sub_category_id = this.sheetSubCategoryId!;
+        this.chosenSubCategory = String(this.sheetSubCategoryId);
+      }
+      this.changeSheet = null;
+    });
+  }
+}
+
+/** The stored user id as an integer, or null when none (or no number) is stored. */
+function userIdOf(store: PrefsApi): number | null {
+  const text = AuthUtils.getUserID(store);
+  if (text === null || !/^[0-9]+$/.test(text.trim())) return null;
+  const id = Number.parseInt(text.trim(), 10);
+  return Number.isSafeInteger(id) ? id : null;
+}

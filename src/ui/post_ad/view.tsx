@@ -1,0 +1,369 @@
+// The post-an-ad screen as drawn: the form, the selection panel over it while a step is
+// current, the busy layer, and the sheet behind the "change" links. Decisions live in state.ts.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { Button, Divider, HelperText, Modal, Portal, RadioButton, Switch, TextInput } from 'react-native-paper';
+import type { JsonObject } from '../../service/http';
+import { textOf } from '../../service/lists';
+import { BusyOverlay } from '../../widgets/busy_overlay';
+import { useDeps } from '../../widgets/deps_context';
+import { PageBar } from '../../widgets/page_bar';
+import { StepHeader } from '../../widgets/step_header';
+import { colors } from '../../widgets/theme';
+import { useLeaveGuard } from '../../widgets/use_leave_guard';
+import { useScreenState } from '../../state/use_screen_state';
+import { ChoiceMenu } from './choice_menu';
+import { _CreateproductState, type FormField, type SelecterPanel } from './state';
+
+const APP_BAR_HEIGHT = 56;
+
+/** The post-an-ad page; it only shows the form. */
+export function CreateProductForm() {
+  return <MyCustomForm />;
+}
+
+export function MyCustomForm() {
+  const deps = useDeps();
+  const state = useScreenState(() => new _CreateproductState(deps));
+  useLeaveGuard(state);
+  return <CreateProductView state={state} />;
+}
+
+/** The screen drawn from a given state. */
+export function CreateProductView({ state }: { state: _CreateproductState }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const panel = state.chooseInitialSelecter();
+
+  return (
+    <View style={styles.page} testID="page.CreateProductForm">
+      <PageBar title="Create product" centerTitle />
+      <View style={styles.body}>
+        <FormPage state={state} />
+        {panel ? <InitialSelecterPanel state={state} panel={panel} /> : null}
+      </View>
+      <ChangeSheet state={state} />
+      <BusyOverlay visible={state.busy} testID="post.busy" />
+    </View>
+  );
+}
+
+// ---- the selection panel ----
+
+function InitialSelecterPanel({ state, panel }: { state: _CreateproductState; panel: SelecterPanel }) {
+  const { height } = useWindowDimensions();
+  return buildInitialSelecterWidget({
+    ...panel,
+    height: height - APP_BAR_HEIGHT,
+    onRow: (entry) => state.tapRow(panel, entry),
+  });
+}
+
+function buildInitialSelecterWidget({
+  step,
+  title,
+  itemCount,
+  listItem,
+  color,
+  height,
+  onRow,
+}: SelecterPanel & { height: number; onRow: (entry: JsonObject) => void }) {
+  const indicator = _CreateproductState.showsIndicator({ step, title, itemCount, listItem, color, tapFunction: () => undefined });
+  return (
+    <View style={[styles.panel, { maxHeight: height }]} testID={`post.panel.${step}`}>
+      <View style={styles.dialog}>
+        <Text style={[styles.panelTitle, { color }]} accessibilityRole="header">
+          {title}
+        </Text>
+        {indicator ? (
+          <View style={styles.centre}>
+            <ActivityIndicator size="large" color={colors.primary} testID="post.panel.loading" />
+          </View>
+        ) : (
+          <FlatList
+            style={styles.flex}
+            data={listItem}
+            keyExtractor={(item, index) => `${textOf(item.id)}-${index}`}
+            ItemSeparatorComponent={Divider}
+            renderItem={({ item }) => (
+              <Pressable
+                onPress={() => onRow(item)}
+                style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+                accessibilityRole="button"
+                testID={`post.row.${textOf(item.id)}`}
+              >
+                <Text style={styles.rowText}>{textOf(item.name)}</Text>
+              </Pressable>
+            )}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+// ---- the form ----
+
+const fieldLabels: Record<FormField, string> = {
+  name: 'Product Name',
+  description: 'Description',
+  price: 'Price',
+  phone: 'Phone',
+};
+
+function FormPage({ state }: { state: _CreateproductState }) {
+  const name = useRef<NativeTextInput>(null);
+  const description = useRef<NativeTextInput>(null);
+  const price = useRef<NativeTextInput>(null);
+  const phone = useRef<NativeTextInput>(null);
+  const refs = useMemo(() => ({ name, description, price, phone }), []);
+  const { focusRequest, focused } = state;
+
+  useEffect(() => {
+    if (focusRequest === 0) return;
+    if (focused) refs[focused].current?.focus();
+    else {
+      refs.phone.current?.blur();
+      Keyboard.dismiss();
+    }
+    // Each focus request comes with its own number, so a repeated request moves the focus again.
+  }, [focusRequest, focused, refs]);
+
+  const field = (name: FormField, extra: Partial<React.ComponentProps<typeof TextInput>>) => (
+    <View>
+      <TextInput
+        ref={refs[name]}
+        testID={`post.${name}`}
+        label={fieldLabels[name]}
+        accessibilityLabel={fieldLabels[name]}
+        mode="outlined"
+        value={state.fields[name]}
+        onChangeText={(t) => state.setField(name, t)}
+        onSubmitEditing={() => state.fieldSubmitted(name)}
+        submitBehavior="submit"
+        error={state.errors[name] !== null}
+        style={styles.field}
+        {...extra}
+      />
+      <HelperText type="error" visible={state.errors[name] !== null} testID={`post.${name}Error`}>
+        {state.errors[name] ?? ''}
+      </HelperText>
+    </View>
+  );
+
+  const [district, city] = state.locationSummary;
+  const [category, subCategory] = state.categorySummary;
+
+  return (
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" testID="post.form">
+      <StepHeader step={1} of={2} testID="post.step" />
+      {field('name', { returnKeyType: 'next' })}
+      {field('description', { multiline: true, numberOfLines: 4, returnKeyType: 'next', style: [styles.field, styles.description] })}
+      {field('price', { keyboardType: 'numeric', returnKeyType: 'next' })}
+      {field('phone', { keyboardType: 'numeric', returnKeyType: 'done' })}
+
+      <View style={styles.switchRow}>
+        <Text style={styles.question}>Price is negotiable?</Text>
+        <Switch
+          value={state.product.negotiable}
+          onValueChange={(v) => state.setNegotiable(v)}
+          color={colors.primary}
+          testID="post.negotiable"
+          accessibilityLabel="Price is negotiable?"
+        />
+      </View>
+      <Divider />
+
+      <Text style={[styles.question, styles.conditionQuestion]}>Product is new / used / not possible to declare?</Text>
+      <RadioButton.Group value={String(state.product.new)} onValueChange={(v) => state._isNewChanged(Number(v))}>
+        <View style={styles.radioRow}>
+          {(
+            [
+              ['New', 1],
+              ['Used', 0],
+              ['None', 2],
+            ] as const
+          ).map(([label, value]) => (
+            <RadioButton.Item
+              key={value}
+              label={label}
+              value={String(value)}
+              color={colors.primary}
+              position="leading"
+              style={styles.radio}
+              labelStyle={styles.radioLabel}
+              testID={`post.condition.${value}`}
+            />
+          ))}
+        </View>
+      </RadioButton.Group>
+      <Divider />
+
+      <SummaryRow label="Location: " first={district} second={city} onChange={() => state.openChange('location')} testID="post.location" />
+      <Divider />
+      <SummaryRow
+        label="Category: "
+        first={category}
+        second={subCategory}
+        onChange={() => state.openChange('category')}
+        testID="post.category"
+      />
+      <Divider />
+
+      <View style={styles.actions}>
+        <Button
+          mode="contained"
+          icon="arrow-right"
+          contentStyle={styles.nextContent}
+          buttonColor={colors.primary}
+          textColor="white"
+          onPress={() => state.submit()}
+          testID="post.next"
+        >
+          Next Step
+        </Button>
+      </View>
+    </ScrollView>
+  );
+}
+
+function SummaryRow({
+  label,
+  first,
+  second,
+  onChange,
+  testID,
+}: {
+  label: string;
+  first: string;
+  second: string;
+  onChange: () => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.summary} testID={testID}>
+      <Text style={styles.summaryLabel}>{label}</Text>
+      <Text style={styles.summaryText} numberOfLines={1} testID={`${testID}.first`}>
+        {first}
+      </Text>
+      <MaterialIcons name="arrow-forward" size={16} color="#555" style={styles.arrow} />
+      <Text style={styles.summaryText} numberOfLines={1} testID={`${testID}.second`}>
+        {second}
+      </Text>
+      <Pressable onPress={onChange} accessibilityRole="link" hitSlop={8} testID={`${testID}.change`}>
+        <Text style={styles.change}>change</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+// ---- the "change" sheet ----
+
+function ChangeSheet({ state }: { state: _CreateproductState }) {
+  const sheet = state.changeSheet;
+  return (
+    <Portal>
+      <Modal visible={sheet !== null} onDismiss={() => state.closeChange()} contentContainerStyle={styles.sheet}>
+        {sheet === 'location' ? (
+          <View testID="post.sheet.location">
+            <Text style={styles.sheetTitle}>Change location</Text>
+            <ChoiceMenu
+              label="District"
+              entries={state.districtList}
+              selected={state.sheetDistrictId}
+              onChoose={(id) => state.chooseSheetDistrict(id)}
+              testID="post.sheet.district"
+            />
+            <ChoiceMenu
+              label="City"
+              entries={state.sheetCities}
+              selected={state.sheetCityId}
+              loading={state.sheetCitiesLoading}
+              onChoose={(id) => state.chooseSheetCity(id)}
+              testID="post.sheet.city"
+            />
+          </View>
+        ) : sheet === 'category' ? (
+          <View testID="post.sheet.category">
+            <Text style={styles.sheetTitle}>Change category</Text>
+            <ChoiceMenu
+              label="Category"
+              entries={state.categoryList}
+              selected={state.sheetCategoryId}
+              onChoose={(id) => state.chooseSheetCategory(id)}
+              testID="post.sheet.categoryChoice"
+            />
+            <ChoiceMenu
+              label="Subcategory"
+              entries={state.sheetSubCategories}
+              selected={state.sheetSubCategoryId}
+              onChoose={(id) => state.chooseSheetSubCategory(id)}
+              testID="post.sheet.subCategory"
+            />
+          </View>
+        ) : null}
+        <View style={styles.sheetActions}>
+          <Button onPress={() => state.closeChange()} testID="post.sheet.cancel">
+            Cancel
+          </Button>
+          <Button mode="contained" disabled={!state.canApplyChange} onPress={() => state.applyChange()} testID="post.sheet.done">
+            Done
+          </Button>
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  body: { flex: 1 },
+  flex: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  panel: {
+    // It fills the page under the app bar (the screen's height less 56 at most).
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: 'rgba(0,0,0,0.12)',
+    padding: 16,
+    zIndex: 10,
+  },
+  dialog: { flex: 1, backgroundColor: 'white', borderRadius: 8, padding: 20, elevation: 6 },
+  panelTitle: { fontSize: 26, textAlign: 'center', marginBottom: 12 },
+  row: { paddingVertical: 16 },
+  rowPressed: { backgroundColor: '#f2f2f2' },
+  rowText: { textAlign: 'center', fontSize: 16, color: '#222' },
+  form: { paddingHorizontal: 16, paddingBottom: 32 },
+  field: { backgroundColor: 'white' },
+  description: { minHeight: 4 * 22 + 16, maxHeight: 10 * 22 + 16, textAlignVertical: 'top' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 10 },
+  question: { fontSize: 15, color: '#333' },
+  conditionQuestion: { marginTop: 12 },
+  radioRow: { flexDirection: 'row', flexWrap: 'wrap' },
+  radio: { paddingHorizontal: 0, paddingVertical: 4, marginRight: 8 },
+  radioLabel: { fontSize: 15, marginLeft: 4 },
+  summary: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
+  summaryLabel: { fontSize: 15, color: '#333', fontWeight: 'bold' },
+  summaryText: { fontSize: 14, color: '#333', flexShrink: 1 },
+  arrow: { marginHorizontal: 6 },
+  change: { color: colors.accent, fontSize: 14, marginLeft: 12, textDecorationLine: 'underline' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
+  nextContent: { flexDirection: 'row-reverse' },
+  sheet: { backgroundColor: 'white', marginTop: 'auto', padding: 20, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+  sheetTitle: { fontSize: 20, marginBottom: 16, color: '#222' },
+  sheetActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+});
