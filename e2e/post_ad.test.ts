@@ -137,6 +137,13 @@ it('posts an ad from "Post Ad" to the published items, with its picture', async 
   const stored = await fetch(url + ad!.thumnail);
   expect(Buffer.from(await stored.arrayBuffer()).equals(picture)).toBe(true);
 
+  // Its card in the list: waiting for review, with the uploaded picture.
+  const card = page.getByTestId('published.card').filter({ hasText: name });
+  await card.waitFor();
+  expect(await card.getByTestId('published.card.badge').getAttribute('aria-label')).toBe('Waiting for Review');
+  expect(await card.getByTestId('published.card.price').textContent()).toBe('LKR.45,000');
+  await card.locator(`img[src$="${ad!.thumnail}"]`).first().waitFor({ state: 'attached' });
+
   await page.getByTestId('page.PublishedProducts').getByLabel('Back', { exact: true }).click();
   await page.getByTestId('home.postAd').waitFor();
   expect(await page.getByTestId('page.PublishedProducts').count()).toBe(0);
