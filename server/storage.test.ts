@@ -225,7 +225,7 @@ describe('picture quotas and unused files', () => {
 
   it("stops at the user's bytes of pictures with 429 and retry-after, and frees them with the ad", async () => {
     const { token } = await s.createUser({ name: 'Heavy', email: 'heavy@example.com', password: 'x' });
-    const ids = [];
+    const ids: number[] = [];
     for (let i = 0; i < 3; i++) ids.push((await post(s, '/products', adBody(), token)).body.data.id);
     const statuses = [];
     for (const id of ids) for (let i = 0; i < 2; i++) statuses.push((await upload(id, token)).status);
