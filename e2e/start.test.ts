@@ -26,7 +26,7 @@ it('runs under the service\'s security headers without a refusal: pictures, font
   expect(headers['x-frame-options']).toBe('DENY');
   await page.getByText('Vendora', { exact: true }).first().waitFor();
   // The feed's pictures come from the service and have drawn.
-  await page.waitForFunction(() => [...document.images].filter((i) => i.complete && i.naturalWidth > 0 && i.src.includes('/storage/')).length >= 2);
+  await page.waitForFunction(() => Array.from(document.images).filter((i) => i.complete && i.naturalWidth > 0 && i.src.includes('/storage/')).length >= 2);
   expect(await page.evaluate(() => document.fonts.status)).toBe('loaded');
   expect(e2e.cspViolations).toEqual([]);
 });
