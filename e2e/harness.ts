@@ -18,6 +18,8 @@ export interface E2E {
   page: Page;
   context: BrowserContext;
   browser: Browser;
+  /** What the browser refused under the service's Content-Security-Policy, on any page. */
+  cspViolations: string[];
   /** A page in a fresh browser context: empty storage, as on a new device. */
   newContextPage(): Promise<Page>;
   api: {
@@ -76,8 +78,12 @@ export async function startE2E(): Promise<E2E> {
 
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
+  const cspViolations: string[] = [];
   const newContext = async () => {
     const ctx = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1 });
+    ctx.on('console', (msg) => {
+      if (/Content Security Policy/i.test(msg.text())) cspViolations.push(msg.text());
+    });
     contexts.push(ctx);
     return ctx;
   };
@@ -105,6 +111,7 @@ export async function startE2E(): Promise<E2E> {
 
   return {
     url: E2E_SITE_URL,
+    cspViolations,
     page,
     context,
     browser,

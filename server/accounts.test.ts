@@ -12,11 +12,11 @@ const USER_KEYS = ['id', 'name', 'email', 'username', 'avatar', 'points', 'phone
 
 describe('sign-up and sign-in', () => {
   it('registers, signs in with the same password and reads the user record with the token', async () => {
-    const reg = await post(s, '/register', { name: 'Saman Kumara', email: 'Saman@Example.com', password: 'secret1' });
+    const reg = await post(s, '/register', { name: 'Saman Kumara', email: 'Saman@Example.com', password: 'pass-word-1' });
     expect(reg.status).toBe(201);
     expect(reg.body).toEqual({ access_token: expect.stringMatching(/^[A-Za-z0-9_-]{40,}$/), token_type: 'Bearer' });
 
-    const login = await post(s, '/login', { username: 'saman@example.com', password: 'secret1' });
+    const login = await post(s, '/login', { username: 'saman@example.com', password: 'pass-word-1' });
     expect(login.status).toBe(200);
     expect(login.body.access_token).not.toBe(reg.body.access_token);
 
@@ -38,8 +38,8 @@ describe('sign-up and sign-in', () => {
   });
 
   it('logout forgets only the token it was sent with', async () => {
-    const reg = await post(s, '/register', { name: 'Logout Tester', email: 'logout@example.com', password: 'secret1' });
-    const other = await post(s, '/login', { username: 'logout@example.com', password: 'secret1' });
+    const reg = await post(s, '/register', { name: 'Logout Tester', email: 'logout@example.com', password: 'pass-word-1' });
+    const other = await post(s, '/login', { username: 'logout@example.com', password: 'pass-word-1' });
     expect((await post(s, '/logout', {}, reg.body.access_token)).status).toBe(200);
     expectFailure(await get(s, '/user', reg.body.access_token), 401);
     expectFailure(await post(s, '/logout', {}, reg.body.access_token), 401);
@@ -54,25 +54,46 @@ describe('sign-up and sign-in', () => {
   });
 
   it.each([
-    { what: 'no name', body: { email: 'a1@example.com', password: 'secret1' } },
-    { what: 'a blank name', body: { name: '   ', email: 'a2@example.com', password: 'secret1' } },
-    { what: 'a malformed e-mail address', body: { name: 'A', email: 'not-an-email', password: 'secret1' } },
-    { what: 'a password of 5 characters', body: { name: 'A', email: 'a3@example.com', password: '12345' } },
-    { what: 'a number for a password', body: { name: 'A', email: 'a4@example.com', password: 123456 } },
+    { what: 'no name', body: { email: 'a1@example.com', password: 'pass-word-1' } },
+    { what: 'a blank name', body: { name: '   ', email: 'a2@example.com', password: 'pass-word-1' } },
+    { what: 'a malformed e-mail address', body: { name: 'A', email: 'not-an-email', password: 'pass-word-1' } },
+    { what: 'a number for a password', body: { name: 'A', email: 'a4@example.com', password: 12345678 } },
+    { what: 'a NUL in the name', body: { name: 'A\u0000B', email: 'a5@example.com', password: 'pass-word-1' } },
+    { what: 'an escape code in the name', body: { name: '\u001b[2JA', email: 'a6@example.com', password: 'pass-word-1' } },
   ])('refuses a registration with $what (422)', async ({ body }) => {
     expectFailure(await post(s, '/register', body), 422);
   });
 
+  it.each([
+    { password: '1234567', message: 'The password must be at least 8 characters.' },
+    { password: '123456', message: 'The password must be at least 8 characters.' },
+    { password: '12345678', message: 'This password is too common. Please choose another one.' },
+    { password: 'Password1', message: 'This password is too common. Please choose another one.' },
+    { password: 'QWERTYUIOP', message: 'This password is too common. Please choose another one.' },
+    { password: 'weak.pw@example.com', message: 'The password may not be your email address.' },
+    { password: 'Weak.PW@Example.com', message: 'The password may not be your email address.' },
+  ])('refuses the password "$password" and says why', async ({ password, message }) => {
+    const answer = await post(s, '/register', { name: 'Weak', email: 'weak.pw@example.com', password });
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({ error_description: 'Invalid data', message });
+  });
+
+  it.each(['kandy-2024', 'eight ch', 'ශ්‍රී ලංකා 2024'])('accepts the password "%s"', async (password) => {
+    const email = `ok${Buffer.from(password).toString('hex').slice(0, 12)}@example.com`;
+    expect((await post(s, '/register', { name: 'Fine', email, password })).status).toBe(201);
+    expect((await post(s, '/login', { username: email, password })).status).toBe(200);
+  });
+
   it('refuses an e-mail address that is taken, whatever its case', async () => {
-    await post(s, '/register', { name: 'First', email: 'taken@example.com', password: 'secret1' });
-    const again = await post(s, '/register', { name: 'Second', email: 'TAKEN@example.com', password: 'secret2' });
+    await post(s, '/register', { name: 'First', email: 'taken@example.com', password: 'pass-word-1' });
+    const again = await post(s, '/register', { name: 'Second', email: 'TAKEN@example.com', password: 'pass-word-2' });
     expectFailure(again, 422);
     expect(again.body.message).toBe('The email has already been taken.');
   });
 
   it.each([
     { what: 'a wrong password', username: 'saman@example.com', password: 'wrong-one' },
-    { what: 'an unknown user', username: 'nobody@example.com', password: 'secret1' },
+    { what: 'an unknown user', username: 'nobody@example.com', password: 'pass-word-1' },
   ])('answers $what with 401 "Invalid credentials"', async ({ username, password }) => {
     const answer = await post(s, '/login', { username, password });
     expect(answer.status).toBe(401);
@@ -85,7 +106,7 @@ describe('sign-up and sign-in', () => {
 
   it('does not let the demo sellers sign in when no demo password is set', async () => {
     const seller = s.db.prepare('SELECT email FROM users ORDER BY id LIMIT 1').get() as { email: string };
-    for (const password of ['', '!', 'secret1'])
+    for (const password of ['', '!', 'pass-word-1'])
       expect((await post(s, '/login', { username: seller.email, password })).status).not.toBe(200);
   });
 });
@@ -104,7 +125,7 @@ describe('the access token', () => {
 describe('profile', () => {
   let token: string;
   beforeAll(async () => {
-    ({ token } = await s.createUser({ name: 'Priya', email: 'priya@example.com', password: 'secret1' }));
+    ({ token } = await s.createUser({ name: 'Priya', email: 'priya@example.com', password: 'pass-word-1' }));
   });
 
   it('updates the given fields and keeps the others', async () => {
@@ -140,10 +161,15 @@ describe('profile', () => {
     const { status, body } = await call(s, 'POST', '/user/avatar', { token, form: pictureForm(PNG_BYTES, 'image', 'me.png', 'image/png') });
     expect(status).toBe(200);
     const avatar = body.data[0].avatar;
-    expect(avatar).toMatch(/^avatars\/\d+-[0-9a-f]{16}\.png$/);
+    // Encoded anew: an opaque PNG is kept as a JPEG.
+    expect(avatar).toMatch(/^avatars\/\d+-[0-9a-f]{16}\.jpg$/);
     const picture = await fetch(s.siteUrl + '/storage/' + avatar);
     expect(picture.status).toBe(200);
-    expect(Buffer.from(await picture.arrayBuffer())).toEqual(PNG_BYTES);
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    // A second one replaces the first, whose file goes.
+    const again = await call(s, 'POST', '/user/avatar', { token, form: pictureForm(PNG_BYTES, 'image', 'me.png', 'image/png') });
+    expect(again.body.data[0].avatar).not.toBe(avatar);
+    expect((await fetch(s.siteUrl + '/storage/' + avatar)).status).toBe(404);
   });
 
   it('refuses an avatar that is not a picture', async () => {
@@ -155,7 +181,7 @@ describe('profile', () => {
 describe('reward points', () => {
   let token: string;
   beforeAll(async () => {
-    ({ token } = await s.createUser({ name: 'Watcher', email: 'watcher@example.com', password: 'secret1' }));
+    ({ token } = await s.createUser({ name: 'Watcher', email: 'watcher@example.com', password: 'pass-word-1' }));
   });
 
   it('credits the configured reward, never more than claimed, at most 5 times an hour', async () => {
@@ -182,14 +208,57 @@ describe('limits on sign-in attempts', () => {
   it('answers 429 in JSON once the limit is reached', async () => {
     const t = await startTestService({ seedAds: 0, rateLimit: { max: 3, timeWindowMs: 60_000 } });
     try {
-      for (let i = 0; i < 3; i++) expect((await post(t, '/login', { username: 'x@example.com', password: 'secret1' })).status).toBe(401);
-      const limited = await post(t, '/login', { username: 'x@example.com', password: 'secret1' });
+      for (let i = 0; i < 3; i++) expect((await post(t, '/login', { username: 'x@example.com', password: 'pass-word-1' })).status).toBe(401);
+      const limited = await post(t, '/login', { username: 'x@example.com', password: 'pass-word-1' });
       expectFailure(limited, 429);
       // Browsing is not limited.
       expect((await get(t, '/products?page=1')).status).toBe(200);
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('failed sign-ins of one account', () => {
+  let t: TestService;
+  let now = Date.parse('2026-12-20T10:00:00Z');
+  beforeAll(async () => {
+    t = await startTestService({ seedAds: 0, now: () => now, loginLockout: { failures: 3, windowMs: 60_000, lockMs: 5 * 60_000 } });
+    await t.createUser({ name: 'Seller', email: 'seller@example.com', password: 'right-pass-1' });
+    await t.createUser({ name: 'Other', email: 'other@example.com', password: 'right-pass-2' });
+  });
+  afterAll(() => t.close());
+
+  const login = (username: string, password: string) => post(t, '/login', { username, password });
+
+  it('lock the account for a while, whatever the address, and the lock ends by itself', async () => {
+    for (let i = 0; i < 3; i++) expect((await login('seller@example.com', 'guess-' + i)).status).toBe(401);
+    // Now even the right password waits; the answer says for how long.
+    const locked = await login('Seller@example.com', 'right-pass-1');
+    expectFailure(locked, 429);
+    expect(locked.body.message).toBe('Too many failed sign-ins for this account. Try again in 5 minutes.');
+    expect(locked.headers.get('retry-after')).toBe('300');
+    // Other accounts are not affected.
+    expect((await login('other@example.com', 'right-pass-2')).status).toBe(200);
+
+    now += 5 * 60_000 + 1;
+    expect((await login('seller@example.com', 'right-pass-1')).status).toBe(200);
+  });
+
+  it('count failures only within the window, and a right password clears them', async () => {
+    await login('other@example.com', 'guess-1');
+    await login('other@example.com', 'guess-2');
+    now += 61_000;
+    await login('other@example.com', 'guess-3');
+    expect((await login('other@example.com', 'right-pass-2')).status).toBe(200);
+    await login('other@example.com', 'guess-4');
+    await login('other@example.com', 'guess-5');
+    expect((await login('other@example.com', 'right-pass-2')).status).toBe(200);
+  });
+
+  it('treat unknown addresses alike, so the answers tell nobody which accounts exist', async () => {
+    for (let i = 0; i < 3; i++) expect((await login('nobody@example.com', 'guess')).status).toBe(401);
+    expectFailure(await login('nobody@example.com', 'guess'), 429);
   });
 });
 

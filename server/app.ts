@@ -1,23 +1,52 @@
 // The marketplace service: every request the app sends, under /api; pictures under
 // /storage/; the built web app at /.
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { unlink, writeFile } from 'node:fs/promises';
+import { readdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { TOKEN_TTL_MS, bearerToken, hashPassword, hashToken, newToken, verifyPassword } from './auth';
-import { Store, openDatabase, type Catalog, type Db, type ListScope, type ProductFields, type UserRow } from './db';
-import { HttpError, failureBody, forbidden, invalid, notFound, titleFor, tooMany, unauthenticated } from './errors';
+import {
+  DEFAULT_QUOTAS,
+  Store,
+  isBusy,
+  openDatabase,
+  type Catalog,
+  type Db,
+  type ListScope,
+  type ProductFields,
+  type Quotas,
+  type UserRow,
+} from './db';
+import {
+  HttpError,
+  busy,
+  failureBody,
+  forbidden,
+  invalid,
+  notFound,
+  titleFor,
+  tooMany,
+  unauthenticated,
+  waitText,
+} from './errors';
 import { cleanHtml } from './html';
-import { UPLOADED_PICTURE, sniffImage } from './images';
+import { UPLOADED_PICTURE, cleanPicture, type CleanPicture } from './images';
+import { DEFAULT_LOCKOUT, LoginGuard, type LockoutRule } from './login_guard';
+import { passwordProblem } from './passwords';
 import { readProductQuery, type ProductQuery } from './query';
 import { DEFAULT_AVATAR, parsePrice, productRecord, userRecord } from './records';
 import { linkRoutes } from './routes/links';
 import { seedIfEmpty } from './seed';
 import { asBody, parseId, readBool, readEmail, readId, readPhone, readText, type Body } from './validate';
+import { WorkQueue } from './work_queue';
 
 export interface ServiceOptions {
   dbPath: string;
@@ -36,6 +65,20 @@ export interface ServiceOptions {
   seedAds?: number;
   /** Limit on sign-in and sign-up attempts per address; false turns it off. */
   rateLimit?: { max: number; timeWindowMs: number } | false;
+  /** Limit on writes (ads, pictures, reports, profile) per signed-in user; false turns it off. */
+  writeRateLimit?: { max: number; timeWindowMs: number } | false;
+  /** What one user may hold (waiting ads, pictures per ad, bytes of pictures). */
+  quotas?: Partial<Quotas>;
+  /** Failed sign-ins of one account that lock it for a while; false turns it off. */
+  loginLockout?: LockoutRule | false;
+  /** Socket rules against clients that hold connections. */
+  connections?: Partial<ConnectionRules>;
+  /** How long a write waits, without blocking, for another writer's lock before answering 503. */
+  busyWaitMs?: number;
+  /** Password hashes and picture decodings worked on at once. */
+  heavyWorkConcurrency?: number;
+  /** Uploaded files that nothing refers to are removed once they are this old. */
+  orphanGraceMs?: number;
   logger?: boolean;
   /** Largest accepted picture upload in bytes. */
   maxUploadBytes?: number;
@@ -54,6 +97,8 @@ export interface ServiceContext {
   readonly sellerEmails: string[];
   /** For starters that learn their address only after listening (port 0). */
   setSiteUrl(url: string): void;
+  /** Removes uploaded pictures nothing refers to (also done at start and hourly); returns how many. */
+  removeUnusedPictures(): Promise<number>;
 }
 
 declare module 'fastify' {
@@ -63,6 +108,30 @@ declare module 'fastify' {
 }
 
 export const DEFAULT_RATE_LIMIT = { max: 30, timeWindowMs: 60_000 };
+export const DEFAULT_WRITE_RATE_LIMIT = { max: 60, timeWindowMs: 60_000 };
+
+export interface ConnectionRules {
+  /** The whole request, headers and body, must arrive within this (408 otherwise). */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** A socket with no traffic at all is closed after this. */
+  idleTimeoutMs: number;
+  /** Open connections at most; further ones are refused at once. */
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTIONS: ConnectionRules = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 60_000,
+  maxConnections: 5_000,
+};
+
+// The synchronous wait of one statement for a lock: the whole process waits meanwhile.
+const SYNC_BUSY_TIMEOUT_MS = 50;
 const FEED_PAGE_SIZE = 10;
 // A seller's own list (published items, profile strip) comes in one answer.
 const USER_PAGE_SIZE = 100;
@@ -99,6 +168,35 @@ class AnswerCache {
   }
 }
 
+/**
+ * Failures before a request reaches the routes (too slow, headers too large, not HTTP):
+ * our failure body, then the connection is closed.
+ */
+function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const message =
+    status === 408
+      ? 'The request took too long to arrive.'
+      : status === 431
+        ? 'The request headers are too large.'
+        : 'The request could not be read.';
+  const body = JSON.stringify(failureBody(titleFor(status), message));
+  // An answer already on its way must not be cut into.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (!socket.writable || inFlight?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  socket.write(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${JSON_TYPE}\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
+  );
+  // A client that does not read its answer does not keep the socket either.
+  setTimeout(() => socket.destroy(), 1000).unref();
+}
+
 export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   let siteUrl = normaliseSiteUrl(opts.siteUrl);
@@ -108,6 +206,13 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   const appVersion = opts.appVersion ?? '1.0.0';
   const maxUpload = opts.maxUploadBytes ?? 5 * 1024 * 1024;
   const limits = opts.rateLimit === false ? false : (opts.rateLimit ?? DEFAULT_RATE_LIMIT);
+  const writeLimits = opts.writeRateLimit === false ? false : (opts.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT);
+  const quotas: Quotas = { ...DEFAULT_QUOTAS, ...opts.quotas };
+  const conn: ConnectionRules = { ...DEFAULT_CONNECTIONS, ...opts.connections };
+  const busyWaitMs = opts.busyWaitMs ?? 5_000;
+  const heavyWork = new WorkQueue(Math.max(1, opts.heavyWorkConcurrency ?? 2), 64);
+  const loginGuard = opts.loginLockout === false ? null : new LoginGuard(opts.loginLockout ?? DEFAULT_LOCKOUT, now);
+  const orphanGraceMs = opts.orphanGraceMs ?? 10 * 60_000;
   mkdirSync(storageDir, { recursive: true });
   if (webRoot && !existsSync(path.join(webRoot, 'index.html'))) throw new Error(`No index.html in ${webRoot}`);
 
@@ -120,11 +225,27 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     store = new Store(db, now);
     sellerEmails = await seedIfEmpty(store, storageDir, { ads: opts.seedAds ?? 200, demoPassword: opts.demoPassword });
     catalog = store.loadCatalog();
+    db.pragma(`busy_timeout = ${SYNC_BUSY_TIMEOUT_MS}`);
     app = Fastify({
       logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
       routerOptions: { ignoreDuplicateSlashes: true },
       bodyLimit: 1024 * 1024,
+      requestTimeout: conn.requestTimeoutMs,
+      keepAliveTimeout: conn.keepAliveTimeoutMs,
+      connectionTimeout: conn.idleTimeoutMs,
+      http: {
+        headersTimeout: Math.min(conn.headersTimeoutMs, conn.requestTimeoutMs),
+        // Node looks for late requests this often; the default (30 s) would let a slow
+        // body live up to twice the timeout.
+        connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(conn.requestTimeoutMs / 4))),
+      },
+      clientErrorHandler: answerClientError,
+      frameworkErrors: (err, req, reply) => {
+        // The router's own message repeats the address; ours does not.
+        (reply as FastifyReply).code(400).send(failureBody(titleFor(400), 'This address is not valid.'));
+      },
     });
+    app.server.maxConnections = conn.maxConnections;
   } catch (err) {
     db.close();
     throw err;
@@ -143,8 +264,11 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
       siteUrl = normaliseSiteUrl(url);
       listCache?.clear();
     },
+    removeUnusedPictures: () => removeOrphans(),
   } satisfies ServiceContext);
+  let orphanTimer: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
+    clearInterval(orphanTimer);
     if (!db.open) return;
     try {
       db.pragma('optimize');
@@ -159,8 +283,35 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   // used (the token travels in a header), so any origin may call.
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('access-control-allow-origin', '*');
-    reply.header('x-content-type-options', 'nosniff');
     done();
+  });
+
+  // The web app runs only its own bundle (no inline script; its one inline style block and
+  // react-native-web's runtime styles need inline styles), talks only to its own origin
+  // and the site address, and is never framed.
+  const siteOrigin = () => new URL(siteUrl).origin;
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', () => siteOrigin()],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", () => siteOrigin()],
+        mediaSrc: ["'self'", 'data:', 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Pictures are loaded by the app from other origins too (the Expo dev server).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
   app.options('/*', (req, reply) => {
     reply
@@ -181,18 +332,42 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     );
   });
 
+  // Plain sentences of our own for the framework's failures: theirs can repeat what the
+  // sender wrote.
+  const KNOWN_FAILURES: Record<string, [number, string]> = {
+    FST_REQ_FILE_TOO_LARGE: [413, `The picture may not be larger than ${Math.round(maxUpload / 1048576)} MB.`],
+    FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large.'],
+    FST_FILES_LIMIT: [413, 'Send one picture at a time.'],
+    FST_FIELDS_LIMIT: [413, 'The upload has too many fields.'],
+    FST_PARTS_LIMIT: [413, 'The upload has too many parts.'],
+    FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'This content type is not accepted here.'],
+    FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Send the picture as multipart/form-data.'],
+    FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty.'],
+    FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its length.'],
+    FST_PROTO_VIOLATION: [400, 'The upload could not be read.'],
+  };
+  const PLAIN_MESSAGES: Record<number, string> = {
+    400: 'The request could not be read.',
+    404: 'There is nothing at this address.',
+    405: 'This method is not allowed here.',
+    408: 'The request took too long to arrive.',
+    413: 'The request is too large.',
+    415: 'This content type is not accepted here.',
+    429: 'Too many requests. Please try again later.',
+  };
+
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.statusCode).send(failureBody(err.title, err.message));
+    if (err instanceof HttpError) {
+      if (err.retryAfter !== undefined) reply.header('retry-after', String(err.retryAfter));
+      return reply.code(err.statusCode).send(failureBody(err.title, err.message));
+    }
+    if (isBusy(err)) {
+      req.log.warn('database busy');
+      return reply.code(503).header('retry-after', '1').send(failureBody(titleFor(503), 'The service is busy. Please try again in a moment.'));
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const known: Record<string, [number, string]> = {
-        FST_REQ_FILE_TOO_LARGE: [413, `The picture may not be larger than ${Math.round(maxUpload / 1048576)} MB.`],
-        FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large.'],
-        FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'This content type is not accepted here.'],
-        FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Send the picture as multipart/form-data.'],
-        FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty.'],
-      };
-      const [code, message] = known[err.code ?? ''] ?? [status, err.message];
+      const [code, message] = KNOWN_FAILURES[err.code ?? ''] ?? [status, PLAIN_MESSAGES[status] ?? PLAIN_MESSAGES[400]];
       return reply.code(code).send(failureBody(titleFor(code), message));
     }
     req.log.error(err);
@@ -220,17 +395,49 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   await app.register(fastifyMultipart, {
     limits: { fileSize: maxUpload, files: 1, fields: 10, parts: 12 },
   });
-  if (limits) {
+  if (limits || writeLimits) {
     await app.register(fastifyRateLimit, {
       global: false,
-      errorResponseBuilder: (req, ctx) => new HttpError(429, `Too many attempts. Try again in ${ctx.after}.`),
+      errorResponseBuilder: (req, ctx) =>
+        new HttpError(429, `Too many requests. Try again in ${waitText(ctx.ttl / 1000)}.`, undefined, ctx.ttl / 1000),
     });
   }
   const authRouteConfig: { rateLimit?: { max: number; timeWindow: number } } = limits
     ? { rateLimit: { max: limits.max, timeWindow: limits.timeWindowMs } }
     : {};
+  // One budget for all of a user's writes, counted by the token's user (an address may be
+  // shared by many users, and one user may use many addresses).
+  const writeLimit = writeLimits
+    ? app.rateLimit({
+        max: writeLimits.max,
+        timeWindow: writeLimits.timeWindowMs,
+        keyGenerator: (req) => {
+          const user = userFrom(req);
+          return user ? `user:${user.id}` : `ip:${req.ip}`;
+        },
+      })
+    : null;
+  const writeRoute = writeLimit ? { onRequest: writeLimit } : {};
 
   // ---------------------------------------------------------------- helpers
+
+  /**
+   * Runs a store write. When another connection (the moderation tool) holds the write
+   * lock, it tries again between turns of the event loop, so everything else keeps being
+   * served, and answers 503 when the lock stays taken.
+   */
+  async function commit<T>(write: () => T): Promise<T> {
+    const deadline = Date.now() + busyWaitMs;
+    for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+      try {
+        return write();
+      } catch (err) {
+        if (!isBusy(err)) throw err;
+        if (Date.now() + pause > deadline) throw busy();
+        await sleep(pause);
+      }
+    }
+  }
 
   function userFrom(req: FastifyRequest): UserRow | null {
     const token = bearerToken(req.headers.authorization);
@@ -252,7 +459,9 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
 
   function ownedProduct(req: FastifyRequest, user: UserRow) {
     const row = store.getProduct(productIdParam(req));
-    if (!row) throw notFound('No ad with this id.');
+    // Another user's ad that only its owner sees is "not found" too, so that its
+    // answer tells a stranger nothing about it.
+    if (!row || (row.user_id !== user.id && row.state !== 'approved')) throw notFound('No ad with this id.');
     if (row.user_id !== user.id) throw forbidden('This ad belongs to another user.');
     return row;
   }
@@ -260,9 +469,9 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   const record = (row: Parameters<typeof productRecord>[0]) => productRecord(row, catalog);
   const userAnswer = (row: UserRow) => ({ data: [userRecord(row)] });
 
-  function issueToken(userId: number) {
+  async function issueToken(userId: number) {
     const { token, hash } = newToken();
-    store.insertToken(hash, userId, TOKEN_TTL_MS);
+    await commit(() => store.insertToken(hash, userId, TOKEN_TTL_MS));
     return { access_token: token, token_type: 'Bearer' };
   }
 
@@ -271,7 +480,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     if (body.price === undefined || body.price === null || body.price === '') throw invalid('The price field is required.');
     const priceCents = parsePrice(body.price);
     if (priceCents === null) throw invalid('The price must be an amount greater than 0 with at most two decimals.');
-    const description = readText(body, 'description', { required: true, min: 5, max: 10_000, keepSpaces: true })!;
+    const description = readText(body, 'description', { required: true, min: 5, max: 10_000, keepSpaces: true, multiline: true })!;
     const rawCondition = body.new;
     let condition = 2;
     if (rawCondition !== undefined && rawCondition !== null) {
@@ -306,22 +515,34 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     };
   }
 
-  /** Reads the one picture of a multipart upload from the field "image". */
-  async function readPicture(req: FastifyRequest): Promise<{ data: Buffer; ext: string }> {
+  /**
+   * Reads the one picture of a multipart upload from the field "image" and returns it
+   * decoded and encoded anew, without its metadata.
+   */
+  async function readPicture(req: FastifyRequest): Promise<CleanPicture> {
     if (!req.isMultipart()) throw new HttpError(415, 'Send the picture as multipart/form-data in the field "image".');
-    const part = await req.file();
-    if (!part) throw invalid('No picture was sent in the field "image".');
-    if (part.fieldname !== 'image') {
-      part.file.resume();
-      throw invalid('The picture must be sent in the field "image".');
+    let data: Buffer;
+    try {
+      const part = await req.file();
+      if (!part) throw invalid('No picture was sent in the field "image".');
+      if (part.fieldname !== 'image') {
+        part.file.resume();
+        throw invalid('The picture must be sent in the field "image".');
+      }
+      data = await part.toBuffer();
+    } catch (err) {
+      // Ours and the size limits keep their answers; a body that is not readable
+      // multipart (no boundary, cut short) is the sender's fault, not ours.
+      const code = (err as { code?: string }).code ?? '';
+      if (err instanceof HttpError || code in KNOWN_FAILURES) throw err;
+      throw new HttpError(400, 'The upload is not valid multipart/form-data.');
     }
-    const data = await part.toBuffer();
-    const ext = sniffImage(data);
-    if (!ext) throw new HttpError(415, 'The picture must be a JPEG, PNG or WebP image.');
-    return { data, ext };
+    const picture = await heavyWork.run(() => cleanPicture(data));
+    if (!picture) throw new HttpError(415, 'The picture must be a JPEG, PNG or WebP image.');
+    return picture;
   }
 
-  async function savePicture(folder: 'products' | 'avatars', ownerId: number, pic: { data: Buffer; ext: string }) {
+  async function savePicture(folder: 'products' | 'avatars', ownerId: number, pic: CleanPicture) {
     const name = `${folder}/${ownerId}-${randomBytes(8).toString('hex')}.${pic.ext}`;
     mkdirSync(path.join(storageDir, folder), { recursive: true });
     await writeFile(path.join(storageDir, name), pic.data, { flag: 'wx' });
@@ -332,6 +553,51 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     for (const name of names) {
       if (name && UPLOADED_PICTURE.test(name)) await unlink(path.join(storageDir, name)).catch(() => undefined);
     }
+  }
+
+  /**
+   * Removes uploaded files that no ad or user refers to (left by a crash between saving a
+   * file and recording it). Files younger than the grace time may belong to an upload
+   * still in progress and stay.
+   */
+  async function removeOrphans(): Promise<number> {
+    const referenced = store.referencedPictures();
+    let removed = 0;
+    for (const folder of ['products', 'avatars']) {
+      let names: string[];
+      try {
+        names = await readdir(path.join(storageDir, folder));
+      } catch {
+        continue;
+      }
+      for (const file of names) {
+        const name = `${folder}/${file}`;
+        if (!UPLOADED_PICTURE.test(name) || referenced.has(name)) continue;
+        const full = path.join(storageDir, name);
+        const info = await stat(full).catch(() => null);
+        if (!info || Date.now() - info.mtimeMs < orphanGraceMs) continue;
+        // Looked up again: it may have been recorded while we were reading the folder.
+        if (store.referencedPictures().has(name)) continue;
+        await unlink(full).then(() => removed++, () => undefined);
+      }
+    }
+    return removed;
+  }
+  const sweepOrphans = () =>
+    removeOrphans().catch((err: unknown) => app.log.warn({ err }, 'removing unused pictures failed'));
+  await sweepOrphans();
+  orphanTimer = setInterval(sweepOrphans, 60 * 60_000);
+  orphanTimer.unref();
+
+  const quotaRetryAfter = 3600;
+  const waitingQuotaMessage = () =>
+    `You have ${quotas.waitingAdsPerUser} ads waiting for review. Please wait until some of them are reviewed.`;
+
+  /** Whether a hashing or sign-in result may be spent on this account. */
+  function checkLockout(account: string) {
+    const left = loginGuard?.lockedFor(account) ?? 0;
+    if (left > 0)
+      throw tooMany(`Too many failed sign-ins for this account. Try again in ${waitText(left / 1000)}.`, left / 1000);
   }
 
   // ---------------------------------------------------------------- catalogue
@@ -451,26 +717,33 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     const name = readText(body, 'name', { required: true, max: 100 })!;
     const email = readEmail(body, 'email')!;
     const password = readText(body, 'password', { required: true, keepSpaces: true, textOnly: true, max: 200 })!;
-    if (password.length < 6) throw invalid('The password must be at least 6 characters.');
+    const problem = passwordProblem(password, email);
+    if (problem) throw invalid(problem);
     if (store.userByEmail(email)) throw invalid('The email has already been taken.');
-    const user = store.createUser({ name, email, passwordHash: await hashPassword(password), avatar: DEFAULT_AVATAR });
+    const passwordHash = await heavyWork.run(() => hashPassword(password));
+    const user = await commit(() => store.createUser({ name, email, passwordHash, avatar: DEFAULT_AVATAR }));
     if (!user) throw invalid('The email has already been taken.');
-    reply.code(201).send(issueToken(user.id));
+    reply.code(201).send(await issueToken(user.id));
   });
 
   app.post('/api/login', { config: authRouteConfig }, async (req, reply) => {
     const body = asBody(req.body);
     const username = readText(body, 'username', { required: true, max: 254 })!.toLowerCase();
     const password = readText(body, 'password', { required: true, keepSpaces: true, textOnly: true, max: 200 })!;
+    checkLockout(username);
     const user = store.userByEmail(username);
-    const ok = await verifyPassword(password, user?.password_hash);
-    if (!user || !ok) throw new HttpError(401, 'The user credentials were incorrect.', 'Invalid credentials');
-    reply.send(issueToken(user.id));
+    const ok = await heavyWork.run(() => verifyPassword(password, user?.password_hash));
+    if (!user || !ok) {
+      loginGuard?.failed(username);
+      throw new HttpError(401, 'The user credentials were incorrect.', 'Invalid credentials');
+    }
+    loginGuard?.succeeded(username);
+    reply.send(await issueToken(user.id));
   });
 
-  app.post('/api/logout', (req, reply) => {
+  app.post('/api/logout', async (req, reply) => {
     requireUser(req);
-    store.deleteToken(hashToken(bearerToken(req.headers.authorization)!));
+    await commit(() => store.deleteToken(hashToken(bearerToken(req.headers.authorization)!)));
     reply.send({ message: 'Logged out.' });
   });
 
@@ -478,7 +751,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     reply.send(userAnswer(requireUser(req)));
   });
 
-  app.post('/api/user/update', (req, reply) => {
+  app.post('/api/user/update', writeRoute, async (req, reply) => {
     const user = requireUser(req);
     const body = asBody(req.body);
     const changes: Parameters<Store['updateUser']>[1] = {};
@@ -503,12 +776,12 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
       if (!catalog.districts.some((d) => d.id === districtId)) throw invalid('The selected district is invalid.');
       changes.district_id = districtId;
     }
-    const updated = store.updateUser(user.id, changes);
+    const updated = await commit(() => store.updateUser(user.id, changes));
     if (!updated) throw invalid('The email has already been taken.');
     reply.send(userAnswer(updated));
   });
 
-  app.post('/api/user/complete', (req, reply) => {
+  app.post('/api/user/complete', writeRoute, async (req, reply) => {
     const user = requireUser(req);
     const body = asBody(req.body);
     const phone = readPhone(body, 'phone', true)!;
@@ -516,25 +789,34 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     const address = readText(body, 'address', { required: true, max: 255 })!;
     const districtId = readId(body, 'district_id')!;
     if (!catalog.districts.some((d) => d.id === districtId)) throw invalid('The selected district is invalid.');
-    const updated = store.updateUser(user.id, { phone, url: url || null, address, district_id: districtId })!;
+    const updated = (await commit(() =>
+      store.updateUser(user.id, { phone, url: url || null, address, district_id: districtId }),
+    ))!;
     reply.send(userAnswer(updated));
   });
 
-  app.post('/api/user/avatar', async (req, reply) => {
+  app.post('/api/user/avatar', writeRoute, async (req, reply) => {
     const user = requireUser(req);
-    const name = await savePicture('avatars', user.id, await readPicture(req));
-    let updated: UserRow;
+    const picture = await readPicture(req);
+    const name = await savePicture('avatars', user.id, picture);
+    let result: Awaited<ReturnType<Store['setAvatar']>>;
     try {
-      updated = store.setAvatar(user.id, name);
+      result = await commit(() => store.setAvatar(user.id, name, picture.data.length, quotas));
     } catch (err) {
       await removePictures([name]);
       throw err;
     }
-    await removePictures([user.avatar]);
-    reply.send(userAnswer(updated));
+    if (result === 'quota') {
+      await removePictures([name]);
+      throw tooMany('Your pictures take up all the space allowed. Delete some ads to make room.', quotaRetryAfter);
+    }
+    // What this upload replaced, read in its own transaction: parallel uploads each
+    // remove the one before them, and only the last stays.
+    await removePictures([result.replaced]);
+    reply.send(userAnswer(result.user));
   });
 
-  app.post('/api/user/points', (req, reply) => {
+  app.post('/api/user/points', writeRoute, async (req, reply) => {
     const user = requireUser(req);
     const body = asBody(req.body);
     const raw = body.amount;
@@ -543,71 +825,81 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     const type = readText(body, 'type', { max: 50 }) || null;
     // We credit our own reward, never more than the client says it was given.
     const cents = Math.min(rewardCents, Math.round(amount * 100));
-    const updated = store.creditPoints(user.id, cents, type, POINT_CREDITS_PER_HOUR);
-    if (!updated) throw tooMany('You have collected the most points allowed for now. Please try again later.');
+    const updated = await commit(() => store.creditPoints(user.id, cents, type, POINT_CREDITS_PER_HOUR));
+    if (!updated) throw tooMany('You have collected the most points allowed for now. Please try again later.', 600);
     reply.send(userAnswer(updated));
   });
 
   // ---------------------------------------------------------------- ads
 
-  app.post('/api/products', (req, reply) => {
+  app.post('/api/products', writeRoute, async (req, reply) => {
     const user = requireUser(req);
     // "user_id" in the body is ignored: the seller is whoever holds the token.
-    const row = store.createProduct(readProduct(asBody(req.body)), user.id);
+    const fields = readProduct(asBody(req.body));
+    const row = await commit(() => store.createProduct(fields, user.id, 'waiting', now(), quotas.waitingAdsPerUser));
+    if (!row) throw tooMany(waitingQuotaMessage(), quotaRetryAfter);
     reply.code(201).send({ data: record(row) });
   });
 
-  app.post('/api/products/:id/update', (req, reply) => {
+  app.post('/api/products/:id/update', writeRoute, async (req, reply) => {
     const user = requireUser(req);
     const row = ownedProduct(req, user);
     const fields = readProduct(asBody(req.body));
-    reply.send({ data: record(store.updateProduct(row.id, fields)) });
+    const updated = await commit(() => store.updateProduct(row.id, fields, quotas.waitingAdsPerUser));
+    if (updated === 'missing') throw notFound('No ad with this id.');
+    if (updated === 'quota') throw tooMany(waitingQuotaMessage(), quotaRetryAfter);
+    reply.send({ data: record(updated) });
   });
 
-  app.post('/api/products/:id/thumbnail', async (req, reply) => {
+  app.post('/api/products/:id/thumbnail', writeRoute, async (req, reply) => {
     const user = requireUser(req);
     const row = ownedProduct(req, user);
     const picture = await readPicture(req);
     const name = await savePicture('products', row.id, picture);
-    let updated;
+    let updated: Awaited<ReturnType<Store['addPicture']>>;
     try {
-      updated = store.addPicture(row.id, name);
+      updated = await commit(() => store.addPicture(row.id, name, picture.data.length, quotas));
     } catch (err) {
       await removePictures([name]);
       throw err;
     }
-    if (!updated) {
+    if (typeof updated === 'string') {
       await removePictures([name]);
-      throw invalid('This ad already has the most pictures allowed.');
+      if (updated === 'missing') throw notFound('No ad with this id.');
+      if (updated === 'full') throw invalid('This ad already has the most pictures allowed.');
+      throw tooMany('Your pictures take up all the space allowed. Delete some ads to make room.', quotaRetryAfter);
     }
     reply.send({ data: record(updated) });
   });
 
-  app.post('/api/products/:id/delete', async (req, reply) => {
+  app.post('/api/products/:id/delete', writeRoute, async (req, reply) => {
     const user = requireUser(req);
     const row = ownedProduct(req, user);
-    store.deleteProduct(row.id);
-    await removePictures([row.thumbnail, ...(row.images ? (JSON.parse(row.images) as string[]) : [])]);
+    const files = await commit(() => store.deleteProduct(row.id));
+    if (!files) throw notFound('No ad with this id.');
+    await removePictures(files);
     reply.send({ data: { id: row.id } });
   });
 
-  app.post('/api/products/:id/report', (req, reply) => {
+  app.post('/api/products/:id/report', writeRoute, async (req, reply) => {
     const user = requireUser(req);
     const row = store.getProduct(productIdParam(req));
     if (!row || (row.state !== 'approved' && row.user_id !== user.id)) throw notFound('No ad with this id.');
     const body = asBody(req.body);
     const email = readEmail(body, 'email')!;
-    const description = readText(body, 'description', { required: true, min: 5, max: 2000 })!;
-    reply.code(201).send({ data: { id: store.addReport(row.id, user.id, email, description) } });
+    const description = readText(body, 'description', { required: true, min: 5, max: 2000, multiline: true })!;
+    // One report per user and ad: a repeat is answered as taken, and the first is kept.
+    const report = await commit(() => store.addReport(row.id, user.id, email, description));
+    reply.code(report.created ? 201 : 200).send({ data: { id: report.id } });
   });
 
-  app.post('/api/products/:id/views', (req, reply) => {
+  app.post('/api/products/:id/views', async (req, reply) => {
     const id = productIdParam(req);
     const viewer = userFrom(req);
     const row = store.getProduct(id);
     if (!row || (row.state !== 'approved' && row.user_id !== viewer?.id)) throw notFound('No ad with this id.');
     // One viewer counts once a minute: the signed-in user, else the calling address.
-    const views = store.countView(id, viewer ? `user:${viewer.id}` : `ip:${req.ip}`);
+    const views = await commit(() => store.countView(id, viewer ? `user:${viewer.id}` : `ip:${req.ip}`));
     reply.send({ data: { views } });
   });
 

@@ -8,8 +8,6 @@ import path from 'node:path';
 export type Db = Database.Database;
 export type ModerationState = 'waiting' | 'approved' | 'rejected';
 
-const SCHEMA_VERSION = 1;
-
 const SCHEMA = `
 CREATE TABLE districts (
   id INTEGER PRIMARY KEY,
@@ -104,23 +102,60 @@ CREATE TABLE point_credits (
 CREATE INDEX idx_point_credits_user ON point_credits(user_id, created_at);
 `;
 
-export function openDatabase(file: string): Db {
+// One report per user and ad (repeats kept only the first), and the size of every
+// uploaded picture, so that a user's share of the disk is known without reading folders.
+const PICTURES_AND_ONE_REPORT = `
+DELETE FROM reports WHERE user_id IS NOT NULL AND id NOT IN (
+  SELECT MIN(id) FROM reports WHERE user_id IS NOT NULL GROUP BY product_id, user_id
+);
+CREATE UNIQUE INDEX idx_reports_one_per_user ON reports(product_id, user_id);
+CREATE TABLE pictures (
+  name TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  bytes INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX idx_pictures_user ON pictures(user_id);
+`;
+
+// Ordered: a database at user_version n has had the first n applied.
+const MIGRATIONS = [SCHEMA, PICTURES_AND_ONE_REPORT];
+const SCHEMA_VERSION = MIGRATIONS.length;
+
+export interface OpenOptions {
+  /**
+   * How long one statement waits synchronously for another writer's lock. Kept short in
+   * the service (the whole process waits meanwhile); it retries between turns instead.
+   */
+  busyTimeoutMs?: number;
+}
+
+/** SQLite's "another connection holds the lock" failures. */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+export function openDatabase(file: string, opts: OpenOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
+    // Opening and migrating may wait for a running service or moderation run.
     db.pragma('busy_timeout = 5000');
     const version = db.pragma('user_version', { simple: true }) as number;
-    if (version === 0) {
-      db.transaction(() => {
-        db.exec(SCHEMA);
-        db.pragma(`user_version = ${SCHEMA_VERSION}`);
-      })();
-    } else if (version !== SCHEMA_VERSION) {
+    if (version > SCHEMA_VERSION) {
       throw new Error(`The database ${file} has schema version ${version}; this service knows ${SCHEMA_VERSION}.`);
     }
+    if (version < SCHEMA_VERSION) {
+      db.transaction(() => {
+        for (let v = version; v < SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v]);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      }).immediate();
+    }
+    db.pragma(`busy_timeout = ${Math.max(0, Math.round(opts.busyTimeoutMs ?? 5000))}`);
   } catch (err) {
     db.close();
     throw err;
@@ -226,6 +261,24 @@ export function slugFor(name: string, id: number): string {
 }
 
 export const MAX_PICTURES = 10;
+
+/** What one user may hold; null means no limit. */
+export interface Quotas {
+  /** Ads of one user waiting for review at once. */
+  waitingAdsPerUser: number | null;
+  /** Pictures of one ad, the main one included. */
+  picturesPerAd: number;
+  /** Bytes of stored pictures (ads and avatar) of one user. */
+  pictureBytesPerUser: number | null;
+}
+
+export const DEFAULT_QUOTAS: Quotas = {
+  waitingAdsPerUser: 20,
+  picturesPerAd: MAX_PICTURES,
+  pictureBytesPerUser: 100 * 1024 * 1024,
+};
+
+export type PictureRefusal = 'missing' | 'full' | 'quota';
 export const VIEW_WINDOW_MS = 60_000;
 export const POINTS_WINDOW_MS = 60 * 60_000;
 
@@ -283,8 +336,17 @@ export class Store {
       viewsOf: db.prepare('SELECT views FROM products WHERE id = ?').pluck(),
       viewCleanup: db.prepare('DELETE FROM product_views WHERE counted_at < ?'),
       insertReport: db.prepare(
-        'INSERT INTO reports (product_id, user_id, email, description, created_at) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO reports (product_id, user_id, email, description, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (product_id, user_id) DO NOTHING`,
       ),
+      reportOf: db.prepare('SELECT id FROM reports WHERE product_id = ? AND user_id = ?').pluck(),
+      waitingOf: db.prepare("SELECT COUNT(*) FROM products WHERE user_id = ? AND state = 'waiting'").pluck(),
+      insertPicture: db.prepare('INSERT INTO pictures (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)'),
+      deletePicture: db.prepare('DELETE FROM pictures WHERE name = ?'),
+      pictureBytes: db.prepare('SELECT bytes FROM pictures WHERE name = ?').pluck(),
+      pictureBytesOf: db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM pictures WHERE user_id = ?').pluck(),
+      allThumbnails: db.prepare('SELECT thumbnail, images FROM products WHERE thumbnail IS NOT NULL OR images IS NOT NULL'),
+      allAvatars: db.prepare('SELECT avatar FROM users').pluck(),
       user: db.prepare('SELECT * FROM users WHERE id = ?'),
       userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
       insertUser: db.prepare(
@@ -318,10 +380,14 @@ export class Store {
     return `${this.q.dataVersion.get() as number}.${this.localWrites}`;
   }
 
-  /** Runs fn in one transaction and marks the data as changed. */
+  /**
+   * Runs fn in one transaction and marks the data as changed. The write lock is taken at
+   * the start (BEGIN IMMEDIATE): a transaction that read first and then wanted to write
+   * would fail at once when another connection had committed meanwhile.
+   */
   write<T>(fn: () => T): T {
     try {
-      return this.db.transaction(fn)();
+      return this.db.transaction(fn).immediate();
     } finally {
       this.localWrites++;
     }
@@ -423,8 +489,16 @@ export class Store {
     return this.q.productBySlug.get(slug) as ProductRow | undefined;
   }
 
-  createProduct(fields: ProductFields, userId: number, state: ModerationState = 'waiting', at = this.now()): ProductRow {
+  /** Returns null when the user already has `maxWaiting` ads waiting for review. */
+  createProduct(
+    fields: ProductFields,
+    userId: number,
+    state: ModerationState = 'waiting',
+    at = this.now(),
+    maxWaiting: number | null = null,
+  ): ProductRow | null {
     return this.write(() => {
+      if (maxWaiting !== null && (this.q.waitingOf.get(userId) as number) >= maxWaiting) return null;
       const info = this.q.insertProduct.run({
         ...fields,
         negotiable: fields.negotiable ? 1 : 0,
@@ -438,9 +512,16 @@ export class Store {
     });
   }
 
-  /** Replaces an ad's content; it goes back to review. */
-  updateProduct(id: number, fields: ProductFields): ProductRow {
+  /**
+   * Replaces an ad's content; it goes back to review. Refused ('quota') when that would
+   * put one more of the owner's ads over `maxWaiting`.
+   */
+  updateProduct(id: number, fields: ProductFields, maxWaiting: number | null = null): ProductRow | 'missing' | 'quota' {
     return this.write(() => {
+      const before = this.getProduct(id);
+      if (!before) return 'missing';
+      if (maxWaiting !== null && before.state !== 'waiting' && (this.q.waitingOf.get(before.user_id) as number) >= maxWaiting)
+        return 'quota';
       this.q.updateProduct.run({
         ...fields,
         negotiable: fields.negotiable ? 1 : 0,
@@ -453,23 +534,51 @@ export class Store {
   }
 
   /**
-   * Adds a picture: the first becomes the main one, later ones join the gallery. Fails
-   * (returns null) once the ad holds MAX_PICTURES.
+   * Adds a stored picture of `bytes` to an ad: the first becomes the main one, later ones
+   * join the gallery. Refused when the ad is gone, holds the most pictures allowed, or the
+   * owner's pictures would pass their byte quota.
    */
-  addPicture(id: number, file: string): ProductRow | null {
+  addPicture(id: number, file: string, bytes: number, quotas: Quotas = DEFAULT_QUOTAS): ProductRow | PictureRefusal {
     return this.write(() => {
       const row = this.getProduct(id);
-      if (!row) return null;
+      if (!row) return 'missing';
       const images: string[] = row.images ? JSON.parse(row.images) : [];
-      if (row.thumbnail && images.length + 1 >= MAX_PICTURES) return null;
+      if (row.thumbnail && images.length + 1 >= quotas.picturesPerAd) return 'full';
+      if (!this.withinPictureQuota(row.user_id, bytes, quotas)) return 'quota';
+      this.q.insertPicture.run(file, row.user_id, bytes, this.now());
       if (!row.thumbnail) this.q.setPictures.run(file, row.images, formatTime(this.now()), id);
       else this.q.setPictures.run(row.thumbnail, JSON.stringify([...images, file]), formatTime(this.now()), id);
       return this.getProduct(id)!;
     });
   }
 
-  deleteProduct(id: number): boolean {
-    return this.write(() => this.q.deleteProduct.run(id).changes > 0);
+  private withinPictureQuota(userId: number, bytes: number, quotas: Quotas): boolean {
+    if (quotas.pictureBytesPerUser === null) return true;
+    return (this.q.pictureBytesOf.get(userId) as number) + bytes <= quotas.pictureBytesPerUser;
+  }
+
+  /** Deletes an ad; returns the picture files it held (for removal), or null when it was gone. */
+  deleteProduct(id: number): string[] | null {
+    return this.write(() => {
+      const row = this.getProduct(id);
+      if (!row) return null;
+      this.q.deleteProduct.run(id);
+      const files = [row.thumbnail, ...(row.images ? (JSON.parse(row.images) as string[]) : [])].filter(
+        (f): f is string => !!f,
+      );
+      for (const f of files) this.q.deletePicture.run(f);
+      return files;
+    });
+  }
+
+  /** Every picture file an ad or a user refers to. */
+  referencedPictures(): Set<string> {
+    const names = new Set<string>(this.q.allAvatars.all() as string[]);
+    for (const row of this.q.allThumbnails.all() as { thumbnail: string | null; images: string | null }[]) {
+      if (row.thumbnail) names.add(row.thumbnail);
+      if (row.images) for (const f of JSON.parse(row.images) as string[]) names.add(f);
+    }
+    return names;
   }
 
   setState(id: number, state: ModerationState): boolean {
@@ -495,10 +604,13 @@ export class Store {
     });
   }
 
-  addReport(productId: number, userId: number, email: string, description: string): number {
-    return this.write(() =>
-      Number(this.q.insertReport.run(productId, userId, email, description, formatTime(this.now())).lastInsertRowid),
-    );
+  /** Files a report; a user's second report of one ad keeps the first (created false). */
+  addReport(productId: number, userId: number, email: string, description: string): { id: number; created: boolean } {
+    return this.write(() => {
+      const info = this.q.insertReport.run(productId, userId, email, description, formatTime(this.now()));
+      if (info.changes > 0) return { id: Number(info.lastInsertRowid), created: true };
+      return { id: this.q.reportOf.get(productId, userId) as number, created: false };
+    });
   }
 
   // ------------------------------------------------------------------ users
@@ -549,10 +661,26 @@ export class Store {
     });
   }
 
-  setAvatar(id: number, avatar: string): UserRow {
+  /**
+   * Puts in a new avatar picture of `bytes`; returns the user and the picture it replaced
+   * (read in the same transaction, so parallel uploads each remove what they replaced),
+   * or 'quota' when the user's pictures would pass their byte quota.
+   */
+  setAvatar(
+    id: number,
+    avatar: string,
+    bytes: number,
+    quotas: Quotas = DEFAULT_QUOTAS,
+  ): { user: UserRow; replaced: string } | 'quota' {
     return this.write(() => {
+      const before = this.getUser(id)!;
+      const previous = this.q.pictureBytesOf.get(id) as number;
+      const freed = (this.q.pictureBytes.get(before.avatar) as number | undefined) ?? 0;
+      if (quotas.pictureBytesPerUser !== null && previous - freed + bytes > quotas.pictureBytesPerUser) return 'quota';
       this.q.setAvatar.run(avatar, id);
-      return this.getUser(id)!;
+      this.q.deletePicture.run(before.avatar);
+      this.q.insertPicture.run(avatar, id, bytes, this.now());
+      return { user: this.getUser(id)!, replaced: before.avatar };
     });
   }
 

@@ -8,20 +8,26 @@ const TITLES: Record<number, string> = {
   404: 'Not found',
   405: 'Method not allowed',
   406: 'Not acceptable',
+  408: 'Request timeout',
   413: 'Payload too large',
   415: 'Unsupported media type',
   422: 'Invalid data',
   429: 'Too many requests',
+  431: 'Headers too large',
   500: 'Server error',
+  503: 'Service busy',
 };
 
 export class HttpError extends Error {
   readonly statusCode: number;
   readonly title: string;
-  constructor(statusCode: number, message: string, title?: string) {
+  /** Seconds after which the same request may succeed (sent as "retry-after"). */
+  readonly retryAfter?: number;
+  constructor(statusCode: number, message: string, title?: string, retryAfter?: number) {
     super(message);
     this.statusCode = statusCode;
     this.title = title ?? titleFor(statusCode);
+    if (retryAfter !== undefined) this.retryAfter = Math.max(1, Math.ceil(retryAfter));
   }
 }
 
@@ -43,4 +49,14 @@ export const unauthenticated = (message = 'A valid access token is required.') =
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const invalid = (message: string) => new HttpError(422, message);
-export const tooMany = (message: string) => new HttpError(429, message);
+export const tooMany = (message: string, retryAfterSeconds?: number) =>
+  new HttpError(429, message, undefined, retryAfterSeconds);
+export const busy = (message = 'The service is busy. Please try again in a moment.', retryAfterSeconds = 1) =>
+  new HttpError(503, message, undefined, retryAfterSeconds);
+
+/** "2 minutes", "40 seconds": a wait as a person reads it. */
+export function waitText(seconds: number): string {
+  const s = Math.max(1, Math.ceil(seconds));
+  if (s < 120) return `${s} second${s === 1 ? '' : 's'}`;
+  return `${Math.ceil(s / 60)} minutes`;
+}

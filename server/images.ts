@@ -1,5 +1,9 @@
 // Uploaded pictures are recognised by their first bytes, never by the name or the type
-// the sender claims.
+// the sender claims, then decoded whole and written anew: what is stored holds only the
+// pixels (no trailing HTML, no EXIF with the seller's GPS position, no comments) at a
+// bounded size.
+import sharp from 'sharp';
+
 export type ImageKind = 'jpg' | 'png' | 'webp';
 
 export function sniffImage(buf: Buffer): ImageKind | null {
@@ -13,3 +17,42 @@ export function sniffImage(buf: Buffer): ImageKind | null {
 
 /** Names the service gave to uploads (removable); seeded pictures are shared and stay. */
 export const UPLOADED_PICTURE = /^(products|avatars)\/\d+-[0-9a-f]{16}\.(jpg|png|webp)$/;
+
+/** Longest side of a stored picture; larger ones are scaled down. */
+export const MAX_PICTURE_SIDE = 1600;
+// Refuse decompression bombs before decoding: a 5 MB file may claim a gigapixel.
+const MAX_INPUT_PIXELS = 40_000_000;
+const SHARP_FORMAT: Record<ImageKind, string> = { jpg: 'jpeg', png: 'png', webp: 'webp' };
+
+// Our own queue bounds how many pictures are worked on; one libvips thread each.
+sharp.concurrency(1);
+sharp.cache(false);
+
+export interface CleanPicture {
+  data: Buffer;
+  ext: 'jpg' | 'webp';
+}
+
+/**
+ * Decodes an upload and encodes it again: JPEG, or WebP when it has transparency.
+ * Returns null for anything that is not a whole JPEG, PNG or WebP picture.
+ */
+export async function cleanPicture(input: Buffer): Promise<CleanPicture | null> {
+  const kind = sniffImage(input);
+  if (!kind) return null;
+  try {
+    const image = sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, animated: false });
+    const meta = await image.metadata();
+    if (meta.format !== SHARP_FORMAT[kind] || !meta.width || !meta.height) return null;
+    // Turned upright from the EXIF orientation before the metadata goes.
+    const pipeline = image
+      .rotate()
+      .resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true });
+    // An alpha channel that is opaque everywhere (common in PNGs) needs no WebP.
+    if (meta.hasAlpha && !(await image.clone().stats()).isOpaque)
+      return { data: await pipeline.webp({ quality: 82 }).toBuffer(), ext: 'webp' };
+    return { data: await pipeline.jpeg({ quality: 82, mozjpeg: true }).toBuffer(), ext: 'jpg' };
+  } catch {
+    return null;
+  }
+}

@@ -15,6 +15,10 @@ describe('settings from the environment', () => {
       appVersion: '1.0.0',
       seedAds: 200,
       rateLimit: { max: 30, timeWindowMs: 60_000 },
+      writeRateLimit: { max: 60, timeWindowMs: 60_000 },
+      quotas: { waitingAdsPerUser: 20, picturesPerAd: 10, pictureBytesPerUser: 100 * 1024 * 1024 },
+      loginLockout: { failures: 10, windowMs: 900_000, lockMs: 900_000 },
+      connections: { requestTimeoutMs: 30_000, headersTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000, maxConnections: 5_000 },
     });
     expect(settingsFromEnv({}).demoPassword).toBeUndefined();
   });
@@ -26,11 +30,14 @@ describe('settings from the environment', () => {
     { env: { HOST: '0.0.0.0' }, expected: { host: '0.0.0.0' } },
     { env: { REWARD_POINTS: '2.5', SEED_ADS: '12' }, expected: { rewardPoints: 2.5, seedAds: 12 } },
     { env: { RATE_LIMIT_MAX: '0' }, expected: { rateLimit: false } },
+    { env: { WRITE_RATE_LIMIT_MAX: '0', LOGIN_LOCK_FAILURES: '0' }, expected: { writeRateLimit: false, loginLockout: false } },
+    { env: { MAX_WAITING_ADS: '0', MAX_PICTURE_MB_PER_USER: '2' }, expected: { quotas: { waitingAdsPerUser: null, pictureBytesPerUser: 2 * 1048576 } } },
+    { env: { REQUEST_TIMEOUT_MS: '5000', MAX_CONNECTIONS: '100' }, expected: { connections: { requestTimeoutMs: 5000, maxConnections: 100 } } },
   ])('reads $env', ({ env, expected }) => {
     expect(settingsFromEnv(env)).toMatchObject(expected);
   });
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { REWARD_POINTS: '-1' }])('refuses %p', (env) => {
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { REWARD_POINTS: '-1' }, { REQUEST_TIMEOUT_MS: '0' }])('refuses %p', (env) => {
     expect(() => settingsFromEnv(env)).toThrow();
   });
 });

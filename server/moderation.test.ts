@@ -42,6 +42,17 @@ describe('moderation', () => {
     expect((await cli('list')).out).not.toMatch(/Needs a look/);
   });
 
+  it('shows control characters of a name escaped, so they never reach the terminal', async () => {
+    // Written before names were checked: straight into the database.
+    const id = (await post(s, '/products', adBody({ name: 'Plain name' }), token)).body.data.id;
+    s.db.prepare('UPDATE products SET name = ? WHERE id = ?').run('Bike\u001b[2J\u001b]0;owned\u0007\u202egnp.exe\r', id);
+    const list = await cli('list');
+    expect(list.code).toBe(0);
+    expect(list.out).toContain('Bike\\x1b[2J\\x1b]0;owned\\x07\\u202egnp.exe\\x0d');
+    expect(list.out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f\u202e]/);
+    await cli('reject', String(id));
+  });
+
   it('refuses to run without a database', async () => {
     const res = await run(TSX, ['server/cli.ts', 'list'], { cwd: ROOT, env: { ...process.env, DB_PATH: path.join(s.dir, 'none.db') } }).catch((e) => e);
     expect(res.code).toBe(1);

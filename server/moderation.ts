@@ -3,6 +3,17 @@ import type { Store } from './db';
 
 export const USAGE = 'usage: npm run moderate -- list | approve ID | reject ID';
 
+// Control characters (and the marks that turn text direction) written as escapes: a name
+// holding terminal escape codes must not recolour, move or hide the moderator's screen.
+const UNSAFE_FOR_TERMINAL = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+export function shown(text: string): string {
+  return text.replace(UNSAFE_FOR_TERMINAL, (c) => {
+    const code = c.charCodeAt(0);
+    return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
 /** Runs one command and returns the exit status; output goes through `out`. */
 export function moderate(store: Store, args: string[], out: (line: string) => void): number {
   const [command, rawId] = args;
@@ -12,7 +23,8 @@ export function moderate(store: Store, args: string[], out: (line: string) => vo
       out('No ads are waiting for review.');
       return 0;
     }
-    for (const ad of waiting) out(`${String(ad.id).padStart(6)}  ${ad.updated_at}  ${ad.email}  ${ad.name}`);
+    for (const ad of waiting)
+      out(`${String(ad.id).padStart(6)}  ${ad.updated_at}  ${shown(ad.email)}  ${shown(ad.name)}`);
     return 0;
   }
   if ((command === 'approve' || command === 'reject') && args.length === 2) {

@@ -324,9 +324,14 @@ describe('posting and changing ads', () => {
       { op: 'delete', body: () => ({}) },
     ];
 
-    it.each(OPERATIONS)('$op of another user\'s ad gives 403 and changes nothing', async ({ op, body }) => {
-      expectFailure(await post(s, `/products/${adId}/${op}`, body(), other.token), 403);
+    it.each(OPERATIONS)("$op of another user's ad: 404 while it waits (as if missing), 403 once public; nothing changes", async ({ op, body }) => {
+      expectFailure(await post(s, `/products/${adId}/${op}`, body(), other.token), 404);
       expect(s.db.prepare('SELECT * FROM products WHERE id = ?').get(adId)).toEqual(snapshot);
+      const publicId = (await post(s, '/products', adBody({ name: 'Public one' }), owner.token)).body.data.id;
+      s.setAdState(publicId, 'approved');
+      const before = s.db.prepare('SELECT * FROM products WHERE id = ?').get(publicId);
+      expectFailure(await post(s, `/products/${publicId}/${op}`, body(), other.token), 403);
+      expect(s.db.prepare('SELECT * FROM products WHERE id = ?').get(publicId)).toEqual(before);
     });
 
     it.each([...OPERATIONS, { op: 'report', body: () => ({ email: 'a@b.co', description: 'Looks like a scam' }) }])(

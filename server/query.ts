@@ -3,7 +3,7 @@
 // trailing space, an empty part and a key with a leading space. Keys and values are
 // trimmed and quotes dropped, so that and the ordinary forms mean the same.
 import { badRequest, invalid } from './errors';
-import { parseId } from './validate';
+import { hasControlCharacters, parseId } from './validate';
 
 export interface ProductQuery {
   page: number;
@@ -57,6 +57,7 @@ export function readProductQuery(rawUrl: string): ProductQuery {
   const name = pairs.get('name');
   if (name) {
     if (name.length > 100) throw invalid('The search text may not be greater than 100 characters.');
+    if (hasControlCharacters(name)) throw invalid('The search text may not contain control characters.');
     query.name = name;
   }
   // The client sends the chosen district under "city_id".

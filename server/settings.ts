@@ -1,5 +1,7 @@
 // Reading the service's settings from the environment.
-import { DEFAULT_RATE_LIMIT } from './app';
+import { DEFAULT_CONNECTIONS, DEFAULT_RATE_LIMIT, DEFAULT_WRITE_RATE_LIMIT } from './app';
+import { DEFAULT_QUOTAS } from './db';
+import { DEFAULT_LOCKOUT } from './login_guard';
 import type { StartOptions } from './start';
 
 export type Env = Record<string, string | undefined>;
@@ -9,6 +11,13 @@ function number(env: Env, key: string, fallback: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
   if (!Number.isFinite(value) || value < 0) throw new Error(`${key} must be a number, not "${raw}"`);
+  return value;
+}
+
+// Timeouts and the connection cap: 0 would mean "none", which is what they are against.
+function positive(env: Env, key: string, fallback: number): number {
+  const value = number(env, key, fallback);
+  if (value === 0) throw new Error(`${key} must be greater than 0`);
   return value;
 }
 
@@ -34,6 +43,38 @@ export function settingsFromEnv(env: Env): StartOptions {
             max: number(env, 'RATE_LIMIT_MAX', DEFAULT_RATE_LIMIT.max),
             timeWindowMs: number(env, 'RATE_LIMIT_WINDOW_MS', DEFAULT_RATE_LIMIT.timeWindowMs),
           },
+    // Writes per signed-in user and window; WRITE_RATE_LIMIT_MAX=0 turns it off.
+    writeRateLimit:
+      number(env, 'WRITE_RATE_LIMIT_MAX', DEFAULT_WRITE_RATE_LIMIT.max) === 0
+        ? false
+        : {
+            max: number(env, 'WRITE_RATE_LIMIT_MAX', DEFAULT_WRITE_RATE_LIMIT.max),
+            timeWindowMs: number(env, 'WRITE_RATE_LIMIT_WINDOW_MS', DEFAULT_WRITE_RATE_LIMIT.timeWindowMs),
+          },
+    // 0 means no limit for the two per-user quotas.
+    quotas: {
+      waitingAdsPerUser: number(env, 'MAX_WAITING_ADS', DEFAULT_QUOTAS.waitingAdsPerUser ?? 0) || null,
+      picturesPerAd: Math.max(1, Math.floor(number(env, 'MAX_PICTURES_PER_AD', DEFAULT_QUOTAS.picturesPerAd))),
+      pictureBytesPerUser:
+        Math.round(number(env, 'MAX_PICTURE_MB_PER_USER', (DEFAULT_QUOTAS.pictureBytesPerUser ?? 0) / 1048576) * 1048576) ||
+        null,
+    },
+    loginLockout:
+      number(env, 'LOGIN_LOCK_FAILURES', DEFAULT_LOCKOUT.failures) === 0
+        ? false
+        : {
+            failures: number(env, 'LOGIN_LOCK_FAILURES', DEFAULT_LOCKOUT.failures),
+            windowMs: number(env, 'LOGIN_LOCK_WINDOW_MS', DEFAULT_LOCKOUT.windowMs),
+            lockMs: number(env, 'LOGIN_LOCK_MS', DEFAULT_LOCKOUT.lockMs),
+          },
+    connections: {
+      requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', DEFAULT_CONNECTIONS.requestTimeoutMs),
+      headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_MS', DEFAULT_CONNECTIONS.headersTimeoutMs),
+      keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_CONNECTIONS.keepAliveTimeoutMs),
+      idleTimeoutMs: positive(env, 'IDLE_TIMEOUT_MS', DEFAULT_CONNECTIONS.idleTimeoutMs),
+      maxConnections: positive(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTIONS.maxConnections),
+    },
+    busyWaitMs: number(env, 'DB_BUSY_WAIT_MS', 5_000),
     logger: env.LOG_REQUESTS !== '0',
   };
 }

@@ -1,5 +1,7 @@
 // Shared by the service's tests: plain HTTP calls against a running test service.
 import { request } from 'node:http';
+import { crc32 } from 'node:zlib';
+import { adPhotoJpeg, encodePng } from './seed/pictures';
 import type { TestService } from './testing';
 
 export interface Answer {
@@ -59,9 +61,21 @@ export function adBody(overrides: Record<string, unknown> = {}): Record<string, 
   };
 }
 
-/** A tiny valid file of each kind, enough for the content check. */
-export const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
-export const JPEG_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]);
+/** Small real pictures: uploads are decoded whole, so a header alone no longer passes. */
+export const JPEG_BYTES = adPhotoJpeg(3, 200, 64, 48);
+export const PNG_BYTES = encodePng(8, 6, new Uint8Array(8 * 6 * 4).fill(255));
+/** A PNG with see-through pixels (kept as WebP). */
+export const ALPHA_PNG_BYTES = encodePng(8, 6, new Uint8Array(8 * 6 * 4).map((_, i) => (i % 4 === 3 ? 100 : 40)));
+
+/** A valid PNG whose header claims a size of width x height (a decompression bomb). */
+export function pngClaiming(width: number, height: number): Buffer {
+  const png = Buffer.from(PNG_BYTES);
+  // IHDR's data starts after the signature (8), the length (4) and the type (4).
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return png;
+}
 
 export function pictureForm(bytes: Buffer, field = 'image', filename = 'photo.jpg', type = 'image/jpeg'): FormData {
   const form = new FormData();

@@ -37,6 +37,7 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     app = await buildApp({
       seedAds: 24,
       rateLimit: false,
+      writeRateLimit: false,
       logger: false,
       ...opts,
       dbPath: path.join(dir, 'vendora.db'),

@@ -22,6 +22,17 @@ export interface TextRule {
   keepSpaces?: boolean;
   /** Only a JSON text will do (passwords): no number turned into text. */
   textOnly?: boolean;
+  /** Line breaks and tabs are fine (descriptions); other control characters never are. */
+  multiline?: boolean;
+}
+
+// Control characters have no place in what people type: a NUL cut searches short and
+// escape codes reach terminals that show the data.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+export function hasControlCharacters(text: string, multiline = false): boolean {
+  return (multiline ? CONTROL_BUT_LINES : CONTROL).test(text);
 }
 
 /**
@@ -35,6 +46,8 @@ export function readText(body: Body, key: string, rule: TextRule = {}): string |
     return undefined;
   }
   if (typeof raw !== 'string' && (rule.textOnly || typeof raw !== 'number')) throw invalid(`The ${label(key)} must be a text.`);
+  if (hasControlCharacters(String(raw), rule.multiline))
+    throw invalid(`The ${label(key)} may not contain control characters.`);
   const text = rule.keepSpaces ? String(raw) : String(raw).trim();
   const trimmedLength = String(raw).trim().length;
   if (rule.required && trimmedLength === 0) throw invalid(`The ${label(key)} field is required.`);

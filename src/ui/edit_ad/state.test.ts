@@ -435,6 +435,8 @@ describe('updating against the service', () => {
 
   it('someone else\'s ad is refused plainly and does not change', async () => {
     const theirs = await ownAd(other, { name: 'Sofa set' });
+    // Approved, so that the service admits it exists (a stranger's waiting ad is a 404).
+    service.setAdState(Number(theirs.id), 'approved');
     const { s, deps } = open(theirs);
     s.setField('name', 'Mine now');
     deps.dialogs.answers = ['OK', 'Ok'];

@@ -266,6 +266,8 @@ describe('deleting against the service', () => {
   });
 
   it('someone else\'s ad is refused plainly and stays', async () => {
+    // Approved, so that the service admits it exists (a stranger's waiting ad is a 404).
+    service.setAdState(ids[2], 'approved');
     const { s, deps } = create();
     await s._getMoreData();
     deps.dialogs.answers = ['Ok', 'Ok'];

@@ -96,8 +96,11 @@ describe('UploadThumbnailState against the real service', () => {
     const ad = ((await res.json()) as { data: JsonObject }).data;
     expect(ad.thumnail).toMatch(/^storage\/products\/.+\.jpg$/);
     expect(ad).toMatchObject({ approved: false, user_id: user.id });
+    // The service keeps a fresh encoding of the picture (no metadata), of the same size.
     const picture = await fetch(service.siteUrl + String(ad.thumnail));
-    expect(Buffer.from(await picture.arrayBuffer()).equals(bytes)).toBe(true);
+    const stored = jpeg.decode(Buffer.from(await picture.arrayBuffer()));
+    const sent = jpeg.decode(bytes);
+    expect([stored.width, stored.height]).toEqual([sent.width, sent.height]);
   });
 
   it('a file that only claims to be a JPEG is refused by the service, in its own words', async () => {
