@@ -2,7 +2,7 @@
 // already current (same address, same sources).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -51,10 +51,14 @@ export function buildWeb({ outDir = path.join(root, 'dist'), siteUrl = 'http://l
   }
   console.log(`Building the web app for ${site} into ${path.relative(root, outDir)} ...`);
   const fingerprint = sourceFingerprint();
+  // The bundler's cache lives in the temporary folder and does not know the site address it
+  // inlined; a folder of this checkout's own keeps other checkouts' builds out of it.
+  const tmp = path.join(root, '.expo', 'build-tmp');
+  mkdirSync(tmp, { recursive: true });
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_SITE_URL: site },
+    env: { ...process.env, TMPDIR: tmp, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_SITE_URL: site },
   });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
   writeFileSync(path.join(outDir, STAMP), JSON.stringify({ siteUrl: site, fingerprint }));
