@@ -10,11 +10,13 @@ import { AdsHost } from './platform/ads';
 import { appDeps } from './platform/app_deps';
 import type { AppDeps } from './platform/deps';
 import { DialogHost } from './platform/dialogs';
+import { installFocusRing } from './platform/focus_ring';
 import { navigationRef, pageSpec, releasePage, type StackParamList } from './platform/navigator';
 import { renderPage } from './pages';
 import { BuilderPage } from './app_root';
 import { DepsProvider } from './widgets/deps_context';
 import { fontMap } from './widgets/fonts';
+import { paperSettings } from './widgets/paper_icon';
 import { theme } from './widgets/theme';
 
 export const appTitle = 'Vendora';
@@ -40,7 +42,7 @@ export function MyApp({ deps = appDeps }: { deps?: AppDeps }) {
   useFonts(fontMap);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <DepsProvider deps={deps}>
           <View style={{ flex: 1 }}>
             <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appTitle }}>
@@ -60,5 +62,6 @@ export function MyApp({ deps = appDeps }: { deps?: AppDeps }) {
 
 /** Starts the app; nothing else happens before the first screen. */
 export function main(register: (app: React.ComponentType) => void): void {
+  installFocusRing();
   register(MyApp);
 }
