@@ -183,7 +183,19 @@ it('reaches the main controls with Tab, in reading order, and rings the focused 
   // The scroll-to-top button waits out of sight at the top of the list: no Tab stop.
   expect(reached).not.toContain('home.scrollTop');
 
-  // A focused control answers the keyboard as it answers a tap.
+  // A focused control answers the keyboard as it answers a tap. The drawer, last in the
+  // document, takes the focus when it opens and gives it back when Escape closes it.
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+  await page.getByTestId('home.menu').focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('drawer').waitFor();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'drawer.profile', undefined, { timeout: 5000 });
+  await page.keyboard.press('Tab');
+  expect(await focused()).toBe('drawer.published');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('drawer').waitFor({ state: 'detached' });
+  expect(await focused()).toBe('home.menu');
+
   await page.getByTestId('home.filter').focus();
   await page.keyboard.press('Enter');
   await page.getByTestId('filter.sheet').waitFor();

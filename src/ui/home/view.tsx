@@ -8,6 +8,7 @@ import {
   Animated,
   Easing,
   FlatList,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -216,6 +217,28 @@ function PostAdBar({ up, width, onPost, onTop }: { up: boolean; width: number; o
   );
 }
 
+/**
+ * On the web the open drawer takes the keyboard focus (it lies over the page but comes last
+ * in the document, after the whole feed), Escape closes it, and the focus goes back where it
+ * was when it closes.
+ */
+function useKeyboardFocusInside(open: boolean, panel: React.RefObject<View | null>, onClose: () => void) {
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web') return;
+    const before = document.activeElement as HTMLElement | null;
+    const node = panel.current as unknown as HTMLElement | null;
+    node?.querySelector<HTMLElement>('[tabindex="0"]')?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      if (before?.isConnected) before.focus();
+    };
+  }, [open, panel, onClose]);
+}
+
 /** The drawer panel: slides in from the left over a dim backdrop and out again. */
 function DrawerPanel({ open, width, onClose, children }: { open: boolean; width: number; onClose: () => void; children: React.ReactNode }) {
   const [shown, setShown] = useState(open);
@@ -228,6 +251,8 @@ function DrawerPanel({ open, width, onClose, children }: { open: boolean; width:
     });
     return () => anim.stop();
   }, [open, slide]);
+  const panel = useRef<View>(null);
+  useKeyboardFocusInside(open && shown, panel, onClose);
   if (!shown) return null;
   const translateX = slide.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
   const opacity = slide.interpolate({ inputRange: [0, 1], outputRange: [0, 1] });
@@ -236,7 +261,9 @@ function DrawerPanel({ open, width, onClose, children }: { open: boolean; width:
       <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity }]}>
         <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close menu" testID="home.drawer.backdrop" onPress={onClose} />
       </Animated.View>
-      <Animated.View style={[styles.drawer, { width, transform: [{ translateX }] }]}>{children}</Animated.View>
+      <Animated.View ref={panel} style={[styles.drawer, { width, transform: [{ translateX }] }]}>
+        {children}
+      </Animated.View>
     </View>
   );
 }
