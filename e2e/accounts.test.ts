@@ -1,6 +1,7 @@
 // Accounts in the browser: sign up, see yourself in the drawer, sign in again on a new
 // device, and keep a language choice across a reload.
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { startE2E, type E2E } from './harness';
 
 jest.setTimeout(180000);
@@ -30,6 +31,7 @@ async function openDrawer(page: Page) {
     return [inside(20, 20), inside(20, 100), inside(window.innerWidth - 10, 20), inside(window.innerWidth - 10, 120)];
   });
   expect(onTop).toEqual([true, true, true, true]);
+  await expectAccessible(page, 'the drawer');
 }
 
 async function expectHeader(page: Page, who: string, points: string) {
@@ -59,8 +61,10 @@ it('signs up, lands on a home screen with nothing behind it, and shows the user 
   await expectHeader(page, 'Vendora', '0');
   await page.getByTestId('drawer.profile').click();
   await page.getByTestId('page.LoginScreen').waitFor();
+  await expectAccessible(page, 'sign-in');
   await page.getByText('SignUp', { exact: true }).click();
   await page.getByTestId('page.Register').waitFor();
+  await expectAccessible(page, 'sign-up');
 
   await page.getByTestId('register.name').fill(name);
   await page.getByTestId('register.email').fill(email);
@@ -116,6 +120,7 @@ it('keeps the chosen language after a reload', async () => {
   await page.getByTestId('drawer.language').click();
   await page.getByText('Change Language', { exact: true }).waitFor();
   await page.getByTestId('language.en.check').waitFor();
+  await expectAccessible(page, 'the language page');
   await page.getByText('සිංහල', { exact: true }).click();
   await page.getByTestId('language.si.check').waitFor();
   expect(await page.getByTestId('language.en.check').count()).toBe(0);

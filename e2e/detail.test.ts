@@ -1,4 +1,5 @@
 // An ad from the feed: its pictures, the reward invitation, and reporting it while signed in.
+import { expectAccessible } from './a11y';
 import { startE2E, type E2E } from './harness';
 
 jest.setTimeout(120000);
@@ -50,6 +51,7 @@ it('opens an ad from the feed, swaps its pictures and reports it', async () => {
   await expect(page.getByTestId('points.countdown').textContent()).resolves.toMatch(/^Close in \([1-5]\)$/);
   await page.getByTestId('points.skip').click();
   await page.getByTestId('points.invite').waitFor({ state: 'detached' });
+  await expectAccessible(page, 'the detail page');
 
   // Pictures: the second small one goes large, the large one takes its place.
   // The large picture's own address (the placeholder under it aside).
@@ -68,6 +70,7 @@ it('opens an ad from the feed, swaps its pictures and reports it', async () => {
   await page.getByText('Report Ad', { exact: true }).last().click();
   const email = page.getByTestId('report.email');
   await email.waitFor();
+  await expectAccessible(page, 'the report page');
   await email.fill('sunil@example');
   await page.getByTestId('report.description').fill('The same phone is listed three times.');
   await page.getByText('Send', { exact: true }).click();

@@ -1,6 +1,7 @@
 // Browsing the home screen: paging, search, filters and opening an ad, in Chromium
 // against the web build and a freshly seeded service.
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { startE2E, type E2E } from './harness';
 
 jest.setTimeout(180000);
@@ -74,6 +75,7 @@ it('pages on, searches, filters by a category and a district, widens again and o
   await expect(page.getByText('Please wait...').isVisible()).resolves.toBe(true);
   // The picture carries the ad's name for screen readers.
   expect(await page.locator(`img[alt="${first.data[0].name}"]`).count()).toBeGreaterThan(0);
+  await expectAccessible(page, 'the home screen');
 
   // The end of the list brings the second page after the first.
   const firstNames = new Set(first.data.map((a) => a.name));
@@ -114,6 +116,8 @@ it('pages on, searches, filters by a category and a district, widens again and o
 
   await page.getByLabel('Filter', { exact: true }).click();
   await page.getByTestId('filter.sheet').waitFor();
+  // The tab labels keep their design colours (green, and black at 38 %), below the contrast ratio.
+  await expectAccessible(page, 'the filter sheet', undefined, { fixedColours: ['[data-testid^="filter.tab."]'] });
   await page.getByTestId('filter.category').filter({ hasText: category.name }).first().click();
   await page.getByTestId('home.filter.category').waitFor();
   await firstShownName(page, byCategory.data[0].name);
@@ -153,4 +157,46 @@ it('the home button drops the filter and shows the first page again', async () =
   expect(await page.getByLabel('Home', { exact: true }).count()).toBe(0);
   expect(await page.getByTestId('home.filterRow').count()).toBe(0);
   expect(await page.getByLabel('Menu', { exact: true }).isVisible()).toBe(true);
+});
+
+it('reaches the main controls with Tab, in reading order, and rings the focused one', async () => {
+  const { page, url } = e2e;
+  await page.goto(url);
+  await page.getByTestId('home.card').first().waitFor();
+
+  const reached: string[] = [];
+  for (let i = 0; i < 10; i++) {
+    await page.keyboard.press('Tab');
+    const focus = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      const style = getComputedStyle(el);
+      // Text fields show their caret; every other control draws a ring.
+      const ring = el.tagName === 'INPUT' || (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2);
+      return { id: el.getAttribute('data-testid') || el.tagName, ring };
+    });
+    if (focus) reached.push(focus.ring ? focus.id : `${focus.id} (no ring)`);
+  }
+  const main = ['home.menu', 'home.filter', 'home.account', 'home.searchButton', 'home.search', 'home.postAd', 'home.card'];
+  expect(reached.filter((id) => main.includes(id)).filter((id, i, all) => all.indexOf(id) === i)).toEqual(main);
+  expect(reached.filter((id) => id.endsWith('(no ring)'))).toEqual([]);
+  // The scroll-to-top button waits out of sight at the top of the list: no Tab stop.
+  expect(reached).not.toContain('home.scrollTop');
+
+  // A focused control answers the keyboard as it answers a tap. The drawer, last in the
+  // document, takes the focus when it opens and gives it back when Escape closes it.
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+  await page.getByTestId('home.menu').focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('drawer').waitFor();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'drawer.profile', undefined, { timeout: 5000 });
+  await page.keyboard.press('Tab');
+  expect(await focused()).toBe('drawer.published');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('drawer').waitFor({ state: 'detached' });
+  expect(await focused()).toBe('home.menu');
+
+  await page.getByTestId('home.filter').focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('filter.sheet').waitFor();
 });

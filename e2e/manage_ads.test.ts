@@ -1,6 +1,7 @@
 // A seller manages their ads in the browser: signs in, opens Published Items, changes an
 // ad's price and place, sees the change in the list, and deletes another ad for good.
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { startE2E, type E2E } from './harness';
 
 jest.setTimeout(180000);
@@ -102,6 +103,7 @@ it('edits one ad and deletes another; nothing else about them changes', async ()
   // Both wait for review; the price shows as sent.
   expect(await page.getByText('Waiting for Review', { exact: true }).count()).toBe(2);
   expect(await card(page, 'Bicycle 26 inch').getByTestId('published.card.price').textContent()).toBe('LKR.12,500');
+  await expectAccessible(page, 'the published items');
 
   // Edit the bicycle: price, then district and city.
   await card(page, 'Bicycle 26 inch').getByText('Edit', { exact: true }).click();

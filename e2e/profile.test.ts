@@ -2,6 +2,7 @@
 // details and the picture, finds the new picture in the drawer, and logs out for good.
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { startE2E, type E2E } from './harness';
 
 jest.setTimeout(180000);
@@ -58,6 +59,7 @@ it('sign up, complete the profile, change phone and picture, see it in the drawe
   await page.getByLabel('Account', { exact: true }).first().click();
   await page.getByTestId('page.CreateProfile').waitFor();
   await eventually(() => text(page, 'complete.district.text'), 'Colombo');
+  await expectAccessible(page, 'the complete-profile page');
   await page.getByText('Done', { exact: true }).click();
   await page.getByText('The phone field is required.', { exact: true }).waitFor();
   await page.getByText('Ok', { exact: true }).click();
@@ -78,9 +80,11 @@ it('sign up, complete the profile, change phone and picture, see it in the drawe
   expect(await page.evaluate(() => localStorage.getItem('profile_status'))).toBeNull();
   expect(await e2e.api.get('/user', token.replace(/^Bearer /, ''))).toMatchObject({ data: [{ district_id: 4, profile_status: null }] });
   const oldAvatar = await avatarSrc(page, 'profile.avatar.picture');
+  await expectAccessible(page, 'the profile');
 
   // Edit: a phone the validator refuses, then a good one and a new picture.
   await page.getByText('Edit', { exact: true }).click();
+  await expectAccessible(page, 'the profile being edited');
   await page.getByTestId('profile.phone').fill('+94771234567');
   await page.getByText('Update', { exact: true }).click();
   await page.getByText('Please fill required fields', { exact: true }).waitFor();

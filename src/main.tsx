@@ -16,9 +16,11 @@ import { PageHost, isSignedIn } from './page_host';
 import { pagePaths } from './page_paths';
 import { pageNames } from './pages';
 import type { PageSpec } from './platform/pages';
+import { installFocusRing } from './platform/focus_ring';
 import { BuilderPage } from './app_root';
 import { DepsProvider } from './widgets/deps_context';
 import { fontMap } from './widgets/fonts';
+import { paperSettings } from './widgets/paper_icon';
 import { theme } from './widgets/theme';
 
 export const appTitle = 'Vendora';
@@ -43,7 +45,7 @@ export function MyApp({ deps = appDeps }: { deps?: AppDeps }) {
   const [coldLink] = useState(() => takeColdLink(pagePaths, deps.addresses.siteUrl));
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <DepsProvider deps={deps}>
           <View style={{ flex: 1 }}>
             <NavigationContainer
@@ -73,5 +75,6 @@ export function MyApp({ deps = appDeps }: { deps?: AppDeps }) {
 
 /** Starts the app; nothing else happens before the first screen. */
 export function main(register: (app: React.ComponentType) => void): void {
+  installFocusRing();
   register(MyApp);
 }

@@ -17,7 +17,8 @@ export function BusyOverlay({ visible, testID = 'busy' }: { visible: boolean; te
       accessibilityLabel="Please wait"
       testID={testID}
     >
-      <ActivityIndicator size="large" color={colors.primary} />
+      {/* The layer itself is the named progress bar; the spinner only draws it. */}
+      <ActivityIndicator size="large" color={colors.primary} aria-hidden />
     </View>
   );
 }

@@ -66,7 +66,7 @@ export function GradientButton({
           style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
         >
           {loading ? (
-            <ActivityIndicator size="small" color="white" testID={testID ? `${testID}.spinner` : undefined} />
+            <ActivityIndicator size="small" color="white" accessibilityLabel="Please wait" testID={testID ? `${testID}.spinner` : undefined} />
           ) : (
             <Text numberOfLines={1} style={{ color: 'white', fontFamily: fonts.poppinsBold, fontSize: 18, letterSpacing: 1 }}>
               {label}

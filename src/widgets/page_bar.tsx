@@ -1,4 +1,5 @@
 import React from 'react';
+import { Platform } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useDeps } from './deps_context';
 import { colors } from './theme';
@@ -22,9 +23,14 @@ export function PageBar({
   return (
     <Appbar.Header style={{ backgroundColor: colors.primary }} statusBarHeight={0}>
       {back && close ? <Appbar.Action icon="close" color="white" onPress={() => navigator.pop()} accessibilityLabel="Close" /> : null}
-      {back && !close ? <Appbar.BackAction color="white" onPress={() => navigator.pop()} accessibilityLabel="Back" /> : null}
+      {/* Off iOS Paper's back arrow is this same glyph, but drawn past the icon setting with an unnamed role="img". */}
+      {back && !close && Platform.OS === 'ios' ? <Appbar.BackAction color="white" onPress={() => navigator.pop()} accessibilityLabel="Back" /> : null}
+      {back && !close && Platform.OS !== 'ios' ? (
+        <Appbar.Action icon="arrow-left" isLeading color="white" onPress={() => navigator.pop()} accessibilityLabel="Back" />
+      ) : null}
       <Appbar.Content title={title} color="white" titleStyle={centerTitle ? { textAlign: 'center' } : undefined} />
-      {back && centerTitle ? <Appbar.Action icon="blank" color="transparent" disabled accessibilityLabel="" /> : null}
+      {/* Only balances the arrow so that the title sits in the middle: hidden from screen readers. */}
+      {back && centerTitle ? <Appbar.Action icon="blank" color="transparent" disabled aria-hidden /> : null}
     </Appbar.Header>
   );
 }

@@ -19,6 +19,7 @@ function Field({ label, controller, testID }: { label: string; controller: TextC
   return (
     <TextInput
       label={label}
+      accessibilityLabel={label}
       dense
       value={text}
       onChangeText={(t) => {
@@ -39,6 +40,7 @@ function DistrictChoice({ state }: { state: _CreateProfileState }) {
       onPress={() => setOpen(true)}
       accessibilityRole="combobox"
       accessibilityLabel="City"
+      aria-expanded={open}
       accessibilityValue={{ text: chosen ? textOf(chosen.name) : '' }}
       style={styles.choice}
       testID="complete.district"

@@ -8,6 +8,7 @@ import {
   Animated,
   Easing,
   FlatList,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -29,6 +30,7 @@ import { colors, fonts } from '../../widgets/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { start } from '../../state/screen_state';
 import { DotsSpinner } from '../../widgets/dots_spinner';
+import { decorativePicture } from '../../widgets/decorative';
 import { _MyHomePageState, cardFields } from './state';
 
 const placeholder = require('../../images/placeholder.jpg');
@@ -129,7 +131,7 @@ function Footer() {
   return (
     <View style={styles.footer} testID="home.footer">
       <View style={{ height: 8 }} />
-      <ActivityIndicator size={30} color={colors.primary} />
+      <ActivityIndicator size={30} color={colors.primary} accessibilityLabel="Loading more" />
       <View style={{ height: 8 }} />
       <Text style={styles.wait}>Please wait...</Text>
       <View style={{ height: 8 }} />
@@ -203,6 +205,8 @@ function PostAdBar({ up, width, onPost, onTop }: { up: boolean; width: number; o
           testID="home.scrollTop"
           accessibilityRole="button"
           accessibilityLabel="Scroll to top"
+          // Waits beyond the right edge unless the list moves up: no Tab stop then.
+          tabIndex={up ? 0 : -1}
           style={styles.topButton}
           onPress={onTop}
         >
@@ -211,6 +215,28 @@ function PostAdBar({ up, width, onPost, onTop }: { up: boolean; width: number; o
       </Animated.View>
     </View>
   );
+}
+
+/**
+ * On the web the open drawer takes the keyboard focus (it lies over the page but comes last
+ * in the document, after the whole feed), Escape closes it, and the focus goes back where it
+ * was when it closes.
+ */
+function useKeyboardFocusInside(open: boolean, panel: React.RefObject<View | null>, onClose: () => void) {
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web') return;
+    const before = document.activeElement as HTMLElement | null;
+    const node = panel.current as unknown as HTMLElement | null;
+    node?.querySelector<HTMLElement>('[tabindex="0"]')?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      if (before?.isConnected) before.focus();
+    };
+  }, [open, panel, onClose]);
 }
 
 /** The drawer panel: slides in from the left over a dim backdrop and out again. */
@@ -225,15 +251,19 @@ function DrawerPanel({ open, width, onClose, children }: { open: boolean; width:
     });
     return () => anim.stop();
   }, [open, slide]);
+  const panel = useRef<View>(null);
+  useKeyboardFocusInside(open && shown, panel, onClose);
   if (!shown) return null;
   const translateX = slide.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
   const opacity = slide.interpolate({ inputRange: [0, 1], outputRange: [0, 1] });
   return (
     <View style={[StyleSheet.absoluteFill, styles.drawerLayer]} testID="home.drawer">
       <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity }]}>
-        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close menu" testID="home.drawer.backdrop" onPress={onClose} />
+        <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close menu" testID="home.drawer.backdrop" onPress={onClose} />
       </Animated.View>
-      <Animated.View style={[styles.drawer, { width, transform: [{ translateX }] }]}>{children}</Animated.View>
+      <Animated.View ref={panel} style={[styles.drawer, { width, transform: [{ translateX }] }]}>
+        {children}
+      </Animated.View>
     </View>
   );
 }
@@ -363,12 +393,19 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
           Vendora
         </Text>
         <Pressable testID="home.filter" accessibilityRole="button" accessibilityLabel="Filter" style={styles.barButton} onPress={() => run(state._onFilterPressed())}>
-          <Image source={filterIcon} style={{ width: 28, height: 28 }} tintColor="white" contentFit="contain" />
+          <Image source={filterIcon} style={{ width: 28, height: 28 }} tintColor="white" contentFit="contain" {...decorativePicture} />
         </Pressable>
         <Pressable testID="home.account" accessibilityRole="button" accessibilityLabel="Account" style={styles.barButton} onPress={() => run(state._onAccountPressed())}>
           <MaterialIcons name="account-circle" size={30} color="white" />
         </Pressable>
       </View>
+
+      {/* Before the list in the document, so that Tab reaches the search box and "Post Ad"
+          without walking the whole feed first; their z-order keeps them drawn above it. */}
+      {expanded}
+      {!state.restricted ? (
+        <PostAdBar up={state.isScrollingUp} width={width} onPost={() => run(state._onPostAdPressed())} onTop={scrollToTop} />
+      ) : null}
 
       <ExcerptHtmlProvider>
         <Animated.FlatList
@@ -390,11 +427,6 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
           removeClippedSubviews
         />
       </ExcerptHtmlProvider>
-      {expanded}
-
-      {!state.restricted ? (
-        <PostAdBar up={state.isScrollingUp} width={width} onPost={() => run(state._onPostAdPressed())} onTop={scrollToTop} />
-      ) : null}
 
       {!state.restricted ? (
         <DrawerPanel open={state.drawerOpen} width={width * 0.7} onClose={state.closeDrawer}>
@@ -500,7 +532,7 @@ const styles = StyleSheet.create({
   wait: { fontSize: 16, color: colors.blue },
   // Tall enough for the round button, and clipped so that the button waiting beyond the
   // right edge never widens the page.
-  postBar: { position: 'absolute', left: 0, right: 0, bottom: 0, height: TOP_BUTTON, overflow: 'hidden' },
+  postBar: { position: 'absolute', left: 0, right: 0, bottom: 0, height: TOP_BUTTON, overflow: 'hidden', zIndex: 1 },
   postRow: { position: 'absolute', left: 0, right: 0, bottom: 0, height: POST_BAR_HEIGHT, alignItems: 'center' },
   postBox: { flex: 1, backgroundColor: colors.amber, overflow: 'hidden' },
   postButton: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

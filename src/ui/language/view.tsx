@@ -30,6 +30,7 @@ export function Language() {
         rippleColor="rgba(255,152,0,0.4)"
         accessibilityRole="radio"
         accessibilityState={{ selected: chosen, checked: chosen }}
+        aria-checked={chosen}
         testID={`language.${language}`}
         style={{ backgroundColor: chosen ? colors.lightGreen : 'transparent' }}
       >

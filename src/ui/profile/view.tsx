@@ -6,6 +6,7 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonObject } from '../../service/http';
 import { BusyOverlay } from '../../widgets/busy_overlay';
+import { decorativePicture } from '../../widgets/decorative';
 import { useDeps } from '../../widgets/deps_context';
 import { useControllerText } from '../../widgets/form_card/view';
 import type { TextController } from '../../widgets/form_card/text_controller';
@@ -36,7 +37,7 @@ function NetworkPicture({ uri, style, testID, label }: { uri: string | null; sty
       onError={() => setFailed(uri)}
       style={style}
       testID={testID}
-      accessibilityLabel={label}
+      {...(label ? { accessibilityLabel: label } : decorativePicture)}
     />
   );
 }
@@ -198,11 +199,10 @@ function StripCard({ record, url }: { record: JsonObject; url: string }) {
       style={({ pressed }) => [styles.card, pressed && { opacity: 0.7 }]}
       android_ripple={{ color: '#ddd' }}
       accessibilityRole="button"
-      accessibilityLabel={f.name}
       testID="profile.strip.card"
     >
       <View style={styles.cardPicture}>
-        <NetworkPicture uri={f.picture} style={StyleSheet.absoluteFill} label={f.name} />
+        <NetworkPicture uri={f.picture} style={StyleSheet.absoluteFill} />
         <View style={styles.viewsTab}>
           <MaterialIcons name="visibility" size={14} color="#555" />
           <Text style={styles.viewsText}>{f.views}</Text>
@@ -280,7 +280,7 @@ export function ProfileView({ state }: { state: _ProfileState }) {
               hitSlop={8}
               testID="profile.logout"
             >
-              <Image source={logoutPicture} style={{ width: 28, height: 28 }} contentFit="contain" tintColor="white" />
+              <Image source={logoutPicture} style={{ width: 28, height: 28 }} contentFit="contain" tintColor="white" {...decorativePicture} />
             </Pressable>
           </View>
         </View>

@@ -8,6 +8,7 @@ import { Button } from 'react-native-paper';
 import type { JsonObject } from '../../service/http';
 import { textOf } from '../../service/lists';
 import { BusyOverlay } from '../../widgets/busy_overlay';
+import { decorativePicture } from '../../widgets/decorative';
 import { useDeps } from '../../widgets/deps_context';
 import { DotsSpinner } from '../../widgets/dots_spinner';
 import { ExcerptHtml, ExcerptHtmlProvider } from '../../widgets/excerpt_html';
@@ -38,7 +39,9 @@ const Card = memo(function Card({
   const f = publishedCard(record, url);
   const log = useDeps().log;
   return (
-    <Pressable testID="published.card" style={styles.card} onPress={() => state._openEdit(record)} accessibilityLabel={f.name}>
+    // The card opens the ad for editing on a tap; keyboards and screen readers use its own
+    // Edit and Delete buttons, so the card itself is no control around them.
+    <Pressable testID="published.card" style={styles.card} onPress={() => state._openEdit(record)} accessible={false} tabIndex={-1}>
       <View style={{ height: pictureHeight }}>
         <Image
           testID="published.card.picture"
@@ -48,6 +51,7 @@ const Card = memo(function Card({
           contentFit="cover"
           transition={300}
           style={StyleSheet.absoluteFill}
+          {...decorativePicture}
         />
         <View
           style={[styles.badge, { backgroundColor: f.approved ? colors.primary : colors.amber }]}

@@ -29,6 +29,7 @@ function Field({ state, field, label, controller, inputRef, next, ...rest }: Fie
       <TextInput
         ref={inputRef}
         label={label}
+        accessibilityLabel={label}
         dense
         value={text}
         onChangeText={(t) => {

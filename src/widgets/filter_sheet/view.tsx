@@ -8,6 +8,7 @@ import type { JsonObject } from '../../service/http';
 import { textOf } from '../../service/lists';
 import { useDeps } from '../deps_context';
 import { colors } from '../theme';
+import { decorativePicture } from '../decorative';
 import { useScreenState } from '../../state/use_screen_state';
 import { SheetState, type PageHolder } from './state';
 
@@ -50,7 +51,7 @@ export function CategoryGridList({ state }: { state: SheetState }) {
             style={styles.tile}
             onPress={() => state.onCategoryTap(record)}
           >
-            {icon ? <Image source={{ uri: icon }} style={styles.icon} contentFit="contain" /> : <View style={styles.icon} />}
+            {icon ? <Image source={{ uri: icon }} style={styles.icon} contentFit="contain" {...decorativePicture} /> : <View style={styles.icon} />}
             <Text style={styles.tileText} numberOfLines={2}>
               {name}
             </Text>
@@ -112,16 +113,17 @@ export function FilterBottomSheet({ onClose }: { onClose: (value: string | null)
   }, [slide]);
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => state.dismiss()}>
+    <Modal transparent visible animationType="none" onRequestClose={() => state.dismiss()} accessibilityLabel="Filters">
       <View style={styles.root}>
         <Pressable
           testID="filter.backdrop"
+          accessibilityRole="button"
           accessibilityLabel="Close filters"
           style={styles.backdrop}
           onPress={() => state.dismiss()}
         />
         <Animated.View testID="filter.sheet" style={[styles.sheet, { transform: [{ translateY: slide }] }]}>
-          <View style={styles.tabs}>
+          <View style={styles.tabs} accessibilityRole="tablist">
             <TabButton tab="category" label="Category" state={state} />
             <TabButton tab="Places" label="Places" state={state} />
           </View>

@@ -44,6 +44,7 @@ export function FormCard() {
       </Text>
       <TextInput
         label="Username"
+        accessibilityLabel="Username"
         value={username}
         onChangeText={(t) => {
           usernameController.text = t;
@@ -61,6 +62,7 @@ export function FormCard() {
       <TextInput
         ref={passwordFocus}
         label="Password"
+        accessibilityLabel="Password"
         value={password}
         onChangeText={(t) => {
           passwordController.text = t;
@@ -68,7 +70,7 @@ export function FormCard() {
         secureTextEntry={state.passwordHidden}
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="password"
+        autoComplete="current-password"
         returnKeyType="done"
         style={{ backgroundColor: 'transparent', marginTop: 8 }}
         testID="login.password"

@@ -2,7 +2,9 @@ import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { JsonObject } from '../../service/http';
+import { textOf } from '../../service/lists';
 import { useDeps } from '../deps_context';
+import { decorativePicture } from '../decorative';
 import { useScreenState } from '../../state/use_screen_state';
 import { ShowImagesState } from './state';
 
@@ -26,6 +28,7 @@ export function ShowImages({ record }: { record: JsonObject }) {
         transition={FADE_MS}
         style={{ width: '100%', height: 0.37 * height }}
         accessibilityIgnoresInvertColors
+        accessibilityLabel={textOf(record.name)}
       />
       <View style={[styles.strip, { height: strip.length > 0 ? 0.14 * height : 0 }]} testID="gallery.strip">
         {strip.length > 0 ? (
@@ -46,6 +49,7 @@ export function ShowImages({ record }: { record: JsonObject }) {
                   contentFit="cover"
                   transition={FADE_MS}
                   style={styles.thumb}
+                  {...decorativePicture}
                 />
               </Pressable>
             ))}

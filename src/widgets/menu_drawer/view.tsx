@@ -109,7 +109,7 @@ export function MenuDrawer({ users, close }: MenuDrawerProps) {
         <React.Fragment key={entry.key}>
           <Pressable
             onPress={() => state.open(entry.key)}
-            accessibilityRole="menuitem"
+            accessibilityRole="button"
             testID={`drawer.${entry.key}`}
             style={({ pressed }) => ({ paddingHorizontal: 16, paddingVertical: 10, backgroundColor: pressed ? '#eee' : 'transparent' })}
           >
