@@ -6,7 +6,7 @@ import type { PrefsApi } from '../../platform/prefs';
 import { HttpFailure, responseText, type HttpClient, type Json, type JsonObject } from '../../service/http';
 import { isObject, readList, textOf } from '../../service/lists';
 import { paths } from '../../service/requests';
-import { Product } from '../../models/product';
+import { Product } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { showAlertBox, showFailureDialog } from '../../widgets/failure_dialog';
 import { ScreenState, requestStore, start } from '../../state/screen_state';

@@ -1,6 +1,6 @@
 // The post-an-ad screen's logic: the four selection steps, the form, its checks and the
 // submission of the ad record.
-import { Product } from '../../models/product';
+import { Product } from '../../service/records';
 import type { AppDeps } from '../../platform/deps';
 import { page } from '../../platform/pages';
 import type { PrefsApi } from '../../platform/prefs';

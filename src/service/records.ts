@@ -1,0 +1,121 @@
+// The records of the marketplace service, and the client-side records the posting and
+// editing screens fill.
+//
+// Service records stay the decoded JSON objects as they come: the types below only name
+// the keys the app reads. Any of them may be missing or of another kind on a strange
+// answer, so they read as `Json | undefined` and go through `textOf` and the readers of
+// lists.ts, never through a cast.
+import type { Json, JsonObject } from './http';
+
+type Keyed<K extends string> = JsonObject & { readonly [P in K]?: Json };
+
+/** An ad (entries of the product lists, and the one ad of `GET /products/:id`). */
+export type AdRecord = Keyed<
+  | 'id'
+  | 'name'
+  | 'price'
+  | 'description'
+  | 'thumnail'
+  | 'images'
+  | 'views'
+  | 'updated_at'
+  | 'approved'
+  | 'new'
+  | 'condition'
+  | 'negotiable'
+  | 'contacts'
+  | 'slug'
+  | 'user_id'
+  | 'city' // { "id", "name", "district_id" }
+  | 'category' // { "id", "name", "sub_category_id" }
+>;
+
+/** A category (entries of "/categories"), with its subcategories under "children". */
+export type CategoryRecord = Keyed<'id' | 'name' | 'iconurl' | 'children'>;
+
+/** A district (entries of "/districts"). */
+export type DistrictRecord = Keyed<'id' | 'name'>;
+
+/** A city (entries of "/cities?district_id="). */
+export type CityRecord = Keyed<'id' | 'name'>;
+
+/** The signed-in user (first entry of the user answers). */
+export type UserRecord = Keyed<
+  'id' | 'name' | 'email' | 'username' | 'phone' | 'url' | 'address' | 'avatar' | 'points' | 'profile_status'
+>;
+
+/** One entry of the bare "/settings" array; only its "value" is read. */
+export type SettingRecord = Keyed<'value'>;
+
+// ---- client-side records ----
+
+/** The ad as the client sends it; `toJson` writes the keys in the service's order. */
+export class Product {
+  name = '';
+  price = '';
+  thumnail = '';
+  slug = '';
+  description = '';
+  /** 1 new, 0 used, 2 not declared. */
+  new = 2;
+  negotiable = false;
+  user_id = 0;
+  city_id = 0;
+  category_id = 0;
+  sub_category_id = 0;
+  district_id = 0;
+  id = '';
+  contacts = '';
+
+  constructor(values: Partial<ProductFields> = {}) {
+    Object.assign(this, values);
+  }
+
+  toJson(): ProductJson {
+    return {
+      name: this.name,
+      price: this.price,
+      thumnail: this.thumnail,
+      slug: this.slug,
+      description: this.description,
+      new: this.new,
+      negotiable: this.negotiable,
+      user_id: this.user_id,
+      city_id: this.city_id,
+      category_id: this.category_id,
+      sub_category_id: this.sub_category_id,
+      district_id: this.district_id,
+      id: this.id,
+      contacts: this.contacts,
+    };
+  }
+}
+
+export type ProductFields = Omit<{ [K in keyof Product]: Product[K] }, 'toJson'>;
+export type ProductJson = ProductFields;
+
+export class Category {
+  constructor(
+    public name = '',
+    public subCategoryName = '',
+    public subCategoryID = '',
+    public id = '',
+  ) {}
+
+  toJson(): { name: string; subCategoryName: string; subCategoryID: string; id: string } {
+    return { name: this.name, subCategoryName: this.subCategoryName, subCategoryID: this.subCategoryID, id: this.id };
+  }
+}
+
+export class District {
+  constructor(
+    public name = '',
+    public id = '',
+    public cityName = '',
+    public cityID = '',
+  ) {}
+
+  toJson(): { name: string; id: string; cityName: string; cityID: string } {
+    return { name: this.name, id: this.id, cityName: this.cityName, cityID: this.cityID };
+  }
+}
