@@ -97,7 +97,7 @@ function dataObject(response: HttpResponse): JsonObject | null {
 }
 
 /** The answer's "access_token" when it is a non-empty text. */
-export function accessTokenOf(response: HttpResponse): string | null {
+function accessTokenOf(response: HttpResponse): string | null {
   const body = response.data;
   const token = isObject(body) ? body.access_token : undefined;
   return typeof token === 'string' && token !== '' ? token : null;

@@ -44,9 +44,6 @@ export type UserRecord = Keyed<
   'id' | 'name' | 'email' | 'username' | 'phone' | 'url' | 'address' | 'avatar' | 'points' | 'profile_status'
 >;
 
-/** One entry of the bare "/settings" array; only its "value" is read. */
-export type SettingRecord = Keyed<'value'>;
-
 // ---- client-side records ----
 
 /** The ad as the client sends it; `toJson` writes the keys in the service's order. */
