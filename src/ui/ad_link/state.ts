@@ -4,9 +4,10 @@
 import type { AppDeps } from '../../platform/deps';
 import { page } from '../../platform/pages';
 import type { PrefsApi } from '../../platform/prefs';
-import { HttpFailure, type JsonObject } from '../../service/http';
-import { isObject, textOf } from '../../service/lists';
-import { paths } from '../../service/requests';
+import { ServiceApi } from '../../service/api';
+import { HttpFailure } from '../../service/http';
+import { textOf } from '../../service/lists';
+import type { AdRecord } from '../../service/records';
 import { isAdSlug } from '../../service/slugs';
 import { AuthUtils } from '../../utils/auth_utils';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
@@ -21,7 +22,7 @@ export type AdLinkStatus = 'loading' | 'found' | 'gone' | 'failed';
 
 export class AdLinkPageState extends ScreenState {
   status: AdLinkStatus = 'loading';
-  record: JsonObject | null = null;
+  record: AdRecord | null = null;
   private readonly pendingStore: Promise<PrefsApi>;
 
   constructor(
@@ -45,15 +46,9 @@ export class AdLinkPageState extends ScreenState {
     this.setState(() => {
       this.status = 'loading';
     });
-    const path =
-      'slug' in this.target
-        ? isAdSlug(this.target.slug)
-          ? paths.productBySlug(this.target.slug)
-          : null
-        : ID_PATTERN.test(this.target.id)
-          ? paths.product(this.target.id)
-          : null;
-    if (path === null) return this.finish('gone');
+    const target = this.target;
+    const known = 'slug' in target ? isAdSlug(target.slug) : ID_PATTERN.test(target.id);
+    if (!known) return this.finish('gone');
 
     let prefs: PrefsApi | null = null;
     try {
@@ -64,11 +59,10 @@ export class AdLinkPageState extends ScreenState {
     const client = this.deps.createHttpClient();
     // With the token the seller also finds an ad of theirs that is waiting for review.
     client.authorize(prefs ? AuthUtils.getToken(prefs) : null);
-    let data: JsonObject | null = null;
+    const api = new ServiceApi(client, this.deps.addresses);
+    let data: AdRecord | null = null;
     try {
-      const response = await client.get(this.deps.addresses.baseUrl + path);
-      const body = response.data;
-      data = isObject(body) && isObject(body.data) ? body.data : null;
+      data = 'slug' in target ? await api.fetchAdBySlug(target.slug) : await api.fetchAd(target.id);
     } catch (e) {
       const status = e instanceof HttpFailure ? e.response?.status : undefined;
       this.deps.log('ad link: ' + String(e instanceof Error ? e.message : e));
@@ -93,7 +87,7 @@ export class AdLinkPageState extends ScreenState {
     this.deps.navigator.pushAndRemoveAll(page('MyHomePage'));
   }
 
-  private finish(status: AdLinkStatus, record: JsonObject | null = null): void {
+  private finish(status: AdLinkStatus, record: AdRecord | null = null): void {
     this.setState(() => {
       this.status = status;
       this.record = record;

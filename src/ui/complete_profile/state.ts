@@ -3,9 +3,10 @@
 import type { AppDeps } from '../../platform/deps';
 import { page } from '../../platform/pages';
 import type { PrefsApi } from '../../platform/prefs';
-import { HttpFailure, responseText, type HttpClient, type JsonObject } from '../../service/http';
-import { readList, textOf } from '../../service/lists';
-import { paths } from '../../service/requests';
+import { ServiceApi } from '../../service/api';
+import { HttpFailure, responseText, type HttpClient } from '../../service/http';
+import { textOf } from '../../service/lists';
+import type { DistrictRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { TextController } from '../../widgets/form_card/text_controller';
 import { showFailureDialog } from '../../widgets/failure_dialog';
@@ -19,7 +20,8 @@ export const completeFailedTitle = 'Update failed';
 export class _CreateProfileState extends ScreenState {
   loading = false;
   readonly client: HttpClient;
-  districts: JsonObject[] = [];
+  readonly api: ServiceApi;
+  districts: DistrictRecord[] = [];
   /** The chosen district's "id" as text. */
   selectedDistrict = '1';
   readonly mobileController = new TextController();
@@ -31,6 +33,7 @@ export class _CreateProfileState extends ScreenState {
   constructor(private readonly deps: CreateProfileDeps) {
     super();
     this.client = deps.createHttpClient();
+    this.api = new ServiceApi(this.client, deps.addresses);
     this.pendingStore = requestStore(deps.getPrefs);
   }
 
@@ -40,7 +43,7 @@ export class _CreateProfileState extends ScreenState {
 
   /** Loads the districts of the choice. */
   async _getMoreData(): Promise<void> {
-    const districts = readList(await this.client.get(this.deps.addresses.baseUrl + paths.districts));
+    const districts = (await this.api.fetchDistricts()).data;
     if (!districts) throw new Error('The answer holds no "data" list');
     this.setState(() => {
       this.districts = [...this.districts, ...districts];
@@ -49,7 +52,7 @@ export class _CreateProfileState extends ScreenState {
   }
 
   /** The district record the choice shows as chosen, if the list holds it. */
-  get chosenDistrict(): JsonObject | null {
+  get chosenDistrict(): DistrictRecord | null {
     return this.districts.find((d) => textOf(d.id) === this.selectedDistrict) ?? null;
   }
 
@@ -73,13 +76,13 @@ export class _CreateProfileState extends ScreenState {
       this.client.setDefaultHeaders(token ? { Authorization: token } : {});
       this.deps.log('user ' + String(userId));
       this.client.setContentType('application/json');
-      const response = await this.client.post(this.deps.addresses.baseUrl + paths.userComplete, {
+      const answer = await this.api.completeProfile({
         phone: this.mobileController.text,
         url: this.urlController.text,
         address: this.addressController.text,
         district_id: this.selectedDistrict,
       });
-      const user = readList(response)?.[0];
+      const user = answer.data?.[0];
       if (user) {
         // The answer's record has no "profile_status" any more: keeping it removes ours.
         await AuthUtils.insertUserDetails(user);

@@ -4,9 +4,9 @@ import type { AppDeps } from '../../platform/deps';
 import { page } from '../../platform/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import type { ShareOrigin } from '../../platform/types';
-import type { JsonObject } from '../../service/http';
+import { ServiceApi } from '../../service/api';
 import { nestedText, textOf } from '../../service/lists';
-import { paths } from '../../service/requests';
+import type { AdRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { imageEntries } from '../../widgets/gallery/state';
 import { ScreenState, requestStore } from '../../state/screen_state';
@@ -32,7 +32,7 @@ export class DetailPageState extends ScreenState {
 
   constructor(
     private readonly deps: Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'launcher' | 'log'>,
-    readonly record: JsonObject,
+    readonly record: AdRecord,
   ) {
     super();
     this.pendingStore = requestStore(deps.getPrefs);
@@ -94,7 +94,7 @@ export class DetailPageState extends ScreenState {
       client.authorize(AuthUtils.getToken(store));
       const id = this.record.id;
       if (id === undefined || id === null || id === '') return;
-      await client.post(this.deps.addresses.baseUrl + paths.productViews(textOf(id)), {});
+      await new ServiceApi(client, this.deps.addresses).countView(id);
     } catch (e) {
       this.deps.log('updateViews: ' + String(e instanceof Error ? e.message : e));
     }

@@ -3,10 +3,10 @@
 import type { AppDeps } from '../../platform/deps';
 import { page } from '../../platform/pages';
 import type { PrefsApi } from '../../platform/prefs';
+import { ServiceApi, type ListAnswer } from '../../service/api';
 import { HttpFailure, responseText, type HttpClient, type Json, type JsonObject } from '../../service/http';
-import { isObject, readList, textOf } from '../../service/lists';
-import { paths } from '../../service/requests';
-import { Product } from '../../models/product';
+import { isObject, textOf } from '../../service/lists';
+import { Product, type AdRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { showAlertBox, showFailureDialog } from '../../widgets/failure_dialog';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
@@ -133,6 +133,7 @@ export class _ProductEditPageState extends ScreenState {
   readonly pendingStore: Promise<PrefsApi>;
   store: PrefsApi | null = null;
   readonly client: HttpClient;
+  readonly api: ServiceApi;
   districtList: Entry[] = [];
   chosenDistrict: string | null = null;
   cityList: Entry[] = [];
@@ -152,11 +153,12 @@ export class _ProductEditPageState extends ScreenState {
 
   constructor(
     private readonly deps: AppDeps,
-    readonly ad: JsonObject,
+    readonly ad: AdRecord,
   ) {
     super();
     this.pendingStore = requestStore(deps.getPrefs);
     this.client = deps.createHttpClient();
+    this.api = new ServiceApi(this.client, deps.addresses);
     this.url = deps.addresses.siteUrl;
     // The record's starting values, as the posting form has them.
     this.record = new Product({
@@ -219,9 +221,9 @@ export class _ProductEditPageState extends ScreenState {
 
   // ---- the four lists ----
 
-  private async getList(path: string, what: string): Promise<JsonObject[] | null> {
+  private async getList(request: Promise<ListAnswer<JsonObject>>, what: string): Promise<JsonObject[] | null> {
     try {
-      const entries = readList(await this.client.get(this.deps.addresses.baseUrl + path));
+      const entries = (await request).data;
       if (entries === null) this.log(`${what}: the answer holds no "data" list`);
       return entries;
     } catch (e) {
@@ -231,26 +233,26 @@ export class _ProductEditPageState extends ScreenState {
   }
 
   async _getDistrictData(): Promise<void> {
-    const entries = await this.getList(paths.districts, '_getDistrictData');
+    const entries = await this.getList(this.api.fetchDistricts(), '_getDistrictData');
     if (entries) this.setState(() => (this.districtList = [...this.districtList, ...entriesOf(entries)]));
   }
 
   async _getCityData(districtId: string): Promise<void> {
     const seq = ++this.citySeq;
-    const entries = await this.getList(paths.cities(districtId), '_getCityData');
+    const entries = await this.getList(this.api.fetchCities(districtId), '_getCityData');
     // A district chosen since then has a request of its own; this answer is not for it.
     if (!entries || seq !== this.citySeq) return;
     this.setState(() => (this.cityList = [...this.cityList, ...entriesOf(entries)]));
   }
 
   async _getCategoryData(): Promise<void> {
-    const entries = await this.getList(paths.categories, '_getCategoryData');
+    const entries = await this.getList(this.api.fetchCategories(), '_getCategoryData');
     if (entries) this.setState(() => (this.categoryList = [...this.categoryList, ...entriesOf(entries)]));
   }
 
   async _getSubCategoryData(categoryId: string): Promise<void> {
     const seq = ++this.subcategorySeq;
-    const entries = await this.getList(paths.category(categoryId), '_getSubCategoryData');
+    const entries = await this.getList(this.api.fetchCategory(categoryId), '_getSubCategoryData');
     if (!entries || seq !== this.subcategorySeq || entries.length === 0) return;
     const children = entries[0].children;
     if (!Array.isArray(children)) return;
@@ -391,11 +393,9 @@ export class _ProductEditPageState extends ScreenState {
       this.record.new = conditionValue[editUnit.itemCondition];
       const client = this.deps.createHttpClient();
       client.setDefaultHeaders({ Authorization: token });
-      const body = this.record.toJson();
       client.setContentType('application/json');
-      const response = await client.post(this.deps.addresses.baseUrl + paths.productUpdate(id), body);
-      const data = isObject(response.data) ? response.data.data : undefined;
-      if (isObject(data)) saved = data;
+      const stored = await new ServiceApi(client, this.deps.addresses).updateAd(id, this.record);
+      if (stored) saved = stored;
     } catch (e) {
       this.log('update: ' + describe(e));
       // Everything typed stays; the user may correct it and try again.

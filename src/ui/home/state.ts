@@ -3,9 +3,10 @@
 import type { AppDeps } from '../../platform/deps';
 import { page } from '../../platform/pages';
 import type { PrefsApi } from '../../platform/prefs';
-import { HttpFailure, responseText, type HttpClient, type HttpResponse, type Json, type JsonObject } from '../../service/http';
-import { isObject, readList, readNextPageUrl, textOf } from '../../service/lists';
-import { paths } from '../../service/requests';
+import { ServiceApi, type ListAnswer } from '../../service/api';
+import { HttpFailure, responseText, type HttpClient, type Json, type JsonObject } from '../../service/http';
+import { isObject, textOf } from '../../service/lists';
+import type { AdRecord, UserRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { FirebaseNotifications } from '../../utils/push_notifications';
 import { descriptionExcerpt } from '../../widgets/excerpt';
@@ -64,7 +65,7 @@ export class _MyHomePageState extends ScreenState {
   bannerUnitId: string | null = null;
   restricted = false;
   config: Json[] = [];
-  userList: JsonObject[] = [];
+  userList: UserRecord[] = [];
   isScrollingUp = false;
   activeFilter: string | null = null;
   feedAddress: string | null;
@@ -77,8 +78,10 @@ export class _MyHomePageState extends ScreenState {
   categoryName: string | null = null;
   filterPage = 1;
   isLoading = false;
-  items: JsonObject[] = [];
+  items: AdRecord[] = [];
   readonly client: HttpClient;
+  /** The screen's requests, sent through its client. */
+  readonly api: ServiceApi;
   searchText = '';
   lastOffset = 0;
 
@@ -99,14 +102,15 @@ export class _MyHomePageState extends ScreenState {
   constructor(private readonly deps: AppDeps) {
     super();
     this.pendingStore = requestStore(deps.getPrefs);
-    this.feedAddress = this.firstPage;
-    this.userAddress = deps.addresses.baseUrl + paths.user;
-    this.url = deps.addresses.siteUrl;
     this.client = deps.createHttpClient();
+    this.api = new ServiceApi(this.client, deps.addresses);
+    this.feedAddress = this.firstPage;
+    this.userAddress = this.api.userUrl;
+    this.url = deps.addresses.siteUrl;
   }
 
   private get firstPage(): string {
-    return this.deps.addresses.baseUrl + paths.feedFirstPage;
+    return this.api.feedFirstPageUrl;
   }
 
   private log = (message: string) => this.deps.log(message);
@@ -163,8 +167,8 @@ export class _MyHomePageState extends ScreenState {
       });
     }
     const address = this.feedAddress as string;
-    await this.load(address, '_getMoreData', (response, entries) => {
-      this.feedAddress = readNextPageUrl(response);
+    await this.load(this.api.fetchAdPage(address), '_getMoreData', (answer, entries) => {
+      this.feedAddress = answer.nextPageUrl;
       this.items = [...this.items, ...entries];
     });
   }
@@ -181,26 +185,26 @@ export class _MyHomePageState extends ScreenState {
    * one redraw. A failure or an unreadable answer only lowers the flag again.
    */
   private async load(
-    address: string,
+    request: Promise<ListAnswer<AdRecord>>,
     what: string,
-    apply: (response: HttpResponse, entries: JsonObject[]) => void,
+    apply: (answer: ListAnswer<AdRecord>, entries: AdRecord[]) => void,
   ): Promise<void> {
     const generation = this.generation;
-    let response: HttpResponse;
+    let answer: ListAnswer<AdRecord>;
     try {
-      response = await this.client.get(address);
+      answer = await request;
     } catch (e) {
       this.log(`${what}: ${failureText(e)}`);
       if (generation === this.generation) this.setState(() => (this.isLoading = false));
       return;
     }
     if (generation !== this.generation) return;
-    this.log('data received: ' + responseText(response));
-    const entries = readList(response);
+    this.log('data received: ' + responseText(answer.response));
+    const entries = answer.data;
     this.setState(() => {
       this.isLoading = false;
       if (entries === null) this.log(`${what}: the answer holds no "data" list`);
-      else apply(response, entries);
+      else apply(answer, entries);
     });
   }
 
@@ -253,7 +257,7 @@ export class _MyHomePageState extends ScreenState {
       this.isLoading = true;
       this.clearItems();
     });
-    await this.load(this.deps.addresses.baseUrl + paths.search(text), '_search', (_r, entries) => {
+    await this.load(this.api.search(text), '_search', (_answer, entries) => {
       this.items = [...this.items, ...entries];
     });
   }
@@ -293,7 +297,7 @@ export class _MyHomePageState extends ScreenState {
   async _filterData(): Promise<void> {
     if (this.isLoading) return;
     if (this.filterPage === 1) {
-      this.filterAddress = this.deps.addresses.baseUrl + paths.filter(this.cityQuery, this.categoryQuery);
+      this.filterAddress = this.api.filterUrl(this.cityQuery, this.categoryQuery);
     }
     const address = this.filterAddress;
     // Only page 1 is ever asked for; without an address there is nothing to send.
@@ -302,8 +306,8 @@ export class _MyHomePageState extends ScreenState {
       this.isLoading = true;
       this.clearItems();
     });
-    await this.load(address, '_filterData', (response, entries) => {
-      this.filterAddress = readNextPageUrl(response);
+    await this.load(this.api.fetchAdPage(address), '_filterData', (answer, entries) => {
+      this.filterAddress = answer.nextPageUrl;
       this.filterPage += 1;
       this.items = [...this.items, ...entries];
     });
@@ -415,14 +419,13 @@ export class _MyHomePageState extends ScreenState {
     const token = AuthUtils.getToken(prefs);
     if (!token) return;
     this.client.authorize(token);
-    let response: HttpResponse;
+    let users: UserRecord[] | null;
     try {
-      response = await this.client.get(this.userAddress);
+      users = (await this.api.fetchUser()).data;
     } catch (e) {
       this.log('_getUserData: ' + failureText(e));
       return;
     }
-    const users = readList(response);
     if (users === null || users.length === 0) {
       this.log('_getUserData: the answer holds no user record');
       return;
@@ -433,7 +436,7 @@ export class _MyHomePageState extends ScreenState {
 
   async _getConfig(): Promise<void> {
     try {
-      await this.client.get(this.deps.addresses.baseUrl + paths.settings);
+      await this.api.fetchSettings();
     } catch (e) {
       this.log('_getConfig: ' + failureText(e));
       return;
@@ -442,15 +445,14 @@ export class _MyHomePageState extends ScreenState {
   }
 
   async initPlatformState(): Promise<void> {
-    let response: HttpResponse;
+    let records: Json[] | null;
     try {
-      response = await this.client.get(this.deps.addresses.baseUrl + paths.settings);
+      records = await this.api.fetchSettings();
     } catch (e) {
       this.log('initPlatformState: ' + failureText(e));
       return;
     }
-    const records = response.data;
-    if (!Array.isArray(records)) {
+    if (records === null) {
       this.log('initPlatformState: the settings answer is not a list');
       return;
     }

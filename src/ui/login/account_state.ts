@@ -3,16 +3,18 @@
 import type { AppDeps } from '../../platform/deps';
 import { page } from '../../platform/pages';
 import type { PrefsApi } from '../../platform/prefs';
-import { HttpFailure, responseText, type HttpClient, type Json } from '../../service/http';
+import { ServiceApi, type AccountAnswer } from '../../service/api';
+import { HttpFailure, responseText, type HttpClient } from '../../service/http';
 import { AuthUtils } from '../../utils/auth_utils';
 import { showFailureDialog } from '../../widgets/failure_dialog';
 import { ScreenState, start, requestStore } from '../../state/screen_state';
-import { accessTokenOf, fetchAndStoreUser, loggableAnswer } from './user_data';
+import { fetchAndStoreUser, loggableAnswer } from './user_data';
 
 export type AccountDeps = Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'log'>;
 
 export abstract class AccountFormState extends ScreenState {
   readonly client: HttpClient;
+  readonly api: ServiceApi;
   loading = false;
   prefs: PrefsApi | null = null;
   protected readonly pendingStore: Promise<PrefsApi>;
@@ -22,6 +24,7 @@ export abstract class AccountFormState extends ScreenState {
   constructor(protected readonly deps: AccountDeps) {
     super();
     this.client = deps.createHttpClient();
+    this.api = new ServiceApi(this.client, deps.addresses);
     this.pendingStore = requestStore(deps.getPrefs);
   }
 
@@ -32,8 +35,7 @@ export abstract class AccountFormState extends ScreenState {
    * Resolves true when the account request succeeded.
    */
   protected async sendAccountRequest(
-    path: string,
-    body: Record<string, string>,
+    send: (api: ServiceApi) => Promise<AccountAnswer>,
     failureTitle: string,
     options: { logAnswer?: boolean } = {},
   ): Promise<boolean> {
@@ -42,11 +44,11 @@ export abstract class AccountFormState extends ScreenState {
     });
     let failure: unknown = null;
     try {
-      const response = await this.client.post(this.deps.addresses.baseUrl + path, body as Json);
+      const { response, accessToken } = await send(this.api);
       if (options.logAnswer) this.deps.log(loggableAnswer(response));
       if (!this.mounted) return false;
       // A success without a token (a portal page, say) would leave the user signed out.
-      if (accessTokenOf(response) === null) throw new Error('The answer holds no access token');
+      if (accessToken === null) throw new Error('The answer holds no access token');
       this.tokenWrite = AuthUtils.insertDetails(response);
       start(this.tokenWrite, this.deps.log);
       start(this._getUserData(), this.deps.log);
@@ -69,6 +71,6 @@ export abstract class AccountFormState extends ScreenState {
   async _getUserData(): Promise<void> {
     this.prefs = await this.pendingStore;
     if (this.tokenWrite) await this.tokenWrite;
-    await fetchAndStoreUser(this.client, this.prefs, this.deps.addresses.baseUrl);
+    await fetchAndStoreUser(this.api, this.prefs);
   }
 }

@@ -1,7 +1,6 @@
 // Sign-in: checks the two fields, sends `POST /login`, keeps the token and lands on a new
 // home screen with nothing behind it.
 import { page } from '../../platform/pages';
-import { paths } from '../../service/requests';
 import { AuthUtils } from '../../utils/auth_utils';
 import { isEmail } from '../../utils/email';
 import { passwordController, usernameController } from '../../widgets/form_card/controllers';
@@ -41,7 +40,7 @@ export class _LoginScreenState extends AccountFormState {
     }
 
     // The user name stays for the next opening; the password is not kept once it has served.
-    if (await this.sendAccountRequest(paths.login, { username, password }, 'Sign-in failed')) passwordController.clear();
+    if (await this.sendAccountRequest((api) => api.signIn(username, password), 'Sign-in failed')) passwordController.clear();
   }
 
   /** "SignUp": the sign-up screen on top of this one. */

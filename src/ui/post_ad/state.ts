@@ -1,12 +1,12 @@
 // The post-an-ad screen's logic: the four selection steps, the form, its checks and the
 // submission of the ad record.
-import { Product } from '../../models/product';
 import type { AppDeps } from '../../platform/deps';
 import { page } from '../../platform/pages';
 import type { PrefsApi } from '../../platform/prefs';
-import { HttpFailure, responseText, type HttpClient, type Json, type JsonObject } from '../../service/http';
-import { isObject, readList, textOf } from '../../service/lists';
-import { paths } from '../../service/requests';
+import { ServiceApi, type ListAnswer } from '../../service/api';
+import { HttpFailure, responseText, type HttpClient, type JsonObject } from '../../service/http';
+import { isObject, textOf } from '../../service/lists';
+import { Product, type CategoryRecord, type CityRecord, type DistrictRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { showAlertBox, showFailureDialog } from '../../widgets/failure_dialog';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
@@ -110,9 +110,9 @@ export type PostAdDeps = Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpCli
 export class _CreateproductState extends ScreenState {
   // ---- the selection steps ----
   currentSelecter: InitialSelecter | null = null;
-  districtList: JsonObject[] = [];
-  cityList: JsonObject[] = [];
-  categoryList: JsonObject[] = [];
+  districtList: DistrictRecord[] = [];
+  cityList: CityRecord[] = [];
+  categoryList: CategoryRecord[] = [];
   subCategoryList: JsonObject[] = [];
   /** The chosen city's / subcategory's id as decimal text; the form refuses to submit without them. */
   chosenCity: string | null = null;
@@ -132,14 +132,15 @@ export class _CreateproductState extends ScreenState {
   changeSheet: ChangeSheet | null = null;
   sheetDistrictId: number | null = null;
   sheetCityId: number | null = null;
-  sheetCities: JsonObject[] = [];
+  sheetCities: CityRecord[] = [];
   sheetCitiesLoading = false;
   /** Every city the sheet has loaded, so that the summary can name a changed city. */
-  private sheetCitiesSeen: JsonObject[] = [];
+  private sheetCitiesSeen: CityRecord[] = [];
   sheetCategoryId: number | null = null;
   sheetSubCategoryId: number | null = null;
 
   private readonly client: HttpClient;
+  private readonly api: ServiceApi;
   private readonly pendingStore: Promise<PrefsApi>;
   /** Set once "Yes" was answered, so that the leaving itself is not asked about again. */
   private leaveConfirmed = false;
@@ -149,6 +150,7 @@ export class _CreateproductState extends ScreenState {
   constructor(private readonly deps: PostAdDeps) {
     super();
     this.client = deps.createHttpClient();
+    this.api = new ServiceApi(this.client, deps.addresses);
     this.pendingStore = requestStore(deps.getPrefs);
   }
 
@@ -176,25 +178,27 @@ export class _CreateproductState extends ScreenState {
 
   // ---- loaders ----
 
-  private async loadInto(path: string, target: 'districtList' | 'cityList' | 'categoryList'): Promise<void> {
-    const response = await this.client.get(this.deps.addresses.baseUrl + path);
-    const list = readList(response);
-    if (list === null) throw new Error(`${path}: the answer holds no "data" list`);
+  private async loadInto(
+    request: Promise<ListAnswer<JsonObject>>,
+    target: 'districtList' | 'cityList' | 'categoryList',
+  ): Promise<void> {
+    const list = (await request).data;
+    if (list === null) throw new Error(`${target}: the answer holds no "data" list`);
     this.setState(() => {
       this[target] = [...this[target], ...list];
     });
   }
 
   _getDistrictData(): Promise<void> {
-    return this.loadInto(paths.districts, 'districtList');
+    return this.loadInto(this.api.fetchDistricts(), 'districtList');
   }
 
   _getCityData(districtId: number): Promise<void> {
-    return this.loadInto(paths.cities(districtId), 'cityList');
+    return this.loadInto(this.api.fetchCities(districtId), 'cityList');
   }
 
   _getCategoryData(): Promise<void> {
-    return this.loadInto(paths.categories, 'categoryList');
+    return this.loadInto(this.api.fetchCategories(), 'categoryList');
   }
 
   // ---- the step machine ----
@@ -400,11 +404,9 @@ export class _CreateproductState extends ScreenState {
       const client = this.deps.createHttpClient();
       client.setDefaultHeaders({ Authorization: token });
       client.setContentType('application/json');
-      const response = await client.post(this.deps.addresses.baseUrl + paths.products, this.product.toJson() as unknown as Json);
+      const id = await new ServiceApi(client, this.deps.addresses).postAd(this.product);
       if (!this.mounted) return;
-      const data = isObject(response.data) ? response.data.data : undefined;
-      const id = isObject(data) ? data.id : undefined;
-      if (id === undefined || id === null || id === '') throw new Error('The answer holds no ad id');
+      if (id === null) throw new Error('The answer holds no ad id');
       this.leaveConfirmed = true;
       this.deps.navigator.replace(page('UploadThumbnailPage', { id }));
       return;
@@ -461,11 +463,11 @@ export class _CreateproductState extends ScreenState {
       this.sheetCitiesLoading = true;
     });
     start(
-      this.client
-        .get(this.deps.addresses.baseUrl + paths.cities(id))
-        .then((response) => {
+      this.api
+        .fetchCities(id)
+        .then((answer) => {
           if (request !== this.sheetCitiesRequest) return;
-          const list = readList(response);
+          const list = answer.data;
           this.setState(() => {
             this.sheetCities = list ?? [];
             this.sheetCitiesSeen = this.sheetCitiesSeen.concat(this.sheetCities);

@@ -4,9 +4,10 @@ import type { AppDeps } from '../../platform/deps';
 import { page } from '../../platform/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import type { DialogButton, PickedImage } from '../../platform/types';
-import { HttpFailure, responseText, type HttpClient, type HttpResponse, type JsonObject } from '../../service/http';
-import { readList, textOf } from '../../service/lists';
-import { paths } from '../../service/requests';
+import { ServiceApi, type ListAnswer } from '../../service/api';
+import { HttpFailure, responseText, type HttpClient, type JsonObject } from '../../service/http';
+import { textOf } from '../../service/lists';
+import type { AdRecord, UserRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { isEmail } from '../../utils/email';
 import { pictureProblem } from '../../utils/picture_check';
@@ -82,17 +83,18 @@ export function stripCardFields(record: JsonObject, url: string) {
 }
 
 /** What the picture upload came to: the service's new user record, or why it failed. */
-type UploadOutcome = { record: JsonObject | null; failure: unknown };
+type UploadOutcome = { record: UserRecord | null; failure: unknown };
 
 export class _ProfileState extends ScreenState {
   readonly url: string;
   readonly client: HttpClient;
+  readonly api: ServiceApi;
   readonly userAddress: string;
   prefs: PrefsApi | null = null;
   pickedPicture: PickedImage | null = null;
   editing = false;
   busy = false;
-  publishedItems: JsonObject[] = [];
+  publishedItems: AdRecord[] = [];
   /** The message under each field after the last Update; null when it passed. */
   errors = noErrors();
 
@@ -109,7 +111,8 @@ export class _ProfileState extends ScreenState {
     super();
     this.url = deps.addresses.siteUrl;
     this.client = deps.createHttpClient();
-    this.userAddress = deps.addresses.baseUrl + paths.user;
+    this.api = new ServiceApi(this.client, deps.addresses);
+    this.userAddress = this.api.userUrl;
     this.pendingStore = requestStore(deps.getPrefs);
   }
 
@@ -145,7 +148,7 @@ export class _ProfileState extends ScreenState {
     const token = AuthUtils.getToken(this.prefs);
     this.client.authorize(token);
     if (!token) return;
-    const users = readList(await this.client.get(this.userAddress));
+    const users = (await this.api.fetchUser()).data;
     if (!users || users.length === 0) throw new Error('The user answer holds no record');
     this.applyUserRecord(users[0]);
   }
@@ -154,7 +157,7 @@ export class _ProfileState extends ScreenState {
     this.prefs = await this.pendingStore;
     const userId = AuthUtils.getUserID(this.prefs);
     if (!userId) return;
-    const items = readList(await this.client.get(this.deps.addresses.baseUrl + paths.userProducts(userId)));
+    const items = (await this.api.fetchUserAds(userId)).data;
     if (!items) throw new Error('The answer holds no "data" list');
     this.setState(() => {
       this.publishedItems = [...this.publishedItems, ...items];
@@ -166,7 +169,7 @@ export class _ProfileState extends ScreenState {
    * The service's record becomes what the screen shows. While editing, only the fields the
    * user has not touched take the new values: nothing typed is lost.
    */
-  private applyUserRecord(user: JsonObject): void {
+  private applyUserRecord(user: UserRecord): void {
     const before = { ...personalDetailsList };
     fillPersonalDetails(user);
     this.setState(() => {
@@ -242,7 +245,7 @@ export class _ProfileState extends ScreenState {
     this.setState(() => {
       this.busy = true;
     });
-    let response: HttpResponse | null = null;
+    let answer: ListAnswer<UserRecord> | null = null;
     let failure: unknown = null;
     let uploaded: UploadOutcome = { record: null, failure: null };
     try {
@@ -254,7 +257,7 @@ export class _ProfileState extends ScreenState {
       this.log('picked picture: ' + (this.pickedPicture ? this.pickedPicture.name : 'none'));
       this.client.setContentType('application/json');
       try {
-        response = await this.client.post(this.deps.addresses.baseUrl + paths.userUpdate, {
+        answer = await this.api.updateUser({
           name: this.nameController.text,
           email: this.emailController.text,
           phone: this.phoneController.text,
@@ -272,10 +275,10 @@ export class _ProfileState extends ScreenState {
     if (failure) this.log('update: ' + (failure instanceof HttpFailure ? responseText(failure.response) : String(failure)));
     if (!this.mounted) return;
 
-    const updatedUser = response ? readList(response)?.[0] ?? null : null;
+    const updatedUser = answer?.data?.[0] ?? null;
     this.setState(() => {
       this.busy = false;
-      if (response) this.completeUpdate(updatedUser);
+      if (answer) this.completeUpdate(updatedUser);
       if (uploaded.record) {
         personalDetailsList.avatar = textOf(uploaded.record.avatar);
         // The service holds the picture now; show its copy.
@@ -285,13 +288,13 @@ export class _ProfileState extends ScreenState {
     const latest = uploaded.record ?? updatedUser;
     if (latest) start(AuthUtils.insertUserDetails(latest), (m) => this.log('insertUserDetails: ' + m));
 
-    if (response) this.showSnackBar('Profile has been updated!');
+    if (answer) this.showSnackBar('Profile has been updated!');
     if (failure) await showFailureDialog(this.deps.dialogs, failure, updateFailedTitle);
     else if (uploaded.failure) await showFailureDialog(this.deps.dialogs, uploaded.failure, 'Picture not saved');
   }
 
   /** The completion step; the service's answer then shows what it really stored. */
-  private completeUpdate(user: JsonObject | null): void {
+  private completeUpdate(user: UserRecord | null): void {
     for (const [key, controller] of this.controllers) personalDetailsList[key] = controller.text;
     this.editing = false;
     this.errors = noErrors();
@@ -307,12 +310,8 @@ export class _ProfileState extends ScreenState {
     this.log('uploading the picture of user ' + String(userId));
     const problem = pictureProblem(picture);
     if (problem) return { record: null, failure: new Error(problem) };
-    const form = new FormData();
-    if (picture.file) form.append('image', picture.file, picture.name);
-    // On phones the platform's FormData reads the file itself from this description.
-    else form.append('image', { uri: picture.uri, name: picture.name, type: picture.type } as unknown as Blob);
     try {
-      const users = readList(await this.client.post(this.deps.addresses.baseUrl + paths.userAvatar, form));
+      const users = (await this.api.uploadAvatar(picture)).data;
       return { record: users?.[0] ?? null, failure: null };
     } catch (e) {
       this.log('_upload: ' + (e instanceof HttpFailure ? responseText(e.response) : String(e)));
@@ -385,7 +384,7 @@ export class _ProfileState extends ScreenState {
     if (token) {
       this.client.authorize(token);
       try {
-        await this.client.post(this.deps.addresses.baseUrl + paths.logout, {});
+        await this.api.logout();
       } catch (e) {
         this.log('logout: the service was not told: ' + (e instanceof HttpFailure ? responseText(e.response) : String(e)));
       }

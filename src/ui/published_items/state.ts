@@ -3,9 +3,10 @@
 import type { AppDeps } from '../../platform/deps';
 import { page } from '../../platform/pages';
 import type { PrefsApi } from '../../platform/prefs';
+import { ServiceApi } from '../../service/api';
 import { HttpFailure, responseText, type HttpClient, type Json, type JsonObject } from '../../service/http';
-import { readList, textOf } from '../../service/lists';
-import { paths } from '../../service/requests';
+import { textOf } from '../../service/lists';
+import type { AdRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { descriptionExcerpt } from '../../widgets/excerpt';
 import { showFailureDialog } from '../../widgets/failure_dialog';
@@ -61,8 +62,9 @@ export class _PublishedProductsState extends ScreenState {
   isLoading = false;
   /** Set when the last load failed: the screen then offers to try again. */
   loadFailed = false;
-  items: JsonObject[] = [];
+  items: AdRecord[] = [];
   readonly client: HttpClient;
+  readonly api: ServiceApi;
   /** True while a deletion is on its way; the busy layer covers the list. */
   isDeleting = false;
 
@@ -71,6 +73,7 @@ export class _PublishedProductsState extends ScreenState {
     this.pendingStore = requestStore(deps.getPrefs);
     this.url = deps.addresses.siteUrl;
     this.client = deps.createHttpClient();
+    this.api = new ServiceApi(this.client, deps.addresses);
   }
 
   private log = (message: string) => this.deps.log(message);
@@ -99,8 +102,7 @@ export class _PublishedProductsState extends ScreenState {
       }
       // With the token the service answers the seller's waiting ads too.
       this.client.authorize(token);
-      const response = await this.client.get(this.deps.addresses.baseUrl + paths.publishedItems(userId));
-      const entries = readList(response);
+      const entries = (await this.api.fetchPublishedItems(userId)).data;
       if (entries === null) throw new Error('the answer holds no "data" list');
       this.setState(() => {
         this.isLoading = false;
@@ -164,7 +166,7 @@ export class _PublishedProductsState extends ScreenState {
       const client = this.deps.createHttpClient();
       client.setDefaultHeaders({ Authorization: token });
       client.setContentType('application/json');
-      await client.post(this.deps.addresses.baseUrl + paths.productDelete(textOf(id)));
+      await new ServiceApi(client, this.deps.addresses).deleteAd(id);
     } catch (e) {
       this.log('delete: ' + describe(e));
       this.setState(() => (this.isDeleting = false));

@@ -1,6 +1,5 @@
 // Sign-up: four checked fields, `POST /register`, and the new user is signed in at once.
 import { page } from '../../platform/pages';
-import { paths } from '../../service/requests';
 import { isEmail } from '../../utils/email';
 import { TextController } from '../../widgets/form_card/text_controller';
 import { AccountFormState, type AccountDeps } from '../login/account_state';
@@ -76,9 +75,9 @@ export class _RegisterState extends AccountFormState {
   /** Sends the registration and signs the new user in. */
   async doSignInFunction(): Promise<void> {
     if (this.loading) return;
+    const [name, email, password] = [this.nameController.text, this.emailController.text, this.passwordController.text];
     await this.sendAccountRequest(
-      paths.register,
-      { name: this.nameController.text, email: this.emailController.text, password: this.passwordController.text },
+      (api) => api.register(name, email, password),
       'Sign-up failed',
       { logAnswer: true },
     );

@@ -2,9 +2,8 @@
 import type { AppDeps } from '../../platform/deps';
 import { page } from '../../platform/pages';
 import type { PrefsApi } from '../../platform/prefs';
+import { ServiceApi } from '../../service/api';
 import { HttpFailure, responseText, type HttpClient, type Json } from '../../service/http';
-import { textOf } from '../../service/lists';
-import { paths } from '../../service/requests';
 import { AuthUtils } from '../../utils/auth_utils';
 import { ScreenState, requestStore } from '../../state/screen_state';
 
@@ -51,6 +50,7 @@ export class ReportAdState extends ScreenState {
   store: PrefsApi | null = null;
 
   private readonly client: HttpClient;
+  private readonly api: ServiceApi;
   private readonly pendingStore: Promise<PrefsApi>;
 
   constructor(
@@ -59,6 +59,7 @@ export class ReportAdState extends ScreenState {
   ) {
     super();
     this.client = deps.createHttpClient();
+    this.api = new ServiceApi(this.client, deps.addresses);
     this.pendingStore = requestStore(deps.getPrefs);
   }
 
@@ -137,7 +138,7 @@ export class ReportAdState extends ScreenState {
     }
     this.client.authorize(token);
     try {
-      await this.client.post(this.deps.addresses.baseUrl + paths.productReport(textOf(this.id)), { email, description });
+      await this.api.reportAd(this.id, { email, description });
     } catch (e) {
       this.deps.log(e instanceof HttpFailure ? responseText(e.response) : String(e));
       if (this.mounted) this.deps.dialogs.snack(reportTexts.notSent);

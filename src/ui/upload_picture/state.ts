@@ -3,9 +3,9 @@ import type { AppDeps } from '../../platform/deps';
 import { page } from '../../platform/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import type { PickedImage } from '../../platform/types';
+import { adPictureUpload } from '../../service/api';
 import { HttpFailure, responseText, type Json } from '../../service/http';
-import { isObject, textOf } from '../../service/lists';
-import { paths } from '../../service/requests';
+import { isObject } from '../../service/lists';
 import { percentSent } from '../../service/upload';
 import { AuthUtils } from '../../utils/auth_utils';
 import { pictureProblem } from '../../utils/picture_check';
@@ -116,12 +116,7 @@ export class UploadThumbnailState extends ScreenState {
         return;
       }
       await this.deps.upload(
-        {
-          url: this.deps.addresses.baseUrl + paths.productThumbnail(textOf(this.id)),
-          headers: { Authorization: token },
-          field: 'image',
-          file: picture,
-        },
+        adPictureUpload(this.deps.addresses, this.id, token, picture),
         (sent, total) => {
           const percent = percentSent(sent, total);
           if (percent > this.progress) this.setState(() => (this.progress = percent));

@@ -1,9 +1,10 @@
 // The filter sheet's logic. Its two lists, its loading flag and its HTTP client belong to
 // the whole program: every opening shows what the last one left and then refreshes it.
 import type { AppDeps } from '../../platform/deps';
-import { responseText, type HttpClient, type HttpResponse, type JsonObject } from '../../service/http';
-import { readList, textOf } from '../../service/lists';
-import { paths } from '../../service/requests';
+import { ServiceApi, type ListAnswer } from '../../service/api';
+import { responseText, type HttpClient } from '../../service/http';
+import { textOf } from '../../service/lists';
+import type { CategoryRecord, DistrictRecord } from '../../service/records';
 import { ScreenState, start } from '../../state/screen_state';
 import { AuthUtils } from '../../utils/auth_utils';
 
@@ -11,8 +12,8 @@ export type PageHolder = 'category' | 'Places';
 
 interface SharedSheetData {
   client: HttpClient | null;
-  categoryList: JsonObject[];
-  districtList: JsonObject[];
+  categoryList: CategoryRecord[];
+  districtList: DistrictRecord[];
   isLoading: boolean;
 }
 
@@ -46,6 +47,7 @@ export class SheetState extends ScreenState {
   readonly districtUrl: string;
   readonly categorieUrl: string;
   private readonly client: HttpClient;
+  private readonly api: ServiceApi;
   private readonly redraw = () => this.setState();
 
   constructor(
@@ -55,16 +57,17 @@ export class SheetState extends ScreenState {
   ) {
     super();
     this.url = deps.addresses.siteUrl;
-    this.districtUrl = deps.addresses.baseUrl + paths.districts;
-    this.categorieUrl = deps.addresses.baseUrl + paths.categories;
     filterShared.client ??= deps.createHttpClient();
     this.client = filterShared.client;
+    this.api = new ServiceApi(this.client, deps.addresses);
+    this.districtUrl = this.api.districtsUrl;
+    this.categorieUrl = this.api.categoriesUrl;
   }
 
-  get categoryList(): JsonObject[] {
+  get categoryList(): CategoryRecord[] {
     return filterShared.categoryList;
   }
-  get districtList(): JsonObject[] {
+  get districtList(): DistrictRecord[] {
     return filterShared.districtList;
   }
   get isLoading(): boolean {
@@ -91,7 +94,7 @@ export class SheetState extends ScreenState {
   async _getCategoryData(): Promise<void> {
     if (filterShared.isLoading) return;
     changeShared(() => (filterShared.isLoading = true));
-    const entries = await this.fetchList(this.categorieUrl, 'categories');
+    const entries = await this.fetchList(this.api.fetchCategories(), 'categories');
     changeShared(() => {
       // The flag always comes down, or no later opening could ask again.
       filterShared.isLoading = false;
@@ -102,7 +105,7 @@ export class SheetState extends ScreenState {
   }
 
   async _getDistrictsData(): Promise<void> {
-    const entries = await this.fetchList(this.districtUrl, 'districts');
+    const entries = await this.fetchList(this.api.fetchDistricts(), 'districts');
     if (entries === null) return;
     changeShared(() => {
       filterShared.districtList = entries;
@@ -111,32 +114,35 @@ export class SheetState extends ScreenState {
   }
 
   /** The entries of a list answer, or null when the request failed or "data" is unusable. */
-  private async fetchList(address: string, what: string): Promise<JsonObject[] | null> {
-    let response: HttpResponse;
+  private async fetchList<T extends CategoryRecord | DistrictRecord>(
+    request: Promise<ListAnswer<T>>,
+    what: string,
+  ): Promise<T[] | null> {
+    let answer: ListAnswer<T>;
     try {
-      response = await this.client.get(address);
+      answer = await request;
     } catch (e) {
       this.log(`${what}: ${e instanceof Error ? e.message : String(e)}`);
       return null;
     }
-    this.log('data received: ' + responseText(response));
-    const entries = readList(response);
+    this.log('data received: ' + responseText(answer.response));
+    const entries = answer.data;
     if (entries === null) this.log(`${what}: the answer holds no "data" list`);
     return entries;
   }
 
   /** Address of a category's icon, or null when the record names none. */
-  iconUrl(record: JsonObject): string | null {
+  iconUrl(record: CategoryRecord): string | null {
     const icon = record.iconurl;
     return typeof icon === 'string' && icon !== '' ? this.url + icon : null;
   }
 
-  onCategoryTap(record: JsonObject): void {
+  onCategoryTap(record: CategoryRecord): void {
     start(AuthUtils.insertCategoryName(textOf(record.name)), this.log);
     this.close('category_id=' + textOf(record.id));
   }
 
-  onPlaceTap(record: JsonObject): void {
+  onPlaceTap(record: DistrictRecord): void {
     start(AuthUtils.insertCityName(textOf(record.name)), this.log);
     // The places are districts; the service takes their id under "city_id".
     this.close('city_id=' + textOf(record.id));

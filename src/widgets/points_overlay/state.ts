@@ -6,7 +6,7 @@ import { page } from '../../platform/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import type { Os, RewardedAdEvent, RewardedAdListener, RewardedAdTargeting, RewardedAdsApi } from '../../platform/types';
 import type { HttpClient } from '../../service/http';
-import { paths } from '../../service/requests';
+import { ServiceApi } from '../../service/api';
 import { AuthUtils } from '../../utils/auth_utils';
 import { ScreenState, requestStore } from '../../state/screen_state';
 
@@ -154,6 +154,7 @@ export class UserPointsState extends ScreenState {
   coinRunId = 0;
 
   private readonly client: HttpClient;
+  private readonly api: ServiceApi;
   private readonly pendingStore: Promise<PrefsApi>;
   private countdownTimers: ReturnType<typeof setTimeout>[] = [];
   private readonly listener: RewardedAdListener = (event, rewardType, rewardAmount) => {
@@ -163,6 +164,7 @@ export class UserPointsState extends ScreenState {
   constructor(private readonly deps: Deps) {
     super();
     this.client = deps.createHttpClient();
+    this.api = new ServiceApi(this.client, deps.addresses);
     this.pendingStore = requestStore(deps.getPrefs);
     this.coin = new TimedAnimation(COIN_MS, (status) => {
       if (status === 'completed') this.hold.forward();
@@ -262,7 +264,7 @@ export class UserPointsState extends ScreenState {
       const token = AuthUtils.getToken(store);
       if (!token || amount <= 0) throw new Error('nothing to credit');
       this.client.authorize(token);
-      await this.client.post(this.deps.addresses.baseUrl + paths.userPoints, { amount, type: rewardType ?? '' });
+      await this.api.creditPoints(amount, rewardType ?? '');
     } catch {
       this.deps.log('Amount is' + amount);
     }

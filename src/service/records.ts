@@ -1,5 +1,52 @@
-// Client-side records the posting and editing screens fill and send.
+// The records of the marketplace service, and the client-side records the posting and
+// editing screens fill.
+//
+// Service records stay the decoded JSON objects as they come: the types below only name
+// the keys the app reads. Any of them may be missing or of another kind on a strange
+// answer, so they read as `Json | undefined` and go through `textOf` and the readers of
+// lists.ts, never through a cast.
+import type { Json, JsonObject } from './http';
 
+type Keyed<K extends string> = JsonObject & { readonly [P in K]?: Json };
+
+/** An ad (entries of the product lists, and the one ad of `GET /products/:id`). */
+export type AdRecord = Keyed<
+  | 'id'
+  | 'name'
+  | 'price'
+  | 'description'
+  | 'thumnail'
+  | 'images'
+  | 'views'
+  | 'updated_at'
+  | 'approved'
+  | 'new'
+  | 'condition'
+  | 'negotiable'
+  | 'contacts'
+  | 'slug'
+  | 'user_id'
+  | 'city' // { "id", "name", "district_id" }
+  | 'category' // { "id", "name", "sub_category_id" }
+>;
+
+/** A category (entries of "/categories"), with its subcategories under "children". */
+export type CategoryRecord = Keyed<'id' | 'name' | 'iconurl' | 'children'>;
+
+/** A district (entries of "/districts"). */
+export type DistrictRecord = Keyed<'id' | 'name'>;
+
+/** A city (entries of "/cities?district_id="). */
+export type CityRecord = Keyed<'id' | 'name'>;
+
+/** The signed-in user (first entry of the user answers). */
+export type UserRecord = Keyed<
+  'id' | 'name' | 'email' | 'username' | 'phone' | 'url' | 'address' | 'avatar' | 'points' | 'profile_status'
+>;
+
+// ---- client-side records ----
+
+/** The ad as the client sends it; `toJson` writes the keys in the service's order. */
 export class Product {
   name = '';
   price = '';
