@@ -1,41 +1,66 @@
-// Which view draws each page. Every screen registers here once.
+// Which view draws each page. Every screen registers here once, with one line.
+//
+// The home screen is the first screen and ships in the main bundle. Every other page is
+// `later(...)`: its code (later_pages.ts, one chunk of the web build) is fetched when a
+// page first opens or when the first screen is up, and it is drawn inside Paper's
+// provider, which only those pages need. Phones bundle everything, so there the wait is nil.
 import React from 'react';
+import { View } from 'react-native';
 import type { PageName, PageParams, PageSpec } from './platform/pages';
-import { CreateProductForm } from './create_product/view';
-import { ReportAd } from './ui/ReportAdDialogBox/view';
-import { PrivacyPolicy } from './ui/PrivacyPolicy/view';
-import { TermsAndConditions } from './ui/PrivacyPolicy_Screen/view';
-import { About } from './ui/about_screen/view';
-import { CreateProfile } from './ui/create_profile/view';
-import { DetailPage } from './ui/detail_screen/view';
-import { MyHomePage } from './ui/home_screen/view';
-import { Language } from './ui/language/view';
-import { LoginScreen } from './ui/login_screen/view';
-import { ProductEditPage } from './ui/productEdit_Screen/view';
-import { Profile } from './ui/profile_screen/view';
-import { PublishedProducts } from './ui/publishedItemsList_Screen/view';
-import { Register } from './ui/register_screen/view';
+import { MyHomePage, preloadHomeParts } from './ui/home_screen/view';
+import { loadLaterFonts } from './widgets/fonts';
+import { later as laterView } from './widgets/later';
 
-type PageViews = { [K in PageName]: React.ComponentType<PageParams[K] extends undefined ? object : PageParams[K]> };
+type Props<K extends PageName> = PageParams[K] extends undefined ? object : PageParams[K];
+type PageViews = { [K in PageName]: React.ComponentType<Props<K>> };
+
+type LaterPages = typeof import('./later_pages');
+
+/** The code of every page but home, fetched once. */
+export const loadLaterPages = (): Promise<LaterPages> => import('./later_pages');
+
+const blankPage = <View style={{ flex: 1, backgroundColor: 'white' }} />;
+const paperRoot = () => loadLaterPages().then((m) => m.PaperRoot);
+
+function later<P extends object>(pick: (pages: LaterPages) => React.ComponentType<P>): React.ComponentType<P> {
+  return laterView(
+    () => {
+      // A page other than home opens: the families it may use are wanted now.
+      void loadLaterFonts();
+      return loadLaterPages().then(pick);
+    },
+    { fallback: blankPage, wrap: paperRoot },
+  ).View;
+}
 
 const views: PageViews = {
   MyHomePage,
-  DetailPage,
-  ReportAd,
-  LoginScreen,
-  Register,
-  Profile,
-  CreateProfile,
-  CreateProductForm,
-  PublishedProducts,
-  ProductEditPage,
-  Language,
-  PrivacyPolicy,
-  TermsAndConditions,
-  About,
+  DetailPage: later((p) => p.DetailPage),
+  ReportAd: later((p) => p.ReportAd),
+  LoginScreen: later((p) => p.LoginScreen),
+  Register: later((p) => p.Register),
+  Profile: later((p) => p.Profile),
+  CreateProfile: later((p) => p.CreateProfile),
+  CreateProductForm: later((p) => p.CreateProductForm),
+  PublishedProducts: later((p) => p.PublishedProducts),
+  ProductEditPage: later((p) => p.ProductEditPage),
+  Language: later((p) => p.Language),
+  PrivacyPolicy: later((p) => p.PrivacyPolicy),
+  TermsAndConditions: later((p) => p.TermsAndConditions),
+  About: later((p) => p.About),
 };
 
 export function renderPage(spec: PageSpec): React.ReactElement {
-  const View = views[spec.name] as React.ComponentType<object>;
-  return <View {...(spec.params ?? {})} />;
+  const Page = views[spec.name] as React.ComponentType<object>;
+  return <Page {...(spec.params ?? {})} />;
+}
+
+/**
+ * Fetches the parts the first screen leads to, one after another so as not to crowd the
+ * network: its drawer and filter sheet, then the other pages.
+ */
+export function preloadLaterParts(): void {
+  void preloadHomeParts()
+    .then(loadLaterPages)
+    .catch(() => undefined);
 }

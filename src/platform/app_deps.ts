@@ -7,6 +7,7 @@ import { appVersion } from './app_version';
 import { buildSettings } from './build_settings';
 import type { AppDeps } from './deps';
 import { dialogs } from './dialogs';
+import { takeFirstPage } from './first_page';
 import { imagePicker } from './image_picker';
 import { createKeyValueBackend } from './kv_backend';
 import { lifecycle } from './lifecycle';
@@ -39,4 +40,5 @@ export const appDeps: AppDeps = {
   push,
   imagePicker,
   log: debugLog,
+  takeFirstPage,
 };

@@ -176,10 +176,14 @@ export class _MyHomePageState extends ScreenState {
       });
     }
     const address = this.feedAddress as string;
-    await this.load(address, '_getMoreData', (response, entries) => {
+    const apply = (response: HttpResponse, entries: JsonObject[]) => {
       this.feedAddress = readNextPageUrl(response);
       this.items = [...this.items, ...entries];
-    });
+    };
+    // The first page may have come with the app's page: then it is the answer.
+    const built = address === this.firstPage ? (this.deps.takeFirstPage?.() ?? null) : null;
+    if (built !== null) this.applyAnswer({ status: 200, data: built, headers: {}, url: address }, '_getMoreData', apply);
+    else await this.load(address, '_getMoreData', apply);
   }
 
   /** "Go to HomePage": the list is empty, so it starts again from the first page. */
@@ -208,6 +212,11 @@ export class _MyHomePageState extends ScreenState {
       return;
     }
     if (generation !== this.generation) return;
+    this.applyAnswer(response, what, apply);
+  }
+
+  /** Applies a list answer in one redraw, lowering the loading flag. */
+  private applyAnswer(response: HttpResponse, what: string, apply: (response: HttpResponse, entries: JsonObject[]) => void): void {
     this.log('data received: ' + responseText(response));
     const entries = readList(response);
     this.setState(() => {

@@ -1,6 +1,5 @@
 // The home screen as drawn: app bar, search box, filter row, banner, the card list, the
 // post-an-ad bar, the drawer and the filter sheet. Every decision lives in state.ts.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import React, { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
@@ -18,13 +17,14 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
-import { RenderHTMLConfigProvider, RenderHTMLSource, TRenderEngineProvider, defaultSystemFonts } from 'react-native-render-html';
 import { BannerAdView } from '../../platform/ads';
 import type { JsonObject } from '../../service/http';
-import { MenuDrawer } from '../../widgets/MenuDrawer/view';
+import type { MenuDrawerProps } from '../../widgets/MenuDrawer/view';
 import { useDeps } from '../../widgets/deps_context';
-import { FilterBottomSheet } from '../../widgets/filter/view';
+import { HtmlView } from '../../widgets/html/view';
+import { Icon as MaterialIcons } from '../../widgets/icon/view';
+import { later } from '../../widgets/later';
+import { ProgressRing } from '../../widgets/progress_ring';
 import { colors, fonts } from '../../widgets/theme';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { start } from '../screen_state';
@@ -41,14 +41,21 @@ const TOP_BUTTON = 56;
 const SCROLL_TOP_MS = 300;
 
 // The excerpt's HTML: every element gets the same size and family.
-const excerptStyle = { fontSize: 15, fontFamily: 'vollkorn' };
-const excerptTags = [
-  'p', 'div', 'span', 'a', 'b', 'strong', 'i', 'em', 'u', 's', 'del', 'ins', 'mark', 'small', 'big', 'sub', 'sup',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'blockquote', 'pre', 'code', 'q', 'cite', 'abbr', 'font',
-  'label', 'table', 'thead', 'tbody', 'tr', 'td', 'th', 'dl', 'dt', 'dd', 'section', 'article', 'header', 'footer',
-];
-const excerptTagsStyles = Object.fromEntries(excerptTags.map((t) => [t, excerptStyle]));
-const systemFonts = [...defaultSystemFonts, 'vollkorn'];
+const EXCERPT_FONT_SIZE = 15;
+const EXCERPT_FONT = 'vollkorn';
+
+// Drawn only when opened, so their code comes after the first screen (see preloadHomeParts).
+const drawer = later<MenuDrawerProps>(() => import('../../widgets/MenuDrawer/view').then((m) => m.MenuDrawer));
+const filterSheet = later<{ onClose: (value: string | null) => void }>(() =>
+  import('../../widgets/filter/view').then((m) => m.FilterBottomSheet),
+);
+const MenuDrawer = drawer.View;
+const FilterBottomSheet = filterSheet.View;
+
+/** Fetches the code of the drawer and the filter sheet ahead of their first opening. */
+export function preloadHomeParts(): Promise<void> {
+  return Promise.all([drawer.preload(), filterSheet.preload()]).then(() => undefined);
+}
 
 /** Tells the state whether the home screen is the page on top (the back key is then ours). */
 function useFocusReport(state: _MyHomePageState) {
@@ -68,13 +75,11 @@ function useFocusReport(state: _MyHomePageState) {
 const Card = memo(function Card({
   record,
   url,
-  width,
   pictureHeight,
   onOpen,
 }: {
   record: JsonObject;
   url: string;
-  width: number;
   pictureHeight: number;
   onOpen: (record: JsonObject) => void;
 }) {
@@ -108,7 +113,7 @@ const Card = memo(function Card({
         </View>
         {/* Links in the excerpt must not take the tap that opens the ad. */}
         <View pointerEvents="none" testID="home.card.excerpt">
-          <RenderHTMLSource source={{ html: f.excerpt }} contentWidth={width - 40} />
+          <HtmlView html={f.excerpt} fontSize={EXCERPT_FONT_SIZE} fontFamily={EXCERPT_FONT} />
         </View>
       </View>
     </Pressable>
@@ -139,7 +144,7 @@ function Footer() {
   return (
     <View style={styles.footer} testID="home.footer">
       <View style={{ height: 8 }} />
-      <ActivityIndicator size={30} color={colors.primary} />
+      <ProgressRing size={30} strokeWidth={3} color={colors.primary} />
       <View style={{ height: 8 }} />
       <Text style={styles.wait}>Please wait...</Text>
       <View style={{ height: 8 }} />
@@ -308,9 +313,9 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
   const pictureHeight = height * 0.4;
   const renderItem = useCallback(
     ({ item }: { item: JsonObject }) => (
-      <Card record={item} url={state.url} width={width} pictureHeight={pictureHeight} onOpen={openDetail} />
+      <Card record={item} url={state.url} pictureHeight={pictureHeight} onOpen={openDetail} />
     ),
-    [state, width, pictureHeight, openDetail],
+    [state, pictureHeight, openDetail],
   );
   const keyExtractor = useCallback((item: JsonObject) => state.keyOf(item), [state]);
 
@@ -380,28 +385,24 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
         </Pressable>
       </View>
 
-      <TRenderEngineProvider tagsStyles={excerptTagsStyles} baseStyle={excerptStyle} systemFonts={systemFonts}>
-        <RenderHTMLConfigProvider enableExperimentalMarginCollapsing={false}>
-          <Animated.FlatList
-            ref={listRef}
-            testID="home.list"
-            data={state.items}
-            renderItem={renderItem}
-            keyExtractor={keyExtractor}
-            ListHeaderComponent={header}
-            ListEmptyComponent={state.isLoading ? <LoadingView height={height} /> : <EmptyView height={height} onHome={() => state._goHome()} />}
-            ListFooterComponent={state.items.length > 0 ? <Footer /> : null}
-            contentContainerStyle={{ paddingBottom: state.restricted ? 8 : POST_BAR_HEIGHT + 8 }}
-            onScroll={onScroll}
-            scrollEventThrottle={16}
-            keyboardShouldPersistTaps="handled"
-            initialNumToRender={3}
-            maxToRenderPerBatch={4}
-            windowSize={7}
-            removeClippedSubviews
-          />
-        </RenderHTMLConfigProvider>
-      </TRenderEngineProvider>
+      <Animated.FlatList
+        ref={listRef}
+        testID="home.list"
+        data={state.items}
+        renderItem={renderItem}
+        keyExtractor={keyExtractor}
+        ListHeaderComponent={header}
+        ListEmptyComponent={state.isLoading ? <LoadingView height={height} /> : <EmptyView height={height} onHome={() => state._goHome()} />}
+        ListFooterComponent={state.items.length > 0 ? <Footer /> : null}
+        contentContainerStyle={{ paddingBottom: state.restricted ? 8 : POST_BAR_HEIGHT + 8 }}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={3}
+        maxToRenderPerBatch={4}
+        windowSize={7}
+        removeClippedSubviews
+      />
       {expanded}
 
       {!state.restricted ? (

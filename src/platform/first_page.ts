@@ -1,0 +1,27 @@
+// The first feed answer that the service may build into the app's page (a script element
+// of type application/json). Read once: later first pages come from the service as usual.
+// Phones and plain static hosts have none, and the home screen then asks for it.
+import type { Json } from '../service/http';
+
+export const FIRST_PAGE_ELEMENT_ID = 'vendora-first-page';
+
+interface ElementLike {
+  textContent: string | null;
+  remove(): void;
+}
+
+let taken = false;
+
+export function takeFirstPage(): Json | null {
+  if (taken) return null;
+  taken = true;
+  const doc = (globalThis as { document?: { getElementById(id: string): ElementLike | null } }).document;
+  const element = doc?.getElementById(FIRST_PAGE_ELEMENT_ID);
+  if (!element) return null;
+  element.remove();
+  try {
+    return JSON.parse(element.textContent ?? '') as Json;
+  } catch {
+    return null;
+  }
+}
