@@ -25,3 +25,12 @@ export function takeFirstPage(): Json | null {
     return null;
   }
 }
+
+/** The still first screen the service may put over the app (see server/first_page.ts). */
+export const FIRST_PAINT_ELEMENT_ID = 'vendora-first-paint';
+
+/** Takes the still first screen away: the app's own is drawn beneath it by now. */
+export function removeFirstPaint(): void {
+  const doc = (globalThis as { document?: { getElementById(id: string): ElementLike | null } }).document;
+  doc?.getElementById(FIRST_PAINT_ELEMENT_ID)?.remove();
+}

@@ -18,6 +18,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { BannerAdView } from '../../platform/ads';
+import { removeFirstPaint } from '../../platform/first_page';
 import type { JsonObject } from '../../service/http';
 import type { MenuDrawerProps } from '../../widgets/MenuDrawer/view';
 import { useDeps } from '../../widgets/deps_context';
@@ -36,6 +37,11 @@ const emptyPicture = require('../../images/MtMsgPic.png');
 const filterIcon = require('../../assets/filter.png');
 
 const BAR_HEIGHT = 56;
+// The first card's picture fades in this long; the still first screen goes after it.
+const PICTURE_FADE_MS = 300;
+// Goes in any case this long after the first cards are drawn (their picture may fail).
+const STILL_SCREEN_AT_MOST_MS = 2000;
+const firstPictureShown = () => setTimeout(removeFirstPaint, PICTURE_FADE_MS);
 const POST_BAR_HEIGHT = 46;
 const TOP_BUTTON = 56;
 const SCROLL_TOP_MS = 300;
@@ -77,10 +83,12 @@ const Card = memo(function Card({
   url,
   pictureHeight,
   onOpen,
+  onPictureShown,
 }: {
   record: JsonObject;
   url: string;
   pictureHeight: number;
+  onPictureShown?: () => void;
   onOpen: (record: JsonObject) => void;
 }) {
   const f = cardFields(record, url);
@@ -94,7 +102,8 @@ const Card = memo(function Card({
           placeholder={placeholder}
           placeholderContentFit="cover"
           contentFit="cover"
-          transition={300}
+          transition={PICTURE_FADE_MS}
+          onLoad={onPictureShown}
           style={StyleSheet.absoluteFill}
         />
         <View style={styles.viewsTab}>
@@ -312,12 +321,27 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
   const openDetail = useCallback((record: JsonObject) => state._openDetail(record), [state]);
   const pictureHeight = height * 0.4;
   const renderItem = useCallback(
-    ({ item }: { item: JsonObject }) => (
-      <Card record={item} url={state.url} pictureHeight={pictureHeight} onOpen={openDetail} />
+    ({ item, index }: { item: JsonObject; index: number }) => (
+      <Card
+        record={item}
+        url={state.url}
+        pictureHeight={pictureHeight}
+        onOpen={openDetail}
+        onPictureShown={index === 0 ? firstPictureShown : undefined}
+      />
     ),
     [state, pictureHeight, openDetail],
   );
   const keyExtractor = useCallback((item: JsonObject) => state.keyOf(item), [state]);
+  const hasItems = state.items.length > 0;
+  useEffect(() => {
+    if (!hasItems) return;
+    const timer = setTimeout(removeFirstPaint, STILL_SCREEN_AT_MOST_MS);
+    return () => {
+      clearTimeout(timer);
+      removeFirstPaint();
+    };
+  }, [hasItems]);
 
   const showHome = state.activeFilter !== null;
   const expanded = (

@@ -184,6 +184,7 @@ function renderBlocks(nodes: HtmlNode[], ctx: Context, fontSize: number, align?:
         <View
           key={key}
           style={blockStyle(node, fontSize)}
+          accessible={HEADINGS.has(node.tag) || undefined}
           accessibilityRole={HEADINGS.has(node.tag) ? 'header' : undefined}
         >
           {children}
