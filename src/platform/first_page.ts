@@ -34,3 +34,38 @@ export function removeFirstPaint(): void {
   const doc = (globalThis as { document?: { getElementById(id: string): ElementLike | null } }).document;
   doc?.getElementById(FIRST_PAINT_ELEMENT_ID)?.remove();
 }
+
+interface StillPicture {
+  complete: boolean;
+  addEventListener(type: 'load' | 'error', fn: () => void): void;
+}
+
+// How long the app's start waits at most for the still screen's picture.
+const STILL_PICTURE_WAIT_MS = 500;
+
+/**
+ * Runs `start` (the app's start-up) at once, unless the still first screen is showing:
+ * then only once its picture is in and a frame has been drawn, so that the browser paints
+ * the picture before the app's code keeps it busy.
+ */
+export function afterFirstPaint(start: () => void): void {
+  const g = globalThis as {
+    document?: { querySelector(selector: string): StillPicture | null };
+    requestAnimationFrame?: (fn: () => void) => void;
+  };
+  const picture = g.document?.querySelector(`#${FIRST_PAINT_ELEMENT_ID} img`);
+  if (!picture || !g.requestAnimationFrame) {
+    start();
+    return;
+  }
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    g.requestAnimationFrame!(() => setTimeout(start, 0));
+  };
+  if (picture.complete) go();
+  picture.addEventListener('load', go);
+  picture.addEventListener('error', go);
+  setTimeout(go, STILL_PICTURE_WAIT_MS);
+}
