@@ -32,7 +32,7 @@ const STILL_STYLE = `<style>
 #${FIRST_PAINT_ELEMENT_ID} .bar{height:56px;background:#286E90;color:#fff;display:flex;align-items:center;padding-left:56px;font:25px Vollkorn,Georgia,serif}
 #${FIRST_PAINT_ELEMENT_ID} .search{background:#286E90;padding-top:4px;height:66px}
 #${FIRST_PAINT_ELEMENT_ID} .search div{margin:10px 20px;height:46px;border-radius:30px;background:#fff}
-#${FIRST_PAINT_ELEMENT_ID} .banner{height:53px;overflow:hidden;display:flex;justify-content:center;margin-bottom:3px}
+#${FIRST_PAINT_ELEMENT_ID} .banner{height:53px;overflow:hidden;display:flex;justify-content:center;border-bottom:3px solid #E8F5E9}
 #${FIRST_PAINT_ELEMENT_ID} .banner div{width:320px;height:100px;background:#FFC800;border-radius:4px;text-align:center;padding-top:6px;box-sizing:border-box;color:#286E90;font-weight:bold;font-size:18px}
 #${FIRST_PAINT_ELEMENT_ID} .card{margin:8px;border-radius:5px;background:#fff;overflow:hidden;box-shadow:0 2px 5px rgba(0,0,0,.2)}
 #${FIRST_PAINT_ELEMENT_ID} .card img{display:block;width:100%;height:40vh;object-fit:cover}

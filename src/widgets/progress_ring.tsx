@@ -8,7 +8,10 @@ const TURN_MS = 900;
 export function ProgressRing({ size = 30, strokeWidth = 3, color }: { size?: number; strokeWidth?: number; color: string }) {
   const turn = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    const loop = Animated.loop(Animated.timing(turn, { toValue: 1, duration: TURN_MS, easing: Easing.linear, useNativeDriver: true }));
+    // Not an interaction: a running one would hold back the list's drawing of new cards.
+    const loop = Animated.loop(
+      Animated.timing(turn, { toValue: 1, duration: TURN_MS, easing: Easing.linear, useNativeDriver: true, isInteraction: false }),
+    );
     loop.start();
     return () => loop.stop();
   }, [turn]);

@@ -122,7 +122,7 @@ const Card = memo(function Card({
         </View>
         {/* Links in the excerpt must not take the tap that opens the ad. */}
         <View pointerEvents="none" testID="home.card.excerpt">
-          <HtmlView html={f.excerpt} fontSize={EXCERPT_FONT_SIZE} fontFamily={EXCERPT_FONT} />
+          <HtmlView html={f.excerpt} fontSize={EXCERPT_FONT_SIZE} fontFamily={EXCERPT_FONT} compact />
         </View>
       </View>
     </Pressable>

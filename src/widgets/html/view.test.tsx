@@ -47,3 +47,13 @@ describe('HtmlView', () => {
     if (count) expect(StyleSheet.flatten(pictures[0].props.style)).toMatchObject({ width: 300, height: 150 });
   });
 });
+
+describe('HtmlView, compact as in the card excerpts', () => {
+  it('keeps blocks apart and list markers, without margins, indent or the elements\' own look', () => {
+    render(<HtmlView html='<p><b>Bike</b> for sale</p><ul><li>one</li></ul>' fontSize={15} fontFamily="vollkorn" compact />);
+    expect(StyleSheet.flatten(screen.getByText('Bike').props.style)).toEqual({ color: 'black', fontSize: 15, fontFamily: 'vollkorn' });
+    expect(screen.getByText('•')).toBeTruthy();
+    const blocks = screen.UNSAFE_root.findAll((n) => typeof n.type !== 'string' && n.props.style !== undefined && 'marginVertical' in (StyleSheet.flatten(n.props.style) ?? {}));
+    expect(blocks).toHaveLength(0);
+  });
+});

@@ -65,6 +65,8 @@ interface Run {
 }
 
 interface Context {
+  /** Plain drawing (card excerpts): blocks without margins, lists without indent, no bold, italic or link look. */
+  compact: boolean;
   /** Width for pictures; 0 leaves pictures out. */
   pictureWidth: number;
   rule: TextStyle;
@@ -83,9 +85,14 @@ function collectRuns(nodes: HtmlNode[], ctx: Context, runs: Run[]): void {
       runs.push({ text: '\n', style: ctx.text });
     } else {
       const own = inlineStyle(node.attrs.style).text;
-      collectRuns(node.children, { ...ctx, text: { ...ctx.text, ...INLINE_STYLE[node.tag], ...own, ...ctx.rule } }, runs);
+      collectRuns(node.children, { ...ctx, text: { ...ctx.text, ...uaStyle(node.tag, ctx), ...own, ...ctx.rule } }, runs);
     }
   }
+}
+
+/** An element's own look (bold, italic, link colour), which compact drawing leaves out. */
+function uaStyle(tag: string, ctx: Context): TextStyle | undefined {
+  return ctx.compact ? undefined : INLINE_STYLE[tag];
 }
 
 /** Collapses white space across runs and trims it at the edges and around line breaks. */
@@ -120,7 +127,8 @@ function Paragraph({ runs, base, align }: { runs: Run[]; base: TextStyle; align?
   );
 }
 
-function blockStyle(el: HtmlElement, fontSize: number): ViewStyle {
+function blockStyle(el: HtmlElement, fontSize: number, compact: boolean): ViewStyle {
+  if (compact) return el.tag === 'hr' ? { height: StyleSheet.hairlineWidth || 1, backgroundColor: RULE_COLOUR } : {};
   const margin = BLOCK_MARGIN[el.tag];
   const style: ViewStyle = margin ? { marginVertical: margin * fontSize } : {};
   if (el.tag === 'ul' || el.tag === 'ol') style.paddingLeft = LIST_INDENT;
@@ -162,9 +170,10 @@ function renderBlocks(nodes: HtmlNode[], ctx: Context, fontSize: number, align?:
     flush();
     const own = inlineStyle(node.attrs.style);
     const inner: Context = {
+      compact: ctx.compact,
       pictureWidth: ctx.pictureWidth,
       rule: ctx.rule,
-      text: { ...ctx.text, ...INLINE_STYLE[node.tag], ...own.text, ...ctx.rule },
+      text: { ...ctx.text, ...uaStyle(node.tag, ctx), ...own.text, ...ctx.rule },
       pre: ctx.pre || node.tag === 'pre',
       ordered: node.tag === 'ol' ? true : node.tag === 'ul' ? false : ctx.ordered,
     };
@@ -175,7 +184,7 @@ function renderBlocks(nodes: HtmlNode[], ctx: Context, fontSize: number, align?:
       counter++;
       out.push(
         <View key={key} style={styles.item}>
-          <Text style={[inner.text, styles.marker]}>{ctx.ordered ? `${counter}.` : '•'}</Text>
+          <Text style={[inner.text, ctx.compact ? styles.compactMarker : styles.marker]}>{ctx.ordered ? `${counter}.` : '•'}</Text>
           <View style={styles.itemBody}>{children}</View>
         </View>,
       );
@@ -183,7 +192,7 @@ function renderBlocks(nodes: HtmlNode[], ctx: Context, fontSize: number, align?:
       out.push(
         <View
           key={key}
-          style={blockStyle(node, fontSize)}
+          style={blockStyle(node, fontSize, ctx.compact)}
           accessible={HEADINGS.has(node.tag) || undefined}
           accessibilityRole={HEADINGS.has(node.tag) ? 'header' : undefined}
         >
@@ -224,21 +233,24 @@ export interface HtmlViewProps {
   fontFamily: string;
   /** When given, pictures of the markup are drawn at most this wide; without it they are left out. */
   pictureWidth?: number;
+  /** Plain drawing, as the card excerpts are drawn: only line breaks between blocks and list markers. */
+  compact?: boolean;
   testID?: string;
 }
 
 /** Ad-description HTML drawn with one text rule for every element. */
-export const HtmlView = memo(function HtmlView({ html, fontSize, fontFamily, pictureWidth = 0, testID }: HtmlViewProps) {
+export const HtmlView = memo(function HtmlView({ html, fontSize, fontFamily, pictureWidth = 0, compact = false, testID }: HtmlViewProps) {
   const blocks = useMemo(() => {
     const rule: TextStyle = { fontSize, fontFamily };
-    const ctx: Context = { pictureWidth, rule, text: { color: 'black', ...rule }, pre: false, ordered: false };
+    const ctx: Context = { compact, pictureWidth, rule, text: { color: 'black', ...rule }, pre: false, ordered: false };
     return renderBlocks(parseHtml(html), ctx, fontSize);
-  }, [html, fontSize, fontFamily, pictureWidth]);
+  }, [html, fontSize, fontFamily, pictureWidth, compact]);
   return <View testID={testID}>{blocks}</View>;
 });
 
 const styles = StyleSheet.create({
   item: { flexDirection: 'row' },
-  marker: { width: LIST_INDENT, marginLeft: -LIST_INDENT, textAlign: 'center' },
+  marker: { width: LIST_INDENT, marginLeft: -LIST_INDENT, textAlign: 'right', paddingRight: 4 },
+  compactMarker: { marginRight: 4 },
   itemBody: { flex: 1 },
 });
