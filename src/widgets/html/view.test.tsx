@@ -53,7 +53,7 @@ describe('HtmlView, compact as in the card excerpts', () => {
     render(<HtmlView html='<p><b>Bike</b> for sale</p><ul><li>one</li></ul>' fontSize={15} fontFamily="vollkorn" compact />);
     expect(StyleSheet.flatten(screen.getByText('Bike').props.style)).toEqual({ color: 'black', fontSize: 15, fontFamily: 'vollkorn' });
     expect(screen.getByText('•')).toBeTruthy();
-    const blocks = screen.UNSAFE_root.findAll((n) => typeof n.type !== 'string' && n.props.style !== undefined && 'marginVertical' in (StyleSheet.flatten(n.props.style) ?? {}));
+    const blocks = screen.UNSAFE_root.findAll((n: { type: unknown; props: { style?: unknown } }) => typeof n.type !== 'string' && n.props.style !== undefined && 'marginVertical' in ((StyleSheet.flatten(n.props.style as object) ?? {}) as object));
     expect(blocks).toHaveLength(0);
   });
 });
