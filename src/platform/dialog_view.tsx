@@ -1,15 +1,18 @@
 // Paper's dialog and snack bar for the dialog queue (loaded with the first of them).
 import React from 'react';
 import { ScrollView, Text } from 'react-native';
-import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
-import { PaperRoot } from '../widgets/paper_theme';
+import { Button, Dialog, Portal, Snackbar, ThemeProvider } from 'react-native-paper';
+import { theme } from '../widgets/paper_theme';
 import { dialogs, type DialogSnapshot } from './dialogs';
 
 export function DialogLayer({ snapshot }: { snapshot: DialogSnapshot }) {
   const { dialog, snack } = snapshot;
   return (
-    <PaperRoot>
-      <Portal>
+    // Paper's theme and a portal host of our own: the whole Paper provider would lay a view
+    // over the app that takes its taps.
+    <ThemeProvider theme={theme}>
+      <Portal.Host>
+        <Portal>
       {dialog ? (
         <Dialog
           key={dialog.id}
@@ -51,7 +54,8 @@ export function DialogLayer({ snapshot }: { snapshot: DialogSnapshot }) {
       >
         {snack?.text ?? ''}
       </Snackbar>
-      </Portal>
-    </PaperRoot>
+        </Portal>
+      </Portal.Host>
+    </ThemeProvider>
   );
 }
