@@ -1,4 +1,9 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  const test = api.env('test');
+  api.cache.using(() => test);
+  return {
+    presets: ['babel-preset-expo'],
+    // Only under jest: see test/babel_dynamic_import.js.
+    plugins: test ? ['./test/babel_dynamic_import.js'] : [],
+  };
 };

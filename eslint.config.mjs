@@ -43,8 +43,8 @@ export default tseslint.config(
     // Every file of ui/ and widgets/ that is not a view (.tsx), and the layers below them.
     files: ['src/ui/**/*.ts', 'src/widgets/**/*.ts', 'src/state/**/*.ts', 'src/service/**/*.ts', 'src/utils/**/*.ts', 'src/models/**/*.ts', 'src/app_root_state.ts'],
     // The hook that binds a state class to its view is the one React piece of state/.
-    // theme.ts is the Paper theme object, drawing-side by nature.
-    ignores: ['**/*.test.ts', 'src/state/use_screen_state.ts', 'src/widgets/theme.ts'],
+    // theme.ts (colours and families) and fonts.ts (loading the font files) serve the views.
+    ignores: ['**/*.test.ts', 'src/state/use_screen_state.ts', 'src/widgets/theme.ts', 'src/widgets/fonts.ts'],
     rules: { 'no-restricted-imports': ['error', noUi] },
   },
 );

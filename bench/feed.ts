@@ -2,15 +2,18 @@
 // service on loopback with a database of 10,000 ads. Prints tables; asserts nothing.
 //
 // 1. Navigation to the first card's picture painted, beside a plain page on the same
-//    server that fetches the first page and draws ten cards (target ratio ≤ 1.5).
+//    server that fetches the first page and draws ten cards (target ratio ≤ 1.5), at full
+//    speed and with the CPU throttled 4× (what a mid-range phone feels like).
 // 2. Scrolling through 50 pages: time to append a page at the start and at the end
-//    (target ratio ≤ 1.5), DOM nodes after page 1 and after page 50 (target ratio ≤ 3).
-// 3. The web bundle's size, raw and gzip.
+//    (target ratio ≤ 1.5), DOM nodes after page 1 and after page 50 (target ratio ≤ 3),
+//    at full speed and throttled 4×.
+// 3. The web bundle: every chunk, and the script the browser fetched before the first
+//    card's picture was painted (target ≤ 330 KB gzip).
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/browser';
 import { buildApp } from '../server/app';
 
@@ -65,18 +68,53 @@ async function build(): Promise<void> {
   buildWeb({ outDir: webRoot, siteUrl: SITE });
 }
 
-async function firstPicture(browser: Browser, url: string): Promise<number> {
+/** A page in a fresh context, its CPU slowed by the given factor (1: full speed). */
+async function openPage(browser: Browser, cpuSlowdown: number): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   const page = await context.newPage();
+  if (cpuSlowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
+  return { context, page };
+}
+
+interface FirstPicture {
+  ms: number;
+  /** Paths of the scripts requested before the picture was painted. */
+  scripts: string[];
+}
+
+async function firstPicture(browser: Browser, url: string, cpuSlowdown = 1): Promise<FirstPicture> {
+  const { context, page } = await openPage(browser, cpuSlowdown);
+  const scripts: string[] = [];
+  let painted = false;
+  page.on('request', (r) => {
+    if (!painted && r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
   await page.addInitScript(firstPictureProbe);
   await page.goto(url);
   const handle = await page.waitForFunction(() => (window as unknown as { __firstPicture: number | null }).__firstPicture, null, {
-    timeout: 30000,
+    timeout: 60000,
     polling: 50,
   });
+  painted = true;
   const t = (await handle.jsonValue()) as number;
   await context.close();
-  return t;
+  return { ms: t, scripts };
+}
+
+/** Alternates the app and the plain page so that both see the same machine state. */
+async function firstPictures(browser: Browser, cpuSlowdown: number) {
+  await firstPicture(browser, SITE, cpuSlowdown);
+  await firstPicture(browser, SITE + 'bench/baseline.html', cpuSlowdown);
+  const app: FirstPicture[] = [];
+  const base: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    app.push(await firstPicture(browser, SITE, cpuSlowdown));
+    base.push((await firstPicture(browser, SITE + 'bench/baseline.html', cpuSlowdown)).ms);
+  }
+  return { app: app.map((r) => r.ms), base, scripts: app[app.length - 1].scripts };
 }
 
 // In-page helpers as plain text: functions compiled by tsx carry helper calls that do not
@@ -121,9 +159,8 @@ async function appendOnce(page: Page, nth: number): Promise<number> {
   return elapsed;
 }
 
-async function scrolling(browser: Browser) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
-  const page = await context.newPage();
+async function scrolling(browser: Browser, cpuSlowdown = 1) {
+  const { context, page } = await openPage(browser, cpuSlowdown);
   await page.addInitScript(listHelpers);
   await page.goto(SITE);
   await page.getByTestId('home.card').first().waitFor();
@@ -139,17 +176,33 @@ async function scrolling(browser: Browser) {
   return { times, nodesAfterFirst, nodesAfterLast };
 }
 
-function bundleSizes(): { raw: number; gzip: number; files: number } {
-  const dir = path.join(webRoot, '_expo', 'static', 'js', 'web');
-  let raw = 0;
-  let gzip = 0;
-  const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
-  for (const f of files) {
-    const buf = readFileSync(path.join(dir, f));
-    raw += buf.length;
-    gzip += gzipSync(buf, { level: 9 }).length;
-  }
-  return { raw, gzip, files: files.length };
+const JS_DIR = path.join('_expo', 'static', 'js', 'web');
+
+function fileSize(rel: string): { raw: number; gzip: number } {
+  const buf = readFileSync(path.join(webRoot, rel));
+  return { raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length };
+}
+
+function sum(sizes: { raw: number; gzip: number }[]) {
+  return sizes.reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
+}
+
+const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+
+/** Every chunk of the build, and those among them fetched before the first picture. */
+function bundleSizes(firstScripts: string[]) {
+  const all = readdirSync(path.join(webRoot, JS_DIR)).filter((f) => f.endsWith('.js'));
+  const first = [...new Set(firstScripts)].map((p) => p.replace(/^\//, '')).filter((p) => p.startsWith(JS_DIR.split(path.sep).join('/')));
+  const firstSet = new Set(first.map((p) => path.basename(p)));
+  return {
+    all: { files: all.length, ...sum(all.map((f) => fileSize(path.join(JS_DIR, f)))) },
+    first: { files: first.length, ...sum(first.map((p) => fileSize(p))) },
+    rest: all
+      .filter((f) => !firstSet.has(f))
+      .map((f) => ({ name: f, ...fileSize(path.join(JS_DIR, f)) }))
+      .sort((a, b) => b.gzip - a.gzip),
+    firstFiles: first.map((p) => ({ name: path.basename(p), ...fileSize(p) })),
+  };
 }
 
 async function main() {
@@ -175,40 +228,48 @@ async function main() {
     ],
   });
   try {
-    // One warm-up of each, then alternate so that both see the same machine state.
-    await firstPicture(browser, SITE);
-    await firstPicture(browser, SITE + 'bench/baseline.html');
-    const appTimes: number[] = [];
-    const baseTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      appTimes.push(await firstPicture(browser, SITE));
-      baseTimes.push(await firstPicture(browser, SITE + 'bench/baseline.html'));
+    const rows: (string | number)[][] = [['page', 'median', 'min', 'max']];
+    let firstScripts: string[] = [];
+    for (const slowdown of [1, 4]) {
+      const r = await firstPictures(browser, slowdown);
+      if (slowdown === 1) firstScripts = r.scripts;
+      const a = median(r.app);
+      const b = median(r.base);
+      const tag = slowdown === 1 ? '' : ` (CPU ${slowdown}× slower)`;
+      rows.push(
+        ['home screen' + tag, ms(a), ms(Math.min(...r.app)), ms(Math.max(...r.app))],
+        ['baseline page' + tag, ms(b), ms(Math.min(...r.base)), ms(Math.max(...r.base))],
+        ['ratio' + tag + ' (target ≤ 1.5)', ratio(a, b), '', ''],
+      );
     }
-    const a = median(appTimes);
-    const b = median(baseTimes);
-    table(`1. Navigation to the first card's picture painted (median of ${RUNS}, fresh browser context each)`, [
-      ['page', 'median', 'min', 'max'],
-      ['home screen', ms(a), ms(Math.min(...appTimes)), ms(Math.max(...appTimes))],
-      ['baseline page', ms(b), ms(Math.min(...baseTimes)), ms(Math.max(...baseTimes))],
-      ['ratio (target ≤ 1.5)', ratio(a, b), '', ''],
-    ]);
+    table(`1. Navigation to the first card's picture painted (median of ${RUNS}, fresh browser context each)`, rows);
 
-    const s = await scrolling(browser);
-    const first = s.times[0];
-    const last = s.times[s.times.length - 1];
-    const head = median(s.times.slice(0, 5));
-    const tail = median(s.times.slice(-5));
-    table(`2. Scrolling through ${PAGES} pages (10 ads each)`, [
-      ['measure', 'start', `after ${PAGES} pages`, 'ratio', 'target'],
-      ['append a page (page 2 vs page 50)', ms(first), ms(last), ratio(last, first), '≤ 1.5'],
-      ['append a page (median of pages 2–6 vs 46–50)', ms(head), ms(tail), ratio(tail, head), '≤ 1.5'],
-      ['DOM nodes (after page 1 vs page 50)', s.nodesAfterFirst, s.nodesAfterLast, ratio(s.nodesAfterLast, s.nodesAfterFirst), '≤ 3'],
-    ]);
+    const scrollRows: (string | number)[][] = [['measure', 'start', `after ${PAGES} pages`, 'ratio', 'target']];
+    for (const slowdown of [1, 4]) {
+      const s = await scrolling(browser, slowdown);
+      const tag = slowdown === 1 ? '' : `, CPU ${slowdown}× slower`;
+      const first = s.times[0];
+      const last = s.times[s.times.length - 1];
+      const head = median(s.times.slice(0, 5));
+      const tail = median(s.times.slice(-5));
+      scrollRows.push(
+        [`append a page (page 2 vs page 50${tag})`, ms(first), ms(last), ratio(last, first), '≤ 1.5'],
+        [`append a page (median of pages 2–6 vs 46–50${tag})`, ms(head), ms(tail), ratio(tail, head), '≤ 1.5'],
+        [`DOM nodes (after page 1 vs page 50${tag})`, s.nodesAfterFirst, s.nodesAfterLast, ratio(s.nodesAfterLast, s.nodesAfterFirst), '≤ 3'],
+      );
+    }
+    table(`2. Scrolling through ${PAGES} pages (10 ads each)`, scrollRows);
 
-    const size = bundleSizes();
+    const size = bundleSizes(firstScripts);
     table('3. Web bundle (_expo/static/js/web/*.js)', [
-      ['files', 'raw', 'gzip'],
-      [size.files, `${(size.raw / 1024).toFixed(0)} KiB`, `${(size.gzip / 1024).toFixed(0)} KiB`],
+      ['what', 'files', 'raw', 'gzip', 'target'],
+      ['script fetched before the first picture', size.first.files, kib(size.first.raw), kib(size.first.gzip), '≤ 330 KiB gzip'],
+      ['all chunks', size.all.files, kib(size.all.raw), kib(size.all.gzip), ''],
+    ]);
+    table('   chunks fetched before the first picture, then the largest of the others', [
+      ['chunk', 'raw', 'gzip'],
+      ...size.firstFiles.map((f) => ['* ' + f.name, kib(f.raw), kib(f.gzip)]),
+      ...size.rest.slice(0, 8).map((f) => ['  ' + f.name, kib(f.raw), kib(f.gzip)]),
     ]);
   } finally {
     await browser.close();

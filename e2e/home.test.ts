@@ -83,7 +83,8 @@ it('pages on, searches, filters by a category and a district, widens again and o
   expect(await shownNames(page)).not.toContain(fresh.name);
   await scrollToEnd(page, async () => (await cardWithName(page, fresh.name).count()) > 0);
   expect(await cardWithName(page, fresh.name).count()).toBeGreaterThan(0);
-  expect(requests.slice(0, 2)).toEqual(['?page=1', '?page=2']);
+  // The first page came with the app's page, so the first request is the second page.
+  expect(requests[0]).toBe('?page=2');
 
   // Search by a word of the first ad's name.
   const term = first.data[0].name.split(' ')[0];

@@ -31,6 +31,56 @@ it('runs under the service\'s security headers without a refusal: pictures, font
   expect(e2e.cspViolations).toEqual([]);
 });
 
+interface FeedAnswer {
+  data: { name: string }[];
+}
+
+/** Every request the page sends to the service, in order. */
+function apiRequests(page: import('playwright-core').Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith('/api/')) seen.push(`${r.method()} ${u.pathname}${u.search}`);
+  });
+  return seen;
+}
+
+it('with the first feed page built into the page, draws it without asking, then pages on as ever', async () => {
+  const page = await e2e.newContextPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const seen = apiRequests(page);
+  const first = (await e2e.api.get('/products?page=1')) as FeedAnswer;
+  await page.goto(e2e.url);
+  await page.getByTestId('home.card.name').first().waitFor();
+  expect(await page.getByTestId('home.card.name').first().textContent()).toBe(first.data[0].name);
+  // The still first screen has made way for the app's own.
+  await page.locator('#vendora-first-paint').waitFor({ state: 'detached' });
+  await page.locator('#vendora-first-page').waitFor({ state: 'detached' });
+  expect(seen.filter((r) => r.startsWith('GET /api/products'))).toEqual([]);
+
+  const next = page.waitForRequest((r) => r.url().includes('/api/products?page=2'));
+  await page.getByTestId('home.list').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await next;
+  expect(seen.filter((r) => r.startsWith('GET /api/products'))).toEqual(['GET /api/products?page=2']);
+  expect(errors).toEqual([]);
+});
+
+it('served as plain files (no first page built in), asks for the first page first', async () => {
+  const page = await e2e.newContextPage();
+  const { readFileSync } = require('node:fs') as typeof import('node:fs');
+  const path = require('node:path') as typeof import('node:path');
+  const plain = readFileSync(path.join(__dirname, '..', 'dist-e2e', 'index.html'), 'utf8');
+  // What any static host sends: the built index.html as it is.
+  await page.route(e2e.url, (route) => route.fulfill({ contentType: 'text/html', body: plain }));
+  const seen = apiRequests(page);
+  const first = (await e2e.api.get('/products?page=1')) as FeedAnswer;
+  await page.goto(e2e.url);
+  await page.getByTestId('home.card.name').first().waitFor();
+  expect(await page.getByTestId('home.card.name').first().textContent()).toBe(first.data[0].name);
+  expect(seen.filter((r) => r.startsWith('GET /api/products'))[0]).toBe('GET /api/products?page=1');
+});
+
 it('the web build carries no native-only module', () => {
   const { readdirSync, readFileSync } = require('node:fs') as typeof import('node:fs');
   const path = require('node:path') as typeof import('node:path');

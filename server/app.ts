@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { readdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { readFile, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
@@ -37,6 +37,7 @@ import {
   unauthenticated,
   waitText,
 } from './errors';
+import { withFirstPage } from './first_page';
 import { cleanHtml } from './html';
 import { UPLOADED_PICTURE, cleanPicture, type CleanPicture } from './images';
 import { DEFAULT_LOCKOUT, LoginGuard, type LockoutRule } from './login_guard';
@@ -384,11 +385,22 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     list: false,
   });
 
+  // The app's page, with the first feed page built in so that the first screen needs no
+  // request of its own. It carries live data, so it is never kept.
+  async function sendAppHtml(req: FastifyRequest, reply: FastifyReply) {
+    const html = await readFile(path.join(webRoot!, 'index.html'), 'utf8');
+    const answer = productsAnswer('/api/products?page=1', undefined).toString();
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(withFirstPage(html, answer, siteUrl));
+  }
+  if (webRoot) {
+    app.get('/', sendAppHtml);
+    app.get('/index.html', sendAppHtml);
+  }
+
   app.setNotFoundHandler((req, reply) => {
     const urlPath = (req.raw.url ?? '/').split('?')[0].replace(/\/{2,}/g, '/');
     const isPage = !/^\/(api|storage)(\/|$)/.test(urlPath);
-    if (webRoot && isPage && (req.method === 'GET' || req.method === 'HEAD'))
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
+    if (webRoot && isPage && (req.method === 'GET' || req.method === 'HEAD')) return sendAppHtml(req, reply);
     return reply.code(404).send(failureBody(titleFor(404), 'There is nothing at this address.'));
   });
 
@@ -440,7 +452,11 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   }
 
   function userFrom(req: FastifyRequest): UserRow | null {
-    const token = bearerToken(req.headers.authorization);
+    return userOfHeader(req.headers.authorization);
+  }
+
+  function userOfHeader(authorization: string | undefined): UserRow | null {
+    const token = bearerToken(authorization);
     return token ? (store.userByTokenHash(hashToken(token)) ?? null) : null;
   }
 
@@ -683,13 +699,14 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     });
   }
 
-  app.get('/api/products', (req, reply) => {
-    const q = readProductQuery(req.raw.url ?? '');
+  /** The answer to a product-list request (its path and query, and its Authorization header). */
+  function productsAnswer(url: string, authorization: string | undefined): string | Buffer {
+    const q = readProductQuery(url);
     // A seller sees their own waiting ads too, with their token; everyone else sees
     // approved ads only.
-    const owner = q.userId !== undefined && req.headers.authorization ? userFrom(req)?.id === q.userId : false;
+    const owner = q.userId !== undefined && authorization ? userOfHeader(authorization)?.id === q.userId : false;
     const scope: ListScope | null = owner ? (q.approved === false ? 'waiting' : 'owner') : q.approved === false ? null : 'approved';
-    if (!listCache || scope !== 'approved') return reply.type(JSON_TYPE).send(listAnswer(q, scope));
+    if (!listCache || scope !== 'approved') return listAnswer(q, scope);
     const version = store.version();
     const key = `${q.page}|${q.districtId ?? ''}|${q.categoryId ?? ''}|${q.userId ?? ''}|${q.approved ?? ''}|${q.name ?? ''}`;
     let answer = listCache.get(version, key);
@@ -698,7 +715,11 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
       answer = Buffer.from(listAnswer(q, scope));
       listCache.set(version, key, answer);
     }
-    reply.type(JSON_TYPE).send(answer);
+    return answer;
+  }
+
+  app.get('/api/products', (req, reply) => {
+    reply.type(JSON_TYPE).send(productsAnswer(req.raw.url ?? '', req.headers.authorization));
   });
 
   app.get('/api/products/:id', (req, reply) => {

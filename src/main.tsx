@@ -1,32 +1,35 @@
-// The app: theme, fonts, the page stack with the first screen, and the dialog and ad hosts.
+// The app: fonts, the page stack with the first screen, and the dialog and ad hosts.
+// Paper's provider sits around each page that draws Paper (see pages.tsx), not here: the
+// first screen draws none.
 import { useFonts } from 'expo-font';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AdsHost } from './platform/ads';
 import { appDeps } from './platform/app_deps';
 import type { AppDeps } from './platform/deps';
 import { DialogHost } from './platform/dialogs';
+import { whenIdle } from './platform/idle';
 import { appLinkHost, linkingFor, takeColdLink } from './platform/linking';
 import { navigationRef, navigator, setSignInCheck, type StackParamList } from './platform/navigator';
 import { PageHost, isSignedIn } from './page_host';
 import { pagePaths } from './page_paths';
-import { pageNames } from './pages';
+import { loadLaterPages, pageNames, preloadLaterParts } from './pages';
 import type { PageSpec } from './platform/pages';
 import { installFocusRing } from './platform/focus_ring';
 import { BuilderPage } from './app_root';
 import { DepsProvider } from './widgets/deps_context';
-import { fontMap } from './widgets/fonts';
-import { paperSettings } from './widgets/paper_icon';
-import { theme } from './widgets/theme';
+import { firstFonts, loadLaterFonts } from './widgets/fonts';
 
 export const appTitle = 'Vendora';
 export const supportedLocales = [{ languageCode: 'en', countryCode: 'US' }];
 
 const Stack = createNativeStackNavigator<StackParamList>();
+// Long enough for the first feed page and its pictures on a slow phone.
+const LATER_PARTS_AFTER_MS = 2500;
+const loadDialogLayer = () => loadLaterPages().then((m) => m.DialogLayer);
 
 // A page pushed as a full-screen dialog rises from the bottom and covers everything.
 function pageOptions(spec: PageSpec | undefined) {
@@ -35,8 +38,17 @@ function pageOptions(spec: PageSpec | undefined) {
 }
 
 export function MyApp({ deps = appDeps }: { deps?: AppDeps }) {
-  // Text draws at once in the system font and switches when the families have loaded.
-  useFonts(fontMap);
+  // Text draws at once in a fallback face and switches when the families have loaded.
+  useFonts(firstFonts);
+  // Once the first screen is up: the other families and the code of the likely next steps.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void loadLaterFonts();
+        preloadLaterParts();
+      }, LATER_PARTS_AFTER_MS),
+    [],
+  );
   const [linking] = useState(() => {
     setSignInCheck(() => isSignedIn(deps));
     return linkingFor(pagePaths, { siteUrl: deps.addresses.siteUrl, appLinkHost });
@@ -45,30 +57,28 @@ export function MyApp({ deps = appDeps }: { deps?: AppDeps }) {
   const [coldLink] = useState(() => takeColdLink(pagePaths, deps.addresses.siteUrl));
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <DepsProvider deps={deps}>
-          <View style={{ flex: 1 }}>
-            <NavigationContainer
-              ref={navigationRef}
-              linking={linking}
-              documentTitle={{ formatter: () => appTitle }}
-              onReady={() => {
-                // After this turn's effects, so that the history first records the home address.
-                if (coldLink) setTimeout(() => void navigator.push(coldLink), 0);
-              }}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'white' } }}>
-                <Stack.Screen name="Builder" component={BuilderPage} />
-                {pageNames.map((name) => (
-                  <Stack.Screen key={name} name={name} component={PageHost} options={({ route }) => pageOptions(route.params?.spec)} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-            <DialogHost />
-            <AdsHost />
-          </View>
-        </DepsProvider>
-      </PaperProvider>
+      <DepsProvider deps={deps}>
+        <View style={{ flex: 1 }}>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            documentTitle={{ formatter: () => appTitle }}
+            onReady={() => {
+              // After this turn's effects, so that the history first records the home address.
+              if (coldLink) setTimeout(() => void navigator.push(coldLink), 0);
+            }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'white' } }}>
+              <Stack.Screen name="Builder" component={BuilderPage} />
+              {pageNames.map((name) => (
+                <Stack.Screen key={name} name={name} component={PageHost} options={({ route }) => pageOptions(route.params?.spec)} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost load={loadDialogLayer} />
+          <AdsHost />
+        </View>
+      </DepsProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,49 +1,72 @@
-// Which view draws each page. Every screen registers here once.
+// Which view draws each page. Every screen registers here once, with one line.
+//
+// The home screen is the first screen and ships in the main bundle. Every other page is
+// `later(...)`: its code (later_pages.ts, one chunk of the web build) is fetched when a
+// page first opens or when the first screen is up, and it is drawn inside Paper's
+// provider, which only those pages need. Phones bundle everything, so there the wait is nil.
 import React from 'react';
+import { View } from 'react-native';
 import type { PageName, PageParams, PageSpec } from './platform/pages';
-import { AdLinkPage } from './ui/ad_link/view';
-import { ReportAd } from './ui/report_ad/view';
-import { PrivacyPolicy } from './ui/privacy_policy/view';
-import { TermsAndConditions } from './ui/terms/view';
-import { About } from './ui/about/view';
-import { CreateProfile } from './ui/complete_profile/view';
-import { DetailPage } from './ui/detail/view';
-import { MyHomePage } from './ui/home/view';
-import { Language } from './ui/language/view';
-import { LoginScreen } from './ui/login/view';
-import { ProductEditPage } from './ui/edit_ad/view';
-import { Profile } from './ui/profile/view';
-import { PublishedProducts } from './ui/published_items/view';
-import { Register } from './ui/register/view';
-import { CreateProductForm } from './ui/post_ad/view';
-import { UploadThumbnailPage } from './ui/upload_picture/view';
+import { MyHomePage, preloadHomeParts } from './ui/home/view';
+import { loadLaterFonts } from './widgets/fonts';
+import { later as laterView } from './widgets/later';
 
-type PageViews = { [K in PageName]: React.ComponentType<PageParams[K] extends undefined ? object : PageParams[K]> };
+type Props<K extends PageName> = PageParams[K] extends undefined ? object : PageParams[K];
+type PageViews = { [K in PageName]: React.ComponentType<Props<K>> };
+
+type LaterPages = typeof import('./later_pages');
+
+/** The code of every page but home, fetched once. */
+export const loadLaterPages = (): Promise<LaterPages> => import('./later_pages');
+
+const blankPage = <View style={{ flex: 1, backgroundColor: 'white' }} />;
+const paperRoot = () => loadLaterPages().then((m) => m.PaperRoot);
+
+function later<P extends object>(pick: (pages: LaterPages) => React.ComponentType<P>): React.ComponentType<P> {
+  return laterView(
+    () => {
+      // A page other than home opens: the families it may use are wanted now.
+      void loadLaterFonts();
+      return loadLaterPages().then(pick);
+    },
+    { fallback: blankPage, wrap: paperRoot },
+  ).View;
+}
 
 const views: PageViews = {
   MyHomePage,
-  DetailPage,
-  ReportAd,
-  LoginScreen,
-  Register,
-  Profile,
-  CreateProfile,
-  CreateProductForm,
-  UploadThumbnailPage,
-  PublishedProducts,
-  ProductEditPage,
-  Language,
-  PrivacyPolicy,
-  TermsAndConditions,
-  About,
-  AdLink: ({ slug }) => <AdLinkPage target={{ slug }} title="Detail" show={(record) => <DetailPage record={record} />} />,
-  AdEditLink: ({ id }) => <AdLinkPage target={{ id }} title="Edit" show={(record) => <ProductEditPage record={record} />} />,
+  DetailPage: later((p) => p.DetailPage),
+  ReportAd: later((p) => p.ReportAd),
+  LoginScreen: later((p) => p.LoginScreen),
+  Register: later((p) => p.Register),
+  Profile: later((p) => p.Profile),
+  CreateProfile: later((p) => p.CreateProfile),
+  CreateProductForm: later((p) => p.CreateProductForm),
+  UploadThumbnailPage: later((p) => p.UploadThumbnailPage),
+  PublishedProducts: later((p) => p.PublishedProducts),
+  ProductEditPage: later((p) => p.ProductEditPage),
+  Language: later((p) => p.Language),
+  PrivacyPolicy: later((p) => p.PrivacyPolicy),
+  TermsAndConditions: later((p) => p.TermsAndConditions),
+  About: later((p) => p.About),
+  AdLink: later((p) => p.AdLink),
+  AdEditLink: later((p) => p.AdEditLink),
 };
 
 /** Every page's name: each is one route of the stack. */
 export const pageNames = Object.keys(views) as PageName[];
 
 export function renderPage(spec: PageSpec): React.ReactElement {
-  const View = views[spec.name] as React.ComponentType<object>;
-  return <View {...(spec.params ?? {})} />;
+  const Page = views[spec.name] as React.ComponentType<object>;
+  return <Page {...(spec.params ?? {})} />;
+}
+
+/**
+ * Fetches the parts the first screen leads to, one after another so as not to crowd the
+ * network: its drawer and filter sheet, then the other pages.
+ */
+export function preloadLaterParts(): void {
+  void preloadHomeParts()
+    .then(loadLaterPages)
+    .catch(() => undefined);
 }

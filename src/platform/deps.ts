@@ -1,7 +1,7 @@
 // Everything a screen's logic needs from outside, in one object. The app passes the real
 // implementations; tests pass fakes and a loopback server's addresses.
 import type { Addresses } from '../service/addresses';
-import { HttpClient } from '../service/http';
+import { HttpClient, type Json } from '../service/http';
 import type { Uploader } from '../service/upload';
 import type { PrefsApi } from './prefs';
 import type {
@@ -45,6 +45,11 @@ export interface AppDeps {
   /** Sends a picture as multipart/form-data, reporting the bytes sent. */
   upload: Uploader;
   log: LogFn;
+  /**
+   * The answer to the first feed page that came with the app's page, handed out once;
+   * null (or no function) when there is none and the home screen must ask.
+   */
+  takeFirstPage?: () => Json | null;
 }
 
 export function newHttpClient(addresses: Addresses): HttpClient {

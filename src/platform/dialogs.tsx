@@ -1,16 +1,17 @@
-// Modal dialogs and snack bars drawn by one host at the root of the app.
-import React, { useSyncExternalStore } from 'react';
-import { ScrollView, Text } from 'react-native';
-import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
+// Modal dialogs and snack bars drawn by one host at the root of the app. The host's
+// drawing (Paper's dialog and snack bar) is loaded with the first dialog or snack bar, so
+// the first screen does not wait for it.
+import React, { Suspense, lazy, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import type { DialogSpec, DialogsApi } from './types';
 
-interface OpenDialog {
+export interface OpenDialog {
   id: number;
   spec: DialogSpec;
   resolve: (answer: string | null) => void;
 }
 
-class DialogQueue implements DialogsApi {
+export class DialogQueue implements DialogsApi {
   private open: OpenDialog[] = [];
   private snackText: { id: number; text: string; durationMs: number } | null = null;
   private seq = 0;
@@ -59,54 +60,28 @@ class DialogQueue implements DialogsApi {
 
 export const dialogs = new DialogQueue();
 
-export function DialogHost() {
-  const { dialog, snack } = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot, dialogs.getSnapshot);
+export type DialogSnapshot = ReturnType<DialogQueue['getSnapshot']>;
+
+type Layer = React.ComponentType<{ snapshot: DialogSnapshot }>;
+let layer: React.LazyExoticComponent<Layer> | null = null;
+
+/** `load` fetches the drawing (dialog_view.tsx's DialogLayer), once. */
+export function DialogHost({ load }: { load: () => Promise<Layer> }) {
+  layer ??= lazy(() => load().then((l) => ({ default: l })));
+  const DialogLayer = layer;
+  const snapshot = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot, dialogs.getSnapshot);
+  // Once something was shown the layer stays, so that a closing snack bar can slide away.
+  const [used, setUsed] = React.useState(false);
+  const active = snapshot.dialog !== undefined || snapshot.snack !== null;
+  React.useEffect(() => {
+    if (active) setUsed(true);
+  }, [active]);
+  if (!active && !used) return null;
   return (
-    <Portal>
-      {dialog ? (
-        <Dialog
-          key={dialog.id}
-          visible
-          dismissable={dialog.spec.dismissable}
-          onDismiss={() => dialogs.answer(dialog.id, null)}
-          testID="dialog"
-          style={{ backgroundColor: 'white', maxWidth: 480, width: '90%', alignSelf: 'center' }}
-        >
-          {dialog.spec.title ? (
-            <Dialog.Title style={dialog.spec.titleColor ? { color: dialog.spec.titleColor } : undefined}>
-              {dialog.spec.title}
-            </Dialog.Title>
-          ) : null}
-          {dialog.spec.message ? (
-            <Dialog.ScrollArea style={{ maxHeight: 240, paddingHorizontal: 24 }}>
-              <ScrollView>
-                <Text style={{ fontSize: 15, color: '#333', paddingVertical: 8 }}>{dialog.spec.message}</Text>
-              </ScrollView>
-            </Dialog.ScrollArea>
-          ) : null}
-          <Dialog.Actions style={dialog.spec.title ? undefined : { justifyContent: 'space-evenly', paddingTop: 16 }}>
-            {dialog.spec.buttons.map((b) => (
-              <Button
-                key={b.text}
-                icon={b.icon}
-                onPress={() => dialogs.answer(dialog.id, b.text)}
-                textColor={b.color}
-                labelStyle={b.bold ? { fontWeight: 'bold' } : undefined}
-              >
-                {b.text}
-              </Button>
-            ))}
-          </Dialog.Actions>
-        </Dialog>
-      ) : null}
-      <Snackbar
-        visible={snack !== null}
-        key={snack?.id}
-        duration={snack?.durationMs ?? 3000}
-        onDismiss={() => snack && dialogs.hideSnack(snack.id)}
-      >
-        {snack?.text ?? ''}
-      </Snackbar>
-    </Portal>
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Suspense fallback={null}>
+        <DialogLayer snapshot={snapshot} />
+      </Suspense>
+    </View>
   );
 }

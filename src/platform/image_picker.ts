@@ -1,9 +1,11 @@
-import * as ImagePicker from 'expo-image-picker';
+import type { ImagePickerOptions } from 'expo-image-picker';
 import type { ImagePickerApi, PickedImage } from './types';
 
 export const imagePicker = {
   async pick(source: 'camera' | 'gallery'): Promise<PickedImage | null> {
-    const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.8 };
+    // Fetched with the first picture choice: no screen needs it to draw.
+    const ImagePicker = await import('expo-image-picker');
+    const options: ImagePickerOptions = { mediaTypes: ['images'], quality: 0.8 };
     const result =
       source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
     if (result.canceled || result.assets.length === 0) return null;

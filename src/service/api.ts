@@ -86,7 +86,8 @@ const paths = {
   productViews: (id: Id) => adPath(id, '/views'),
 } as const;
 
-function listAnswer<T extends JsonObject>(response: HttpResponse): ListAnswer<T> {
+/** Reads a list answer (also one that came another way, such as a page built into the app's HTML). */
+export function listAnswerOf<T extends JsonObject>(response: HttpResponse): ListAnswer<T> {
   return { response, data: readList(response) as T[] | null, nextPageUrl: readNextPageUrl(response) };
 }
 
@@ -151,22 +152,22 @@ export class ServiceApi {
 
   /** A page of ads by its whole address: the first page, a filter, or a "next_page_url" used unchanged. */
   async fetchAdPage(address: string): Promise<ListAnswer<AdRecord>> {
-    return listAnswer(await this.client.get(address));
+    return listAnswerOf(await this.client.get(address));
   }
 
   /** The ads whose name matches the text. */
   async search(text: string): Promise<ListAnswer<AdRecord>> {
-    return listAnswer(await this.client.get(this.base + paths.search(text)));
+    return listAnswerOf(await this.client.get(this.base + paths.search(text)));
   }
 
   /** The seller's own ads, approved and waiting (with the token, the service answers both). */
   async fetchPublishedItems(userId: Id): Promise<ListAnswer<AdRecord>> {
-    return listAnswer(await this.client.get(this.base + paths.publishedItems(userId)));
+    return listAnswerOf(await this.client.get(this.base + paths.publishedItems(userId)));
   }
 
   /** The user's ads, for the profile's strip. */
   async fetchUserAds(userId: Id): Promise<ListAnswer<AdRecord>> {
-    return listAnswer(await this.client.get(this.base + paths.userProducts(userId)));
+    return listAnswerOf(await this.client.get(this.base + paths.userProducts(userId)));
   }
 
   /** One ad by its id (the edit page opened from its address); null when the answer holds none. */
@@ -189,20 +190,20 @@ export class ServiceApi {
 
   /** The categories, each with its subcategories under "children". */
   async fetchCategories(): Promise<ListAnswer<CategoryRecord>> {
-    return listAnswer(await this.client.get(this.base + paths.categories));
+    return listAnswerOf(await this.client.get(this.base + paths.categories));
   }
 
   /** One category, whose first record holds its subcategories under "children". */
   async fetchCategory(categoryId: Id): Promise<ListAnswer<CategoryRecord>> {
-    return listAnswer(await this.client.get(this.base + paths.category(categoryId)));
+    return listAnswerOf(await this.client.get(this.base + paths.category(categoryId)));
   }
 
   async fetchDistricts(): Promise<ListAnswer<DistrictRecord>> {
-    return listAnswer(await this.client.get(this.base + paths.districts));
+    return listAnswerOf(await this.client.get(this.base + paths.districts));
   }
 
   async fetchCities(districtId: Id): Promise<ListAnswer<CityRecord>> {
-    return listAnswer(await this.client.get(this.base + paths.cities(districtId)));
+    return listAnswerOf(await this.client.get(this.base + paths.cities(districtId)));
   }
 
   // ---- account ----
@@ -226,24 +227,24 @@ export class ServiceApi {
 
   /** The signed-in user's record, first under "data". */
   async fetchUser(): Promise<ListAnswer<UserRecord>> {
-    return listAnswer(await this.client.get(this.base + paths.user));
+    return listAnswerOf(await this.client.get(this.base + paths.user));
   }
 
   /** Saves the profile's fields; the answer holds the record as stored. */
   async updateUser(fields: ProfileUpdate): Promise<ListAnswer<UserRecord>> {
     const { name, email, phone, url, address } = fields;
-    return listAnswer(await this.client.post(this.base + paths.userUpdate, { name, email, phone, url, address }));
+    return listAnswerOf(await this.client.post(this.base + paths.userUpdate, { name, email, phone, url, address }));
   }
 
   /** Sends a new avatar (multipart, field "image"); the answer holds the user's new record. */
   async uploadAvatar(file: UploadFile): Promise<ListAnswer<UserRecord>> {
-    return listAnswer(await this.client.post(this.base + paths.userAvatar, pictureForm('image', file)));
+    return listAnswerOf(await this.client.post(this.base + paths.userAvatar, pictureForm('image', file)));
   }
 
   /** Sends what a new account still lacks; the answer holds the completed record. */
   async completeProfile(fields: ProfileCompletion): Promise<ListAnswer<UserRecord>> {
     const { phone, url, address, district_id } = fields;
-    return listAnswer(await this.client.post(this.base + paths.userComplete, { phone, url, address, district_id }));
+    return listAnswerOf(await this.client.post(this.base + paths.userComplete, { phone, url, address, district_id }));
   }
 
   /** Credits the points of a watched video. */

@@ -1,4 +1,5 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// The app's colours and font names. Paper's theme lives in paper_theme.ts, so that the
+// first screen, which draws no Paper component, does not load Paper.
 
 export const colors = {
   primary: '#286E90',
@@ -11,17 +12,6 @@ export const colors = {
   teal: '#009688',
   red: '#F44336',
   blue: '#2196F3',
-};
-
-export const theme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: {
-    ...MD3LightTheme.colors,
-    primary: colors.primary,
-    background: colors.background,
-    secondary: colors.accent,
-    tertiary: colors.accent,
-  },
 };
 
 /** Font families as the screens name them; each is loaded at start-up (see fonts.ts). */

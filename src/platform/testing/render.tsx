@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppDeps } from '../deps';
 import { DepsProvider } from '../../widgets/deps_context';
-import { theme } from '../../widgets/theme';
+import { theme } from '../../widgets/paper_theme';
 
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

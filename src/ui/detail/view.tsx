@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import type { ShareOrigin } from '../../platform/types';
@@ -11,6 +10,7 @@ import { colors, fonts } from '../../widgets/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { UserPointsWidget } from '../../widgets/points_overlay/view';
 import { DetailPageState } from './state';
+import { Icon as MaterialIcons } from '../../widgets/icon/view';
 
 const INSET = 16;
 const ARROW_DEPTH = 18;

@@ -119,6 +119,33 @@ describe('feed paging', () => {
     expect(deps.logs.filter((l) => l.startsWith('data received: 200 {"data":[')).length).toBe(3);
   });
 
+  it.each<[string, boolean]>([
+    ['with the first page built into the app\'s page, it is read once instead of the first request', true],
+    ['without it, the first request is the first page', false],
+  ])('%s', async (_name, builtIn) => {
+    serve();
+    const { state, deps } = make();
+    const built = feedPage(1).json as JsonObject;
+    let calls = 0;
+    const taken = jest.fn((): JsonObject | null => (builtIn && ++calls === 1 ? built : null));
+    deps.takeFirstPage = taken;
+    state.initState();
+    await until(() => state.items.length === 3, 'first page');
+    await until(() => paths().filter((p) => p === '/api/settings').length === 2, 'settings');
+    const feed = () => paths().filter((p) => p.startsWith('/api/products'));
+    expect(feed()).toEqual(builtIn ? [] : ['/api/products?page=1']);
+    expect(state.items.map((r) => r.id)).toEqual([11, 12, 13]);
+    expect(deps.logs.some((l) => l.startsWith('data received: 200 {"data":['))).toBe(true);
+
+    // From there on the feed pages as ever: the next address, then page 1 again on return.
+    atEnd(state);
+    await until(() => state.items.length === 6, 'page 2');
+    expect(feed().slice(-1)).toEqual(['/api/products?page=2&sort=new']);
+    deps.lifecycle.resume();
+    await until(() => feed().filter((p) => p === '/api/products?page=1').length === (builtIn ? 1 : 2), 'page 1 again');
+    expect(taken).toHaveBeenCalledTimes(2);
+  });
+
   it('sends one request however often the end is reached while it is out', async () => {
     serve((_r, path) => (path === '/api/products?page=1' ? { ...feedPage(1), delayMs: 150 } : undefined));
     const { state } = make();

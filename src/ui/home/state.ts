@@ -3,7 +3,7 @@
 import type { AppDeps } from '../../platform/deps';
 import { page } from '../../platform/pages';
 import type { PrefsApi } from '../../platform/prefs';
-import { ServiceApi, type ListAnswer } from '../../service/api';
+import { ServiceApi, listAnswerOf, type ListAnswer } from '../../service/api';
 import { HttpFailure, responseText, type HttpClient, type Json, type JsonObject } from '../../service/http';
 import { isObject, textOf } from '../../service/lists';
 import type { AdRecord, UserRecord } from '../../service/records';
@@ -167,7 +167,13 @@ export class _MyHomePageState extends ScreenState {
       });
     }
     const address = this.feedAddress as string;
-    await this.load(this.api.fetchAdPage(address), '_getMoreData', (answer, entries) => {
+    // The first page may have come with the app's page: then it is the answer.
+    const built = address === this.firstPage ? (this.deps.takeFirstPage?.() ?? null) : null;
+    const request =
+      built !== null
+        ? Promise.resolve(listAnswerOf<AdRecord>({ status: 200, data: built, headers: {}, url: address }))
+        : this.api.fetchAdPage(address);
+    await this.load(request, '_getMoreData', (answer, entries) => {
       this.feedAddress = answer.nextPageUrl;
       this.items = [...this.items, ...entries];
     });

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { refusedAddresses } from '../../../test/recording_server';
 import { createTestDeps, type TestDeps } from '../../platform/testing/fakes';
@@ -128,11 +128,14 @@ it('searches with the typed text from the button and with the submitted text fro
   expect(search.mock.calls).toEqual([['red car'], ['blue van']]);
 });
 
-it('the menu button opens the drawer', () => {
+it('the menu button opens the drawer', async () => {
   drawn(() => undefined);
   expect(screen.queryByTestId('home.drawer')).toBeNull();
   fireEvent.press(screen.getByLabelText('Menu'));
   expect(screen.getByTestId('home.drawer')).toBeTruthy();
+  // Its contents come with their code, fetched on the first opening.
+  await act(async () => jest.runAllTimersAsync());
+  expect(await screen.findByTestId('drawer')).toBeTruthy();
 });
 
 it('the started screen survives a service it cannot reach', async () => {

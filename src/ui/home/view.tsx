@@ -1,6 +1,5 @@
 // The home screen as drawn: app bar, search box, filter row, banner, the card list, the
 // post-an-ad bar, the drawer and the filter sheet. Every decision lives in state.ts.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import React, { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
@@ -19,13 +18,15 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { BannerAdView } from '../../platform/ads';
+import { removeFirstPaint } from '../../platform/first_page';
 import type { JsonObject } from '../../service/http';
-import { MenuDrawer } from '../../widgets/menu_drawer/view';
+import type { MenuDrawerProps } from '../../widgets/menu_drawer/view';
 import { useDeps } from '../../widgets/deps_context';
-import { FilterBottomSheet } from '../../widgets/filter_sheet/view';
-import { ExcerptHtml, ExcerptHtmlProvider } from '../../widgets/excerpt_html';
+import { ExcerptHtml } from '../../widgets/excerpt_html';
+import { Icon as MaterialIcons } from '../../widgets/icon/view';
+import { later } from '../../widgets/later';
+import { ProgressRing } from '../../widgets/progress_ring';
 import { colors, fonts } from '../../widgets/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { start } from '../../state/screen_state';
@@ -38,9 +39,27 @@ const emptyPicture = require('../../images/MtMsgPic.png');
 const filterIcon = require('../../images/filter.png');
 
 const BAR_HEIGHT = 56;
+// The first card's picture fades in this long; the still first screen goes after it.
+const PICTURE_FADE_MS = 300;
+// Goes in any case this long after the first cards are drawn (their picture may fail).
+const STILL_SCREEN_AT_MOST_MS = 2000;
+const firstPictureShown = () => setTimeout(removeFirstPaint, PICTURE_FADE_MS);
 const POST_BAR_HEIGHT = 46;
 const TOP_BUTTON = 56;
 const SCROLL_TOP_MS = 300;
+
+// Drawn only when opened, so their code comes after the first screen (see preloadHomeParts).
+const drawer = later<MenuDrawerProps>(() => import('../../widgets/menu_drawer/view').then((m) => m.MenuDrawer));
+const filterSheet = later<{ onClose: (value: string | null) => void }>(() =>
+  import('../../widgets/filter_sheet/view').then((m) => m.FilterBottomSheet),
+);
+const MenuDrawer = drawer.View;
+const FilterBottomSheet = filterSheet.View;
+
+/** Fetches the code of the drawer and the filter sheet ahead of their first opening. */
+export function preloadHomeParts(): Promise<void> {
+  return Promise.all([drawer.preload(), filterSheet.preload()]).then(() => undefined);
+}
 
 /** Tells the state whether the home screen is the page on top (the back key is then ours). */
 function useFocusReport(state: _MyHomePageState) {
@@ -60,14 +79,14 @@ function useFocusReport(state: _MyHomePageState) {
 const Card = memo(function Card({
   record,
   url,
-  width,
   pictureHeight,
   onOpen,
+  onPictureShown,
 }: {
   record: JsonObject;
   url: string;
-  width: number;
   pictureHeight: number;
+  onPictureShown?: () => void;
   onOpen: (record: JsonObject) => void;
 }) {
   const f = cardFields(record, url);
@@ -81,7 +100,8 @@ const Card = memo(function Card({
           placeholder={placeholder}
           placeholderContentFit="cover"
           contentFit="cover"
-          transition={300}
+          transition={PICTURE_FADE_MS}
+          onLoad={onPictureShown}
           style={StyleSheet.absoluteFill}
         />
         <View style={styles.viewsTab}>
@@ -100,7 +120,7 @@ const Card = memo(function Card({
         </View>
         {/* Links in the excerpt must not take the tap that opens the ad. */}
         <View pointerEvents="none" testID="home.card.excerpt">
-          <ExcerptHtml html={f.excerpt} contentWidth={width - 40} />
+          <ExcerptHtml html={f.excerpt} />
         </View>
       </View>
     </Pressable>
@@ -131,7 +151,7 @@ function Footer() {
   return (
     <View style={styles.footer} testID="home.footer">
       <View style={{ height: 8 }} />
-      <ActivityIndicator size={30} color={colors.primary} accessibilityLabel="Loading more" />
+      <ProgressRing size={30} strokeWidth={3} color={colors.primary} label="Loading more" />
       <View style={{ height: 8 }} />
       <Text style={styles.wait}>Please wait...</Text>
       <View style={{ height: 8 }} />
@@ -327,12 +347,27 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
   const openDetail = useCallback((record: JsonObject) => state._openDetail(record), [state]);
   const pictureHeight = height * 0.4;
   const renderItem = useCallback(
-    ({ item }: { item: JsonObject }) => (
-      <Card record={item} url={state.url} width={width} pictureHeight={pictureHeight} onOpen={openDetail} />
+    ({ item, index }: { item: JsonObject; index: number }) => (
+      <Card
+        record={item}
+        url={state.url}
+        pictureHeight={pictureHeight}
+        onOpen={openDetail}
+        onPictureShown={index === 0 ? firstPictureShown : undefined}
+      />
     ),
-    [state, width, pictureHeight, openDetail],
+    [state, pictureHeight, openDetail],
   );
   const keyExtractor = useCallback((item: JsonObject) => state.keyOf(item), [state]);
+  const hasItems = state.items.length > 0;
+  useEffect(() => {
+    if (!hasItems) return;
+    const timer = setTimeout(removeFirstPaint, STILL_SCREEN_AT_MOST_MS);
+    return () => {
+      clearTimeout(timer);
+      removeFirstPaint();
+    };
+  }, [hasItems]);
 
   const showHome = state.activeFilter !== null;
   const expanded = (
@@ -407,8 +442,7 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
         <PostAdBar up={state.isScrollingUp} width={width} onPost={() => run(state._onPostAdPressed())} onTop={scrollToTop} />
       ) : null}
 
-      <ExcerptHtmlProvider>
-        <Animated.FlatList
+      <Animated.FlatList
           ref={listRef}
           testID="home.list"
           data={state.items}
@@ -426,7 +460,6 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
           windowSize={7}
           removeClippedSubviews
         />
-      </ExcerptHtmlProvider>
 
       {!state.restricted ? (
         <DrawerPanel open={state.drawerOpen} width={width * 0.7} onClose={state.closeDrawer}>

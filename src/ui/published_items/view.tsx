@@ -11,7 +11,7 @@ import { BusyOverlay } from '../../widgets/busy_overlay';
 import { decorativePicture } from '../../widgets/decorative';
 import { useDeps } from '../../widgets/deps_context';
 import { DotsSpinner } from '../../widgets/dots_spinner';
-import { ExcerptHtml, ExcerptHtmlProvider } from '../../widgets/excerpt_html';
+import { ExcerptHtml } from '../../widgets/excerpt_html';
 import { PageBar } from '../../widgets/page_bar';
 import { colors, fonts } from '../../widgets/theme';
 import { useScreenState } from '../../state/use_screen_state';
@@ -155,7 +155,6 @@ export function PublishedProductsView({ state }: { state: _PublishedProductsStat
   return (
     <View style={styles.page} testID="page.PublishedProducts">
       <PageBar title={publishedTexts.title} centerTitle />
-      <ExcerptHtmlProvider>
         <FlatList
           testID="published.list"
           data={state.items}
@@ -167,7 +166,6 @@ export function PublishedProductsView({ state }: { state: _PublishedProductsStat
           initialNumToRender={3}
           windowSize={7}
         />
-      </ExcerptHtmlProvider>
       <BusyOverlay visible={state.isDeleting} testID="published.busy" />
     </View>
   );

@@ -1,6 +1,5 @@
 // The filter sheet: a modal panel from the bottom with a "Category" and a "Places" tab,
 // each a sideways grid of two rows. It closes through `onClose` with its value.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useEffect, useRef } from 'react';
 import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -11,6 +10,7 @@ import { colors } from '../theme';
 import { decorativePicture } from '../decorative';
 import { useScreenState } from '../../state/use_screen_state';
 import { SheetState, type PageHolder } from './state';
+import { Icon as MaterialIcons } from '../icon/view';
 
 export const SHEET_HEIGHT = 290;
 const GRID_HEIGHT = 240;

@@ -1,0 +1,100 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { FIRST_PAGE_ELEMENT_ID, FIRST_PAINT_ELEMENT_ID, firstPictures, withFirstPage } from './first_page';
+import { get } from './test_support';
+import { startTestService, type TestService } from './testing';
+
+const SITE = 'http://shop.test/';
+const PAGE = '<!DOCTYPE html><html><head><title>Vendora</title></head><body><div id="root"></div><script src="/app.js" defer></script></body></html>';
+
+/** The JSON the page carries, read the way the app reads it. */
+function embedded(html: string): unknown {
+  const m = new RegExp(`<script type="application/json" id="${FIRST_PAGE_ELEMENT_ID}">([\\s\\S]*?)</script>`).exec(html);
+  return m ? JSON.parse(m[1]) : undefined;
+}
+const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((m) => m[1]);
+
+describe('withFirstPage', () => {
+  const answer = {
+    data: [
+      { id: 1, name: 'Bike </script><script>alert(1)</script>', price: '250', updated_at: 'today', thumnail: 'storage/p/1.jpg' },
+      { id: 2, name: 'Lamp & "shade"', thumnail: 'storage/p/2.jpg' },
+      { id: 3, name: 'Third', thumnail: 'storage/p/3.jpg' },
+    ],
+    next_page_url: SITE + 'api/products?page=2',
+  };
+
+  it('carries the answer as inert JSON, the first two pictures to preload and a still first screen', () => {
+    const html = withFirstPage(PAGE, JSON.stringify(answer), SITE);
+    expect(embedded(html)).toEqual(answer);
+    // Nothing of the data can end the script element or start another.
+    expect(html.match(/<script/g)).toHaveLength(2);
+    expect(preloads(html)).toEqual([SITE + 'storage/p/1.jpg', SITE + 'storage/p/2.jpg']);
+    const still = html.slice(html.indexOf(`<div id="${FIRST_PAINT_ELEMENT_ID}"`), html.indexOf('<div id="root">'));
+    expect(still).toContain(`<img src="${SITE}storage/p/1.jpg"`);
+    expect(still).toContain('Bike &lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(still).toContain('LKR.250');
+    expect(html.indexOf('<link rel="preload"')).toBeLessThan(html.indexOf('</head>'));
+  });
+
+  it.each<[string, unknown]>([
+    ['no ads', { data: [], next_page_url: null }],
+    ['no data list', { message: 'busy' }],
+  ])('with %s it carries the answer but preloads and shows nothing', (_n, a) => {
+    const html = withFirstPage(PAGE, JSON.stringify(a), SITE);
+    expect(embedded(html)).toEqual(a);
+    expect(preloads(html)).toEqual([]);
+    expect(html).not.toContain(FIRST_PAINT_ELEMENT_ID);
+  });
+
+  it('preloads only pictures of our own site', () => {
+    const a = { data: [{ thumnail: 'https://elsewhere.example/x.jpg' }, { thumnail: '//cdn.example/y.jpg' }, { thumnail: 5 }, { thumnail: 'storage/ok.jpg' }] };
+    expect(firstPictures(a, SITE)).toEqual([SITE + 'storage/ok.jpg']);
+  });
+
+  it.each<[string, string, string]>([
+    ['a page without a head', '<div id="root"></div>', '{"data":[]}'],
+    ['an answer that is not JSON', PAGE, 'Internal error'],
+  ])('leaves %s as it is', (_n, page, answerText) => {
+    expect(withFirstPage(page, answerText, SITE)).toBe(page);
+  });
+});
+
+describe('the app page served with its first feed page', () => {
+  let s: TestService;
+  let web: string;
+  beforeAll(async () => {
+    web = mkdtempSync(path.join(os.tmpdir(), 'vendora-first-page-'));
+    mkdirSync(web, { recursive: true });
+    writeFileSync(path.join(web, 'index.html'), PAGE);
+    writeFileSync(path.join(web, 'app.js'), 'console.log(1)');
+    s = await startTestService({ seedAds: 14, webRoot: web });
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(web, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/index.html', '/en/products/some-ad-12'])('%s carries exactly the answer to the first feed request, never cached', async (target) => {
+    const page = await get(s, s.url + target);
+    const feed = await get(s, '/products?page=1');
+    expect(page.status).toBe(200);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect(embedded(page.body)).toEqual(feed.body);
+    expect(feed.body.data).toHaveLength(10);
+    expect(preloads(page.body)).toEqual(feed.body.data.slice(0, 2).map((ad: { thumnail: string }) => s.siteUrl + ad.thumnail));
+  });
+
+  it('follows the data: an ad taken down since is gone from the next page served', async () => {
+    const before = embedded((await get(s, s.url + '/')).body) as { total: number; data: { id: number }[] };
+    s.setAdState(before.data[0].id, 'rejected');
+    const after = embedded((await get(s, s.url + '/')).body) as { total: number };
+    expect(after.total).toBe(before.total - 1);
+  });
+
+  it('still serves the other files of the app as they are', async () => {
+    const res = await get(s, s.url + '/app.js');
+    expect(res.body).toBe('console.log(1)');
+  });
+});

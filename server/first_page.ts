@@ -1,0 +1,99 @@
+// The app's HTML with the first feed page built in: the home screen reads it instead of
+// sending its first request, the browser starts on the first two pictures while the
+// script is still loading, and a still picture of the first screen (app bar, search box,
+// banner, the first card) shows until the app has drawn its own. Without this (a plain
+// static host) the app simply asks.
+
+/** The id of the script element the app reads the first page from (see src/platform/first_page.ts). */
+export const FIRST_PAGE_ELEMENT_ID = 'vendora-first-page';
+/** The id of the still first screen, which the app removes once it has drawn its own. */
+export const FIRST_PAINT_ELEMENT_ID = 'vendora-first-paint';
+/** Pictures fetched ahead: those of the first two cards, the ones a phone shows first. */
+export const PRELOADED_PICTURES = 2;
+
+// Inside <script> only "</script" and "<!--" matter, but escaping every "<", ">" and "&"
+// (and the two line separators JavaScript once disliked) keeps any text inert and is
+// still the same JSON.
+function scriptSafeJson(json: string): string {
+  return json.replace(/[<>&\u2028\u2029]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+}
+
+function attribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+const textOf = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v));
+
+// Laid out as the home screen lays itself out, so that nothing moves when the app takes
+// over: the 56-unit title bar, the search box, the 53-unit banner box, a 3-unit gap and
+// the first card (8 around it, picture 0.4 of the window high, then name, price and date).
+const STILL_STYLE = `<style>
+#${FIRST_PAINT_ELEMENT_ID}{position:fixed;inset:0;z-index:10;pointer-events:none;background:#E8F5E9;overflow:hidden;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+#${FIRST_PAINT_ELEMENT_ID} .bar{height:56px;background:#286E90;color:#fff;display:flex;align-items:center;padding-left:56px;font:25px Vollkorn,Georgia,serif}
+#${FIRST_PAINT_ELEMENT_ID} .search{background:#286E90;padding-top:4px;height:66px}
+#${FIRST_PAINT_ELEMENT_ID} .search div{margin:10px 20px;height:46px;border-radius:30px;background:#fff}
+#${FIRST_PAINT_ELEMENT_ID} .banner{height:53px;overflow:hidden;display:flex;justify-content:center;border-bottom:3px solid #E8F5E9}
+#${FIRST_PAINT_ELEMENT_ID} .banner div{width:320px;height:100px;background:#FFC800;border-radius:4px;text-align:center;padding-top:6px;box-sizing:border-box;color:#286E90;font-weight:bold;font-size:18px}
+#${FIRST_PAINT_ELEMENT_ID} .card{margin:8px;border-radius:5px;background:#fff;overflow:hidden;box-shadow:0 2px 5px rgba(0,0,0,.2)}
+#${FIRST_PAINT_ELEMENT_ID} .card img{display:block;width:100%;height:40vh;object-fit:cover}
+#${FIRST_PAINT_ELEMENT_ID} .body{padding:12px}
+#${FIRST_PAINT_ELEMENT_ID} .body hr{border:0;border-top:1px solid #ccc;margin:0 0 6px}
+#${FIRST_PAINT_ELEMENT_ID} .name{font-size:20px}
+#${FIRST_PAINT_ELEMENT_ID} .row{display:flex;justify-content:space-between;margin:4px 0;font-size:14px}
+#${FIRST_PAINT_ELEMENT_ID} .price{color:#FF5722;font-weight:bold}
+#${FIRST_PAINT_ELEMENT_ID} .date{color:#4CAF50}
+</style>`;
+
+/** The still first screen for the first ad of the answer, or '' when there is none to show. */
+export function firstPaint(answer: unknown, siteUrl: string): string {
+  const [picture] = firstPictures(answer, siteUrl, 1);
+  const ad = ((answer as { data?: unknown[] }).data ?? [])[0] as Record<string, unknown> | undefined;
+  if (!picture || !ad) return '';
+  const text = (v: unknown) => attribute(textOf(v));
+  return (
+    `<div id="${FIRST_PAINT_ELEMENT_ID}" aria-hidden="true"><div class="bar">Vendora</div><div class="search"><div></div></div>` +
+    `<div class="banner"><div>Sell it on Vendora</div></div>` +
+    `<div class="card"><img src="${attribute(picture)}" alt=""><div class="body"><hr><div class="name">${text(ad.name)}</div>` +
+    `<div class="row"><span class="price">LKR.${text(ad.price)}</span><span class="date">${text(ad.updated_at)}</span></div></div></div></div>`
+  );
+}
+
+/** The picture addresses the app will ask for first: the site address and each card's "thumnail". */
+export function firstPictures(answer: unknown, siteUrl: string, count = PRELOADED_PICTURES): string[] {
+  const data = (answer as { data?: unknown } | null)?.data;
+  if (!Array.isArray(data)) return [];
+  const out: string[] = [];
+  for (const ad of data) {
+    if (out.length === count) break;
+    const thumb = (ad as { thumnail?: unknown } | null)?.thumnail;
+    // Only our own pictures: a relative path under the site, nothing with a scheme.
+    if (typeof thumb === 'string' && thumb !== '' && !/^[a-z][a-z0-9+.-]*:|^\/\//i.test(thumb)) out.push(siteUrl + thumb);
+  }
+  return out;
+}
+
+/**
+ * Returns the page with the first feed answer (the JSON text of `GET /api/products?page=1`)
+ * in a `<script type="application/json">` and preload links for its first pictures, put
+ * just before `</head>`, and the still first screen at the start of the body. A page
+ * without a head or body, or an answer that is not JSON, is returned as it came.
+ */
+export function withFirstPage(html: string, answerJson: string, siteUrl: string): string {
+  const at = html.search(/<\/head\s*>/i);
+  const body = /<body[^>]*>/i.exec(html);
+  if (at < 0 || !body || body.index < at) return html;
+  let answer: unknown;
+  try {
+    answer = JSON.parse(answerJson);
+  } catch {
+    return html;
+  }
+  const still = firstPaint(answer, siteUrl);
+  const tags = [
+    ...firstPictures(answer, siteUrl).map((href) => `<link rel="preload" as="image" href="${attribute(href)}" fetchpriority="high">`),
+    `<script type="application/json" id="${FIRST_PAGE_ELEMENT_ID}">${scriptSafeJson(answerJson)}</script>`,
+    ...(still ? [STILL_STYLE] : []),
+  ];
+  const bodyEnd = body.index + body[0].length;
+  return html.slice(0, at) + tags.join('\n') + '\n' + html.slice(at, bodyEnd) + still + html.slice(bodyEnd);
+}

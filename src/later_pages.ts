@@ -1,0 +1,21 @@
+// Everything the first screen does not draw, fetched as one piece after it (see pages.tsx):
+// the other pages, Paper's provider and the dialog layer. One piece on purpose: the web
+// build moves code shared by two separately loaded parts into a part that loads at start,
+// and Paper is shared by most pages. Register a new page here and in pages.tsx.
+export { ReportAd } from './ui/report_ad/view';
+export { PrivacyPolicy } from './ui/privacy_policy/view';
+export { TermsAndConditions } from './ui/terms/view';
+export { About } from './ui/about/view';
+export { CreateProductForm } from './ui/post_ad/view';
+export { UploadThumbnailPage } from './ui/upload_picture/view';
+export { CreateProfile } from './ui/complete_profile/view';
+export { DetailPage } from './ui/detail/view';
+export { Language } from './ui/language/view';
+export { LoginScreen } from './ui/login/view';
+export { ProductEditPage } from './ui/edit_ad/view';
+export { Profile } from './ui/profile/view';
+export { PublishedProducts } from './ui/published_items/view';
+export { Register } from './ui/register/view';
+export { AdLink, AdEditLink } from './ui/ad_link/view';
+export { DialogLayer } from './platform/dialog_view';
+export { PaperRoot } from './widgets/paper_theme';

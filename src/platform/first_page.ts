@@ -1,0 +1,71 @@
+// The first feed answer that the service may build into the app's page (a script element
+// of type application/json). Read once: later first pages come from the service as usual.
+// Phones and plain static hosts have none, and the home screen then asks for it.
+import type { Json } from '../service/http';
+
+export const FIRST_PAGE_ELEMENT_ID = 'vendora-first-page';
+
+interface ElementLike {
+  textContent: string | null;
+  remove(): void;
+}
+
+let taken = false;
+
+export function takeFirstPage(): Json | null {
+  if (taken) return null;
+  taken = true;
+  const doc = (globalThis as { document?: { getElementById(id: string): ElementLike | null } }).document;
+  const element = doc?.getElementById(FIRST_PAGE_ELEMENT_ID);
+  if (!element) return null;
+  element.remove();
+  try {
+    return JSON.parse(element.textContent ?? '') as Json;
+  } catch {
+    return null;
+  }
+}
+
+/** The still first screen the service may put over the app (see server/first_page.ts). */
+export const FIRST_PAINT_ELEMENT_ID = 'vendora-first-paint';
+
+/** Takes the still first screen away: the app's own is drawn beneath it by now. */
+export function removeFirstPaint(): void {
+  const doc = (globalThis as { document?: { getElementById(id: string): ElementLike | null } }).document;
+  doc?.getElementById(FIRST_PAINT_ELEMENT_ID)?.remove();
+}
+
+interface StillPicture {
+  complete: boolean;
+  addEventListener(type: 'load' | 'error', fn: () => void): void;
+}
+
+// How long the app's start waits at most for the still screen's picture.
+const STILL_PICTURE_WAIT_MS = 500;
+
+/**
+ * Runs `start` (the app's start-up) at once, unless the still first screen is showing:
+ * then only once its picture is in and a frame has been drawn, so that the browser paints
+ * the picture before the app's code keeps it busy.
+ */
+export function afterFirstPaint(start: () => void): void {
+  const g = globalThis as {
+    document?: { querySelector(selector: string): StillPicture | null };
+    requestAnimationFrame?: (fn: () => void) => void;
+  };
+  const picture = g.document?.querySelector(`#${FIRST_PAINT_ELEMENT_ID} img`);
+  if (!picture || !g.requestAnimationFrame) {
+    start();
+    return;
+  }
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    g.requestAnimationFrame!(() => setTimeout(start, 0));
+  };
+  if (picture.complete) go();
+  picture.addEventListener('load', go);
+  picture.addEventListener('error', go);
+  setTimeout(go, STILL_PICTURE_WAIT_MS);
+}

@@ -1,0 +1,22 @@
+// The few Material icons the app draws, from a font cut down to just them (made by
+// scripts/make-icons.mjs). Same props as the icon sets: name, size, colour, style.
+import React from 'react';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
+import glyphs from './glyphs.json';
+
+export type IconName = keyof typeof glyphs;
+/** The family the cut-down font is loaded under (see fonts.ts). */
+export const ICON_FAMILY = 'VendoraIcons';
+
+export function Icon({ name, size = 24, color = 'black', style }: { name: IconName; size?: number; color?: string; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text
+      style={[{ fontFamily: ICON_FAMILY, fontSize: size, lineHeight: size, color, fontWeight: 'normal', fontStyle: 'normal' }, style]}
+      selectable={false}
+      aria-hidden
+      accessible={false}
+    >
+      {String.fromCodePoint(glyphs[name])}
+    </Text>
+  );
+}

@@ -1,0 +1,31 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { LOAD_FAILED, TRY_AGAIN, later } from './later';
+
+function Page({ title }: { title: string }) {
+  return <Text>{title}</Text>;
+}
+
+describe('later', () => {
+  it('shows the fallback, then the view, fetching its code once however often it is drawn', async () => {
+    const load = jest.fn(() => Promise.resolve(Page));
+    const { View, preload } = later<{ title: string }>(load, { fallback: <Text>wait</Text> });
+    render(<View title="Detail" />);
+    expect(screen.getByText('wait')).toBeTruthy();
+    expect(await screen.findByText('Detail')).toBeTruthy();
+    await preload();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when the code cannot be fetched, and "Try again" fetches it again', async () => {
+    const load = jest.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Page);
+    const { View } = later<{ title: string }>(load);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<View title="Detail" />);
+    expect(await screen.findByText(LOAD_FAILED)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText(TRY_AGAIN)));
+    expect(await screen.findByText('Detail')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,104 @@
+// Views whose code is fetched when they are first drawn, or ahead of that with
+// `preload`. On the web each `import()` is a chunk of its own; phones bundle everything,
+// so there the wait is nil. When the code cannot be fetched (no connection), the view
+// says so and offers to try again instead of taking the app down.
+import React, { Suspense, lazy, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+export interface LaterView<P extends object> {
+  View: React.ComponentType<P>;
+  /** Fetches the code now; resolves when it is there (failures are left to the drawing). */
+  preload(): Promise<void>;
+}
+
+export const LOAD_FAILED = 'This could not be loaded. Check the connection and try again.';
+export const TRY_AGAIN = 'Try again';
+
+class LoadFailure extends React.Component<{ onRetry: () => void; children: React.ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.failed} testID="later.failed">
+        <Text style={styles.message}>{LOAD_FAILED}</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            this.props.onRetry();
+            this.setState({ failed: false });
+          }}
+          style={styles.retry}
+        >
+          <Text style={styles.retryText}>{TRY_AGAIN}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+/**
+ * `load` fetches the code; `wrap` (optional) is fetched with it and put around the view;
+ * `fallback` shows while the code is on its way.
+ */
+export function later<P extends object>(
+  load: () => Promise<React.ComponentType<P>>,
+  options: { fallback?: React.ReactNode; wrap?: () => Promise<React.ComponentType<{ children: React.ReactNode }>> } = {},
+): LaterView<P> {
+  let pending: Promise<{ default: React.ComponentType<P> }> | null = null;
+  const fetchOnce = () =>
+    (pending ??= Promise.all([load(), options.wrap?.()]).then(([Inner, Outer]) => {
+      if (!Outer) return { default: Inner };
+      const Wrap = Outer;
+      function Wrapped(props: P) {
+        return (
+          <Wrap>
+            <Inner {...props} />
+          </Wrap>
+        );
+      }
+      return { default: Wrapped };
+    })).catch((e: unknown) => {
+      // Forgotten, so that the next attempt fetches again.
+      pending = null;
+      throw e;
+    });
+  // A lazy view remembers its failure, so a new one is made for each new attempt.
+  let Lazy = lazy(fetchOnce);
+  const retry = () => {
+    Lazy = lazy(fetchOnce);
+  };
+  function LaterView(props: P) {
+    // Bumped on "Try again", so that the view is drawn anew with the new attempt.
+    const [, setAttempt] = useState(0);
+    const Current = Lazy;
+    return (
+      <LoadFailure
+        onRetry={() => {
+          retry();
+          setAttempt((n) => n + 1);
+        }}
+      >
+        <Suspense fallback={options.fallback ?? null}>
+          <Current {...props} />
+        </Suspense>
+      </LoadFailure>
+    );
+  }
+  return {
+    View: LaterView,
+    preload: () => fetchOnce().then(
+      () => undefined,
+      () => undefined,
+    ),
+  };
+}
+
+const styles = StyleSheet.create({
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: 'white' },
+  message: { fontSize: 16, textAlign: 'center', color: '#333' },
+  retry: { marginTop: 16, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 4, backgroundColor: '#286E90' },
+  retryText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
+});
