@@ -76,7 +76,8 @@ describe('the app page served with its first feed page', () => {
     rmSync(web, { recursive: true, force: true });
   });
 
-  it.each(['/', '/index.html', '/en/products/some-ad-12'])('%s carries exactly the answer to the first feed request, never cached', async (target) => {
+  // (A shared ad's address, /en/products/<slug>, is its preview page instead: see links.test.ts.)
+  it.each(['/', '/index.html', '/login', '/published'])('%s carries exactly the answer to the first feed request, never cached', async (target) => {
     const page = await get(s, s.url + target);
     const feed = await get(s, '/products?page=1');
     expect(page.status).toBe(200);

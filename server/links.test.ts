@@ -163,7 +163,9 @@ describe('GET /en/products/<slug>', () => {
     for (const page of ['/', '/login', '/register', '/profile', '/published', '/post', '/language', '/privacy', '/terms', '/about']) {
       const { status, body } = await rawGet(s, page);
       expect([page, status]).toEqual([page, 200]);
-      expect(body).toBe(INDEX_HTML);
+      // The web build's page (with the first feed page built in, and no preview tags).
+      expect(body).toContain('<script src="/_expo/static/js/web/index.js" defer></script>');
+      expect(body).not.toContain('og:title');
     }
   });
 });
