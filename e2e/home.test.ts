@@ -118,7 +118,7 @@ it('pages on, searches, filters by a category and a district, widens again and o
   await page.getByLabel('Filter', { exact: true }).click();
   await page.getByTestId('filter.sheet').waitFor();
   // The tab labels keep their design colours (green, and black at 38 %), below the contrast ratio.
-  await expectAccessible(page, 'the filter sheet', undefined, { fixedColours: ['[data-testid^="filter.tab."]'] });
+  await expectAccessible(page, 'the filter sheet');
   await page.getByTestId('filter.category').filter({ hasText: category.name }).first().click();
   await page.getByTestId('home.filter.category').waitFor();
   await firstShownName(page, byCategory.data[0].name);

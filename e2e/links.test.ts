@@ -91,6 +91,8 @@ it('moves between the feed and an ad with the browser buttons, without reloading
 
   await page.goto(e2e.url);
   await page.getByTestId('home.card').first().waitFor();
+  // However the first page came (built into the page, or asked for), it is never asked again.
+  const firstLoads = loads.count;
   await page.getByRole('img', { name: ad.name, exact: true }).first().click();
   expect(await detailTitle(page)).toBe(ad.name);
   await eventually(async () => pathOf(page), '/en/products/' + ad.slug);
@@ -114,7 +116,7 @@ it('moves between the feed and an ad with the browser buttons, without reloading
 
   await page.goBack();
   await page.getByTestId('home.card').first().waitFor();
-  expect(loads.count).toBe(1);
+  expect(loads.count).toBe(firstLoads);
   expect(errors).toEqual([]);
 });
 

@@ -247,12 +247,25 @@ function useKeyboardFocusInside(open: boolean, panel: React.RefObject<View | nul
     if (!open || Platform.OS !== 'web') return;
     const before = document.activeElement as HTMLElement | null;
     const node = panel.current as unknown as HTMLElement | null;
-    node?.querySelector<HTMLElement>('[tabindex="0"]')?.focus();
+    // The drawer's code may still be arriving: focus its first entry as soon as it is there.
+    const focusFirst = () => {
+      const first = node?.querySelector<HTMLElement>('[tabindex="0"]');
+      first?.focus();
+      return !!first;
+    };
+    let observer: MutationObserver | null = null;
+    if (node && !focusFirst()) {
+      observer = new MutationObserver(() => {
+        if (focusFirst()) observer?.disconnect();
+      });
+      observer.observe(node, { childList: true, subtree: true });
+    }
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') onClose();
     };
     document.addEventListener('keydown', onKey);
     return () => {
+      observer?.disconnect();
       document.removeEventListener('keydown', onKey);
       if (before?.isConnected) before.focus();
     };
