@@ -3,6 +3,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { busy } from '../errors';
 import { migrate } from './migrations';
 import type { Db } from './store';
 
@@ -39,4 +41,27 @@ export function openDatabase(file: string, opts: OpenOptions = {}): Db {
     throw err;
   }
   return db;
+}
+
+/** Runs a store write; see `committer`. */
+export type Commit = <T>(write: () => T) => Promise<T>;
+
+/**
+ * Store writes that wait for another connection's write lock (the moderation tool)
+ * without blocking: a write is tried again between turns of the event loop, so everything
+ * else keeps being served, and answered 503 when the lock stays taken for `busyWaitMs`.
+ */
+export function committer(busyWaitMs: number): Commit {
+  return async function commit<T>(write: () => T): Promise<T> {
+    const deadline = Date.now() + busyWaitMs;
+    for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+      try {
+        return write();
+      } catch (err) {
+        if (!isBusy(err)) throw err;
+        if (Date.now() + pause > deadline) throw busy();
+        await sleep(pause);
+      }
+    }
+  };
 }
