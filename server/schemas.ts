@@ -23,7 +23,15 @@ export type JsonSchema = Record<string, unknown>;
  * one too large for a double, as it always did for texts.
  */
 export const VALIDATOR_OPTIONS = {
-  customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true, strictNumbers: false, verbose: true },
+  customOptions: {
+    coerceTypes: false,
+    removeAdditional: false,
+    useDefaults: false,
+    allowUnionTypes: true,
+    strictNumbers: false,
+    // Errors carry their schema, where the refusal is.
+    verbose: true,
+  },
   // "refusal" is ours: an annotation, read when a request is refused.
   onCreate: (ajv: { addKeyword(keyword: string): unknown }) => {
     ajv.addKeyword('refusal');
