@@ -3,8 +3,7 @@
 import Database from 'better-sqlite3';
 import net from 'node:net';
 import path from 'node:path';
-import { startTestService, type TestService } from './testing';
-import { adBody, call, expectFailure, get, post, rawGet } from './test_support';
+import { startTestService, type TestService, adBody, call, expectFailure, get, post, rawGet } from './testing';
 import { WorkQueue } from './work_queue';
 
 const count = (s: TestService, table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;

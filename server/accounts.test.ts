@@ -1,5 +1,4 @@
-import { startTestService, type TestService } from './testing';
-import { call, expectFailure, get, pictureForm, PNG_BYTES, post } from './test_support';
+import { startTestService, type TestService, call, expectFailure, get, pictureForm, PNG_BYTES, post } from './testing';
 
 let s: TestService;
 let clock = Date.parse('2026-12-20T10:00:00Z');

@@ -1,7 +1,6 @@
 // What an update from the edit page leaves alone: the picture (the page sends "thumnail"
 // ""), and the condition and "negotiable" it sends back as the ad had them.
-import { startTestService, type TestService } from './testing';
-import { adBody, call, get, JPEG_BYTES, pictureForm, post } from './test_support';
+import { startTestService, type TestService, adBody, call, get, JPEG_BYTES, pictureForm, post } from './testing';
 
 describe('updating an ad', () => {
   let s: TestService;

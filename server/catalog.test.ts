@@ -1,5 +1,4 @@
-import { startTestService, type TestService } from './testing';
-import { call, expectFailure, get, post } from './test_support';
+import { startTestService, type TestService, call, expectFailure, get, post } from './testing';
 
 let s: TestService;
 beforeAll(async () => {

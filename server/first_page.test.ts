@@ -2,8 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { FIRST_PAGE_ELEMENT_ID, FIRST_PAINT_ELEMENT_ID, firstPictures, withFirstPage } from './first_page';
-import { get } from './test_support';
-import { startTestService, type TestService } from './testing';
+import { get, startTestService, type TestService } from './testing';
 
 const SITE = 'http://shop.test/';
 const PAGE = '<!DOCTYPE html><html><head><title>Vendora</title></head><body><div id="root"></div><script src="/app.js" defer></script></body></html>';

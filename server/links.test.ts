@@ -2,8 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { plainText } from './routes/links';
-import { startTestService, type TestService } from './testing';
-import { adBody, expectFailure, get, post, rawGet } from './test_support';
+import { startTestService, type TestService, adBody, expectFailure, get, post, rawGet } from './testing';
 
 // A web build stands in for the real one: only its head matters here.
 const INDEX_HTML = `<!DOCTYPE html>

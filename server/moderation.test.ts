@@ -3,8 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { Store } from './db';
 import { moderate } from './moderation';
-import { startTestService, type TestService } from './testing';
-import { adBody, get, post } from './test_support';
+import { startTestService, type TestService, adBody, get, post } from './testing';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..');

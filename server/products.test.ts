@@ -1,5 +1,4 @@
-import { startTestService, type TestService } from './testing';
-import { adBody, call, expectFailure, get, post, rawGet } from './test_support';
+import { startTestService, type TestService, adBody, call, expectFailure, get, post, rawGet } from './testing';
 
 const AD_KEYS = [
   'id', 'name', 'price', 'description', 'thumnail', 'images', 'views', 'updated_at', 'approved', 'new',

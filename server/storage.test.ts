@@ -1,7 +1,6 @@
 import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { startTestService, type TestService } from './testing';
 import {
   ALPHA_PNG_BYTES,
   adBody,
@@ -14,7 +13,9 @@ import {
   pngClaiming,
   post,
   rawGet,
-} from './test_support';
+  startTestService,
+  type TestService,
+} from './testing';
 
 describe('pictures under /storage/', () => {
   let s: TestService;

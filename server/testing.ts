@@ -1,13 +1,17 @@
 // A real service for tests: in-process on 127.0.0.1 with a random port, a fresh
-// temporary database and storage folder, and a small demo set.
+// temporary database and storage folder, and a small demo set; and the plain HTTP calls,
+// request bodies and pictures the tests send it.
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 import { buildApp, type ServiceOptions } from './app';
 import { TOKEN_TTL_MS, hashPassword, newToken } from './auth';
 import type { Db, ModerationState } from './db';
 import { DEFAULT_AVATAR } from './records';
+import { adPhotoJpeg, encodePng } from './seed/pictures';
 
 export type TestServiceOptions = Partial<Omit<ServiceOptions, 'dbPath' | 'siteUrl' | 'storageDir'>>;
 
@@ -84,4 +88,115 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     close: () =>
       (closed ??= running.close().finally(() => rmSync(dir, { recursive: true, force: true }))),
   };
+}
+
+// ---------------------------------------------------------------- calls
+
+export interface Answer {
+  status: number;
+  // Decoded JSON, read by key in the tests.
+  body: any;
+  headers: Headers;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** Sent as is, with the JSON content type (for malformed bodies). */
+  raw?: string;
+  form?: FormData;
+  headers?: Record<string, string>;
+}
+
+export async function call(s: TestService, method: string, path: string, opts: CallOptions = {}): Promise<Answer> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.authorization = 'Bearer ' + opts.token;
+  let body: string | FormData | undefined;
+  if (opts.form) body = opts.form;
+  else if (opts.raw !== undefined || opts.body !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    body = opts.raw ?? JSON.stringify(opts.body);
+  }
+  const res = await fetch(path.startsWith('http') ? path : s.baseUrl + path, { method, headers, body });
+  const text = await res.text();
+  let parsed: unknown = text;
+  if ((res.headers.get('content-type') ?? '').startsWith('application/json')) parsed = JSON.parse(text);
+  return { status: res.status, body: parsed, headers: res.headers };
+}
+
+export const get = (s: TestService, path: string, token?: string) => call(s, 'GET', path, { token });
+export const post = (s: TestService, path: string, body?: unknown, token?: string) =>
+  call(s, 'POST', path, { body: body ?? {}, token });
+
+/** An ad as the posting screen sends it, in Colombo (district 1, city 1), Vehicles → Cars. */
+export function adBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    name: 'Hybrid hatchback 2016',
+    price: '4500000',
+    thumnail: '',
+    slug: 'uu',
+    description: '<p>One owner, <b>full service</b> record.</p>',
+    new: 0,
+    negotiable: true,
+    user_id: 1,
+    city_id: 1,
+    category_id: 1,
+    sub_category_id: 1,
+    district_id: 1,
+    id: '1',
+    contacts: '0771234567',
+    ...overrides,
+  };
+}
+
+/** Small real pictures: uploads are decoded whole, so a header alone no longer passes. */
+export const JPEG_BYTES = adPhotoJpeg(3, 200, 64, 48);
+export const PNG_BYTES = encodePng(8, 6, new Uint8Array(8 * 6 * 4).fill(255));
+/** A PNG with see-through pixels (kept as WebP). */
+export const ALPHA_PNG_BYTES = encodePng(8, 6, new Uint8Array(8 * 6 * 4).map((_, i) => (i % 4 === 3 ? 100 : 40)));
+
+/** A valid PNG whose header claims a size of width x height (a decompression bomb). */
+export function pngClaiming(width: number, height: number): Buffer {
+  const png = Buffer.from(PNG_BYTES);
+  // IHDR's data starts after the signature (8), the length (4) and the type (4).
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return png;
+}
+
+export function pictureForm(bytes: Buffer, field = 'image', filename = 'photo.jpg', type = 'image/jpeg'): FormData {
+  const form = new FormData();
+  form.append(field, new Blob([new Uint8Array(bytes)], { type }), filename);
+  return form;
+}
+
+export function expectFailure(answer: Answer, status: number): void {
+  expect(answer.status).toBe(status);
+  expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+  expect(typeof answer.body.error_description).toBe('string');
+  expect(typeof answer.body.message).toBe('string');
+}
+
+/**
+ * A GET with the request target exactly as given: fetch would tidy "..", "%2e" and
+ * quotes, which are the point of some tests.
+ */
+export function rawGet(s: TestService, target: string, headers: Record<string, string> = {}): Promise<Answer> {
+  const { port } = new URL(s.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: Number(port), method: 'GET', path: target, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const type = String(res.headers['content-type'] ?? '');
+        const h = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+        resolve({ status: res.statusCode ?? 0, body: type.startsWith('application/json') ? JSON.parse(text) : text, headers: h });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }

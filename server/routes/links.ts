@@ -5,10 +5,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { bearerToken, hashToken } from '../auth';
 import type { Catalog, ProductRow } from '../db';
 import { notFound } from '../errors';
 import { productRecord, type ProductRecord } from '../records';
+import { wildcardParams, type Refusal } from '../schemas';
 
 export interface LinkRoutesOptions {
   catalog: Catalog;
@@ -169,22 +169,28 @@ export async function linkRoutes(app: FastifyInstance, opts: LinkRoutesOptions):
     const row = store.productBySlug(slug);
     if (!row) return undefined;
     if (row.state === 'approved') return row;
-    const token = bearerToken(req.headers.authorization);
-    const viewer = token ? store.userByTokenHash(hashToken(token)) : undefined;
+    const viewer = app.viewerOf(req);
     return viewer && viewer.id === row.user_id ? row : undefined;
   }
 
   // A wildcard rather than ":slug", so that long or slashed values reach us and are
   // refused here instead of falling through to another route.
-  app.get('/api/products/slug/*', (req, reply) => {
-    const row = visibleAd(req, (req.params as { '*': string })['*'] ?? '');
+  const slugParams = {
+    type: 'object',
+    properties: {
+      '*': { type: 'string', pattern: SLUG.source, refusal: { status: 404, message: 'No ad with this address.' } satisfies Refusal },
+    },
+  };
+  app.get<{ Params: { '*': string } }>('/api/products/slug/*', { schema: { params: slugParams } }, (req, reply) => {
+    const row = visibleAd(req, req.params['*'] ?? '');
     if (!row) throw notFound('No ad with this address.');
     reply.send({ data: productRecord(row, opts.catalog) });
   });
 
-  app.get('/en/products/*', async (req: FastifyRequest, reply: FastifyReply) => {
+  // Any name reaches the page route: one that is no slug gets the app's own "not available" page.
+  app.get<{ Params: { '*': string } }>('/en/products/*', { schema: { params: wildcardParams } }, async (req, reply: FastifyReply) => {
     // A page request carries no token: previews show approved ads only.
-    const slug = (req.params as { '*': string })['*'] ?? '';
+    const slug = req.params['*'] ?? '';
     const row = isSlug(slug) ? store.productBySlug(slug) : undefined;
     const html = await appPage();
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');

@@ -1,6 +1,5 @@
 import { startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
-import { adBody, JPEG_BYTES, pictureForm } from '../../../server/test_support';
-import { startTestService, type TestService } from '../../../server/testing';
+import { startTestService, type TestService, adBody, JPEG_BYTES, pictureForm } from '../../../server/testing';
 import { createTestDeps, until, type TestDeps } from '../../platform/testing/fakes';
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';

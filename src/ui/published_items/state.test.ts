@@ -1,6 +1,5 @@
 import { startRecordingServer, type RecordingServer } from '../../../test/recording_server';
-import { adBody } from '../../../server/test_support';
-import { startTestService, type TestService } from '../../../server/testing';
+import { startTestService, type TestService, adBody } from '../../../server/testing';
 import { createTestDeps, until, type TestDeps } from '../../platform/testing/fakes';
 import { addressesFor } from '../../service/addresses';
 import type { Json, JsonObject } from '../../service/http';

@@ -1,0 +1,152 @@
+// The schema as an ordered list of migrations. A database at user_version n has had the
+// first n applied; opening it applies the rest in one transaction, so a start-up that
+// fails half-way leaves the database as it was. Add new steps at the end, never change
+// one that has shipped.
+import type { Db } from './store';
+
+export interface Migration {
+  /** What the step does, for the error when it fails. */
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    name: 'tables of the catalogue, users, tokens, ads, reports, views and points',
+    sql: `
+CREATE TABLE districts (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE
+);
+CREATE TABLE cities (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  district_id INTEGER NOT NULL REFERENCES districts(id)
+);
+CREATE INDEX idx_cities_district ON cities(district_id);
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  icon TEXT NOT NULL,
+  position INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE sub_categories (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  category_id INTEGER NOT NULL REFERENCES categories(id)
+);
+CREATE INDEX idx_sub_categories_category ON sub_categories(category_id);
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  phone TEXT,
+  url TEXT,
+  address TEXT,
+  district_id INTEGER REFERENCES districts(id),
+  avatar TEXT NOT NULL,
+  points_cents INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE tokens (
+  hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX idx_tokens_user ON tokens(user_id);
+CREATE TABLE products (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  slug TEXT UNIQUE,
+  price_cents INTEGER NOT NULL,
+  description TEXT NOT NULL,
+  thumbnail TEXT,
+  images TEXT,
+  views INTEGER NOT NULL DEFAULT 0,
+  state TEXT NOT NULL DEFAULT 'waiting' CHECK (state IN ('waiting', 'approved', 'rejected')),
+  condition INTEGER NOT NULL DEFAULT 2 CHECK (condition IN (0, 1, 2)),
+  negotiable INTEGER NOT NULL DEFAULT 0,
+  contacts TEXT,
+  city_id INTEGER NOT NULL REFERENCES cities(id),
+  district_id INTEGER NOT NULL REFERENCES districts(id),
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  sub_category_id INTEGER NOT NULL REFERENCES sub_categories(id),
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX idx_products_feed ON products(state, updated_at, id);
+CREATE INDEX idx_products_district ON products(district_id, state, updated_at, id);
+CREATE INDEX idx_products_category ON products(category_id, state, updated_at, id);
+CREATE INDEX idx_products_place_category ON products(district_id, category_id, state, updated_at, id);
+CREATE INDEX idx_products_user ON products(user_id, state, updated_at, id);
+CREATE TABLE reports (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  email TEXT NOT NULL,
+  description TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX idx_reports_product ON reports(product_id);
+CREATE TABLE product_views (
+  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  viewer TEXT NOT NULL,
+  counted_at INTEGER NOT NULL,
+  PRIMARY KEY (product_id, viewer)
+) WITHOUT ROWID;
+CREATE INDEX idx_product_views_time ON product_views(counted_at);
+CREATE TABLE point_credits (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  amount_cents INTEGER NOT NULL,
+  type TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX idx_point_credits_user ON point_credits(user_id, created_at);
+`,
+  },
+  {
+    // One report per user and ad (repeats kept only the first), and the size of every
+    // uploaded picture, so that a user's share of the disk is known without reading folders.
+    name: 'one report per user and ad; sizes of uploaded pictures',
+    sql: `
+DELETE FROM reports WHERE user_id IS NOT NULL AND id NOT IN (
+  SELECT MIN(id) FROM reports WHERE user_id IS NOT NULL GROUP BY product_id, user_id
+);
+CREATE UNIQUE INDEX idx_reports_one_per_user ON reports(product_id, user_id);
+CREATE TABLE pictures (
+  name TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  bytes INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX idx_pictures_user ON pictures(user_id);
+`,
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/**
+ * Brings the database up to SCHEMA_VERSION. A database made by a newer service is
+ * refused: this one does not know what the later steps changed.
+ */
+export function migrate(db: Db, file: string): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    throw new Error(`The database ${file} has schema version ${version}; this service knows ${SCHEMA_VERSION}.`);
+  }
+  if (version === SCHEMA_VERSION) return;
+  db.transaction(() => {
+    for (let v = version; v < SCHEMA_VERSION; v++) {
+      try {
+        db.exec(MIGRATIONS[v].sql);
+      } catch (err) {
+        throw new Error(`Migrating ${file} to version ${v + 1} (${MIGRATIONS[v].name}) failed: ${(err as Error).message}`);
+      }
+    }
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).immediate();
+}

@@ -1,0 +1,78 @@
+// The catalogue the app lists from: settings, categories, districts and their cities,
+// and a trivial health route. The catalogue does not change while the service runs, so
+// the whole answers are made once.
+import type { FastifyInstance } from 'fastify';
+import { invalid } from '../errors';
+import { DEFAULT_AVATAR } from '../records';
+import { queryId } from '../schemas';
+import { parseId } from '../validate';
+import { FEED_PAGE_SIZE, JSON_TYPE, POINT_CREDITS_PER_HOUR, type RouteKit } from './shared';
+
+export interface CatalogRoutesOptions extends RouteKit {
+  rewardCents: number;
+  appVersion: string;
+  maxUploadBytes: number;
+}
+
+export async function catalogRoutes(app: FastifyInstance, opts: CatalogRoutesOptions): Promise<void> {
+  const { catalog, rewardCents, appVersion, maxUploadBytes } = opts;
+
+  app.get('/api/health', async () => ({ ok: true }));
+
+  // The app reads positions 2, 8 and 10; the order is part of the protocol.
+  const settings = JSON.stringify(
+    [
+      ['site_name', 'Vendora'],
+      ['contact_email', 'support@vendora.example'],
+      ['android_version', appVersion],
+      ['default_avatar', DEFAULT_AVATAR],
+      ['reward_points', String(rewardCents / 100)],
+      ['currency', 'LKR'],
+      ['ads_per_page', String(FEED_PAGE_SIZE)],
+      ['max_upload_mb', String(Math.round(maxUploadBytes / 1048576))],
+      ['ios_version', appVersion],
+      ['rewarded_ads', '1'],
+      ['ios_version_check_off', '1'],
+      ['points_per_hour', String(POINT_CREDITS_PER_HOUR)],
+    ].map(([key, value], i) => ({ id: i + 1, key, value })),
+  );
+  app.get('/api/settings', (req, reply) => {
+    reply.type(JSON_TYPE).send(settings);
+  });
+
+  const categoryRecords = catalog.categories.map((c) => ({
+    id: c.id,
+    name: c.name,
+    iconurl: 'storage/' + c.icon,
+    children: c.children,
+  }));
+  const categoriesAnswer = JSON.stringify({ data: categoryRecords });
+  app.get<{ Querystring: { id?: string } }>(
+    '/api/categories',
+    { schema: { querystring: { type: 'object', properties: { id: queryId('category id') } } } },
+    (req, reply) => {
+      const raw = req.query.id;
+      if (raw === undefined || raw === '') return reply.type(JSON_TYPE).send(categoriesAnswer);
+      const id = parseId(raw);
+      if (id === null) throw invalid('The category id must be a whole number.');
+      reply.send({ data: categoryRecords.filter((c) => c.id === id) });
+    },
+  );
+
+  const districtsAnswer = JSON.stringify({ data: catalog.districts });
+  app.get('/api/districts', (req, reply) => {
+    reply.type(JSON_TYPE).send(districtsAnswer);
+  });
+
+  app.get<{ Querystring: { district_id?: string } }>(
+    '/api/cities',
+    { schema: { querystring: { type: 'object', properties: { district_id: queryId('district id') } } } },
+    (req, reply) => {
+      const raw = req.query.district_id;
+      if (raw === undefined || raw === '') throw invalid('The district id field is required.');
+      const id = parseId(raw);
+      if (id === null) throw invalid('The district id must be a whole number.');
+      reply.send({ data: [...catalog.cities.values()].filter((c) => c.district_id === id) });
+    },
+  );
+}

@@ -1,0 +1,310 @@
+// Ads: the lists (feed, search, filters, a seller's own), one ad, and a seller's writes
+// (post, update, pictures, delete), reports and view counts.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { signedInUser } from '../authenticate';
+import type { Catalog, ListScope, ProductFields, ProductRow, Quotas, Store, UserRow } from '../db';
+import { forbidden, invalid, notFound, tooMany } from '../errors';
+import { cleanHtml } from '../html';
+import type { PictureFiles } from '../pictures';
+import { readProductQuery, type ProductQuery } from '../query';
+import { parsePrice, productRecord } from '../records';
+import { adParams, flag, id, jsonBody, text, type JsonSchema } from '../schemas';
+import { asBody, parseId, readBool, readEmail, readId, readPhone, readText, type Body } from '../validate';
+import { FEED_PAGE_SIZE, JSON_TYPE, PICTURE_SPACE_FULL, QUOTA_RETRY_AFTER, withAccessCheck, type RouteKit } from './shared';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The ad of the address, set by the access check of the routes that act on one. */
+    ad: ProductRow | null;
+  }
+}
+
+/** The ad an access check put on the request. */
+function adOf(req: FastifyRequest): ProductRow {
+  if (!req.ad) throw notFound('No ad with this id.');
+  return req.ad;
+}
+
+// A seller's own list (published items, profile strip) comes in one answer.
+const USER_PAGE_SIZE = 100;
+
+/** Remembers rendered answers of the public ad list until the data changes. */
+export class AnswerCache {
+  private version = '';
+  private readonly answers = new Map<string, Buffer>();
+  constructor(private readonly limit = 2000) {}
+
+  get(version: string, key: string): Buffer | undefined {
+    if (version !== this.version) {
+      this.answers.clear();
+      this.version = version;
+      return undefined;
+    }
+    return this.answers.get(key);
+  }
+
+  set(version: string, key: string, answer: Buffer): void {
+    if (version !== this.version) return;
+    if (this.answers.size >= this.limit) this.answers.clear();
+    this.answers.set(key, answer);
+  }
+
+  clear(): void {
+    this.answers.clear();
+  }
+}
+
+export interface ProductRoutesOptions extends RouteKit {
+  pictures: PictureFiles;
+  quotas: Quotas;
+  /** Answers of the public list, or null to render each one. */
+  listCache: AnswerCache | null;
+  now: () => number;
+}
+
+// The list's query is read from the raw text by query.ts: the published-items screen sends
+// "approved='true' && user=5" as written, which no parsed form describes. The schema
+// names the keys; their values are checked there.
+const queryValue = { type: ['string', 'array'], items: { type: 'string' } };
+const listQuery: JsonSchema = {
+  type: 'object',
+  properties: {
+    page: queryValue,
+    name: queryValue,
+    city_id: queryValue,
+    category_id: queryValue,
+    user: queryValue,
+    approved: queryValue,
+  },
+};
+
+// The fields in the order the reader checks them; "thumnail", "slug", "id" and "user_id"
+// are sent by the app and ignored.
+const productBody = jsonBody({
+  name: text('name'),
+  price: {
+    type: ['string', 'number', 'null'],
+    refusal: { status: 422, message: 'The price must be an amount greater than 0 with at most two decimals.' },
+  },
+  description: text('description'),
+  // Read as a number by the reader, which takes 1, "1", true and a few stranger forms.
+  new: {
+    type: ['boolean', 'number', 'string', 'null', 'array'],
+    refusal: { status: 422, message: 'The new field must be 1 (new), 0 (used) or 2 (not declared).' },
+  },
+  negotiable: flag('negotiable'),
+  contacts: text('contacts'),
+  district_id: id('district_id'),
+  city_id: id('city_id'),
+  category_id: id('category_id'),
+  sub_category_id: id('sub_category_id'),
+});
+
+const reportBody = jsonBody({ email: text('email'), description: text('description') });
+
+/** The fields of an ad as the posting and editing screens send them. */
+export function readProduct(body: Body, catalog: Catalog): ProductFields {
+  const name = readText(body, 'name', { required: true, max: 120 })!;
+  if (body.price === undefined || body.price === null || body.price === '') throw invalid('The price field is required.');
+  const priceCents = parsePrice(body.price);
+  if (priceCents === null) throw invalid('The price must be an amount greater than 0 with at most two decimals.');
+  const description = readText(body, 'description', { required: true, min: 5, max: 10_000, keepSpaces: true, multiline: true })!;
+  const rawCondition = body.new;
+  let condition = 2;
+  if (rawCondition !== undefined && rawCondition !== null) {
+    if (rawCondition === true || rawCondition === false) condition = rawCondition ? 1 : 0;
+    else if ([0, 1, 2].includes(Number(rawCondition)) && String(rawCondition).trim() !== '')
+      condition = Number(rawCondition);
+    else throw invalid('The new field must be 1 (new), 0 (used) or 2 (not declared).');
+  }
+  const negotiable = readBool(body, 'negotiable') ?? false;
+  const contacts = readPhone(body, 'contacts', false) || null;
+  const districtId = readId(body, 'district_id')!;
+  const cityId = readId(body, 'city_id')!;
+  const categoryId = readId(body, 'category_id')!;
+  const subCategoryId = readId(body, 'sub_category_id')!;
+  if (!catalog.districts.some((d) => d.id === districtId)) throw invalid('The selected district is invalid.');
+  if (catalog.cities.get(cityId)?.district_id !== districtId)
+    throw invalid('The selected city is not in the selected district.');
+  if (!catalog.categoryById.has(categoryId)) throw invalid('The selected category is invalid.');
+  if (catalog.subCategories.get(subCategoryId)?.category_id !== categoryId)
+    throw invalid('The selected subcategory is not in the selected category.');
+  return {
+    name,
+    priceCents,
+    description: cleanHtml(description),
+    condition,
+    negotiable,
+    contacts,
+    cityId,
+    districtId,
+    categoryId,
+    subCategoryId,
+  };
+}
+
+export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOptions): Promise<void> {
+  const { catalog, commit, pictures, quotas, listCache, now, signedInWrite } = opts;
+  const store: Store = app.vendora.store;
+  const record = (row: ProductRow) => productRecord(row, catalog);
+  const waitingQuotaMessage = () =>
+    `You have ${quotas.waitingAdsPerUser} ads waiting for review. Please wait until some of them are reviewed.`;
+
+  function productIdParam(req: FastifyRequest): number {
+    const adId = parseId((req.params as { id?: string }).id);
+    if (adId === null) throw notFound('No ad with this id.');
+    return adId;
+  }
+
+  function ownedProduct(req: FastifyRequest, user: UserRow): ProductRow {
+    const row = store.getProduct(productIdParam(req));
+    // Another user's ad that only its owner sees is "not found" too, so that its
+    // answer tells a stranger nothing about it.
+    if (!row || (row.user_id !== user.id && row.state !== 'approved')) throw notFound('No ad with this id.');
+    if (row.user_id !== user.id) throw forbidden('This ad belongs to another user.');
+    return row;
+  }
+
+  app.decorateRequest('ad', null);
+  // The seller's own ad: 404 when it does not exist (or only its owner sees it), 403 when
+  // it is another user's public ad.
+  const ownAd = withAccessCheck(signedInWrite, async (req) => {
+    req.ad = ownedProduct(req, signedInUser(req));
+  });
+  // An ad the caller may see: public, or the caller's own.
+  const visibleAd = withAccessCheck(signedInWrite, async (req) => {
+    const user = signedInUser(req);
+    const row = store.getProduct(productIdParam(req));
+    if (!row || (row.state !== 'approved' && row.user_id !== user.id)) throw notFound('No ad with this id.');
+    req.ad = row;
+  });
+
+  // ---------------------------------------------------------------- lists
+
+  function pageUrl(q: ProductQuery, page: number): string {
+    const parts = [`page=${page}`];
+    if (q.name !== undefined) parts.push('name=' + encodeURIComponent(q.name));
+    if (q.districtId !== undefined) parts.push(`city_id=${q.districtId}`);
+    if (q.categoryId !== undefined) parts.push(`category_id=${q.categoryId}`);
+    if (q.userId !== undefined) parts.push(`user=${q.userId}`);
+    if (q.approved !== undefined) parts.push(`approved=${q.approved}`);
+    return `${app.vendora.siteUrl}api/products?${parts.join('&')}`;
+  }
+
+  function listAnswer(q: ProductQuery, scope: ListScope | null): string {
+    const perPage = q.userId !== undefined ? USER_PAGE_SIZE : FEED_PAGE_SIZE;
+    const { rows, total } = scope
+      ? store.listProducts(
+          { scope, name: q.name, districtId: q.districtId, categoryId: q.categoryId, userId: q.userId },
+          perPage,
+          (q.page - 1) * perPage,
+        )
+      : { rows: [], total: 0 };
+    const lastPage = Math.max(1, Math.ceil(total / perPage));
+    return JSON.stringify({
+      data: rows.map(record),
+      next_page_url: q.page < lastPage ? pageUrl(q, q.page + 1) : null,
+      current_page: q.page,
+      last_page: lastPage,
+      total,
+    });
+  }
+
+  app.get('/api/products', { schema: { querystring: listQuery } }, (req, reply) => {
+    const q = readProductQuery(req.raw.url ?? '');
+    // A seller sees their own waiting ads too, with their token; everyone else sees
+    // approved ads only.
+    const owner = q.userId !== undefined && req.headers.authorization ? app.viewerOf(req)?.id === q.userId : false;
+    const scope: ListScope | null = owner ? (q.approved === false ? 'waiting' : 'owner') : q.approved === false ? null : 'approved';
+    if (!listCache || scope !== 'approved') return reply.type(JSON_TYPE).send(listAnswer(q, scope));
+    const version = store.version();
+    const key = `${q.page}|${q.districtId ?? ''}|${q.categoryId ?? ''}|${q.userId ?? ''}|${q.approved ?? ''}|${q.name ?? ''}`;
+    let answer = listCache.get(version, key);
+    if (answer === undefined) {
+      // Kept encoded, so a hit costs no serialising or encoding at all.
+      answer = Buffer.from(listAnswer(q, scope));
+      listCache.set(version, key, answer);
+    }
+    reply.type(JSON_TYPE).send(answer);
+  });
+
+  app.get('/api/products/:id', { schema: { params: adParams } }, (req, reply) => {
+    const row = store.getProduct(productIdParam(req));
+    const visible = row && (row.state === 'approved' || (req.headers.authorization && app.viewerOf(req)?.id === row.user_id));
+    if (!row || !visible) throw notFound('No ad with this id.');
+    reply.send({ data: record(row) });
+  });
+
+  // ---------------------------------------------------------------- a seller's writes
+
+  app.post('/api/products', { ...signedInWrite, schema: { body: productBody } }, async (req, reply) => {
+    const user = signedInUser(req);
+    // "user_id" in the body is ignored: the seller is whoever holds the token.
+    const fields = readProduct(asBody(req.body), catalog);
+    const row = await commit(() => store.createProduct(fields, user.id, 'waiting', now(), quotas.waitingAdsPerUser));
+    if (!row) throw tooMany(waitingQuotaMessage(), QUOTA_RETRY_AFTER);
+    reply.code(201).send({ data: record(row) });
+  });
+
+  app.post('/api/products/:id/update', { ...ownAd, schema: { params: adParams, body: productBody } }, async (req, reply) => {
+    const row = adOf(req);
+    const fields = readProduct(asBody(req.body), catalog);
+    const updated = await commit(() => store.updateProduct(row.id, fields, quotas.waitingAdsPerUser));
+    if (updated === 'missing') throw notFound('No ad with this id.');
+    if (updated === 'quota') throw tooMany(waitingQuotaMessage(), QUOTA_RETRY_AFTER);
+    reply.send({ data: record(updated) });
+  });
+
+  // The body is multipart, read by PictureFiles.
+  app.post('/api/products/:id/thumbnail', { ...ownAd, schema: { params: adParams } }, async (req, reply) => {
+    const row = adOf(req);
+    const picture = await pictures.read(req);
+    const name = await pictures.save('products', row.id, picture);
+    let updated: Awaited<ReturnType<Store['addPicture']>>;
+    try {
+      updated = await commit(() => store.addPicture(row.id, name, picture.data.length, quotas));
+    } catch (err) {
+      await pictures.remove([name]);
+      throw err;
+    }
+    if (typeof updated === 'string') {
+      await pictures.remove([name]);
+      if (updated === 'missing') throw notFound('No ad with this id.');
+      if (updated === 'full') throw invalid('This ad already has the most pictures allowed.');
+      throw tooMany(PICTURE_SPACE_FULL, QUOTA_RETRY_AFTER);
+    }
+    reply.send({ data: record(updated) });
+  });
+
+  // Delete and views read no fields: whatever body comes is ignored.
+  app.post('/api/products/:id/delete', { ...ownAd, schema: { params: adParams } }, async (req, reply) => {
+    const row = adOf(req);
+    const files = await commit(() => store.deleteProduct(row.id));
+    if (!files) throw notFound('No ad with this id.');
+    await pictures.remove(files);
+    reply.send({ data: { id: row.id } });
+  });
+
+  // ---------------------------------------------------------------- what viewers send
+
+  app.post('/api/products/:id/report', { ...visibleAd, schema: { params: adParams, body: reportBody } }, async (req, reply) => {
+    const user = signedInUser(req);
+    const row = adOf(req);
+    const body = asBody(req.body);
+    const email = readEmail(body, 'email')!;
+    const description = readText(body, 'description', { required: true, min: 5, max: 2000, multiline: true })!;
+    // One report per user and ad: a repeat is answered as taken, and the first is kept.
+    const report = await commit(() => store.addReport(row.id, user.id, email, description));
+    reply.code(report.created ? 201 : 200).send({ data: { id: report.id } });
+  });
+
+  app.post('/api/products/:id/views', { schema: { params: adParams } }, async (req, reply) => {
+    const adId = productIdParam(req);
+    const viewer = app.viewerOf(req);
+    const row = store.getProduct(adId);
+    if (!row || (row.state !== 'approved' && row.user_id !== viewer?.id)) throw notFound('No ad with this id.');
+    // One viewer counts once a minute: the signed-in user, else the calling address.
+    const views = await commit(() => store.countView(adId, viewer ? `user:${viewer.id}` : `ip:${req.ip}`));
+    reply.send({ data: { views } });
+  });
+}

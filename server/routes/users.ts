@@ -1,0 +1,183 @@
+// Accounts: sign-up, sign-in and sign-out, the signed-in user's record, profile changes,
+// the avatar picture and reward points.
+import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import { TOKEN_TTL_MS, bearerToken, hashPassword, hashToken, newToken, verifyPassword } from '../auth';
+import { signedInUser } from '../authenticate';
+import type { Quotas, Store, UserRow } from '../db';
+import { HttpError, invalid, tooMany, waitText } from '../errors';
+import type { LoginGuard } from '../login_guard';
+import { passwordProblem } from '../passwords';
+import type { PictureFiles } from '../pictures';
+import { DEFAULT_AVATAR, userRecord } from '../records';
+import { id, jsonBody, text } from '../schemas';
+import { asBody, readEmail, readId, readPhone, readText } from '../validate';
+import type { WorkQueue } from '../work_queue';
+import { PICTURE_SPACE_FULL, POINT_CREDITS_PER_HOUR, QUOTA_RETRY_AFTER, type RouteKit } from './shared';
+
+export interface UserRoutesOptions extends RouteKit {
+  /** Options of sign-in and sign-up: their limit per address. */
+  signInRoute: RouteShorthandOptions;
+  heavyWork: WorkQueue;
+  loginGuard: LoginGuard | null;
+  pictures: PictureFiles;
+  quotas: Quotas;
+  rewardCents: number;
+}
+
+const registerBody = jsonBody({ name: text('name'), email: text('email'), password: text('password', { textOnly: true }) });
+const loginBody = jsonBody({ username: text('username'), password: text('password', { textOnly: true }) });
+const updateBody = jsonBody({
+  name: text('name'),
+  email: text('email'),
+  phone: text('phone'),
+  url: text('url'),
+  address: text('address'),
+  district_id: id('district_id'),
+});
+const completeBody = jsonBody({ phone: text('phone'), url: text('url'), address: text('address'), district_id: id('district_id') });
+const pointsBody = jsonBody({
+  amount: { type: ['number', 'string', 'null'], refusal: { status: 422, message: 'The amount must be a number greater than 0.' } },
+  type: text('type'),
+});
+
+export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions): Promise<void> {
+  const { catalog, commit, heavyWork, loginGuard, pictures, quotas, rewardCents, signedIn, signedInWrite, signInRoute } = opts;
+  const store: Store = app.vendora.store;
+  const userAnswer = (row: UserRow) => ({ data: [userRecord(row)] });
+
+  async function issueToken(userId: number) {
+    const { token, hash } = newToken();
+    await commit(() => store.insertToken(hash, userId, TOKEN_TTL_MS));
+    return { access_token: token, token_type: 'Bearer' };
+  }
+
+  /** Whether a hashing or sign-in result may be spent on this account. */
+  function checkLockout(account: string) {
+    const left = loginGuard?.lockedFor(account) ?? 0;
+    if (left > 0)
+      throw tooMany(`Too many failed sign-ins for this account. Try again in ${waitText(left / 1000)}.`, left / 1000);
+  }
+
+  // ---------------------------------------------------------------- signing in
+
+  app.post('/api/register', { ...signInRoute, schema: { body: registerBody } }, async (req, reply) => {
+    const body = asBody(req.body);
+    const name = readText(body, 'name', { required: true, max: 100 })!;
+    const email = readEmail(body, 'email')!;
+    const password = readText(body, 'password', { required: true, keepSpaces: true, textOnly: true, max: 200 })!;
+    const problem = passwordProblem(password, email);
+    if (problem) throw invalid(problem);
+    if (store.userByEmail(email)) throw invalid('The email has already been taken.');
+    const passwordHash = await heavyWork.run(() => hashPassword(password));
+    const user = await commit(() => store.createUser({ name, email, passwordHash, avatar: DEFAULT_AVATAR }));
+    if (!user) throw invalid('The email has already been taken.');
+    reply.code(201).send(await issueToken(user.id));
+  });
+
+  app.post('/api/login', { ...signInRoute, schema: { body: loginBody } }, async (req, reply) => {
+    const body = asBody(req.body);
+    const username = readText(body, 'username', { required: true, max: 254 })!.toLowerCase();
+    const password = readText(body, 'password', { required: true, keepSpaces: true, textOnly: true, max: 200 })!;
+    checkLockout(username);
+    const user = store.userByEmail(username);
+    const ok = await heavyWork.run(() => verifyPassword(password, user?.password_hash));
+    if (!user || !ok) {
+      loginGuard?.failed(username);
+      throw new HttpError(401, 'The user credentials were incorrect.', 'Invalid credentials');
+    }
+    loginGuard?.succeeded(username);
+    reply.send(await issueToken(user.id));
+  });
+
+  // Reads no fields: whatever body comes is ignored.
+  app.post('/api/logout', signedIn, async (req, reply) => {
+    await commit(() => store.deleteToken(hashToken(bearerToken(req.headers.authorization)!)));
+    reply.send({ message: 'Logged out.' });
+  });
+
+  // ---------------------------------------------------------------- the signed-in user
+
+  app.get('/api/user', signedIn, (req, reply) => {
+    reply.send(userAnswer(signedInUser(req)));
+  });
+
+  app.post('/api/user/update', { ...signedInWrite, schema: { body: updateBody } }, async (req, reply) => {
+    const user = signedInUser(req);
+    const body = asBody(req.body);
+    const changes: Parameters<Store['updateUser']>[1] = {};
+    const name = readText(body, 'name', { max: 100 });
+    if (name !== undefined) {
+      if (name === '') throw invalid('The name field is required.');
+      changes.name = name;
+    }
+    const email = readEmail(body, 'email', false);
+    if (email !== undefined) {
+      if (email === '') throw invalid('The email field is required.');
+      changes.email = email;
+    }
+    const phone = readPhone(body, 'phone', false);
+    if (phone !== undefined) changes.phone = phone || null;
+    const url = readText(body, 'url', { max: 255 });
+    if (url !== undefined) changes.url = url || null;
+    const address = readText(body, 'address', { max: 255 });
+    if (address !== undefined) changes.address = address || null;
+    const districtId = readId(body, 'district_id', false);
+    if (districtId !== undefined) {
+      if (!catalog.districts.some((d) => d.id === districtId)) throw invalid('The selected district is invalid.');
+      changes.district_id = districtId;
+    }
+    const updated = await commit(() => store.updateUser(user.id, changes));
+    if (!updated) throw invalid('The email has already been taken.');
+    reply.send(userAnswer(updated));
+  });
+
+  app.post('/api/user/complete', { ...signedInWrite, schema: { body: completeBody } }, async (req, reply) => {
+    const user = signedInUser(req);
+    const body = asBody(req.body);
+    const phone = readPhone(body, 'phone', true)!;
+    const url = readText(body, 'url', { max: 255 });
+    const address = readText(body, 'address', { required: true, max: 255 })!;
+    const districtId = readId(body, 'district_id')!;
+    if (!catalog.districts.some((d) => d.id === districtId)) throw invalid('The selected district is invalid.');
+    const updated = (await commit(() =>
+      store.updateUser(user.id, { phone, url: url || null, address, district_id: districtId }),
+    ))!;
+    reply.send(userAnswer(updated));
+  });
+
+  // The body is multipart, read by PictureFiles.
+  app.post('/api/user/avatar', signedInWrite, async (req, reply) => {
+    const user = signedInUser(req);
+    const picture = await pictures.read(req);
+    const name = await pictures.save('avatars', user.id, picture);
+    let result: Awaited<ReturnType<Store['setAvatar']>>;
+    try {
+      result = await commit(() => store.setAvatar(user.id, name, picture.data.length, quotas));
+    } catch (err) {
+      await pictures.remove([name]);
+      throw err;
+    }
+    if (result === 'quota') {
+      await pictures.remove([name]);
+      throw tooMany(PICTURE_SPACE_FULL, QUOTA_RETRY_AFTER);
+    }
+    // What this upload replaced, read in its own transaction: parallel uploads each
+    // remove the one before them, and only the last stays.
+    await pictures.remove([result.replaced]);
+    reply.send(userAnswer(result.user));
+  });
+
+  app.post('/api/user/points', { ...signedInWrite, schema: { body: pointsBody } }, async (req, reply) => {
+    const user = signedInUser(req);
+    const body = asBody(req.body);
+    const raw = body.amount;
+    const amount = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
+    if (!Number.isFinite(amount) || amount <= 0) throw invalid('The amount must be a number greater than 0.');
+    const type = readText(body, 'type', { max: 50 }) || null;
+    // We credit our own reward, never more than the client says it was given.
+    const cents = Math.min(rewardCents, Math.round(amount * 100));
+    const updated = await commit(() => store.creditPoints(user.id, cents, type, POINT_CREDITS_PER_HOUR));
+    if (!updated) throw tooMany('You have collected the most points allowed for now. Please try again later.', 600);
+    reply.send(userAnswer(updated));
+  });
+}

@@ -1,0 +1,54 @@
+// The built web app at "/": its files, and index.html for every other page address (the
+// app draws the page from the address). Addresses under /api/ and /storage/ that no route
+// takes answer our JSON 404 instead. Registered at the top level: the not-found answer
+// and `reply.sendFile` are the whole service's.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { failureBody, titleFor } from '../errors';
+import { withFirstPage } from '../first_page';
+
+export interface WebAppOptions {
+  /** The built web app; without one only the JSON 404 is answered here. */
+  webRoot?: string;
+  /** Where sendFile looks when no web app is served. */
+  storageDir: string;
+}
+
+async function webApp(app: FastifyInstance, opts: WebAppOptions): Promise<void> {
+  const { webRoot } = opts;
+  await app.register(fastifyStatic, {
+    root: webRoot ?? opts.storageDir,
+    serve: !!webRoot,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    redirect: false,
+    list: false,
+  });
+
+  // The app's page, with the first feed page built in so that the first screen needs no
+  // request of its own: exactly the service's answer to that request, asked in-process. It
+  // carries live data, so it is never kept.
+  async function sendAppHtml(reply: FastifyReply) {
+    const html = await readFile(path.join(webRoot!, 'index.html'), 'utf8');
+    const feed = await app.inject({ method: 'GET', url: '/api/products?page=1' });
+    const page = feed.statusCode === 200 ? withFirstPage(html, feed.body, app.vendora.siteUrl) : html;
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+  }
+  if (webRoot) {
+    app.get('/', (_req, reply) => sendAppHtml(reply));
+    app.get('/index.html', (_req, reply) => sendAppHtml(reply));
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const urlPath = (req.raw.url ?? '/').split('?')[0].replace(/\/{2,}/g, '/');
+    const isPage = !/^\/(api|storage)(\/|$)/.test(urlPath);
+    if (webRoot && isPage && (req.method === 'GET' || req.method === 'HEAD')) return sendAppHtml(reply);
+    return reply.code(404).send(failureBody(titleFor(404), 'There is nothing at this address.'));
+  });
+}
+
+export const webAppRoutes = fp(webApp, { name: 'vendora-web-app' });
