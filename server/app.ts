@@ -72,6 +72,8 @@ export interface ServiceContext {
   setSiteUrl(url: string): void;
   /** Removes uploaded pictures nothing refers to (also done at start and hourly); returns how many. */
   removeUnusedPictures(): Promise<number>;
+  /** The answer to `GET /api/products?page=1` without a token (set by the product routes). */
+  firstFeedPage?: () => string;
 }
 
 declare module 'fastify' {
@@ -175,7 +177,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
       listCache?.clear();
     },
     removeUnusedPictures: () => pictures.removeOrphans(),
-  } satisfies ServiceContext);
+  } as ServiceContext);
   let orphanTimer: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
     clearInterval(orphanTimer);

@@ -210,13 +210,14 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
     });
   }
 
-  app.get('/api/products', { schema: { querystring: listQuery } }, (req, reply) => {
-    const q = readProductQuery(req.raw.url ?? '');
+  /** The answer to a list request (its path and query, and who asks: the token's user or nobody). */
+  function productsAnswer(url: string, viewer: () => { id: number } | null | undefined): string | Buffer {
+    const q = readProductQuery(url);
     // A seller sees their own waiting ads too, with their token; everyone else sees
     // approved ads only.
-    const owner = q.userId !== undefined && req.headers.authorization ? app.viewerOf(req)?.id === q.userId : false;
+    const owner = q.userId !== undefined ? viewer()?.id === q.userId : false;
     const scope: ListScope | null = owner ? (q.approved === false ? 'waiting' : 'owner') : q.approved === false ? null : 'approved';
-    if (!listCache || scope !== 'approved') return reply.type(JSON_TYPE).send(listAnswer(q, scope));
+    if (!listCache || scope !== 'approved') return listAnswer(q, scope);
     const version = store.version();
     const key = `${q.page}|${q.districtId ?? ''}|${q.categoryId ?? ''}|${q.userId ?? ''}|${q.approved ?? ''}|${q.name ?? ''}`;
     let answer = listCache.get(version, key);
@@ -225,7 +226,15 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
       answer = Buffer.from(listAnswer(q, scope));
       listCache.set(version, key, answer);
     }
-    reply.type(JSON_TYPE).send(answer);
+    return answer;
+  }
+
+  // The web app's page carries the first feed page as it is answered here.
+  app.vendora.firstFeedPage = () => productsAnswer('/api/products?page=1', () => null).toString();
+
+  app.get('/api/products', { schema: { querystring: listQuery } }, (req, reply) => {
+    const viewer = () => (req.headers.authorization ? app.viewerOf(req) : null);
+    reply.type(JSON_TYPE).send(productsAnswer(req.raw.url ?? '', viewer));
   });
 
   app.get('/api/products/:id', { schema: { params: adParams } }, (req, reply) => {

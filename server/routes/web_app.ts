@@ -30,12 +30,12 @@ async function webApp(app: FastifyInstance, opts: WebAppOptions): Promise<void> 
   });
 
   // The app's page, with the first feed page built in so that the first screen needs no
-  // request of its own: exactly the service's answer to that request, asked in-process. It
-  // carries live data, so it is never kept.
+  // request of its own: exactly the service's answer to that request. It carries live
+  // data, so it is never kept.
   async function sendAppHtml(reply: FastifyReply) {
     const html = await readFile(path.join(webRoot!, 'index.html'), 'utf8');
-    const feed = await app.inject({ method: 'GET', url: '/api/products?page=1' });
-    const page = feed.statusCode === 200 ? withFirstPage(html, feed.body, app.vendora.siteUrl) : html;
+    const feed = app.vendora.firstFeedPage?.();
+    const page = feed ? withFirstPage(html, feed, app.vendora.siteUrl) : html;
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
   }
   if (webRoot) {
