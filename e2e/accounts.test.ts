@@ -2,7 +2,7 @@
 // device, and keep a language choice across a reload.
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { startE2E, type E2E } from './harness';
+import { eventually, startE2E, type E2E } from './harness';
 
 jest.setTimeout(180000);
 
@@ -37,18 +37,6 @@ async function openDrawer(page: Page) {
 async function expectHeader(page: Page, who: string, points: string) {
   await eventually(() => page.getByTestId('drawer.name').textContent(), who);
   expect(await page.getByTestId('drawer.points').textContent()).toBe(points);
-}
-
-/** Waits until fn gives the expected value (the app redraws asynchronously). */
-async function eventually<T>(fn: () => Promise<T>, expected: T, timeout = 15000): Promise<void> {
-  const until = Date.now() + timeout;
-  let last: T | undefined;
-  while (Date.now() < until) {
-    last = await fn();
-    if (last === expected) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  expect(last).toBe(expected);
 }
 
 it('signs up, lands on a home screen with nothing behind it, and shows the user in the drawer', async () => {

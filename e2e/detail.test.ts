@@ -1,6 +1,6 @@
 // An ad from the feed: its pictures, the reward invitation, and reporting it while signed in.
 import { expectAccessible } from './a11y';
-import { startE2E, type E2E } from './harness';
+import { eventually, startE2E, type E2E } from './harness';
 
 jest.setTimeout(120000);
 
@@ -9,17 +9,6 @@ interface Ad {
   name: string;
   thumnail: string;
   images: string[] | null;
-}
-
-/** Reads until the value is the expected one (the page draws asynchronously). */
-async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 10000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  let last = await read();
-  while (last !== expected && Date.now() < until) {
-    await new Promise((r) => setTimeout(r, 100));
-    last = await read();
-  }
-  expect(last).toBe(expected);
 }
 
 let e2e: E2E;

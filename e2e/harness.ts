@@ -132,3 +132,14 @@ export async function startE2E(): Promise<E2E> {
     },
   };
 }
+
+/** Reads until the value is the expected one (the app draws asynchronously), then checks it. */
+export async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 15000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  let last = await read();
+  while (last !== expected && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 100));
+    last = await read();
+  }
+  expect(last).toBe(expected);
+}

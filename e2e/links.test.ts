@@ -2,7 +2,7 @@
 // browser's back and forward buttons move through the pages, a reload stays on the page,
 // an unknown ad says so, and pages that need a sign-in come back after it.
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { eventually, startE2E, type E2E } from './harness';
 
 jest.setTimeout(180000);
 
@@ -19,18 +19,6 @@ beforeAll(async () => {
   feed = ((await e2e.api.get('/products?page=1')) as { data: Ad[] }).data;
 });
 afterAll(() => e2e?.close());
-
-/** Waits until fn gives the expected value (the app redraws asynchronously). */
-async function eventually<T>(fn: () => Promise<T>, expected: T, timeout = 15000): Promise<void> {
-  const until = Date.now() + timeout;
-  let last: T | undefined;
-  while (Date.now() < until) {
-    last = await fn();
-    if (last === expected) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  expect(last).toBe(expected);
-}
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 

@@ -2,7 +2,7 @@
 // ad's price and place, sees the change in the list, and deletes another ad for good.
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { startE2E, type E2E } from './harness';
+import { eventually, startE2E, type E2E } from './harness';
 
 jest.setTimeout(180000);
 
@@ -16,16 +16,6 @@ interface Ad {
   description: string;
   city: { id: number; name: string; district_id: number };
   category: { id: number; sub_category_id: number };
-}
-
-async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 15000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  let last = await read();
-  while (last !== expected && Date.now() < until) {
-    await new Promise((r) => setTimeout(r, 100));
-    last = await read();
-  }
-  expect(last).toBe(expected);
 }
 
 let e2e: E2E;

@@ -3,7 +3,7 @@
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { startE2E, type E2E } from './harness';
+import { eventually, startE2E, type E2E } from './harness';
 
 jest.setTimeout(180000);
 
@@ -21,17 +21,6 @@ function rampJpeg(size = 160): Buffer {
   const data = Buffer.alloc(size * size * 4);
   for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) data.set([x, y, 200, 255], (y * size + x) * 4);
   return Buffer.from(jpeg.encode({ data, width: size, height: size }, 85).data);
-}
-
-async function eventually<T>(fn: () => Promise<T>, expected: T, timeout = 15000): Promise<void> {
-  const until = Date.now() + timeout;
-  let last: T | undefined;
-  while (Date.now() < until) {
-    last = await fn();
-    if (last === expected) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  expect(last).toBe(expected);
 }
 
 const text = (page: Page, testID: string) => page.getByTestId(testID).textContent();

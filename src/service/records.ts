@@ -88,6 +88,30 @@ export class Product {
   }
 }
 
+/**
+ * The ad record as the posting form starts it (the edit page starts from the same values,
+ * with empty texts); the text placeholders are always replaced when the form is saved.
+ */
+export function initialProduct(texts: Partial<Pick<ProductFields, 'name' | 'description' | 'contacts'>> = {}): Product {
+  return new Product({
+    name: 'Product name',
+    description: 'Product description',
+    thumnail: '',
+    price: '0.00',
+    id: '1',
+    new: 0,
+    negotiable: false,
+    user_id: 1,
+    slug: 'uu',
+    district_id: 1,
+    city_id: 1,
+    category_id: 1,
+    sub_category_id: 1,
+    contacts: '0000000000',
+    ...texts,
+  });
+}
+
 export type ProductFields = Omit<{ [K in keyof Product]: Product[K] }, 'toJson'>;
 export type ProductJson = ProductFields;
 

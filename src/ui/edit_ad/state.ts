@@ -6,7 +6,7 @@ import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, type ListAnswer } from '../../service/api';
 import { HttpFailure, responseText, type HttpClient, type Json, type JsonObject } from '../../service/http';
 import { isObject, textOf } from '../../service/lists';
-import { Product, type AdRecord } from '../../service/records';
+import { initialProduct, type AdRecord, type Product } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { showAlertBox, showFailureDialog } from '../../widgets/failure_dialog';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
@@ -161,22 +161,7 @@ export class _ProductEditPageState extends ScreenState {
     this.api = new ServiceApi(this.client, deps.addresses);
     this.url = deps.addresses.siteUrl;
     // The record's starting values, as the posting form has them.
-    this.record = new Product({
-      name: '',
-      description: '',
-      thumnail: '',
-      price: '0.00',
-      id: '1',
-      new: 0,
-      negotiable: false,
-      user_id: 1,
-      slug: 'uu',
-      district_id: 1,
-      city_id: 1,
-      category_id: 1,
-      sub_category_id: 1,
-      contacts: '',
-    });
+    this.record = initialProduct({ name: '', description: '', contacts: '' });
   }
 
   private log = (message: string) => this.deps.log(message);

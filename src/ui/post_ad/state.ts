@@ -6,7 +6,7 @@ import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, type ListAnswer } from '../../service/api';
 import { HttpFailure, responseText, type HttpClient, type JsonObject } from '../../service/http';
 import { isObject, textOf } from '../../service/lists';
-import { Product, type CategoryRecord, type CityRecord, type DistrictRecord } from '../../service/records';
+import { initialProduct, type Product, type CategoryRecord, type CityRecord, type DistrictRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { showAlertBox, showFailureDialog } from '../../widgets/failure_dialog';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
@@ -81,26 +81,6 @@ function nameOf(list: JsonObject[], id: number | null): string {
   if (id === null) return '';
   const entry = list.find((e) => idOf(e) === id);
   return entry ? textOf(entry.name) : '';
-}
-
-/** The ad record as the screen starts it; the placeholders are always replaced on saving. */
-export function initialProduct(): Product {
-  return new Product({
-    name: 'Product name',
-    description: 'Product description',
-    thumnail: '',
-    price: '0.00',
-    id: '1',
-    new: 0,
-    negotiable: false,
-    user_id: 1,
-    slug: 'uu',
-    district_id: 1,
-    city_id: 1,
-    category_id: 1,
-    sub_category_id: 1,
-    contacts: '0000000000',
-  });
 }
 
 export type ChangeSheet = 'location' | 'category';
