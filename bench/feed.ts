@@ -211,7 +211,15 @@ async function main() {
   console.log(`Seeding ${ADS} ads ...`);
   const app = await buildApp({ dbPath: path.join(dataDir, 'vendora.db'), siteUrl: SITE, webRoot, seedAds: ADS, rateLimit: false });
   const baselineHtml = readFileSync(path.join(__dirname, 'baseline.html'), 'utf8');
-  app.get('/bench/baseline.html', (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(baselineHtml));
+  // The plain page is one inline script: the service's policy (scripts from files only) is
+  // loosened for it alone.
+  app.get('/bench/baseline.html', (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', "default-src 'self'; script-src 'self' 'unsafe-inline'; img-src 'self' data:")
+      .send(baselineHtml),
+  );
   await app.listen({ port: PORT, host: '127.0.0.1' });
 
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
