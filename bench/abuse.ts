@@ -7,22 +7,14 @@
 // each kind of abuse, with the ratio to the quiet figure (each should stay at 0.5 or
 // above), and how long the slow sockets were held. The last rows come from a second
 // instance without the protection named there, for comparison.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_WRITE_RATE_LIMIT, buildApp } from '../server/app';
+import { autocannon, listenForParent, startChild, stopChild } from './child_service';
 
-interface AutocannonResult {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-}
-type Autocannon = (opts: { url: string; connections: number; duration: number }) => Promise<AutocannonResult>;
-// autocannon ships no type declarations.
-const autocannon = require('autocannon') as Autocannon;
 
 const SECONDS = 4;
 const CONNECTIONS = 10;
@@ -50,32 +42,7 @@ async function serve(dir: string, p: Protection): Promise<void> {
     connections: { requestTimeoutMs: BODY_TIMEOUT_MS, headersTimeoutMs: BODY_TIMEOUT_MS },
     heavyWorkConcurrency: p.heavyWork,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  console.log(`LISTENING ${typeof address === 'object' && address ? address.port : 0}`);
-  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
-}
-
-function startChild(dir: string, p: Protection): Promise<{ child: ChildProcess; base: string }> {
-  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [__filename, '--serve', dir, JSON.stringify(p)], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /LISTENING (\d+)/.exec(out);
-      if (match) resolve({ child, base: `http://127.0.0.1:${match[1]}` });
-    });
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+  await listenForParent(app);
 }
 
 /**
@@ -234,7 +201,7 @@ async function register(base: string, email: string): Promise<string> {
 
 async function run(p: Protection, rows: string[][], quiet?: { health: number; picture: number }) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vendora-abuse-'));
-  const { child, base } = await startChild(dir, p);
+  const { child, base } = await startChild(__filename, [dir, JSON.stringify(p)]);
   try {
     const feed = (await (await fetch(base + '/api/products?page=1')).json()) as { data: { thumnail: string }[] };
     const picture = '/' + feed.data[0].thumnail;

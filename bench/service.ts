@@ -4,21 +4,12 @@
 //
 // Prints one table: requests per second, p99 latency and the ratio to the trivial route,
 // for the service as configured (answer cache on) and with the list answer cache off.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/app';
+import { autocannon, listenForParent, startChild, stopChild } from './child_service';
 
-interface AutocannonResult {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-}
-type Autocannon = (opts: { url: string; connections: number; duration: number; pipelining?: number }) => Promise<AutocannonResult>;
-// autocannon ships no type declarations.
-const autocannon = require('autocannon') as Autocannon;
 
 const ADS = 10_000;
 const CONNECTIONS = 10;
@@ -32,32 +23,7 @@ async function serve(dir: string, cache: boolean): Promise<void> {
     rateLimit: false,
     listCache: cache,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  console.log(`LISTENING ${typeof address === 'object' && address ? address.port : 0}`);
-  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
-}
-
-function startChild(dir: string, cache: boolean): Promise<{ child: ChildProcess; base: string }> {
-  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [__filename, '--serve', dir, cache ? 'cache' : 'nocache'], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /LISTENING (\d+)/.exec(out);
-      if (match) resolve({ child, base: `http://127.0.0.1:${match[1]}` });
-    });
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+  await listenForParent(app);
 }
 
 async function main() {
@@ -88,7 +54,7 @@ async function main() {
 
     const rows: string[][] = [];
     for (const cache of [true, false]) {
-      const { child, base } = await startChild(dir, cache);
+      const { child, base } = await startChild(__filename, [dir, cache ? 'cache' : 'nocache']);
       try {
         let trivial = 0;
         for (const route of routes) {

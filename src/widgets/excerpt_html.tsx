@@ -6,6 +6,6 @@ import { HtmlView } from './html/view';
 const EXCERPT_FONT_SIZE = 15;
 const EXCERPT_FONT = 'vollkorn';
 
-export function ExcerptHtml({ html }: { html: string; contentWidth?: number }) {
+export function ExcerptHtml({ html }: { html: string }) {
   return <HtmlView html={html} fontSize={EXCERPT_FONT_SIZE} fontFamily={EXCERPT_FONT} compact />;
 }

@@ -14,23 +14,24 @@ export const connectionFailed: FailureText = {
   message: 'Please check your internet connection and try again.',
 };
 
+/** The service's own title and message, when a failed request's answer carries both. */
+export function serviceFailureText(error: unknown): FailureText | null {
+  if (!(error instanceof HttpFailure)) return null;
+  const body = error.response?.data;
+  if (!isObject(body)) return null;
+  const title = body.error_description;
+  const message = body.message;
+  if (title === undefined || title === null || message === undefined || message === null) return null;
+  return { title: textOf(title), message: textOf(message) };
+}
+
 /**
  * What to tell the user about a failed request: the service's own title and message when
  * its answer carries them, else a plain fallback under `fallbackTitle`.
  */
 export function failureText(error: unknown, fallbackTitle: string): FailureText {
-  if (error instanceof HttpFailure) {
-    if (!error.response) return connectionFailed;
-    const body = error.response.data;
-    if (isObject(body)) {
-      const title = body.error_description;
-      const message = body.message;
-      if (title !== undefined && title !== null && message !== undefined && message !== null) {
-        return { title: textOf(title), message: textOf(message) };
-      }
-    }
-  }
-  return { title: fallbackTitle, message: 'Please try again later.' };
+  if (error instanceof HttpFailure && !error.response) return connectionFailed;
+  return serviceFailureText(error) ?? { title: fallbackTitle, message: 'Please try again later.' };
 }
 
 /** Shows the failure as a modal dialog with one "Ok" that a tap outside does not close. */

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Menu, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { textOf } from '../../service/lists';
 import { useDeps } from '../../widgets/deps_context';
@@ -9,6 +9,7 @@ import { Decorations, useDesignScale } from '../../widgets/form_card/account_pag
 import type { TextController } from '../../widgets/form_card/text_controller';
 import { useControllerText } from '../../widgets/form_card/view';
 import { GradientButton } from '../../widgets/gradient_button';
+import { PopupChoices } from '../../widgets/popup_choices';
 import { fonts } from '../../widgets/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { start } from '../../state/screen_state';
@@ -51,27 +52,16 @@ function DistrictChoice({ state }: { state: _CreateProfileState }) {
       <MaterialIcons name="arrow-drop-down" size={24} color="#555" />
     </Pressable>
   );
-  // The menu is only mounted while open: a closed one still runs its hiding animation.
-  if (!open) return anchor;
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom" contentStyle={{ backgroundColor: 'white', maxHeight: 360 }}>
-      <ScrollView style={{ maxHeight: 340 }}>
-        {state.districts.map((d) => {
-          const value = textOf(d.id);
-          return (
-            <Menu.Item
-              key={value}
-              title={textOf(d.name)}
-              onPress={() => {
-                setOpen(false);
-                state.chooseDistrict(value);
-              }}
-              testID={`complete.district.${value}`}
-            />
-          );
-        })}
-      </ScrollView>
-    </Menu>
+    <PopupChoices
+      open={open}
+      onClose={() => setOpen(false)}
+      anchor={anchor}
+      choices={state.districts.map((d) => ({ key: textOf(d.id), name: textOf(d.name), testID: `complete.district.${textOf(d.id)}` }))}
+      onChoose={(value) => state.chooseDistrict(value)}
+      menuStyle={{ maxHeight: 360 }}
+      maxHeight={340}
+    />
   );
 }
 

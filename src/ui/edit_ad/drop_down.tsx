@@ -2,8 +2,8 @@
 // nothing matches; cannot open while its list is empty.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { PopupChoices } from '../../widgets/popup_choices';
 import type { Entry } from './state';
 
 export function DropDown({
@@ -46,27 +46,13 @@ export function DropDown({
   return (
     <View style={styles.box}>
       <Text style={styles.caption}>{caption}</Text>
-      {/* The menu exists only while open: a closed menu hands the focus to its anchor,
-          and the page would jump to the last drop-down on opening. */}
-      {open && !empty ? (
-        <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" contentStyle={styles.menu} anchor={anchor}>
-          <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
-            {entries.map((e) => (
-              <Menu.Item
-                key={e.value}
-                title={e.name}
-                testID={`${testID}.entry`}
-                onPress={() => {
-                  setOpen(false);
-                  onChange(e.value);
-                }}
-              />
-            ))}
-          </ScrollView>
-        </Menu>
-      ) : (
-        anchor
-      )}
+      <PopupChoices
+        open={open && !empty}
+        onClose={() => setOpen(false)}
+        anchor={anchor}
+        choices={entries.map((e) => ({ key: e.value, name: e.name, testID: `${testID}.entry` }))}
+        onChoose={onChange}
+      />
     </View>
   );
 }
@@ -84,6 +70,4 @@ const styles = StyleSheet.create({
   },
   value: { flex: 1, fontSize: 16, color: '#222' },
   hint: { color: '#777' },
-  menu: { backgroundColor: 'white' },
-  scroll: { maxHeight: 320 },
 });

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Menu, TouchableRipple } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
 import type { JsonObject } from '../../service/http';
 import { textOf } from '../../service/lists';
+import { PopupChoices, type PopupChoice } from '../../widgets/popup_choices';
 import { idOf } from './state';
 
 /** A drop-down choice over a list of records with "id" and "name". */
@@ -26,51 +27,41 @@ export function ChoiceMenu({
   const [width, setWidth] = useState(0);
   const chosen = entries.find((e) => idOf(e) === selected);
   const disabled = loading || entries.length === 0;
+  const choices: PopupChoice[] = [];
+  for (const entry of entries) {
+    const id = idOf(entry);
+    if (id !== null) choices.push({ key: String(id), name: textOf(entry.name), testID: `${testID}.${id}` });
+  }
+  const anchor = (
+    <TouchableRipple
+      onPress={() => setOpen(true)}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      disabled={disabled}
+      style={styles.field}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <View style={styles.fieldRow}>
+        <Text style={[styles.value, !chosen && styles.placeholder]} numberOfLines={1}>
+          {chosen ? textOf(chosen.name) : `Choose ${label.toLowerCase()}`}
+        </Text>
+        {loading ? <ActivityIndicator size={16} /> : <MaterialIcons name="arrow-drop-down" size={24} color="#555" />}
+      </View>
+    </TouchableRipple>
+  );
   return (
     <View style={styles.block}>
       <Text style={styles.label}>{label}</Text>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={[styles.menu, width > 0 && { width }]}
-        anchor={
-          <TouchableRipple
-            onPress={() => setOpen(true)}
-            onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-            disabled={disabled}
-            style={styles.field}
-            testID={testID}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-          >
-            <View style={styles.fieldRow}>
-              <Text style={[styles.value, !chosen && styles.placeholder]} numberOfLines={1}>
-                {chosen ? textOf(chosen.name) : `Choose ${label.toLowerCase()}`}
-              </Text>
-              {loading ? <ActivityIndicator size={16} /> : <MaterialIcons name="arrow-drop-down" size={24} color="#555" />}
-            </View>
-          </TouchableRipple>
-        }
-      >
-        <ScrollView style={styles.scroll}>
-          {entries.map((entry) => {
-            const id = idOf(entry);
-            if (id === null) return null;
-            return (
-              <Menu.Item
-                key={id}
-                title={textOf(entry.name)}
-                onPress={() => {
-                  setOpen(false);
-                  onChoose(id);
-                }}
-                testID={`${testID}.${id}`}
-              />
-            );
-          })}
-        </ScrollView>
-      </Menu>
+      <PopupChoices
+        open={open}
+        onClose={() => setOpen(false)}
+        anchor={anchor}
+        choices={choices}
+        onChoose={(key) => onChoose(Number(key))}
+        menuStyle={width > 0 ? { width } : undefined}
+        maxHeight={300}
+      />
     </View>
   );
 }
@@ -82,6 +73,4 @@ const styles = StyleSheet.create({
   fieldRow: { flexDirection: 'row', alignItems: 'center' },
   value: { flex: 1, fontSize: 16, color: '#222' },
   placeholder: { color: '#888' },
-  menu: { backgroundColor: 'white' },
-  scroll: { maxHeight: 300 },
 });

@@ -26,13 +26,11 @@ const ORANGE = '#FF9800';
 const Card = memo(function Card({
   record,
   url,
-  width,
   pictureHeight,
   state,
 }: {
   record: JsonObject;
   url: string;
-  width: number;
   pictureHeight: number;
   state: _PublishedProductsState;
 }) {
@@ -74,7 +72,7 @@ const Card = memo(function Card({
         </View>
         {/* Links in the excerpt must not take the tap that opens the ad. */}
         <View pointerEvents="none" testID="published.card.excerpt">
-          <ExcerptHtml html={f.excerpt} contentWidth={width - 40} />
+          <ExcerptHtml html={f.excerpt} />
         </View>
         <View style={styles.buttons}>
           <Button
@@ -142,14 +140,14 @@ export function PublishedProducts() {
 /** The list drawn from a state (tests draw it from a state they set up). */
 export function PublishedProductsView({ state }: { state: _PublishedProductsState }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
   const pictureHeight = 0.4 * height;
 
   const renderItem = useCallback(
     ({ item }: { item: JsonObject }) => (
-      <Card record={item} url={state.url} width={width} pictureHeight={pictureHeight} state={state} />
+      <Card record={item} url={state.url} pictureHeight={pictureHeight} state={state} />
     ),
-    [state, width, pictureHeight],
+    [state, pictureHeight],
   );
 
   return (

@@ -5,11 +5,10 @@ import type { PrefsApi } from '../../platform/prefs';
 import type { PickedImage } from '../../platform/types';
 import { adPictureUpload } from '../../service/api';
 import { HttpFailure, responseText, type Json } from '../../service/http';
-import { isObject } from '../../service/lists';
 import { percentSent } from '../../service/upload';
 import { AuthUtils } from '../../utils/auth_utils';
 import { pictureProblem } from '../../utils/picture_check';
-import { failureText, showAlertBox, type FailureText } from '../../widgets/failure_dialog';
+import { failureText, serviceFailureText, showAlertBox, type FailureText } from '../../widgets/failure_dialog';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 
 export const uploadTexts = {
@@ -26,11 +25,10 @@ export type UploadDeps = Pick<AppDeps, 'addresses' | 'getPrefs' | 'navigator' | 
 
 /** What to tell the user about a failed upload: the service's own words when it gave them. */
 export function uploadFailureText(error: unknown): FailureText {
-  const response = error instanceof HttpFailure ? error.response : undefined;
-  const body = response?.data;
-  const serviceSaid = isObject(body) && body.error_description != null && body.message != null;
-  if (!serviceSaid && response?.status === 413) return uploadTexts.tooLarge;
-  if (!serviceSaid && response?.status === 415) return uploadTexts.wrongType;
+  const status = error instanceof HttpFailure ? error.response?.status : undefined;
+  const serviceSaid = serviceFailureText(error) !== null;
+  if (!serviceSaid && status === 413) return uploadTexts.tooLarge;
+  if (!serviceSaid && status === 415) return uploadTexts.wrongType;
   return failureText(error, uploadTexts.uploadFailed);
 }
 

@@ -1,0 +1,46 @@
+// What the service benchmarks share: the service in a child process (so that the load
+// generator does not share its event loop), and autocannon's types.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+export interface AutocannonResult {
+  requests: { average: number };
+  latency: { p99: number };
+  non2xx: number;
+  errors: number;
+}
+export type Autocannon = (opts: { url: string; connections: number; duration: number; pipelining?: number }) => Promise<AutocannonResult>;
+// autocannon ships no type declarations.
+export const autocannon = require('autocannon') as Autocannon;
+
+/** In the child: listens on a free port, tells the parent which, and closes on SIGTERM. */
+export async function listenForParent(app: FastifyInstance): Promise<void> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  console.log(`LISTENING ${typeof address === 'object' && address ? address.port : 0}`);
+  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+}
+
+/** Starts `script --serve ...args` under tsx and waits for the address it listens on. */
+export function startChild(script: string, args: string[]): Promise<{ child: ChildProcess; base: string }> {
+  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [script, '--serve', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /LISTENING (\d+)/.exec(out);
+      if (match) resolve({ child, base: `http://127.0.0.1:${match[1]}` });
+    });
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+}
+
+export function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
