@@ -134,7 +134,7 @@ export async function startE2E(): Promise<E2E> {
 }
 
 /** Reads until the value is the expected one (the app draws asynchronously), then checks it. */
-export async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 15000): Promise<void> {
+export async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 30000): Promise<void> {
   const until = Date.now() + timeoutMs;
   let last = await read();
   while (last !== expected && Date.now() < until) {
@@ -142,4 +142,52 @@ export async function eventually<T>(read: () => Promise<T>, expected: T, timeout
     last = await read();
   }
   expect(last).toBe(expected);
+}
+
+// Snack bars stay up for a few seconds only, and a busy machine may take longer than that
+// to look. So the page itself writes down every text a polite live region (the snack bar
+// is one) shows, at the moment it shows it, and the journeys read that record. Each region
+// is written down anew whenever its text changes, so two equal snack bars count twice.
+// A plain string: a function would be transpiled with helpers the page does not have.
+const LIVE_TEXT_RECORDER = `(() => {
+  if (window.__liveTexts) return;
+  const texts = (window.__liveTexts = []);
+  const last = new WeakMap();
+  const look = () => {
+    for (const el of document.querySelectorAll('[aria-live="polite"]')) {
+      const text = (el.textContent || '').trim();
+      if (text && last.get(el) !== text) texts.push(text);
+      last.set(el, text);
+    }
+  };
+  const start = () => {
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+    look();
+  };
+  if (document.documentElement) start();
+  else document.addEventListener('DOMContentLoaded', start);
+})()`;
+
+export interface LiveTexts {
+  /** Waits until a live region has shown exactly this text since the recording began. */
+  shown(text: string, timeoutMs?: number): Promise<void>;
+  /** Everything recorded in this document so far, in order. */
+  all(): Promise<string[]>;
+}
+
+/** Records the live regions' texts in this page from now on, and in every page it loads later. */
+export async function recordLiveTexts(page: Page): Promise<LiveTexts> {
+  await page.addInitScript(LIVE_TEXT_RECORDER);
+  await page.evaluate(LIVE_TEXT_RECORDER);
+  const all = () => page.evaluate('window.__liveTexts.slice()') as Promise<string[]>;
+  return {
+    all,
+    async shown(text, timeoutMs = 30000) {
+      await page
+        .waitForFunction(`window.__liveTexts.includes(${JSON.stringify(text)})`, undefined, { timeout: timeoutMs })
+        .catch(async (e: unknown) => {
+          throw new Error(`No live region showed ${JSON.stringify(text)}; they showed ${JSON.stringify(await all())}\n${String(e)}`);
+        });
+    },
+  };
 }

@@ -2,7 +2,7 @@
 // picture sent through the file chooser with its progress, and the ad at the service.
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { recordLiveTexts, startE2E, type E2E } from './harness';
 
 jest.setTimeout(180000);
 
@@ -112,21 +112,26 @@ it('posts an ad from "Post Ad" to the published items, with its picture', async 
     downloadThroughput: -1,
     uploadThroughput: picture.length / 2,
   });
+  // Every value the bar takes, written down by the page as it changes: the whole upload may
+  // take less time than a busy machine needs to look twice.
+  await page.evaluate(`(() => {
+    const values = (window.__progressValues = []);
+    new MutationObserver(() => {
+      const bar = document.querySelector('[role="progressbar"][aria-label="Upload progress"]');
+      const now = bar && bar.getAttribute('aria-valuenow');
+      if (now && values[values.length - 1] !== now) values.push(now);
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+  })()`);
+  const snacks = await recordLiveTexts(page);
   await page.getByText('Upload', { exact: true }).click();
-  const bar = page.getByRole('progressbar', { name: 'Upload progress' });
-  await bar.waitFor();
-  const seen = new Set<string>();
-  while ((await page.getByTestId('page.UploadThumbnailPage').count()) > 0) {
-    const now = await bar.getAttribute('aria-valuenow').catch(() => null);
-    if (now) seen.add(now);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-  expect([...seen].some((v) => Number(v) > 0 && Number(v) < 100)).toBe(true);
 
-  // The user's ads, with the home screen below them.
+  // The user's ads, with the home screen below them, and the snack bar that said so.
   await page.getByTestId('page.PublishedProducts').waitFor();
-  await page.getByText('Your ad has been posted and is waiting for review.', { exact: true }).waitFor();
+  await page.getByTestId('page.UploadThumbnailPage').waitFor({ state: 'detached' });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await snacks.shown('Your ad has been posted and is waiting for review.');
+  const values = (await page.evaluate('window.__progressValues')) as string[];
+  expect(values.some((v) => Number(v) > 0 && Number(v) < 100)).toBe(true);
 
   const mine = (await api.get(`/products?user=${userId}`, token)) as {
     data: { name: string; approved: boolean; thumnail: string; user_id: number; price: string; new: boolean }[];
