@@ -1,6 +1,6 @@
 // An ad from the feed: its pictures, the reward invitation, and reporting it while signed in.
 import { expectAccessible } from './a11y';
-import { eventually, startE2E, type E2E } from './harness';
+import { eventually, recordLiveTexts, startE2E, type E2E } from './harness';
 
 jest.setTimeout(120000);
 
@@ -67,9 +67,13 @@ it('opens an ad from the feed, swaps its pictures and reports it', async () => {
 
   await email.fill('sunil@example.lk');
   await email.press('Enter');
+  const snacks = await recordLiveTexts(page);
   await eventually(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null), 'Description');
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === `/api/products/${ad.id}/report` && r.request().method() === 'POST');
   await page.getByText('Send', { exact: true }).click();
-  await page.getByText('Thank you! Your report has been sent.').waitFor();
+  // The service took the report in, and the snack bar thanked the user.
+  expect((await answer).status()).toBe(201);
+  await snacks.shown('Thank you! Your report has been sent.');
   await page.getByTestId('report.page').waitFor({ state: 'detached' });
   await page.getByTestId('detail.title').waitFor();
 

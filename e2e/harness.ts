@@ -184,7 +184,7 @@ export async function recordLiveTexts(page: Page): Promise<LiveTexts> {
     all,
     async shown(text, timeoutMs = 30000) {
       await page
-        .waitForFunction(`window.__liveTexts.includes(${JSON.stringify(text)})`, undefined, { timeout: timeoutMs })
+        .waitForFunction((t) => (window as unknown as { __liveTexts: string[] }).__liveTexts.includes(t), text, { timeout: timeoutMs })
         .catch(async (e: unknown) => {
           throw new Error(`No live region showed ${JSON.stringify(text)}; they showed ${JSON.stringify(await all())}\n${String(e)}`);
         });

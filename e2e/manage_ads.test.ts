@@ -2,7 +2,7 @@
 // ad's price and place, sees the change in the list, and deletes another ad for good.
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { eventually, startE2E, type E2E } from './harness';
+import { eventually, recordLiveTexts, startE2E, type E2E } from './harness';
 
 jest.setTimeout(180000);
 
@@ -85,6 +85,7 @@ it('edits one ad and deletes another; nothing else about them changes', async ()
   const guitar = await postAd(token, { name: 'Acoustic guitar', new: 1, negotiable: false });
 
   await signIn(page);
+  const snacks = await recordLiveTexts(page);
   await page.getByLabel('Menu', { exact: true }).first().click();
   await page.getByTestId('drawer.published').click();
   await page.getByTestId('page.PublishedProducts').waitFor();
@@ -117,7 +118,7 @@ it('edits one ad and deletes another; nothing else about them changes', async ()
   await page.getByText('Update', { exact: true }).click();
   await page.getByText('Product details will be updated', { exact: true }).waitFor();
   await page.getByText('OK', { exact: true }).click();
-  await page.getByText('Product details updated', { exact: true }).waitFor();
+  await snacks.shown('Product details updated');
   await page.getByTestId('page.ProductEditPage').waitFor({ state: 'detached' });
   await eventually(() => card(page, 'Bicycle 26 inch').getByTestId('published.card.price').textContent(), 'LKR.15,750.50');
 
@@ -134,7 +135,7 @@ it('edits one ad and deletes another; nothing else about them changes', async ()
   await page.getByText('Are you sure to Delete this product?', { exact: true }).waitFor();
   await page.getByText("You can't undo this action!!!", { exact: true }).waitFor();
   await page.getByText('Ok', { exact: true }).click();
-  await page.getByText('Your ad has been deleted.', { exact: true }).waitFor();
+  await snacks.shown('Your ad has been deleted.');
   await eventually(() => card(page, 'Acoustic guitar').count(), 0);
   expect(await page.getByTestId('published.card').count()).toBe(1);
   expect((await mine()).map((a) => a.id)).toEqual([bicycle.id]);

@@ -3,7 +3,7 @@
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { eventually, startE2E, type E2E } from './harness';
+import { eventually, recordLiveTexts, startE2E, type E2E } from './harness';
 
 jest.setTimeout(180000);
 
@@ -31,6 +31,7 @@ it('sign up, complete the profile, change phone and picture, see it in the drawe
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(url);
+  const snacks = await recordLiveTexts(page);
 
   // Sign up from the account button.
   await page.getByLabel('Account', { exact: true }).first().click();
@@ -76,7 +77,7 @@ it('sign up, complete the profile, change phone and picture, see it in the drawe
   await expectAccessible(page, 'the profile being edited');
   await page.getByTestId('profile.phone').fill('+94771234567');
   await page.getByText('Update', { exact: true }).click();
-  await page.getByText('Please fill required fields', { exact: true }).waitFor();
+  await snacks.shown('Please fill required fields');
   expect(await text(page, 'profile.phone.error')).toBe('Please input a valid Phone number');
   await page.getByTestId('profile.phone').fill('0719876543');
   await page.getByLabel('Change picture', { exact: true }).click();
@@ -85,7 +86,7 @@ it('sign up, complete the profile, change phone and picture, see it in the drawe
   await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: rampJpeg() });
   await eventually(async () => (await avatarSrc(page, 'profile.avatar.picture'))?.startsWith('blob:'), true);
   await page.getByText('Update', { exact: true }).click();
-  await page.getByText('Profile has been updated!', { exact: true }).waitFor();
+  await snacks.shown('Profile has been updated!');
   await eventually(() => text(page, 'profile.row.phone'), '0719876543');
   await eventually(async () => /\/\/storage\/avatars\/\d+-[0-9a-f]+\.jpg$/.test((await avatarSrc(page, 'profile.avatar.picture')) ?? ''), true);
   const newAvatar = await avatarSrc(page, 'profile.avatar.picture');
