@@ -19,18 +19,19 @@ const password = 'kandy-2024';
 async function openDrawer(page: Page) {
   await page.getByLabel('Menu', { exact: true }).first().click();
   await page.getByTestId('drawer').waitFor();
-  // The drawer lies above everything on the home screen: its header band, where the app bar
-  // and the search box are below it, is the drawer's own, and so is the dimmed side.
-  await page.waitForTimeout(300);
-  const onTop = await page.evaluate(() => {
-    const drawer = document.querySelector('[data-testid="home.drawer"]');
-    const inside = (x: number, y: number) => {
-      const el = document.elementFromPoint(x, y);
-      return !!el && !!drawer?.contains(el);
-    };
-    return [inside(20, 20), inside(20, 100), inside(window.innerWidth - 10, 20), inside(window.innerWidth - 10, 120)];
-  });
-  expect(onTop).toEqual([true, true, true, true]);
+  // The drawer lies above everything on the home screen once it has slid in: its header
+  // band, where the app bar and the search box are below it, is the drawer's own, and so is
+  // the dimmed side.
+  const onTop = () =>
+    page.evaluate(() => {
+      const drawer = document.querySelector('[data-testid="home.drawer"]');
+      const inside = (x: number, y: number) => {
+        const el = document.elementFromPoint(x, y);
+        return !!el && !!drawer?.contains(el);
+      };
+      return JSON.stringify([inside(20, 20), inside(20, 100), inside(window.innerWidth - 10, 20), inside(window.innerWidth - 10, 120)]);
+    });
+  await eventually(onTop, JSON.stringify([true, true, true, true]));
   await expectAccessible(page, 'the drawer');
 }
 

@@ -5,7 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { launchChromium, phoneViewport } from './browser';
 
 export const E2E_PORT = Number(process.env.E2E_PORT || 8799);
@@ -142,6 +142,39 @@ export async function eventually<T>(read: () => Promise<T>, expected: T, timeout
     last = await read();
   }
   expect(last).toBe(expected);
+}
+
+/**
+ * Scrolls the feed to its end until it has asked the service for the given page (any later
+ * page when none is given). A list that is still laying out its rows may not take the first
+ * scroll as reaching the end, so the scroll is repeated until the request is seen, within a
+ * deadline.
+ */
+export async function scrollUntilFeedAsks(page: Page, pageNumber?: number, timeoutMs = 30000): Promise<void> {
+  let asked = false;
+  const listener = (r: Request) => {
+    const u = new URL(r.url());
+    if (u.pathname !== '/api/products') return;
+    const asks = Number(u.searchParams.get('page'));
+    if (pageNumber === undefined ? asks > 1 : asks === pageNumber) asked = true;
+  };
+  page.on('request', listener);
+  try {
+    await eventually(
+      async () => {
+        if (!asked) {
+          await page.getByTestId('home.list').evaluate((el) => {
+            el.scrollTop = el.scrollHeight;
+          });
+        }
+        return asked;
+      },
+      true,
+      timeoutMs,
+    );
+  } finally {
+    page.off('request', listener);
+  }
 }
 
 // Snack bars stay up for a few seconds only, and a busy machine may take longer than that

@@ -2,7 +2,7 @@
 // against the web build and a freshly seeded service.
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { startE2E, type E2E } from './harness';
+import { eventually, scrollUntilFeedAsks, startE2E, type E2E } from './harness';
 
 jest.setTimeout(180000);
 
@@ -25,20 +25,8 @@ beforeAll(async () => {
 });
 afterAll(() => e2e?.close());
 
-const list = (page: Page) => page.getByTestId('home.list');
-
 function cardWithName(page: Page, name: string) {
   return page.getByTestId('home.card').filter({ hasText: name });
-}
-
-/** Scrolls to the very end until `done` holds; the list may still grow while it lays out. */
-async function scrollToEnd(page: Page, done: () => Promise<boolean>) {
-  for (let i = 0; i < 40 && !(await done()); i++) {
-    await list(page).evaluate((el) => {
-      el.scrollTop = el.scrollHeight;
-    });
-    await page.waitForTimeout(250);
-  }
 }
 
 /** The ad names the screen draws right now (the list draws only what is near the window). */
@@ -81,8 +69,10 @@ it('pages on, searches, filters by a category and a district, widens again and o
   const firstNames = new Set(first.data.map((a) => a.name));
   const fresh = second.data.find((a) => !firstNames.has(a.name))!;
   expect(await shownNames(page)).not.toContain(fresh.name);
-  await scrollToEnd(page, async () => (await cardWithName(page, fresh.name).count()) > 0);
-  expect(await cardWithName(page, fresh.name).count()).toBeGreaterThan(0);
+  const secondPage = page.waitForResponse((r) => r.url().endsWith('/api/products?page=2'));
+  await scrollUntilFeedAsks(page, 2);
+  expect((await secondPage).status()).toBe(200);
+  await eventually(async () => (await cardWithName(page, fresh.name).count()) > 0, true);
   // The first page came with the app's page, so the first request is the second page.
   expect(requests[0]).toBe('?page=2');
 
@@ -190,12 +180,12 @@ it('reaches the main controls with Tab, in reading order, and rings the focused 
   await page.getByTestId('home.menu').focus();
   await page.keyboard.press('Enter');
   await page.getByTestId('drawer').waitFor();
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'drawer.profile', undefined, { timeout: 5000 });
+  await eventually(focused, 'drawer.profile');
   await page.keyboard.press('Tab');
   expect(await focused()).toBe('drawer.published');
   await page.keyboard.press('Escape');
   await page.getByTestId('drawer').waitFor({ state: 'detached' });
-  expect(await focused()).toBe('home.menu');
+  await eventually(focused, 'home.menu');
 
   await page.getByTestId('home.filter').focus();
   await page.keyboard.press('Enter');

@@ -2,7 +2,7 @@
 // browser's back and forward buttons move through the pages, a reload stays on the page,
 // an unknown ad says so, and pages that need a sign-in come back after it.
 import type { Page } from 'playwright-core';
-import { eventually, startE2E, type E2E } from './harness';
+import { eventually, scrollUntilFeedAsks, startE2E, type E2E } from './harness';
 
 jest.setTimeout(180000);
 
@@ -104,6 +104,9 @@ it('moves between the feed and an ad with the browser buttons, without reloading
 
   await page.goBack();
   await page.getByTestId('home.card').first().waitFor();
+  // Paging on afterwards: a reload of the feed set off by coming back would have been sent
+  // before this request.
+  await scrollUntilFeedAsks(page);
   expect(loads.count).toBe(firstLoads);
   expect(errors).toEqual([]);
 });
@@ -184,13 +187,28 @@ it('sends a signed-out visitor of /profile to sign-in, and to the profile after 
   await page.getByTestId('home.card').first().waitFor();
   expect(pathOf(page)).toBe('/');
 
-  // Closing sign-in instead leads home and stays there.
+  // Closing sign-in instead leads home and stays there. The page counts every time sign-in
+  // is drawn again from the close on; the next thing the user does, opening an ad, comes
+  // after anything the close set off.
   const other = await e2e.newContextPage();
   await other.goto(e2e.url + 'published');
   await other.getByTestId('page.LoginScreen').waitFor();
+  await other.evaluate(`(() => {
+    window.__signInDrawn = 0;
+    let shown = true;
+    new MutationObserver(() => {
+      const now = document.querySelector('[data-testid="page.LoginScreen"]') !== null;
+      if (now && !shown) window.__signInDrawn++;
+      shown = now;
+    }).observe(document, { childList: true, subtree: true });
+  })()`);
   await other.getByTestId('login.close').click();
+  await other.getByTestId('page.LoginScreen').waitFor({ state: 'detached' });
   await other.getByTestId('home.card').first().waitFor();
-  await new Promise((r) => setTimeout(r, 500));
+  await eventually(async () => pathOf(other), '/');
+  await other.getByRole('img', { name: feed[0].name, exact: true }).first().click();
+  expect(await detailTitle(other)).toBe(feed[0].name);
+  expect(await other.evaluate('window.__signInDrawn')).toBe(0);
   expect(await other.getByTestId('page.LoginScreen').count()).toBe(0);
-  expect(pathOf(other)).toBe('/');
+  await eventually(async () => pathOf(other), '/en/products/' + feed[0].slug);
 });

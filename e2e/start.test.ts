@@ -1,4 +1,4 @@
-import { startE2E, type E2E } from './harness';
+import { scrollUntilFeedAsks, startE2E, type E2E } from './harness';
 
 jest.setTimeout(120000);
 
@@ -59,9 +59,7 @@ it('with the first feed page built into the page, draws it without asking, then 
   await page.locator('#vendora-first-page').waitFor({ state: 'detached' });
   expect(seen.filter((r) => r.startsWith('GET /api/products'))).toEqual([]);
 
-  const next = page.waitForRequest((r) => r.url().includes('/api/products?page=2'));
-  await page.getByTestId('home.list').evaluate((el) => (el.scrollTop = el.scrollHeight));
-  await next;
+  await scrollUntilFeedAsks(page, 2);
   expect(seen.filter((r) => r.startsWith('GET /api/products'))).toEqual(['GET /api/products?page=2']);
   expect(errors).toEqual([]);
 });
