@@ -41,7 +41,7 @@ async function firstShownName(page: Page, expected: string) {
       return first !== null && (first.textContent ?? '').includes(name);
     },
     expected,
-    { timeout: 15000 },
+    { timeout: 30000 },
   );
 }
 

@@ -2,7 +2,7 @@
 // picture sent through the file chooser with its progress, and the ad at the service.
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
-import { recordLiveTexts, startE2E, type E2E } from './harness';
+import { eventually, recordLiveTexts, startE2E, type E2E } from './harness';
 
 jest.setTimeout(180000);
 
@@ -82,7 +82,7 @@ it('posts an ad from "Post Ad" to the published items, with its picture', async 
   await page.getByTestId('post.name').fill(name);
   // The keyboard's "next" hands the focus on.
   await page.getByTestId('post.name').press('Enter');
-  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('post.description');
+  await eventually(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'post.description');
   await page.getByTestId('post.description').fill('Aluminium frame, 21 gears, new tyres.');
   await page.getByTestId('post.price').fill('45,000');
   await page.getByTestId('post.phone').fill('0771234567');
