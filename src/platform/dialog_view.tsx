@@ -1,9 +1,17 @@
 // Paper's dialog and snack bar for the dialog queue (loaded with the first of them).
-import React from 'react';
-import { ScrollView, Text } from 'react-native';
+import React, { useRef } from 'react';
+import { ScrollView, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, ThemeProvider } from 'react-native-paper';
 import { theme } from '../widgets/paper_theme';
-import { dialogs, type DialogSnapshot } from './dialogs';
+import { dialogs, type DialogSnapshot, type OpenDialog } from './dialogs';
+import { useFocusTrap } from './focus_trap';
+
+/** Keeps the keyboard in the open dialog; Escape closes it where a tap beside it would. */
+function DialogFocus({ dialog }: { dialog: OpenDialog }) {
+  const marker = useRef<View>(null);
+  useFocusTrap(marker, true, dialog.spec.dismissable ? () => dialogs.answer(dialog.id, null) : undefined, true);
+  return <View ref={marker} style={{ position: 'absolute', width: 0, height: 0 }} aria-hidden />;
+}
 
 export function DialogLayer({ snapshot }: { snapshot: DialogSnapshot }) {
   const { dialog, snack } = snapshot;
@@ -47,6 +55,7 @@ export function DialogLayer({ snapshot }: { snapshot: DialogSnapshot }) {
               </Button>
             ))}
           </Dialog.Actions>
+          <DialogFocus dialog={dialog} />
         </Dialog>
       ) : null}
       <Snackbar

@@ -31,7 +31,8 @@ export function DropDown({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={caption}
+      // Named by its caption and what it shows, so that the spoken name holds the visible text.
+      accessibilityLabel={`${caption}: ${shown}`}
       accessibilityState={{ disabled: empty, expanded: open && !empty }}
       disabled={empty}
       onPress={() => setOpen(true)}

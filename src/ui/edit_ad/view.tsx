@@ -3,9 +3,10 @@
 import { Image } from 'expo-image';
 import React, { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Button, HelperText, RadioButton, TextInput } from 'react-native-paper';
+import { Button, HelperText, TextInput } from 'react-native-paper';
 import type { JsonObject } from '../../service/http';
 import { BusyOverlay } from '../../widgets/busy_overlay';
+import { ConditionChoice, type ConditionOption } from '../../widgets/condition_choice/view';
 import { useDeps } from '../../widgets/deps_context';
 import { PageBar } from '../../widgets/page_bar';
 import { colors } from '../../widgets/theme';
@@ -56,24 +57,12 @@ function Field({
   );
 }
 
-/** One condition button with its label; the label takes taps too. */
-function radioButton(state: _ProductEditPageState, { name, value, color }: { name: string; value: Condition; color: string }) {
-  return (
-    <RadioButton.Item
-      key={value}
-      label={name}
-      value={value}
-      status={state.itemCondition === value ? 'checked' : 'unchecked'}
-      color={color}
-      mode="android"
-      position="leading"
-      onPress={() => state.setCondition(value)}
-      style={styles.radio}
-      labelStyle={styles.radioLabel}
-      testID={`edit.condition${value}`}
-    />
-  );
-}
+/** The condition buttons: each with its label, and the label takes taps too. */
+const conditionOptions: ConditionOption<Condition>[] = [
+  { label: 'New', value: Condition._new, color: colors.green, testID: `edit.condition${Condition._new}` },
+  { label: 'Used', value: Condition._used, color: ORANGE, testID: `edit.condition${Condition._used}` },
+  { label: 'None', value: Condition._none, color: 'black', testID: `edit.condition${Condition._none}` },
+];
 
 /** The page on which a seller changes one of their ads. */
 export function ProductEditPage({ record, fullscreenDialog = false }: { record: JsonObject; fullscreenDialog?: boolean }) {
@@ -148,12 +137,16 @@ export function ProductEditView({ state, fullscreenDialog = false }: { state: _P
             onChange={(v) => state.onSubcategoryChanged(v)}
           />
 
-          <Text style={styles.caption}>Condition</Text>
-          <View style={styles.radios} accessibilityRole="radiogroup">
-            {radioButton(state, { name: 'New', value: Condition._new, color: colors.green })}
-            {radioButton(state, { name: 'Used', value: Condition._used, color: ORANGE })}
-            {radioButton(state, { name: 'None', value: Condition._none, color: 'black' })}
-          </View>
+          <ConditionChoice
+            question="Condition"
+            questionStyle={styles.caption}
+            nativeID="edit.conditionCaption"
+            options={conditionOptions}
+            value={state.itemCondition}
+            onChange={(v) => state.setCondition(v)}
+            itemStyle={styles.radio}
+            labelStyle={styles.radioLabel}
+          />
 
           <View style={styles.buttons}>
             <Button mode="outlined" textColor={ORANGE} style={styles.button} onPress={() => run(state._onCancel())} testID="edit.cancel">
@@ -179,7 +172,6 @@ const styles = StyleSheet.create({
   input: { backgroundColor: 'white' },
   multiline: { minHeight: 2 * 24 + 16, maxHeight: 5 * 24 + 16, textAlignVertical: 'top' },
   caption: { fontSize: 15, color: '#333', marginTop: 16 },
-  radios: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   radio: { paddingHorizontal: 0, paddingVertical: 4, marginRight: 8 },
   radioLabel: { fontSize: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 24 },

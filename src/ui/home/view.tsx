@@ -20,6 +20,7 @@ import {
 } from 'react-native';
 import { BannerAdView } from '../../platform/ads';
 import { removeFirstPaint } from '../../platform/first_page';
+import { useFocusTrap } from '../../platform/focus_trap';
 import type { JsonObject } from '../../service/http';
 import type { MenuDrawerProps } from '../../widgets/menu_drawer/view';
 import { useDeps } from '../../widgets/deps_context';
@@ -237,41 +238,6 @@ function PostAdBar({ up, width, onPost, onTop }: { up: boolean; width: number; o
   );
 }
 
-/**
- * On the web the open drawer takes the keyboard focus (it lies over the page but comes last
- * in the document, after the whole feed), Escape closes it, and the focus goes back where it
- * was when it closes.
- */
-function useKeyboardFocusInside(open: boolean, panel: React.RefObject<View | null>, onClose: () => void) {
-  useEffect(() => {
-    if (!open || Platform.OS !== 'web') return;
-    const before = document.activeElement as HTMLElement | null;
-    const node = panel.current as unknown as HTMLElement | null;
-    // The drawer's code may still be arriving: focus its first entry as soon as it is there.
-    const focusFirst = () => {
-      const first = node?.querySelector<HTMLElement>('[tabindex="0"]');
-      first?.focus();
-      return !!first;
-    };
-    let observer: MutationObserver | null = null;
-    if (node && !focusFirst()) {
-      observer = new MutationObserver(() => {
-        if (focusFirst()) observer?.disconnect();
-      });
-      observer.observe(node, { childList: true, subtree: true });
-    }
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      observer?.disconnect();
-      document.removeEventListener('keydown', onKey);
-      if (before?.isConnected) before.focus();
-    };
-  }, [open, panel, onClose]);
-}
-
 /** The drawer panel: slides in from the left over a dim backdrop and out again. */
 function DrawerPanel({ open, width, onClose, children }: { open: boolean; width: number; onClose: () => void; children: React.ReactNode }) {
   const [shown, setShown] = useState(open);
@@ -285,7 +251,9 @@ function DrawerPanel({ open, width, onClose, children }: { open: boolean; width:
     return () => anim.stop();
   }, [open, slide]);
   const panel = useRef<View>(null);
-  useKeyboardFocusInside(open && shown, panel, onClose);
+  // The open drawer keeps the keyboard (Tab goes round its entries, Escape closes it) and
+  // gives the focus back to the menu button when it closes.
+  useFocusTrap(panel, open && shown, onClose);
   if (!shown) return null;
   const translateX = slide.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
   const opacity = slide.interpolate({ inputRange: [0, 1], outputRange: [0, 1] });
@@ -294,7 +262,12 @@ function DrawerPanel({ open, width, onClose, children }: { open: boolean; width:
       <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity }]}>
         <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close menu" testID="home.drawer.backdrop" onPress={onClose} />
       </Animated.View>
-      <Animated.View ref={panel} style={[styles.drawer, { width, transform: [{ translateX }] }]}>
+      <Animated.View
+        ref={panel}
+        style={[styles.drawer, { width, transform: [{ translateX }] }]}
+        accessibilityViewIsModal
+        onAccessibilityEscape={onClose}
+      >
         {children}
       </Animated.View>
     </View>

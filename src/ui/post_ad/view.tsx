@@ -14,10 +14,12 @@ import {
   useWindowDimensions,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Button, Divider, HelperText, Modal, Portal, RadioButton, Switch, TextInput } from 'react-native-paper';
+import { Button, Divider, HelperText, Modal, Portal, Switch, TextInput } from 'react-native-paper';
 import type { JsonObject } from '../../service/http';
 import { textOf } from '../../service/lists';
 import { BusyOverlay } from '../../widgets/busy_overlay';
+import { ConditionChoice, type ConditionOption } from '../../widgets/condition_choice/view';
+import { FocusTrapMarker } from '../../widgets/focus_trap';
 import { useDeps } from '../../widgets/deps_context';
 import { PageBar } from '../../widgets/page_bar';
 import { StepHeader } from '../../widgets/step_header';
@@ -115,6 +117,12 @@ function buildInitialSelecterWidget({
 
 // ---- the form ----
 
+const conditionOptions: ConditionOption<number>[] = [
+  { label: 'New', value: 1, color: colors.primary, testID: 'post.condition.1' },
+  { label: 'Used', value: 0, color: colors.primary, testID: 'post.condition.0' },
+  { label: 'None', value: 2, color: colors.primary, testID: 'post.condition.2' },
+];
+
 const fieldLabels: Record<FormField, string> = {
   name: 'Product Name',
   description: 'Description',
@@ -174,40 +182,30 @@ function FormPage({ state }: { state: _CreateproductState }) {
       {field('phone', { keyboardType: 'numeric', returnKeyType: 'done' })}
 
       <View style={styles.switchRow}>
-        <Text style={styles.question}>Price is negotiable?</Text>
+        <Text style={styles.question} nativeID="post.negotiableQuestion">
+          Price is negotiable?
+        </Text>
         <Switch
           value={state.product.negotiable}
           onValueChange={(v) => state.setNegotiable(v)}
           color={colors.primary}
           testID="post.negotiable"
           accessibilityLabel="Price is negotiable?"
+          aria-labelledby="post.negotiableQuestion"
         />
       </View>
       <Divider />
 
-      <Text style={[styles.question, styles.conditionQuestion]}>Product is new / used / not possible to declare?</Text>
-      <RadioButton.Group value={String(state.product.new)} onValueChange={(v) => state._isNewChanged(Number(v))}>
-        <View style={styles.radioRow}>
-          {(
-            [
-              ['New', 1],
-              ['Used', 0],
-              ['None', 2],
-            ] as const
-          ).map(([label, value]) => (
-            <RadioButton.Item
-              key={value}
-              label={label}
-              value={String(value)}
-              color={colors.primary}
-              position="leading"
-              style={styles.radio}
-              labelStyle={styles.radioLabel}
-              testID={`post.condition.${value}`}
-            />
-          ))}
-        </View>
-      </RadioButton.Group>
+      <ConditionChoice
+        question="Product is new / used / not possible to declare?"
+        questionStyle={[styles.question, styles.conditionQuestion]}
+        nativeID="post.condition"
+        options={conditionOptions}
+        value={state.product.new}
+        onChange={(v) => state._isNewChanged(v)}
+        itemStyle={styles.radio}
+        labelStyle={styles.radioLabel}
+      />
       <Divider />
 
       <SummaryRow label="Location: " first={district} second={city} onChange={() => state.openChange('location')} testID="post.location" />
@@ -321,6 +319,7 @@ function ChangeSheet({ state }: { state: _CreateproductState }) {
             Done
           </Button>
         </View>
+        {sheet !== null ? <FocusTrapMarker onEscape={() => state.closeChange()} /> : null}
       </Modal>
     </Portal>
   );
@@ -353,7 +352,6 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 10 },
   question: { fontSize: 15, color: '#333' },
   conditionQuestion: { marginTop: 12 },
-  radioRow: { flexDirection: 'row', flexWrap: 'wrap' },
   radio: { paddingHorizontal: 0, paddingVertical: 4, marginRight: 8 },
   radioLabel: { fontSize: 15, marginLeft: 4 },
   summary: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },

@@ -1,0 +1,10 @@
+// Phones keep a screen reader inside an open layer through accessibilityViewIsModal and
+// close it with the escape gesture (onAccessibilityEscape); there is no Tab key to keep.
+import type { RefObject } from 'react';
+
+export function trapFocus(): () => void {
+  return () => undefined;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+export function useFocusTrap(_ref: RefObject<unknown>, _active: boolean, _onEscape?: () => void, _parent = false): void {}

@@ -1,0 +1,89 @@
+// On the web a layer that lies over the page (a dialog, a sheet, the drawer) keeps the
+// keyboard inside while it is open: it takes the focus when it opens, Tab and Shift+Tab
+// go round its controls, Escape does what a tap beside it does, and the focus goes back
+// to the control that opened it when it closes. Phones get the same from the screen
+// reader through accessibilityViewIsModal and the escape gesture.
+import { useEffect, useRef, type RefObject } from 'react';
+
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
+
+function focusables(container: HTMLElement): HTMLElement[] {
+  return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) =>
+      el.tabIndex >= 0 &&
+      !el.hasAttribute('disabled') &&
+      el.getAttribute('aria-disabled') !== 'true' &&
+      !el.closest('[aria-hidden="true"]') &&
+      el.getClientRects().length > 0,
+  );
+}
+
+/**
+ * Keeps the keyboard inside `container` until the returned function is called, which
+ * gives the focus back to what had it before.
+ */
+export function trapFocus(container: HTMLElement, onEscape?: () => void): () => void {
+  const doc = container.ownerDocument;
+  const before = doc.activeElement as HTMLElement | null;
+  const focusFirst = () => {
+    const [first] = focusables(container);
+    first?.focus();
+    return first !== undefined;
+  };
+  // Parts of the layer may still be arriving (code loaded later, an opening animation).
+  let observer: MutationObserver | null = null;
+  if (!focusFirst()) {
+    observer = new MutationObserver(() => {
+      if (focusFirst()) {
+        observer?.disconnect();
+        observer = null;
+      }
+    });
+    observer.observe(container, { childList: true, subtree: true, attributes: true });
+  }
+  const onKey = (e: KeyboardEvent) => {
+    const active = doc.activeElement;
+    // A popup of its own (a menu opened from the layer) handles its keys itself.
+    const ours = !active || active === doc.body || container.contains(active);
+    if (!ours) return;
+    if (e.key === 'Escape' && onEscape) {
+      e.preventDefault();
+      onEscape();
+      return;
+    }
+    if (e.key !== 'Tab') return;
+    const items = focusables(container);
+    if (items.length === 0) {
+      e.preventDefault();
+      return;
+    }
+    const index = active ? items.indexOf(active as HTMLElement) : -1;
+    const last = items.length - 1;
+    const next = e.shiftKey ? (index <= 0 ? last : index - 1) : index < 0 || index === last ? 0 : index + 1;
+    e.preventDefault();
+    items[next].focus();
+  };
+  doc.addEventListener('keydown', onKey, true);
+  return () => {
+    observer?.disconnect();
+    doc.removeEventListener('keydown', onKey, true);
+    if (before?.isConnected) before.focus();
+  };
+}
+
+/**
+ * Traps the focus in the view behind `ref` while `active` holds; with `parent`, in the view
+ * that holds it (for a layer drawn by a library, given a small marker view inside).
+ */
+export function useFocusTrap(ref: RefObject<unknown>, active: boolean, onEscape?: () => void, parent = false): void {
+  const escape = useRef(onEscape);
+  useEffect(() => {
+    escape.current = onEscape;
+  });
+  useEffect(() => {
+    const own = ref.current as HTMLElement | null;
+    const node = parent ? (own?.parentElement ?? null) : own;
+    if (!active || !node || typeof node.querySelectorAll !== 'function') return;
+    return trapFocus(node, () => escape.current?.());
+  }, [active, ref, parent]);
+}
