@@ -79,9 +79,12 @@ it('opens an ad from the feed, swaps its pictures and reports it', async () => {
       .locator('img')
       .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src).filter((s) => !s.includes('placeholder')).pop());
   await eventually(mainSrc, url + ad.thumnail);
-  await page.getByLabel('Show picture 2', { exact: true }).click();
+  // Each picture says which of how many it is; the large one is the first.
+  const count = ad.images!.length + 1;
+  const second = page.getByLabel(`Show picture 3 of ${count}`, { exact: true });
+  await second.click();
   await eventually(mainSrc, url + '/storage/' + ad.images![1]);
-  await page.getByLabel('Show picture 2', { exact: true }).click();
+  await second.click();
   await eventually(mainSrc, url + ad.thumnail);
 
   // The report page: a bad address is refused, a good report is sent.

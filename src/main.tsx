@@ -75,7 +75,7 @@ export function MyApp({ deps = appDeps }: { deps?: AppDeps }) {
               ))}
             </Stack.Navigator>
           </NavigationContainer>
-          <DialogHost load={loadDialogLayer} />
+          <DialogHost load={loadDialogLayer} displayPrefs={deps.displayPrefs} />
           <AdsHost />
         </View>
       </DepsProvider>

@@ -75,7 +75,8 @@ class NativeRewardedAds implements RewardedAdsApi {
 
 export const rewardedAds: RewardedAdsApi = new NativeRewardedAds();
 
-export function BannerAdView({ unitId }: { unitId: string | null }) {
+// The network draws its own banner; the contrast setting is the web house banner's.
+export function BannerAdView({ unitId }: { unitId: string | null; moreContrast?: boolean }) {
   const A = Ads;
   if (!A || !unitId) return null;
   return <A.BannerAd unitId={unitId} size={A.BannerAdSize.LARGE_BANNER} onAdFailedToLoad={() => undefined} />;

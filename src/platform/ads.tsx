@@ -84,10 +84,11 @@ export class DemoRewardedAds implements RewardedAdsApi {
 export const rewardedAds = new DemoRewardedAds();
 
 /** The banner: a house ad of the large banner size (320 by 100). */
-export function BannerAdView({ unitId }: { unitId: string | null }) {
+export function BannerAdView({ unitId, moreContrast = false }: { unitId: string | null; moreContrast?: boolean }) {
   return (
     <View style={styles.banner} testID="home.banner" accessibilityLabel="Advertisement" data-unit={unitId ?? ''}>
-      <Text style={styles.bannerTitle}>Sell it on Vendora</Text>
+      {/* A darker shade of the same blue reaches 4.5:1 on the amber for more contrast. */}
+      <Text style={[styles.bannerTitle, moreContrast && { color: '#225D7A' }]}>Sell it on Vendora</Text>
       <Text style={styles.bannerText}>Post your ad free, all over Sri Lanka</Text>
     </View>
   );

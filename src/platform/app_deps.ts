@@ -8,6 +8,7 @@ import { appVersion } from './app_version';
 import { buildSettings } from './build_settings';
 import type { AppDeps } from './deps';
 import { dialogs } from './dialogs';
+import { createDisplayPrefs } from './display_prefs';
 import { takeFirstPage } from './first_page';
 import { imagePicker } from './image_picker';
 import { createKeyValueBackend } from './kv_backend';
@@ -42,5 +43,6 @@ export const appDeps: AppDeps = {
   imagePicker,
   upload: xhrUploader,
   log: debugLog,
+  displayPrefs: createDisplayPrefs(),
   takeFirstPage,
 };

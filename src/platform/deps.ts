@@ -7,6 +7,7 @@ import type { PrefsApi } from './prefs';
 import type {
   AppVersionApi,
   DialogsApi,
+  DisplayPrefsApi,
   ImagePickerApi,
   LauncherApi,
   LifecycleApi,
@@ -45,6 +46,8 @@ export interface AppDeps {
   /** Sends a picture as multipart/form-data, reporting the bytes sent. */
   upload: Uploader;
   log: LogFn;
+  /** The person's contrast and motion settings. */
+  displayPrefs: DisplayPrefsApi;
   /**
    * The answer to the first feed page that came with the app's page, handed out once;
    * null (or no function) when there is none and the home screen must ask.

@@ -2,7 +2,7 @@
 import React, { useRef } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, ThemeProvider } from 'react-native-paper';
-import { theme } from '../widgets/paper_theme';
+import { themeFor } from '../widgets/paper_theme';
 import { dialogs, type DialogSnapshot, type OpenDialog } from './dialogs';
 import { useFocusTrap } from './focus_trap';
 
@@ -13,12 +13,12 @@ function DialogFocus({ dialog }: { dialog: OpenDialog }) {
   return <View ref={marker} style={{ position: 'absolute', width: 0, height: 0 }} aria-hidden />;
 }
 
-export function DialogLayer({ snapshot }: { snapshot: DialogSnapshot }) {
+export function DialogLayer({ snapshot, reduceMotion = false }: { snapshot: DialogSnapshot; reduceMotion?: boolean }) {
   const { dialog, snack } = snapshot;
   return (
     // Paper's theme and a portal host of our own: the whole Paper provider would lay a view
     // over the app that takes its taps.
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={themeFor(reduceMotion)}>
       <Portal.Host>
         <Portal>
       {dialog ? (

@@ -3,7 +3,7 @@
 // the first screen does not wait for it.
 import React, { Suspense, lazy, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { DialogSpec, DialogsApi } from './types';
+import type { DialogSpec, DialogsApi, DisplayPrefsApi } from './types';
 
 export interface OpenDialog {
   id: number;
@@ -62,14 +62,21 @@ export const dialogs = new DialogQueue();
 
 export type DialogSnapshot = ReturnType<DialogQueue['getSnapshot']>;
 
-type Layer = React.ComponentType<{ snapshot: DialogSnapshot }>;
+type Layer = React.ComponentType<{ snapshot: DialogSnapshot; reduceMotion?: boolean }>;
 let layer: React.LazyExoticComponent<Layer> | null = null;
+const fixedPrefs: DisplayPrefsApi = {
+  get: () => noSettings,
+  subscribe: () => () => undefined,
+};
+const noSettings = { moreContrast: false, reduceMotion: false };
 
 /** `load` fetches the drawing (dialog_view.tsx's DialogLayer), once. */
-export function DialogHost({ load }: { load: () => Promise<Layer> }) {
+export function DialogHost({ load, displayPrefs }: { load: () => Promise<Layer>; displayPrefs?: DisplayPrefsApi }) {
   layer ??= lazy(() => load().then((l) => ({ default: l })));
   const DialogLayer = layer;
   const snapshot = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot, dialogs.getSnapshot);
+  const prefs = displayPrefs ?? fixedPrefs;
+  const { reduceMotion } = useSyncExternalStore(prefs.subscribe, prefs.get, prefs.get);
   // Once something was shown the layer stays, so that a closing snack bar can slide away.
   const [used, setUsed] = React.useState(false);
   const active = snapshot.dialog !== undefined || snapshot.snack !== null;
@@ -80,7 +87,7 @@ export function DialogHost({ load }: { load: () => Promise<Layer> }) {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Suspense fallback={null}>
-        <DialogLayer snapshot={snapshot} />
+        <DialogLayer snapshot={snapshot} reduceMotion={reduceMotion} />
       </Suspense>
     </View>
   );

@@ -6,5 +6,4 @@ export function trapFocus(): () => void {
   return () => undefined;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
 export function useFocusTrap(_ref: RefObject<unknown>, _active: boolean, _onEscape?: () => void, _parent = false): void {}

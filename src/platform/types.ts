@@ -124,3 +124,16 @@ export interface ImagePickerApi {
 }
 
 export type LogFn = (message: string) => void;
+
+/** What the person asked their system for: more contrast, less motion. */
+export interface DisplayPrefs {
+  moreContrast: boolean;
+  reduceMotion: boolean;
+}
+
+export interface DisplayPrefsApi {
+  /** The settings as they stand; the same object until one of them changes. */
+  get(): DisplayPrefs;
+  /** Called whenever a setting changes. Returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}

@@ -4,6 +4,7 @@ import React from 'react';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { paperSettings } from './paper_icon';
 import { colors } from './theme';
+import { useDisplayPrefs } from './display_prefs';
 
 export const theme: MD3Theme = {
   ...MD3LightTheme,
@@ -16,8 +17,14 @@ export const theme: MD3Theme = {
   },
 };
 
+/** Paper's fades and slides take no time for people who ask for less motion. */
+export function themeFor(reduceMotion: boolean): MD3Theme {
+  return reduceMotion ? { ...theme, animation: { ...theme.animation, scale: 0 } } : theme;
+}
+
 export function PaperRoot({ children }: { children: React.ReactNode }) {
-  return <PaperProvider theme={theme} settings={paperSettings}>
+  const { reduceMotion } = useDisplayPrefs();
+  return <PaperProvider theme={themeFor(reduceMotion)} settings={paperSettings}>
       {children}
     </PaperProvider>;
 }

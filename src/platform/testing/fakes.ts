@@ -21,6 +21,7 @@ import type {
   RewardedAdsApi,
   ShareOrigin,
 } from '../types';
+import { createDisplayPrefsStore, type DisplayPrefsStore } from '../display_prefs_store';
 import { MemoryBackend } from './memory_backend';
 import { nodeUploader } from './node_upload';
 
@@ -201,6 +202,8 @@ export interface TestDeps extends AppDeps {
   imagePicker: FakeImagePicker;
   /** Every line written to the debug log. */
   logs: string[];
+  /** The contrast and motion settings; `set` plays the person changing them. */
+  displayPrefs: DisplayPrefsStore;
   /** The key-value store's persisted values. */
   storage: MemoryBackend;
 }
@@ -233,6 +236,7 @@ export function createTestDeps(
     upload: nodeUploader,
     log: (m: string) => logs.push(m),
     logs,
+    displayPrefs: createDisplayPrefsStore(),
     storage,
   };
 }

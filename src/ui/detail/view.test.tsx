@@ -97,16 +97,17 @@ describe('DetailPage', () => {
     expect(deps.navigator.calls).toEqual([{ kind: 'push', page: { name: 'ReportAd', params: { id: 12 } } }]);
   });
 
-  it('labels each strip picture and swaps it with the main one on a tap', () => {
+  it('says which of how many each picture is and swaps a strip picture with the main one on a tap', () => {
     draw(ad);
-    expect(screen.getAllByLabelText(/^Show picture \d$/).map((e) => e.props.accessibilityLabel)).toEqual([
-      'Show picture 1',
-      'Show picture 2',
-      'Show picture 3',
+    expect(screen.getByTestId('gallery.main').props.accessibilityLabel).toMatch(/, picture 1 of 4$/);
+    expect(screen.getAllByLabelText(/^Show picture \d of 4$/).map((e) => e.props.accessibilityLabel)).toEqual([
+      'Show picture 2 of 4',
+      'Show picture 3 of 4',
+      'Show picture 4 of 4',
     ]);
     const mainUri = () => screen.getByTestId('gallery.main').props.source?.[0]?.uri ?? screen.getByTestId('gallery.main').props.source?.uri;
     expect(mainUri()).toBe(site + 'storage/products/12.jpg');
-    fireEvent.press(screen.getByLabelText('Show picture 2'));
+    fireEvent.press(screen.getByLabelText('Show picture 3 of 4'));
     expect(mainUri()).toBe(site + '/storage/products/12-2.jpg');
   });
 

@@ -245,8 +245,18 @@ describe('excerpt and card fields', () => {
       views: '10',
       excerpt: '<p>Description 1</p>',
       picture: 'http://site.test/storage/products/1.jpg',
+      spoken: 'Ad 1, LKR.1,500, 2024-05-01',
     });
     expect(cardFields({ name: 42, thumnail: 7, price: null }, url)).toMatchObject({ name: '42', picture: null, price: 'LKR.', views: '' });
+  });
+
+  it.each([
+    [{ name: 'Canon EOS 200D camera', price: '145,000', city: { id: 1, name: 'Colombo' }, updated_at: '2026-12-24' }, 'Canon EOS 200D camera, LKR.145,000, Colombo, 2026-12-24'],
+    // A city without a name, or none, leaves no empty part in the sentence.
+    [{ name: 'Lamp', price: '900', city: { id: 2 }, updated_at: '2026-01-02' }, 'Lamp, LKR.900, 2026-01-02'],
+    [{ name: 'Lamp', price: '900', city: 'Kandy' }, 'Lamp, LKR.900'],
+  ])('a card reads as one sentence: %j', (record, spoken) => {
+    expect(cardFields(record, 'http://site.test/').spoken).toBe(spoken);
   });
 });
 

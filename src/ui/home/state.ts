@@ -31,15 +31,22 @@ export interface CardFields {
   excerpt: string;
   /** null when the record names no picture: the placeholder stays. */
   picture: string | null;
+  /** The card as one sentence for a screen reader: name, price, place, date. */
+  spoken: string;
 }
 
 /** What a card shows of an ad record; any key may be missing or of another type. */
 export function cardFields(record: JsonObject, url: string): CardFields {
   const thumb = record.thumnail;
+  const name = textOf(record.name);
+  const price = 'LKR.' + textOf(record.price);
+  const date = textOf(record.updated_at);
+  const city = isObject(record.city) ? textOf(record.city.name) : '';
   return {
-    name: textOf(record.name),
-    price: 'LKR.' + textOf(record.price),
-    date: textOf(record.updated_at),
+    name,
+    price,
+    date,
+    spoken: [name, price, city, date].filter((part) => part !== '').join(', '),
     views: textOf(record.views),
     excerpt: descriptionExcerpt(record.description),
     picture: typeof thumb === 'string' && thumb !== '' ? url + thumb : null,

@@ -33,6 +33,8 @@ import { useScreenState } from '../../state/use_screen_state';
 import { start } from '../../state/screen_state';
 import { DotsSpinner } from '../../widgets/dots_spinner';
 import { decorativePicture } from '../../widgets/decorative';
+import { tone } from '../../widgets/contrast';
+import { useDisplayPrefs, useMotionMs } from '../../widgets/display_prefs';
 import { _MyHomePageState, cardFields } from './state';
 
 const placeholder = require('../../images/placeholder.jpg');
@@ -91,8 +93,10 @@ const Card = memo(function Card({
   onOpen: (record: JsonObject) => void;
 }) {
   const f = cardFields(record, url);
+  const { moreContrast, reduceMotion } = useDisplayPrefs();
   return (
-    <Pressable testID="home.card" accessibilityRole="button" style={styles.card} onPress={() => onOpen(record)}>
+    // One sentence for a screen reader; the parts inside are not read one by one.
+    <Pressable testID="home.card" accessibilityRole="button" accessibilityLabel={f.spoken} style={styles.card} onPress={() => onOpen(record)}>
       <View style={{ height: pictureHeight }}>
         <Image
           testID="home.card.picture"
@@ -101,7 +105,7 @@ const Card = memo(function Card({
           placeholder={placeholder}
           placeholderContentFit="cover"
           contentFit="cover"
-          transition={PICTURE_FADE_MS}
+          transition={reduceMotion ? 0 : PICTURE_FADE_MS}
           onLoad={onPictureShown}
           style={StyleSheet.absoluteFill}
         />
@@ -116,8 +120,8 @@ const Card = memo(function Card({
           {f.name}
         </Text>
         <View style={styles.priceRow}>
-          <Text style={styles.price}>{f.price}</Text>
-          <Text style={styles.date}>{f.date}</Text>
+          <Text style={[styles.price, { color: tone(colors.deepOrange, moreContrast) }]}>{f.price}</Text>
+          <Text style={[styles.date, { color: tone(colors.green, moreContrast) }]}>{f.date}</Text>
         </View>
         {/* Links in the excerpt must not take the tap that opens the ad. */}
         <View pointerEvents="none" testID="home.card.excerpt">
@@ -194,16 +198,19 @@ function PostAdBar({ up, width, onPost, onTop }: { up: boolean; width: number; o
   const shape = useRef(new Animated.Value(up ? 1 : 0)).current;
   const pad = useRef(new Animated.Value(up ? 1 : 0)).current;
   const slide = useRef(new Animated.Value(up ? 1 : 0)).current;
+  const ms = useMotionMs();
+  const shapeMs = ms(300);
+  const slideMs = ms(460);
   useEffect(() => {
     const to = up ? 1 : 0;
     const anims = [
-      Animated.timing(shape, { toValue: to, duration: 300, easing: Easing.linear, useNativeDriver: false }),
-      Animated.timing(pad, { toValue: to, duration: 460, easing: Easing.linear, useNativeDriver: false }),
-      Animated.timing(slide, { toValue: to, duration: 460, easing: Easing.linear, useNativeDriver: true }),
+      Animated.timing(shape, { toValue: to, duration: shapeMs, easing: Easing.linear, useNativeDriver: false }),
+      Animated.timing(pad, { toValue: to, duration: slideMs, easing: Easing.linear, useNativeDriver: false }),
+      Animated.timing(slide, { toValue: to, duration: slideMs, easing: Easing.linear, useNativeDriver: true }),
     ];
     anims.forEach((a) => a.start());
     return () => anims.forEach((a) => a.stop());
-  }, [up, shape, pad, slide]);
+  }, [up, shape, pad, slide, shapeMs, slideMs]);
 
   const boxWidth = shape.interpolate({ inputRange: [0, 1], outputRange: [width, 110] });
   const radius = shape.interpolate({ inputRange: [0, 1], outputRange: [0, 30] });
@@ -242,14 +249,15 @@ function PostAdBar({ up, width, onPost, onTop }: { up: boolean; width: number; o
 function DrawerPanel({ open, width, onClose, children }: { open: boolean; width: number; onClose: () => void; children: React.ReactNode }) {
   const [shown, setShown] = useState(open);
   const slide = useRef(new Animated.Value(open ? 1 : 0)).current;
+  const slideMs = useMotionMs()(220);
   useEffect(() => {
     if (open) setShown(true);
-    const anim = Animated.timing(slide, { toValue: open ? 1 : 0, duration: 220, useNativeDriver: true });
+    const anim = Animated.timing(slide, { toValue: open ? 1 : 0, duration: slideMs, useNativeDriver: true });
     anim.start(({ finished }) => {
       if (finished && !open) setShown(false);
     });
     return () => anim.stop();
-  }, [open, slide]);
+  }, [open, slide, slideMs]);
   const panel = useRef<View>(null);
   // The open drawer keeps the keyboard (Tab goes round its entries, Escape closes it) and
   // gives the focus back to the menu button when it closes.
@@ -318,9 +326,14 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
     [scrollY, reportScroll],
   );
 
-  // Back to the top in 300 ms, overshooting slightly at the end.
+  // Back to the top in 300 ms, overshooting slightly at the end; at once for less motion.
+  const { reduceMotion, moreContrast } = useDisplayPrefs();
   const scrollToTop = useCallback(() => {
     const from = offset.current;
+    if (reduceMotion) {
+      listRef.current?.scrollToOffset({ offset: 0, animated: false });
+      return;
+    }
     const progress = new Animated.Value(0);
     const id = progress.addListener(({ value }) =>
       listRef.current?.scrollToOffset({ offset: from * (1 - value), animated: false }),
@@ -328,7 +341,7 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
     Animated.timing(progress, { toValue: 1, duration: SCROLL_TOP_MS, easing: Easing.out(Easing.back(1.2)), useNativeDriver: false }).start(() =>
       progress.removeListener(id),
     );
-  }, []);
+  }, [reduceMotion]);
 
   const openDetail = useCallback((record: JsonObject) => state._openDetail(record), [state]);
   const pictureHeight = height * 0.4;
@@ -389,7 +402,7 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
       </View>
       <FilterRow state={state} run={run} />
       <View style={[styles.banner, { width }]} testID="home.bannerBox">
-        <BannerAdView unitId={state.bannerUnitId} />
+        <BannerAdView unitId={state.bannerUnitId} moreContrast={moreContrast} />
       </View>
     </Animated.View>
   );

@@ -10,6 +10,7 @@ import { textOf } from '../../service/lists';
 import { BusyOverlay } from '../../widgets/busy_overlay';
 import { decorativePicture } from '../../widgets/decorative';
 import { useDeps } from '../../widgets/deps_context';
+import { useTone } from '../../widgets/display_prefs';
 import { DotsSpinner } from '../../widgets/dots_spinner';
 import { ExcerptHtml } from '../../widgets/excerpt_html';
 import { PageBar } from '../../widgets/page_bar';
@@ -36,6 +37,7 @@ const Card = memo(function Card({
 }) {
   const f = publishedCard(record, url);
   const log = useDeps().log;
+  const tone = useTone();
   return (
     // The card opens the ad for editing on a tap; keyboards and screen readers use its own
     // Edit and Delete buttons, so the card itself is no control around them.
@@ -52,7 +54,7 @@ const Card = memo(function Card({
           {...decorativePicture}
         />
         <View
-          style={[styles.badge, { backgroundColor: f.approved ? colors.primary : colors.amber }]}
+          style={[styles.badge, { backgroundColor: f.approved ? colors.primary : tone(colors.amber) }]}
           testID="published.card.badge"
           accessibilityLabel={f.approved ? publishedTexts.approved : publishedTexts.waiting}
         >
@@ -65,10 +67,10 @@ const Card = memo(function Card({
           {f.name}
         </Text>
         <View style={styles.priceRow}>
-          <Text style={styles.price} testID="published.card.price">
+          <Text style={[styles.price, { color: tone(colors.deepOrange) }]} testID="published.card.price">
             {f.price}
           </Text>
-          <Text style={styles.date}>{f.date}</Text>
+          <Text style={[styles.date, { color: tone(colors.green) }]}>{f.date}</Text>
         </View>
         {/* Links in the excerpt must not take the tap that opens the ad. */}
         <View pointerEvents="none" testID="published.card.excerpt">
@@ -77,7 +79,7 @@ const Card = memo(function Card({
         <View style={styles.buttons}>
           <Button
             mode="outlined"
-            textColor={ORANGE}
+            textColor={tone(ORANGE)}
             style={styles.button}
             testID="published.card.delete"
             onPress={() => start(state.showAlertBox(record.id ?? null), log)}
@@ -86,7 +88,7 @@ const Card = memo(function Card({
           </Button>
           <Button
             mode="outlined"
-            textColor={colors.green}
+            textColor={tone(colors.green)}
             style={styles.button}
             testID="published.card.edit"
             onPress={() => start(state._editAsDialog(record), log)}

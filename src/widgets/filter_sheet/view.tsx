@@ -6,6 +6,7 @@ import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View } from '
 import type { JsonObject } from '../../service/http';
 import { textOf } from '../../service/lists';
 import { useDeps } from '../deps_context';
+import { useMotionMs } from '../display_prefs';
 import { colors } from '../theme';
 import { decorativePicture } from '../decorative';
 import { useScreenState } from '../../state/use_screen_state';
@@ -108,9 +109,10 @@ export function FilterBottomSheet({ onClose }: { onClose: (value: string | null)
   const deps = useDeps();
   const state = useScreenState(() => new SheetState(deps, onClose));
   const slide = useRef(new Animated.Value(SHEET_HEIGHT)).current;
+  const slideMs = useMotionMs()(220);
   useEffect(() => {
-    Animated.timing(slide, { toValue: 0, duration: 220, useNativeDriver: true }).start();
-  }, [slide]);
+    Animated.timing(slide, { toValue: 0, duration: slideMs, useNativeDriver: true }).start();
+  }, [slide, slideMs]);
 
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => state.dismiss()} accessibilityLabel="Filters">

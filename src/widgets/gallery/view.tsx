@@ -5,6 +5,7 @@ import type { JsonObject } from '../../service/http';
 import { textOf } from '../../service/lists';
 import { useDeps } from '../deps_context';
 import { decorativePicture } from '../decorative';
+import { useMotionMs } from '../display_prefs';
 import { useScreenState } from '../../state/use_screen_state';
 import { ShowImagesState } from './state';
 
@@ -17,6 +18,9 @@ export function ShowImages({ record }: { record: JsonObject }) {
   const state = useScreenState(() => new ShowImagesState(deps, record));
   const { height } = useWindowDimensions();
   const strip = state.stripPictures;
+  const fadeMs = useMotionMs()(FADE_MS);
+  // Which of how many: the large picture is the first, the strip's follow in its order.
+  const count = strip.length + 1;
   return (
     <View testID="gallery">
       <Image
@@ -25,10 +29,10 @@ export function ShowImages({ record }: { record: JsonObject }) {
         placeholder={placeholder}
         placeholderContentFit="cover"
         contentFit="cover"
-        transition={FADE_MS}
+        transition={fadeMs}
         style={{ width: '100%', height: 0.37 * height }}
         accessibilityIgnoresInvertColors
-        accessibilityLabel={textOf(record.name)}
+        accessibilityLabel={`${textOf(record.name)}, picture 1 of ${count}`}
       />
       <View style={[styles.strip, { height: strip.length > 0 ? 0.14 * height : 0 }]} testID="gallery.strip">
         {strip.length > 0 ? (
@@ -38,7 +42,7 @@ export function ShowImages({ record }: { record: JsonObject }) {
                 key={i}
                 onPress={() => state.exchange(i)}
                 accessibilityRole="button"
-                accessibilityLabel={`Show picture ${i + 1}`}
+                accessibilityLabel={`Show picture ${i + 2} of ${count}`}
                 testID={`gallery.thumb.${i}`}
                 style={styles.thumbBox}
               >
@@ -47,7 +51,7 @@ export function ShowImages({ record }: { record: JsonObject }) {
                   placeholder={placeholder}
                   placeholderContentFit="cover"
                   contentFit="cover"
-                  transition={FADE_MS}
+                  transition={fadeMs}
                   style={styles.thumb}
                   {...decorativePicture}
                 />

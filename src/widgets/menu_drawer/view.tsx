@@ -3,6 +3,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import type { JsonObject } from '../../service/http';
 import { useDeps } from '../deps_context';
+import { useTone } from '../display_prefs';
 import { colors, fonts } from '../theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { avatarUrl, badgeAnimation, drawerName, entries, MenuDrawerState, pointsText } from './state';
@@ -40,6 +41,7 @@ export function MenuDrawer({ users, close }: MenuDrawerProps) {
   const radius = useBadgeRadius();
   const diameter = Animated.multiply(radius, 2);
   const ring = 0.12 * H;
+  const tone = useTone();
 
   return (
     <View style={{ flex: 1, backgroundColor: 'white' }} testID="drawer">
@@ -86,7 +88,7 @@ export function MenuDrawer({ users, close }: MenuDrawerProps) {
             width: diameter,
             height: diameter,
             borderRadius: radius,
-            backgroundColor: colors.teal,
+            backgroundColor: tone(colors.teal),
             alignItems: 'center',
             justifyContent: 'center',
             overflow: 'hidden',
@@ -113,7 +115,7 @@ export function MenuDrawer({ users, close }: MenuDrawerProps) {
             testID={`drawer.${entry.key}`}
             style={({ pressed }) => ({ paddingHorizontal: 16, paddingVertical: 10, backgroundColor: pressed ? '#eee' : 'transparent' })}
           >
-            <Text style={{ fontSize: 16, fontWeight: 'bold', color: 'grey', letterSpacing: -0.3, fontFamily: fonts.customIcons }}>{entry.text}</Text>
+            <Text style={{ fontSize: 16, fontWeight: 'bold', color: tone('grey'), letterSpacing: -0.3, fontFamily: fonts.customIcons }}>{entry.text}</Text>
           </Pressable>
           <View style={{ height: 0.01 * H }} />
         </React.Fragment>

@@ -1,0 +1,22 @@
+// The person's contrast and motion settings for views, redrawn when they change.
+import { useSyncExternalStore } from 'react';
+import type { DisplayPrefs } from '../platform/types';
+import { useDeps } from './deps_context';
+import { tone } from './contrast';
+
+export function useDisplayPrefs(): DisplayPrefs {
+  const { displayPrefs } = useDeps();
+  return useSyncExternalStore(displayPrefs.subscribe, displayPrefs.get, displayPrefs.get);
+}
+
+/** `tone` bound to the current contrast setting. */
+export function useTone(): (color: string) => string {
+  const { moreContrast } = useDisplayPrefs();
+  return (color) => tone(color, moreContrast);
+}
+
+/** A duration, or none when less motion is asked for. */
+export function useMotionMs(): (ms: number) => number {
+  const { reduceMotion } = useDisplayPrefs();
+  return (ms) => (reduceMotion ? 0 : ms);
+}
