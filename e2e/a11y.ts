@@ -17,13 +17,17 @@ interface AxeViolation {
   nodes: AxeNode[];
 }
 
-// Colour contrast is not judged here: the app's palette (deep orange prices, green dates,
-// white on amber badges, grey drawer entries, the filter tabs' green and 38 % black) is the
-// one the product's description fixes. Every other rule holds everywhere.
-const RULES = "{ resultTypes: ['violations'], rules: { 'color-contrast': { enabled: false } } }";
+// Colour contrast is judged only where the page was asked for more contrast: the default
+// palette (deep orange prices, green dates, white on amber badges, grey drawer entries) is
+// the product's fixed look, and its stronger shades are what a person asking for contrast
+// gets. Every other rule holds everywhere.
+const rules = (contrast: boolean) =>
+  `{ resultTypes: ['violations'], rules: { 'color-contrast': { enabled: ${contrast} } } }`;
 
 /** Runs axe on the page (or on the part under `selector`) and throws on serious or critical violations. */
 export async function expectAccessible(page: Page, where: string, selector?: string): Promise<void> {
+  // Judged with contrast when the page was emulated as asking for it.
+  const contrast = (await page.evaluate('matchMedia("(prefers-contrast: more)").matches')) as boolean;
   axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
   // The still picture of the first screen is only a stand-in while the app starts.
   await page.locator('#vendora-first-paint').waitFor({ state: 'detached' });
@@ -31,7 +35,7 @@ export async function expectAccessible(page: Page, where: string, selector?: str
   const hasAxe = await page.evaluate('typeof window.axe !== "undefined"');
   if (!hasAxe) await page.evaluate(axeSource);
   const context = selector ? JSON.stringify(selector) : 'document';
-  const violations = (await page.evaluate(`window.axe.run(${context}, ${RULES}).then((r) =>
+  const violations = (await page.evaluate(`window.axe.run(${context}, ${rules(contrast)}).then((r) =>
     r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help,
       nodes: v.nodes.slice(0, 5).map((n) => ({ target: n.target, failureSummary: n.failureSummary })) })))`)) as AxeViolation[];
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');

@@ -106,17 +106,27 @@ it('edits one ad and deletes another; nothing else about them changes', async ()
   await eventually(() => price.inputValue(), '15750.50');
 
   await eventually(() => page.getByTestId('edit.city.value').textContent(), bicycle.city.name);
-  await page.getByRole('button', { name: 'District', exact: true }).click();
+  await expectAccessible(page, 'the edit page');
+  // The condition is one radio group; the arrow keys move the choice within it.
+  const checkedCondition = () => page.locator('[role="radio"][aria-checked="true"]').textContent();
+  const chosen = await checkedCondition();
+  await page.locator('[role="radio"][aria-checked="true"]').focus();
+  await page.keyboard.press('ArrowRight');
+  await eventually(checkedCondition, chosen === 'New' ? 'Used' : chosen === 'Used' ? 'None' : 'New');
+  await page.keyboard.press('ArrowLeft');
+  await eventually(checkedCondition, chosen);
+  await page.getByRole('button', { name: /^District: /, exact: false }).click();
   await page.getByRole('menuitem').filter({ hasText: /^Kandy$/ }).click();
   await eventually(() => page.getByTestId('edit.district.value').textContent(), 'Kandy');
   // The old city is gone with the old district.
   await eventually(() => page.getByTestId('edit.city.value').textContent(), 'Please select the city');
-  await page.getByRole('button', { name: 'City', exact: true }).click();
+  await page.getByRole('button', { name: /^City: / }).click();
   await page.getByRole('menuitem').filter({ hasText: /^Peradeniya$/ }).click();
   await eventually(() => page.getByTestId('edit.city.value').textContent(), 'Peradeniya');
 
   await page.getByText('Update', { exact: true }).click();
   await page.getByText('Product details will be updated', { exact: true }).waitFor();
+  await expectAccessible(page, 'the update question');
   await page.getByText('OK', { exact: true }).click();
   await snacks.shown('Product details updated');
   await page.getByTestId('page.ProductEditPage').waitFor({ state: 'detached' });

@@ -2,6 +2,7 @@
 // picture sent through the file chooser with its progress, and the ad at the service.
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { eventually, recordLiveTexts, startE2E, type E2E } from './harness';
 
 jest.setTimeout(180000);
@@ -62,18 +63,24 @@ it('posts an ad from "Post Ad" to the published items, with its picture', async 
   await page.getByTestId('home.card').first().waitFor();
   await page.getByTestId('home.postAd').click();
   await page.getByTestId('page.CreateProductForm').waitFor();
+  await page.getByTestId(`post.row.${district.id}`).waitFor();
+  await expectAccessible(page, 'the district step');
 
   await tapRow(page, 'Select District', district.id);
   // Back during the steps asks first; "No" keeps the step.
   await page.getByTestId('page.CreateProductForm').getByLabel('Back', { exact: true }).click();
   await page.getByText('Do you really want to exit the page?', { exact: true }).waitFor();
+  await expectAccessible(page, 'the leave question');
   await page.getByText('No', { exact: true }).click();
   await tapRow(page, 'Select City', city.id);
   await tapRow(page, 'Select Category', category.id);
+  await page.getByTestId(`post.row.${subCategory.id}`).waitFor();
+  await expectAccessible(page, 'the subcategory step');
   await tapRow(page, 'Select SubCategory', subCategory.id);
   await page.getByTestId('post.panel.sub_category').waitFor({ state: 'detached' });
 
   await page.getByText('Step:- 1', { exact: true }).waitFor();
+  await expectAccessible(page, 'the posting form');
   expect(await page.getByTestId('post.location.first').textContent()).toBe(district.name);
   expect(await page.getByTestId('post.location.second').textContent()).toBe(city.name);
   expect(await page.getByTestId('post.category.second').textContent()).toBe(subCategory.name);
@@ -86,7 +93,12 @@ it('posts an ad from "Post Ad" to the published items, with its picture', async 
   await page.getByTestId('post.description').fill('Aluminium frame, 21 gears, new tyres.');
   await page.getByTestId('post.price').fill('45,000');
   await page.getByTestId('post.phone').fill('0771234567');
-  await page.getByRole('radio', { name: 'New', exact: true }).click();
+  // The condition by keyboard: one Tab stop ("Used", chosen at first), the arrows move it.
+  await page.getByRole('radio', { name: 'Used', exact: true }).focus();
+  await page.keyboard.press('ArrowLeft');
+  await eventually(() => page.getByRole('radio', { name: 'New', exact: true }).getAttribute('aria-checked'), 'true');
+  expect(await page.getByRole('radio', { name: 'Used', exact: true }).getAttribute('aria-checked')).toBe('false');
+  await page.getByRole('switch', { name: 'Price is negotiable?', exact: true }).check();
   await page.getByText('Next Step', { exact: true }).click();
   await page.getByText('Please enter the price.', { exact: true }).waitFor();
   await page.getByTestId('post.price').fill('45000');
@@ -95,6 +107,7 @@ it('posts an ad from "Post Ad" to the published items, with its picture', async 
   // The picture step replaced the form.
   await page.getByTestId('page.UploadThumbnailPage').waitFor();
   await page.getByText('Step:- 2', { exact: true }).waitFor();
+  await expectAccessible(page, 'the picture step');
   expect(await page.getByTestId('page.CreateProductForm').count()).toBe(0);
 
   const picture = makeJpeg(640, 480);
