@@ -8,6 +8,7 @@ let axeSource: string | undefined;
 
 interface AxeNode {
   target: string[];
+  html: string;
   failureSummary?: string;
 }
 interface AxeViolation {
@@ -37,11 +38,11 @@ export async function expectAccessible(page: Page, where: string, selector?: str
   const context = selector ? JSON.stringify(selector) : 'document';
   const violations = (await page.evaluate(`window.axe.run(${context}, ${rules(contrast)}).then((r) =>
     r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help,
-      nodes: v.nodes.slice(0, 5).map((n) => ({ target: n.target, failureSummary: n.failureSummary })) })))`)) as AxeViolation[];
+      nodes: v.nodes.slice(0, 5).map((n) => ({ target: n.target, html: n.html.slice(0, 160), failureSummary: n.failureSummary })) })))`)) as AxeViolation[];
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (bad.length > 0) {
     const text = bad
-      .map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')} — ${n.failureSummary ?? ''}`).join('\n')}`)
+      .map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')} ${n.html} — ${n.failureSummary ?? ''}`).join('\n')}`)
       .join('\n');
     throw new Error(`Accessibility check failed on ${where}:\n${text}`);
   }

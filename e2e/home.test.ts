@@ -168,7 +168,7 @@ it('reaches the main controls with Tab, in reading order, and rings the focused 
     });
     if (focus) reached.push(focus.ring ? focus.id : `${focus.id} (no ring)`);
   }
-  const main = ['home.menu', 'home.filter', 'home.account', 'home.searchButton', 'home.search', 'home.postAd', 'home.card'];
+  const main = ['home.menu', 'home.filter', 'home.account', 'home.searchButton', 'home.search', 'home.postAd', 'home.card.open'];
   expect(reached.filter((id) => main.includes(id)).filter((id, i, all) => all.indexOf(id) === i)).toEqual(main);
   expect(reached.filter((id) => id.endsWith('(no ring)'))).toEqual([]);
   // The scroll-to-top button waits out of sight at the top of the list: no Tab stop.

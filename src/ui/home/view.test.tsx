@@ -5,7 +5,7 @@ import { createTestDeps, type TestDeps } from '../../platform/testing/fakes';
 import { renderWithDeps } from '../../platform/testing/render';
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
-import { _MyHomePageState } from './state';
+import { _MyHomePageState, cardFields } from './state';
 import { HomeView, MyHomePage } from './view';
 
 const site = 'http://site.test/';
@@ -23,6 +23,7 @@ function ad(id: number, extra: JsonObject = {}): JsonObject {
     thumnail: `storage/p/${id}.jpg`,
     views: 42,
     updated_at: '2024-06-01 10:00',
+    city: { id: 3, name: 'Galle' },
     ...extra,
   };
 }
@@ -40,16 +41,19 @@ it('draws a card with its texts, picture label and footer, and opens the ad on a
   const { deps } = drawn((s) => {
     s.items = [record, ad(2, { name: 'Scooter', description: 'x'.repeat(150) })];
   });
-  expect(screen.getByText('Tuk tuk 1')).toBeTruthy();
-  expect(screen.getAllByText('LKR.1,250,000')).toHaveLength(2);
-  expect(screen.getAllByText('2024-06-01 10:00')).toHaveLength(2);
-  expect(screen.getAllByText('42')).toHaveLength(2);
-  expect(screen.getByLabelText('Tuk tuk 1')).toBeTruthy();
+  // Drawn for the eye; a screen reader hears each card as one sentence instead.
+  const hidden = { includeHiddenElements: true };
+  expect(screen.getByText('Tuk tuk 1', hidden)).toBeTruthy();
+  expect(screen.getAllByText('LKR.1,250,000', hidden)).toHaveLength(2);
+  expect(screen.getAllByText('2024-06-01 10:00', hidden)).toHaveLength(2);
+  expect(screen.getAllByText('42', hidden)).toHaveLength(2);
+  expect(screen.getAllByTestId('home.card.open')[0].props.accessibilityLabel).toBe(cardFields(record, deps.addresses.siteUrl).spoken);
+  expect(screen.getByRole('button', { name: 'Tuk tuk 1, LKR.1,250,000, Galle, 2024-06-01 10:00' })).toBeTruthy();
   expect(screen.getByText('Please wait...')).toBeTruthy();
-  await waitFor(() => expect(screen.getByText('one owner')).toBeTruthy());
-  expect(screen.getByText('x'.repeat(100) + '...')).toBeTruthy();
+  await waitFor(() => expect(screen.getByText('one owner', hidden)).toBeTruthy());
+  expect(screen.getByText('x'.repeat(100) + '...', hidden)).toBeTruthy();
 
-  fireEvent.press(screen.getAllByTestId('home.card')[0]);
+  fireEvent.press(screen.getAllByTestId('home.card.open')[0]);
   expect(deps.navigator.last).toEqual({ kind: 'push', page: { name: 'DetailPage', params: { record } } });
 });
 

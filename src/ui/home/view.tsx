@@ -95,9 +95,8 @@ const Card = memo(function Card({
   const f = cardFields(record, url);
   const { moreContrast, reduceMotion } = useDisplayPrefs();
   return (
-    // One sentence for a screen reader; the parts inside are not read one by one.
-    <Pressable testID="home.card" accessibilityRole="button" accessibilityLabel={f.spoken} style={styles.card} onPress={() => onOpen(record)}>
-      <View style={{ height: pictureHeight }}>
+    <View testID="home.card" style={styles.card}>
+      <View style={{ height: pictureHeight }} aria-hidden>
         <Image
           testID="home.card.picture"
           accessibilityLabel={f.name}
@@ -114,7 +113,7 @@ const Card = memo(function Card({
           <Text style={styles.viewsText}>{f.views}</Text>
         </View>
       </View>
-      <View style={styles.cardBody}>
+      <View style={styles.cardBody} aria-hidden>
         <View style={styles.divider} />
         <Text style={styles.name} testID="home.card.name">
           {f.name}
@@ -128,7 +127,17 @@ const Card = memo(function Card({
           <ExcerptHtml html={f.excerpt} />
         </View>
       </View>
-    </Pressable>
+      {/* The card's one control lies over it and reads as one sentence (name, price,
+          place, date); the drawing below is not read part by part, and holds no text
+          the control's name would have to repeat. */}
+      <Pressable
+        testID="home.card.open"
+        accessibilityRole="button"
+        accessibilityLabel={f.spoken}
+        style={StyleSheet.absoluteFill}
+        onPress={() => onOpen(record)}
+      />
+    </View>
   );
 });
 

@@ -32,3 +32,15 @@ it('lists the six entries in order; a tap closes the drawer and opens the page',
   expect(close).toHaveBeenCalledTimes(1);
   await waitFor(() => expect(deps.navigator.last).toEqual({ kind: 'push', page: { name: 'LoginScreen' } }));
 });
+
+it('draws its grey entries and teal badge in their darker shades while more contrast is asked for, and back', async () => {
+  const deps = createTestDeps(addresses);
+  renderWithDeps(<MenuDrawer users={[]} close={() => undefined} />, deps);
+  await settle();
+  const entryColour = () => screen.getByText('About').props.style.color;
+  expect(entryColour()).toBe('grey');
+  act(() => deps.displayPrefs.set({ moreContrast: true }));
+  expect(entryColour()).toBe('#757575');
+  act(() => deps.displayPrefs.set({ moreContrast: false }));
+  expect(entryColour()).toBe('grey');
+});
