@@ -56,7 +56,7 @@ it('opens an ad from the feed, swaps its pictures and reports it', async () => {
   await page.goto(url);
   await page.getByTestId('home.card').first().waitFor();
   await holdClock(page);
-  await page.getByRole('img', { name: ad.name, exact: true }).first().click();
+  await page.getByTestId('home.card').filter({ hasText: ad.name }).first().click();
 
   // The detail page, with the invitation over it, counting down; Skip closes it.
   await runClockUntil(page, shown(page, 'points.invite'));
@@ -126,7 +126,7 @@ it('credits the points of a watched video and celebrates them', async () => {
   await holdClock(page);
   // The first ad of a visit requests the video, which takes 3 s; its "loaded" ends that
   // invitation before the invitation's own 5 s are up.
-  await page.getByRole('img', { name: feed.data[0].name, exact: true }).first().click();
+  await page.getByTestId('home.card').filter({ hasText: feed.data[0].name }).first().click();
   await runClockUntil(page, shown(page, 'points.invite'));
   await page.clock.runFor(3500);
   await page.getByTestId('points.invite').waitFor({ state: 'detached' });
@@ -134,7 +134,7 @@ it('credits the points of a watched video and celebrates them', async () => {
   await runClockUntil(page, async () => !(await shown(page, 'detail.page')()));
 
   // The next ad finds the video ready; the reward comes when the 4 s video has played.
-  await page.getByRole('img', { name: feed.data[1].name, exact: true }).first().click();
+  await page.getByTestId('home.card').filter({ hasText: feed.data[1].name }).first().click();
   await runClockUntil(page, shown(page, 'points.invite'));
   const credited = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/points' && r.request().method() === 'POST');
   await page.getByTestId('points.ok').click();

@@ -81,7 +81,7 @@ it('moves between the feed and an ad with the browser buttons, without reloading
   await page.getByTestId('home.card').first().waitFor();
   // However the first page came (built into the page, or asked for), it is never asked again.
   const firstLoads = loads.count;
-  await page.getByRole('img', { name: ad.name, exact: true }).first().click();
+  await page.getByTestId('home.card').filter({ hasText: ad.name }).first().click();
   expect(await detailTitle(page)).toBe(ad.name);
   await eventually(async () => pathOf(page), '/en/products/' + ad.slug);
 
@@ -115,7 +115,7 @@ it('stays on the ad after a reload, and back still leads to the feed', async () 
   const page = await e2e.newContextPage();
   const ad = feed[2];
   await page.goto(e2e.url);
-  await page.getByRole('img', { name: ad.name, exact: true }).first().click();
+  await page.getByTestId('home.card').filter({ hasText: ad.name }).first().click();
   expect(await detailTitle(page)).toBe(ad.name);
   await eventually(async () => pathOf(page), '/en/products/' + ad.slug);
 
@@ -206,7 +206,7 @@ it('sends a signed-out visitor of /profile to sign-in, and to the profile after 
   await other.getByTestId('page.LoginScreen').waitFor({ state: 'detached' });
   await other.getByTestId('home.card').first().waitFor();
   await eventually(async () => pathOf(other), '/');
-  await other.getByRole('img', { name: feed[0].name, exact: true }).first().click();
+  await other.getByTestId('home.card').filter({ hasText: feed[0].name }).first().click();
   expect(await detailTitle(other)).toBe(feed[0].name);
   expect(await other.evaluate('window.__signInDrawn')).toBe(0);
   expect(await other.getByTestId('page.LoginScreen').count()).toBe(0);

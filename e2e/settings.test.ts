@@ -51,11 +51,11 @@ it('with more contrast asked for, the pages pass axe with contrast judged, in da
   await page.getByTestId('home.drawer').waitFor({ state: 'detached' });
 
   await card.click();
-  await page.getByTestId('page.DetailPage').waitFor();
+  await page.getByTestId('detail.page').waitFor();
   await page.getByTestId('gallery.main').waitFor();
   await expectAccessible(page, 'the detail page, more contrast');
   await page.goBack();
-  await page.getByTestId('page.DetailPage').waitFor({ state: 'detached' });
+  await page.getByTestId('detail.page').waitFor({ state: 'detached' });
 
   await page.getByTestId('home.postAd').click();
   await page.getByTestId('post.row.1').waitFor();

@@ -19,6 +19,7 @@ it.each([
   ['link on white', '#448AFF', 'text', '#FFFFFF'],
   ['blue banner title on amber', '#286E90', 'text', '#FFC800'],
   ['white on the amber badge', '#FFC800', 'background', '#FFFFFF'],
+  ['red invitation texts on white', '#F44336', 'text', '#FFFFFF'],
   ['white on the teal points badge', '#009688', 'background', '#FFFFFF'],
 ])('%s: short of 4.5:1 by default, at least 4.5:1 with more contrast, in the same hue', (_what, color, role, other) => {
   const stronger = tone(color, true);

@@ -14,6 +14,7 @@ export const strongerShades: Readonly<Record<string, string>> = {
   '#2196F3': '#0A6FC0', // blue texts, on white and on light green
   '#448AFF': '#116AFF', // links, on white
   '#009688': '#008276', // the teal points badge under white text
+  '#F44336': '#E51B0D', // red texts of the reward invitation, on white
 };
 
 /** The colour to draw: its stronger shade when more contrast is asked for, else itself. */

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useDeps } from '../deps_context';
+import { useTone } from '../display_prefs';
 import { colors, fonts } from '../theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { COIN_SIZE, FLY_MS, ShowingUserPointsWidget, UserPointsState } from './state';
@@ -42,6 +43,7 @@ export function UserPointsWidget() {
     return () => travel.stop();
   }, [targetTop, targetRight, top, right]);
 
+  const tone = useTone();
   if (state.showing === ShowingUserPointsWidget.alertMessage) {
     return (
       <View style={styles.invitationLayer} pointerEvents="box-none">
@@ -49,13 +51,13 @@ export function UserPointsWidget() {
           <Text style={styles.title}>Do you want to earn from Vendora?</Text>
           <View style={styles.actions}>
             <Text style={styles.closeIn} testID="points.countdown">
-              Close in<Text style={styles.countdown}>{' (' + state.countdownValue + ')'}</Text>
+              Close in<Text style={[styles.countdown, { color: tone(colors.red) }]}>{' (' + state.countdownValue + ')'}</Text>
             </Text>
             <Pressable onPress={() => state.skip()} accessibilityRole="button" testID="points.skip" style={styles.action}>
-              <Text style={[styles.actionText, { color: colors.red }]}>Skip</Text>
+              <Text style={[styles.actionText, { color: tone(colors.red) }]}>Skip</Text>
             </Pressable>
             <Pressable onPress={() => void state.ok()} accessibilityRole="button" testID="points.ok" style={styles.action}>
-              <Text style={[styles.actionText, { color: colors.green }]}>OK</Text>
+              <Text style={[styles.actionText, { color: tone(colors.green) }]}>OK</Text>
             </Pressable>
           </View>
         </View>
