@@ -293,6 +293,12 @@ export class SavedAds {
         const entry = savedEntryOf(row);
         if (entry) entries.push(entry);
       }
+      // Saved meanwhile on another device: the rows are what the service holds now.
+      const fresh = entries.filter((e) => !this.confirmed.has(e.key) && !this.wanted.has(e.key));
+      if (fresh.length > 0) {
+        for (const e of fresh) this.confirmed.add(e.key);
+        this.changed();
+      }
       return { entries, next: answer.nextPageUrl ? { url: answer.nextPageUrl } : null };
     }
     const before = cursor !== null && 'before' in cursor ? cursor.before : Infinity;
