@@ -92,8 +92,8 @@ export class SavedAdsPageState extends ScreenState {
     start(this.deps.navigator.push(spec), this.log);
   }
 
-  /** "Remove" on a gone ad's card. */
-  remove(entry: SavedEntry): void {
-    start(this.deps.savedAds.setSaved(entry.record, false), this.log);
+  /** "Remove" on a gone ad's card; the card goes at once, the request follows. */
+  remove(entry: SavedEntry): Promise<void> {
+    return this.deps.savedAds.setSaved(entry.record, false);
   }
 }

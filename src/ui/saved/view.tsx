@@ -49,7 +49,7 @@ export function SavedAdsView({ state }: { state: SavedAdsPageState }) {
           record={item.record}
           pictureHeight={pictureHeight * 0.5}
           onOpen={() => onOpen(item)}
-          onRemove={() => state.remove(item)}
+          onRemove={() => void state.remove(item)}
         />
       ),
     [state, pictureHeight, onOpen],
