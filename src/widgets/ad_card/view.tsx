@@ -96,7 +96,7 @@ export function GoneAdCard({
   const name = textOf(record.name);
   return (
     <View style={[styles.card, styles.gone]} testID={`${testID}.gone`}>
-      <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={`${name}, ${NO_LONGER_AVAILABLE}`} onPress={onOpen}>
+      <Pressable testID={testID} accessibilityRole="button" onPress={onOpen}>
         <View style={[styles.gonePicture, { height: pictureHeight }]}>
           <Image source={placeholder} contentFit="cover" style={StyleSheet.absoluteFill} accessibilityLabel="" aria-hidden />
         </View>
