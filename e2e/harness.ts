@@ -18,6 +18,8 @@ export interface E2E {
   page: Page;
   context: BrowserContext;
   browser: Browser;
+  /** The service's database (for the moderation tool). */
+  dbPath: string;
   /** What the browser refused under the service's Content-Security-Policy, on any page. */
   cspViolations: string[];
   /** A page in a fresh browser context: empty storage, as on a new device. */
@@ -111,6 +113,7 @@ export async function startE2E(): Promise<E2E> {
 
   return {
     url: E2E_SITE_URL,
+    dbPath: path.join(dataDir, 'vendora.db'),
     cspViolations,
     page,
     context,

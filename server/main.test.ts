@@ -16,7 +16,7 @@ describe('settings from the environment', () => {
       seedAds: 200,
       rateLimit: { max: 30, timeWindowMs: 60_000 },
       writeRateLimit: { max: 60, timeWindowMs: 60_000 },
-      quotas: { waitingAdsPerUser: 20, picturesPerAd: 10, pictureBytesPerUser: 100 * 1024 * 1024 },
+      quotas: { waitingAdsPerUser: 20, picturesPerAd: 10, pictureBytesPerUser: 100 * 1024 * 1024, savedAdsPerUser: 500 },
       loginLockout: { failures: 10, windowMs: 900_000, lockMs: 900_000 },
       connections: { requestTimeoutMs: 30_000, headersTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000, maxConnections: 5_000 },
     });
@@ -32,6 +32,8 @@ describe('settings from the environment', () => {
     { env: { RATE_LIMIT_MAX: '0' }, expected: { rateLimit: false } },
     { env: { WRITE_RATE_LIMIT_MAX: '0', LOGIN_LOCK_FAILURES: '0' }, expected: { writeRateLimit: false, loginLockout: false } },
     { env: { MAX_WAITING_ADS: '0', MAX_PICTURE_MB_PER_USER: '2' }, expected: { quotas: { waitingAdsPerUser: null, pictureBytesPerUser: 2 * 1048576 } } },
+    { env: { MAX_SAVED_ADS: '50' }, expected: { quotas: { savedAdsPerUser: 50 } } },
+    { env: { MAX_SAVED_ADS: '0' }, expected: { quotas: { savedAdsPerUser: null } } },
     { env: { REQUEST_TIMEOUT_MS: '5000', MAX_CONNECTIONS: '100' }, expected: { connections: { requestTimeoutMs: 5000, maxConnections: 100 } } },
   ])('reads $env', ({ env, expected }) => {
     expect(settingsFromEnv(env)).toMatchObject(expected);

@@ -44,6 +44,7 @@ const views: PageViews = {
   CreateProductForm: later((p) => p.CreateProductForm),
   UploadThumbnailPage: later((p) => p.UploadThumbnailPage),
   PublishedProducts: later((p) => p.PublishedProducts),
+  SavedAds: later((p) => p.SavedAds),
   ProductEditPage: later((p) => p.ProductEditPage),
   Language: later((p) => p.Language),
   PrivacyPolicy: later((p) => p.PrivacyPolicy),

@@ -83,6 +83,9 @@ describe('a database of the previous schema version', () => {
       expect(again.status).toBe(200);
       expect((await again.json()).data.id).toBe((await first.json()).data.id);
       expect(db.prepare('SELECT COUNT(*) AS n FROM pictures').get()).toEqual({ n: 0 });
+      // An ad of before can be saved for later.
+      expect((await send('POST', '/user/saved', { product_id: 7 })).status).toBe(201);
+      expect((await (await send('GET', '/user/saved')).json()).data).toMatchObject([{ id: 7, name: 'Old van', available: true }]);
     } finally {
       await app.close();
     }
@@ -105,7 +108,7 @@ describe('a database of the previous schema version', () => {
     const db = new Database(file);
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
-    expect(() => openDatabase(file)).toThrow(/schema version 3/);
+    expect(() => openDatabase(file)).toThrow(`schema version ${SCHEMA_VERSION + 1};`);
     const after = new Database(file, { readonly: true });
     expect(after.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION + 1);
     after.close();

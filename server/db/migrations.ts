@@ -125,6 +125,25 @@ CREATE TABLE pictures (
 CREATE INDEX idx_pictures_user ON pictures(user_id);
 `,
   },
+  {
+    // The ads a buyer keeps. A deleted ad leaves its row (with the name it had) so that the
+    // buyer sees it went; product_id is then cleared, so an id used again later never
+    // links the row to another ad. The row id orders the list: newest saved first.
+    name: 'saved ads',
+    sql: `
+CREATE TABLE saved_ads (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  ad_id INTEGER NOT NULL,
+  product_id INTEGER REFERENCES products(id) ON DELETE SET NULL,
+  name TEXT NOT NULL,
+  saved_at TEXT NOT NULL,
+  UNIQUE (user_id, ad_id)
+);
+CREATE INDEX idx_saved_ads_user ON saved_ads(user_id, id);
+CREATE INDEX idx_saved_ads_product ON saved_ads(product_id);
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

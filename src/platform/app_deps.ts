@@ -18,6 +18,7 @@ import { navigator } from './navigator';
 import { Prefs } from './prefs';
 import { push } from './push';
 import type { Os } from './types';
+import { SavedAds } from '../utils/saved_ads';
 
 Prefs.setDefaultBackend(createKeyValueBackend);
 
@@ -42,5 +43,12 @@ export const appDeps: AppDeps = {
   imagePicker,
   upload: xhrUploader,
   log: debugLog,
+  savedAds: new SavedAds({
+    addresses: defaultAddresses,
+    getPrefs: () => Prefs.getInstance(),
+    createHttpClient: () => new HttpClient(defaultAddresses),
+    dialogs,
+    log: debugLog,
+  }),
   takeFirstPage,
 };

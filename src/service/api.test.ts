@@ -3,7 +3,7 @@
 import { startRecordingServer, type RecordingServer, type ScriptedResponse } from '../../test/recording_server';
 import { HttpClient } from './http';
 import { adPictureUpload, ServiceApi } from './api';
-import { Product } from './records';
+import { Product, savedEntryOf, type SavedAdRecord } from './records';
 
 let server: RecordingServer;
 beforeAll(async () => {
@@ -52,6 +52,8 @@ describe('the request text of the protocol', () => {
     ['the user', (a: ServiceApi) => a.fetchUser(), '/api/user'],
     ['one ad', (a: ServiceApi) => a.fetchAd('31'), '/api/products/31'],
     ['one ad by its slug', (a: ServiceApi) => a.fetchAdBySlug('red-bike-31'), '/api/products/slug/red-bike-31'],
+    ['saved ads, first page', (a: ServiceApi) => a.fetchSavedPage(a.savedFirstPageUrl), '/api/user/saved?page=1'],
+    ['ids of the saved ads', (a: ServiceApi) => a.fetchSavedIds(), '/api/user/saved/ids'],
   ] as const)('GET: %s', async (_name, send, expected) => {
     expect(await wire(send)).toEqual({ method: 'GET', url: expected, body: '' });
   });
@@ -91,6 +93,8 @@ describe('the request text of the protocol', () => {
       '{"email":"r@x.lk","description":"Sold already"}',
     ],
     ['count a view', (a: ServiceApi) => a.countView(5), '/api/products/5/views', '{}'],
+    ['save an ad', (a: ServiceApi) => a.saveAd(5), '/api/user/saved', '{"product_id":5}'],
+    ['remove a saved ad', (a: ServiceApi) => a.unsaveAd('5'), '/api/user/saved/delete', '{"product_id":"5"}'],
     ['an id that is not a plain number stays one path segment', (a: ServiceApi) => a.countView('5/../x?y'), '/api/products/5%2F..%2Fx%3Fy/views', '{}'],
   ] as const)('POST: %s', async (_name, send, url, body) => {
     expect(await wire(send)).toEqual({ method: 'POST', url, body });
@@ -188,5 +192,28 @@ describe('reading the answers', () => {
   ])('one ad answered %j reads as %j', async (json, expected) => {
     expect(await answering({ json }, (a) => a.fetchAd(5))).toEqual(expected);
     expect(await answering({ json }, (a) => a.updateAd(5, new Product()))).toEqual(expected);
+  });
+});
+
+describe('saved ads read from their answers', () => {
+  it.each([
+    [{ data: [3, '9'] }, [3, '9']],
+    [{ data: 'x' }, null],
+    [[1, 2], null],
+  ])('ids answered %j read as %j', async (json, expected) => {
+    expect(await answering({ json }, (a) => a.fetchSavedIds())).toEqual(expected);
+  });
+
+  it.each([
+    [{ id: 4, name: 'Bike', available: true }, { key: '4', available: true }],
+    [{ id: 4, name: 'Bike', available: false }, { key: '4', available: false }],
+    // Only a plain false marks a gone ad: a row without the key still shows.
+    [{ id: '4', name: 'Bike' }, { key: '4', available: true }],
+    [{ id: '', name: 'Bike' }, null],
+    [{ id: null }, null],
+    [{ name: 'No id' }, null],
+  ])('a row %j', (record, expected) => {
+    const entry = savedEntryOf(record as SavedAdRecord);
+    expect(entry === null ? null : { key: entry.key, available: entry.available }).toEqual(expected);
   });
 });

@@ -1,6 +1,7 @@
 // Hand-written fakes of the platform interfaces, shared by every test.
 import type { Addresses } from '../../service/addresses';
 import { HttpClient } from '../../service/http';
+import { SavedAds } from '../../utils/saved_ads';
 import type { AppDeps, BuildSettings } from '../deps';
 import type { PageSpec } from '../pages';
 import { Prefs } from '../prefs';
@@ -216,6 +217,8 @@ export function createTestDeps(
   const storage = new MemoryBackend(options.stored ?? {});
   Prefs.useBackend(storage);
   const logs: string[] = [];
+  const dialogs = new FakeDialogs();
+  const log = (m: string) => logs.push(m);
   return {
     os: options.os ?? 'android',
     addresses,
@@ -223,7 +226,7 @@ export function createTestDeps(
     getPrefs: () => Prefs.getInstance(),
     createHttpClient: () => new HttpClient(addresses),
     navigator: new FakeNavigator(),
-    dialogs: new FakeDialogs(),
+    dialogs,
     lifecycle: new FakeLifecycle(),
     appVersion: new FakeAppVersion(),
     launcher: new FakeLauncher(),
@@ -231,7 +234,8 @@ export function createTestDeps(
     push: new FakePush(),
     imagePicker: new FakeImagePicker(),
     upload: nodeUploader,
-    log: (m: string) => logs.push(m),
+    log,
+    savedAds: new SavedAds({ addresses, getPrefs: () => Prefs.getInstance(), createHttpClient: () => new HttpClient(addresses), dialogs, log }),
     logs,
     storage,
   };
@@ -244,12 +248,12 @@ export async function flush(times = 5): Promise<void> {
 
 /**
  * Lets continuations run until the condition holds (a request arrived, an answer was
- * applied), however busy the machine; fails after `rounds` turns of the event loop.
+ * applied); fails when it has not come true within `timeoutMs` of wall-clock time.
  */
-export async function until(condition: () => boolean, rounds = 20000): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    if (condition()) return;
+export async function until(condition: () => boolean, timeoutMs = 10000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`The awaited condition did not come true within ${timeoutMs} ms`);
     await new Promise<void>((r) => setImmediate(r));
   }
-  throw new Error('The awaited condition never came true');
 }

@@ -9,7 +9,7 @@ import { nestedText, textOf } from '../../service/lists';
 import type { AdRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { imageEntries } from '../../widgets/gallery/state';
-import { ScreenState, requestStore } from '../../state/screen_state';
+import { ScreenState, requestStore, start } from '../../state/screen_state';
 
 export const PRICE_PREFIX = 'LKR.';
 
@@ -31,11 +31,16 @@ export class DetailPageState extends ScreenState {
   private readonly pendingStore: Promise<PrefsApi>;
 
   constructor(
-    private readonly deps: Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'launcher' | 'log'>,
+    private readonly deps: Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'launcher' | 'log' | 'savedAds'>,
     readonly record: AdRecord,
   ) {
     super();
     this.pendingStore = requestStore(deps.getPrefs);
+  }
+
+  initState(): void {
+    // Opened from an address, this may be the first page of the run: the heart needs the list.
+    start(this.deps.savedAds.sync(), (m) => this.deps.log('saved ads: ' + m));
   }
 
   /** The bigger header holds the strip of further pictures. */

@@ -58,6 +58,14 @@ describe('DetailPage', () => {
     expect(screen.getByText('2026-01-02 10:00:00')).toBeTruthy();
   });
 
+  it("has the heart in its app bar, drawn from the list every screen shares", async () => {
+    await deps.savedAds.setSaved(ad, true);
+    draw(ad);
+    expect(screen.getByTestId('detail.save')).toHaveProp('accessibilityLabel', 'Saved');
+    await act(() => deps.savedAds.setSaved(ad, false));
+    expect(screen.getByTestId('detail.save')).toHaveProp('accessibilityLabel', 'Save');
+  });
+
   it('counts one view per opening, not on redraws', () => {
     // (The request itself is covered against a server in the state tests.)
     const updateViews = jest.spyOn(DetailPageState.prototype, 'updateViews').mockResolvedValue(undefined);

@@ -6,6 +6,7 @@ import { ShowImages } from '../../widgets/gallery/view';
 import { useDeps } from '../../widgets/deps_context';
 import { HtmlText } from '../../widgets/html_text';
 import { PageBar } from '../../widgets/page_bar';
+import { SaveHeart } from '../../widgets/save_heart';
 import { colors, fonts } from '../../widgets/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { UserPointsWidget } from '../../widgets/points_overlay/view';
@@ -43,7 +44,7 @@ export function DetailPage({ record }: { record: JsonObject }) {
   const contacts = state.contacts;
   return (
     <View ref={root} style={styles.page} onLayout={onLayout} testID="detail.page">
-      <PageBar title="Detail" />
+      <PageBar title="Detail" actions={<SaveHeart record={record} onBar testID="detail.save" />} />
       <View style={styles.body}>
         <ScrollView testID="detail.scroll">
           <View testID="detail.header" style={{ height: (hasImages ? 0.51 : 0.37) * height, overflow: 'hidden' }}>

@@ -459,12 +459,12 @@ describe('user data and the Authorization header', () => {
 });
 
 describe('start-up', () => {
-  it('starts the settings requests, the feed and then the user data, and sets up push and the banner', async () => {
+  it('starts the settings requests, the feed, the user data and the saved hearts, and sets up push and the banner', async () => {
     serve();
     const { state, deps } = await started({ os: 'android', stored: { access_token: 'Bearer t' } });
-    await until(() => paths().includes('/api/user'), 'user request');
+    await until(() => paths().includes('/api/user') && paths().includes('/api/user/saved/ids'), 'user and saved requests');
     // Sent side by side, so they may arrive in any order.
-    expect([...paths()].sort()).toEqual(['/api/products?page=1', '/api/settings', '/api/settings', '/api/user']);
+    expect([...paths()].sort()).toEqual(['/api/products?page=1', '/api/settings', '/api/settings', '/api/user', '/api/user/saved/ids']);
     expect(state.bannerUnitId).toBe(deps.settings.bannerAdUnitId.android);
     expect(deps.push.handlers).not.toBeNull();
     expect(deps.lifecycle.resumed.size).toBe(1);

@@ -9,10 +9,10 @@ import { isObject, textOf } from '../../service/lists';
 import type { AdRecord, UserRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { FirebaseNotifications } from '../../utils/push_notifications';
-import { descriptionExcerpt } from '../../widgets/excerpt';
 import { ScreenState, start, requestStore } from '../../state/screen_state';
 
 export { descriptionExcerpt } from '../../widgets/excerpt';
+export { cardFields, type CardFields } from '../../widgets/ad_card/fields';
 
 /** Scroll offset beyond which the post-an-ad bar follows the scroll direction. */
 export const SCROLL_THRESHOLD = 978;
@@ -22,29 +22,6 @@ export const CITY_QUERY = 'city_id=';
 export const CATEGORY_QUERY = 'category_id=';
 export const EXIT_QUESTION = 'Do you really want to exit the app?';
 export const VERSION_LOOKUP_FAILED = 'Failed to get project version.';
-
-export interface CardFields {
-  name: string;
-  price: string;
-  date: string;
-  views: string;
-  excerpt: string;
-  /** null when the record names no picture: the placeholder stays. */
-  picture: string | null;
-}
-
-/** What a card shows of an ad record; any key may be missing or of another type. */
-export function cardFields(record: JsonObject, url: string): CardFields {
-  const thumb = record.thumnail;
-  return {
-    name: textOf(record.name),
-    price: 'LKR.' + textOf(record.price),
-    date: textOf(record.updated_at),
-    views: textOf(record.views),
-    excerpt: descriptionExcerpt(record.description),
-    picture: typeof thumb === 'string' && thumb !== '' ? url + thumb : null,
-  };
-}
 
 /** The text "value" of a settings record, or null. */
 function settingValue(config: Json[], position: number): string | null {
@@ -131,6 +108,8 @@ export class _MyHomePageState extends ScreenState {
       this.log('push set-up: ' + failureText(e));
     }
     start(this._getMoreData(), this.log);
+    // The hearts: the list of this sign-in (merging what was saved signed out into it).
+    start(this.deps.savedAds.sync(), (m) => this.log('saved ads: ' + m));
     this.lastOffset = 0;
   }
 
@@ -394,7 +373,10 @@ export class _MyHomePageState extends ScreenState {
   setFocused(focused: boolean): void {
     const returned = focused && !this.focused;
     this.focused = focused;
-    if (returned && this.mounted) start(this._getUserData(), this.log);
+    if (returned && this.mounted) {
+      start(this._getUserData(), this.log);
+      start(this.deps.savedAds.sync(), (m) => this.log('saved ads: ' + m));
+    }
   }
 
   /** The back key: the exit question. Returns whether the key was handled here. */

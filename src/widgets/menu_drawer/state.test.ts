@@ -28,6 +28,8 @@ describe('entries', () => {
     ['signed in, profile to complete', { access_token: 'Bearer t', profile_status: 'incomplete' }, 'profile', 'CreateProfile'],
     ['signed in, profile to complete', { access_token: 'Bearer t', profile_status: 'incomplete' }, 'published', 'CreateProfile'],
     ['a status but no token', { profile_status: 'incomplete' }, 'profile', 'LoginScreen'],
+    ['signed out', {}, 'saved', 'SavedAds'],
+    ['signed in, profile to complete', { access_token: 'Bearer t', profile_status: 'incomplete' }, 'saved', 'SavedAds'],
     ['signed out', {}, 'language', 'Language'],
     ['signed out', {}, 'privacy', 'PrivacyPolicy'],
     ['signed in', { access_token: 'Bearer t', profile_status: 'incomplete' }, 'terms', 'TermsAndConditions'],

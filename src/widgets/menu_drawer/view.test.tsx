@@ -21,13 +21,13 @@ it.each<[string, JsonObject[], string, string, string]>([
   expect(JSON.stringify(screen.getByTestId('drawer.avatar').props.source)).toContain(avatar);
 });
 
-it('lists the six entries in order; a tap closes the drawer and opens the page', async () => {
+it('lists the entries in order; a tap closes the drawer and opens the page', async () => {
   const deps = createTestDeps(addresses);
   const close = jest.fn();
   renderWithDeps(<MenuDrawer users={[]} close={close} />, deps);
   await settle();
-  const texts = ['Profile', 'Published Items', 'Language', 'Privacy policy', 'Terms & Conditions', 'About'];
-  for (const t of texts) expect(screen.getByText(t)).toBeTruthy();
+  const texts = ['Profile', 'Published Items', 'Saved', 'Language', 'Privacy policy', 'Terms & Conditions', 'About'];
+  expect(screen.getAllByText(/./).map((t) => t.props.children).filter((t) => texts.includes(t))).toEqual(texts);
   fireEvent.press(screen.getByText('Profile'));
   expect(close).toHaveBeenCalledTimes(1);
   await waitFor(() => expect(deps.navigator.last).toEqual({ kind: 'push', page: { name: 'LoginScreen' } }));
