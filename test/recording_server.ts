@@ -31,14 +31,49 @@ export interface RecordingServer {
   url: string;
   addresses: Addresses;
   requests: RecordedRequest[];
+  /** How many requests have been answered (or dropped, for `destroy`) so far. */
+  readonly answeredCount: number;
+  /** Resolves with the `count`-th request (1 for the first) once it has arrived. */
+  arrived(count: number, timeoutMs?: number): Promise<RecordedRequest>;
+  /**
+   * Resolves once `count` requests have been answered: their last byte is written (or the
+   * connection dropped). The client may not have read it yet.
+   */
+  answered(count: number, timeoutMs?: number): Promise<void>;
   /** Replaces how the server answers. */
   handle(handler: Handler): void;
   close(): Promise<void>;
 }
 
+// Taken when this module loads: a test's fake timers must not stop the server's own.
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+
 export async function startRecordingServer(handler: Handler = () => ({ json: { data: [] } })): Promise<RecordingServer> {
   let current = handler;
   const requests: RecordedRequest[] = [];
+  let answeredCount = 0;
+  // Waiters re-check their condition on every arrival and every answer.
+  const waiters = new Set<() => void>();
+  const changed = () => {
+    for (const w of [...waiters]) w();
+  };
+  const waitFor = <T>(what: string, ready: () => T | undefined, timeoutMs: number) =>
+    new Promise<T>((resolve, reject) => {
+      const check = () => {
+        const value = ready();
+        if (value === undefined) return;
+        waiters.delete(check);
+        realClearTimeout(timer);
+        resolve(value);
+      };
+      const timer = realSetTimeout(() => {
+        waiters.delete(check);
+        reject(new Error(`Waited ${timeoutMs} ms for ${what}; ${requests.length} arrived, ${answeredCount} answered`));
+      }, timeoutMs);
+      waiters.add(check);
+      check();
+    });
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -50,12 +85,19 @@ export async function startRecordingServer(handler: Handler = () => ({ json: { d
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(recorded);
+      changed();
       const answer = await current(recorded);
-      if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+      if (answer.delayMs) await new Promise((r) => realSetTimeout(r, answer.delayMs));
+      const done = () => {
+        answeredCount++;
+        changed();
+      };
       if (answer.destroy) {
         req.socket.destroy();
+        done();
         return;
       }
+      res.on('finish', done);
       const headers: Record<string, string> = { ...(answer.headers ?? {}) };
       let body = '';
       if (answer.json !== undefined) {
@@ -76,6 +118,15 @@ export async function startRecordingServer(handler: Handler = () => ({ json: { d
     url,
     addresses: addressesFor(url),
     requests,
+    get answeredCount() {
+      return answeredCount;
+    },
+    arrived: (count, timeoutMs = 10000) =>
+      waitFor(`request ${count} to arrive`, () => requests[count - 1], timeoutMs),
+    answered: (count, timeoutMs = 10000) =>
+      waitFor(`request ${count} to be answered`, () => (answeredCount >= count ? true : undefined), timeoutMs).then(
+        () => undefined,
+      ),
     handle(h) {
       current = h;
     },

@@ -242,14 +242,29 @@ export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await new Promise<void>((r) => setImmediate(r));
 }
 
+// Taken when this module loads, before a test may install fake timers, so that waiting
+// keeps to the real clock whatever the test does with time.
+const realNow = Date.now;
+const realSetTimeout = globalThis.setTimeout;
+
 /**
  * Lets continuations run until the condition holds (a request arrived, an answer was
- * applied), however busy the machine; fails after `rounds` turns of the event loop.
+ * applied). Bound by the clock rather than by turns of the event loop, so a busy machine
+ * only makes it slower; fails with `what` (or the condition's own text) after `timeoutMs`.
  */
-export async function until(condition: () => boolean, rounds = 20000): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    if (condition()) return;
-    await new Promise<void>((r) => setImmediate(r));
+export async function until(condition: () => boolean, what?: string, timeoutMs = 10000): Promise<void> {
+  const deadline = realNow() + timeoutMs;
+  while (!condition()) {
+    if (realNow() > deadline) {
+      throw new Error(`Waited ${timeoutMs} ms for ${what ?? String(condition)}; it never came true`);
+    }
+    await new Promise<void>((r) => realSetTimeout(r, 2));
   }
-  throw new Error('The awaited condition never came true');
+}
+
+/** A promise the test releases, to hold an answer (or any step) until the test says so. */
+export function gate(): { opened: Promise<void>; release: () => void } {
+  let release: () => void = () => undefined;
+  const opened = new Promise<void>((r) => (release = r));
+  return { opened, release };
 }
