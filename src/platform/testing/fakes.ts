@@ -1,6 +1,6 @@
 // Hand-written fakes of the platform interfaces, shared by every test.
 import type { Addresses } from '../../service/addresses';
-import { HttpClient } from '../../service/http';
+import { HttpClient, type HttpResponse, type Json } from '../../service/http';
 import type { AppDeps, BuildSettings } from '../deps';
 import type { PageSpec } from '../pages';
 import { Prefs } from '../prefs';
@@ -190,6 +190,36 @@ export const testSettings: BuildSettings = {
   contactEmail: 'help@vendora.test',
 };
 
+/** What the app's HTTP clients have done: requests sent, and answers (or failures) handed back. */
+export interface HttpTally {
+  sent: number;
+  settled: number;
+}
+
+/**
+ * The real client, counting what it hands back. A settled count is counted before the
+ * caller's continuation runs, so once a test sees it (from a timer) the caller's
+ * promise-only work on that answer is done: the ground for "the late answer was dropped".
+ */
+class TalliedHttpClient extends HttpClient {
+  constructor(
+    addresses: Addresses,
+    private readonly tally: HttpTally,
+  ) {
+    super(addresses);
+  }
+  override get(url: string): Promise<HttpResponse> {
+    return this.counted(super.get(url));
+  }
+  override post(url: string, body?: Json | FormData): Promise<HttpResponse> {
+    return this.counted(super.post(url, body));
+  }
+  private counted(request: Promise<HttpResponse>): Promise<HttpResponse> {
+    this.tally.sent++;
+    return request.finally(() => this.tally.settled++);
+  }
+}
+
 export interface TestDeps extends AppDeps {
   navigator: FakeNavigator;
   dialogs: FakeDialogs;
@@ -203,6 +233,8 @@ export interface TestDeps extends AppDeps {
   logs: string[];
   /** The key-value store's persisted values. */
   storage: MemoryBackend;
+  /** Counts of the requests made through `createHttpClient`'s clients. */
+  http: HttpTally;
 }
 
 /**
@@ -216,12 +248,13 @@ export function createTestDeps(
   const storage = new MemoryBackend(options.stored ?? {});
   Prefs.useBackend(storage);
   const logs: string[] = [];
+  const http: HttpTally = { sent: 0, settled: 0 };
   return {
     os: options.os ?? 'android',
     addresses,
     settings: testSettings,
     getPrefs: () => Prefs.getInstance(),
-    createHttpClient: () => new HttpClient(addresses),
+    createHttpClient: () => new TalliedHttpClient(addresses, http),
     navigator: new FakeNavigator(),
     dialogs: new FakeDialogs(),
     lifecycle: new FakeLifecycle(),
@@ -234,6 +267,7 @@ export function createTestDeps(
     log: (m: string) => logs.push(m),
     logs,
     storage,
+    http,
   };
 }
 
@@ -260,6 +294,14 @@ export async function until(condition: () => boolean, what?: string, timeoutMs =
     }
     await new Promise<void>((r) => realSetTimeout(r, 2));
   }
+}
+
+/**
+ * Waits until `count` answers (or failures) have reached the app and been acted on; by
+ * default every request sent so far.
+ */
+export function settled(deps: TestDeps, what = 'every answer', count = deps.http.sent): Promise<void> {
+  return until(() => deps.http.settled >= count, `${what} to reach the app (${count} of them)`);
 }
 
 /** A promise the test releases, to hold an answer (or any step) until the test says so. */
