@@ -1,7 +1,7 @@
 import { refusedAddresses, startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
 import { startTestService, type TestService } from '../../../server/testing';
 import { addressesFor, type Addresses } from '../../service/addresses';
-import { HttpClient, type JsonObject } from '../../service/http';
+import type { JsonObject } from '../../service/http';
 import { createTestDeps, settled, until, type TestDeps } from '../../platform/testing/fakes';
 import {
   InitialSelecter,
