@@ -32,11 +32,14 @@ export type NavCall =
 
 export class FakeNavigator implements NavigatorApi {
   calls: NavCall[] = [];
-  private pending: ((value: unknown) => void)[] = [];
+  private pending: { resolve: (value: unknown) => void; done: Promise<unknown> }[] = [];
 
   push<T>(page: PageSpec): Promise<T | undefined> {
     this.calls.push({ kind: 'push', page });
-    return new Promise<T | undefined>((resolve) => this.pending.push(resolve as (v: unknown) => void));
+    let resolve: (value: unknown) => void = () => undefined;
+    const done = new Promise<unknown>((r) => (resolve = r));
+    this.pending.push({ resolve, done });
+    return done as Promise<T | undefined>;
   }
   replace(page: PageSpec): void {
     this.calls.push({ kind: 'replace', page });
@@ -47,9 +50,14 @@ export class FakeNavigator implements NavigatorApi {
   pop(value?: unknown): void {
     this.calls.push({ kind: 'pop', value });
   }
-  /** Ends the latest push with the given value, as if that page were popped. */
-  popPushed(value?: unknown): void {
-    this.pending.pop()?.(value);
+  /**
+   * Ends the latest push with the given value, as if that page were popped. Awaiting the
+   * result resumes after what the page itself chained on that push has run.
+   */
+  async popPushed(value?: unknown): Promise<void> {
+    const latest = this.pending.pop();
+    latest?.resolve(value);
+    await latest?.done;
   }
   get last(): NavCall | undefined {
     return this.calls[this.calls.length - 1];
