@@ -1,10 +1,14 @@
+import { refusedAddresses } from '../../../test/recording_server';
 import { Prefs } from '../../platform/prefs';
 import { createTestDeps, flush } from '../../platform/testing/fakes';
 import { MemoryBackend } from '../../platform/testing/memory_backend';
-import { addressesFor } from '../../service/addresses';
+import type { Addresses } from '../../service/addresses';
 import { AppLanguage, LanguageState } from './state';
 
-const addresses = addressesFor('http://127.0.0.1:9/');
+let addresses: Addresses;
+beforeAll(async () => {
+  addresses = await refusedAddresses();
+});
 
 it.each<[string | undefined, AppLanguage]>([
   [undefined, AppLanguage.en],
