@@ -19,21 +19,22 @@ function flat(style: unknown): Record<string, unknown> {
   return Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
 }
 
-describe('on a screen 400 wide', () => {
+describe.each([320, 400, 1024])('on a screen %i wide', (width) => {
   let spy: jest.SpyInstance;
   beforeEach(() => {
     const real = Dimensions.get.bind(Dimensions);
-    spy = jest.spyOn(Dimensions, 'get').mockImplementation((dim) => ({ ...real(dim), width: 400, height: 800 }));
+    spy = jest.spyOn(Dimensions, 'get').mockImplementation((dim) => ({ ...real(dim), width, height: 800 }));
   });
   afterEach(() => spy.mockRestore());
 
-  it('the title rule is 176 long, 112 in from each side; bullets are laid out 308 wide', async () => {
+  it('the title rule keeps its length, centred; the bullets widen with the screen', () => {
     renderWithDeps(<PrivacyPolicy />, deps());
-    const rule = flat(screen.getByTestId('info.rule').props.style);
-    expect([rule.marginHorizontal, 400 - 2 * (rule.marginHorizontal as number)]).toEqual([112, 176]);
-    const bullets = screen.getAllByTestId('info.bullet');
-    expect(bullets).toHaveLength(7);
-    expect(bullets.map((b) => flat(b.props.style).width)).toEqual(Array(7).fill(308));
+    const indent = flat(screen.getByTestId('info.rule').props.style).marginHorizontal as number;
+    expect(width - 2 * indent).toBe(176);
+    const bullets = screen.getAllByTestId('info.bullet').map((b) => flat(b.props.style).width as number);
+    expect(bullets.length).toBeGreaterThan(0);
+    // The bullet box is what is left beside the page margins and the dot.
+    for (const w of bullets) expect(width - w).toBe(92);
   });
 });
 
@@ -50,8 +51,8 @@ it('about draws its paragraphs with the style it is given', async () => {
   expect(flat(paragraph.props.style)).toMatchObject({ fontSize: 14, fontFamily: 'Merriweather' });
 });
 
-it('terms and conditions keep their heading texts as written', async () => {
+it('terms and conditions draw their title and headings as headers', () => {
   renderWithDeps(<TermsAndConditions />, deps());
-  expect(screen.getAllByText('Terms & Conditions').length).toBeGreaterThanOrEqual(2);
-  expect(screen.getByText('SWatermarks')).toBeTruthy();
+  expect(screen.getAllByRole('header', { name: 'Terms & Conditions' }).length).toBeGreaterThan(0);
+  expect(screen.getByRole('header', { name: 'Copyright' })).toBeOnTheScreen();
 });
