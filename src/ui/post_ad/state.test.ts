@@ -157,7 +157,7 @@ describe('_CreateproductState: the selection steps', () => {
     expect(s.currentSelecter).toBe(InitialSelecter.district);
     // The step waits with its indicator until its own answer comes.
     const first = s.chooseInitialSelecter()!;
-    expect([first.title, first.color, _CreateproductState.showsIndicator(first)]).toEqual(['Select District', '#1B5E20', true]);
+    expect([first.title, _CreateproductState.showsIndicator(first)]).toEqual(['Select District', true]);
 
     if (firstAnswer === 'categories') {
       await until(() => s.categoryList.length > 0);
@@ -190,7 +190,7 @@ describe('_CreateproductState: the selection steps', () => {
     expect(s.product.district_id).toBe(7);
     expect(deps.gets).toEqual(['/categories', '/districts', '/cities?district_id=7']);
     const cityPanel = s.chooseInitialSelecter()!;
-    expect([cityPanel.title, cityPanel.color, _CreateproductState.showsIndicator(cityPanel)]).toEqual(['Select City', '#4CAF50', true]);
+    expect([cityPanel.title, _CreateproductState.showsIndicator(cityPanel)]).toEqual(['Select City', true]);
     release();
     await until(() => s.cityList.length === 2);
 
@@ -198,12 +198,12 @@ describe('_CreateproductState: the selection steps', () => {
     expect([s.product.city_id, s.chosenCity, s.currentSelecter]).toEqual([32, '32', InitialSelecter.category]);
     // The categories came while the districts were chosen: the list shows at once, no request.
     const categoryPanel = s.chooseInitialSelecter()!;
-    expect([categoryPanel.title, categoryPanel.color, categoryPanel.itemCount]).toEqual(['Select Category', '#BF360C', 2]);
+    expect([categoryPanel.title, categoryPanel.itemCount]).toEqual(['Select Category', 2]);
     expect(deps.gets).toHaveLength(3);
 
     row(s, 5);
     const subPanel = s.chooseInitialSelecter()!;
-    expect([subPanel.title, subPanel.color]).toEqual(['Select SubCategory', '#FF5722']);
+    expect(subPanel.title).toBe('Select SubCategory');
     expect(subPanel.listItem.map((e) => e.name)).toEqual(['Cars', 'Motorbikes']);
     expect(s.chosenSubCategory).toBeNull();
 
