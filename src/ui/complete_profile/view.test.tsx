@@ -20,7 +20,7 @@ it('shows the hint "City" until the districts arrive, then district 1; a choice 
   const deps = createTestDeps(addresses);
   const state = new _CreateProfileState(deps);
   renderWithDeps(<CreateProfileView state={state} />, deps);
-  expect(screen.getByText('Complete Profile')).toBeTruthy();
+  expect(screen.getByText('Complete Profile')).toBeOnTheScreen();
   for (const label of ['Mobile', 'URL', 'Address']) expect(screen.getAllByText(label).length).toBeGreaterThan(0);
   expect(screen.getByTestId('complete.district.text')).toHaveTextContent('City');
   act(() => state.setState(() => (state.districts = [{ id: 2, name: 'Gampaha' }, { id: 1, name: 'Colombo' }])));
@@ -33,7 +33,7 @@ it('"Done" turns into a spinner while the details are on their way', async () =>
   const deps = createTestDeps(addresses);
   const state = new _CreateProfileState(deps);
   renderWithDeps(<CreateProfileView state={state} />, deps);
-  expect(screen.getByText('Done')).toBeTruthy();
+  expect(screen.getByText('Done')).toBeOnTheScreen();
   act(() => state.setState(() => (state.loading = true)));
   expect(await screen.findByTestId('complete.done.spinner')).toBeOnTheScreen();
   expect(screen.queryByText('Done')).not.toBeOnTheScreen();

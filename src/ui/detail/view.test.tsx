@@ -46,7 +46,7 @@ describe('DetailPage', () => {
     draw({ ...ad, images });
     expect(StyleSheet.flatten(screen.getByTestId('detail.header').props.style).height).toBeCloseTo(header);
     expect(StyleSheet.flatten(screen.getByTestId('detail.place').props.style).bottom).toBeCloseTo(placeBottom);
-    expect(screen.getByText('Kandy')).toBeTruthy();
+    expect(screen.getByText('Kandy')).toBeOnTheScreen();
   });
 
   it('shows title, price, category and condition from the record', () => {
@@ -55,7 +55,7 @@ describe('DetailPage', () => {
     expect(screen.getByTestId('detail.title')).toHaveTextContent('Blue bicycle');
     expect(screen.getByTestId('detail.condition')).toHaveTextContent('Used', { exact: true });
     expect(screen.getByTestId('detail.category')).toHaveTextContent('Bicycles');
-    expect(screen.getByText('2026-01-02 10:00:00')).toBeTruthy();
+    expect(screen.getByText('2026-01-02 10:00:00')).toBeOnTheScreen();
   });
 
   it('counts one view per opening, not on redraws', () => {
@@ -143,6 +143,6 @@ describe('DetailPage', () => {
   ])('draws a record with %s', (_n, record) => {
     draw(record);
     expect(screen.getByTestId('detail.price')).toHaveTextContent(/^LKR\./);
-    expect(screen.getByText('Report Ad')).toBeTruthy();
+    expect(screen.getByText('Report Ad')).toBeOnTheScreen();
   });
 });

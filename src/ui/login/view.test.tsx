@@ -24,7 +24,7 @@ it('the eye button says what it will do and unmasks the password', async () => {
   expect(screen.getByTestId('login.password').props.secureTextEntry).toBe(false);
   fireEvent.press(screen.getByLabelText('Hide password'));
   expect(screen.getByTestId('login.password').props.secureTextEntry).toBe(true);
-  expect(screen.getByLabelText('Show password')).toBeTruthy();
+  expect(screen.getByLabelText('Show password')).toBeOnTheScreen();
 });
 
 it('keeps what was typed when the screen is opened again', async () => {

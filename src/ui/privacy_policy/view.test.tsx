@@ -40,9 +40,9 @@ describe.each([320, 400, 1024])('on a screen %i wide', (width) => {
 
 it('the privacy policy ends with the contact address of the build and shows the notice in capitals', async () => {
   renderWithDeps(<PrivacyPolicy />, deps());
-  expect(screen.getByText(/contact us at help@vendora\.test\.$/)).toBeTruthy();
-  expect(screen.getByText(/^PLEASE READ THE FOLLOWING TERMS CAREFULLY/)).toBeTruthy();
-  expect(screen.getByText('Children’s Privacy')).toBeTruthy();
+  expect(screen.getByText(/contact us at help@vendora\.test\.$/)).toBeOnTheScreen();
+  expect(screen.getByText(/^PLEASE READ THE FOLLOWING TERMS CAREFULLY/)).toBeOnTheScreen();
+  expect(screen.getByText('Children’s Privacy')).toBeOnTheScreen();
 });
 
 it('about draws its paragraphs with the style it is given', async () => {

@@ -25,20 +25,20 @@ beforeEach(() => resetPersonalDetails());
 it('before the record: every row and the name card say "sync in progress..."; no published section', async () => {
   drawn();
   expect(screen.getAllByText('sync in progress...')).toHaveLength(7);
-  expect(screen.getByText('Edit')).toBeTruthy();
+  expect(screen.getByText('Edit')).toBeOnTheScreen();
   expect(screen.queryByText('Published Details')).toBeNull();
   expect(screen.queryByText('MANAGE')).toBeNull();
   expect(screen.getByTestId('profile.strip')).toHaveStyle({ height: 0 });
-  expect(screen.getByLabelText('Profile picture')).toBeTruthy();
+  expect(screen.getByLabelText('Profile picture')).toBeOnTheScreen();
 });
 
 it('the published strip: header, MANAGE to the published items, cards with views, name, price and date', async () => {
   const { deps } = drawn((s) => {
     s.publishedItems = [{ id: 3, name: 'Bicycle', price: '12,000', views: 8, updated_at: '2024-05-02', thumnail: 'storage/p/3.jpg' }];
   });
-  expect(screen.getByText('Published Details')).toBeTruthy();
+  expect(screen.getByText('Published Details')).toBeOnTheScreen();
   expect(screen.getByTestId('profile.strip')).toHaveStyle({ height: 229 });
-  for (const t of ['Bicycle', '12,000', '8', '2024-05-02']) expect(screen.getByText(t)).toBeTruthy();
+  for (const t of ['Bicycle', '12,000', '8', '2024-05-02']) expect(screen.getByText(t)).toBeOnTheScreen();
   fireEvent.press(screen.getByTestId('profile.strip.card'));
   fireEvent.press(screen.getByText('MANAGE'));
   expect(deps.navigator.calls).toEqual([{ kind: 'push', page: { name: 'PublishedProducts' } }]);
@@ -55,9 +55,9 @@ it('Edit shows the five fields with their keyboards, helper texts and the phone 
   expect(screen.getByTestId('profile.url').props.keyboardType).toBe('url');
   expect(screen.getByTestId('profile.address').props.multiline).toBe(true);
   expect(screen.getByTestId('profile.phone.counter')).toHaveTextContent('9/13');
-  expect(screen.getByText('Please avoid entering 0 or +94 on starting')).toBeTruthy();
-  expect(screen.getByText('Format:- https://www.example.com')).toBeTruthy();
-  expect(screen.getByLabelText('Change picture')).toBeTruthy();
+  expect(screen.getByText('Please avoid entering 0 or +94 on starting')).toBeOnTheScreen();
+  expect(screen.getByText('Format:- https://www.example.com')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Change picture')).toBeOnTheScreen();
   fireEvent.changeText(screen.getByTestId('profile.name'), 'Changed');
   fireEvent.press(screen.getByText('Cancel'));
   expect(state.editing).toBe(false);
@@ -72,7 +72,7 @@ it('Update with a bad phone shows its message under the field; the busy layer sh
   await waitFor(() => expect(screen.getByTestId('profile.phone.error')).toHaveTextContent('Please input a valid Phone number'));
   expect(deps.dialogs.snacks).toEqual(['Please fill required fields']);
   act(() => state.setState(() => (state.busy = true)));
-  expect(screen.getByTestId('profile.busy')).toBeTruthy();
+  expect(screen.getByTestId('profile.busy')).toBeOnTheScreen();
 });
 
 it('the controls: Back to a new home screen alone, Logout asks first', async () => {

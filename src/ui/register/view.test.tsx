@@ -31,7 +31,7 @@ it('one eye button masks and unmasks both password fields', async () => {
   expect(masked()).toEqual([true, true]);
   fireEvent.press(screen.getByLabelText('Show password'));
   expect(masked()).toEqual([false, false]);
-  expect(screen.getByLabelText('Hide password')).toBeTruthy();
+  expect(screen.getByLabelText('Hide password')).toBeOnTheScreen();
 });
 
 it('links and the close control', async () => {

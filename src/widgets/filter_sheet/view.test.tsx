@@ -28,8 +28,8 @@ async function openSheet() {
 
 it('opens on the category tab and closes with the tapped category', async () => {
   const onClose = await openSheet();
-  expect(screen.getByText('Category')).toBeTruthy();
-  expect(screen.getByText('Places')).toBeTruthy();
+  expect(screen.getByText('Category')).toBeOnTheScreen();
+  expect(screen.getByText('Places')).toBeOnTheScreen();
   expect(screen.getAllByTestId('filter.category')).toHaveLength(3);
   expect(screen.queryByText('Kandy')).toBeNull();
   fireEvent.press(screen.getByText('Property'));

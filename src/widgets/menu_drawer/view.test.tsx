@@ -27,7 +27,7 @@ it('lists the six entries in order; a tap closes the drawer and opens the page',
   const close = jest.fn();
   renderWithDeps(<MenuDrawer users={[]} close={close} />, deps);
   const texts = ['Profile', 'Published Items', 'Language', 'Privacy policy', 'Terms & Conditions', 'About'];
-  for (const t of texts) expect(screen.getByText(t)).toBeTruthy();
+  for (const t of texts) expect(screen.getByText(t)).toBeOnTheScreen();
   fireEvent.press(screen.getByText('Profile'));
   expect(close).toHaveBeenCalledTimes(1);
   await waitFor(() => expect(deps.navigator.last).toEqual({ kind: 'push', page: { name: 'LoginScreen' } }));
