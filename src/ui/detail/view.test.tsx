@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, Linking, StyleSheet } from 'react-native';
-import { createTestDeps, flush, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, type TestDeps } from '../../platform/testing/fakes';
 import { renderWithDeps } from '../../platform/testing/render';
 import type { JsonObject } from '../../service/http';
 import { addressesFor } from '../../service/addresses';
@@ -92,8 +92,7 @@ describe('DetailPage', () => {
     draw(ad);
     fireEvent.press(screen.getByLabelText('Share'));
     fireEvent.press(screen.getByText('Report Ad'));
-    await flush();
-    expect(deps.launcher.shared.map((s) => s.text)).toEqual([site + 'en/products/blue-bicycle']);
+    await waitFor(() => expect(deps.launcher.shared.map((s) => s.text)).toEqual([site + 'en/products/blue-bicycle']));
     expect(deps.navigator.calls).toEqual([{ kind: 'push', page: { name: 'ReportAd', params: { id: 12 } } }]);
   });
 

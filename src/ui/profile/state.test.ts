@@ -3,7 +3,7 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { startTestService, type TestService } from '../../../server/testing';
 import { refusedAddresses, startRecordingServer, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
-import { createTestDeps, flush, until, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, settled, until, type TestDeps } from '../../platform/testing/fakes';
 import type { PickedImage } from '../../platform/types';
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
@@ -167,8 +167,8 @@ describe('against a recording server', () => {
     deps = createTestDeps(server.addresses, { stored: { user_id: '7' } });
     const state = new _ProfileState(deps);
     state.initState();
-    await until(() => deps.navigator.calls.length > 0);
-    await flush();
+    await until(() => deps.navigator.calls.length > 0, 'the home screen');
+    await settled(deps, 'whatever the page sent');
     expect(deps.navigator.calls).toEqual([{ kind: 'pushAndRemoveAll', page: { name: 'MyHomePage' } }]);
     expect(server.requests.some((r) => r.url === '/api/user')).toBe(false);
   });
@@ -191,8 +191,8 @@ describe('against a recording server', () => {
     answers['GET /api/products?user=7'] = answer;
     const state = new _ProfileState(deps);
     state.initState();
-    await until(() => personalDetailsList.name !== SYNC_TEXT && server.requests.length >= 2);
-    await flush(10);
+    await until(() => personalDetailsList.name !== SYNC_TEXT && server.requests.length >= 2, 'the user and the published items');
+    await settled(deps, 'the published items');
     expect(state.publishedItems).toEqual([]);
   });
 
