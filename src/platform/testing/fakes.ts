@@ -23,6 +23,7 @@ import type {
 } from '../types';
 import { MemoryBackend } from './memory_backend';
 import { nodeUploader } from './node_upload';
+import { until } from '../../../test/until';
 
 export type NavCall =
   | { kind: 'push'; page: PageSpec }
@@ -279,30 +280,7 @@ export function createTestDeps(
   };
 }
 
-/** Lets every already-settled promise continuation run (answers, store reads). */
-export async function flush(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await new Promise<void>((r) => setImmediate(r));
-}
-
-// Taken when this module loads, before a test may install fake timers, so that waiting
-// keeps to the real clock whatever the test does with time.
-const realNow = Date.now;
-const realSetTimeout = globalThis.setTimeout;
-
-/**
- * Lets continuations run until the condition holds (a request arrived, an answer was
- * applied). Bound by the clock rather than by turns of the event loop, so a busy machine
- * only makes it slower; fails with `what` (or the condition's own text) after `timeoutMs`.
- */
-export async function until(condition: () => boolean, what?: string, timeoutMs = 10000): Promise<void> {
-  const deadline = realNow() + timeoutMs;
-  while (!condition()) {
-    if (realNow() > deadline) {
-      throw new Error(`Waited ${timeoutMs} ms for ${what ?? String(condition)}; it never came true`);
-    }
-    await new Promise<void>((r) => realSetTimeout(r, 2));
-  }
-}
+export { until } from '../../../test/until';
 
 /**
  * Waits until `count` answers (or failures) have reached the app and been acted on; by
