@@ -31,13 +31,11 @@ export interface RecordingServer {
   url: string;
   addresses: Addresses;
   requests: RecordedRequest[];
-  /** How many requests have been answered (or dropped, for `destroy`) so far. */
-  readonly answeredCount: number;
-  /** Resolves with the `count`-th request (1 for the first) once it has arrived. */
+  /** Resolves with the `count`-th request in `requests` (1 for the first) once it has arrived. */
   arrived(count: number, timeoutMs?: number): Promise<RecordedRequest>;
   /**
-   * Resolves once `count` requests have been answered: their last byte is written (or the
-   * connection dropped). The client may not have read it yet.
+   * Resolves once the first `count` requests in `requests` have been answered: their last
+   * byte is written (or the connection dropped). The client may not have read it yet.
    */
   answered(count: number, timeoutMs?: number): Promise<void>;
   /** Replaces how the server answers. */
@@ -52,7 +50,7 @@ const realClearTimeout = globalThis.clearTimeout;
 export async function startRecordingServer(handler: Handler = () => ({ json: { data: [] } })): Promise<RecordingServer> {
   let current = handler;
   const requests: RecordedRequest[] = [];
-  let answeredCount = 0;
+  const answered = new WeakSet<RecordedRequest>();
   // Waiters re-check their condition on every arrival and every answer.
   const waiters = new Set<() => void>();
   const changed = () => {
@@ -69,7 +67,8 @@ export async function startRecordingServer(handler: Handler = () => ({ json: { d
       };
       const timer = realSetTimeout(() => {
         waiters.delete(check);
-        reject(new Error(`Waited ${timeoutMs} ms for ${what}; ${requests.length} arrived, ${answeredCount} answered`));
+        const done = requests.filter((r) => answered.has(r)).length;
+        reject(new Error(`Waited ${timeoutMs} ms for ${what}; ${requests.length} arrived, ${done} answered`));
       }, timeoutMs);
       waiters.add(check);
       check();
@@ -89,7 +88,7 @@ export async function startRecordingServer(handler: Handler = () => ({ json: { d
       const answer = await current(recorded);
       if (answer.delayMs) await new Promise((r) => realSetTimeout(r, answer.delayMs));
       const done = () => {
-        answeredCount++;
+        answered.add(recorded);
         changed();
       };
       if (answer.destroy) {
@@ -118,15 +117,14 @@ export async function startRecordingServer(handler: Handler = () => ({ json: { d
     url,
     addresses: addressesFor(url),
     requests,
-    get answeredCount() {
-      return answeredCount;
-    },
     arrived: (count, timeoutMs = 10000) =>
       waitFor(`request ${count} to arrive`, () => requests[count - 1], timeoutMs),
     answered: (count, timeoutMs = 10000) =>
-      waitFor(`request ${count} to be answered`, () => (answeredCount >= count ? true : undefined), timeoutMs).then(
-        () => undefined,
-      ),
+      waitFor(
+        `the first ${count} requests to be answered`,
+        () => (requests.length >= count && requests.slice(0, count).every((r) => answered.has(r)) ? true : undefined),
+        timeoutMs,
+      ).then(() => undefined),
     handle(h) {
       current = h;
     },

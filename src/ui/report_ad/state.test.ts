@@ -157,7 +157,7 @@ describe('ReportAdState', () => {
     s.setEmail('buyer@example.com');
     s.setDescription('Wrong category');
     const sent = s.send();
-    await until(() => server.requests.length === 1, 'the report');
+    await server.arrived(1);
     s.dispose();
     held.release();
     await sent;

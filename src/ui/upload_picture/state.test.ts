@@ -3,7 +3,7 @@ import { startRecordingServer, type RecordingServer, type ScriptedResponse } fro
 import { startTestService, type TestService } from '../../../server/testing';
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
-import { createTestDeps, gate, until, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, gate, type TestDeps } from '../../platform/testing/fakes';
 import type { PickedImage } from '../../platform/types';
 import { MAX_PICTURE_BYTES } from '../../utils/picture_check';
 import { UploadThumbnailState, uploadTexts } from './state';
@@ -238,7 +238,7 @@ describe('UploadThumbnailState', () => {
     deps.imagePicker.next = picked(bytes);
     await s.chooseGallery();
     const upload = s.startUpload();
-    await until(() => server.requests.length === 1, 'the upload');
+    await server.arrived(1);
     s.dispose();
     held.release();
     await upload;

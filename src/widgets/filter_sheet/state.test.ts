@@ -119,7 +119,7 @@ it('keeps one category request out across openings; district requests are not he
   held.release();
   // Answers that arrive after a sheet has closed still fill the shared lists.
   await until(() => b.sheet.categoryList.length === 2 && !b.sheet.isLoading);
-  await until(() => server.requests.length === 3);
+  await server.arrived(3);
   expect(server.requests.map((r) => r.url).sort()).toEqual(['/api/categories', '/api/districts', '/api/districts']);
 });
 
@@ -133,7 +133,7 @@ it.each<[string, ScriptedResponse]>([
   await until(() => first.sheet.categoryList.length === 2 && first.sheet.districtList.length === 2 && !first.sheet.isLoading);
   answers = { categories: bad, districts: bad };
   const second = openSheet();
-  await until(() => server.requests.length === 4);
+  await server.arrived(4);
   await until(() => !filterShared.isLoading, 'the failed answers');
   await settled(deps, 'the failed answers');
   expect(second.sheet.categoryList).toHaveLength(2);

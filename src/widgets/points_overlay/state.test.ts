@@ -192,7 +192,7 @@ describe('UserPointsState', () => {
     const s = create();
     let handled = false;
     void s.onAdEvent('rewarded', 'points', 10).then(() => (handled = true));
-    await until(() => server.requests.length === 1);
+    await server.arrived(1);
     expect(handled).toBe(false);
 
     deps.rewardedAds.emit('closed');
