@@ -3,7 +3,7 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { startTestService, type TestService } from '../../../server/testing';
 import { refusedAddresses, startRecordingServer, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
-import { createTestDeps, settled, until, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, gate, settled, until, type TestDeps } from '../../platform/testing/fakes';
 import type { PickedImage } from '../../platform/types';
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
@@ -106,7 +106,7 @@ describe('validators', () => {
 describe('against a recording server', () => {
   let server: RecordingServer;
   let deps: TestDeps;
-  let answers: Record<string, ScriptedResponse>;
+  let answers: Record<string, ScriptedResponse | Promise<ScriptedResponse>>;
   beforeAll(async () => {
     server = await startRecordingServer();
   });
@@ -131,7 +131,6 @@ describe('against a recording server', () => {
   }
 
   it('shows "sync in progress..." until the record arrives, then the record under its seven keys', async () => {
-    answers['GET /api/user'] = { json: { data: [user] }, delayMs: 40 };
     const state = new _ProfileState(deps);
     expect(Object.values(personalDetailsList)).toEqual([SYNC_TEXT, SYNC_TEXT, SYNC_TEXT, SYNC_TEXT, SYNC_TEXT, SYNC_TEXT, '']);
     expect(state.userNameController.text).toBe(SYNC_TEXT);
@@ -264,9 +263,12 @@ describe('against a recording server', () => {
 
   it('what the user types while the Edit fetch runs is kept; untouched fields take the new record', async () => {
     const state = await opened();
-    answers['GET /api/user'] = { json: { data: [{ ...user, phone: '0719999999', address: 'New Rd' }] }, delayMs: 40 };
+    const held = gate();
+    answers['GET /api/user'] = held.opened.then(() => ({ json: { data: [{ ...user, phone: '0719999999', address: 'New Rd' }] } }));
     state.edit();
+    await server.arrived(server.requests.length + 1);
     state.addressController.text = 'Typed Rd';
+    held.release();
     await until(() => personalDetailsList.phone === '0719999999');
     expect(state.phoneController.text).toBe('0719999999');
     expect(state.addressController.text).toBe('Typed Rd');

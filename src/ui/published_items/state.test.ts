@@ -83,11 +83,13 @@ describe('loading the list', () => {
   });
 
   it('runs one load at a time', async () => {
-    server.handle(() => ({ json: { data: [ad(1)] }, delayMs: 100 }));
+    const held = gate();
+    server.handle(() => held.opened.then(() => ({ json: { data: [ad(1)] } })));
     const s = create();
     const first = s._getMoreData();
     await s._getMoreData();
     await s._getMoreData();
+    held.release();
     await first;
     expect(server.requests).toHaveLength(1);
     expect(s.items).toHaveLength(1);
