@@ -19,12 +19,11 @@ export interface ScriptedResponse {
   text?: string;
   contentType?: string;
   headers?: Record<string, string>;
-  /** Wait this long before answering. */
-  delayMs?: number;
   /** Drop the connection without answering. */
   destroy?: boolean;
 }
 
+/** A late answer is a handler that returns a promise the test settles (a gate), not a delay. */
 export type Handler = (req: RecordedRequest) => ScriptedResponse | Promise<ScriptedResponse>;
 
 export interface RecordingServer {
@@ -86,7 +85,6 @@ export async function startRecordingServer(handler: Handler = () => ({ json: { d
       requests.push(recorded);
       changed();
       const answer = await current(recorded);
-      if (answer.delayMs) await new Promise((r) => realSetTimeout(r, answer.delayMs));
       const done = () => {
         answered.add(recorded);
         changed();
