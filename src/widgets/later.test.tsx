@@ -12,8 +12,8 @@ describe('later', () => {
     const load = jest.fn(() => Promise.resolve(Page));
     const { View, preload } = later<{ title: string }>(load, { fallback: <Text>wait</Text> });
     render(<View title="Detail" />);
-    expect(screen.getByText('wait')).toBeTruthy();
-    expect(await screen.findByText('Detail')).toBeTruthy();
+    expect(screen.getByText('wait')).toBeOnTheScreen();
+    expect(await screen.findByText('Detail')).toBeOnTheScreen();
     await preload();
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -23,9 +23,9 @@ describe('later', () => {
     const { View } = later<{ title: string }>(load);
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     render(<View title="Detail" />);
-    expect(await screen.findByText(LOAD_FAILED)).toBeTruthy();
+    expect(await screen.findByText(LOAD_FAILED)).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByText(TRY_AGAIN)));
-    expect(await screen.findByText('Detail')).toBeTruthy();
+    expect(await screen.findByText('Detail')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

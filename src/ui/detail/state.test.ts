@@ -1,5 +1,5 @@
 import { refusedAddresses, startRecordingServer, type RecordingServer } from '../../../test/recording_server';
-import { createTestDeps, flush, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, until, type TestDeps } from '../../platform/testing/fakes';
 import type { Addresses } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
 import { DetailPageState, dialAddress } from './state';
@@ -94,7 +94,7 @@ describe('DetailPageState', () => {
     deps.launcher.fail = true;
     s.call();
     s.share();
-    await flush();
+    await until(() => deps.logs.length === 2, 'both failures to be logged');
     expect(deps.logs).toEqual(['launch: cannot open', 'share: cannot share']);
     expect(deps.dialogs.snacks).toEqual([]);
     expect(deps.dialogs.shown).toEqual([]);

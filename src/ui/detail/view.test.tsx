@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, Linking, StyleSheet } from 'react-native';
-import { createTestDeps, flush, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, type TestDeps } from '../../platform/testing/fakes';
 import { renderWithDeps } from '../../platform/testing/render';
 import type { JsonObject } from '../../service/http';
 import { addressesFor } from '../../service/addresses';
@@ -46,7 +46,7 @@ describe('DetailPage', () => {
     draw({ ...ad, images });
     expect(StyleSheet.flatten(screen.getByTestId('detail.header').props.style).height).toBeCloseTo(header);
     expect(StyleSheet.flatten(screen.getByTestId('detail.place').props.style).bottom).toBeCloseTo(placeBottom);
-    expect(screen.getByText('Kandy')).toBeTruthy();
+    expect(screen.getByText('Kandy')).toBeOnTheScreen();
   });
 
   it('shows title, price, category and condition from the record', () => {
@@ -55,7 +55,7 @@ describe('DetailPage', () => {
     expect(screen.getByTestId('detail.title')).toHaveTextContent('Blue bicycle');
     expect(screen.getByTestId('detail.condition')).toHaveTextContent('Used', { exact: true });
     expect(screen.getByTestId('detail.category')).toHaveTextContent('Bicycles');
-    expect(screen.getByText('2026-01-02 10:00:00')).toBeTruthy();
+    expect(screen.getByText('2026-01-02 10:00:00')).toBeOnTheScreen();
   });
 
   it("has the heart in its app bar, drawn from the list every screen shares", async () => {
@@ -100,8 +100,7 @@ describe('DetailPage', () => {
     draw(ad);
     fireEvent.press(screen.getByLabelText('Share'));
     fireEvent.press(screen.getByText('Report Ad'));
-    await flush();
-    expect(deps.launcher.shared.map((s) => s.text)).toEqual([site + 'en/products/blue-bicycle']);
+    await waitFor(() => expect(deps.launcher.shared.map((s) => s.text)).toEqual([site + 'en/products/blue-bicycle']));
     expect(deps.navigator.calls).toEqual([{ kind: 'push', page: { name: 'ReportAd', params: { id: 12 } } }]);
   });
 
@@ -151,6 +150,6 @@ describe('DetailPage', () => {
   ])('draws a record with %s', (_n, record) => {
     draw(record);
     expect(screen.getByTestId('detail.price')).toHaveTextContent(/^LKR\./);
-    expect(screen.getByText('Report Ad')).toBeTruthy();
+    expect(screen.getByText('Report Ad')).toBeOnTheScreen();
   });
 });

@@ -1,6 +1,6 @@
 import { startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
 import { startTestService, type TestService, adBody, JPEG_BYTES, pictureForm } from '../../../server/testing';
-import { createTestDeps, until, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, gate, settled, until, type TestDeps } from '../../platform/testing/fakes';
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
 import {
@@ -36,20 +36,21 @@ function ad(extra: JsonObject = {}): JsonObject {
 }
 
 /** The catalogue as a scripted service answers it; `delays` hold back chosen answers. */
-function catalogue(delays: Record<string, number> = {}) {
-  return (req: RecordedRequest): ScriptedResponse => {
-    const delayMs = delays[req.url] ?? 0;
+/** The lists the form reads; an answer whose path is in `held` waits for that gate. */
+function catalogue(held: Record<string, Promise<void>> = {}) {
+  return async (req: RecordedRequest): Promise<ScriptedResponse> => {
+    await held[req.url];
     const url = new URL(req.url, 'http://x');
-    if (url.pathname === '/api/districts') return { delayMs, json: { data: [{ id: 1, name: 'Colombo' }, { id: 4, name: 'Kandy' }] } };
+    if (url.pathname === '/api/districts') return { json: { data: [{ id: 1, name: 'Colombo' }, { id: 4, name: 'Kandy' }] } };
     if (url.pathname === '/api/cities') {
       const d = url.searchParams.get('district_id');
-      return { delayMs, json: { data: [{ id: Number(d) * 10, name: `Town ${d}a` }, { id: Number(d) * 10 + 2, name: `Town ${d}b` }] } };
+      return { json: { data: [{ id: Number(d) * 10, name: `Town ${d}a` }, { id: Number(d) * 10 + 2, name: `Town ${d}b` }] } };
     }
     if (url.pathname === '/api/categories' && url.searchParams.has('id')) {
       const c = Number(url.searchParams.get('id'));
-      return { delayMs, json: { data: [{ id: c, name: `Cat ${c}`, children: [{ id: c * 100, name: `Sub ${c}` }] }] } };
+      return { json: { data: [{ id: c, name: `Cat ${c}`, children: [{ id: c * 100, name: `Sub ${c}` }] }] } };
     }
-    if (url.pathname === '/api/categories') return { delayMs, json: { data: [{ id: 2, name: 'Vehicles', children: [] }, { id: 3, name: 'Property', children: [] }] } };
+    if (url.pathname === '/api/categories') return { json: { data: [{ id: 2, name: 'Vehicles', children: [] }, { id: 3, name: 'Property', children: [] }] } };
     return { status: 200, json: { data: { id: 31 } } };
   };
 }
@@ -202,15 +203,17 @@ describe('opening, choosing and late answers', () => {
   });
 
   it('drops an answer for a district or category that is no longer chosen', async () => {
-    server.handle(catalogue({ '/api/cities?district_id=1': 150, '/api/categories?id=3': 150 }));
+    const late = gate();
+    server.handle(catalogue({ '/api/cities?district_id=1': late.opened, '/api/categories?id=3': late.opened }));
     const s = open();
-    await until(() => s.cityList.length === 2);
+    await until(() => s.cityList.length === 2, 'the first cities');
     s.onDistrictChanged('1');
     s.onDistrictChanged('4');
     s.onCategoryChanged('3');
     s.onCategoryChanged('2');
-    await until(() => s.cityList.length > 0 && s.subcategoryList.length > 0);
-    await new Promise((r) => setTimeout(r, 250));
+    await until(() => s.cityList.length > 0 && s.subcategoryList.length > 0, 'the newer lists');
+    late.release();
+    await settled(deps, 'the older lists');
     expect(s.cityList.map((e) => e.value)).toEqual(['40', '42']);
     expect(s.subcategoryList.map((e) => e.value)).toEqual(['200']);
   });

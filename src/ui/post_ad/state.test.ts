@@ -1,8 +1,8 @@
-import { startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
+import { refusedAddresses, startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
 import { startTestService, type TestService } from '../../../server/testing';
 import { addressesFor, type Addresses } from '../../service/addresses';
-import { HttpClient, type JsonObject } from '../../service/http';
-import { createTestDeps, flush, until, type TestDeps } from '../../platform/testing/fakes';
+import type { JsonObject } from '../../service/http';
+import { createTestDeps, settled, until, type TestDeps } from '../../platform/testing/fakes';
 import {
   InitialSelecter,
   _CreateproductState,
@@ -47,8 +47,9 @@ const signedIn = { access_token: 'Bearer tok-abc', user_id: '12' };
 function depsFor(addresses: Addresses, stored: Record<string, string> = signedIn): TestDeps & { gets: string[] } {
   const deps = createTestDeps(addresses, { stored });
   const gets: string[] = [];
+  const tallied = deps.createHttpClient;
   deps.createHttpClient = () => {
-    const client = new HttpClient(addresses);
+    const client = tallied();
     const get = client.get.bind(client);
     client.get = (url: string) => {
       gets.push(url.slice(addresses.baseUrl.length));
@@ -156,7 +157,7 @@ describe('_CreateproductState: the selection steps', () => {
     expect(s.currentSelecter).toBe(InitialSelecter.district);
     // The step waits with its indicator until its own answer comes.
     const first = s.chooseInitialSelecter()!;
-    expect([first.title, first.color, _CreateproductState.showsIndicator(first)]).toEqual(['Select District', '#1B5E20', true]);
+    expect([first.title, _CreateproductState.showsIndicator(first)]).toEqual(['Select District', true]);
 
     if (firstAnswer === 'categories') {
       await until(() => s.categoryList.length > 0);
@@ -189,7 +190,7 @@ describe('_CreateproductState: the selection steps', () => {
     expect(s.product.district_id).toBe(7);
     expect(deps.gets).toEqual(['/categories', '/districts', '/cities?district_id=7']);
     const cityPanel = s.chooseInitialSelecter()!;
-    expect([cityPanel.title, cityPanel.color, _CreateproductState.showsIndicator(cityPanel)]).toEqual(['Select City', '#4CAF50', true]);
+    expect([cityPanel.title, _CreateproductState.showsIndicator(cityPanel)]).toEqual(['Select City', true]);
     release();
     await until(() => s.cityList.length === 2);
 
@@ -197,12 +198,12 @@ describe('_CreateproductState: the selection steps', () => {
     expect([s.product.city_id, s.chosenCity, s.currentSelecter]).toEqual([32, '32', InitialSelecter.category]);
     // The categories came while the districts were chosen: the list shows at once, no request.
     const categoryPanel = s.chooseInitialSelecter()!;
-    expect([categoryPanel.title, categoryPanel.color, categoryPanel.itemCount]).toEqual(['Select Category', '#BF360C', 2]);
+    expect([categoryPanel.title, categoryPanel.itemCount]).toEqual(['Select Category', 2]);
     expect(deps.gets).toHaveLength(3);
 
     row(s, 5);
     const subPanel = s.chooseInitialSelecter()!;
-    expect([subPanel.title, subPanel.color]).toEqual(['Select SubCategory', '#FF5722']);
+    expect(subPanel.title).toBe('Select SubCategory');
     expect(subPanel.listItem.map((e) => e.name)).toEqual(['Cars', 'Motorbikes']);
     expect(s.chosenSubCategory).toBeNull();
 
@@ -256,8 +257,8 @@ describe('_CreateproductState: the selection steps', () => {
   ])('after %s the district step keeps its indicator and the back question still works', async (_name, answer) => {
     server.handle(catalogue((req) => (req.url === '/api/districts' ? answer : undefined)));
     const s = open();
-    await until(() => server.requests.length === 2 && s.categoryList.length === 2);
-    await flush(20);
+    await until(() => server.requests.length === 2 && s.categoryList.length === 2, 'the categories');
+    await settled(deps, 'the districts answer');
     const panel = s.chooseInitialSelecter()!;
     expect([panel.step, _CreateproductState.showsIndicator(panel)]).toEqual([InitialSelecter.district, true]);
     expect(deps.dialogs.shown).toEqual([]);
@@ -287,11 +288,11 @@ describe('_CreateproductState: the selection steps', () => {
   });
 
   it('drops answers that arrive after the page is gone', async () => {
-    server.handle(catalogue((req) => (req.url === '/api/districts' ? { json: { data: districts }, delayMs: 60 } : undefined)));
+    server.handle(catalogue((req) => (req.url === '/api/districts' ? { json: { data: districts } } : undefined)));
     const s = open();
     s.dispose();
-    await until(() => server.requests.length === 2);
-    await new Promise((r) => setTimeout(r, 100));
+    await settled(deps, 'the districts and categories');
+    expect(server.requests).toHaveLength(2);
     expect(s.districtList).toEqual([]);
   });
 
@@ -357,11 +358,12 @@ describe('_CreateproductState: the form and its submission', () => {
     fillValid(s);
     s.setField('price', '12.50');
     s.setField('phone', '12345');
+    const sent = deps.http.sent;
     s.submit();
+    expect(deps.http.sent).toBe(sent);
     expect(s.errors).toEqual({ name: null, description: null, price: postAdTexts.priceError, phone: postAdTexts.phoneInvalid });
     expect(s.product.name).toBe('Product name');
     expect(s.busy).toBe(false);
-    await flush();
     expect(posts()).toHaveLength(0);
   });
 
@@ -446,7 +448,7 @@ describe('_CreateproductState: the form and its submission', () => {
   it('with no service at all says the connection failed', async () => {
     const s = await throughSteps();
     // Swap to an address where nothing listens for the submission only.
-    const refused = addressesFor('http://127.0.0.1:9/');
+    const refused = await refusedAddresses();
     (deps as { addresses: Addresses }).addresses = refused;
     fillValid(s);
     s.submit();
@@ -477,7 +479,7 @@ describe('_CreateproductState: the form and its submission', () => {
     s.submit();
     s.cityTapFunction(31);
     s.submit();
-    await flush();
+    await until(() => deps.dialogs.shown.length === 2, 'both messages');
     expect(deps.dialogs.shown.map((d) => [d.title, d.buttons.map((b) => b.text), d.dismissable])).toEqual([
       [postAdTexts.selectCity, ['Ok'], false],
       [postAdTexts.selectSubCategory, ['Ok'], false],

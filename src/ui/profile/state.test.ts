@@ -3,7 +3,7 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { startTestService, type TestService } from '../../../server/testing';
 import { refusedAddresses, startRecordingServer, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
-import { createTestDeps, flush, until, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, gate, settled, until, type TestDeps } from '../../platform/testing/fakes';
 import type { PickedImage } from '../../platform/types';
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
@@ -106,7 +106,7 @@ describe('validators', () => {
 describe('against a recording server', () => {
   let server: RecordingServer;
   let deps: TestDeps;
-  let answers: Record<string, ScriptedResponse>;
+  let answers: Record<string, ScriptedResponse | Promise<ScriptedResponse>>;
   beforeAll(async () => {
     server = await startRecordingServer();
   });
@@ -131,7 +131,6 @@ describe('against a recording server', () => {
   }
 
   it('shows "sync in progress..." until the record arrives, then the record under its seven keys', async () => {
-    answers['GET /api/user'] = { json: { data: [user] }, delayMs: 40 };
     const state = new _ProfileState(deps);
     expect(Object.values(personalDetailsList)).toEqual([SYNC_TEXT, SYNC_TEXT, SYNC_TEXT, SYNC_TEXT, SYNC_TEXT, SYNC_TEXT, '']);
     expect(state.userNameController.text).toBe(SYNC_TEXT);
@@ -167,8 +166,8 @@ describe('against a recording server', () => {
     deps = createTestDeps(server.addresses, { stored: { user_id: '7' } });
     const state = new _ProfileState(deps);
     state.initState();
-    await until(() => deps.navigator.calls.length > 0);
-    await flush();
+    await until(() => deps.navigator.calls.length > 0, 'the home screen');
+    await settled(deps, 'whatever the page sent');
     expect(deps.navigator.calls).toEqual([{ kind: 'pushAndRemoveAll', page: { name: 'MyHomePage' } }]);
     expect(server.requests.some((r) => r.url === '/api/user')).toBe(false);
   });
@@ -191,8 +190,8 @@ describe('against a recording server', () => {
     answers['GET /api/products?user=7'] = answer;
     const state = new _ProfileState(deps);
     state.initState();
-    await until(() => personalDetailsList.name !== SYNC_TEXT && server.requests.length >= 2);
-    await flush(10);
+    await until(() => personalDetailsList.name !== SYNC_TEXT && server.requests.length >= 2, 'the user and the published items');
+    await settled(deps, 'the published items');
     expect(state.publishedItems).toEqual([]);
   });
 
@@ -264,9 +263,12 @@ describe('against a recording server', () => {
 
   it('what the user types while the Edit fetch runs is kept; untouched fields take the new record', async () => {
     const state = await opened();
-    answers['GET /api/user'] = { json: { data: [{ ...user, phone: '0719999999', address: 'New Rd' }] }, delayMs: 40 };
+    const held = gate();
+    answers['GET /api/user'] = held.opened.then(() => ({ json: { data: [{ ...user, phone: '0719999999', address: 'New Rd' }] } }));
     state.edit();
+    await server.arrived(server.requests.length + 1);
     state.addressController.text = 'Typed Rd';
+    held.release();
     await until(() => personalDetailsList.phone === '0719999999');
     expect(state.phoneController.text).toBe('0719999999');
     expect(state.addressController.text).toBe('Typed Rd');

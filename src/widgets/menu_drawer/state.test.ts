@@ -1,4 +1,4 @@
-import { createTestDeps, flush } from '../../platform/testing/fakes';
+import { createTestDeps, until } from '../../platform/testing/fakes';
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
 import { avatarUrl, drawerName, MenuDrawerState, pointsText, type EntryKey } from './state';
@@ -44,7 +44,7 @@ describe('entries', () => {
     };
     const state = new MenuDrawerState(deps, () => order.push('close'));
     state.open(key);
-    await flush();
+    await until(() => deps.navigator.calls.length > 0, 'the page to open');
     expect(deps.navigator.calls.map((c) => c.kind === 'push' && c.page.name)).toEqual([target]);
     expect(order).toEqual(['close', 'push']);
   });
@@ -62,7 +62,7 @@ describe('entries', () => {
     const deps = createTestDeps(addressesFor(site), { stored: { access_token: 'Bearer t' } });
     const state = new MenuDrawerState(deps, () => state.dispose());
     state.open('published');
-    await flush();
+    await until(() => deps.navigator.calls.length > 0, 'the page to open');
     expect(deps.navigator.last).toEqual({ kind: 'push', page: { name: 'PublishedProducts' } });
   });
 });
