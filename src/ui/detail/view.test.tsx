@@ -34,23 +34,27 @@ describe('DetailPage', () => {
   });
   afterEach(() => screen.unmount());
 
-  function draw(record: JsonObject) {
-    return renderWithDeps(<DetailPage record={record} />, deps);
+  // The page syncs the shared saved list as it opens; let that land inside act so the
+  // heart's redraw is not a stray update after the test.
+  async function draw(record: JsonObject) {
+    const drawn = renderWithDeps(<DetailPage record={record} />, deps);
+    await act(() => deps.savedAds.sync());
+    return drawn;
   }
 
   it.each<[string, number, number, JsonObject['images']]>([
     ['three pictures', 0.51 * H, 0.17 * H, ad.images],
     ['null', 0.37 * H, 16, null],
     ['an empty list', 0.37 * H, 16, []],
-  ])('with images %s the header is %d high and the place label %d above its foot', (_n, header, placeBottom, images) => {
-    draw({ ...ad, images });
+  ])('with images %s the header is %d high and the place label %d above its foot', async (_n, header, placeBottom, images) => {
+    await draw({ ...ad, images });
     expect(StyleSheet.flatten(screen.getByTestId('detail.header').props.style).height).toBeCloseTo(header);
     expect(StyleSheet.flatten(screen.getByTestId('detail.place').props.style).bottom).toBeCloseTo(placeBottom);
     expect(screen.getByText('Kandy')).toBeOnTheScreen();
   });
 
-  it('shows title, price, category and condition from the record', () => {
-    draw(ad);
+  it('shows title, price, category and condition from the record', async () => {
+    await draw(ad);
     expect(screen.getByTestId('detail.price')).toHaveTextContent('LKR.250', { exact: true });
     expect(screen.getByTestId('detail.title')).toHaveTextContent('Blue bicycle');
     expect(screen.getByTestId('detail.condition')).toHaveTextContent('Used', { exact: true });
@@ -60,16 +64,16 @@ describe('DetailPage', () => {
 
   it("has the heart in its app bar, drawn from the list every screen shares", async () => {
     await deps.savedAds.setSaved(ad, true);
-    draw(ad);
+    await draw(ad);
     expect(screen.getByTestId('detail.save')).toHaveProp('accessibilityLabel', 'Saved');
     await act(() => deps.savedAds.setSaved(ad, false));
     expect(screen.getByTestId('detail.save')).toHaveProp('accessibilityLabel', 'Save');
   });
 
-  it('counts one view per opening, not on redraws', () => {
+  it('counts one view per opening, not on redraws', async () => {
     // (The request itself is covered against a server in the state tests.)
     const updateViews = jest.spyOn(DetailPageState.prototype, 'updateViews').mockResolvedValue(undefined);
-    draw(ad);
+    await draw(ad);
     expect(updateViews).toHaveBeenCalledTimes(1);
     // The screen turns: the page is drawn again.
     const window = Dimensions.get('window');
@@ -79,8 +83,8 @@ describe('DetailPage', () => {
     updateViews.mockRestore();
   });
 
-  it('has a contact bar whose buttons dial and text the number', () => {
-    draw(ad);
+  it('has a contact bar whose buttons dial and text the number', async () => {
+    await draw(ad);
     expect(screen.getByTestId('detail.contacts').props.children).toBe('0771234567 ');
     fireEvent.press(screen.getByLabelText('Call'));
     fireEvent.press(screen.getByLabelText('Send message'));
@@ -90,22 +94,22 @@ describe('DetailPage', () => {
   it.each<[string, JsonObject['contacts']]>([
     ['null', null],
     ['empty', ''],
-  ])('has no contact bar when "contacts" is %s', (_n, contacts) => {
-    draw({ ...ad, contacts });
+  ])('has no contact bar when "contacts" is %s', async (_n, contacts) => {
+    await draw({ ...ad, contacts });
     expect(screen.queryByTestId('detail.contactBar')).toBeNull();
     expect(screen.queryByLabelText('Call')).toBeNull();
   });
 
   it('shares the link from "Share" and opens the report page from "Report Ad"', async () => {
-    draw(ad);
+    await draw(ad);
     fireEvent.press(screen.getByLabelText('Share'));
     fireEvent.press(screen.getByText('Report Ad'));
     await waitFor(() => expect(deps.launcher.shared.map((s) => s.text)).toEqual([site + 'en/products/blue-bicycle']));
     expect(deps.navigator.calls).toEqual([{ kind: 'push', page: { name: 'ReportAd', params: { id: 12 } } }]);
   });
 
-  it('labels each strip picture and swaps it with the main one on a tap', () => {
-    draw(ad);
+  it('labels each strip picture and swaps it with the main one on a tap', async () => {
+    await draw(ad);
     expect(screen.getAllByLabelText(/^Show picture \d$/).map((e) => e.props.accessibilityLabel)).toEqual([
       'Show picture 1',
       'Show picture 2',
@@ -117,9 +121,9 @@ describe('DetailPage', () => {
     expect(mainUri()).toBe(site + '/storage/products/12-2.jpg');
   });
 
-  it('draws the description without its script and with inert links in the one text rule', () => {
+  it('draws the description without its script and with inert links in the one text rule', async () => {
     const openURL = jest.spyOn(Linking, 'openURL');
-    draw({
+    await draw({
       ...ad,
       description:
         '<script>document.title="owned"</script><style>p{color:red}</style><h1 style="font-size:40px;font-family:Arial">Big news</h1>' +
@@ -147,8 +151,8 @@ describe('DetailPage', () => {
     ['"contacts" empty', { ...ad, contacts: '' }],
     ['only a name', { name: 'Bare' }],
     ['nothing', {}],
-  ])('draws a record with %s', (_n, record) => {
-    draw(record);
+  ])('draws a record with %s', async (_n, record) => {
+    await draw(record);
     expect(screen.getByTestId('detail.price')).toHaveTextContent(/^LKR\./);
     expect(screen.getByText('Report Ad')).toBeOnTheScreen();
   });

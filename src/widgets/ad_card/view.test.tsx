@@ -32,7 +32,7 @@ it('a gone ad shows its name greyed with "No longer available"; the card opens a
     createTestDeps(addresses),
   );
   expect(screen.getByTestId('saved.card.name')).toHaveTextContent('Blue bicycle');
-  expect(screen.getByText('No longer available')).toBeTruthy();
+  expect(screen.getByText('No longer available')).toBeOnTheScreen();
   expect(screen.queryByTestId('saved.card.save')).toBeNull();
   fireEvent.press(screen.getByText('Remove'));
   expect([onRemove.mock.calls.length, onOpen.mock.calls.length]).toEqual([1, 0]);
