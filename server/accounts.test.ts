@@ -162,7 +162,7 @@ describe('profile', () => {
       expect(answer.body.data[0].address).toBe(saved);
     });
 
-    it.each([
+    it.each<{ what: string; fields: Record<string, string>; message: string }>([
       { what: 'an address of three lines', fields: { address: 'a\nb\nc' }, message: 'The address may have at most 2 lines.' },
       { what: 'a tab in the address', fields: { address: 'a\tb' }, message: 'The address may not contain control characters.' },
       { what: 'a NUL in the address', fields: { address: 'a\u0000b' }, message: 'The address may not contain control characters.' },
