@@ -37,8 +37,11 @@ export interface DialogSpec {
 export interface DialogsApi {
   /** Shows a modal dialog; resolves with the tapped button's text, or null when dismissed. */
   show(spec: DialogSpec): Promise<string | null>;
-  /** Shows a snack bar for the given time. */
-  snack(text: string, durationMs?: number): void;
+  /**
+   * Shows a snack bar for the given time, `liftBy` logical pixels above the bottom edge
+   * (a page with buttons along its bottom keeps them in sight).
+   */
+  snack(text: string, durationMs?: number, liftBy?: number): void;
 }
 
 export interface LifecycleApi {

@@ -59,6 +59,8 @@ export class FakeNavigator implements NavigatorApi {
 export class FakeDialogs implements DialogsApi {
   shown: DialogSpec[] = [];
   snacks: string[] = [];
+  /** How far above the bottom each snack bar was asked to show. */
+  snackLifts: number[] = [];
   /** Answers given to the next dialogs, in order; when empty a dialog stays open (never resolves). */
   answers: (string | null)[] = [];
   private open: ((v: string | null) => void)[] = [];
@@ -68,8 +70,9 @@ export class FakeDialogs implements DialogsApi {
     if (this.answers.length > 0) return Promise.resolve(this.answers.shift() ?? null);
     return new Promise((resolve) => this.open.push(resolve));
   }
-  snack(text: string): void {
+  snack(text: string, _durationMs?: number, liftBy = 0): void {
     this.snacks.push(text);
+    this.snackLifts.push(liftBy);
   }
   /** Answers the dialog that is still open. */
   answer(value: string | null): void {
