@@ -247,12 +247,13 @@ export async function flush(times = 5): Promise<void> {
 
 /**
  * Lets continuations run until the condition holds (a request arrived, an answer was
- * applied), however busy the machine; fails after `rounds` turns of the event loop.
+ * applied); fails once `timeoutMs` of wall-clock time have passed, however fast or busy
+ * the machine.
  */
-export async function until(condition: () => boolean, rounds = 20000): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    if (condition()) return;
+export async function until(condition: () => boolean, timeoutMs = 10000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('The awaited condition never came true');
     await new Promise<void>((r) => setImmediate(r));
   }
-  throw new Error('The awaited condition never came true');
 }
