@@ -67,7 +67,8 @@ export interface ShareOrigin {
 export interface LauncherApi {
   /** Hands a "tel:", "sms:" or web address to the platform. */
   openUrl(url: string): Promise<void>;
-  share(text: string, origin?: ShareOrigin): Promise<void>;
+  /** Shares the text; 'copied' when it went to the clipboard instead (no share sheet). */
+  share(text: string, origin?: ShareOrigin): Promise<'shared' | 'copied'>;
 }
 
 export type RewardedAdEvent =

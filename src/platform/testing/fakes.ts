@@ -119,13 +119,16 @@ export class FakeLauncher implements LauncherApi {
   opened: string[] = [];
   shared: { text: string; origin?: ShareOrigin }[] = [];
   fail = false;
+  /** Shares by copying, as a browser without a share sheet does. */
+  copies = false;
   openUrl(url: string) {
     this.opened.push(url);
     return this.fail ? Promise.reject(new Error('cannot open')) : Promise.resolve();
   }
   share(text: string, origin?: ShareOrigin) {
     this.shared.push({ text, origin });
-    return this.fail ? Promise.reject(new Error('cannot share')) : Promise.resolve();
+    if (this.fail) return Promise.reject(new Error('cannot share'));
+    return Promise.resolve(this.copies ? ('copied' as const) : ('shared' as const));
   }
 }
 

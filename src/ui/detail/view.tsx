@@ -85,11 +85,16 @@ export function DetailPage({ record }: { record: JsonObject }) {
           <Text style={[styles.inset, styles.value]} testID="detail.category">
             {state.categoryName}
           </Text>
-          <View style={styles.gap} />
-          {headerBar({ headerText: 'Condition' })}
-          <Text style={[styles.inset, styles.value]} testID="detail.condition">
-            {state.conditionText}
-          </Text>
+          {/* An item whose condition was not declared has no such row. */}
+          {state.conditionText !== null ? (
+            <>
+              <View style={styles.gap} />
+              {headerBar({ headerText: 'Condition' })}
+              <Text style={[styles.inset, styles.value]} testID="detail.condition">
+                {state.conditionText}
+              </Text>
+            </>
+          ) : null}
           <View style={styles.gap} />
           <Pressable onPress={() => state.reportAd()} accessibilityRole="button" testID="detail.report" style={styles.report}>
             <Text style={styles.reportText}>Report Ad</Text>
