@@ -121,6 +121,8 @@ export interface PickedImage {
   size?: number;
   /** The picture itself where the platform hands it over (web). */
   file?: Blob;
+  /** Its first bytes, where the platform can read them (web): they tell what the file really is. */
+  head?: Uint8Array;
 }
 
 export interface ImagePickerApi {
