@@ -25,6 +25,7 @@ import {
   tryAgainText,
   type ProfileField,
 } from './state';
+import { emailKeyboard } from '../../widgets/email_keyboard';
 
 const placeholder = require('../../images/placeholder.jpg');
 const logoutPicture = require('../../images/logout.png');
@@ -155,7 +156,7 @@ function PersonalDetails({ state }: { state: _ProfileState }) {
             field="email"
             title="E-mail"
             controller={state.emailController}
-            keyboardType="email-address"
+            {...emailKeyboard}
             autoCapitalize="none"
             autoCorrect={false}
           />
