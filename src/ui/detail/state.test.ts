@@ -90,6 +90,8 @@ describe('DetailPageState', () => {
     deps.launcher.copies = copies;
     await s.share();
     expect(deps.dialogs.snacks).toEqual(snacks);
+    // Above the contact bar of an ad with a number.
+    if (copies) expect(deps.dialogs.snackLifts).toEqual([48]);
   });
 
   it('hands "tel:" and "sms:" with the number to the launcher', () => {

@@ -13,6 +13,8 @@ import { ScreenState, requestStore } from '../../state/screen_state';
 
 export const PRICE_PREFIX = 'LKR.';
 export const LINK_COPIED = 'Link copied';
+/** The contact bar along the foot of the page, when the ad has a number; snack bars show above it. */
+export const CONTACT_BAR_HEIGHT = 48;
 
 /**
  * A "tel:" or "sms:" address for a number as the seller typed it. Spaces go; letters,
@@ -122,7 +124,7 @@ export class DetailPageState extends ScreenState {
     return this.attempt('share', async () => {
       const how = await this.deps.launcher.share(this.shareLink, origin);
       // A copied link gives no sign of its own.
-      if (how === 'copied' && this.mounted) this.deps.dialogs.snack(LINK_COPIED);
+      if (how === 'copied' && this.mounted) this.deps.dialogs.snack(LINK_COPIED, 3000, this.contacts !== null ? CONTACT_BAR_HEIGHT : 0);
     });
   }
 

@@ -9,12 +9,11 @@ import { PageBar } from '../../widgets/page_bar';
 import { colors, fonts } from '../../widgets/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { UserPointsWidget } from '../../widgets/points_overlay/view';
-import { DetailPageState } from './state';
+import { CONTACT_BAR_HEIGHT, DetailPageState } from './state';
 import { Icon as MaterialIcons } from '../../widgets/icon/view';
 
 const INSET = 16;
 const ARROW_DEPTH = 18;
-const CONTACT_BAR_HEIGHT = 48;
 
 /** One ad in full, drawn from its record. */
 export function DetailPage({ record }: { record: JsonObject }) {
