@@ -58,6 +58,13 @@ describe('DetailPage', () => {
     expect(screen.getByText('2026-01-02 10:00:00')).toBeTruthy();
   });
 
+  it('an item whose condition was not declared has no condition row', () => {
+    draw({ ...ad, new: true, condition: 2 });
+    expect(screen.queryByText('Condition')).toBeNull();
+    expect(screen.queryByTestId('detail.condition')).toBeNull();
+    expect(screen.getByTestId('detail.category')).toHaveTextContent('Bicycles');
+  });
+
   it('counts one view per opening, not on redraws', () => {
     // (The request itself is covered against a server in the state tests.)
     const updateViews = jest.spyOn(DetailPageState.prototype, 'updateViews').mockResolvedValue(undefined);
