@@ -28,7 +28,20 @@ export interface E2E {
     register(name: string, email: string, password: string): Promise<string>;
     get(pathAndQuery: string, token?: string): Promise<unknown>;
   };
+  /** Stops the service (the connection is gone); `startService` brings it back on the same database. */
+  stopService(): Promise<void>;
+  startService(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Ends a service process and waits until it has gone. */
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGINT');
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+  });
 }
 
 async function waitForService(url: string, child: ChildProcess, timeoutMs = 60000): Promise<void> {
@@ -57,26 +70,30 @@ export async function startE2E(): Promise<E2E> {
   ensureWebBuild();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vendora-e2e-'));
   const output: string[] = [];
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(E2E_PORT),
-      HOST: '127.0.0.1',
-      DB_PATH: path.join(dataDir, 'vendora.db'),
-      SITE_URL: E2E_SITE_URL,
-      WEB_ROOT: E2E_WEB_ROOT,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (d: Buffer) => output.push(d.toString()));
-  child.stderr?.on('data', (d: Buffer) => output.push(d.toString()));
-  try {
-    await waitForService(E2E_SITE_URL, child);
-  } catch (e) {
-    child.kill('SIGKILL');
-    throw new Error(`${String(e)}\n${output.join('')}`);
-  }
+  const launch = async (): Promise<ChildProcess> => {
+    const started = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(E2E_PORT),
+        HOST: '127.0.0.1',
+        DB_PATH: path.join(dataDir, 'vendora.db'),
+        SITE_URL: E2E_SITE_URL,
+        WEB_ROOT: E2E_WEB_ROOT,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    started.stdout?.on('data', (d: Buffer) => output.push(d.toString()));
+    started.stderr?.on('data', (d: Buffer) => output.push(d.toString()));
+    try {
+      await waitForService(E2E_SITE_URL, started);
+    } catch (e) {
+      started.kill('SIGKILL');
+      throw new Error(`${String(e)}\n${output.join('')}`);
+    }
+    return started;
+  };
+  let child = await launch();
 
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
@@ -122,15 +139,14 @@ export async function startE2E(): Promise<E2E> {
       return (await newContext()).newPage();
     },
     api,
+    stopService: () => stop(child),
+    async startService() {
+      child = await launch();
+    },
     async close() {
       for (const ctx of contexts) await ctx.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
-      await new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGINT');
-        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-      });
+      await stop(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

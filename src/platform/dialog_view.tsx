@@ -54,6 +54,7 @@ export function DialogLayer({ snapshot }: { snapshot: DialogSnapshot }) {
         key={snack?.id}
         duration={snack?.durationMs ?? 3000}
         onDismiss={() => snack && dialogs.hideSnack(snack.id)}
+        wrapperStyle={snack?.liftBy ? { bottom: snack.liftBy } : undefined}
       >
         {snack?.text ?? ''}
       </Snackbar>

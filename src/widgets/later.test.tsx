@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { LOAD_FAILED, TRY_AGAIN, later } from './later';
+import { createTestDeps } from '../platform/testing/fakes';
+import { renderWithDeps } from '../platform/testing/render';
+import { addressesFor } from '../service/addresses';
+import { FailedPageBar, LOAD_FAILED, TRY_AGAIN, later } from './later';
 
 function Page({ title }: { title: string }) {
   return <Text>{title}</Text>;
@@ -27,5 +30,16 @@ describe('later', () => {
     await act(async () => fireEvent.press(screen.getByText(TRY_AGAIN)));
     expect(await screen.findByText('Detail')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives the failure its app bar, whose back arrow leads home', async () => {
+    const deps = createTestDeps(addressesFor('http://site.test/'));
+    const { View } = later<{ title: string }>(() => Promise.reject(new Error('offline')), { failedBar: FailedPageBar });
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderWithDeps(<View title="Detail" />, deps);
+    expect(await screen.findByText(LOAD_FAILED)).toBeOnTheScreen();
+    expect(screen.getByText(TRY_AGAIN)).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(deps.navigator.calls).toEqual([{ kind: 'pushAndRemoveAll', page: { name: 'MyHomePage', params: undefined } }]);
   });
 });

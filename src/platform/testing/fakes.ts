@@ -69,6 +69,8 @@ export class FakeNavigator implements NavigatorApi {
 export class FakeDialogs implements DialogsApi {
   shown: DialogSpec[] = [];
   snacks: string[] = [];
+  /** How far above the bottom each snack bar was asked to show. */
+  snackLifts: number[] = [];
   /** Answers given to the next dialogs, in order; when empty a dialog stays open (never resolves). */
   answers: (string | null)[] = [];
   private open: ((v: string | null) => void)[] = [];
@@ -78,8 +80,9 @@ export class FakeDialogs implements DialogsApi {
     if (this.answers.length > 0) return Promise.resolve(this.answers.shift() ?? null);
     return new Promise((resolve) => this.open.push(resolve));
   }
-  snack(text: string): void {
+  snack(text: string, _durationMs?: number, liftBy = 0): void {
     this.snacks.push(text);
+    this.snackLifts.push(liftBy);
   }
   /** Answers the dialog that is still open. */
   answer(value: string | null): void {
@@ -126,13 +129,16 @@ export class FakeLauncher implements LauncherApi {
   opened: string[] = [];
   shared: { text: string; origin?: ShareOrigin }[] = [];
   fail = false;
+  /** Shares by copying, as a browser without a share sheet does. */
+  copies = false;
   openUrl(url: string) {
     this.opened.push(url);
     return this.fail ? Promise.reject(new Error('cannot open')) : Promise.resolve();
   }
   share(text: string, origin?: ShareOrigin) {
     this.shared.push({ text, origin });
-    return this.fail ? Promise.reject(new Error('cannot share')) : Promise.resolve();
+    if (this.fail) return Promise.reject(new Error('cannot share'));
+    return Promise.resolve(this.copies ? ('copied' as const) : ('shared' as const));
   }
 }
 

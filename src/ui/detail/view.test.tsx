@@ -70,6 +70,13 @@ describe('DetailPage', () => {
     expect(screen.getByTestId('detail.save')).toHaveProp('accessibilityLabel', 'Save');
   });
 
+  it('an item whose condition was not declared has no condition row', async () => {
+    await draw({ ...ad, new: true, condition: 2 });
+    expect(screen.queryByText('Condition')).toBeNull();
+    expect(screen.queryByTestId('detail.condition')).toBeNull();
+    expect(screen.getByTestId('detail.category')).toHaveTextContent('Bicycles');
+  });
+
   it('counts one view per opening, not on redraws', async () => {
     // (The request itself is covered against a server in the state tests.)
     const updateViews = jest.spyOn(DetailPageState.prototype, 'updateViews').mockResolvedValue(undefined);

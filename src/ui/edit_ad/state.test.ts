@@ -150,11 +150,23 @@ describe('opening, choosing and late answers', () => {
     expect(editUnit.tempProductValues).toBe(record);
     expect(s.pictureUrl).toBe(server.url + 'storage/products/31.jpg');
 
-    // Three lists at opening; the subcategories wait for a category choice.
-    await until(() => s.districtList.length > 0 && s.cityList.length > 0 && s.categoryList.length > 0);
-    expect(urls()).toEqual(['/api/categories', '/api/cities?district_id=4', '/api/districts']);
+    // Four lists at opening: the subcategories are the children of the ad's own category.
+    await until(() => s.districtList.length > 0 && s.cityList.length > 0 && s.categoryList.length > 0 && s.subcategoryList.length > 0);
+    expect(urls()).toEqual(['/api/categories', '/api/categories?id=2', '/api/cities?district_id=4', '/api/districts']);
     expect(s.cityList).toEqual([{ value: '40', name: 'Town 4a' }, { value: '42', name: 'Town 4b' }]);
-    expect(s.subcategoryList).toEqual([]);
+    expect(s.subcategoryList).toEqual([{ value: '200', name: 'Sub 2' }]);
+  });
+
+  it('shows the ad\'s own subcategory once its category\'s children arrive', async () => {
+    server.handle((req) =>
+      req.url === '/api/categories?id=2'
+        ? { json: { data: [{ id: 2, name: 'Vehicles', children: [{ id: 8, name: 'Cars' }, { id: 9, name: 'Bicycles' }] }] } }
+        : catalogue()(req),
+    );
+    const s = open();
+    await until(() => s.subcategoryList.length === 2);
+    expect(s.subcategoryList.map((e) => e.name)).toEqual(['Cars', 'Bicycles']);
+    expect([s.chosenSubcategory, s.record.sub_category_id]).toEqual(['9', 9]);
   });
 
   it('an ad without a readable condition keeps the last choice of the run', () => {
@@ -291,10 +303,11 @@ describe('the buttons', () => {
     expect(updates()).toHaveLength(0);
   });
 
-  it('"CANCEL" in the confirmation sends nothing', async () => {
-    const s = open();
+  it('"CANCEL" in the confirmation sends nothing; an ad waiting for review is not told about review', async () => {
+    const s = open(ad({ approved: false }));
     deps.dialogs.answers = ['CANCEL'];
     await s._onUpdate();
+    expect(deps.dialogs.last?.message).toBeUndefined();
     expect(updates()).toHaveLength(0);
     expect(s.isBusy).toBe(false);
   });
@@ -307,6 +320,8 @@ describe('the buttons', () => {
     const pending = s._onUpdate();
     await until(() => s.isBusy);
     await pending;
+    // The ad is approved: the confirmation says the change goes to review first.
+    expect(deps.dialogs.last).toMatchObject({ title: editTexts.confirmTitle, message: editTexts.reviewNote });
     const [req] = updates();
     expect(req.url).toBe('/api/products/31/update');
     expect(req.headers.authorization).toBe('Bearer tok-7');

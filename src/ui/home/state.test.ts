@@ -414,6 +414,59 @@ describe('filters', () => {
   });
 });
 
+describe('filters across a reload', () => {
+  it.each<[string, Record<string, string>, string, { place: string | null; category: string | null }]>([
+    ['a place', { city_filter: 'city_id=4', city_name: 'Kandy' }, '/api/products?page=1&city_id=4&category_id=', { place: 'Kandy', category: null }],
+    ['a category', { category_filter: 'category_id=7', category_name: 'Vehicles' }, '/api/products?page=1&city_id=&category_id=7', { place: null, category: 'Vehicles' }],
+    [
+      'both',
+      { city_filter: 'city_id=4', city_name: 'Kandy', category_filter: 'category_id=7', category_name: 'Vehicles' },
+      '/api/products?page=1&city_id=4&category_id=7',
+      { place: 'Kandy', category: 'Vehicles' },
+    ],
+  ])('opens with %s chosen before, and its name', async (_name, stored, address, names) => {
+    serve((_r, p) => (p.includes('city_id=') ? { json: { data: [ad(70)], next_page_url: null } } : undefined));
+    const { state } = make({ stored });
+    state.initState();
+    await until(() => state.items.length === 1 && !state.isLoading, 'filtered answer');
+    // The feed went out at once, as always; the filtered hits take its place.
+    expect(paths().filter((p) => p.startsWith('/api/products'))).toEqual(['/api/products?page=1', address]);
+    expect(state.items.map((r) => r.id)).toEqual([70]);
+    expect({ place: state.placeName, category: state.categoryName }).toEqual(names);
+  });
+
+  it.each([['city_id=4&user=9'], ['category_id=7'], ['city_id=']])('a stored place filter %j that this app did not write opens the feed', async (value) => {
+    serve();
+    const { state } = await started({ stored: { city_filter: value, city_name: 'Kandy' } });
+    expect(paths().filter((p) => p.startsWith('/api/products'))).toEqual(['/api/products?page=1']);
+    expect(state.placeName).toBeNull();
+  });
+
+  it('keeps a chosen filter for the next start and forgets it once removed', async () => {
+    serve((_r, p) => (p.includes('city_id=') ? { json: { data: [ad(70)], next_page_url: null } } : undefined));
+    const { state, deps } = await started();
+    await choose(deps, state, 'category_id=7', 'Vehicles');
+    const prefs = await deps.getPrefs();
+    await until(() => prefs.getString('category_filter') === 'category_id=7', 'stored filter');
+    await state._removeCategory();
+    expect(prefs.getString('category_filter')).toBeNull();
+    expect(prefs.getString('category_name')).toBeNull();
+  });
+});
+
+describe('"Go to HomePage"', () => {
+  it('empties the search box', async () => {
+    serve((_r, p) => (p.startsWith('/api/products?page=') ? undefined : { json: { data: [] } }));
+    const { state } = await started();
+    state.setSearchText('bicycle');
+    await state._search('bicycle');
+    const resets = state.searchResets;
+    state._goHome();
+    expect([state.searchText, state.searchResets]).toEqual(['', resets + 1]);
+    await until(() => state.items.length === 3, 'page 1 again');
+  });
+});
+
 describe('user data and the Authorization header', () => {
   it('with a stored token, fetches the user and every later request carries the header', async () => {
     serve((_r, p) => (p === '/api/user' ? { json: { data: [{ id: 41, name: 'Nimal', avatar: 'a.png', points: '10.00', profile_status: 'pending' }] } } : undefined));

@@ -60,6 +60,8 @@ export class _MyHomePageState extends ScreenState {
   /** The screen's requests, sent through its client. */
   readonly api: ServiceApi;
   searchText = '';
+  /** Bumped when the search box is emptied by the screen, so that the box is drawn anew. */
+  searchResets = 0;
   lastOffset = 0;
 
   /** The filter sheet while it is open, with the function that closes it. */
@@ -107,10 +109,35 @@ export class _MyHomePageState extends ScreenState {
     } catch (e) {
       this.log('push set-up: ' + failureText(e));
     }
-    start(this._getMoreData(), this.log);
+    start(this._getMoreData(false), this.log);
+    // Started after the feed, so it runs after the feed's own filter reset.
+    start(this.restoreFilters(), this.log);
     // The hearts: the list of this sign-in (merging what was saved signed out into it).
     start(this.deps.savedAds.sync(), (m) => this.log('saved ads: ' + m));
     this.lastOffset = 0;
+  }
+
+  /**
+   * The filters chosen before the page was reloaded (or the app opened again) take the
+   * feed's place: the feed's request is already out, and its answer is dropped.
+   */
+  private async restoreFilters(): Promise<void> {
+    const prefs = await this.prefs();
+    if (!this.mounted) return;
+    const city = storedQuery(prefs.getString(AuthUtils.cityFilterKey), CITY_QUERY);
+    const category = storedQuery(prefs.getString(AuthUtils.categoryFilterKey), CATEGORY_QUERY);
+    if (city === null && category === null) return;
+    this.generation++;
+    this.setState(() => {
+      this.isLoading = false;
+      this.cityQuery = city ?? CITY_QUERY;
+      this.categoryQuery = category ?? CATEGORY_QUERY;
+      this.placeName = city !== null ? prefs.getString(AuthUtils.cityNameKey) : null;
+      this.categoryName = category !== null ? prefs.getString(AuthUtils.categoryNameKey) : null;
+      this.filterPage = 1;
+      this.activeFilter = category ?? city;
+    });
+    await this._filterData();
   }
 
   dispose(): void {
@@ -129,12 +156,13 @@ export class _MyHomePageState extends ScreenState {
 
   // ---- feed ----
 
-  async _getMoreData(): Promise<void> {
+  /** `forgetStored` is false at start-up only: the filters kept from before may come back. */
+  async _getMoreData(forgetStored = true): Promise<void> {
     if (this.isLoading) return;
     if (this.activeFilter === null && this.feedAddress === null) return;
     // Both filters go whenever the feed moves on; they must not start a filtered request.
-    start(this._removeCategory(false), this.log);
-    start(this._removeCity(false), this.log);
+    start(this._removeCategory(false, forgetStored), this.log);
+    start(this._removeCity(false, forgetStored), this.log);
     this.setState(() => {
       this.isLoading = true;
     });
@@ -161,6 +189,11 @@ export class _MyHomePageState extends ScreenState {
   /** "Go to HomePage": the list is empty, so it starts again from the first page. */
   _goHome(): void {
     if (this.isLoading) return;
+    // The feed is no longer what was searched for: the box says so.
+    this.setState(() => {
+      this.searchText = '';
+      this.searchResets++;
+    });
     if (this.activeFilter === null) this.feedAddress = this.firstPage;
     start(this._getMoreData(), this.log);
   }
@@ -261,13 +294,16 @@ export class _MyHomePageState extends ScreenState {
       });
       return;
     }
+    const isCategory = value.startsWith('ca');
     this.setState(() => {
-      if (value.startsWith('ca')) this.categoryQuery = value;
+      if (isCategory) this.categoryQuery = value;
       else this.cityQuery = value;
       this.filterPage = 1;
       this.activeFilter = value;
     });
     start(this._filterData(), this.log);
+    const key = isCategory ? AuthUtils.categoryFilterKey : AuthUtils.cityFilterKey;
+    start(this.prefs().then((prefs) => prefs.setString(key, value)), this.log);
     start(this._setFilterName(), this.log);
   }
 
@@ -306,9 +342,12 @@ export class _MyHomePageState extends ScreenState {
   }
 
   /** Drops the place filter; `refilter` is false when the feed itself moves on. */
-  async _removeCity(refilter = true): Promise<void> {
+  async _removeCity(refilter = true, forgetStored = true): Promise<void> {
     const prefs = await this.prefs();
-    this.forget(prefs, AuthUtils.cityNameKey);
+    if (forgetStored) {
+      this.forget(prefs, AuthUtils.cityNameKey);
+      this.forget(prefs, AuthUtils.cityFilterKey);
+    }
     if (this.placeName !== null || this.cityQuery !== CITY_QUERY || this.filterPage !== 1) {
       this.setState(() => {
         this.placeName = null;
@@ -319,9 +358,12 @@ export class _MyHomePageState extends ScreenState {
     if (refilter) await this._filterData();
   }
 
-  async _removeCategory(refilter = true): Promise<void> {
+  async _removeCategory(refilter = true, forgetStored = true): Promise<void> {
     const prefs = await this.prefs();
-    this.forget(prefs, AuthUtils.categoryNameKey);
+    if (forgetStored) {
+      this.forget(prefs, AuthUtils.categoryNameKey);
+      this.forget(prefs, AuthUtils.categoryFilterKey);
+    }
     if (this.categoryName !== null || this.categoryQuery !== CATEGORY_QUERY || this.filterPage !== 1) {
       this.setState(() => {
         this.categoryName = null;
@@ -493,4 +535,10 @@ export class _MyHomePageState extends ScreenState {
     start(this._getUserData(), this.log);
     start(this.initPlatformState(), this.log);
   }
+}
+
+/** A stored filter's query part when it is one this app wrote ("city_id=" and digits), else null. */
+function storedQuery(stored: string | null, prefix: string): string | null {
+  if (stored === null || !stored.startsWith(prefix)) return null;
+  return /^[1-9][0-9]{0,15}$/.test(stored.slice(prefix.length)) ? stored : null;
 }

@@ -349,6 +349,7 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
             <MaterialIcons name="search" size={24} color="#666" />
           </Pressable>
           <TextInput
+            key={state.searchResets}
             testID="home.search"
             style={styles.searchInput}
             placeholder="Search"

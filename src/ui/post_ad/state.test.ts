@@ -249,18 +249,13 @@ describe('_CreateproductState: the selection steps', () => {
     expect(s.guardsLeaving).toBe(true);
   });
 
-  it.each<[string, ScriptedResponse]>([
-    ['a 500', { status: 500, text: '<html>oops</html>', contentType: 'text/html' }],
-    ['an empty list', { json: { data: [] } }],
-    ['an answer without "data"', { json: { items: districts } }],
-    ['a dropped connection', { destroy: true }],
-  ])('after %s the district step keeps its indicator and the back question still works', async (_name, answer) => {
-    server.handle(catalogue((req) => (req.url === '/api/districts' ? answer : undefined)));
+  it('an empty district list keeps the indicator and the back question still works', async () => {
+    server.handle(catalogue((req) => (req.url === '/api/districts' ? { json: { data: [] } } : undefined)));
     const s = open();
     await until(() => server.requests.length === 2 && s.categoryList.length === 2, 'the categories');
     await settled(deps, 'the districts answer');
     const panel = s.chooseInitialSelecter()!;
-    expect([panel.step, _CreateproductState.showsIndicator(panel)]).toEqual([InitialSelecter.district, true]);
+    expect([panel.step, panel.failed, _CreateproductState.showsIndicator(panel)]).toEqual([InitialSelecter.district, false, true]);
     expect(deps.dialogs.shown).toEqual([]);
 
     // "No" and a tap beside the dialog keep the step; "Yes" leaves.
@@ -275,6 +270,65 @@ describe('_CreateproductState: the selection steps', () => {
     });
     expect(await s._onBackPressed()).toBe(true);
     expect(s.guardsLeaving).toBe(false);
+  });
+
+  // Each list the steps request: its failure says so, and "Try again" asks once more.
+  it.each<[string, string, ScriptedResponse, (s: _CreateproductState) => Promise<void>]>([
+    ['district', '/api/districts', { status: 500, text: '<html>oops</html>', contentType: 'text/html' }, async () => undefined],
+    ['district', '/api/districts', { json: { items: districts } }, async () => undefined],
+    [
+      'city',
+      '/api/cities?district_id=7',
+      { destroy: true },
+      async (s) => {
+        await until(() => s.districtList.length === 2);
+        row(s, 7);
+      },
+    ],
+    [
+      'category',
+      '/api/categories',
+      { status: 503, json: { error_description: 'Busy', message: 'later' } },
+      async (s) => {
+        await until(() => s.districtList.length === 2);
+        row(s, 3);
+        await until(() => s.cityList.length === 2);
+        row(s, 31);
+      },
+    ],
+  ])('a failed %s list (%s) offers "Try again", which fills the step', async (step, url, answer, reach) => {
+    let failing = true;
+    server.handle(catalogue((req) => (failing && req.url === url ? answer : undefined)));
+    const s = open();
+    await reach(s);
+    await until(() => s.chooseInitialSelecter()?.failed === true);
+    const panel = s.chooseInitialSelecter()!;
+    expect([panel.step, _CreateproductState.showsIndicator(panel)]).toEqual([step, false]);
+    expect(deps.dialogs.shown).toEqual([]);
+
+    failing = false;
+    const asked = () => server.requests.filter((r) => r.url === url).length;
+    expect(asked()).toBe(1);
+    s.retryList();
+    s.retryList();
+    // While the retry runs the step waits as on opening.
+    expect([s.chooseInitialSelecter()!.failed, _CreateproductState.showsIndicator(s.chooseInitialSelecter()!)]).toEqual([false, true]);
+    await until(() => s.chooseInitialSelecter()!.itemCount === 2);
+    expect(asked()).toBe(2);
+    expect(s.chooseInitialSelecter()!.failed).toBe(false);
+    const first = s.chooseInitialSelecter()!.listItem[0];
+    row(s, first.id as number);
+    expect(s.currentSelecter).not.toBe(step);
+  });
+
+  it('a retry that fails again says so again', async () => {
+    server.handle(catalogue((req) => (req.url === '/api/districts' ? { destroy: true } : undefined)));
+    const s = open();
+    await until(() => s.chooseInitialSelecter()?.failed === true);
+    s.retryList();
+    expect(s.chooseInitialSelecter()!.failed).toBe(false);
+    await until(() => s.chooseInitialSelecter()?.failed === true);
+    expect(server.requests.filter((r) => r.url === '/api/districts')).toHaveLength(2);
   });
 
   it('a second back press while the question is open asks once', async () => {
@@ -351,6 +405,28 @@ describe('_CreateproductState: the form and its submission', () => {
     s._isNewChanged(1);
     s.setNegotiable(true);
     expect([s.product.new, s.product.negotiable]).toEqual([1, true]);
+  });
+
+  it.each<[string, Partial<Record<'name' | 'description' | 'price' | 'phone', string>>, boolean]>([
+    ['untouched', {}, false],
+    ['typed into and emptied again', { name: '' }, false],
+    ['holding a name', { name: 'Bike' }, true],
+    ['holding only spaces in the description', { description: '  ' }, true],
+    ['holding a phone number', { phone: '077' }, true],
+  ])('after the steps, a form %s asks before leaving: %s', async (_name, typed, asks) => {
+    const s = await throughSteps();
+    for (const [field, text] of Object.entries(typed)) {
+      s.setField(field as 'name', 'x');
+      s.setField(field as 'name', text);
+    }
+    expect(s.guardsLeaving).toBe(asks);
+    if (!asks) return;
+    deps.dialogs.answers = ['No', 'Yes'];
+    expect(await s._onBackPressed()).toBe(false);
+    expect(deps.dialogs.last).toMatchObject({ title: postAdTexts.exitQuestion, buttons: [{ text: 'Yes' }, { text: 'No' }] });
+    expect(s.fields).toMatchObject(typed);
+    expect(await s._onBackPressed()).toBe(true);
+    expect(s.guardsLeaving).toBe(false);
   });
 
   it('an invalid field shows its message, sends nothing and leaves the record as it was', async () => {

@@ -46,6 +46,21 @@ it('shows the district step with its indicator, then its rows; a tap goes on to 
   expect(screen.getByText('Peradeniya')).toBeOnTheScreen();
 });
 
+it('a failed list says so with "Try again", and the form under the panel is out of reach until the steps end', async () => {
+  const { state } = await drawn((s) => {
+    s.failedLists = new Set(['districtList']);
+  });
+  expect(screen.getByText(postAdTexts.listFailed)).toBeOnTheScreen();
+  expect(screen.queryByTestId('post.panel.loading')).toBeNull();
+  expect(screen.getByTestId('post.formLayer', { includeHiddenElements: true }).props).toMatchObject({ inert: true, importantForAccessibility: 'no-hide-descendants' });
+  const retry = jest.spyOn(state, 'retryList');
+  fireEvent.press(screen.getByText(postAdTexts.tryAgain));
+  expect(retry).toHaveBeenCalled();
+
+  act(() => state.setState(() => (state.currentSelecter = null)));
+  expect(screen.getByTestId('post.formLayer').props.inert).toBeUndefined();
+});
+
 it('the subcategory step of a category without children shows no indicator and no rows', async () => {
   await drawn((s) => {
     s.currentSelecter = InitialSelecter.sub_category;

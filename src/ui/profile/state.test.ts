@@ -7,8 +7,9 @@ import { createTestDeps, gate, settled, until, type TestDeps } from '../../platf
 import type { PickedImage } from '../../platform/types';
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
-import { SYNC_TEXT, personalDetailsList, resetPersonalDetails } from './details';
+import { SYNC_TEXT, fillPersonalDetails, personalDetailsList, resetPersonalDetails } from './details';
 import {
+  BUTTON_BAR_HEIGHT,
   LOGOUT_QUESTION,
   _ProfileState,
   addressValidator,
@@ -195,6 +196,42 @@ describe('against a recording server', () => {
     expect(state.publishedItems).toEqual([]);
   });
 
+  // Until a record has arrived the fields would only hold "sync in progress...".
+  it.each<[string, (state: _ProfileState) => void]>([
+    ['"Try again"', (state) => state.retryRecord()],
+    ['the return to the foreground', () => deps.lifecycle.resume()],
+  ])('a record that failed to load offers no Edit; %s asks again and Edit then works', async (_name, again) => {
+    answers['GET /api/user'] = { destroy: true };
+    const state = new _ProfileState(deps);
+    state.initState();
+    await until(() => state.recordFailed);
+    expect(state.hasRecord).toBe(false);
+    state.edit();
+    expect(state.editing).toBe(false);
+    expect(state.nameController.text).toBe(SYNC_TEXT);
+
+    answers['GET /api/user'] = { json: { data: [user] } };
+    const asked = () => server.requests.filter((r) => r.url === '/api/user').length;
+    const before = asked();
+    again(state);
+    expect(state.recordFailed).toBe(false);
+    await until(() => state.hasRecord);
+    expect(state.recordFailed).toBe(false);
+    expect(asked()).toBe(before + 1);
+    state.edit();
+    expect([state.editing, state.nameController.text]).toEqual([true, 'Nimal Perera']);
+    state.dispose();
+  });
+
+  it('back in the foreground with the record there asks nothing; after the page is gone neither', async () => {
+    const state = await opened();
+    const retry = jest.spyOn(state, 'retryRecord');
+    deps.lifecycle.resume();
+    expect(retry).not.toHaveBeenCalled();
+    state.dispose();
+    expect(deps.lifecycle.resumed.size).toBe(0);
+  });
+
   it('Update sends the five fields with the token, then completes: details kept, snack, edit mode over', async () => {
     const state = await opened();
     state.edit();
@@ -225,6 +262,7 @@ describe('against a recording server', () => {
     await state.update();
     expect(state.errors).toEqual({ name: null, email: null, phone: 'Please input a valid Phone number', url: null, address: 'Please input your address' });
     expect(deps.dialogs.snacks).toEqual(['Please fill required fields']);
+    expect(deps.dialogs.snackLifts).toEqual([BUTTON_BAR_HEIGHT]);
     expect(server.requests.length).toBe(before);
     expect(state.editing).toBe(true);
     expect(state.busy).toBe(false);
@@ -252,6 +290,8 @@ describe('against a recording server', () => {
   it('Update without a connection says so and drops the busy layer', async () => {
     const d = createTestDeps(await refusedAddresses(), { stored: { ...signedIn } });
     d.dialogs.answers = ['Ok'];
+    // The record came on an earlier visit; the connection has gone since.
+    fillPersonalDetails(user);
     const state = new _ProfileState(d);
     state.edit();
     typeValid(state);
@@ -295,6 +335,7 @@ describe('against a recording server', () => {
   });
 
   it('the picture dialog: Camera and Gallery ask the picker; a picker closed empty clears the choice; a wrong file is refused', async () => {
+    fillPersonalDetails(user);
     const state = new _ProfileState(deps);
     await state.pickImage();
     expect(deps.dialogs.shown).toEqual([]); // only in edit mode

@@ -25,11 +25,29 @@ beforeEach(() => resetPersonalDetails());
 it('before the record: every row and the name card say "sync in progress..."; no published section', async () => {
   drawn();
   expect(screen.getAllByText('sync in progress...')).toHaveLength(7);
-  expect(screen.getByText('Edit')).toBeOnTheScreen();
+  // Nothing to edit yet.
+  expect(screen.queryByText('Edit')).toBeNull();
+  expect(screen.queryByText('Try again')).toBeNull();
   expect(screen.queryByText('Published Details')).toBeNull();
   expect(screen.queryByText('MANAGE')).toBeNull();
   expect(screen.getByTestId('profile.strip')).toHaveStyle({ height: 0 });
   expect(screen.getByLabelText('Profile picture')).toBeOnTheScreen();
+});
+
+it('a record that failed to load: "Try again" asks again; once it has come, Edit is offered', async () => {
+  const { state } = drawn((s) => (s.recordFailed = true));
+  expect(await screen.findByText('Could not load the profile.')).toBeOnTheScreen();
+  const retry = jest.spyOn(state, 'retryRecord').mockImplementation(() => undefined);
+  fireEvent.press(screen.getByText('Try again'));
+  expect(retry).toHaveBeenCalled();
+  act(() =>
+    state.setState(() => {
+      fillPersonalDetails({ name: 'Nimal', email: 'n@x.lk', username: 'n@x.lk' });
+      state.recordFailed = false;
+    }),
+  );
+  expect(screen.queryByText('Try again')).toBeNull();
+  expect(screen.getByText('Edit')).toBeOnTheScreen();
 });
 
 it('the published strip: header, MANAGE to the published items, cards with views, name, price and date', async () => {
@@ -66,6 +84,7 @@ it('Edit shows the five fields with their keyboards, helper texts and the phone 
 });
 
 it('Update with a bad phone shows its message under the field; the busy layer shows while sending', async () => {
+  fillPersonalDetails({ name: 'Nimal', email: 'n@x.lk', username: 'n@x.lk', phone: '771234567', url: null, address: 'Kandy', avatar: 'a.jpg' });
   const { state, deps } = drawn((s) => s.edit());
   fireEvent.changeText(screen.getByTestId('profile.phone'), '12345');
   fireEvent.press(screen.getByText('Update'));
