@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { createTestDeps, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, settled, type TestDeps } from '../../platform/testing/fakes';
 import { renderWithDeps } from '../../platform/testing/render';
 import { addressesFor } from '../../service/addresses';
 import { InitialSelecter, _CreateproductState, postAdTexts } from './state';
@@ -29,7 +29,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 it('shows the district step with its indicator, then its rows; a tap goes on to the city step', async () => {
-  const { state } = await drawn();
+  const { state, deps } = await drawn();
   expect(screen.getByText('Select District')).toBeOnTheScreen();
   expect(screen.getByTestId('post.panel.loading')).toBeOnTheScreen();
   expect(screen.getByText('Create product')).toBeOnTheScreen();
@@ -44,6 +44,9 @@ it('shows the district step with its indicator, then its rows; a tap goes on to 
   expect(state.product.district_id).toBe(7);
   expect(screen.getByText('Select City')).toBeOnTheScreen();
   expect(screen.getByText('Peradeniya')).toBeOnTheScreen();
+  // The tap asked for Kandy's cities; that request fails here (no service), and its
+  // failure redraws the panel: let it land inside the test.
+  await act(() => settled(deps, "Kandy's cities"));
 });
 
 it('a failed list says so with "Try again", and the form under the panel is out of reach until the steps end', async () => {
@@ -53,7 +56,7 @@ it('a failed list says so with "Try again", and the form under the panel is out 
   expect(screen.getByText(postAdTexts.listFailed)).toBeOnTheScreen();
   expect(screen.queryByTestId('post.panel.loading')).toBeNull();
   expect(screen.getByTestId('post.formLayer', { includeHiddenElements: true }).props).toMatchObject({ inert: true, importantForAccessibility: 'no-hide-descendants' });
-  const retry = jest.spyOn(state, 'retryList');
+  const retry = jest.spyOn(state, 'retryList').mockImplementation(() => undefined);
   fireEvent.press(screen.getByText(postAdTexts.tryAgain));
   expect(retry).toHaveBeenCalled();
 
