@@ -103,6 +103,7 @@ export async function startE2E(): Promise<E2E> {
     ctx.on('console', (msg) => {
       if (/Content Security Policy/i.test(msg.text())) cspViolations.push(msg.text());
     });
+    ctx.on('request', recordFeedPage);
     contexts.push(ctx);
     return ctx;
   };
@@ -153,47 +154,72 @@ export async function startE2E(): Promise<E2E> {
 }
 
 /** Reads until the value is the expected one (the app draws asynchronously), then checks it. */
-export async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 30000): Promise<void> {
+export async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 30000, what?: string): Promise<void> {
   const until = Date.now() + timeoutMs;
   let last = await read();
   while (last !== expected && Date.now() < until) {
     await new Promise((r) => setTimeout(r, 100));
     last = await read();
   }
+  // Async stacks lose the journey's line; the description says which wait it was.
+  if (last !== expected && what) throw new Error(`Waited ${timeoutMs} ms for ${what}: still ${JSON.stringify(last)}`);
   expect(last).toBe(expected);
+}
+
+// The feed pages each page has asked for since its document was last loaded. A list may
+// ask for its next page on its own while it lays out (a short first layout reaches its
+// end), before a journey starts to look: a listener added then would wait for ever.
+const feedPagesAsked = new WeakMap<Page, number[]>();
+
+function recordFeedPage(r: Request): void {
+  let page: Page;
+  try {
+    page = r.frame().page();
+  } catch {
+    return; // a worker's request
+  }
+  if (r.resourceType() === 'document' && r.frame() === page.mainFrame()) {
+    feedPagesAsked.set(page, []);
+    return;
+  }
+  const u = new URL(r.url());
+  if (u.pathname !== '/api/products') return;
+  const asked = feedPagesAsked.get(page);
+  if (asked) asked.push(Number(u.searchParams.get('page')));
+  else feedPagesAsked.set(page, [Number(u.searchParams.get('page'))]);
 }
 
 /**
  * Scrolls the feed to its end until it has asked the service for the given page (any later
- * page when none is given). A list that is still laying out its rows may not take the first
- * scroll as reaching the end, so the scroll is repeated until the request is seen, within a
- * deadline.
+ * page when none is given) since the page was loaded, or only from now on with `fromNow`.
+ * A list that is still laying out its rows may not take the first scroll as reaching the
+ * end, so the scroll is repeated until the request is seen, within a deadline.
  */
-export async function scrollUntilFeedAsks(page: Page, pageNumber?: number, timeoutMs = 30000): Promise<void> {
-  let asked = false;
-  const listener = (r: Request) => {
-    const u = new URL(r.url());
-    if (u.pathname !== '/api/products') return;
-    const asks = Number(u.searchParams.get('page'));
-    if (pageNumber === undefined ? asks > 1 : asks === pageNumber) asked = true;
+export async function scrollUntilFeedAsks(
+  page: Page,
+  pageNumber?: number,
+  { fromNow = false, timeoutMs = 30000 }: { fromNow?: boolean; timeoutMs?: number } = {},
+): Promise<void> {
+  const before = feedPagesAsked.get(page);
+  const skip = fromNow ? (before?.length ?? 0) : 0;
+  const asked = () => {
+    const now = feedPagesAsked.get(page) ?? [];
+    // A new document starts a new list: everything in it came after this call.
+    return now.slice(now === before ? skip : 0).some((n) => (pageNumber === undefined ? n > 1 : n === pageNumber));
   };
-  page.on('request', listener);
-  try {
-    await eventually(
-      async () => {
-        if (!asked) {
-          await page.getByTestId('home.list').evaluate((el) => {
-            el.scrollTop = el.scrollHeight;
-          });
-        }
-        return asked;
-      },
-      true,
-      timeoutMs,
-    );
-  } finally {
-    page.off('request', listener);
-  }
+  await eventually(
+    async () => {
+      if (!asked()) {
+        await page.getByTestId('home.list').evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        });
+      }
+      return asked();
+    },
+    true,
+    timeoutMs,
+    `the feed to ask for ${pageNumber === undefined ? 'a later page' : `page ${pageNumber}`}`,
+  );
 }
 
 // Snack bars stay up for a few seconds only, and a busy machine may take longer than that

@@ -72,7 +72,7 @@ it('pages on, searches, filters by a category and a district, widens again and o
   const secondPage = page.waitForResponse((r) => r.url().endsWith('/api/products?page=2'));
   await scrollUntilFeedAsks(page, 2);
   expect((await secondPage).status()).toBe(200);
-  await eventually(async () => (await cardWithName(page, fresh.name).count()) > 0, true);
+  await eventually(async () => (await cardWithName(page, fresh.name).count()) > 0, true, 30000, `the card of "${fresh.name}" from page 2`);
   // The first page came with the app's page, so the first request is the second page.
   expect(requests[0]).toBe('?page=2');
 
