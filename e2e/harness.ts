@@ -18,6 +18,8 @@ export interface E2E {
   page: Page;
   context: BrowserContext;
   browser: Browser;
+  /** The service's database (for the moderation tool). */
+  dbPath: string;
   /** What the browser refused under the service's Content-Security-Policy, on any page. */
   cspViolations: string[];
   /** A page in a fresh browser context: empty storage, as on a new device. */
@@ -26,7 +28,20 @@ export interface E2E {
     register(name: string, email: string, password: string): Promise<string>;
     get(pathAndQuery: string, token?: string): Promise<unknown>;
   };
+  /** Stops the service (the connection is gone); `startService` brings it back on the same database. */
+  stopService(): Promise<void>;
+  startService(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Ends a service process and waits until it has gone. */
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGINT');
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+  });
 }
 
 async function waitForService(url: string, child: ChildProcess, timeoutMs = 60000): Promise<void> {
@@ -55,26 +70,30 @@ export async function startE2E(): Promise<E2E> {
   ensureWebBuild();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vendora-e2e-'));
   const output: string[] = [];
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(E2E_PORT),
-      HOST: '127.0.0.1',
-      DB_PATH: path.join(dataDir, 'vendora.db'),
-      SITE_URL: E2E_SITE_URL,
-      WEB_ROOT: E2E_WEB_ROOT,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (d: Buffer) => output.push(d.toString()));
-  child.stderr?.on('data', (d: Buffer) => output.push(d.toString()));
-  try {
-    await waitForService(E2E_SITE_URL, child);
-  } catch (e) {
-    child.kill('SIGKILL');
-    throw new Error(`${String(e)}\n${output.join('')}`);
-  }
+  const launch = async (): Promise<ChildProcess> => {
+    const started = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(E2E_PORT),
+        HOST: '127.0.0.1',
+        DB_PATH: path.join(dataDir, 'vendora.db'),
+        SITE_URL: E2E_SITE_URL,
+        WEB_ROOT: E2E_WEB_ROOT,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    started.stdout?.on('data', (d: Buffer) => output.push(d.toString()));
+    started.stderr?.on('data', (d: Buffer) => output.push(d.toString()));
+    try {
+      await waitForService(E2E_SITE_URL, started);
+    } catch (e) {
+      started.kill('SIGKILL');
+      throw new Error(`${String(e)}\n${output.join('')}`);
+    }
+    return started;
+  };
+  let child = await launch();
 
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
@@ -84,6 +103,7 @@ export async function startE2E(): Promise<E2E> {
     ctx.on('console', (msg) => {
       if (/Content Security Policy/i.test(msg.text())) cspViolations.push(msg.text());
     });
+    ctx.on('request', recordFeedPage);
     contexts.push(ctx);
     return ctx;
   };
@@ -111,6 +131,7 @@ export async function startE2E(): Promise<E2E> {
 
   return {
     url: E2E_SITE_URL,
+    dbPath: path.join(dataDir, 'vendora.db'),
     cspViolations,
     page,
     context,
@@ -119,62 +140,86 @@ export async function startE2E(): Promise<E2E> {
       return (await newContext()).newPage();
     },
     api,
+    stopService: () => stop(child),
+    async startService() {
+      child = await launch();
+    },
     async close() {
       for (const ctx of contexts) await ctx.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
-      await new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGINT');
-        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-      });
+      await stop(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
 /** Reads until the value is the expected one (the app draws asynchronously), then checks it. */
-export async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 30000): Promise<void> {
+export async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 30000, what?: string): Promise<void> {
   const until = Date.now() + timeoutMs;
   let last = await read();
   while (last !== expected && Date.now() < until) {
     await new Promise((r) => setTimeout(r, 100));
     last = await read();
   }
+  // Async stacks lose the journey's line; the description says which wait it was.
+  if (last !== expected && what) throw new Error(`Waited ${timeoutMs} ms for ${what}: still ${JSON.stringify(last)}`);
   expect(last).toBe(expected);
+}
+
+// The feed pages each page has asked for since its document was last loaded. A list may
+// ask for its next page on its own while it lays out (a short first layout reaches its
+// end), before a journey starts to look: a listener added then would wait for ever.
+const feedPagesAsked = new WeakMap<Page, number[]>();
+
+function recordFeedPage(r: Request): void {
+  let page: Page;
+  try {
+    page = r.frame().page();
+  } catch {
+    return; // a worker's request
+  }
+  if (r.resourceType() === 'document' && r.frame() === page.mainFrame()) {
+    feedPagesAsked.set(page, []);
+    return;
+  }
+  const u = new URL(r.url());
+  if (u.pathname !== '/api/products') return;
+  const asked = feedPagesAsked.get(page);
+  if (asked) asked.push(Number(u.searchParams.get('page')));
+  else feedPagesAsked.set(page, [Number(u.searchParams.get('page'))]);
 }
 
 /**
  * Scrolls the feed to its end until it has asked the service for the given page (any later
- * page when none is given). A list that is still laying out its rows may not take the first
- * scroll as reaching the end, so the scroll is repeated until the request is seen, within a
- * deadline.
+ * page when none is given) since the page was loaded, or only from now on with `fromNow`.
+ * A list that is still laying out its rows may not take the first scroll as reaching the
+ * end, so the scroll is repeated until the request is seen, within a deadline.
  */
-export async function scrollUntilFeedAsks(page: Page, pageNumber?: number, timeoutMs = 30000): Promise<void> {
-  let asked = false;
-  const listener = (r: Request) => {
-    const u = new URL(r.url());
-    if (u.pathname !== '/api/products') return;
-    const asks = Number(u.searchParams.get('page'));
-    if (pageNumber === undefined ? asks > 1 : asks === pageNumber) asked = true;
+export async function scrollUntilFeedAsks(
+  page: Page,
+  pageNumber?: number,
+  { fromNow = false, timeoutMs = 30000 }: { fromNow?: boolean; timeoutMs?: number } = {},
+): Promise<void> {
+  const before = feedPagesAsked.get(page);
+  const skip = fromNow ? (before?.length ?? 0) : 0;
+  const asked = () => {
+    const now = feedPagesAsked.get(page) ?? [];
+    // A new document starts a new list: everything in it came after this call.
+    return now.slice(now === before ? skip : 0).some((n) => (pageNumber === undefined ? n > 1 : n === pageNumber));
   };
-  page.on('request', listener);
-  try {
-    await eventually(
-      async () => {
-        if (!asked) {
-          await page.getByTestId('home.list').evaluate((el) => {
-            el.scrollTop = el.scrollHeight;
-          });
-        }
-        return asked;
-      },
-      true,
-      timeoutMs,
-    );
-  } finally {
-    page.off('request', listener);
-  }
+  await eventually(
+    async () => {
+      if (!asked()) {
+        await page.getByTestId('home.list').evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        });
+      }
+      return asked();
+    },
+    true,
+    timeoutMs,
+    `the feed to ask for ${pageNumber === undefined ? 'a later page' : `page ${pageNumber}`}`,
+  );
 }
 
 // Snack bars stay up for a few seconds only, and a busy machine may take longer than that

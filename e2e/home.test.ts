@@ -72,7 +72,7 @@ it('pages on, searches, filters by a category and a district, widens again and o
   const secondPage = page.waitForResponse((r) => r.url().endsWith('/api/products?page=2'));
   await scrollUntilFeedAsks(page, 2);
   expect((await secondPage).status()).toBe(200);
-  await eventually(async () => (await cardWithName(page, fresh.name).count()) > 0, true);
+  await eventually(async () => (await cardWithName(page, fresh.name).count()) > 0, true, 30000, `the card of "${fresh.name}" from page 2`);
   // The first page came with the app's page, so the first request is the second page.
   expect(requests[0]).toBe('?page=2');
 
@@ -133,6 +133,17 @@ it('pages on, searches, filters by a category and a district, widens again and o
   const name = byDistrict.data[0].name;
   await page.getByTestId('home.card').first().click();
   await page.getByTestId('detail.title').filter({ hasText: name }).waitFor();
+
+  // A reload keeps the district chosen; closing its card drops it for the next start too.
+  await page.goto(url);
+  await page.getByTestId('home.filter.place').waitFor();
+  await expect(page.getByTestId('home.filterRow').textContent()).resolves.toContain(district.name);
+  await firstShownName(page, byDistrict.data[0].name);
+  await page.getByLabel('Remove place filter').click();
+  await page.getByTestId('home.filterRow').waitFor({ state: 'detached' });
+  await page.goto(url);
+  await firstShownName(page, first.data[0].name);
+  expect(await page.getByTestId('home.filterRow').count()).toBe(0);
   expect(errors).toEqual([]);
 });
 

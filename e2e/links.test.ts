@@ -106,7 +106,7 @@ it('moves between the feed and an ad with the browser buttons, without reloading
   await page.getByTestId('home.card').first().waitFor();
   // Paging on afterwards: a reload of the feed set off by coming back would have been sent
   // before this request.
-  await scrollUntilFeedAsks(page);
+  await scrollUntilFeedAsks(page, undefined, { fromNow: true });
   expect(loads.count).toBe(firstLoads);
   expect(errors).toEqual([]);
 });

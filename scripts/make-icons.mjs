@@ -12,8 +12,8 @@ const out = path.join(root, 'src/widgets/icon');
 
 // Every icon name the app's own icon component offers.
 const NAMES = [
-  'account-circle', 'add-circle', 'add-circle-outline', 'arrow-upward', 'call', 'category', 'check', 'close', 'home',
-  'location-on', 'menu', 'message', 'place', 'search', 'share', 'star', 'visibility',
+  'account-circle', 'add-circle', 'add-circle-outline', 'arrow-upward', 'call', 'category', 'check', 'close', 'favorite',
+  'favorite-border', 'home', 'location-on', 'menu', 'message', 'place', 'search', 'share', 'star', 'visibility',
 ];
 
 const full = JSON.parse(readFileSync(path.join(vendor, 'glyphmaps/MaterialIcons.json'), 'utf8'));

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import net from 'node:net';
 import path from 'node:path';
 import { startTestService, type TestService, adBody, call, expectFailure, get, post, rawGet } from './testing';
+import { until } from '../test/until';
 import { WorkQueue } from './work_queue';
 
 const count = (s: TestService, table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
@@ -282,19 +283,17 @@ describe('the queue of heavy work', () => {
         releases.push(() => resolve(n));
       });
     const running = [1, 2, 3, 4].map((n) => queue.run(job(n)));
-    await Promise.resolve();
     expect(started).toEqual([1, 2]);
     expect(queue.size).toEqual({ active: 2, waiting: 2 });
     await expect(queue.run(job(5))).rejects.toMatchObject({ statusCode: 503, retryAfter: 1 });
     releases[0]();
     await running[0];
-    await new Promise((r) => setImmediate(r));
+    await until(() => started.length === 3, 'job 3 to start');
     expect(started).toEqual([1, 2, 3]);
-    for (let i = 1; i < 4; i++) {
-      releases[i]();
-      await running[i];
-      await new Promise((r) => setImmediate(r));
-    }
+    releases[1]();
+    await until(() => started.length === 4, 'job 4 to start');
+    releases[2]();
+    releases[3]();
     expect(await Promise.all(running)).toEqual([1, 2, 3, 4]);
     expect(queue.size).toEqual({ active: 0, waiting: 0 });
   });

@@ -146,6 +146,43 @@ describe('profile', () => {
     expect((await get(s, '/user', token)).body.data[0]).toEqual(before);
   });
 
+  // Profile and complete profile take the address and the web address under one rule.
+  const complete = (fields: Record<string, string>) => ({ phone: '0771234567', address: 'Main St', district_id: '3', ...fields });
+  describe.each([
+    { route: '/user/update', body: (fields: Record<string, string>) => fields },
+    { route: '/user/complete', body: complete },
+  ])('$route', ({ route, body }) => {
+    it.each([
+      { what: 'two lines', address: '12 Temple Rd\nKandy', saved: '12 Temple Rd\nKandy' },
+      { what: 'two lines ended by CR LF', address: '12 Temple Rd\r\nKandy', saved: '12 Temple Rd\nKandy' },
+      { what: 'a line break at the end', address: 'Kandy\n', saved: 'Kandy' },
+    ])('keeps an address of $what', async ({ address, saved }) => {
+      const answer = await post(s, route, body({ address }), token);
+      expect(answer.status).toBe(200);
+      expect(answer.body.data[0].address).toBe(saved);
+    });
+
+    it.each<{ what: string; fields: Record<string, string>; message: string }>([
+      { what: 'an address of three lines', fields: { address: 'a\nb\nc' }, message: 'The address may have at most 2 lines.' },
+      { what: 'a tab in the address', fields: { address: 'a\tb' }, message: 'The address may not contain control characters.' },
+      { what: 'a NUL in the address', fields: { address: 'a\u0000b' }, message: 'The address may not contain control characters.' },
+      { what: 'a web address without its scheme', fields: { url: 'www.example.com' }, message: 'The url must be a valid web address, such as https://www.example.com.' },
+      { what: 'a line break in the web address', fields: { url: 'https://a.lk\nx' }, message: 'The url may not contain control characters.' },
+    ])('refuses $what and changes nothing', async ({ fields, message }) => {
+      const before = (await get(s, '/user', token)).body.data[0];
+      const answer = await post(s, route, body(fields), token);
+      expectFailure(answer, 422);
+      expect(answer.body.message).toBe(message);
+      expect((await get(s, '/user', token)).body.data[0]).toEqual(before);
+    });
+
+    it.each(['', 'https://www.example.com', 'HTTP://EXAMPLE.LK/shop?a=1', 'my shop: http://shop.lk'])('takes the web address "%s"', async (url) => {
+      const answer = await post(s, route, body({ url }), token);
+      expect(answer.status).toBe(200);
+      expect(answer.body.data[0].url).toBe(url || null);
+    });
+  });
+
   it('completes the profile, after which it is no longer "incomplete"', async () => {
     const missing = await post(s, '/user/complete', { phone: '0771234567', url: '', address: '' , district_id: '3' }, token);
     expectFailure(missing, 422);

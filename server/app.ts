@@ -13,6 +13,7 @@ import plumbing from './plumbing';
 import { catalogRoutes } from './routes/catalog';
 import { linkRoutes } from './routes/links';
 import { AnswerCache, productRoutes } from './routes/products';
+import { savedRoutes } from './routes/saved';
 import type { RouteKit } from './routes/shared';
 import { storageRoutes } from './routes/storage';
 import { userRoutes } from './routes/users';
@@ -224,6 +225,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   await app.register(productRoutes, { ...kit, pictures, quotas, listCache, now });
   await app.register(linkRoutes, { catalog, webRoot });
   await app.register(userRoutes, { ...kit, signInRoute, heavyWork, loginGuard, pictures, quotas, rewardCents });
+  await app.register(savedRoutes, { ...kit, quotas, now });
   await app.register(storageRoutes, { storageDir });
 
   const sweepOrphans = () =>

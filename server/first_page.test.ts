@@ -34,6 +34,8 @@ describe('withFirstPage', () => {
     expect(still).toContain(`<img src="${SITE}storage/p/1.jpg"`);
     expect(still).toContain('Bike &lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(still).toContain('LKR.250');
+    // Room for the card's heart where the app draws it.
+    expect(still).toMatch(/<div class="pic"><img [^>]*><span class="heart"><svg /);
     expect(html.indexOf('<link rel="preload"')).toBeLessThan(html.indexOf('</head>'));
   });
 

@@ -26,7 +26,9 @@ const textOf = (v: unknown) => (v === undefined || v === null ? '' : typeof v ==
 
 // Laid out as the home screen lays itself out, so that nothing moves when the app takes
 // over: the 56-unit title bar, the search box, the 53-unit banner box, a 3-unit gap and
-// the first card (8 around it, picture 0.4 of the window high, then name, price and date).
+// the first card (8 around it, picture 0.4 of the window high with the heart at its top
+// right, then name, price and date). The heart is drawn empty: who is signed in, and what
+// they saved, is known only to the app.
 const STILL_STYLE = `<style>
 #${FIRST_PAINT_ELEMENT_ID}{position:fixed;inset:0;z-index:10;pointer-events:none;background:#E8F5E9;overflow:hidden;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
 #${FIRST_PAINT_ELEMENT_ID} .bar{height:56px;background:#286E90;color:#fff;display:flex;align-items:center;padding-left:56px;font:25px Vollkorn,Georgia,serif}
@@ -35,7 +37,9 @@ const STILL_STYLE = `<style>
 #${FIRST_PAINT_ELEMENT_ID} .banner{height:53px;overflow:hidden;display:flex;justify-content:center;border-bottom:3px solid #E8F5E9}
 #${FIRST_PAINT_ELEMENT_ID} .banner div{width:320px;height:100px;background:#FFC800;border-radius:4px;text-align:center;padding-top:6px;box-sizing:border-box;color:#286E90;font-weight:bold;font-size:18px}
 #${FIRST_PAINT_ELEMENT_ID} .card{margin:8px;border-radius:5px;background:#fff;overflow:hidden;box-shadow:0 2px 5px rgba(0,0,0,.2)}
+#${FIRST_PAINT_ELEMENT_ID} .card .pic{position:relative}
 #${FIRST_PAINT_ELEMENT_ID} .card img{display:block;width:100%;height:40vh;object-fit:cover}
+#${FIRST_PAINT_ELEMENT_ID} .heart{position:absolute;top:10px;right:7px;width:40px;height:40px;border-radius:20px;background:#fff;box-shadow:0 1px 2px rgba(0,0,0,.15);display:flex;align-items:center;justify-content:center}
 #${FIRST_PAINT_ELEMENT_ID} .body{padding:12px}
 #${FIRST_PAINT_ELEMENT_ID} .body hr{border:0;border-top:1px solid #ccc;margin:0 0 6px}
 #${FIRST_PAINT_ELEMENT_ID} .name{font-size:20px}
@@ -43,6 +47,10 @@ const STILL_STYLE = `<style>
 #${FIRST_PAINT_ELEMENT_ID} .price{color:#FF5722;font-weight:bold}
 #${FIRST_PAINT_ELEMENT_ID} .date{color:#4CAF50}
 </style>`;
+
+// The card's empty heart, our own outline on a 24-unit grid, as the app's heart button draws it.
+const STILL_HEART =
+  '<span class="heart"><svg width="24" height="24" viewBox="0 0 24 24"><path d="M12 20l-1.5-1.4C5.4 14 2.5 11.4 2.5 8.2 2.5 5.6 4.5 3.6 7.1 3.6c1.9 0 3.6 1 4.9 2.6 1.3-1.6 3-2.6 4.9-2.6 2.6 0 4.6 2 4.6 4.6 0 3.2-2.9 5.8-8 10.4z" fill="none" stroke="#555" stroke-width="2"/></svg></span>';
 
 /** The still first screen for the first ad of the answer, or '' when there is none to show. */
 export function firstPaint(answer: unknown, siteUrl: string): string {
@@ -53,7 +61,7 @@ export function firstPaint(answer: unknown, siteUrl: string): string {
   return (
     `<div id="${FIRST_PAINT_ELEMENT_ID}" aria-hidden="true"><div class="bar">Vendora</div><div class="search"><div></div></div>` +
     `<div class="banner"><div>Sell it on Vendora</div></div>` +
-    `<div class="card"><img src="${attribute(picture)}" alt=""><div class="body"><hr><div class="name">${text(ad.name)}</div>` +
+    `<div class="card"><div class="pic"><img src="${attribute(picture)}" alt="">${STILL_HEART}</div><div class="body"><hr><div class="name">${text(ad.name)}</div>` +
     `<div class="row"><span class="price">LKR.${text(ad.price)}</span><span class="date">${text(ad.updated_at)}</span></div></div></div></div>`
   );
 }

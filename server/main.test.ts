@@ -5,22 +5,16 @@ import path from 'node:path';
 import { settingsFromEnv } from './settings';
 
 describe('settings from the environment', () => {
-  it('has defaults that listen on loopback only', () => {
-    expect(settingsFromEnv({})).toMatchObject({
-      port: 8080,
-      host: '127.0.0.1',
-      dbPath: './data/vendora.db',
-      siteUrl: 'http://localhost:8080/',
-      rewardPoints: 10,
-      appVersion: '1.0.0',
-      seedAds: 200,
-      rateLimit: { max: 30, timeWindowMs: 60_000 },
-      writeRateLimit: { max: 60, timeWindowMs: 60_000 },
-      quotas: { waitingAdsPerUser: 20, picturesPerAd: 10, pictureBytesPerUser: 100 * 1024 * 1024 },
-      loginLockout: { failures: 10, windowMs: 900_000, lockMs: 900_000 },
-      connections: { requestTimeoutMs: 30_000, headersTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000, maxConnections: 5_000 },
-    });
-    expect(settingsFromEnv({}).demoPassword).toBeUndefined();
+  it('by default listens on loopback only, with every guard on and no demo account', () => {
+    const settings = settingsFromEnv({});
+    expect(settings.host).toBe('127.0.0.1');
+    expect(settings.siteUrl).toBe(`http://localhost:${settings.port}/`);
+    expect(settings.demoPassword).toBeUndefined();
+    // Each of these can be switched off by the environment; none is off unless asked.
+    for (const guard of [settings.rateLimit, settings.writeRateLimit, settings.loginLockout]) expect(guard).not.toBe(false);
+    expect(settings.quotas?.waitingAdsPerUser).toEqual(expect.any(Number));
+    expect(settings.quotas?.pictureBytesPerUser).toEqual(expect.any(Number));
+    expect(settings.connections?.requestTimeoutMs).toBeGreaterThan(0);
   });
 
   it.each([

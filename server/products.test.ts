@@ -362,6 +362,18 @@ describe('posting and changing ads', () => {
     expect(s.db.prepare('SELECT id FROM products WHERE id = ?').get(id)).toBeUndefined();
     expectFailure(await post(s, `/products/${id}/delete`, {}, owner.token), 404);
   });
+
+  it('never gives the id of a deleted ad or user to a new one', async () => {
+    const newest = (await post(s, '/products', adBody({ name: 'Newest' }), owner.token)).body.data.id;
+    expect((await post(s, `/products/${newest}/delete`, {}, owner.token)).status).toBe(200);
+    const next = (await post(s, '/products', adBody({ name: 'After it' }), owner.token)).body.data.id;
+    expect(next).toBeGreaterThan(newest);
+
+    const gone = await s.createUser({ name: 'Gone', email: 'gone@example.com', password: 'secret1' });
+    s.db.prepare('DELETE FROM users WHERE id = ?').run(gone.id);
+    const after = await s.createUser({ name: 'After', email: 'after@example.com', password: 'secret1' });
+    expect(after.id).toBeGreaterThan(gone.id);
+  });
 });
 
 describe('reports and view counts', () => {

@@ -51,13 +51,14 @@ export function settingsFromEnv(env: Env): StartOptions {
             max: number(env, 'WRITE_RATE_LIMIT_MAX', DEFAULT_WRITE_RATE_LIMIT.max),
             timeWindowMs: number(env, 'WRITE_RATE_LIMIT_WINDOW_MS', DEFAULT_WRITE_RATE_LIMIT.timeWindowMs),
           },
-    // 0 means no limit for the two per-user quotas.
+    // 0 means no limit for the per-user quotas (waiting ads, picture space, saved ads).
     quotas: {
       waitingAdsPerUser: number(env, 'MAX_WAITING_ADS', DEFAULT_QUOTAS.waitingAdsPerUser ?? 0) || null,
       picturesPerAd: Math.max(1, Math.floor(number(env, 'MAX_PICTURES_PER_AD', DEFAULT_QUOTAS.picturesPerAd))),
       pictureBytesPerUser:
         Math.round(number(env, 'MAX_PICTURE_MB_PER_USER', (DEFAULT_QUOTAS.pictureBytesPerUser ?? 0) / 1048576) * 1048576) ||
         null,
+      savedAdsPerUser: Math.floor(number(env, 'MAX_SAVED_ADS', DEFAULT_QUOTAS.savedAdsPerUser ?? 0)) || null,
     },
     loginLockout:
       number(env, 'LOGIN_LOCK_FAILURES', DEFAULT_LOCKOUT.failures) === 0

@@ -97,6 +97,37 @@ export function readEmail(body: Body, key: string, required = true): string | un
   return text.toLowerCase();
 }
 
+// The profile's web-address rule, the same for the profile and for completing it: an
+// address with its scheme anywhere in the text, letters in any case (the app checks the
+// same before sending; a client that does not is answered alike).
+const WEB_ADDRESS =
+  /(https?|http):\/\/([-A-Z0-9.]+)(\/[-A-Z0-9+&@#/%=~_|!:,.;]*)?(\?[A-Z0-9+&@#/%=~_|!:\u200C\u200B,.;]*)?/i;
+
+/** A web address, or '' when cleared. */
+export function readWebAddress(body: Body, key: string): string | undefined {
+  const text = readText(body, key, { max: 255 });
+  if (text === undefined || text === '') return text;
+  if (!WEB_ADDRESS.test(text)) throw invalid(`The ${label(key)} must be a valid web address, such as https://www.example.com.`);
+  return text;
+}
+
+/** Lines of a postal address: the profile's field holds two. */
+export const ADDRESS_LINES = 2;
+
+/**
+ * A postal address: line breaks between its lines (CR LF kept as one break), at most
+ * ADDRESS_LINES of them; tabs and other control characters are still refused.
+ */
+export function readPostalAddress(body: Body, key: string, required: boolean): string | undefined {
+  const raw = body[key];
+  const lines = typeof raw === 'string' ? raw.replace(/\r\n?/g, '\n') : raw;
+  if (typeof lines === 'string' && /\t/.test(lines)) throw invalid(`The ${label(key)} may not contain control characters.`);
+  const text = readText({ [key]: lines }, key, { required, max: 255, multiline: true });
+  if (text === undefined || text === '') return text;
+  if (text.split('\n').length > ADDRESS_LINES) throw invalid(`The ${label(key)} may have at most ${ADDRESS_LINES} lines.`);
+  return text;
+}
+
 // Telephone numbers as people type them: digits with an optional leading +, spaces,
 // dashes or brackets between.
 const PHONE = /^\+?[0-9][0-9 ()-]{5,19}$/;

@@ -1,15 +1,19 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import React from 'react';
-import { addressesFor } from './service/addresses';
+import { refusedAddresses } from '../test/recording_server';
 import { createTestDeps } from './platform/testing/fakes';
 import { renderWithDeps } from './platform/testing/render';
 import { BuilderPage } from './app_root';
 
-describe('BuilderPage', () => {
-  it.each<[Record<string, string>]>([[{}], [{ url: 'https://somewhere.example/' }]])('shows the home screen with stored values %j', async (stored) => {
-    const deps = createTestDeps(addressesFor('http://127.0.0.1:9/'), { stored });
-    renderWithDeps(<BuilderPage />, deps);
-    expect(screen.getByText('Vendora')).toBeTruthy();
-    await waitFor(() => expect(deps.logs).toContain(stored.url ?? 'null'));
-  });
+// The home screen's animations would otherwise run on after the test has looked.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+it('the first screen is the home screen, started: it loads the feed and copes with no connection', async () => {
+  const deps = createTestDeps(await refusedAddresses(), { stored: { url: 'https://somewhere.example/' } });
+  renderWithDeps(<BuilderPage />, deps);
+  expect(screen.getByText('Vendora')).toBeOnTheScreen();
+  expect(screen.getByTestId('home.loading')).toBeOnTheScreen();
+  expect(await screen.findByText('No results!')).toBeOnTheScreen();
+  expect(screen.queryByTestId('home.loading')).not.toBeOnTheScreen();
 });

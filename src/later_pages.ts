@@ -15,6 +15,7 @@ export { LoginScreen } from './ui/login/view';
 export { ProductEditPage } from './ui/edit_ad/view';
 export { Profile } from './ui/profile/view';
 export { PublishedProducts } from './ui/published_items/view';
+export { SavedAds } from './ui/saved/view';
 export { Register } from './ui/register/view';
 export { AdLink, AdEditLink } from './ui/ad_link/view';
 export { DialogLayer } from './platform/dialog_view';

@@ -18,6 +18,7 @@ describe('page addresses', () => {
     [page('CreateProfile'), '/complete-profile', page('CreateProfile')],
     [page('CreateProductForm'), '/post', page('CreateProductForm')],
     [page('PublishedProducts'), '/published', page('PublishedProducts')],
+    [page('SavedAds'), '/saved', page('SavedAds')],
     [page('ProductEditPage', { record }), '/published/7/edit', page('AdEditLink', { id: '7' })],
     [page('Language'), '/language', page('Language')],
     [page('PrivacyPolicy'), '/privacy', page('PrivacyPolicy')],

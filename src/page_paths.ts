@@ -36,6 +36,8 @@ export const pagePaths: AddressTable = {
   CreateProfile: { path: 'complete-profile', signedIn: true },
   CreateProductForm: { path: 'post', signedIn: true },
   PublishedProducts: { path: 'published', signedIn: true },
+  // Signed out it shows the ads kept on the device.
+  SavedAds: { path: 'saved' },
   UploadThumbnailPage: {
     path: 'post/:id/picture',
     signedIn: true,

@@ -9,7 +9,7 @@ import { View } from 'react-native';
 import type { PageName, PageParams, PageSpec } from './platform/pages';
 import { MyHomePage, preloadHomeParts } from './ui/home/view';
 import { loadLaterFonts } from './widgets/fonts';
-import { later as laterView } from './widgets/later';
+import { FailedPageBar, later as laterView } from './widgets/later';
 
 type Props<K extends PageName> = PageParams[K] extends undefined ? object : PageParams[K];
 type PageViews = { [K in PageName]: React.ComponentType<Props<K>> };
@@ -29,7 +29,7 @@ function later<P extends object>(pick: (pages: LaterPages) => React.ComponentTyp
       void loadLaterFonts();
       return loadLaterPages().then(pick);
     },
-    { fallback: blankPage, wrap: paperRoot },
+    { fallback: blankPage, wrap: paperRoot, failedBar: FailedPageBar },
   ).View;
 }
 
@@ -44,6 +44,7 @@ const views: PageViews = {
   CreateProductForm: later((p) => p.CreateProductForm),
   UploadThumbnailPage: later((p) => p.UploadThumbnailPage),
   PublishedProducts: later((p) => p.PublishedProducts),
+  SavedAds: later((p) => p.SavedAds),
   ProductEditPage: later((p) => p.ProductEditPage),
   Language: later((p) => p.Language),
   PrivacyPolicy: later((p) => p.PrivacyPolicy),

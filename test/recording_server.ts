@@ -19,26 +19,59 @@ export interface ScriptedResponse {
   text?: string;
   contentType?: string;
   headers?: Record<string, string>;
-  /** Wait this long before answering. */
-  delayMs?: number;
   /** Drop the connection without answering. */
   destroy?: boolean;
 }
 
+/** A late answer is a handler that returns a promise the test settles (a gate), not a delay. */
 export type Handler = (req: RecordedRequest) => ScriptedResponse | Promise<ScriptedResponse>;
 
 export interface RecordingServer {
   url: string;
   addresses: Addresses;
   requests: RecordedRequest[];
+  /** Resolves with the `count`-th request in `requests` (1 for the first) once it has arrived. */
+  arrived(count: number, timeoutMs?: number): Promise<RecordedRequest>;
+  /**
+   * Resolves once the first `count` requests in `requests` have been answered: their last
+   * byte is written (or the connection dropped). The client may not have read it yet.
+   */
+  answered(count: number, timeoutMs?: number): Promise<void>;
   /** Replaces how the server answers. */
   handle(handler: Handler): void;
   close(): Promise<void>;
 }
 
+// Taken when this module loads: a test's fake timers must not stop the server's own.
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+
 export async function startRecordingServer(handler: Handler = () => ({ json: { data: [] } })): Promise<RecordingServer> {
   let current = handler;
   const requests: RecordedRequest[] = [];
+  const answered = new WeakSet<RecordedRequest>();
+  // Waiters re-check their condition on every arrival and every answer.
+  const waiters = new Set<() => void>();
+  const changed = () => {
+    for (const w of [...waiters]) w();
+  };
+  const waitFor = <T>(what: string, ready: () => T | undefined, timeoutMs: number) =>
+    new Promise<T>((resolve, reject) => {
+      const check = () => {
+        const value = ready();
+        if (value === undefined) return;
+        waiters.delete(check);
+        realClearTimeout(timer);
+        resolve(value);
+      };
+      const timer = realSetTimeout(() => {
+        waiters.delete(check);
+        const done = requests.filter((r) => answered.has(r)).length;
+        reject(new Error(`Waited ${timeoutMs} ms for ${what}; ${requests.length} arrived, ${done} answered`));
+      }, timeoutMs);
+      waiters.add(check);
+      check();
+    });
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -50,12 +83,18 @@ export async function startRecordingServer(handler: Handler = () => ({ json: { d
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(recorded);
+      changed();
       const answer = await current(recorded);
-      if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+      const done = () => {
+        answered.add(recorded);
+        changed();
+      };
       if (answer.destroy) {
         req.socket.destroy();
+        done();
         return;
       }
+      res.on('finish', done);
       const headers: Record<string, string> = { ...(answer.headers ?? {}) };
       let body = '';
       if (answer.json !== undefined) {
@@ -76,6 +115,14 @@ export async function startRecordingServer(handler: Handler = () => ({ json: { d
     url,
     addresses: addressesFor(url),
     requests,
+    arrived: (count, timeoutMs = 10000) =>
+      waitFor(`request ${count} to arrive`, () => requests[count - 1], timeoutMs),
+    answered: (count, timeoutMs = 10000) =>
+      waitFor(
+        `the first ${count} requests to be answered`,
+        () => (requests.length >= count && requests.slice(0, count).every((r) => answered.has(r)) ? true : undefined),
+        timeoutMs,
+      ).then(() => undefined),
     handle(h) {
       current = h;
     },

@@ -9,6 +9,7 @@ import { migrate } from './migrations';
 import type { Db } from './store';
 
 export * from './store';
+export * from './saved';
 export { MIGRATIONS, SCHEMA_VERSION, type Migration } from './migrations';
 
 export interface OpenOptions {

@@ -83,6 +83,21 @@ describe('a database of the previous schema version', () => {
       expect(again.status).toBe(200);
       expect((await again.json()).data.id).toBe((await first.json()).data.id);
       expect(db.prepare('SELECT COUNT(*) AS n FROM pictures').get()).toEqual({ n: 0 });
+      // An ad of before can be saved for later.
+      expect((await send('POST', '/user/saved', { product_id: 7 })).status).toBe(201);
+      expect((await (await send('GET', '/user/saved')).json()).data).toMatchObject([{ id: 7, name: 'Old van', available: true }]);
+
+      // The old ad's id is not given out again once it is deleted.
+      expect((await send('POST', '/products/7/delete', {})).status).toBe(200);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM reports').get()).toEqual({ n: 0 });
+      const posted = await send('POST', '/products', {
+        name: 'New van', description: 'Runs even better', price: '100', contacts: '0771234567', new: 0, negotiable: false,
+        city_id: 1, district_id: 1, category_id: 1, sub_category_id: 1,
+      });
+      expect(posted.status).toBe(201);
+      expect((await posted.json()).data.id).toBeGreaterThan(7);
+      // The saved row outlives the rebuilt table and the deletion: it says the ad went.
+      expect((await (await send('GET', '/user/saved')).json()).data).toEqual([{ id: 7, name: 'Old van', available: false }]);
     } finally {
       await app.close();
     }
@@ -105,7 +120,7 @@ describe('a database of the previous schema version', () => {
     const db = new Database(file);
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
-    expect(() => openDatabase(file)).toThrow(/schema version 3/);
+    expect(() => openDatabase(file)).toThrow(`schema version ${SCHEMA_VERSION + 1};`);
     const after = new Database(file, { readonly: true });
     expect(after.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION + 1);
     after.close();

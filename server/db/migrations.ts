@@ -125,6 +125,83 @@ CREATE TABLE pictures (
 CREATE INDEX idx_pictures_user ON pictures(user_id);
 `,
   },
+  {
+    // The ads a buyer keeps. A deleted ad leaves its row (with the name it had) so that the
+    // buyer sees it went; product_id is then cleared, so an id used again later never
+    // links the row to another ad. The row id orders the list: newest saved first.
+    name: 'saved ads',
+    sql: `
+CREATE TABLE saved_ads (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  ad_id INTEGER NOT NULL,
+  product_id INTEGER REFERENCES products(id) ON DELETE SET NULL,
+  name TEXT NOT NULL,
+  saved_at TEXT NOT NULL,
+  UNIQUE (user_id, ad_id)
+);
+CREATE INDEX idx_saved_ads_user ON saved_ads(user_id, id);
+CREATE INDEX idx_saved_ads_product ON saved_ads(product_id);
+`,
+    },
+    {
+    // Ids of deleted ads and users are never given out again: an old ad address, a
+    // report or a shared link must not come to point at someone else's ad. SQLite only
+    // remembers the highest id it gave when the key is AUTOINCREMENT, so both tables are
+    // rebuilt with it (rows, ids and indexes kept; foreign keys are off meanwhile).
+    name: 'ids of ads and users never reused',
+    sql: `
+CREATE TABLE users_new (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  phone TEXT,
+  url TEXT,
+  address TEXT,
+  district_id INTEGER REFERENCES districts(id),
+  avatar TEXT NOT NULL,
+  points_cents INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+INSERT INTO users_new (id, name, email, password_hash, phone, url, address, district_id, avatar, points_cents, created_at)
+  SELECT id, name, email, password_hash, phone, url, address, district_id, avatar, points_cents, created_at FROM users;
+DROP TABLE users;
+ALTER TABLE users_new RENAME TO users;
+CREATE TABLE products_new (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  slug TEXT UNIQUE,
+  price_cents INTEGER NOT NULL,
+  description TEXT NOT NULL,
+  thumbnail TEXT,
+  images TEXT,
+  views INTEGER NOT NULL DEFAULT 0,
+  state TEXT NOT NULL DEFAULT 'waiting' CHECK (state IN ('waiting', 'approved', 'rejected')),
+  condition INTEGER NOT NULL DEFAULT 2 CHECK (condition IN (0, 1, 2)),
+  negotiable INTEGER NOT NULL DEFAULT 0,
+  contacts TEXT,
+  city_id INTEGER NOT NULL REFERENCES cities(id),
+  district_id INTEGER NOT NULL REFERENCES districts(id),
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  sub_category_id INTEGER NOT NULL REFERENCES sub_categories(id),
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+INSERT INTO products_new (id, name, slug, price_cents, description, thumbnail, images, views, state, condition, negotiable,
+    contacts, city_id, district_id, category_id, sub_category_id, user_id, created_at, updated_at)
+  SELECT id, name, slug, price_cents, description, thumbnail, images, views, state, condition, negotiable,
+    contacts, city_id, district_id, category_id, sub_category_id, user_id, created_at, updated_at FROM products;
+DROP TABLE products;
+ALTER TABLE products_new RENAME TO products;
+CREATE INDEX idx_products_feed ON products(state, updated_at, id);
+CREATE INDEX idx_products_district ON products(district_id, state, updated_at, id);
+CREATE INDEX idx_products_category ON products(category_id, state, updated_at, id);
+CREATE INDEX idx_products_place_category ON products(district_id, category_id, state, updated_at, id);
+CREATE INDEX idx_products_user ON products(user_id, state, updated_at, id);
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -139,14 +216,27 @@ export function migrate(db: Db, file: string): void {
     throw new Error(`The database ${file} has schema version ${version}; this service knows ${SCHEMA_VERSION}.`);
   }
   if (version === SCHEMA_VERSION) return;
-  db.transaction(() => {
-    for (let v = version; v < SCHEMA_VERSION; v++) {
-      try {
-        db.exec(MIGRATIONS[v].sql);
-      } catch (err) {
-        throw new Error(`Migrating ${file} to version ${v + 1} (${MIGRATIONS[v].name}) failed: ${(err as Error).message}`);
+  // A step may rebuild a table (SQLite's way of changing a key): with foreign keys on,
+  // dropping the old table would cascade into the rows that refer to it. They are off
+  // for the steps (the pragma has no effect inside a transaction) and every reference
+  // is checked before the steps commit.
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (let v = version; v < SCHEMA_VERSION; v++) {
+        try {
+          db.exec(MIGRATIONS[v].sql);
+        } catch (err) {
+          throw new Error(`Migrating ${file} to version ${v + 1} (${MIGRATIONS[v].name}) failed: ${(err as Error).message}`);
+        }
       }
-    }
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  }).immediate();
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0)
+        throw new Error(`Migrating ${file} to version ${SCHEMA_VERSION} left ${broken.length} rows pointing at nothing.`);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }).immediate();
+  } finally {
+    if (foreignKeys) db.pragma('foreign_keys = ON');
+  }
 }

@@ -112,12 +112,15 @@ export interface Quotas {
   picturesPerAd: number;
   /** Bytes of stored pictures (ads and avatar) of one user. */
   pictureBytesPerUser: number | null;
+  /** Ads one user may keep under "Saved". */
+  savedAdsPerUser: number | null;
 }
 
 export const DEFAULT_QUOTAS: Quotas = {
   waitingAdsPerUser: 20,
   picturesPerAd: MAX_PICTURES,
   pictureBytesPerUser: 100 * 1024 * 1024,
+  savedAdsPerUser: 500,
 };
 
 export type PictureRefusal = 'missing' | 'full' | 'quota';

@@ -10,7 +10,7 @@ import { passwordProblem } from '../passwords';
 import type { PictureFiles } from '../pictures';
 import { DEFAULT_AVATAR, userRecord } from '../records';
 import { id, jsonBody, text } from '../schemas';
-import { asBody, readEmail, readId, readPhone, readText } from '../validate';
+import { asBody, readEmail, readId, readPhone, readPostalAddress, readText, readWebAddress } from '../validate';
 import type { WorkQueue } from '../work_queue';
 import { PICTURE_SPACE_FULL, POINT_CREDITS_PER_HOUR, QUOTA_RETRY_AFTER, type RouteKit } from './shared';
 
@@ -117,9 +117,9 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     }
     const phone = readPhone(body, 'phone', false);
     if (phone !== undefined) changes.phone = phone || null;
-    const url = readText(body, 'url', { max: 255 });
+    const url = readWebAddress(body, 'url');
     if (url !== undefined) changes.url = url || null;
-    const address = readText(body, 'address', { max: 255 });
+    const address = readPostalAddress(body, 'address', false);
     if (address !== undefined) changes.address = address || null;
     const districtId = readId(body, 'district_id', false);
     if (districtId !== undefined) {
@@ -135,8 +135,8 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     const user = signedInUser(req);
     const body = asBody(req.body);
     const phone = readPhone(body, 'phone', true)!;
-    const url = readText(body, 'url', { max: 255 });
-    const address = readText(body, 'address', { required: true, max: 255 })!;
+    const url = readWebAddress(body, 'url');
+    const address = readPostalAddress(body, 'address', true)!;
     const districtId = readId(body, 'district_id')!;
     if (!catalog.districts.some((d) => d.id === districtId)) throw invalid('The selected district is invalid.');
     const updated = (await commit(() =>

@@ -19,6 +19,7 @@ import { navigator } from './navigator';
 import { Prefs } from './prefs';
 import { push } from './push';
 import type { Os } from './types';
+import { SavedAds } from '../utils/saved_ads';
 
 Prefs.setDefaultBackend(createKeyValueBackend);
 
@@ -44,5 +45,12 @@ export const appDeps: AppDeps = {
   upload: xhrUploader,
   log: debugLog,
   displayPrefs: createDisplayPrefs(),
+  savedAds: new SavedAds({
+    addresses: defaultAddresses,
+    getPrefs: () => Prefs.getInstance(),
+    createHttpClient: () => new HttpClient(defaultAddresses),
+    dialogs,
+    log: debugLog,
+  }),
   takeFirstPage,
 };

@@ -3,6 +3,7 @@
 import type { Addresses } from '../service/addresses';
 import { HttpClient, type Json } from '../service/http';
 import type { Uploader } from '../service/upload';
+import type { SavedAds } from '../utils/saved_ads';
 import type { PrefsApi } from './prefs';
 import type {
   AppVersionApi,
@@ -48,6 +49,8 @@ export interface AppDeps {
   log: LogFn;
   /** The person's contrast and motion settings. */
   displayPrefs: DisplayPrefsApi;
+  /** Which ads the user keeps for later: one for the whole run, shared by every screen. */
+  savedAds: SavedAds;
   /**
    * The answer to the first feed page that came with the app's page, handed out once;
    * null (or no function) when there is none and the home screen must ask.

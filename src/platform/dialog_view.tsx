@@ -63,6 +63,7 @@ export function DialogLayer({ snapshot, reduceMotion = false }: { snapshot: Dial
         key={snack?.id}
         duration={snack?.durationMs ?? 3000}
         onDismiss={() => snack && dialogs.hideSnack(snack.id)}
+        wrapperStyle={snack?.liftBy ? { bottom: snack.liftBy } : undefined}
       >
         {snack?.text ?? ''}
       </Snackbar>

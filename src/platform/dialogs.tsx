@@ -13,7 +13,7 @@ export interface OpenDialog {
 
 export class DialogQueue implements DialogsApi {
   private open: OpenDialog[] = [];
-  private snackText: { id: number; text: string; durationMs: number } | null = null;
+  private snackText: { id: number; text: string; durationMs: number; liftBy: number } | null = null;
   private seq = 0;
   private subscribers = new Set<() => void>();
   private snapshot = { dialog: undefined as OpenDialog | undefined, snack: this.snackText };
@@ -25,8 +25,8 @@ export class DialogQueue implements DialogsApi {
     });
   }
 
-  snack(text: string, durationMs = 3000): void {
-    this.snackText = { id: ++this.seq, text, durationMs };
+  snack(text: string, durationMs = 3000, liftBy = 0): void {
+    this.snackText = { id: ++this.seq, text, durationMs, liftBy };
     this.changed();
   }
 

@@ -12,12 +12,15 @@ export const imagePicker = {
     const asset = result.assets[0];
     const type = asset.mimeType ?? 'image/jpeg';
     const file = (asset as { file?: Blob }).file;
+    // In a browser any file can be chosen and named or typed as a picture: its first bytes tell.
+    const head = file ? new Uint8Array(await file.slice(0, 16).arrayBuffer()) : undefined;
     return {
       uri: asset.uri,
       name: asset.fileName ?? `picture.${type.split('/')[1] ?? 'jpg'}`,
       type,
       size: asset.fileSize ?? file?.size,
       file,
+      head,
     };
   },
 } satisfies ImagePickerApi;

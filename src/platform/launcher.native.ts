@@ -6,5 +6,6 @@ export const launcher = {
   async share(text: string, _origin?: ShareOrigin) {
     // React Native's share sheet anchors itself on iPad; the origin box is not needed.
     await Share.share({ message: text });
+    return 'shared' as const;
   },
 } satisfies LauncherApi;

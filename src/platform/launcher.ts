@@ -12,11 +12,11 @@ export const launcher = {
     const nav = typeof navigator !== 'undefined' ? navigator : undefined;
     if (nav && typeof nav.share === 'function') {
       await nav.share({ text });
-      return;
+      return 'shared' as const;
     }
     if (nav?.clipboard) {
       await nav.clipboard.writeText(text);
-      return;
+      return 'copied' as const;
     }
     throw new Error('Sharing is not available');
   },

@@ -15,6 +15,8 @@ export type PageParams = {
   /** The picture step of posting, for the ad just created. */
   UploadThumbnailPage: { id: Json };
   PublishedProducts: undefined;
+  /** The ads the user keeps for later. */
+  SavedAds: undefined;
   /** `fullscreenDialog`: shown as a full-screen dialog (a close cross instead of the back arrow). */
   ProductEditPage: { record: JsonObject; fullscreenDialog?: boolean };
   Language: undefined;

@@ -37,8 +37,11 @@ export interface DialogSpec {
 export interface DialogsApi {
   /** Shows a modal dialog; resolves with the tapped button's text, or null when dismissed. */
   show(spec: DialogSpec): Promise<string | null>;
-  /** Shows a snack bar for the given time. */
-  snack(text: string, durationMs?: number): void;
+  /**
+   * Shows a snack bar for the given time, `liftBy` logical pixels above the bottom edge
+   * (a page with buttons along its bottom keeps them in sight).
+   */
+  snack(text: string, durationMs?: number, liftBy?: number): void;
 }
 
 export interface LifecycleApi {
@@ -64,7 +67,8 @@ export interface ShareOrigin {
 export interface LauncherApi {
   /** Hands a "tel:", "sms:" or web address to the platform. */
   openUrl(url: string): Promise<void>;
-  share(text: string, origin?: ShareOrigin): Promise<void>;
+  /** Shares the text; 'copied' when it went to the clipboard instead (no share sheet). */
+  share(text: string, origin?: ShareOrigin): Promise<'shared' | 'copied'>;
 }
 
 export type RewardedAdEvent =
@@ -117,6 +121,8 @@ export interface PickedImage {
   size?: number;
   /** The picture itself where the platform hands it over (web). */
   file?: Blob;
+  /** Its first bytes, where the platform can read them (web): they tell what the file really is. */
+  head?: Uint8Array;
 }
 
 export interface ImagePickerApi {

@@ -3,7 +3,7 @@
 import { startRecordingServer, type RecordingServer, type ScriptedResponse } from '../../test/recording_server';
 import { HttpClient } from './http';
 import { adPictureUpload, ServiceApi } from './api';
-import { Product } from './records';
+import { Product, savedEntryOf, type SavedAdRecord } from './records';
 
 let server: RecordingServer;
 beforeAll(async () => {
@@ -33,25 +33,23 @@ async function answering<T>(answer: ScriptedResponse, send: (api: ServiceApi) =>
 }
 
 describe('the request text of the protocol', () => {
+  // Requests whose text is built from what the app passes in; the fixed paths are met by
+  // the screens' own tests and by the runs against the marketplace service.
   it.each([
-    ['feed first page', (a: ServiceApi) => a.fetchAdPage(a.feedFirstPageUrl), '/api/products?page=1'],
     ['search with spaces, & and #', (a: ServiceApi) => a.search('red bike & lock #2'), '/api/products?name=red%20bike%20%26%20lock%20%232'],
     ['search with an empty text', (a: ServiceApi) => a.search(''), '/api/products?name='],
     ['filter by place only', (a: ServiceApi) => a.fetchAdPage(a.filterUrl('city_id=3', 'category_id=')), '/api/products?page=1&city_id=3&category_id='],
     ['filter by both', (a: ServiceApi) => a.fetchAdPage(a.filterUrl('city_id=3', 'category_id=7')), '/api/products?page=1&city_id=3&category_id=7'],
     ['filter by neither', (a: ServiceApi) => a.fetchAdPage(a.filterUrl('city_id=', 'category_id=')), '/api/products?page=1&city_id=&category_id='],
-    ['settings', (a: ServiceApi) => a.fetchSettings(), '/api/settings'],
-    ['categories', (a: ServiceApi) => a.fetchCategories(), '/api/categories'],
-    ['districts', (a: ServiceApi) => a.fetchDistricts(), '/api/districts'],
     ['cities', (a: ServiceApi) => a.fetchCities(12), '/api/cities?district_id=12'],
     ['cities of an id held as text', (a: ServiceApi) => a.fetchCities('12'), '/api/cities?district_id=12'],
-    ['one category', (a: ServiceApi) => a.fetchCategory(4), '/api/categories?id=4'],
     // The text "/products?approved='true' && user=" as a client on the wire sends it.
     ['published items', (a: ServiceApi) => a.fetchPublishedItems('9'), '/api/products?approved=%27true%27%20&&%20user=9'],
     ["a user's ads", (a: ServiceApi) => a.fetchUserAds('9'), '/api/products?user=9'],
-    ['the user', (a: ServiceApi) => a.fetchUser(), '/api/user'],
     ['one ad', (a: ServiceApi) => a.fetchAd('31'), '/api/products/31'],
     ['one ad by its slug', (a: ServiceApi) => a.fetchAdBySlug('red-bike-31'), '/api/products/slug/red-bike-31'],
+    ['saved ads, first page', (a: ServiceApi) => a.fetchSavedPage(a.savedFirstPageUrl), '/api/user/saved?page=1'],
+    ['ids of the saved ads', (a: ServiceApi) => a.fetchSavedIds(), '/api/user/saved/ids'],
   ] as const)('GET: %s', async (_name, send, expected) => {
     expect(await wire(send)).toEqual({ method: 'GET', url: expected, body: '' });
   });
@@ -91,6 +89,8 @@ describe('the request text of the protocol', () => {
       '{"email":"r@x.lk","description":"Sold already"}',
     ],
     ['count a view', (a: ServiceApi) => a.countView(5), '/api/products/5/views', '{}'],
+    ['save an ad', (a: ServiceApi) => a.saveAd(5), '/api/user/saved', '{"product_id":5}'],
+    ['remove a saved ad', (a: ServiceApi) => a.unsaveAd('5'), '/api/user/saved/delete', '{"product_id":"5"}'],
     ['an id that is not a plain number stays one path segment', (a: ServiceApi) => a.countView('5/../x?y'), '/api/products/5%2F..%2Fx%3Fy/views', '{}'],
   ] as const)('POST: %s', async (_name, send, url, body) => {
     expect(await wire(send)).toEqual({ method: 'POST', url, body });
@@ -188,5 +188,28 @@ describe('reading the answers', () => {
   ])('one ad answered %j reads as %j', async (json, expected) => {
     expect(await answering({ json }, (a) => a.fetchAd(5))).toEqual(expected);
     expect(await answering({ json }, (a) => a.updateAd(5, new Product()))).toEqual(expected);
+  });
+});
+
+describe('saved ads read from their answers', () => {
+  it.each([
+    [{ data: [3, '9'] }, [3, '9']],
+    [{ data: 'x' }, null],
+    [[1, 2], null],
+  ])('ids answered %j read as %j', async (json, expected) => {
+    expect(await answering({ json }, (a) => a.fetchSavedIds())).toEqual(expected);
+  });
+
+  it.each([
+    [{ id: 4, name: 'Bike', available: true }, { key: '4', available: true }],
+    [{ id: 4, name: 'Bike', available: false }, { key: '4', available: false }],
+    // Only a plain false marks a gone ad: a row without the key still shows.
+    [{ id: '4', name: 'Bike' }, { key: '4', available: true }],
+    [{ id: '', name: 'Bike' }, null],
+    [{ id: null }, null],
+    [{ name: 'No id' }, null],
+  ])('a row %j', (record, expected) => {
+    const entry = savedEntryOf(record as SavedAdRecord);
+    expect(entry === null ? null : { key: entry.key, available: entry.available }).toEqual(expected);
   });
 });

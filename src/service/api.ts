@@ -5,7 +5,7 @@
 import type { Addresses } from './addresses';
 import type { HttpClient, HttpResponse, Json, JsonObject } from './http';
 import { isObject, readList, readNextPageUrl, textOf } from './lists';
-import type { AdRecord, CategoryRecord, CityRecord, DistrictRecord, Product, UserRecord } from './records';
+import type { AdRecord, CategoryRecord, CityRecord, DistrictRecord, Product, SavedAdRecord, UserRecord } from './records';
 import type { UploadFile, UploadRequest } from './upload';
 
 /** An identifier as the screens hold it: a record's "id" as it came, or its text. Sent in its text form. */
@@ -84,6 +84,10 @@ const paths = {
   productDelete: (id: Id) => adPath(id, '/delete'),
   productReport: (id: Id) => adPath(id, '/report'),
   productViews: (id: Id) => adPath(id, '/views'),
+  savedFirstPage: '/user/saved?page=1',
+  savedIds: '/user/saved/ids',
+  save: '/user/saved',
+  unsave: '/user/saved/delete',
 } as const;
 
 /** Reads a list answer (also one that came another way, such as a page built into the app's HTML). */
@@ -278,6 +282,33 @@ export class ServiceApi {
   /** Counts one view of the ad. */
   countView(id: Id): Promise<HttpResponse> {
     return this.client.post(this.base + paths.productViews(id), {});
+  }
+
+  // ---- saved ads (signed in) ----
+
+  /** B + "/user/saved?page=1": the newest saved ads; later pages by their "next_page_url". */
+  get savedFirstPageUrl(): string {
+    return this.base + paths.savedFirstPage;
+  }
+
+  async fetchSavedPage(address: string): Promise<ListAnswer<SavedAdRecord>> {
+    return listAnswerOf(await this.client.get(address));
+  }
+
+  /** The ids of every saved ad, newest saved first; null when the answer holds no list. */
+  async fetchSavedIds(): Promise<Json[] | null> {
+    const body = (await this.client.get(this.base + paths.savedIds)).data;
+    return isObject(body) && Array.isArray(body.data) ? body.data : null;
+  }
+
+  /** Saves an ad; saving a saved one again changes nothing. */
+  saveAd(id: Id): Promise<HttpResponse> {
+    return this.client.post(this.base + paths.save, { product_id: id ?? null });
+  }
+
+  /** Removes an ad from the saved ones; removing one that is not there changes nothing. */
+  unsaveAd(id: Id): Promise<HttpResponse> {
+    return this.client.post(this.base + paths.unsave, { product_id: id ?? null });
   }
 }
 

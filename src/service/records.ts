@@ -30,6 +30,26 @@ export type AdRecord = Keyed<
   | 'category' // { "id", "name", "sub_category_id" }
 >;
 
+/** A row of the saved ads list: the ad's record plus "saved_at" and "available". */
+export type SavedAdRecord = AdRecord & Keyed<'saved_at' | 'available'>;
+
+/** One saved ad as the saved page shows it. */
+export interface SavedEntry {
+  /** The ad's "id" in its text form: how the saved set knows it. */
+  key: string;
+  /** The ad as the card draws it; of a gone ad only "id" and "name" are left. */
+  record: AdRecord;
+  /** False for an ad that was deleted or is no longer approved. */
+  available: boolean;
+}
+
+/** A row of the saved list, or null when it names no ad. Only "available": false marks a gone ad. */
+export function savedEntryOf(record: SavedAdRecord): SavedEntry | null {
+  const id = record.id;
+  if (typeof id !== 'number' && (typeof id !== 'string' || id === '')) return null;
+  return { key: String(id), record, available: record.available !== false };
+}
+
 /** A category (entries of "/categories"), with its subcategories under "children". */
 export type CategoryRecord = Keyed<'id' | 'name' | 'iconurl' | 'children'>;
 

@@ -11,6 +11,9 @@ export class AuthUtils {
   static readonly languageKey = 'langKey';
   static readonly cityNameKey = 'city_name';
   static readonly categoryNameKey = 'category_name';
+  /** The query parts of the chosen filters ("city_id=4", "category_id=2"), so that a reload keeps them. */
+  static readonly cityFilterKey = 'city_filter';
+  static readonly categoryFilterKey = 'category_filter';
   static readonly url = 'url';
 
   static getToken(prefs: PrefsApi): string | null {

@@ -1,5 +1,8 @@
 import { MAX_PICTURE_BYTES, pictureProblem, pictureType } from './picture_check';
 
+const bytes = (...b: (number | string)[]) =>
+  new Uint8Array(b.flatMap((x) => (typeof x === 'string' ? [...x].map((c) => c.charCodeAt(0)) : [x])));
+
 describe('pictures the service takes', () => {
   it.each([
     ['image/jpeg', 'a.bin', 'image/jpeg'],
@@ -20,6 +23,13 @@ describe('pictures the service takes', () => {
     [{ type: 'image/png', size: MAX_PICTURE_BYTES + 1 }, 'The picture is larger than 5 MB. Please choose a smaller one.'],
     [{ type: 'image/png' }, null],
     [{ type: 'image/gif', size: 10 }, 'Please choose a JPEG, PNG or WebP picture.'],
+    // What the first bytes say wins over the type and name the browser gives.
+    [{ type: 'image/jpeg', name: 'a.jpg', head: bytes(0xff, 0xd8, 0xff, 0xe0) }, null],
+    [{ type: 'image/png', head: bytes(0x89, 'PNG', 0x0d, 0x0a, 0x1a, 0x0a) }, null],
+    [{ type: 'image/webp', head: bytes('RIFF', 0, 0, 0, 0, 'WEBP') }, null],
+    [{ type: 'image/jpeg', name: 'notes.jpg', head: bytes('Hello, this is text') }, 'Please choose a JPEG, PNG or WebP picture.'],
+    [{ type: 'image/webp', head: bytes('RIFF', 0, 0, 0, 0, 'WAVE') }, 'Please choose a JPEG, PNG or WebP picture.'],
+    [{ type: 'image/png', head: bytes() }, 'Please choose a JPEG, PNG or WebP picture.'],
   ])('%p gives %p', (picture, expected) => {
     expect(pictureProblem(picture)).toBe(expected);
   });

@@ -1,10 +1,6 @@
-import { FakeNavigator, FakePush } from '../platform/testing/fakes';
+import { FakeNavigator, FakePush, until } from '../platform/testing/fakes';
 import type { Os } from '../platform/types';
 import { FirebaseNotifications, adSlugOf, maskToken } from './push_notifications';
-
-async function settle() {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
-}
 
 function setUp(os: Os, push = new FakePush('device-token-0123456789')) {
   const logs: string[] = [];
@@ -19,7 +15,7 @@ it.each<[Os, number]>([
   ['web', 0],
 ])('on %s asks for permission %i times, and always gets the token and installs the handlers', async (os, asks) => {
   const { push, logs } = setUp(os);
-  await settle();
+  await until(() => logs.some((l) => l.startsWith('push token: ')), 'the token');
   expect(push.permissionRequests).toEqual(Array(asks).fill({ sound: true, alert: true, badge: true }));
   expect(push.settingsListeners).toHaveLength(asks);
   expect(push.handlers).not.toBeNull();
@@ -39,7 +35,7 @@ it('writes every message and registered setting to the log and nothing else', as
 
 it('never writes the whole device token', async () => {
   const { logs } = setUp('android');
-  await settle();
+  await until(() => logs.some((l) => l.startsWith('push token: ')), 'the token');
   expect(logs.join('\n')).not.toContain('device-token-0123456789');
 });
 
@@ -50,10 +46,8 @@ it('swallows a refused permission, a missing token and a failing service', async
     throw new Error('service down');
   };
   const { logs } = setUp('ios', push);
-  await settle();
-  expect(logs.some((l) => l.includes('denied'))).toBe(true);
-  expect(logs.some((l) => l.includes('no token'))).toBe(true);
-  expect(logs.some((l) => l.includes('service down'))).toBe(true);
+  const logged = (text: string) => logs.some((l) => l.includes(text));
+  await until(() => logged('denied') && logged('no token') && logged('service down'), 'the three failures to be logged');
 });
 
 it('opens the ad a launching or resuming notification names, and nothing for one that arrives in front', () => {

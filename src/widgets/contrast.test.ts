@@ -21,6 +21,7 @@ it.each([
   ['white on the amber badge', '#FFC800', 'background', '#FFFFFF'],
   ['red invitation texts on white', '#F44336', 'text', '#FFFFFF'],
   ['white on the teal points badge', '#009688', 'background', '#FFFFFF'],
+  ['greyed name of a gone saved ad on light grey', '#777777', 'text', '#F2F2F2'],
 ])('%s: short of 4.5:1 by default, at least 4.5:1 with more contrast, in the same hue', (_what, color, role, other) => {
   const stronger = tone(color, true);
   expect(contrastRatio(color, other)).toBeLessThan(4.5);

@@ -15,6 +15,7 @@ export const strongerShades: Readonly<Record<string, string>> = {
   '#448AFF': '#116AFF', // links, on white
   '#009688': '#008276', // the teal points badge under white text
   '#F44336': '#E51B0D', // red texts of the reward invitation, on white
+  '#777777': '#5E5E5E', // the greyed name of a saved ad that is gone, on light grey
 };
 
 /** The colour to draw: its stronger shade when more contrast is asked for, else itself. */

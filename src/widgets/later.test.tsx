@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { LOAD_FAILED, TRY_AGAIN, later } from './later';
+import { createTestDeps } from '../platform/testing/fakes';
+import { renderWithDeps } from '../platform/testing/render';
+import { addressesFor } from '../service/addresses';
+import { FailedPageBar, LOAD_FAILED, TRY_AGAIN, later } from './later';
 
 function Page({ title }: { title: string }) {
   return <Text>{title}</Text>;
@@ -12,8 +15,8 @@ describe('later', () => {
     const load = jest.fn(() => Promise.resolve(Page));
     const { View, preload } = later<{ title: string }>(load, { fallback: <Text>wait</Text> });
     render(<View title="Detail" />);
-    expect(screen.getByText('wait')).toBeTruthy();
-    expect(await screen.findByText('Detail')).toBeTruthy();
+    expect(screen.getByText('wait')).toBeOnTheScreen();
+    expect(await screen.findByText('Detail')).toBeOnTheScreen();
     await preload();
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -23,9 +26,20 @@ describe('later', () => {
     const { View } = later<{ title: string }>(load);
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     render(<View title="Detail" />);
-    expect(await screen.findByText(LOAD_FAILED)).toBeTruthy();
+    expect(await screen.findByText(LOAD_FAILED)).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByText(TRY_AGAIN)));
-    expect(await screen.findByText('Detail')).toBeTruthy();
+    expect(await screen.findByText('Detail')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives the failure its app bar, whose back arrow leads home', async () => {
+    const deps = createTestDeps(addressesFor('http://site.test/'));
+    const { View } = later<{ title: string }>(() => Promise.reject(new Error('offline')), { failedBar: FailedPageBar });
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderWithDeps(<View title="Detail" />, deps);
+    expect(await screen.findByText(LOAD_FAILED)).toBeOnTheScreen();
+    expect(screen.getByText(TRY_AGAIN)).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(deps.navigator.calls).toEqual([{ kind: 'pushAndRemoveAll', page: { name: 'MyHomePage', params: undefined } }]);
   });
 });

@@ -4,6 +4,10 @@
 // says so and offers to try again instead of taking the app down.
 import React, { Suspense, lazy, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { page } from '../platform/pages';
+import { useDeps } from './deps_context';
+import { Icon } from './icon/view';
+import { colors } from './theme';
 
 export interface LaterView<P extends object> {
   View: React.ComponentType<P>;
@@ -14,26 +18,57 @@ export interface LaterView<P extends object> {
 export const LOAD_FAILED = 'This could not be loaded. Check the connection and try again.';
 export const TRY_AGAIN = 'Try again';
 
-class LoadFailure extends React.Component<{ onRetry: () => void; children: React.ReactNode }, { failed: boolean }> {
+/**
+ * The app bar of a page whose code could not be fetched: only its back arrow, to the home
+ * screen (the page may have been the first one opened, with nothing below it). Drawn
+ * without Paper, which comes with the code that failed.
+ */
+export function FailedPageBar() {
+  const { navigator } = useDeps();
+  return (
+    <View style={styles.bar} testID="later.bar">
+      <Pressable
+        onPress={() => navigator.pushAndRemoveAll(page('MyHomePage'))}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        hitSlop={8}
+        style={styles.back}
+        testID="later.back"
+      >
+        {/* The upward arrow of the first screen's font, turned to point back. */}
+        <Icon name="arrow-upward" size={24} color="white" style={styles.backArrow} />
+      </Pressable>
+    </View>
+  );
+}
+
+class LoadFailure extends React.Component<
+  { onRetry: () => void; bar?: React.ComponentType; children: React.ReactNode },
+  { failed: boolean }
+> {
   state = { failed: false };
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
   render() {
     if (!this.state.failed) return this.props.children;
+    const Bar = this.props.bar;
     return (
-      <View style={styles.failed} testID="later.failed">
-        <Text style={styles.message}>{LOAD_FAILED}</Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => {
-            this.props.onRetry();
-            this.setState({ failed: false });
-          }}
-          style={styles.retry}
-        >
-          <Text style={styles.retryText}>{TRY_AGAIN}</Text>
-        </Pressable>
+      <View style={styles.page}>
+        {Bar ? <Bar /> : null}
+        <View style={styles.failed} testID="later.failed">
+          <Text style={styles.message}>{LOAD_FAILED}</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => {
+              this.props.onRetry();
+              this.setState({ failed: false });
+            }}
+            style={styles.retry}
+          >
+            <Text style={styles.retryText}>{TRY_AGAIN}</Text>
+          </Pressable>
+        </View>
       </View>
     );
   }
@@ -45,7 +80,12 @@ class LoadFailure extends React.Component<{ onRetry: () => void; children: React
  */
 export function later<P extends object>(
   load: () => Promise<React.ComponentType<P>>,
-  options: { fallback?: React.ReactNode; wrap?: () => Promise<React.ComponentType<{ children: React.ReactNode }>> } = {},
+  options: {
+    fallback?: React.ReactNode;
+    wrap?: () => Promise<React.ComponentType<{ children: React.ReactNode }>>;
+    /** Drawn above the failure message (a page's way back). */
+    failedBar?: React.ComponentType;
+  } = {},
 ): LaterView<P> {
   let pending: Promise<{ default: React.ComponentType<P> }> | null = null;
   const fetchOnce = () =>
@@ -76,6 +116,7 @@ export function later<P extends object>(
     const Current = Lazy;
     return (
       <LoadFailure
+        bar={options.failedBar}
         onRetry={() => {
           retry();
           setAttempt((n) => n + 1);
@@ -97,6 +138,10 @@ export function later<P extends object>(
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  bar: { height: 56, backgroundColor: colors.primary, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  backArrow: { transform: [{ rotate: '-90deg' }] },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: 'white' },
   message: { fontSize: 16, textAlign: 'center', color: '#333' },
   retry: { marginTop: 16, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 4, backgroundColor: '#286E90' },

@@ -13,11 +13,14 @@ export function PageBar({
   centerTitle = false,
   back = true,
   close = false,
+  actions,
 }: {
   title: string;
   centerTitle?: boolean;
   back?: boolean;
   close?: boolean;
+  /** Controls at the right end of the bar. */
+  actions?: React.ReactNode;
 }) {
   const { navigator } = useDeps();
   return (
@@ -31,6 +34,7 @@ export function PageBar({
       <Appbar.Content title={title} color="white" titleStyle={centerTitle ? { textAlign: 'center' } : undefined} />
       {/* Only balances the arrow so that the title sits in the middle: hidden from screen readers. */}
       {back && centerTitle ? <Appbar.Action icon="blank" color="transparent" disabled aria-hidden /> : null}
+      {actions}
     </Appbar.Header>
   );
 }

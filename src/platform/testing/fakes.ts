@@ -1,6 +1,7 @@
 // Hand-written fakes of the platform interfaces, shared by every test.
 import type { Addresses } from '../../service/addresses';
-import { HttpClient } from '../../service/http';
+import { HttpClient, type HttpResponse, type Json } from '../../service/http';
+import { SavedAds } from '../../utils/saved_ads';
 import type { AppDeps, BuildSettings } from '../deps';
 import type { PageSpec } from '../pages';
 import { Prefs } from '../prefs';
@@ -24,6 +25,7 @@ import type {
 import { createDisplayPrefsStore, type DisplayPrefsStore } from '../display_prefs_store';
 import { MemoryBackend } from './memory_backend';
 import { nodeUploader } from './node_upload';
+import { until } from '../../../test/until';
 
 export type NavCall =
   | { kind: 'push'; page: PageSpec }
@@ -33,11 +35,14 @@ export type NavCall =
 
 export class FakeNavigator implements NavigatorApi {
   calls: NavCall[] = [];
-  private pending: ((value: unknown) => void)[] = [];
+  private pending: { resolve: (value: unknown) => void; done: Promise<unknown> }[] = [];
 
   push<T>(page: PageSpec): Promise<T | undefined> {
     this.calls.push({ kind: 'push', page });
-    return new Promise<T | undefined>((resolve) => this.pending.push(resolve as (v: unknown) => void));
+    let resolve: (value: unknown) => void = () => undefined;
+    const done = new Promise<unknown>((r) => (resolve = r));
+    this.pending.push({ resolve, done });
+    return done as Promise<T | undefined>;
   }
   replace(page: PageSpec): void {
     this.calls.push({ kind: 'replace', page });
@@ -48,9 +53,14 @@ export class FakeNavigator implements NavigatorApi {
   pop(value?: unknown): void {
     this.calls.push({ kind: 'pop', value });
   }
-  /** Ends the latest push with the given value, as if that page were popped. */
-  popPushed(value?: unknown): void {
-    this.pending.pop()?.(value);
+  /**
+   * Ends the latest push with the given value, as if that page were popped. Awaiting the
+   * result resumes after what the page itself chained on that push has run.
+   */
+  async popPushed(value?: unknown): Promise<void> {
+    const latest = this.pending.pop();
+    latest?.resolve(value);
+    await latest?.done;
   }
   get last(): NavCall | undefined {
     return this.calls[this.calls.length - 1];
@@ -60,6 +70,8 @@ export class FakeNavigator implements NavigatorApi {
 export class FakeDialogs implements DialogsApi {
   shown: DialogSpec[] = [];
   snacks: string[] = [];
+  /** How far above the bottom each snack bar was asked to show. */
+  snackLifts: number[] = [];
   /** Answers given to the next dialogs, in order; when empty a dialog stays open (never resolves). */
   answers: (string | null)[] = [];
   private open: ((v: string | null) => void)[] = [];
@@ -69,8 +81,9 @@ export class FakeDialogs implements DialogsApi {
     if (this.answers.length > 0) return Promise.resolve(this.answers.shift() ?? null);
     return new Promise((resolve) => this.open.push(resolve));
   }
-  snack(text: string): void {
+  snack(text: string, _durationMs?: number, liftBy = 0): void {
     this.snacks.push(text);
+    this.snackLifts.push(liftBy);
   }
   /** Answers the dialog that is still open. */
   answer(value: string | null): void {
@@ -117,13 +130,16 @@ export class FakeLauncher implements LauncherApi {
   opened: string[] = [];
   shared: { text: string; origin?: ShareOrigin }[] = [];
   fail = false;
+  /** Shares by copying, as a browser without a share sheet does. */
+  copies = false;
   openUrl(url: string) {
     this.opened.push(url);
     return this.fail ? Promise.reject(new Error('cannot open')) : Promise.resolve();
   }
   share(text: string, origin?: ShareOrigin) {
     this.shared.push({ text, origin });
-    return this.fail ? Promise.reject(new Error('cannot share')) : Promise.resolve();
+    if (this.fail) return Promise.reject(new Error('cannot share'));
+    return Promise.resolve(this.copies ? ('copied' as const) : ('shared' as const));
   }
 }
 
@@ -191,6 +207,36 @@ export const testSettings: BuildSettings = {
   contactEmail: 'help@vendora.test',
 };
 
+/** What the app's HTTP clients have done: requests sent, and answers (or failures) handed back. */
+export interface HttpTally {
+  sent: number;
+  settled: number;
+}
+
+/**
+ * The real client, counting what it hands back. A settled count is counted before the
+ * caller's continuation runs, so once a test sees it (from a timer) the caller's
+ * promise-only work on that answer is done: the ground for "the late answer was dropped".
+ */
+class TalliedHttpClient extends HttpClient {
+  constructor(
+    addresses: Addresses,
+    private readonly tally: HttpTally,
+  ) {
+    super(addresses);
+  }
+  override get(url: string): Promise<HttpResponse> {
+    return this.counted(super.get(url));
+  }
+  override post(url: string, body?: Json | FormData): Promise<HttpResponse> {
+    return this.counted(super.post(url, body));
+  }
+  private counted(request: Promise<HttpResponse>): Promise<HttpResponse> {
+    this.tally.sent++;
+    return request.finally(() => this.tally.settled++);
+  }
+}
+
 export interface TestDeps extends AppDeps {
   navigator: FakeNavigator;
   dialogs: FakeDialogs;
@@ -206,6 +252,8 @@ export interface TestDeps extends AppDeps {
   displayPrefs: DisplayPrefsStore;
   /** The key-value store's persisted values. */
   storage: MemoryBackend;
+  /** Counts of the requests made through `createHttpClient`'s clients. */
+  http: HttpTally;
 }
 
 /**
@@ -219,14 +267,17 @@ export function createTestDeps(
   const storage = new MemoryBackend(options.stored ?? {});
   Prefs.useBackend(storage);
   const logs: string[] = [];
+  const dialogs = new FakeDialogs();
+  const log = (m: string) => logs.push(m);
+  const http: HttpTally = { sent: 0, settled: 0 };
   return {
     os: options.os ?? 'android',
     addresses,
     settings: testSettings,
     getPrefs: () => Prefs.getInstance(),
-    createHttpClient: () => new HttpClient(addresses),
+    createHttpClient: () => new TalliedHttpClient(addresses, http),
     navigator: new FakeNavigator(),
-    dialogs: new FakeDialogs(),
+    dialogs,
     lifecycle: new FakeLifecycle(),
     appVersion: new FakeAppVersion(),
     launcher: new FakeLauncher(),
@@ -234,26 +285,28 @@ export function createTestDeps(
     push: new FakePush(),
     imagePicker: new FakeImagePicker(),
     upload: nodeUploader,
-    log: (m: string) => logs.push(m),
+    log,
+    savedAds: new SavedAds({ addresses, getPrefs: () => Prefs.getInstance(), createHttpClient: () => new HttpClient(addresses), dialogs, log }),
     logs,
     displayPrefs: createDisplayPrefsStore(),
     storage,
+    http,
   };
 }
 
-/** Lets every already-settled promise continuation run (answers, store reads). */
-export async function flush(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await new Promise<void>((r) => setImmediate(r));
-}
+export { until } from '../../../test/until';
 
 /**
- * Lets continuations run until the condition holds (a request arrived, an answer was
- * applied), however busy the machine; fails after `rounds` turns of the event loop.
+ * Waits until `count` answers (or failures) have reached the app and been acted on; by
+ * default every request sent so far.
  */
-export async function until(condition: () => boolean, rounds = 20000): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    if (condition()) return;
-    await new Promise<void>((r) => setImmediate(r));
-  }
-  throw new Error('The awaited condition never came true');
+export function settled(deps: TestDeps, what = 'every answer', count = deps.http.sent): Promise<void> {
+  return until(() => deps.http.settled >= count, `${what} to reach the app (${count} of them)`);
+}
+
+/** A promise the test releases, to hold an answer (or any step) until the test says so. */
+export function gate(): { opened: Promise<void>; release: () => void } {
+  let release: () => void = () => undefined;
+  const opened = new Promise<void>((r) => (release = r));
+  return { opened, release };
 }

@@ -25,8 +25,8 @@ function drawn(status: AdLinkStatus, record: JsonObject | null = null) {
 
 it('shows a spinner under the page title while the ad loads', () => {
   drawn('loading');
-  expect(screen.getByTestId('adLink.loading')).toBeTruthy();
-  expect(screen.getByText('Detail')).toBeTruthy();
+  expect(screen.getByTestId('adLink.loading')).toBeOnTheScreen();
+  expect(screen.getByText('Detail')).toBeOnTheScreen();
 });
 
 it('draws the ad once it has arrived', () => {
@@ -37,7 +37,7 @@ it('draws the ad once it has arrived', () => {
 
 it('says an unknown ad is no longer available, with a way home', () => {
   const { deps } = drawn('gone');
-  expect(screen.getByText('This ad is no longer available.')).toBeTruthy();
+  expect(screen.getByText('This ad is no longer available.')).toBeOnTheScreen();
   expect(screen.queryByText('Try again')).toBeNull();
   fireEvent.press(screen.getByText('Go to home'));
   expect(deps.navigator.last).toEqual({ kind: 'pushAndRemoveAll', page: { name: 'MyHomePage', params: undefined } });
@@ -45,8 +45,8 @@ it('says an unknown ad is no longer available, with a way home', () => {
 
 it('offers to try again when loading failed', () => {
   const { retry } = drawn('failed');
-  expect(screen.getByText('This ad could not be loaded. Check your connection and try again.')).toBeTruthy();
+  expect(screen.getByText('This ad could not be loaded. Check your connection and try again.')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('Try again'));
   expect(retry).toHaveBeenCalledTimes(1);
-  expect(screen.getByText('Go to home')).toBeTruthy();
+  expect(screen.getByText('Go to home')).toBeOnTheScreen();
 });

@@ -1,21 +1,26 @@
+import { refusedAddresses } from '../../../test/recording_server';
 import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 import { createTestDeps } from '../../platform/testing/fakes';
 import { renderWithDeps } from '../../platform/testing/render';
-import { addressesFor } from '../../service/addresses';
+import type { Addresses } from '../../service/addresses';
 import { _CreateProfileState } from './state';
 import { CreateProfileView } from './view';
 
-const addresses = addressesFor('http://127.0.0.1:9/');
-// Icons finish loading their font just after they are drawn: let that land inside act.
-const settle = (ms = 0) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+let addresses: Addresses;
+beforeAll(async () => {
+  addresses = await refusedAddresses();
+});
+
+// The button's narrowing runs on the fake clock, which the queries move on as they wait.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 it('shows the hint "City" until the districts arrive, then district 1; a choice replaces it (the menu itself is tried in the browser)', async () => {
   const deps = createTestDeps(addresses);
   const state = new _CreateProfileState(deps);
   renderWithDeps(<CreateProfileView state={state} />, deps);
-  await settle();
-  expect(screen.getByText('Complete Profile')).toBeTruthy();
+  expect(screen.getByText('Complete Profile')).toBeOnTheScreen();
   for (const label of ['Mobile', 'URL', 'Address']) expect(screen.getAllByText(label).length).toBeGreaterThan(0);
   expect(screen.getByTestId('complete.district.text')).toHaveTextContent('City');
   act(() => state.setState(() => (state.districts = [{ id: 2, name: 'Gampaha' }, { id: 1, name: 'Colombo' }])));
@@ -28,10 +33,8 @@ it('"Done" turns into a spinner while the details are on their way', async () =>
   const deps = createTestDeps(addresses);
   const state = new _CreateProfileState(deps);
   renderWithDeps(<CreateProfileView state={state} />, deps);
-  await settle();
-  expect(screen.getByText('Done')).toBeTruthy();
+  expect(screen.getByText('Done')).toBeOnTheScreen();
   act(() => state.setState(() => (state.loading = true)));
-  await settle(400); // the button narrows
-  expect(screen.queryByText('Done')).toBeNull();
-  expect(screen.getByTestId('complete.done.spinner')).toBeTruthy();
+  expect(await screen.findByTestId('complete.done.spinner')).toBeOnTheScreen();
+  expect(screen.queryByText('Done')).not.toBeOnTheScreen();
 });

@@ -1,5 +1,5 @@
 import { refusedAddresses, startRecordingServer, type RecordingServer } from '../../../test/recording_server';
-import { createTestDeps, flush, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, until, type TestDeps } from '../../platform/testing/fakes';
 import type { Addresses } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
 import { DetailPageState, dialAddress } from './state';
@@ -82,6 +82,18 @@ describe('DetailPageState', () => {
     expect(deps.launcher.shared).toEqual([{ text: server.url + 'en/products/blue-bicycle', origin }]);
   });
 
+  it.each<[string, boolean, string[]]>([
+    ['through a share sheet says nothing more', false, []],
+    ['by copying the link says so', true, ['Link copied']],
+  ])('sharing %s', async (_name, copies, snacks) => {
+    const s = create();
+    deps.launcher.copies = copies;
+    await s.share();
+    expect(deps.dialogs.snacks).toEqual(snacks);
+    // Above the contact bar of an ad with a number.
+    if (copies) expect(deps.dialogs.snackLifts).toEqual([48]);
+  });
+
   it('hands "tel:" and "sms:" with the number to the launcher', () => {
     const s = create();
     s.call();
@@ -94,7 +106,7 @@ describe('DetailPageState', () => {
     deps.launcher.fail = true;
     s.call();
     s.share();
-    await flush();
+    await until(() => deps.logs.length === 2, 'both failures to be logged');
     expect(deps.logs).toEqual(['launch: cannot open', 'share: cannot share']);
     expect(deps.dialogs.snacks).toEqual([]);
     expect(deps.dialogs.shown).toEqual([]);
@@ -105,17 +117,26 @@ describe('DetailPageState', () => {
     expect(deps.navigator.calls).toEqual([{ kind: 'push', page: { name: 'ReportAd', params: { id: 12 } } }]);
   });
 
-  it.each<[JsonObject['new'] | undefined, string]>([
-    [false, 'Used'],
-    [true, 'New'],
-    [null, 'New'],
-    [undefined, 'New'],
-    [0, 'New'],
-  ])('condition of new=%j is %s', (value, text) => {
+  it.each<[JsonObject, string | null]>([
+    // Without "condition": only the boolean false of "new" is used.
+    [{ new: false }, 'Used'],
+    [{ new: true }, 'New'],
+    [{ new: null }, 'New'],
+    [{}, 'New'],
+    [{ new: 0 }, 'New'],
+    // "condition" tells the three apart, whatever "new" says.
+    [{ new: true, condition: 1 }, 'New'],
+    [{ new: false, condition: 0 }, 'Used'],
+    [{ new: true, condition: 2 }, null],
+    [{ new: true, condition: '0' }, 'Used'],
+    // A "condition" of no known kind falls back to "new".
+    [{ new: false, condition: 'mint' }, 'Used'],
+    [{ new: true, condition: null }, 'New'],
+  ])('the condition of %j reads %j', (keys, text) => {
     const record: JsonObject = { ...ad };
-    if (value === undefined) delete record.new;
-    else record.new = value;
-    expect(create(record).conditionText).toBe(text);
+    delete record.new;
+    delete record.condition;
+    expect(create({ ...record, ...keys }).conditionText).toBe(text);
   });
 
   it.each<[JsonObject['contacts'] | undefined, string | null]>([

@@ -9,9 +9,12 @@ import { nestedText, textOf } from '../../service/lists';
 import type { AdRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { imageEntries } from '../../widgets/gallery/state';
-import { ScreenState, requestStore } from '../../state/screen_state';
+import { ScreenState, requestStore, start } from '../../state/screen_state';
 
 export const PRICE_PREFIX = 'LKR.';
+export const LINK_COPIED = 'Link copied';
+/** The contact bar along the foot of the page, when the ad has a number; snack bars show above it. */
+export const CONTACT_BAR_HEIGHT = 48;
 
 /**
  * A "tel:" or "sms:" address for a number as the seller typed it. Spaces go; letters,
@@ -31,11 +34,16 @@ export class DetailPageState extends ScreenState {
   private readonly pendingStore: Promise<PrefsApi>;
 
   constructor(
-    private readonly deps: Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'launcher' | 'log'>,
+    private readonly deps: Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'launcher' | 'dialogs' | 'log' | 'savedAds'>,
     readonly record: AdRecord,
   ) {
     super();
     this.pendingStore = requestStore(deps.getPrefs);
+  }
+
+  initState(): void {
+    // Opened from an address, this may be the first page of the run: the heart needs the list.
+    start(this.deps.savedAds.sync(), (m) => this.deps.log('saved ads: ' + m));
   }
 
   /** The bigger header holds the strip of further pictures. */
@@ -69,8 +77,16 @@ export class DetailPageState extends ScreenState {
     return nestedText(this.record, 'category', 'name');
   }
 
-  /** Only the boolean false is a used item. */
-  get conditionText(): 'New' | 'Used' {
+  /**
+   * "New", "Used", or null for an item whose condition was not declared. The record's
+   * "condition" (1 new, 0 used, 2 not declared) tells all three apart; a record without
+   * it has only "new", where only the boolean false is a used item.
+   */
+  get conditionText(): 'New' | 'Used' | null {
+    const c = this.record.condition;
+    if (c === 1 || c === '1') return 'New';
+    if (c === 0 || c === '0') return 'Used';
+    if (c === 2 || c === '2') return null;
     return this.record.new === false ? 'Used' : 'New';
   }
 
@@ -109,8 +125,12 @@ export class DetailPageState extends ScreenState {
   }
 
   /** Shares the ad's link; `origin` is the page's box on the screen, where the sheet opens from. */
-  share(origin?: ShareOrigin): void {
-    this.attempt('share', () => this.deps.launcher.share(this.shareLink, origin));
+  share(origin?: ShareOrigin): Promise<void> {
+    return this.attempt('share', async () => {
+      const how = await this.deps.launcher.share(this.shareLink, origin);
+      // A copied link gives no sign of its own.
+      if (how === 'copied' && this.mounted) this.deps.dialogs.snack(LINK_COPIED, 3000, this.contacts !== null ? CONTACT_BAR_HEIGHT : 0);
+    });
   }
 
   reportAd(): void {
@@ -125,13 +145,13 @@ export class DetailPageState extends ScreenState {
   }
 
   /** A hand-off the platform cannot do is not the user's concern: it is only logged. */
-  private attempt(what: string, handOff: () => Promise<void>): void {
+  private attempt(what: string, handOff: () => Promise<void>): Promise<void> {
     let pending: Promise<void>;
     try {
       pending = handOff();
     } catch (e) {
       pending = Promise.reject(e);
     }
-    pending.catch((e: unknown) => this.deps.log(what + ': ' + String(e instanceof Error ? e.message : e)));
+    return pending.catch((e: unknown) => this.deps.log(what + ': ' + String(e instanceof Error ? e.message : e)));
   }
 }

@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, Linking, StyleSheet } from 'react-native';
-import { createTestDeps, flush, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, type TestDeps } from '../../platform/testing/fakes';
 import { renderWithDeps } from '../../platform/testing/render';
 import type { JsonObject } from '../../service/http';
 import { addressesFor } from '../../service/addresses';
@@ -34,34 +34,53 @@ describe('DetailPage', () => {
   });
   afterEach(() => screen.unmount());
 
-  function draw(record: JsonObject) {
-    return renderWithDeps(<DetailPage record={record} />, deps);
+  // The page syncs the shared saved list as it opens; let that land inside act so the
+  // heart's redraw is not a stray update after the test.
+  async function draw(record: JsonObject) {
+    const drawn = renderWithDeps(<DetailPage record={record} />, deps);
+    await act(() => deps.savedAds.sync());
+    return drawn;
   }
 
   it.each<[string, number, number, JsonObject['images']]>([
     ['three pictures', 0.51 * H, 0.17 * H, ad.images],
     ['null', 0.37 * H, 16, null],
     ['an empty list', 0.37 * H, 16, []],
-  ])('with images %s the header is %d high and the place label %d above its foot', (_n, header, placeBottom, images) => {
-    draw({ ...ad, images });
+  ])('with images %s the header is %d high and the place label %d above its foot', async (_n, header, placeBottom, images) => {
+    await draw({ ...ad, images });
     expect(StyleSheet.flatten(screen.getByTestId('detail.header').props.style).height).toBeCloseTo(header);
     expect(StyleSheet.flatten(screen.getByTestId('detail.place').props.style).bottom).toBeCloseTo(placeBottom);
-    expect(screen.getByText('Kandy')).toBeTruthy();
+    expect(screen.getByText('Kandy')).toBeOnTheScreen();
   });
 
-  it('shows title, price, category and condition from the record', () => {
-    draw(ad);
+  it('shows title, price, category and condition from the record', async () => {
+    await draw(ad);
     expect(screen.getByTestId('detail.price')).toHaveTextContent('LKR.250', { exact: true });
     expect(screen.getByTestId('detail.title')).toHaveTextContent('Blue bicycle');
     expect(screen.getByTestId('detail.condition')).toHaveTextContent('Used', { exact: true });
     expect(screen.getByTestId('detail.category')).toHaveTextContent('Bicycles');
-    expect(screen.getByText('2026-01-02 10:00:00')).toBeTruthy();
+    expect(screen.getByText('2026-01-02 10:00:00')).toBeOnTheScreen();
   });
 
-  it('counts one view per opening, not on redraws', () => {
+  it("has the heart in its app bar, drawn from the list every screen shares", async () => {
+    await deps.savedAds.setSaved(ad, true);
+    await draw(ad);
+    expect(screen.getByTestId('detail.save')).toHaveProp('accessibilityLabel', 'Saved');
+    await act(() => deps.savedAds.setSaved(ad, false));
+    expect(screen.getByTestId('detail.save')).toHaveProp('accessibilityLabel', 'Save');
+  });
+
+  it('an item whose condition was not declared has no condition row', async () => {
+    await draw({ ...ad, new: true, condition: 2 });
+    expect(screen.queryByText('Condition')).toBeNull();
+    expect(screen.queryByTestId('detail.condition')).toBeNull();
+    expect(screen.getByTestId('detail.category')).toHaveTextContent('Bicycles');
+  });
+
+  it('counts one view per opening, not on redraws', async () => {
     // (The request itself is covered against a server in the state tests.)
     const updateViews = jest.spyOn(DetailPageState.prototype, 'updateViews').mockResolvedValue(undefined);
-    draw(ad);
+    await draw(ad);
     expect(updateViews).toHaveBeenCalledTimes(1);
     // The screen turns: the page is drawn again.
     const window = Dimensions.get('window');
@@ -71,8 +90,8 @@ describe('DetailPage', () => {
     updateViews.mockRestore();
   });
 
-  it('has a contact bar whose buttons dial and text the number', () => {
-    draw(ad);
+  it('has a contact bar whose buttons dial and text the number', async () => {
+    await draw(ad);
     expect(screen.getByTestId('detail.contacts').props.children).toBe('0771234567 ');
     fireEvent.press(screen.getByLabelText('Call'));
     fireEvent.press(screen.getByLabelText('Send message'));
@@ -82,23 +101,22 @@ describe('DetailPage', () => {
   it.each<[string, JsonObject['contacts']]>([
     ['null', null],
     ['empty', ''],
-  ])('has no contact bar when "contacts" is %s', (_n, contacts) => {
-    draw({ ...ad, contacts });
+  ])('has no contact bar when "contacts" is %s', async (_n, contacts) => {
+    await draw({ ...ad, contacts });
     expect(screen.queryByTestId('detail.contactBar')).toBeNull();
     expect(screen.queryByLabelText('Call')).toBeNull();
   });
 
   it('shares the link from "Share" and opens the report page from "Report Ad"', async () => {
-    draw(ad);
+    await draw(ad);
     fireEvent.press(screen.getByLabelText('Share'));
     fireEvent.press(screen.getByText('Report Ad'));
-    await flush();
-    expect(deps.launcher.shared.map((s) => s.text)).toEqual([site + 'en/products/blue-bicycle']);
+    await waitFor(() => expect(deps.launcher.shared.map((s) => s.text)).toEqual([site + 'en/products/blue-bicycle']));
     expect(deps.navigator.calls).toEqual([{ kind: 'push', page: { name: 'ReportAd', params: { id: 12 } } }]);
   });
 
-  it('says which of how many each picture is and swaps a strip picture with the main one on a tap', () => {
-    draw(ad);
+  it('says which of how many each picture is and swaps a strip picture with the main one on a tap', async () => {
+    await draw(ad);
     expect(screen.getByTestId('gallery.main').props.accessibilityLabel).toMatch(/, picture 1 of 4$/);
     expect(screen.getAllByLabelText(/^Show picture \d of 4$/).map((e) => e.props.accessibilityLabel)).toEqual([
       'Show picture 2 of 4',
@@ -111,9 +129,9 @@ describe('DetailPage', () => {
     expect(mainUri()).toBe(site + '/storage/products/12-2.jpg');
   });
 
-  it('draws the description without its script and with inert links in the one text rule', () => {
+  it('draws the description without its script and with inert links in the one text rule', async () => {
     const openURL = jest.spyOn(Linking, 'openURL');
-    draw({
+    await draw({
       ...ad,
       description:
         '<script>document.title="owned"</script><style>p{color:red}</style><h1 style="font-size:40px;font-family:Arial">Big news</h1>' +
@@ -141,9 +159,9 @@ describe('DetailPage', () => {
     ['"contacts" empty', { ...ad, contacts: '' }],
     ['only a name', { name: 'Bare' }],
     ['nothing', {}],
-  ])('draws a record with %s', (_n, record) => {
-    draw(record);
+  ])('draws a record with %s', async (_n, record) => {
+    await draw(record);
     expect(screen.getByTestId('detail.price')).toHaveTextContent(/^LKR\./);
-    expect(screen.getByText('Report Ad')).toBeTruthy();
+    expect(screen.getByText('Report Ad')).toBeOnTheScreen();
   });
 });

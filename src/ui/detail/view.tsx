@@ -6,15 +6,15 @@ import { ShowImages } from '../../widgets/gallery/view';
 import { useDeps } from '../../widgets/deps_context';
 import { HtmlText } from '../../widgets/html_text';
 import { PageBar } from '../../widgets/page_bar';
+import { SaveHeart } from '../../widgets/save_heart';
 import { colors, fonts } from '../../widgets/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { UserPointsWidget } from '../../widgets/points_overlay/view';
-import { DetailPageState } from './state';
+import { CONTACT_BAR_HEIGHT, DetailPageState } from './state';
 import { Icon as MaterialIcons } from '../../widgets/icon/view';
 
 const INSET = 16;
 const ARROW_DEPTH = 18;
-const CONTACT_BAR_HEIGHT = 48;
 
 /** One ad in full, drawn from its record. */
 export function DetailPage({ record }: { record: JsonObject }) {
@@ -43,7 +43,7 @@ export function DetailPage({ record }: { record: JsonObject }) {
   const contacts = state.contacts;
   return (
     <View ref={root} style={styles.page} onLayout={onLayout} testID="detail.page">
-      <PageBar title="Detail" />
+      <PageBar title="Detail" actions={<SaveHeart record={record} onBar testID="detail.save" />} />
       <View style={styles.body}>
         <ScrollView testID="detail.scroll">
           <View testID="detail.header" style={{ height: (hasImages ? 0.51 : 0.37) * height, overflow: 'hidden' }}>
@@ -85,11 +85,16 @@ export function DetailPage({ record }: { record: JsonObject }) {
           <Text style={[styles.inset, styles.value]} testID="detail.category">
             {state.categoryName}
           </Text>
-          <View style={styles.gap} />
-          {headerBar({ headerText: 'Condition' })}
-          <Text style={[styles.inset, styles.value]} testID="detail.condition">
-            {state.conditionText}
-          </Text>
+          {/* An item whose condition was not declared has no such row. */}
+          {state.conditionText !== null ? (
+            <>
+              <View style={styles.gap} />
+              {headerBar({ headerText: 'Condition' })}
+              <Text style={[styles.inset, styles.value]} testID="detail.condition">
+                {state.conditionText}
+              </Text>
+            </>
+          ) : null}
           <View style={styles.gap} />
           <Pressable onPress={() => state.reportAd()} accessibilityRole="button" testID="detail.report" style={styles.report}>
             <Text style={styles.reportText}>Report Ad</Text>

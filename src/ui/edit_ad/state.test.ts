@@ -1,6 +1,6 @@
 import { startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
 import { startTestService, type TestService, adBody, JPEG_BYTES, pictureForm } from '../../../server/testing';
-import { createTestDeps, until, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, gate, settled, until, type TestDeps } from '../../platform/testing/fakes';
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
 import {
@@ -36,20 +36,21 @@ function ad(extra: JsonObject = {}): JsonObject {
 }
 
 /** The catalogue as a scripted service answers it; `delays` hold back chosen answers. */
-function catalogue(delays: Record<string, number> = {}) {
-  return (req: RecordedRequest): ScriptedResponse => {
-    const delayMs = delays[req.url] ?? 0;
+/** The lists the form reads; an answer whose path is in `held` waits for that gate. */
+function catalogue(held: Record<string, Promise<void>> = {}) {
+  return async (req: RecordedRequest): Promise<ScriptedResponse> => {
+    await held[req.url];
     const url = new URL(req.url, 'http://x');
-    if (url.pathname === '/api/districts') return { delayMs, json: { data: [{ id: 1, name: 'Colombo' }, { id: 4, name: 'Kandy' }] } };
+    if (url.pathname === '/api/districts') return { json: { data: [{ id: 1, name: 'Colombo' }, { id: 4, name: 'Kandy' }] } };
     if (url.pathname === '/api/cities') {
       const d = url.searchParams.get('district_id');
-      return { delayMs, json: { data: [{ id: Number(d) * 10, name: `Town ${d}a` }, { id: Number(d) * 10 + 2, name: `Town ${d}b` }] } };
+      return { json: { data: [{ id: Number(d) * 10, name: `Town ${d}a` }, { id: Number(d) * 10 + 2, name: `Town ${d}b` }] } };
     }
     if (url.pathname === '/api/categories' && url.searchParams.has('id')) {
       const c = Number(url.searchParams.get('id'));
-      return { delayMs, json: { data: [{ id: c, name: `Cat ${c}`, children: [{ id: c * 100, name: `Sub ${c}` }] }] } };
+      return { json: { data: [{ id: c, name: `Cat ${c}`, children: [{ id: c * 100, name: `Sub ${c}` }] }] } };
     }
-    if (url.pathname === '/api/categories') return { delayMs, json: { data: [{ id: 2, name: 'Vehicles', children: [] }, { id: 3, name: 'Property', children: [] }] } };
+    if (url.pathname === '/api/categories') return { json: { data: [{ id: 2, name: 'Vehicles', children: [] }, { id: 3, name: 'Property', children: [] }] } };
     return { status: 200, json: { data: { id: 31 } } };
   };
 }
@@ -149,11 +150,23 @@ describe('opening, choosing and late answers', () => {
     expect(editUnit.tempProductValues).toBe(record);
     expect(s.pictureUrl).toBe(server.url + 'storage/products/31.jpg');
 
-    // Three lists at opening; the subcategories wait for a category choice.
-    await until(() => s.districtList.length > 0 && s.cityList.length > 0 && s.categoryList.length > 0);
-    expect(urls()).toEqual(['/api/categories', '/api/cities?district_id=4', '/api/districts']);
+    // Four lists at opening: the subcategories are the children of the ad's own category.
+    await until(() => s.districtList.length > 0 && s.cityList.length > 0 && s.categoryList.length > 0 && s.subcategoryList.length > 0);
+    expect(urls()).toEqual(['/api/categories', '/api/categories?id=2', '/api/cities?district_id=4', '/api/districts']);
     expect(s.cityList).toEqual([{ value: '40', name: 'Town 4a' }, { value: '42', name: 'Town 4b' }]);
-    expect(s.subcategoryList).toEqual([]);
+    expect(s.subcategoryList).toEqual([{ value: '200', name: 'Sub 2' }]);
+  });
+
+  it('shows the ad\'s own subcategory once its category\'s children arrive', async () => {
+    server.handle((req) =>
+      req.url === '/api/categories?id=2'
+        ? { json: { data: [{ id: 2, name: 'Vehicles', children: [{ id: 8, name: 'Cars' }, { id: 9, name: 'Bicycles' }] }] } }
+        : catalogue()(req),
+    );
+    const s = open();
+    await until(() => s.subcategoryList.length === 2);
+    expect(s.subcategoryList.map((e) => e.name)).toEqual(['Cars', 'Bicycles']);
+    expect([s.chosenSubcategory, s.record.sub_category_id]).toEqual(['9', 9]);
   });
 
   it('an ad without a readable condition keeps the last choice of the run', () => {
@@ -202,15 +215,17 @@ describe('opening, choosing and late answers', () => {
   });
 
   it('drops an answer for a district or category that is no longer chosen', async () => {
-    server.handle(catalogue({ '/api/cities?district_id=1': 150, '/api/categories?id=3': 150 }));
+    const late = gate();
+    server.handle(catalogue({ '/api/cities?district_id=1': late.opened, '/api/categories?id=3': late.opened }));
     const s = open();
-    await until(() => s.cityList.length === 2);
+    await until(() => s.cityList.length === 2, 'the first cities');
     s.onDistrictChanged('1');
     s.onDistrictChanged('4');
     s.onCategoryChanged('3');
     s.onCategoryChanged('2');
-    await until(() => s.cityList.length > 0 && s.subcategoryList.length > 0);
-    await new Promise((r) => setTimeout(r, 250));
+    await until(() => s.cityList.length > 0 && s.subcategoryList.length > 0, 'the newer lists');
+    late.release();
+    await settled(deps, 'the older lists');
     expect(s.cityList.map((e) => e.value)).toEqual(['40', '42']);
     expect(s.subcategoryList.map((e) => e.value)).toEqual(['200']);
   });
@@ -288,10 +303,11 @@ describe('the buttons', () => {
     expect(updates()).toHaveLength(0);
   });
 
-  it('"CANCEL" in the confirmation sends nothing', async () => {
-    const s = open();
+  it('"CANCEL" in the confirmation sends nothing; an ad waiting for review is not told about review', async () => {
+    const s = open(ad({ approved: false }));
     deps.dialogs.answers = ['CANCEL'];
     await s._onUpdate();
+    expect(deps.dialogs.last?.message).toBeUndefined();
     expect(updates()).toHaveLength(0);
     expect(s.isBusy).toBe(false);
   });
@@ -304,6 +320,8 @@ describe('the buttons', () => {
     const pending = s._onUpdate();
     await until(() => s.isBusy);
     await pending;
+    // The ad is approved: the confirmation says the change goes to review first.
+    expect(deps.dialogs.last).toMatchObject({ title: editTexts.confirmTitle, message: editTexts.reviewNote });
     const [req] = updates();
     expect(req.url).toBe('/api/products/31/update');
     expect(req.headers.authorization).toBe('Bearer tok-7');

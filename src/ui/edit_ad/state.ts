@@ -45,6 +45,7 @@ export const editTexts = {
   problemTitle: 'There was a problem',
   problemText: "* Fields cann't be empty\n* Price must be in number\n* Description length should be more than 5 letters",
   confirmTitle: 'Product details will be updated',
+  reviewNote: 'Your ad is approved: the changes are reviewed before they show.',
   selectCity: 'Please select the city',
   selectSubcategory: 'Please select the sub category',
   updated: 'Product details updated',
@@ -176,6 +177,9 @@ export class _ProductEditPageState extends ScreenState {
     this.chosenCity = nestedId(ad, 'city', 'id');
     this.chosenCategory = nestedId(ad, 'category', 'id');
     start(this._getCategoryData(), this.log);
+    // The ad's own subcategory among its category's children; without them the control
+    // would wait for a category change that never comes.
+    if (this.chosenCategory !== null) start(this._getSubCategoryData(this.chosenCategory), this.log);
     editUnit.tempProductValues = ad;
 
     const r = this.record;
@@ -343,6 +347,8 @@ export class _ProductEditPageState extends ScreenState {
   async askForConfirmation(): Promise<void> {
     const answer = await this.deps.dialogs.show({
       title: editTexts.confirmTitle,
+      // An approved ad goes back to review with the change: say so before it is sent.
+      ...(this.ad.approved === true ? { message: editTexts.reviewNote } : {}),
       buttons: [{ text: 'CANCEL', color: RED }, { text: 'OK' }],
       dismissable: false,
     });

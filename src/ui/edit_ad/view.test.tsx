@@ -40,11 +40,11 @@ function drawn(lists: (s: _ProductEditPageState) => void = () => undefined, full
 it('shows the ad in the fields, commas removed, and the ad\'s own condition', () => {
   editUnit.itemCondition = Condition._new;
   drawn();
-  expect(screen.getByText('Edit Product')).toBeTruthy();
+  expect(screen.getByText('Edit Product')).toBeOnTheScreen();
   expect(screen.getByTestId('edit.name').props.value).toBe('Mountain bike');
   expect(screen.getByTestId('edit.price').props.value).toBe('1250000');
   expect(screen.getByTestId('edit.contacts').props.value).toBe('0771234567');
-  expect(screen.getByLabelText('Back')).toBeTruthy();
+  expect(screen.getByLabelText('Back')).toBeOnTheScreen();
   // Nothing loaded yet: hints, and "Please wait..." for the dependent lists.
   expect(screen.getByTestId('edit.district.value').props.children).toBe('District');
   expect(screen.getByTestId('edit.city.value').props.children).toBe('Please wait...');
@@ -74,13 +74,13 @@ it('"Update" with an empty name shows the message under the field and the summar
   fireEvent.changeText(screen.getByTestId('edit.name'), '');
   expect(screen.queryByText('Please enter the name')).toBeNull();
   fireEvent.press(screen.getByText('Update'));
-  expect(screen.getByText('Please enter the name')).toBeTruthy();
+  expect(screen.getByText('Please enter the name')).toBeOnTheScreen();
   expect(deps.dialogs.last?.title).toBe('There was a problem');
 });
 
 it('as a full-screen dialog it closes with a cross; "Cancel" asks first', () => {
   const { deps } = drawn(undefined, true);
-  expect(screen.getByLabelText('Close')).toBeTruthy();
+  expect(screen.getByLabelText('Close')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('Cancel'));
   expect(deps.dialogs.last?.title).toBe('Are you sure want to cancel?');
 });

@@ -1,5 +1,5 @@
 import { startRecordingServer, refusedAddresses, type RecordedRequest, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
-import { createTestDeps, flush, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, gate, settled, until, type TestDeps } from '../../platform/testing/fakes';
 import type { Os } from '../../platform/types';
 import type { Addresses } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
@@ -40,7 +40,7 @@ function feedPage(n: number, last = 3): ScriptedResponse {
   };
 }
 
-type Routes = (req: RecordedRequest, path: string) => ScriptedResponse | undefined;
+type Routes = (req: RecordedRequest, path: string) => ScriptedResponse | Promise<ScriptedResponse> | undefined;
 
 /** Answers by path; whatever the test does not script gets an empty list. */
 function serve(routes: Routes = () => undefined) {
@@ -67,14 +67,6 @@ function paths(): string[] {
   return server.requests.map((r) => r.url);
 }
 
-async function until(cond: () => boolean, what = 'condition', ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; requests: ${paths().join(', ')}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
 function make(options: { os?: Os; stored?: Record<string, string>; addresses?: Addresses; version?: string | Error } = {}) {
   const deps: TestDeps = createTestDeps(options.addresses ?? server.addresses, { os: options.os, stored: options.stored });
   if (options.version !== undefined) deps.appVersion.version = options.version;
@@ -88,7 +80,7 @@ async function started(options: Parameters<typeof make>[0] = {}) {
   const made = make(options);
   made.state.initState();
   await until(() => !made.state.isLoading && made.state.items.length > 0, 'first page');
-  await flush();
+  await settled(made.deps, 'the start-up answers');
   return made;
 }
 
@@ -110,11 +102,11 @@ describe('feed paging', () => {
     await until(() => state.items.length === 9, 'page 3');
     expect(state.feedAddress).toBeNull();
 
-    const before = server.requests.length;
+    // With no next address the end of the list sends nothing, there and then.
+    const before = deps.http.sent;
     atEnd(state);
     atEnd(state);
-    await flush(20);
-    expect(server.requests.length).toBe(before);
+    expect(deps.http.sent).toBe(before);
     expect(state.isLoading).toBe(false);
     expect(deps.logs.filter((l) => l.startsWith('data received: 200 {"data":[')).length).toBe(3);
   });
@@ -147,13 +139,15 @@ describe('feed paging', () => {
   });
 
   it('sends one request however often the end is reached while it is out', async () => {
-    serve((_r, path) => (path === '/api/products?page=1' ? { ...feedPage(1), delayMs: 150 } : undefined));
+    const held = gate();
+    serve((_r, path) => (path === '/api/products?page=1' ? held.opened.then(() => feedPage(1)) : undefined));
     const { state } = make();
     state.initState();
     for (let i = 0; i < 5; i++) atEnd(state);
     await state._search('car');
     await state._filterData();
     expect(state.isLoading).toBe(true);
+    held.release();
     await until(() => state.items.length === 3, 'first page');
     expect(paths().filter((p) => p.startsWith('/api/products'))).toEqual(['/api/products?page=1']);
   });
@@ -177,12 +171,17 @@ describe('feed paging', () => {
   it('never follows the feed with a filtered request, even when the store opens after a failed page', async () => {
     serve((_r, p) => (p === '/api/products?page=1' ? { status: 500, json: {} } : undefined));
     const deps = createTestDeps(server.addresses);
-    const slow = deps.getPrefs;
-    deps.getPrefs = () => new Promise((resolve) => setTimeout(() => resolve(slow()), 150));
+    const store = gate();
+    const open = deps.getPrefs;
+    deps.getPrefs = () => store.opened.then(open);
     const state = new _MyHomePageState(deps);
     live.push(state);
     state.initState();
-    await new Promise((r) => setTimeout(r, 300));
+    await settled(deps, 'the failed page and the settings');
+    expect(state.isLoading).toBe(false);
+    store.release();
+    await until(() => state.store !== null, 'the store to open');
+    await settled(deps, 'whatever the open store started');
     expect(paths().filter((p) => p.startsWith('/api/products'))).toEqual(['/api/products?page=1']);
     expect(state.isLoading).toBe(false);
   });
@@ -300,7 +299,7 @@ async function choose(deps: TestDeps, state: _MyHomePageState, value: string | n
   state.closeFilterSheet(value);
   await done;
   await until(() => !state.isLoading, 'filter answer');
-  await flush();
+  await settled(deps, 'the filter answer');
 }
 
 type Step =
@@ -370,7 +369,7 @@ describe('filters', () => {
         await (step.remove === 'city' ? state._removeCity() : state._removeCategory());
       } else await state._getMoreData();
       await until(() => !state.isLoading, 'answer');
-      await flush();
+      await settled(deps, 'the step\'s answers');
     }
     expect(paths()).toEqual(sent);
     expect({
@@ -401,7 +400,7 @@ describe('filters', () => {
     sheet.dispose();
     await pressed;
     await until(() => !state.isLoading && state.items.length === 1, 'filtered answer');
-    await flush();
+    await settled(deps, 'the filtered answer');
     expect(state.filterSheetOpen).toBe(false);
     expect(state.categoryName).toBe('Vehicles');
     expect(paths()).toContain('/api/products?page=1&city_id=&category_id=7');
@@ -417,11 +416,64 @@ describe('filters', () => {
 
     atEnd(state);
     await until(() => state.items.length === 3, 'page 1 of the feed');
-    await flush(20);
+    await settled(deps, 'whatever page 1 started');
     expect(paths()).toEqual(['/api/products?page=1&city_id=&category_id=7', '/api/products?page=1']);
     expect(state.items.map((r) => r.id)).toEqual([11, 12, 13]);
     expect(state.activeFilter).toBeNull();
     expect(state.categoryName).toBeNull();
+  });
+});
+
+describe('filters across a reload', () => {
+  it.each<[string, Record<string, string>, string, { place: string | null; category: string | null }]>([
+    ['a place', { city_filter: 'city_id=4', city_name: 'Kandy' }, '/api/products?page=1&city_id=4&category_id=', { place: 'Kandy', category: null }],
+    ['a category', { category_filter: 'category_id=7', category_name: 'Vehicles' }, '/api/products?page=1&city_id=&category_id=7', { place: null, category: 'Vehicles' }],
+    [
+      'both',
+      { city_filter: 'city_id=4', city_name: 'Kandy', category_filter: 'category_id=7', category_name: 'Vehicles' },
+      '/api/products?page=1&city_id=4&category_id=7',
+      { place: 'Kandy', category: 'Vehicles' },
+    ],
+  ])('opens with %s chosen before, and its name', async (_name, stored, address, names) => {
+    serve((_r, p) => (p.includes('city_id=') ? { json: { data: [ad(70)], next_page_url: null } } : undefined));
+    const { state } = make({ stored });
+    state.initState();
+    await until(() => state.items.length === 1 && !state.isLoading, 'filtered answer');
+    // The feed went out at once, as always; the filtered hits take its place.
+    expect(paths().filter((p) => p.startsWith('/api/products'))).toEqual(['/api/products?page=1', address]);
+    expect(state.items.map((r) => r.id)).toEqual([70]);
+    expect({ place: state.placeName, category: state.categoryName }).toEqual(names);
+  });
+
+  it.each([['city_id=4&user=9'], ['category_id=7'], ['city_id=']])('a stored place filter %j that this app did not write opens the feed', async (value) => {
+    serve();
+    const { state } = await started({ stored: { city_filter: value, city_name: 'Kandy' } });
+    expect(paths().filter((p) => p.startsWith('/api/products'))).toEqual(['/api/products?page=1']);
+    expect(state.placeName).toBeNull();
+  });
+
+  it('keeps a chosen filter for the next start and forgets it once removed', async () => {
+    serve((_r, p) => (p.includes('city_id=') ? { json: { data: [ad(70)], next_page_url: null } } : undefined));
+    const { state, deps } = await started();
+    await choose(deps, state, 'category_id=7', 'Vehicles');
+    const prefs = await deps.getPrefs();
+    await until(() => prefs.getString('category_filter') === 'category_id=7', 'stored filter');
+    await state._removeCategory();
+    expect(prefs.getString('category_filter')).toBeNull();
+    expect(prefs.getString('category_name')).toBeNull();
+  });
+});
+
+describe('"Go to HomePage"', () => {
+  it('empties the search box', async () => {
+    serve((_r, p) => (p.startsWith('/api/products?page=') ? undefined : { json: { data: [] } }));
+    const { state } = await started();
+    state.setSearchText('bicycle');
+    await state._search('bicycle');
+    const resets = state.searchResets;
+    state._goHome();
+    expect([state.searchText, state.searchResets]).toEqual(['', resets + 1]);
+    await until(() => state.items.length === 3, 'page 1 again');
   });
 });
 
@@ -449,9 +501,9 @@ describe('user data and the Authorization header', () => {
 
   it('without a token, sends no user request and no header at all', async () => {
     serve();
-    const { state } = await started();
+    const { state, deps } = await started();
     await state._search('x');
-    await flush();
+    await settled(deps, 'the search');
     expect(paths()).not.toContain('/api/user');
     for (const r of server.requests) expect(r.headers.authorization).toBeUndefined();
     expect(state.userList).toEqual([]);
@@ -460,8 +512,7 @@ describe('user data and the Authorization header', () => {
   it('keeps going when the user request fails', async () => {
     serve((_r, p) => (p === '/api/user' ? { status: 401, json: { error_description: 'x', message: 'y' } } : undefined));
     const { state } = await started({ stored: { access_token: 'Bearer old' } });
-    await until(() => paths().includes('/api/user'), 'user request');
-    await flush(10);
+    expect(paths()).toContain('/api/user');
     expect(state.userList).toEqual([]);
     atEnd(state);
     await until(() => state.items.length === 6, 'page 2');
@@ -469,12 +520,12 @@ describe('user data and the Authorization header', () => {
 });
 
 describe('start-up', () => {
-  it('starts the settings requests, the feed and then the user data, and sets up push and the banner', async () => {
+  it('starts the settings requests, the feed, the user data and the saved hearts, and sets up push and the banner', async () => {
     serve();
     const { state, deps } = await started({ os: 'android', stored: { access_token: 'Bearer t' } });
-    await until(() => paths().includes('/api/user'), 'user request');
+    await until(() => paths().includes('/api/user') && paths().includes('/api/user/saved/ids'), 'user and saved requests');
     // Sent side by side, so they may arrive in any order.
-    expect([...paths()].sort()).toEqual(['/api/products?page=1', '/api/settings', '/api/settings', '/api/user']);
+    expect([...paths()].sort()).toEqual(['/api/products?page=1', '/api/settings', '/api/settings', '/api/user', '/api/user/saved/ids']);
     expect(state.bannerUnitId).toBe(deps.settings.bannerAdUnitId.android);
     expect(deps.push.handlers).not.toBeNull();
     expect(deps.lifecycle.resumed.size).toBe(1);
@@ -638,7 +689,8 @@ describe('chrome', () => {
       { title: EXIT_QUESTION, buttons: [{ text: 'Yes' }, { text: 'No' }], dismissable: true },
     ]);
     deps.dialogs.answer(answer);
-    await flush();
+    // Once the answer is in, the key asks again: by then any exit has happened.
+    await until(() => deps.lifecycle.pressBack() && deps.dialogs.shown.length === 2, 'the question to be asked again');
     expect(deps.lifecycle.exits).toEqual(exits);
   });
 
@@ -690,25 +742,28 @@ describe('chrome', () => {
   });
 
   it('a return to the foreground while a page is out drops that late answer', async () => {
-    serve((_r, p) => (p.startsWith('/api/products?page=2') ? { ...feedPage(2), delayMs: 200 } : undefined));
+    const held = gate();
+    serve((_r, p) => (p.startsWith('/api/products?page=2') ? held.opened.then(() => feedPage(2)) : undefined));
     const { state, deps } = await started();
     atEnd(state);
     expect(state.isLoading).toBe(true);
     deps.lifecycle.resume();
     await until(() => state.items.length === 3 && !state.isLoading, 'page 1');
-    await new Promise((r) => setTimeout(r, 300));
+    held.release();
+    await settled(deps, 'the late page 2');
     expect(state.items.map((r) => r.id)).toEqual([11, 12, 13]);
     expect(state.feedAddress).toBe(server.addresses.baseUrl + '/products?page=2&sort=new');
   });
 
   it('once removed, releases its listeners and applies no late answer', async () => {
-    serve((_r, p) => (p === '/api/products?page=1' ? { ...feedPage(1), delayMs: 100 } : undefined));
+    serve();
     const { state, deps } = make();
     state.initState();
     state.dispose();
     expect(deps.lifecycle.resumed.size).toBe(0);
     expect(deps.lifecycle.back.size).toBe(0);
-    await new Promise((r) => setTimeout(r, 200));
+    await settled(deps, 'the answers to the start-up requests');
+    expect(paths()).toContain('/api/products?page=1');
     expect(state.items).toEqual([]);
     expect(state.isLoading).toBe(true);
   });

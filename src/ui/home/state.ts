@@ -9,10 +9,10 @@ import { isObject, textOf } from '../../service/lists';
 import type { AdRecord, UserRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { FirebaseNotifications } from '../../utils/push_notifications';
-import { descriptionExcerpt } from '../../widgets/excerpt';
 import { ScreenState, start, requestStore } from '../../state/screen_state';
 
 export { descriptionExcerpt } from '../../widgets/excerpt';
+export { cardFields, type CardFields } from '../../widgets/ad_card/fields';
 
 /** Scroll offset beyond which the post-an-ad bar follows the scroll direction. */
 export const SCROLL_THRESHOLD = 978;
@@ -22,36 +22,6 @@ export const CITY_QUERY = 'city_id=';
 export const CATEGORY_QUERY = 'category_id=';
 export const EXIT_QUESTION = 'Do you really want to exit the app?';
 export const VERSION_LOOKUP_FAILED = 'Failed to get project version.';
-
-export interface CardFields {
-  name: string;
-  price: string;
-  date: string;
-  views: string;
-  excerpt: string;
-  /** null when the record names no picture: the placeholder stays. */
-  picture: string | null;
-  /** The card as one sentence for a screen reader: name, price, place, date. */
-  spoken: string;
-}
-
-/** What a card shows of an ad record; any key may be missing or of another type. */
-export function cardFields(record: JsonObject, url: string): CardFields {
-  const thumb = record.thumnail;
-  const name = textOf(record.name);
-  const price = 'LKR.' + textOf(record.price);
-  const date = textOf(record.updated_at);
-  const city = isObject(record.city) ? textOf(record.city.name) : '';
-  return {
-    name,
-    price,
-    date,
-    spoken: [name, price, city, date].filter((part) => part !== '').join(', '),
-    views: textOf(record.views),
-    excerpt: descriptionExcerpt(record.description),
-    picture: typeof thumb === 'string' && thumb !== '' ? url + thumb : null,
-  };
-}
 
 /** The text "value" of a settings record, or null. */
 function settingValue(config: Json[], position: number): string | null {
@@ -90,6 +60,8 @@ export class _MyHomePageState extends ScreenState {
   /** The screen's requests, sent through its client. */
   readonly api: ServiceApi;
   searchText = '';
+  /** Bumped when the search box is emptied by the screen, so that the box is drawn anew. */
+  searchResets = 0;
   lastOffset = 0;
 
   /** The filter sheet while it is open, with the function that closes it. */
@@ -137,8 +109,35 @@ export class _MyHomePageState extends ScreenState {
     } catch (e) {
       this.log('push set-up: ' + failureText(e));
     }
-    start(this._getMoreData(), this.log);
+    start(this._getMoreData(false), this.log);
+    // Started after the feed, so it runs after the feed's own filter reset.
+    start(this.restoreFilters(), this.log);
+    // The hearts: the list of this sign-in (merging what was saved signed out into it).
+    start(this.deps.savedAds.sync(), (m) => this.log('saved ads: ' + m));
     this.lastOffset = 0;
+  }
+
+  /**
+   * The filters chosen before the page was reloaded (or the app opened again) take the
+   * feed's place: the feed's request is already out, and its answer is dropped.
+   */
+  private async restoreFilters(): Promise<void> {
+    const prefs = await this.prefs();
+    if (!this.mounted) return;
+    const city = storedQuery(prefs.getString(AuthUtils.cityFilterKey), CITY_QUERY);
+    const category = storedQuery(prefs.getString(AuthUtils.categoryFilterKey), CATEGORY_QUERY);
+    if (city === null && category === null) return;
+    this.generation++;
+    this.setState(() => {
+      this.isLoading = false;
+      this.cityQuery = city ?? CITY_QUERY;
+      this.categoryQuery = category ?? CATEGORY_QUERY;
+      this.placeName = city !== null ? prefs.getString(AuthUtils.cityNameKey) : null;
+      this.categoryName = category !== null ? prefs.getString(AuthUtils.categoryNameKey) : null;
+      this.filterPage = 1;
+      this.activeFilter = category ?? city;
+    });
+    await this._filterData();
   }
 
   dispose(): void {
@@ -157,12 +156,13 @@ export class _MyHomePageState extends ScreenState {
 
   // ---- feed ----
 
-  async _getMoreData(): Promise<void> {
+  /** `forgetStored` is false at start-up only: the filters kept from before may come back. */
+  async _getMoreData(forgetStored = true): Promise<void> {
     if (this.isLoading) return;
     if (this.activeFilter === null && this.feedAddress === null) return;
     // Both filters go whenever the feed moves on; they must not start a filtered request.
-    start(this._removeCategory(false), this.log);
-    start(this._removeCity(false), this.log);
+    start(this._removeCategory(false, forgetStored), this.log);
+    start(this._removeCity(false, forgetStored), this.log);
     this.setState(() => {
       this.isLoading = true;
     });
@@ -189,6 +189,11 @@ export class _MyHomePageState extends ScreenState {
   /** "Go to HomePage": the list is empty, so it starts again from the first page. */
   _goHome(): void {
     if (this.isLoading) return;
+    // The feed is no longer what was searched for: the box says so.
+    this.setState(() => {
+      this.searchText = '';
+      this.searchResets++;
+    });
     if (this.activeFilter === null) this.feedAddress = this.firstPage;
     start(this._getMoreData(), this.log);
   }
@@ -289,13 +294,16 @@ export class _MyHomePageState extends ScreenState {
       });
       return;
     }
+    const isCategory = value.startsWith('ca');
     this.setState(() => {
-      if (value.startsWith('ca')) this.categoryQuery = value;
+      if (isCategory) this.categoryQuery = value;
       else this.cityQuery = value;
       this.filterPage = 1;
       this.activeFilter = value;
     });
     start(this._filterData(), this.log);
+    const key = isCategory ? AuthUtils.categoryFilterKey : AuthUtils.cityFilterKey;
+    start(this.prefs().then((prefs) => prefs.setString(key, value)), this.log);
     start(this._setFilterName(), this.log);
   }
 
@@ -334,9 +342,12 @@ export class _MyHomePageState extends ScreenState {
   }
 
   /** Drops the place filter; `refilter` is false when the feed itself moves on. */
-  async _removeCity(refilter = true): Promise<void> {
+  async _removeCity(refilter = true, forgetStored = true): Promise<void> {
     const prefs = await this.prefs();
-    this.forget(prefs, AuthUtils.cityNameKey);
+    if (forgetStored) {
+      this.forget(prefs, AuthUtils.cityNameKey);
+      this.forget(prefs, AuthUtils.cityFilterKey);
+    }
     if (this.placeName !== null || this.cityQuery !== CITY_QUERY || this.filterPage !== 1) {
       this.setState(() => {
         this.placeName = null;
@@ -347,9 +358,12 @@ export class _MyHomePageState extends ScreenState {
     if (refilter) await this._filterData();
   }
 
-  async _removeCategory(refilter = true): Promise<void> {
+  async _removeCategory(refilter = true, forgetStored = true): Promise<void> {
     const prefs = await this.prefs();
-    this.forget(prefs, AuthUtils.categoryNameKey);
+    if (forgetStored) {
+      this.forget(prefs, AuthUtils.categoryNameKey);
+      this.forget(prefs, AuthUtils.categoryFilterKey);
+    }
     if (this.categoryName !== null || this.categoryQuery !== CATEGORY_QUERY || this.filterPage !== 1) {
       this.setState(() => {
         this.categoryName = null;
@@ -401,7 +415,10 @@ export class _MyHomePageState extends ScreenState {
   setFocused(focused: boolean): void {
     const returned = focused && !this.focused;
     this.focused = focused;
-    if (returned && this.mounted) start(this._getUserData(), this.log);
+    if (returned && this.mounted) {
+      start(this._getUserData(), this.log);
+      start(this.deps.savedAds.sync(), (m) => this.log('saved ads: ' + m));
+    }
   }
 
   /** The back key: the exit question. Returns whether the key was handled here. */
@@ -518,4 +535,10 @@ export class _MyHomePageState extends ScreenState {
     start(this._getUserData(), this.log);
     start(this.initPlatformState(), this.log);
   }
+}
+
+/** A stored filter's query part when it is one this app wrote ("city_id=" and digits), else null. */
+function storedQuery(stored: string | null, prefix: string): string | null {
+  if (stored === null || !stored.startsWith(prefix)) return null;
+  return /^[1-9][0-9]{0,15}$/.test(stored.slice(prefix.length)) ? stored : null;
 }

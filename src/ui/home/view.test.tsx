@@ -5,7 +5,8 @@ import { createTestDeps, type TestDeps } from '../../platform/testing/fakes';
 import { renderWithDeps } from '../../platform/testing/render';
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
-import { _MyHomePageState, cardFields } from './state';
+import { cardFields } from '../../widgets/ad_card/fields';
+import { _MyHomePageState } from './state';
 import { HomeView, MyHomePage } from './view';
 
 const site = 'http://site.test/';
@@ -43,15 +44,15 @@ it('draws a card with its texts, picture label and footer, and opens the ad on a
   });
   // Drawn for the eye; a screen reader hears each card as one sentence instead.
   const hidden = { includeHiddenElements: true };
-  expect(screen.getByText('Tuk tuk 1', hidden)).toBeTruthy();
+  expect(screen.getByText('Tuk tuk 1', hidden)).toBeOnTheScreen();
   expect(screen.getAllByText('LKR.1,250,000', hidden)).toHaveLength(2);
   expect(screen.getAllByText('2024-06-01 10:00', hidden)).toHaveLength(2);
   expect(screen.getAllByText('42', hidden)).toHaveLength(2);
   expect(screen.getAllByTestId('home.card.open')[0].props.accessibilityLabel).toBe(cardFields(record, deps.addresses.siteUrl).spoken);
-  expect(screen.getByRole('button', { name: 'Tuk tuk 1, LKR.1,250,000, Galle, 2024-06-01 10:00' })).toBeTruthy();
-  expect(screen.getByText('Please wait...')).toBeTruthy();
-  await waitFor(() => expect(screen.getByText('one owner', hidden)).toBeTruthy());
-  expect(screen.getByText('x'.repeat(100) + '...', hidden)).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Tuk tuk 1, LKR.1,250,000, Galle, 2024-06-01 10:00' })).toBeOnTheScreen();
+  expect(screen.getByText('Please wait...')).toBeOnTheScreen();
+  await waitFor(() => expect(screen.getByText('one owner', hidden)).toBeOnTheScreen());
+  expect(screen.getByText('x'.repeat(100) + '...', hidden)).toBeOnTheScreen();
 
   fireEvent.press(screen.getAllByTestId('home.card.open')[0]);
   expect(deps.navigator.last).toEqual({ kind: 'push', page: { name: 'DetailPage', params: { record } } });
@@ -61,7 +62,7 @@ it('shows the loading view while the first request is out, without a footer', ()
   drawn((s) => {
     s.isLoading = true;
   });
-  expect(screen.getByTestId('home.loading')).toBeTruthy();
+  expect(screen.getByTestId('home.loading')).toBeOnTheScreen();
   expect(screen.queryByText('Please wait...')).toBeNull();
   expect(screen.queryByText('No results!')).toBeNull();
 });
@@ -69,7 +70,7 @@ it('shows the loading view while the first request is out, without a footer', ()
 it('shows "No results!" when nothing was found; "Go to HomePage" starts the feed again', () => {
   const { state } = drawn(() => undefined);
   const goHome = jest.spyOn(state, '_goHome').mockImplementation(() => undefined);
-  expect(screen.getByText('No results!')).toBeTruthy();
+  expect(screen.getByText('No results!')).toBeOnTheScreen();
   expect(screen.queryByText('Please wait...')).toBeNull();
   fireEvent.press(screen.getByText('Go to HomePage'));
   expect(goHome).toHaveBeenCalled();
@@ -79,9 +80,9 @@ it('labels every symbol-only control', () => {
   drawn((s) => {
     s.items = [ad(1)];
   });
-  for (const label of ['Menu', 'Filter', 'Account', 'Search', 'Scroll to top']) expect(screen.getByLabelText(label)).toBeTruthy();
-  expect(screen.getByPlaceholderText('Search')).toBeTruthy();
-  expect(screen.getByText('Post Ad')).toBeTruthy();
+  for (const label of ['Menu', 'Filter', 'Account', 'Search', 'Scroll to top']) expect(screen.getByLabelText(label)).toBeOnTheScreen();
+  expect(screen.getByPlaceholderText('Search')).toBeOnTheScreen();
+  expect(screen.getByText('Post Ad')).toBeOnTheScreen();
   expect(screen.queryByLabelText('Home')).toBeNull();
 });
 
@@ -95,8 +96,8 @@ it('with a filter: the home button instead of the menu, and the filter cards wit
   const removeCategory = jest.spyOn(state, '_removeCategory').mockResolvedValue();
   const more = jest.spyOn(state, '_getMoreData').mockResolvedValue();
   expect(screen.queryByLabelText('Menu')).toBeNull();
-  expect(screen.getByText('Kandy')).toBeTruthy();
-  expect(screen.getByText('Vehicles')).toBeTruthy();
+  expect(screen.getByText('Kandy')).toBeOnTheScreen();
+  expect(screen.getByText('Vehicles')).toBeOnTheScreen();
   fireEvent.press(screen.getByLabelText('Remove place filter'));
   fireEvent.press(screen.getByLabelText('Remove category filter'));
   fireEvent.press(screen.getByLabelText('Home'));
@@ -109,7 +110,7 @@ it('a card whose name is absent takes no place in the filter row', () => {
   drawn((s) => {
     s.categoryName = 'Vehicles';
   });
-  expect(screen.getByLabelText('Remove category filter')).toBeTruthy();
+  expect(screen.getByLabelText('Remove category filter')).toBeOnTheScreen();
   expect(screen.queryByLabelText('Remove place filter')).toBeNull();
 });
 
@@ -120,7 +121,7 @@ it('while restricted there is neither the menu nor the post-an-ad bar', () => {
   });
   expect(screen.queryByLabelText('Menu')).toBeNull();
   expect(screen.queryByText('Post Ad')).toBeNull();
-  expect(screen.getByLabelText('Filter')).toBeTruthy();
+  expect(screen.getByLabelText('Filter')).toBeOnTheScreen();
 });
 
 it('searches with the typed text from the button and with the submitted text from the keyboard', () => {
@@ -136,16 +137,16 @@ it('the menu button opens the drawer', async () => {
   drawn(() => undefined);
   expect(screen.queryByTestId('home.drawer')).toBeNull();
   fireEvent.press(screen.getByLabelText('Menu'));
-  expect(screen.getByTestId('home.drawer')).toBeTruthy();
+  expect(screen.getByTestId('home.drawer')).toBeOnTheScreen();
   // Its contents come with their code, fetched on the first opening.
   await act(async () => jest.runAllTimersAsync());
-  expect(await screen.findByTestId('drawer')).toBeTruthy();
+  expect(await screen.findByTestId('drawer')).toBeOnTheScreen();
 });
 
 it('the started screen survives a service it cannot reach', async () => {
   const deps = createTestDeps(await refusedAddresses());
   renderWithDeps(<MyHomePage />, deps);
-  expect(screen.getByText('Vendora')).toBeTruthy();
-  await waitFor(() => expect(screen.getByText('No results!')).toBeTruthy());
+  expect(screen.getByText('Vendora')).toBeOnTheScreen();
+  await waitFor(() => expect(screen.getByText('No results!')).toBeOnTheScreen());
   expect(deps.lifecycle.back.size).toBe(1);
 });

@@ -2,7 +2,7 @@
 // post-an-ad bar, the drawer and the filter sheet. Every decision lives in state.ts.
 import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import React, { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   Easing,
@@ -24,7 +24,7 @@ import { useFocusTrap } from '../../platform/focus_trap';
 import type { JsonObject } from '../../service/http';
 import type { MenuDrawerProps } from '../../widgets/menu_drawer/view';
 import { useDeps } from '../../widgets/deps_context';
-import { ExcerptHtml } from '../../widgets/excerpt_html';
+import { AdCard, PICTURE_FADE_MS } from '../../widgets/ad_card/view';
 import { Icon as MaterialIcons } from '../../widgets/icon/view';
 import { later } from '../../widgets/later';
 import { ProgressRing } from '../../widgets/progress_ring';
@@ -35,15 +35,13 @@ import { DotsSpinner } from '../../widgets/dots_spinner';
 import { decorativePicture } from '../../widgets/decorative';
 import { tone } from '../../widgets/contrast';
 import { useDisplayPrefs, useMotionMs } from '../../widgets/display_prefs';
-import { _MyHomePageState, cardFields } from './state';
+import { _MyHomePageState } from './state';
 
-const placeholder = require('../../images/placeholder.jpg');
 const emptyPicture = require('../../images/MtMsgPic.png');
 const filterIcon = require('../../images/filter.png');
 
 const BAR_HEIGHT = 56;
-// The first card's picture fades in this long; the still first screen goes after it.
-const PICTURE_FADE_MS = 300;
+// The still first screen goes once the first card's picture has faded in.
 // Goes in any case this long after the first cards are drawn (their picture may fail).
 const STILL_SCREEN_AT_MOST_MS = 2000;
 const firstPictureShown = () => setTimeout(removeFirstPaint, PICTURE_FADE_MS);
@@ -78,68 +76,6 @@ function useFocusReport(state: _MyHomePageState) {
     };
   }, [navigation, state]);
 }
-
-const Card = memo(function Card({
-  record,
-  url,
-  pictureHeight,
-  onOpen,
-  onPictureShown,
-}: {
-  record: JsonObject;
-  url: string;
-  pictureHeight: number;
-  onPictureShown?: () => void;
-  onOpen: (record: JsonObject) => void;
-}) {
-  const f = cardFields(record, url);
-  const { moreContrast, reduceMotion } = useDisplayPrefs();
-  return (
-    <View testID="home.card" style={styles.card}>
-      <View style={{ height: pictureHeight }} aria-hidden>
-        <Image
-          testID="home.card.picture"
-          accessibilityLabel={f.name}
-          source={f.picture ? { uri: f.picture } : null}
-          placeholder={placeholder}
-          placeholderContentFit="cover"
-          contentFit="cover"
-          transition={reduceMotion ? 0 : PICTURE_FADE_MS}
-          onLoad={onPictureShown}
-          style={StyleSheet.absoluteFill}
-        />
-        <View style={styles.viewsTab}>
-          <MaterialIcons name="visibility" size={16} color="#555" />
-          <Text style={styles.viewsText}>{f.views}</Text>
-        </View>
-      </View>
-      <View style={styles.cardBody} aria-hidden>
-        <View style={styles.divider} />
-        <Text style={styles.name} testID="home.card.name">
-          {f.name}
-        </Text>
-        <View style={styles.priceRow}>
-          <Text style={[styles.price, { color: tone(colors.deepOrange, moreContrast) }]}>{f.price}</Text>
-          <Text style={[styles.date, { color: tone(colors.green, moreContrast) }]}>{f.date}</Text>
-        </View>
-        {/* Links in the excerpt must not take the tap that opens the ad. */}
-        <View pointerEvents="none" testID="home.card.excerpt">
-          <ExcerptHtml html={f.excerpt} />
-        </View>
-      </View>
-      {/* The card's one control lies over it and reads as one sentence (name, price,
-          place, date); the drawing below is not read part by part, and holds no text
-          the control's name would have to repeat. */}
-      <Pressable
-        testID="home.card.open"
-        accessibilityRole="button"
-        accessibilityLabel={f.spoken}
-        style={StyleSheet.absoluteFill}
-        onPress={() => onOpen(record)}
-      />
-    </View>
-  );
-});
 
 function LoadingView({ height }: { height: number }) {
   return (
@@ -356,7 +292,8 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
   const pictureHeight = height * 0.4;
   const renderItem = useCallback(
     ({ item, index }: { item: JsonObject; index: number }) => (
-      <Card
+      <AdCard
+        testID="home.card"
         record={item}
         url={state.url}
         pictureHeight={pictureHeight}
@@ -396,6 +333,7 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
             <MaterialIcons name="search" size={24} color="#666" />
           </Pressable>
           <TextInput
+            key={state.searchResets}
             testID="home.search"
             style={styles.searchInput}
             placeholder="Search"
@@ -533,37 +471,6 @@ const styles = StyleSheet.create({
   },
   filterName: { flex: 1, marginHorizontal: 6, fontSize: 15 },
   banner: { height: 53, overflow: 'hidden', alignItems: 'center', backgroundColor: colors.lightGreen },
-  card: {
-    margin: 8,
-    borderRadius: 5,
-    backgroundColor: 'white',
-    overflow: 'hidden',
-    elevation: 5,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 5,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  viewsTab: {
-    position: 'absolute',
-    right: 7,
-    bottom: 10,
-    height: 40,
-    paddingLeft: 12,
-    paddingRight: 10,
-    backgroundColor: 'white',
-    borderTopLeftRadius: 20,
-    borderBottomLeftRadius: 20,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  viewsText: { fontSize: 12, fontWeight: 'bold', marginLeft: 4 },
-  cardBody: { padding: 12 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc', marginBottom: 6 },
-  name: { fontSize: 20 },
-  priceRow: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 4 },
-  price: { color: colors.deepOrange, fontWeight: 'bold' },
-  date: { color: colors.green },
   centred: { alignItems: 'center', justifyContent: 'center' },
   empty: { backgroundColor: colors.lightGreen },
   emptyPicture: { width: 160, height: 160 },

@@ -1,10 +1,14 @@
+import { refusedAddresses } from '../../../test/recording_server';
 import { Prefs } from '../../platform/prefs';
-import { createTestDeps, flush } from '../../platform/testing/fakes';
+import { createTestDeps, until } from '../../platform/testing/fakes';
 import { MemoryBackend } from '../../platform/testing/memory_backend';
-import { addressesFor } from '../../service/addresses';
+import type { Addresses } from '../../service/addresses';
 import { AppLanguage, LanguageState } from './state';
 
-const addresses = addressesFor('http://127.0.0.1:9/');
+let addresses: Addresses;
+beforeAll(async () => {
+  addresses = await refusedAddresses();
+});
 
 it.each<[string | undefined, AppLanguage]>([
   [undefined, AppLanguage.en],
@@ -17,7 +21,8 @@ it.each<[string | undefined, AppLanguage]>([
   const state = new LanguageState(deps);
   expect(state.selected).toBeNull();
   state.initState();
-  await flush();
+  // The mark is set in the same step that takes the store.
+  await until(() => state.prefs !== null, 'the store');
   expect(state.selected).toBe(expected);
 });
 
@@ -25,7 +30,7 @@ it('a tap moves the mark at once and stores the code each time, and reopening re
   const deps = createTestDeps(addresses, { stored: { langKey: 'en' } });
   const state = new LanguageState(deps);
   state.initState();
-  await flush();
+  await until(() => state.prefs !== null, 'the store');
   const redraws: (AppLanguage | null)[] = [];
   state.subscribe(() => redraws.push(state.selected));
 
@@ -33,17 +38,15 @@ it('a tap moves the mark at once and stores the code each time, and reopening re
   expect(state.selected).toBe(AppLanguage.si);
   expect(redraws).toEqual([AppLanguage.si]);
   await choice;
-  await flush();
-  expect(deps.storage.saved.langKey).toBe('si');
+  await until(() => deps.storage.saved.langKey === 'si', 'the code to be stored');
 
   deps.storage.saved.langKey = 'changed elsewhere';
   await state.choose(AppLanguage.si);
-  await flush();
-  expect(deps.storage.saved.langKey).toBe('si');
+  await until(() => deps.storage.saved.langKey === 'si', 'the code to be stored again');
 
   const reopened = new LanguageState(deps);
   reopened.initState();
-  await flush();
+  await until(() => reopened.prefs !== null, 'the store');
   expect(reopened.selected).toBe(AppLanguage.si);
 });
 
@@ -64,9 +67,9 @@ it('a tap made while the store is still loading is not undone by the stored code
   expect(state.selected).toBe(AppLanguage.si);
   release();
   await choice;
-  await flush();
+  // Both waited on the same store and the opening's read went on first: it has had its say.
+  await until(() => backend.saved.langKey === 'si', 'the tapped code to be stored');
   expect(state.selected).toBe(AppLanguage.si);
-  expect(backend.saved.langKey).toBe('si');
 });
 
 it('a store that cannot be opened marks nothing and keeps the tapped mark', async () => {
@@ -78,7 +81,7 @@ it('a store that cannot be opened marks nothing and keeps the tapped mark', asyn
   });
   const state = new LanguageState(deps);
   state.initState();
-  await flush();
+  await until(() => deps.logs.includes('broken'), 'the store failure to be logged');
   expect(state.selected).toBeNull();
   await state.choose(AppLanguage.ta).catch(() => undefined);
   expect(state.selected).toBe(AppLanguage.ta);

@@ -1,25 +1,21 @@
+import { refusedAddresses } from '../../../test/recording_server';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { createTestDeps } from '../../platform/testing/fakes';
 import { renderWithDeps } from '../../platform/testing/render';
-import { addressesFor } from '../../service/addresses';
 import { Language } from './view';
 
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
-
 it('marks the stored row, and moves the mark on a tap', async () => {
-  const deps = createTestDeps(addressesFor('http://127.0.0.1:9/'), { stored: { langKey: 'ta' } });
+  const deps = createTestDeps(await refusedAddresses(), { stored: { langKey: 'ta' } });
   renderWithDeps(<Language />, deps);
-  expect(screen.getByText('Change Language')).toBeTruthy();
-  await waitFor(() => expect(screen.getByTestId('language.ta.check')).toBeTruthy());
-  await settle();
+  expect(screen.getByText('Change Language')).toBeOnTheScreen();
+  await waitFor(() => expect(screen.getByTestId('language.ta.check')).toBeOnTheScreen());
   const labels = screen.getAllByRole('radio').map((r) => r.props.testID);
   expect(labels).toEqual(['language.en', 'language.ta', 'language.si']);
-  expect(screen.getByText('English')).toBeTruthy();
-  expect(screen.getByText('தமிழ்')).toBeTruthy();
+  expect(screen.getByText('English')).toBeOnTheScreen();
+  expect(screen.getByText('தமிழ்')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('සිංහල'));
-  expect(screen.getByTestId('language.si.check')).toBeTruthy();
+  expect(screen.getByTestId('language.si.check')).toBeOnTheScreen();
   expect(screen.queryByTestId('language.ta.check')).toBeNull();
   await waitFor(() => expect(deps.storage.saved.langKey).toBe('si'));
-  await settle();
 });

@@ -1,6 +1,6 @@
 import { startTestService, type TestService } from '../../../server/testing';
 import { refusedAddresses, startRecordingServer, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
-import { createTestDeps, flush, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, gate, until, type TestDeps } from '../../platform/testing/fakes';
 import { Prefs } from '../../platform/prefs';
 import { MemoryBackend } from '../../platform/testing/memory_backend';
 import { addressesFor } from '../../service/addresses';
@@ -48,7 +48,8 @@ describe('against a recording server', () => {
     typed('a@b.co', '   ');
     const state = new _LoginScreenState(deps);
     await state.signIn();
-    await flush(20);
+    // The user record follows the landing; it is in once it is kept.
+    await until(() => deps.storage.saved.user_id === '7', 'the user record to be kept');
     const login = server.requests[0];
     expect(login.method).toBe('POST');
     expect(login.url).toBe('/api/login');
@@ -70,13 +71,16 @@ describe('against a recording server', () => {
   });
 
   it('fetches the user with the new token even when an older one is stored and the store is slow to load', async () => {
+    // The store loads only after the sign-in answer is in, and its writes land later still.
+    const loaded = gate();
+    const written = gate();
     class SlowBackend extends MemoryBackend {
       async loadAll() {
-        await new Promise((r) => setTimeout(r, 30));
+        await loaded.opened;
         return super.loadAll();
       }
       async set(key: string, value: string) {
-        await new Promise((r) => setTimeout(r, 30));
+        await written.opened;
         return super.set(key, value);
       }
     }
@@ -85,7 +89,10 @@ describe('against a recording server', () => {
     typed('a@b.co', 'secret1');
     const state = new _LoginScreenState(deps);
     await state.signIn();
-    await new Promise((r) => setTimeout(r, 150));
+    loaded.release();
+    await until(() => state.prefs !== null, 'the store to load');
+    written.release();
+    await until(() => backend.saved.user_id === '7', 'the user record to be kept');
     const userRequest = server.requests.find((r) => r.url === '/api/user');
     expect(userRequest?.method).toBe('GET');
     expect(userRequest?.headers.authorization).toBe('Bearer tok-new');
@@ -94,12 +101,14 @@ describe('against a recording server', () => {
   });
 
   it('ignores a second tap while the first sign-in is still running', async () => {
-    server.handle((req) => (req.url === '/api/login' ? { json: { access_token: 't' }, delayMs: 50 } : { json: { data: [user] } }));
+    const held = gate();
+    server.handle(async (req) => (req.url === '/api/login' ? held.opened.then(() => ({ json: { access_token: 't' } })) : { json: { data: [user] } }));
     typed('a@b.co', 'secret1');
     const state = new _LoginScreenState(deps);
     const first = state.signIn();
     expect(state.loading).toBe(true);
     await state.signIn();
+    held.release();
     await first;
     expect(server.requests.filter((r) => r.url === '/api/login')).toHaveLength(1);
   });
@@ -152,8 +161,10 @@ describe('against a recording server', () => {
     [{ access_token: 'Bearer abc' }, [{ kind: 'replace', page: { name: 'MyHomePage' } }]],
   ])('on opening with %j it navigates %j', async (stored, calls) => {
     const d = createTestDeps(server.addresses, { stored });
-    new _LoginScreenState(d).initState();
-    await flush();
+    const state = new _LoginScreenState(d);
+    state.initState();
+    // The decision is taken in the same step that takes the store.
+    await until(() => state.prefs !== null, 'the store');
     expect(d.navigator.calls).toEqual(calls);
   });
 
@@ -180,7 +191,7 @@ describe('against the marketplace service', () => {
     const state = new _LoginScreenState(deps);
     await state.signIn();
     // The user data follows the navigation; wait until it is stored.
-    for (let i = 0; i < 100 && !deps.storage.saved.user_id; i++) await new Promise((r) => setTimeout(r, 10));
+    await until(() => deps.storage.saved.user_id !== undefined, 'the user record to be kept');
     return state;
   }
 

@@ -1,15 +1,16 @@
+import { refusedAddresses } from '../../../test/recording_server';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { createTestDeps } from '../../platform/testing/fakes';
 import { renderWithDeps } from '../../platform/testing/render';
-import { addressesFor } from '../../service/addresses';
+import type { Addresses } from '../../service/addresses';
 import { passwordController, usernameController } from '../../widgets/form_card/controllers';
 import { LoginScreen } from './view';
 
-const addresses = addressesFor('http://127.0.0.1:9/');
-
-// Icons finish loading their font just after they are drawn; let that land inside act.
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+let addresses: Addresses;
+beforeAll(async () => {
+  addresses = await refusedAddresses();
+});
 
 beforeEach(() => {
   usernameController.clear();
@@ -18,15 +19,12 @@ beforeEach(() => {
 
 it('the eye button says what it will do and unmasks the password', async () => {
   renderWithDeps(<LoginScreen />, createTestDeps(addresses));
-  await settle();
   expect(screen.getByTestId('login.password').props.secureTextEntry).toBe(true);
   fireEvent.press(screen.getByLabelText('Show password'));
-  await settle();
   expect(screen.getByTestId('login.password').props.secureTextEntry).toBe(false);
   fireEvent.press(screen.getByLabelText('Hide password'));
-  await settle();
   expect(screen.getByTestId('login.password').props.secureTextEntry).toBe(true);
-  expect(screen.getByLabelText('Show password')).toBeTruthy();
+  expect(screen.getByLabelText('Show password')).toBeOnTheScreen();
 });
 
 it('keeps what was typed when the screen is opened again', async () => {

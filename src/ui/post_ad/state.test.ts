@@ -1,8 +1,8 @@
-import { startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
+import { refusedAddresses, startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
 import { startTestService, type TestService } from '../../../server/testing';
 import { addressesFor, type Addresses } from '../../service/addresses';
-import { HttpClient, type JsonObject } from '../../service/http';
-import { createTestDeps, flush, until, type TestDeps } from '../../platform/testing/fakes';
+import type { JsonObject } from '../../service/http';
+import { createTestDeps, settled, until, type TestDeps } from '../../platform/testing/fakes';
 import {
   InitialSelecter,
   _CreateproductState,
@@ -47,8 +47,9 @@ const signedIn = { access_token: 'Bearer tok-abc', user_id: '12' };
 function depsFor(addresses: Addresses, stored: Record<string, string> = signedIn): TestDeps & { gets: string[] } {
   const deps = createTestDeps(addresses, { stored });
   const gets: string[] = [];
+  const tallied = deps.createHttpClient;
   deps.createHttpClient = () => {
-    const client = new HttpClient(addresses);
+    const client = tallied();
     const get = client.get.bind(client);
     client.get = (url: string) => {
       gets.push(url.slice(addresses.baseUrl.length));
@@ -156,7 +157,7 @@ describe('_CreateproductState: the selection steps', () => {
     expect(s.currentSelecter).toBe(InitialSelecter.district);
     // The step waits with its indicator until its own answer comes.
     const first = s.chooseInitialSelecter()!;
-    expect([first.title, first.color, _CreateproductState.showsIndicator(first)]).toEqual(['Select District', '#1B5E20', true]);
+    expect([first.title, _CreateproductState.showsIndicator(first)]).toEqual(['Select District', true]);
 
     if (firstAnswer === 'categories') {
       await until(() => s.categoryList.length > 0);
@@ -189,7 +190,7 @@ describe('_CreateproductState: the selection steps', () => {
     expect(s.product.district_id).toBe(7);
     expect(deps.gets).toEqual(['/categories', '/districts', '/cities?district_id=7']);
     const cityPanel = s.chooseInitialSelecter()!;
-    expect([cityPanel.title, cityPanel.color, _CreateproductState.showsIndicator(cityPanel)]).toEqual(['Select City', '#4CAF50', true]);
+    expect([cityPanel.title, _CreateproductState.showsIndicator(cityPanel)]).toEqual(['Select City', true]);
     release();
     await until(() => s.cityList.length === 2);
 
@@ -197,12 +198,12 @@ describe('_CreateproductState: the selection steps', () => {
     expect([s.product.city_id, s.chosenCity, s.currentSelecter]).toEqual([32, '32', InitialSelecter.category]);
     // The categories came while the districts were chosen: the list shows at once, no request.
     const categoryPanel = s.chooseInitialSelecter()!;
-    expect([categoryPanel.title, categoryPanel.color, categoryPanel.itemCount]).toEqual(['Select Category', '#BF360C', 2]);
+    expect([categoryPanel.title, categoryPanel.itemCount]).toEqual(['Select Category', 2]);
     expect(deps.gets).toHaveLength(3);
 
     row(s, 5);
     const subPanel = s.chooseInitialSelecter()!;
-    expect([subPanel.title, subPanel.color]).toEqual(['Select SubCategory', '#FF5722']);
+    expect(subPanel.title).toBe('Select SubCategory');
     expect(subPanel.listItem.map((e) => e.name)).toEqual(['Cars', 'Motorbikes']);
     expect(s.chosenSubCategory).toBeNull();
 
@@ -248,18 +249,13 @@ describe('_CreateproductState: the selection steps', () => {
     expect(s.guardsLeaving).toBe(true);
   });
 
-  it.each<[string, ScriptedResponse]>([
-    ['a 500', { status: 500, text: '<html>oops</html>', contentType: 'text/html' }],
-    ['an empty list', { json: { data: [] } }],
-    ['an answer without "data"', { json: { items: districts } }],
-    ['a dropped connection', { destroy: true }],
-  ])('after %s the district step keeps its indicator and the back question still works', async (_name, answer) => {
-    server.handle(catalogue((req) => (req.url === '/api/districts' ? answer : undefined)));
+  it('an empty district list keeps the indicator and the back question still works', async () => {
+    server.handle(catalogue((req) => (req.url === '/api/districts' ? { json: { data: [] } } : undefined)));
     const s = open();
-    await until(() => server.requests.length === 2 && s.categoryList.length === 2);
-    await flush(20);
+    await until(() => server.requests.length === 2 && s.categoryList.length === 2, 'the categories');
+    await settled(deps, 'the districts answer');
     const panel = s.chooseInitialSelecter()!;
-    expect([panel.step, _CreateproductState.showsIndicator(panel)]).toEqual([InitialSelecter.district, true]);
+    expect([panel.step, panel.failed, _CreateproductState.showsIndicator(panel)]).toEqual([InitialSelecter.district, false, true]);
     expect(deps.dialogs.shown).toEqual([]);
 
     // "No" and a tap beside the dialog keep the step; "Yes" leaves.
@@ -276,6 +272,65 @@ describe('_CreateproductState: the selection steps', () => {
     expect(s.guardsLeaving).toBe(false);
   });
 
+  // Each list the steps request: its failure says so, and "Try again" asks once more.
+  it.each<[string, string, ScriptedResponse, (s: _CreateproductState) => Promise<void>]>([
+    ['district', '/api/districts', { status: 500, text: '<html>oops</html>', contentType: 'text/html' }, async () => undefined],
+    ['district', '/api/districts', { json: { items: districts } }, async () => undefined],
+    [
+      'city',
+      '/api/cities?district_id=7',
+      { destroy: true },
+      async (s) => {
+        await until(() => s.districtList.length === 2);
+        row(s, 7);
+      },
+    ],
+    [
+      'category',
+      '/api/categories',
+      { status: 503, json: { error_description: 'Busy', message: 'later' } },
+      async (s) => {
+        await until(() => s.districtList.length === 2);
+        row(s, 3);
+        await until(() => s.cityList.length === 2);
+        row(s, 31);
+      },
+    ],
+  ])('a failed %s list (%s) offers "Try again", which fills the step', async (step, url, answer, reach) => {
+    let failing = true;
+    server.handle(catalogue((req) => (failing && req.url === url ? answer : undefined)));
+    const s = open();
+    await reach(s);
+    await until(() => s.chooseInitialSelecter()?.failed === true);
+    const panel = s.chooseInitialSelecter()!;
+    expect([panel.step, _CreateproductState.showsIndicator(panel)]).toEqual([step, false]);
+    expect(deps.dialogs.shown).toEqual([]);
+
+    failing = false;
+    const asked = () => server.requests.filter((r) => r.url === url).length;
+    expect(asked()).toBe(1);
+    s.retryList();
+    s.retryList();
+    // While the retry runs the step waits as on opening.
+    expect([s.chooseInitialSelecter()!.failed, _CreateproductState.showsIndicator(s.chooseInitialSelecter()!)]).toEqual([false, true]);
+    await until(() => s.chooseInitialSelecter()!.itemCount === 2);
+    expect(asked()).toBe(2);
+    expect(s.chooseInitialSelecter()!.failed).toBe(false);
+    const first = s.chooseInitialSelecter()!.listItem[0];
+    row(s, first.id as number);
+    expect(s.currentSelecter).not.toBe(step);
+  });
+
+  it('a retry that fails again says so again', async () => {
+    server.handle(catalogue((req) => (req.url === '/api/districts' ? { destroy: true } : undefined)));
+    const s = open();
+    await until(() => s.chooseInitialSelecter()?.failed === true);
+    s.retryList();
+    expect(s.chooseInitialSelecter()!.failed).toBe(false);
+    await until(() => s.chooseInitialSelecter()?.failed === true);
+    expect(server.requests.filter((r) => r.url === '/api/districts')).toHaveLength(2);
+  });
+
   it('a second back press while the question is open asks once', async () => {
     const s = open();
     const first = s._onBackPressed();
@@ -287,11 +342,11 @@ describe('_CreateproductState: the selection steps', () => {
   });
 
   it('drops answers that arrive after the page is gone', async () => {
-    server.handle(catalogue((req) => (req.url === '/api/districts' ? { json: { data: districts }, delayMs: 60 } : undefined)));
+    server.handle(catalogue((req) => (req.url === '/api/districts' ? { json: { data: districts } } : undefined)));
     const s = open();
     s.dispose();
-    await until(() => server.requests.length === 2);
-    await new Promise((r) => setTimeout(r, 100));
+    await settled(deps, 'the districts and categories');
+    expect(server.requests).toHaveLength(2);
     expect(s.districtList).toEqual([]);
   });
 
@@ -352,16 +407,39 @@ describe('_CreateproductState: the form and its submission', () => {
     expect([s.product.new, s.product.negotiable]).toEqual([1, true]);
   });
 
+  it.each<[string, Partial<Record<'name' | 'description' | 'price' | 'phone', string>>, boolean]>([
+    ['untouched', {}, false],
+    ['typed into and emptied again', { name: '' }, false],
+    ['holding a name', { name: 'Bike' }, true],
+    ['holding only spaces in the description', { description: '  ' }, true],
+    ['holding a phone number', { phone: '077' }, true],
+  ])('after the steps, a form %s asks before leaving: %s', async (_name, typed, asks) => {
+    const s = await throughSteps();
+    for (const [field, text] of Object.entries(typed)) {
+      s.setField(field as 'name', 'x');
+      s.setField(field as 'name', text);
+    }
+    expect(s.guardsLeaving).toBe(asks);
+    if (!asks) return;
+    deps.dialogs.answers = ['No', 'Yes'];
+    expect(await s._onBackPressed()).toBe(false);
+    expect(deps.dialogs.last).toMatchObject({ title: postAdTexts.exitQuestion, buttons: [{ text: 'Yes' }, { text: 'No' }] });
+    expect(s.fields).toMatchObject(typed);
+    expect(await s._onBackPressed()).toBe(true);
+    expect(s.guardsLeaving).toBe(false);
+  });
+
   it('an invalid field shows its message, sends nothing and leaves the record as it was', async () => {
     const s = await throughSteps();
     fillValid(s);
     s.setField('price', '12.50');
     s.setField('phone', '12345');
+    const sent = deps.http.sent;
     s.submit();
+    expect(deps.http.sent).toBe(sent);
     expect(s.errors).toEqual({ name: null, description: null, price: postAdTexts.priceError, phone: postAdTexts.phoneInvalid });
     expect(s.product.name).toBe('Product name');
     expect(s.busy).toBe(false);
-    await flush();
     expect(posts()).toHaveLength(0);
   });
 
@@ -446,7 +524,7 @@ describe('_CreateproductState: the form and its submission', () => {
   it('with no service at all says the connection failed', async () => {
     const s = await throughSteps();
     // Swap to an address where nothing listens for the submission only.
-    const refused = addressesFor('http://127.0.0.1:9/');
+    const refused = await refusedAddresses();
     (deps as { addresses: Addresses }).addresses = refused;
     fillValid(s);
     s.submit();
@@ -477,7 +555,7 @@ describe('_CreateproductState: the form and its submission', () => {
     s.submit();
     s.cityTapFunction(31);
     s.submit();
-    await flush();
+    await until(() => deps.dialogs.shown.length === 2, 'both messages');
     expect(deps.dialogs.shown.map((d) => [d.title, d.buttons.map((b) => b.text), d.dismissable])).toEqual([
       [postAdTexts.selectCity, ['Ok'], false],
       [postAdTexts.selectSubCategory, ['Ok'], false],

@@ -28,7 +28,12 @@ export const postAdTexts = {
   selectCity: 'Please select the city',
   selectSubCategory: 'Please select the sub category',
   postingFailed: 'Posting failed',
+  listFailed: 'Could not load the list.',
+  tryAgain: 'Try again',
 };
+
+/** The three lists the steps load; the subcategories come with their category. */
+export type StepList = 'districtList' | 'cityList' | 'categoryList';
 
 /** What the panel of one step shows (the arguments of `buildInitialSelecterWidget`). */
 export interface SelecterPanel {
@@ -38,6 +43,8 @@ export interface SelecterPanel {
   listItem: JsonObject[];
   tapFunction: (id: number) => void;
   color: string;
+  /** The step's list request failed and nothing has come since: the panel offers "Try again". */
+  failed?: boolean;
 }
 
 // ---- validators: they run when "Next Step" is pressed, never while typing ----
@@ -98,6 +105,8 @@ export class _CreateproductState extends ScreenState {
   chosenCity: string | null = null;
   chosenSubCategory: string | null = null;
   readonly product: Product = initialProduct();
+  /** Lists whose last request failed (a retry clears the mark while it runs). */
+  failedLists: ReadonlySet<StepList> = new Set();
 
   // ---- the form ----
   fields: Record<FormField, string> = { name: '', description: '', price: '', phone: '' };
@@ -126,6 +135,8 @@ export class _CreateproductState extends ScreenState {
   private leaveConfirmed = false;
   private backQuestionOpen: Promise<boolean> | null = null;
   private sheetCitiesRequest = 0;
+  /** Lists with a request on the way, so that "Try again" pressed twice asks once. */
+  private readonly loadingLists = new Set<StepList>();
 
   constructor(private readonly deps: PostAdDeps) {
     super();
@@ -158,27 +169,66 @@ export class _CreateproductState extends ScreenState {
 
   // ---- loaders ----
 
-  private async loadInto(
-    request: Promise<ListAnswer<JsonObject>>,
-    target: 'districtList' | 'cityList' | 'categoryList',
-  ): Promise<void> {
-    const list = (await request).data;
-    if (list === null) throw new Error(`${target}: the answer holds no "data" list`);
+  private async loadInto(request: () => Promise<ListAnswer<JsonObject>>, target: StepList): Promise<void> {
+    this.loadingLists.add(target);
+    try {
+      const list = (await request()).data;
+      if (list === null) throw new Error(`${target}: the answer holds no "data" list`);
+      this.setState(() => {
+        this[target] = [...this[target], ...list];
+      });
+    } catch (e) {
+      // Without this the step would wait for ever: the panel says so and offers a retry.
+      this.setState(() => {
+        this.failedLists = new Set(this.failedLists).add(target);
+      });
+      throw e;
+    } finally {
+      this.loadingLists.delete(target);
+    }
+  }
+
+  /** "Try again" on a step whose list failed: the same request once more. */
+  retryList(): void {
+    const target = this.currentList;
+    if (target === null || !this.failedLists.has(target) || this.loadingLists.has(target)) return;
     this.setState(() => {
-      this[target] = [...this[target], ...list];
+      const failed = new Set(this.failedLists);
+      failed.delete(target);
+      this.failedLists = failed;
     });
+    const load = {
+      districtList: () => this._getDistrictData(),
+      cityList: () => this._getCityData(this.product.district_id),
+      categoryList: () => this._getCategoryData(),
+    }[target];
+    start(load(), this.log);
+  }
+
+  /** The list the current step shows, when it is one the steps request. */
+  private get currentList(): StepList | null {
+    switch (this.currentSelecter) {
+      case InitialSelecter.district:
+        return 'districtList';
+      case InitialSelecter.city:
+        return 'cityList';
+      case InitialSelecter.category:
+        return 'categoryList';
+      default:
+        return null;
+    }
   }
 
   _getDistrictData(): Promise<void> {
-    return this.loadInto(this.api.fetchDistricts(), 'districtList');
+    return this.loadInto(() => this.api.fetchDistricts(), 'districtList');
   }
 
   _getCityData(districtId: number): Promise<void> {
-    return this.loadInto(this.api.fetchCities(districtId), 'cityList');
+    return this.loadInto(() => this.api.fetchCities(districtId), 'cityList');
   }
 
   _getCategoryData(): Promise<void> {
-    return this.loadInto(this.api.fetchCategories(), 'categoryList');
+    return this.loadInto(() => this.api.fetchCategories(), 'categoryList');
   }
 
   // ---- the step machine ----
@@ -222,7 +272,11 @@ export class _CreateproductState extends ScreenState {
       listItem: JsonObject[],
       tapFunction: (id: number) => void,
       color: string,
-    ): SelecterPanel => ({ step, title, itemCount: listItem.length, listItem, tapFunction, color });
+    ): SelecterPanel => {
+      const list = this.currentList;
+      const failed = list !== null && listItem.length === 0 && this.failedLists.has(list);
+      return { step, title, itemCount: listItem.length, listItem, tapFunction, color, failed };
+    };
     switch (this.currentSelecter) {
       case InitialSelecter.district:
         return panel(InitialSelecter.district, 'Select District', this.districtList, this.districtTapFunction, '#1B5E20');
@@ -239,7 +293,7 @@ export class _CreateproductState extends ScreenState {
 
   /** Whether the panel shows its progress indicator instead of a list. */
   static showsIndicator(panel: SelecterPanel): boolean {
-    return panel.itemCount === 0 && panel.step !== InitialSelecter.sub_category;
+    return panel.itemCount === 0 && panel.step !== InitialSelecter.sub_category && !panel.failed;
   }
 
   /** A tap on a row of the panel: the step's tap operation, then a category's subcategories. */
@@ -261,9 +315,14 @@ export class _CreateproductState extends ScreenState {
 
   // ---- leaving ----
 
-  /** Whether leaving the page must be confirmed first (only while the panel shows). */
+  /** Whether leaving the page must be confirmed first: while the panel shows, or once the form holds typing. */
   get guardsLeaving(): boolean {
-    return this.currentSelecter !== null && !this.leaveConfirmed && this.mounted;
+    return (this.currentSelecter !== null || this.hasTyping) && !this.leaveConfirmed && this.mounted;
+  }
+
+  /** Whether any text field holds text (spaces count: they were typed). */
+  get hasTyping(): boolean {
+    return Object.values(this.fields).some((text) => text !== '');
   }
 
   /** Asks whether to leave; true leaves the page, false (also a tap beside the dialog) stays. */

@@ -27,7 +27,8 @@ import { colors } from '../../widgets/theme';
 import { useLeaveGuard } from '../../widgets/use_leave_guard';
 import { useScreenState } from '../../state/use_screen_state';
 import { ChoiceMenu } from './choice_menu';
-import { _CreateproductState, type FormField, type SelecterPanel } from './state';
+import { inertWhile } from '../../widgets/inert';
+import { _CreateproductState, postAdTexts, type FormField, type SelecterPanel } from './state';
 
 const APP_BAR_HEIGHT = 56;
 
@@ -52,7 +53,10 @@ export function CreateProductView({ state }: { state: _CreateproductState }) {
     <View style={styles.page} testID="page.CreateProductForm">
       <PageBar title="Create product" centerTitle />
       <View style={styles.body}>
-        <FormPage state={state} />
+        {/* Under the panel the form is out of reach of taps, the keyboard and screen readers alike. */}
+        <View style={styles.flex} {...inertWhile(panel !== null)} testID="post.formLayer">
+          <FormPage state={state} />
+        </View>
         {panel ? <InitialSelecterPanel state={state} panel={panel} /> : null}
       </View>
       <ChangeSheet state={state} />
@@ -69,6 +73,7 @@ function InitialSelecterPanel({ state, panel }: { state: _CreateproductState; pa
     ...panel,
     height: height - APP_BAR_HEIGHT,
     onRow: (entry) => state.tapRow(panel, entry),
+    onRetry: () => state.retryList(),
   });
 }
 
@@ -78,17 +83,28 @@ function buildInitialSelecterWidget({
   itemCount,
   listItem,
   color,
+  failed,
   height,
   onRow,
-}: SelecterPanel & { height: number; onRow: (entry: JsonObject) => void }) {
-  const indicator = _CreateproductState.showsIndicator({ step, title, itemCount, listItem, color, tapFunction: () => undefined });
+  onRetry,
+}: SelecterPanel & { height: number; onRow: (entry: JsonObject) => void; onRetry: () => void }) {
+  const indicator = _CreateproductState.showsIndicator({ step, title, itemCount, listItem, color, failed, tapFunction: () => undefined });
   return (
     <View style={[styles.panel, { maxHeight: height }]} testID={`post.panel.${step}`}>
       <View style={styles.dialog}>
         <Text style={[styles.panelTitle, { color }]} accessibilityRole="header">
           {title}
         </Text>
-        {indicator ? (
+        {failed ? (
+          <View style={styles.centre} testID="post.panel.failed">
+            <Text style={styles.failedText} accessibilityRole="alert">
+              {postAdTexts.listFailed}
+            </Text>
+            <Button mode="outlined" textColor={colors.primary} onPress={onRetry} style={styles.retry} testID="post.panel.retry">
+              {postAdTexts.tryAgain}
+            </Button>
+          </View>
+        ) : indicator ? (
           <View style={styles.centre}>
             <ActivityIndicator size="large" color={colors.primary} testID="post.panel.loading" />
           </View>
@@ -346,6 +362,8 @@ const styles = StyleSheet.create({
   row: { paddingVertical: 16 },
   rowPressed: { backgroundColor: '#f2f2f2' },
   rowText: { textAlign: 'center', fontSize: 16, color: '#222' },
+  failedText: { fontSize: 16, color: '#333', textAlign: 'center' },
+  retry: { marginTop: 16 },
   form: { paddingHorizontal: 16, paddingBottom: 32 },
   field: { backgroundColor: 'white' },
   description: { minHeight: 4 * 22 + 16, maxHeight: 10 * 22 + 16, textAlignVertical: 'top' },

@@ -3,12 +3,13 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { startTestService, type TestService } from '../../../server/testing';
 import { refusedAddresses, startRecordingServer, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
-import { createTestDeps, flush, until, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, gate, settled, until, type TestDeps } from '../../platform/testing/fakes';
 import type { PickedImage } from '../../platform/types';
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
-import { SYNC_TEXT, personalDetailsList, resetPersonalDetails } from './details';
+import { SYNC_TEXT, fillPersonalDetails, personalDetailsList, resetPersonalDetails } from './details';
 import {
+  BUTTON_BAR_HEIGHT,
   LOGOUT_QUESTION,
   _ProfileState,
   addressValidator,
@@ -106,7 +107,7 @@ describe('validators', () => {
 describe('against a recording server', () => {
   let server: RecordingServer;
   let deps: TestDeps;
-  let answers: Record<string, ScriptedResponse>;
+  let answers: Record<string, ScriptedResponse | Promise<ScriptedResponse>>;
   beforeAll(async () => {
     server = await startRecordingServer();
   });
@@ -131,7 +132,6 @@ describe('against a recording server', () => {
   }
 
   it('shows "sync in progress..." until the record arrives, then the record under its seven keys', async () => {
-    answers['GET /api/user'] = { json: { data: [user] }, delayMs: 40 };
     const state = new _ProfileState(deps);
     expect(Object.values(personalDetailsList)).toEqual([SYNC_TEXT, SYNC_TEXT, SYNC_TEXT, SYNC_TEXT, SYNC_TEXT, SYNC_TEXT, '']);
     expect(state.userNameController.text).toBe(SYNC_TEXT);
@@ -167,8 +167,8 @@ describe('against a recording server', () => {
     deps = createTestDeps(server.addresses, { stored: { user_id: '7' } });
     const state = new _ProfileState(deps);
     state.initState();
-    await until(() => deps.navigator.calls.length > 0);
-    await flush();
+    await until(() => deps.navigator.calls.length > 0, 'the home screen');
+    await settled(deps, 'whatever the page sent');
     expect(deps.navigator.calls).toEqual([{ kind: 'pushAndRemoveAll', page: { name: 'MyHomePage' } }]);
     expect(server.requests.some((r) => r.url === '/api/user')).toBe(false);
   });
@@ -191,9 +191,45 @@ describe('against a recording server', () => {
     answers['GET /api/products?user=7'] = answer;
     const state = new _ProfileState(deps);
     state.initState();
-    await until(() => personalDetailsList.name !== SYNC_TEXT && server.requests.length >= 2);
-    await flush(10);
+    await until(() => personalDetailsList.name !== SYNC_TEXT && server.requests.length >= 2, 'the user and the published items');
+    await settled(deps, 'the published items');
     expect(state.publishedItems).toEqual([]);
+  });
+
+  // Until a record has arrived the fields would only hold "sync in progress...".
+  it.each<[string, (state: _ProfileState) => void]>([
+    ['"Try again"', (state) => state.retryRecord()],
+    ['the return to the foreground', () => deps.lifecycle.resume()],
+  ])('a record that failed to load offers no Edit; %s asks again and Edit then works', async (_name, again) => {
+    answers['GET /api/user'] = { destroy: true };
+    const state = new _ProfileState(deps);
+    state.initState();
+    await until(() => state.recordFailed);
+    expect(state.hasRecord).toBe(false);
+    state.edit();
+    expect(state.editing).toBe(false);
+    expect(state.nameController.text).toBe(SYNC_TEXT);
+
+    answers['GET /api/user'] = { json: { data: [user] } };
+    const asked = () => server.requests.filter((r) => r.url === '/api/user').length;
+    const before = asked();
+    again(state);
+    expect(state.recordFailed).toBe(false);
+    await until(() => state.hasRecord);
+    expect(state.recordFailed).toBe(false);
+    expect(asked()).toBe(before + 1);
+    state.edit();
+    expect([state.editing, state.nameController.text]).toEqual([true, 'Nimal Perera']);
+    state.dispose();
+  });
+
+  it('back in the foreground with the record there asks nothing; after the page is gone neither', async () => {
+    const state = await opened();
+    const retry = jest.spyOn(state, 'retryRecord');
+    deps.lifecycle.resume();
+    expect(retry).not.toHaveBeenCalled();
+    state.dispose();
+    expect(deps.lifecycle.resumed.size).toBe(0);
   });
 
   it('Update sends the five fields with the token, then completes: details kept, snack, edit mode over', async () => {
@@ -226,6 +262,7 @@ describe('against a recording server', () => {
     await state.update();
     expect(state.errors).toEqual({ name: null, email: null, phone: 'Please input a valid Phone number', url: null, address: 'Please input your address' });
     expect(deps.dialogs.snacks).toEqual(['Please fill required fields']);
+    expect(deps.dialogs.snackLifts).toEqual([BUTTON_BAR_HEIGHT]);
     expect(server.requests.length).toBe(before);
     expect(state.editing).toBe(true);
     expect(state.busy).toBe(false);
@@ -253,6 +290,8 @@ describe('against a recording server', () => {
   it('Update without a connection says so and drops the busy layer', async () => {
     const d = createTestDeps(await refusedAddresses(), { stored: { ...signedIn } });
     d.dialogs.answers = ['Ok'];
+    // The record came on an earlier visit; the connection has gone since.
+    fillPersonalDetails(user);
     const state = new _ProfileState(d);
     state.edit();
     typeValid(state);
@@ -264,9 +303,12 @@ describe('against a recording server', () => {
 
   it('what the user types while the Edit fetch runs is kept; untouched fields take the new record', async () => {
     const state = await opened();
-    answers['GET /api/user'] = { json: { data: [{ ...user, phone: '0719999999', address: 'New Rd' }] }, delayMs: 40 };
+    const held = gate();
+    answers['GET /api/user'] = held.opened.then(() => ({ json: { data: [{ ...user, phone: '0719999999', address: 'New Rd' }] } }));
     state.edit();
+    await server.arrived(server.requests.length + 1);
     state.addressController.text = 'Typed Rd';
+    held.release();
     await until(() => personalDetailsList.phone === '0719999999');
     expect(state.phoneController.text).toBe('0719999999');
     expect(state.addressController.text).toBe('Typed Rd');
@@ -293,6 +335,7 @@ describe('against a recording server', () => {
   });
 
   it('the picture dialog: Camera and Gallery ask the picker; a picker closed empty clears the choice; a wrong file is refused', async () => {
+    fillPersonalDetails(user);
     const state = new _ProfileState(deps);
     await state.pickImage();
     expect(deps.dialogs.shown).toEqual([]); // only in edit mode

@@ -14,11 +14,11 @@ import { pictureProblem } from '../../utils/picture_check';
 import { TextController } from '../../widgets/form_card/text_controller';
 import { showFailureDialog, showMessageDialog } from '../../widgets/failure_dialog';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
-import { fillPersonalDetails, personalDetailsList, resetPersonalDetails, type DetailKey } from './details';
+import { SYNC_TEXT, fillPersonalDetails, personalDetailsList, resetPersonalDetails, type DetailKey } from './details';
 
 export type ProfileDeps = Pick<
   AppDeps,
-  'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'imagePicker' | 'log'
+  'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'imagePicker' | 'lifecycle' | 'log'
 >;
 
 export type ProfileField = 'name' | 'email' | 'phone' | 'url' | 'address';
@@ -28,9 +28,13 @@ export const PHONE_HELPER = 'Please avoid entering 0 or +94 on starting';
 export const URL_HELPER = 'Format:- https://www.example.com';
 export const LOGOUT_QUESTION = 'Are you sure want to logout now?';
 export const SNACK_MS = 3000;
+/** The height of the bar that holds Cancel and Update at the foot of the page while editing. */
+export const BUTTON_BAR_HEIGHT = 68;
 /** The theme's red (theme.ts pulls in the UI toolkit, which logic does not import). */
 export const logoutColor = '#F44336';
 export const updateFailedTitle = 'Update failed';
+export const recordFailedText = 'Could not load the profile.';
+export const tryAgainText = 'Try again';
 
 /**
  * A web address anywhere in the text, letters in any case. The query part's bracket
@@ -97,6 +101,10 @@ export class _ProfileState extends ScreenState {
   publishedItems: AdRecord[] = [];
   /** The message under each field after the last Update; null when it passed. */
   errors = noErrors();
+  /** The last request for the user's record failed; the screen offers "Try again" until one arrives. */
+  recordFailed = false;
+  private recordLoading = false;
+  private stopListening: (() => void) | null = null;
 
   readonly nameController = new TextController(personalDetailsList.name);
   readonly emailController = new TextController(personalDetailsList['e-mail']);
@@ -132,9 +140,52 @@ export class _ProfileState extends ScreenState {
 
   initState(): void {
     // All three wait for the same store and go on in this order.
-    start(this._getMoreData(), (m) => this.log('_getMoreData: ' + m));
+    start(this.loadRecord(), (m) => this.log('_getMoreData: ' + m));
     start(this._getPublishedItems(), (m) => this.log('_getPublishedItems: ' + m));
     start(this._fetchSessionAndNavigate(), this.log);
+    // Back in the foreground (the connection may be back too): ask for a record still missing.
+    this.stopListening = this.deps.lifecycle.onResumed(() => {
+      if (!this.hasRecord || this.recordFailed) this.retryRecord();
+    });
+  }
+
+  dispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    super.dispose();
+  }
+
+  /**
+   * Whether the details hold the user's record (they may from an earlier visit). Until
+   * then they show "sync in progress..." and Edit is not offered: those texts are no
+   * details to edit. A record's e-mail is never that text.
+   */
+  get hasRecord(): boolean {
+    return personalDetailsList['e-mail'] !== SYNC_TEXT;
+  }
+
+  /** "Try again" (and the return to the foreground): the user's record once more. */
+  retryRecord(): void {
+    start(this.loadRecord(), (m) => this.log('_getMoreData: ' + m));
+  }
+
+  /** `_getMoreData`, one at a time, noting whether it failed. */
+  private async loadRecord(): Promise<void> {
+    if (this.recordLoading) return;
+    this.recordLoading = true;
+    this.setState(() => {
+      this.recordFailed = false;
+    });
+    try {
+      await this._getMoreData();
+    } catch (e) {
+      this.setState(() => {
+        this.recordFailed = true;
+      });
+      throw e;
+    } finally {
+      this.recordLoading = false;
+    }
   }
 
   async _fetchSessionAndNavigate(): Promise<void> {
@@ -189,7 +240,8 @@ export class _ProfileState extends ScreenState {
   }
 
   edit(): void {
-    start(this._getMoreData(), (m) => this.log('_getMoreData: ' + m));
+    if (!this.hasRecord) return;
+    start(this.loadRecord(), (m) => this.log('_getMoreData: ' + m));
     this.setState(() => {
       this.editing = true;
     });
@@ -209,7 +261,8 @@ export class _ProfileState extends ScreenState {
   }
 
   showSnackBar(text: string): void {
-    this.deps.dialogs.snack(text, SNACK_MS);
+    // Above Cancel and Update, which stay within reach while the message shows.
+    this.deps.dialogs.snack(text, SNACK_MS, BUTTON_BAR_HEIGHT);
   }
 
   /** The avatar's address: the picked picture, else the stored one; null shows the placeholder. */

@@ -14,7 +14,18 @@ import { colors, fonts } from '../../widgets/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { start } from '../../state/screen_state';
 import { personalDetailsList } from './details';
-import { PHONE_HELPER, PHONE_MAX_LENGTH, URL_HELPER, _ProfileState, stripCardFields, type ProfileField } from './state';
+import {
+  PHONE_HELPER,
+  PHONE_MAX_LENGTH,
+  URL_HELPER,
+  BUTTON_BAR_HEIGHT,
+  _ProfileState,
+  recordFailedText,
+  stripCardFields,
+  tryAgainText,
+  type ProfileField,
+} from './state';
+import { emailKeyboard } from '../../widgets/email_keyboard';
 
 const placeholder = require('../../images/placeholder.jpg');
 const logoutPicture = require('../../images/logout.png');
@@ -83,10 +94,13 @@ type FieldProps = {
   controller: TextController;
   helper?: string;
   counter?: number;
+  /** A multi-line field's height in lines: at least the first, growing to the second with the text. */
+  lines?: [number, number];
 } & Partial<React.ComponentProps<typeof TextInput>>;
 
-function DetailField({ state, field, title, controller, helper, counter, ...rest }: FieldProps) {
+function DetailField({ state, field, title, controller, helper, counter, lines, ...rest }: FieldProps) {
   const text = useControllerText(controller);
+  const height = lines ? { multiline: true, numberOfLines: Math.min(lines[1], Math.max(lines[0], text.split('\n').length)) } : {};
   const error = state.errors[field];
   return (
     <View style={styles.row}>
@@ -103,6 +117,7 @@ function DetailField({ state, field, title, controller, helper, counter, ...rest
         accessibilityLabel={title}
         testID={`profile.${field}`}
         style={{ backgroundColor: 'white' }}
+        {...height}
         {...rest}
       />
       <View style={styles.helperRow}>
@@ -141,7 +156,7 @@ function PersonalDetails({ state }: { state: _ProfileState }) {
             field="email"
             title="E-mail"
             controller={state.emailController}
-            keyboardType="email-address"
+            {...emailKeyboard}
             autoCapitalize="none"
             autoCorrect={false}
           />
@@ -164,7 +179,14 @@ function PersonalDetails({ state }: { state: _ProfileState }) {
             autoCorrect={false}
             helper={URL_HELPER}
           />
-          <DetailField state={state} field="address" title="Address" controller={state.addressController} multiline numberOfLines={2} />
+          <DetailField
+            state={state}
+            field="address"
+            title="Address"
+            controller={state.addressController}
+            // Two lines are an address; a third one typed shows (the service then says it is one too many).
+            lines={[2, 3]}
+          />
         </>
       ) : (
         <>
@@ -285,7 +307,7 @@ export function ProfileView({ state }: { state: _ProfileState }) {
           </View>
         </View>
         <View style={styles.nameCard}>
-          {!state.editing ? (
+          {!state.editing && state.hasRecord ? (
             <Pressable onPress={() => state.edit()} accessibilityRole="button" style={styles.editLink} hitSlop={8} testID="profile.edit">
               <MaterialIcons name="edit" size={16} color={colors.accent} />
               <Text style={styles.editText}>Edit</Text>
@@ -294,11 +316,23 @@ export function ProfileView({ state }: { state: _ProfileState }) {
           <Text style={styles.userName} numberOfLines={2} testID="profile.username">
             {personalDetailsList['user name']}
           </Text>
+          {state.recordFailed && !state.hasRecord ? (
+            <View style={styles.failed} testID="profile.failed">
+              <Text style={styles.failedText} accessibilityRole="alert">
+                {recordFailedText}
+              </Text>
+              <Button mode="outlined" onPress={() => state.retryRecord()} testID="profile.retry">
+                {tryAgainText}
+              </Button>
+            </View>
+          ) : null}
         </View>
         <Avatar state={state} log={log} />
         <PersonalDetails state={state} />
-        {state.editing ? <Buttons state={state} log={log} /> : <PublishDetails state={state} />}
+        {state.editing ? null : <PublishDetails state={state} />}
       </ScrollView>
+      {/* At the foot of the page, so that the snack bars can show above them. */}
+      {state.editing ? <Buttons state={state} log={log} /> : null}
       <BusyOverlay visible={state.busy} testID="profile.busy" />
     </View>
   );
@@ -322,6 +356,8 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     elevation: 4,
   },
+  failed: { alignItems: 'center', marginTop: 10 },
+  failedText: { fontSize: 14, color: '#333', marginBottom: 8, textAlign: 'center' },
   editLink: { position: 'absolute', top: 10, right: 12, flexDirection: 'row', alignItems: 'center' },
   editText: { color: colors.accent, fontSize: 14, marginLeft: 4, fontFamily: fonts.poppinsMedium },
   userName: { fontSize: 22, color: '#222', fontFamily: fonts.poppinsBold, textAlign: 'center' },
@@ -349,7 +385,16 @@ const styles = StyleSheet.create({
   helperRow: { flexDirection: 'row', alignItems: 'flex-start' },
   helper: { flex: 1, paddingHorizontal: 0 },
   counter: { fontSize: 12, color: '#777', paddingTop: 4 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 16, marginHorizontal: 20 },
+  buttons: {
+    height: BUTTON_BAR_HEIGHT,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    backgroundColor: 'white',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ddd',
+  },
   button: { flex: 1, marginHorizontal: 6 },
   publishedHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginHorizontal: 20, marginTop: 18 },
   manage: { color: colors.accent, fontFamily: fonts.poppinsBold, fontSize: 14 },

@@ -1,6 +1,6 @@
 import { startRecordingServer, type RecordingServer } from '../../../test/recording_server';
 import { startTestService, type TestService, adBody } from '../../../server/testing';
-import { createTestDeps, until, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, gate, until, type TestDeps } from '../../platform/testing/fakes';
 import { addressesFor } from '../../service/addresses';
 import type { Json, JsonObject } from '../../service/http';
 import { _PublishedProductsState, publishedCard, publishedTexts } from './state';
@@ -83,11 +83,13 @@ describe('loading the list', () => {
   });
 
   it('runs one load at a time', async () => {
-    server.handle(() => ({ json: { data: [ad(1)] }, delayMs: 100 }));
+    const held = gate();
+    server.handle(() => held.opened.then(() => ({ json: { data: [ad(1)] } })));
     const s = create();
     const first = s._getMoreData();
     await s._getMoreData();
     await s._getMoreData();
+    held.release();
     await first;
     expect(server.requests).toHaveLength(1);
     expect(s.items).toHaveLength(1);
@@ -136,8 +138,8 @@ describe('loading the list', () => {
     const record = s.items[0];
     s._openEdit(record);
     expect(deps.navigator.last).toEqual({ kind: 'push', page: { name: 'ProductEditPage', params: { record } } });
-    deps.navigator.popPushed({ id: 1 });
-    await new Promise((r) => setTimeout(r, 20));
+    await deps.navigator.popPushed({ id: 1 });
+    expect(deps.http.sent).toBe(1);
     expect(server.requests).toHaveLength(1);
     expect(s.items).toHaveLength(2);
   });
@@ -157,12 +159,14 @@ describe('loading the list', () => {
     expect(server.requests).toHaveLength(1);
     expect(s.items).toHaveLength(2);
 
-    server.handle(() => ({ json: { data: [ad(2, { name: 'Changed' })] }, delayMs: 50 }));
+    const held = gate();
+    server.handle(() => held.opened.then(() => ({ json: { data: [ad(2, { name: 'Changed' })] } })));
     const edited = s._editAsDialog(record);
-    deps.navigator.popPushed({ id: 2 });
-    await until(() => s.isLoading);
+    void deps.navigator.popPushed({ id: 2 });
+    await until(() => s.isLoading, 'the reload');
     // Emptied while the new list is on its way: the loading view shows.
     expect(s.items).toEqual([]);
+    held.release();
     await edited;
     expect(server.requests).toHaveLength(2);
     expect(s.items.map((r) => r.name)).toEqual(['Changed']);

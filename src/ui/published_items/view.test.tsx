@@ -22,13 +22,13 @@ it('draws each card with its badge, price, date, excerpt and the two buttons', a
   const { deps } = drawn((s) => {
     s.items = [approved, { id: 2, name: 'Guitar', approved: 'true', description: 'x'.repeat(150) }];
   });
-  expect(screen.getByText('Published Items')).toBeTruthy();
-  expect(screen.getByText('Approved')).toBeTruthy();
-  expect(screen.getByText('Waiting for Review')).toBeTruthy();
-  expect(screen.getByText('LKR.12,500.50')).toBeTruthy();
-  expect(screen.getByText('2024-06-01 10:00')).toBeTruthy();
-  await waitFor(() => expect(screen.getByText('frame')).toBeTruthy());
-  expect(screen.getByText('x'.repeat(100) + '...')).toBeTruthy();
+  expect(screen.getByText('Published Items')).toBeOnTheScreen();
+  expect(screen.getByText('Approved')).toBeOnTheScreen();
+  expect(screen.getByText('Waiting for Review')).toBeOnTheScreen();
+  expect(screen.getByText('LKR.12,500.50')).toBeOnTheScreen();
+  expect(screen.getByText('2024-06-01 10:00')).toBeOnTheScreen();
+  await waitFor(() => expect(screen.getByText('frame')).toBeOnTheScreen());
+  expect(screen.getByText('x'.repeat(100) + '...')).toBeOnTheScreen();
   expect(screen.getAllByText('Delete')).toHaveLength(2);
 
   fireEvent.press(screen.getAllByText('Edit')[0]);
@@ -45,17 +45,17 @@ it.each<[string, (s: _PublishedProductsState) => void, string]>([
   ['empty', () => undefined, 'published.empty'],
 ])('with no items shows the %s view', (_label, setup, testID) => {
   drawn(setup);
-  expect(screen.getByTestId(testID)).toBeTruthy();
+  expect(screen.getByTestId(testID)).toBeOnTheScreen();
 });
 
 it('the empty view invites to post an ad; the failed view offers to try again', () => {
   const { deps } = drawn(() => undefined);
-  expect(screen.getByText('No results!')).toBeTruthy();
+  expect(screen.getByText('No results!')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('Post your ad now'));
   expect(deps.navigator.last).toEqual({ kind: 'push', page: { name: 'CreateProductForm' } });
   screen.unmount();
 
   drawn((s) => (s.loadFailed = true));
-  expect(screen.getByText('Could not load your ads.')).toBeTruthy();
-  expect(screen.getByText('Try again')).toBeTruthy();
+  expect(screen.getByText('Could not load your ads.')).toBeOnTheScreen();
+  expect(screen.getByText('Try again')).toBeOnTheScreen();
 });

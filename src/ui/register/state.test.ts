@@ -1,6 +1,6 @@
 import { startTestService, type TestService } from '../../../server/testing';
 import { refusedAddresses, startRecordingServer, type RecordingServer } from '../../../test/recording_server';
-import { createTestDeps, flush, type TestDeps, until } from '../../platform/testing/fakes';
+import { createTestDeps, type TestDeps, until } from '../../platform/testing/fakes';
 import { addressesFor } from '../../service/addresses';
 import { _RegisterState } from './state';
 
@@ -120,7 +120,7 @@ describe('against the marketplace service', () => {
     const state = new _RegisterState(deps);
     fill(state, 'Dilani', 'dilani@example.lk', 'secret-3', 'secret-3');
     await state.checkFieldValidation();
-    for (let i = 0; i < 100 && !deps.storage.saved.user_id; i++) await new Promise((r) => setTimeout(r, 10));
+    await until(() => deps.storage.saved.user_id !== undefined, 'the user record to be kept');
     const { access_token, user_id, profile_status } = deps.storage.saved;
     const res = await fetch(service.baseUrl + '/user', { headers: { Authorization: access_token } });
     const me = ((await res.json()) as { data: { id: number; name: string }[] }).data[0];

@@ -1,14 +1,15 @@
+import { refusedAddresses } from '../../../test/recording_server';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { createTestDeps } from '../../platform/testing/fakes';
 import { renderWithDeps } from '../../platform/testing/render';
-import { addressesFor } from '../../service/addresses';
+import type { Addresses } from '../../service/addresses';
 import { Register } from './view';
 
-const addresses = addressesFor('http://127.0.0.1:9/');
-
-// Icons finish loading their font just after they are drawn; let that land inside act.
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+let addresses: Addresses;
+beforeAll(async () => {
+  addresses = await refusedAddresses();
+});
 
 it('shows each field message under its field after SIGNUP, and the problem dialog', async () => {
   const deps = createTestDeps(addresses);
@@ -26,19 +27,16 @@ it('shows each field message under its field after SIGNUP, and the problem dialo
 
 it('one eye button masks and unmasks both password fields', async () => {
   renderWithDeps(<Register />, createTestDeps(addresses));
-  await settle();
   const masked = () => [screen.getByTestId('register.password'), screen.getByTestId('register.confirm')].map((f) => f.props.secureTextEntry);
   expect(masked()).toEqual([true, true]);
   fireEvent.press(screen.getByLabelText('Show password'));
-  await settle();
   expect(masked()).toEqual([false, false]);
-  expect(screen.getByLabelText('Hide password')).toBeTruthy();
+  expect(screen.getByLabelText('Hide password')).toBeOnTheScreen();
 });
 
 it('links and the close control', async () => {
   const deps = createTestDeps(addresses);
   renderWithDeps(<Register />, deps);
-  await settle();
   fireEvent.press(screen.getByText('Terms and Conditions'));
   fireEvent.press(screen.getByText('SignIn'));
   fireEvent.press(screen.getByLabelText('Close'));

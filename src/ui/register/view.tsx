@@ -11,6 +11,7 @@ import { fonts } from '../../widgets/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { start } from '../../state/screen_state';
 import { _RegisterState, type FieldName } from './state';
+import { emailKeyboard } from '../../widgets/email_keyboard';
 
 type FieldProps = {
   state: _RegisterState;
@@ -101,7 +102,7 @@ export function Register() {
             controller={state.emailController}
             inputRef={emailFocus}
             next={passwordFocus}
-            keyboardType="email-address"
+            {...emailKeyboard}
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="email"

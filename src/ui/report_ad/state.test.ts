@@ -1,5 +1,5 @@
 import { startRecordingServer, type RecordingServer } from '../../../test/recording_server';
-import { createTestDeps, flush, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, gate, until, type TestDeps } from '../../platform/testing/fakes';
 import { ReportAdState, _validateDescription, _validateEmail, reportTexts } from './state';
 
 // The rule as it was first written; ours must accept exactly the same texts.
@@ -136,27 +136,30 @@ describe('ReportAdState', () => {
   });
 
   it('sends once while a report is on its way', async () => {
-    server.handle(() => ({ status: 201, json: { data: { id: 1 } }, delayMs: 100 }));
+    const held = gate();
+    server.handle(() => held.opened.then(() => ({ status: 201, json: { data: { id: 1 } } })));
     const s = create();
     s.setEmail('buyer@example.com');
     s.setDescription('Wrong category');
     const first = s.send();
-    await flush();
-    expect(s.sending).toBe(true);
+    await until(() => s.sending, 'the report to be on its way');
     await s.send();
+    held.release();
     await first;
     expect(server.requests).toHaveLength(1);
     expect(deps.navigator.calls).toHaveLength(1);
   });
 
   it('drops the answer when the page has been closed meanwhile', async () => {
-    server.handle(() => ({ status: 201, json: { data: { id: 1 } }, delayMs: 50 }));
+    const held = gate();
+    server.handle(() => held.opened.then(() => ({ status: 201, json: { data: { id: 1 } } })));
     const s = create();
     s.setEmail('buyer@example.com');
     s.setDescription('Wrong category');
     const sent = s.send();
-    await flush();
+    await server.arrived(1);
     s.dispose();
+    held.release();
     await sent;
     expect(server.requests).toHaveLength(1);
     expect(deps.navigator.calls).toEqual([]);

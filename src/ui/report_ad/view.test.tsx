@@ -16,18 +16,18 @@ describe('ReportAd', () => {
 
   it('shows the e-mail error alone for an empty form, then the description error for a short text', () => {
     renderWithDeps(<ReportAd id={12} />, deps);
-    expect(screen.getByText('E-Mail Address')).toBeTruthy();
-    expect(screen.getByText('Description')).toBeTruthy();
+    expect(screen.getByText('E-Mail Address')).toBeOnTheScreen();
+    expect(screen.getByText('Description')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Send'));
-    expect(screen.getByText(reportTexts.emailError)).toBeTruthy();
+    expect(screen.getByText(reportTexts.emailError)).toBeOnTheScreen();
     expect(screen.queryByText(reportTexts.descriptionError)).toBeNull();
 
     fireEvent.changeText(screen.getByTestId('report.email'), 'buyer@example.com');
     fireEvent.changeText(screen.getByTestId('report.description'), 'abcd');
     // Typing clears nothing; only "Send" does.
-    expect(screen.getByText(reportTexts.emailError)).toBeTruthy();
+    expect(screen.getByText(reportTexts.emailError)).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Send'));
     expect(screen.queryByText(reportTexts.emailError)).toBeNull();
-    expect(screen.getByText(reportTexts.descriptionError)).toBeTruthy();
+    expect(screen.getByText(reportTexts.descriptionError)).toBeOnTheScreen();
   });
 });

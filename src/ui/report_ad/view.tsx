@@ -7,6 +7,7 @@ import { PageBar } from '../../widgets/page_bar';
 import { colors } from '../../widgets/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { ReportAdState, reportTexts } from './state';
+import { emailKeyboard } from '../../widgets/email_keyboard';
 
 /** The page on which a user reports an ad. */
 export function ReportAd({ id }: { id: Json }) {
@@ -32,7 +33,7 @@ export function ReportAd({ id }: { id: Json }) {
           mode="outlined"
           value={state.email}
           onChangeText={(t) => state.setEmail(t)}
-          keyboardType="email-address"
+          {...emailKeyboard}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="email"

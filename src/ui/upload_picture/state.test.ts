@@ -3,7 +3,7 @@ import { startRecordingServer, type RecordingServer, type ScriptedResponse } fro
 import { startTestService, type TestService } from '../../../server/testing';
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
-import { createTestDeps, flush, until, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, gate, type TestDeps } from '../../platform/testing/fakes';
 import type { PickedImage } from '../../platform/types';
 import { MAX_PICTURE_BYTES } from '../../utils/picture_check';
 import { UploadThumbnailState, uploadTexts } from './state';
@@ -232,15 +232,16 @@ describe('UploadThumbnailState', () => {
   });
 
   it('drops the answer when the page has gone meanwhile', async () => {
-    server.handle(() => ({ json: { data: { id: 8 } }, delayMs: 30 }));
+    const held = gate();
+    server.handle(() => held.opened.then(() => ({ json: { data: { id: 8 } } })));
     const s = open();
     deps.imagePicker.next = picked(bytes);
     await s.chooseGallery();
     const upload = s.startUpload();
-    await until(() => server.requests.length === 1);
+    await server.arrived(1);
     s.dispose();
+    held.release();
     await upload;
-    await flush();
     expect(deps.navigator.calls).toEqual([]);
     expect(deps.dialogs.snacks).toEqual([]);
   });

@@ -16,14 +16,14 @@ it('offers Camera and Gallery, shows the picture, and a progress bar with its va
   deps.imagePicker.next = { uri: 'file:///tmp/bike.jpg', name: 'bike.jpg', type: 'image/jpeg', size: 1000 };
   const state = new UploadThumbnailState(deps, 5);
   renderWithDeps(<UploadThumbnailView state={state} />, deps);
-  expect(screen.getByText('Step:- 2')).toBeTruthy();
+  expect(screen.getByText('Step:- 2')).toBeOnTheScreen();
   expect(screen.getByTestId('upload.upload').props.accessibilityState).toMatchObject({ disabled: true });
 
   await act(async () => {
     fireEvent.press(screen.getByText('Camera'));
   });
   expect(deps.imagePicker.requests).toEqual(['camera']);
-  expect(screen.getByTestId('upload.picture')).toBeTruthy();
+  expect(screen.getByTestId('upload.picture')).toBeOnTheScreen();
   expect(screen.queryByTestId('upload.progress')).toBeNull();
 
   act(() =>
@@ -35,7 +35,7 @@ it('offers Camera and Gallery, shows the picture, and a progress bar with its va
   const bar = screen.getByTestId('upload.progress');
   expect(bar.props.role ?? bar.props.accessibilityRole).toBe('progressbar');
   expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 42 });
-  expect(screen.getByText('42 %')).toBeTruthy();
+  expect(screen.getByText('42 %')).toBeOnTheScreen();
   // While sending, nothing can be pressed again.
   for (const id of ['upload.upload', 'upload.camera', 'upload.gallery']) {
     expect(screen.getByTestId(id).props.accessibilityState).toMatchObject({ disabled: true });

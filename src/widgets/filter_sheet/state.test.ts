@@ -1,5 +1,5 @@
 import { startRecordingServer, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
-import { createTestDeps, flush, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, gate, settled, until, type TestDeps } from '../../platform/testing/fakes';
 import { SheetState, filterShared, resetFilterShared } from './state';
 
 let server: RecordingServer;
@@ -44,14 +44,6 @@ function openSheet() {
   return { sheet, closed };
 }
 
-async function until(cond: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
 it('the first opening shows empty grids until both answers are in', async () => {
   const { sheet } = openSheet();
   expect(sheet.categoryList).toEqual([]);
@@ -69,15 +61,21 @@ it('a later opening shows the last lists at once, then the refreshed ones', asyn
   await until(() => first.sheet.districtList.length === 2 && !first.sheet.isLoading);
   first.sheet.dispose();
 
+  const held = gate();
   answers = {
-    categories: { json: { data: [categories[1]] }, delayMs: 50 },
-    districts: { json: { data: [districts[1]] }, delayMs: 50 },
+    categories: { json: { data: [categories[1]] } },
+    districts: { json: { data: [districts[1]] } },
   };
+  server.handle(async (req) => {
+    await held.opened;
+    return req.url === '/api/categories' ? answers.categories : answers.districts;
+  });
   const { sheet } = openSheet();
   let redraws = 0;
   sheet.subscribe(() => redraws++);
   expect(sheet.categoryList.map((c) => c.id)).toEqual([7, 8]);
   expect(sheet.districtList.map((c) => c.id)).toEqual([3, 4]);
+  held.release();
   await until(() => sheet.categoryList.length === 1 && sheet.districtList.length === 1);
   expect(sheet.categoryList[0].id).toBe(8);
   expect(redraws).toBeGreaterThan(0);
@@ -91,14 +89,14 @@ it.each([
   const { sheet, closed } = openSheet();
   sheet[tap](record);
   expect(closed).toEqual([value]);
-  await flush();
+  await until(() => deps.storage.saved[key] !== undefined, 'the name to be kept');
   expect(deps.storage.saved[key]).toBe(record.name);
 });
 
 it('dismissing closes without a value; a tab change sends nothing', async () => {
   const { sheet, closed } = openSheet();
-  await until(() => !sheet.isLoading);
-  await flush();
+  await until(() => !sheet.isLoading, 'the lists');
+  await settled(deps, 'both answers');
   const sent = server.requests.length;
   sheet.selectTab('Places');
   expect(sheet.pageHolder).toBe('Places');
@@ -110,13 +108,18 @@ it('dismissing closes without a value; a tab change sends nothing', async () => 
 });
 
 it('keeps one category request out across openings; district requests are not held back', async () => {
-  answers.categories = { json: { data: categories }, delayMs: 80 };
+  const held = gate();
+  server.handle(async (req) => {
+    if (req.url === '/api/categories') await held.opened;
+    return req.url === '/api/categories' ? answers.categories : answers.districts;
+  });
   const a = openSheet();
   a.sheet.dispose();
   const b = openSheet();
+  held.release();
   // Answers that arrive after a sheet has closed still fill the shared lists.
   await until(() => b.sheet.categoryList.length === 2 && !b.sheet.isLoading);
-  await until(() => server.requests.length === 3);
+  await server.arrived(3);
   expect(server.requests.map((r) => r.url).sort()).toEqual(['/api/categories', '/api/districts', '/api/districts']);
 });
 
@@ -130,9 +133,9 @@ it.each<[string, ScriptedResponse]>([
   await until(() => first.sheet.categoryList.length === 2 && first.sheet.districtList.length === 2 && !first.sheet.isLoading);
   answers = { categories: bad, districts: bad };
   const second = openSheet();
-  await until(() => server.requests.length === 4);
-  await until(() => !filterShared.isLoading);
-  await flush(10);
+  await server.arrived(4);
+  await until(() => !filterShared.isLoading, 'the failed answers');
+  await settled(deps, 'the failed answers');
   expect(second.sheet.categoryList).toHaveLength(2);
   expect(second.sheet.districtList).toHaveLength(2);
 

@@ -1,8 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { refusedAddresses } from '../../../test/recording_server';
 import { createTestDeps } from '../../platform/testing/fakes';
 import { renderWithDeps } from '../../platform/testing/render';
-import { addressesFor } from '../../service/addresses';
 import { filterShared, resetFilterShared } from './state';
 import { FilterBottomSheet } from './view';
 
@@ -17,32 +17,35 @@ beforeEach(() => {
   filterShared.districtList = [{ id: 3, name: 'Kandy' }];
 });
 
-function openSheet() {
+/** Opens the sheet; its refresh finds no service, so the earlier lists are what stays. */
+async function openSheet() {
   const onClose = jest.fn();
-  renderWithDeps(<FilterBottomSheet onClose={onClose} />, createTestDeps(addressesFor('http://site.test/')));
+  const deps = createTestDeps(await refusedAddresses());
+  renderWithDeps(<FilterBottomSheet onClose={onClose} />, deps);
+  await waitFor(() => expect(deps.http.settled).toBe(2));
   return onClose;
 }
 
-it('opens on the category tab and closes with the tapped category', () => {
-  const onClose = openSheet();
-  expect(screen.getByText('Category')).toBeTruthy();
-  expect(screen.getByText('Places')).toBeTruthy();
+it('opens on the category tab and closes with the tapped category', async () => {
+  const onClose = await openSheet();
+  expect(screen.getByText('Category')).toBeOnTheScreen();
+  expect(screen.getByText('Places')).toBeOnTheScreen();
   expect(screen.getAllByTestId('filter.category')).toHaveLength(3);
   expect(screen.queryByText('Kandy')).toBeNull();
   fireEvent.press(screen.getByText('Property'));
   expect(onClose).toHaveBeenCalledWith('category_id=8');
 });
 
-it('the places tab shows the districts; a tile closes with "city_id=" and its id', () => {
-  const onClose = openSheet();
+it('the places tab shows the districts; a tile closes with "city_id=" and its id', async () => {
+  const onClose = await openSheet();
   fireEvent.press(screen.getByTestId('filter.tab.places'));
   expect(screen.queryByText('Vehicles')).toBeNull();
   fireEvent.press(screen.getByTestId('filter.place'));
   expect(onClose).toHaveBeenCalledWith('city_id=3');
 });
 
-it('a tap beside the sheet dismisses it without a value', () => {
-  const onClose = openSheet();
+it('a tap beside the sheet dismisses it without a value', async () => {
+  const onClose = await openSheet();
   fireEvent.press(screen.getByTestId('filter.backdrop'));
   expect(onClose).toHaveBeenCalledWith(null);
 });

@@ -8,6 +8,7 @@ import { useScreenState } from '../../state/use_screen_state';
 import type { TextController } from './text_controller';
 import { passwordController, usernameController } from './controllers';
 import { _FormCardState } from './state';
+import { emailKeyboard } from '../email_keyboard';
 
 export function useControllerText(controller: TextController): string {
   return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
@@ -49,7 +50,7 @@ export function FormCard() {
         onChangeText={(t) => {
           usernameController.text = t;
         }}
-        keyboardType="email-address"
+        {...emailKeyboard}
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="email"

@@ -16,7 +16,7 @@ describe('HtmlView', () => {
     expect(styleOf('Title').fontWeight).toBe('bold');
     expect(styleOf('bold').fontWeight).toBe('bold');
     expect(styleOf('red')).toMatchObject({ fontStyle: 'italic', color: '#ff0000' });
-    expect(screen.getByRole('header')).toBeTruthy();
+    expect(screen.getByRole('header')).toBeOnTheScreen();
   });
 
   it('draws links underlined and inert, and never the text of a script', () => {
@@ -29,10 +29,10 @@ describe('HtmlView', () => {
 
   it('collapses white space and numbers or bullets list items', () => {
     draw('<p>  one\n   two  </p><ul><li>a</li><li>b</li></ul><ol><li>x</li><li>y</li></ol>');
-    expect(screen.getByText('one two')).toBeTruthy();
+    expect(screen.getByText('one two')).toBeOnTheScreen();
     expect(screen.getAllByText('•')).toHaveLength(2);
-    expect(screen.getByText('1.')).toBeTruthy();
-    expect(screen.getByText('2.')).toBeTruthy();
+    expect(screen.getByText('1.')).toBeOnTheScreen();
+    expect(screen.getByText('2.')).toBeOnTheScreen();
   });
 
   it.each<[string, number | undefined, number]>([
@@ -52,7 +52,7 @@ describe('HtmlView, compact as in the card excerpts', () => {
   it('keeps blocks apart and list markers, without margins, indent or the elements\' own look', () => {
     render(<HtmlView html='<p><b>Bike</b> for sale</p><ul><li>one</li></ul>' fontSize={15} fontFamily="vollkorn" compact />);
     expect(StyleSheet.flatten(screen.getByText('Bike').props.style)).toEqual({ color: 'black', fontSize: 15, fontFamily: 'vollkorn' });
-    expect(screen.getByText('•')).toBeTruthy();
+    expect(screen.getByText('•')).toBeOnTheScreen();
     const blocks = screen.UNSAFE_root.findAll((n: { type: unknown; props: { style?: unknown } }) => typeof n.type !== 'string' && n.props.style !== undefined && 'marginVertical' in ((StyleSheet.flatten(n.props.style as object) ?? {}) as object));
     expect(blocks).toHaveLength(0);
   });

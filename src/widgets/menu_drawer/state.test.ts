@@ -1,4 +1,4 @@
-import { createTestDeps, flush } from '../../platform/testing/fakes';
+import { createTestDeps, until } from '../../platform/testing/fakes';
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
 import { avatarUrl, drawerName, MenuDrawerState, pointsText, type EntryKey } from './state';
@@ -28,6 +28,8 @@ describe('entries', () => {
     ['signed in, profile to complete', { access_token: 'Bearer t', profile_status: 'incomplete' }, 'profile', 'CreateProfile'],
     ['signed in, profile to complete', { access_token: 'Bearer t', profile_status: 'incomplete' }, 'published', 'CreateProfile'],
     ['a status but no token', { profile_status: 'incomplete' }, 'profile', 'LoginScreen'],
+    ['signed out', {}, 'saved', 'SavedAds'],
+    ['signed in, profile to complete', { access_token: 'Bearer t', profile_status: 'incomplete' }, 'saved', 'SavedAds'],
     ['signed out', {}, 'language', 'Language'],
     ['signed out', {}, 'privacy', 'PrivacyPolicy'],
     ['signed in', { access_token: 'Bearer t', profile_status: 'incomplete' }, 'terms', 'TermsAndConditions'],
@@ -42,7 +44,7 @@ describe('entries', () => {
     };
     const state = new MenuDrawerState(deps, () => order.push('close'));
     state.open(key);
-    await flush();
+    await until(() => deps.navigator.calls.length > 0, 'the page to open');
     expect(deps.navigator.calls.map((c) => c.kind === 'push' && c.page.name)).toEqual([target]);
     expect(order).toEqual(['close', 'push']);
   });
@@ -60,7 +62,7 @@ describe('entries', () => {
     const deps = createTestDeps(addressesFor(site), { stored: { access_token: 'Bearer t' } });
     const state = new MenuDrawerState(deps, () => state.dispose());
     state.open('published');
-    await flush();
+    await until(() => deps.navigator.calls.length > 0, 'the page to open');
     expect(deps.navigator.last).toEqual({ kind: 'push', page: { name: 'PublishedProducts' } });
   });
 });

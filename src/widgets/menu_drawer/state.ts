@@ -35,11 +35,12 @@ export function pointsText(users: JsonObject[]): string {
   return users.length === 0 ? '0' : textOf(users[0].points).split('.00').join('');
 }
 
-export type EntryKey = 'profile' | 'published' | 'language' | 'privacy' | 'terms' | 'about';
+export type EntryKey = 'profile' | 'published' | 'saved' | 'language' | 'privacy' | 'terms' | 'about';
 
 export const entries: { key: EntryKey; text: string }[] = [
   { key: 'profile', text: 'Profile' },
   { key: 'published', text: 'Published Items' },
+  { key: 'saved', text: 'Saved' },
   { key: 'language', text: 'Language' },
   { key: 'privacy', text: 'Privacy policy' },
   { key: 'terms', text: 'Terms & Conditions' },
@@ -68,6 +69,10 @@ export class MenuDrawerState extends ScreenState {
         break;
       case 'published':
         start(this.openSignedIn(page('PublishedProducts')), this.deps.log);
+        break;
+      // Signed out too: the saved ads are then those kept on this device.
+      case 'saved':
+        this.push(page('SavedAds'));
         break;
       case 'language':
         this.push(page('Language'));

@@ -1,5 +1,5 @@
 import { startRecordingServer, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
-import { createTestDeps, flush, until, type TestDeps } from '../../platform/testing/fakes';
+import { createTestDeps, until, type TestDeps } from '../../platform/testing/fakes';
 import type { Os } from '../../platform/types';
 import { ShowingUserPointsWidget as S, UserPointsState, countdownValueAt } from './state';
 
@@ -28,10 +28,9 @@ describe('UserPointsState', () => {
     return overlay;
   }
 
-  /** Moves the clock on and lets what it released settle. */
-  async function advance(ms: number) {
+  /** Moves the clock on; what the timers do with it is done when this returns. */
+  function advance(ms: number) {
     jest.advanceTimersByTime(ms);
-    await flush();
   }
 
   /** The reward of a finished video, waiting for its points request. */
@@ -40,7 +39,6 @@ describe('UserPointsState', () => {
     // outrunning the points request's round trip.
     expect(deps.rewardedAds.listener).not.toBeNull();
     await overlay.onAdEvent('rewarded', 'points', amount);
-    await flush();
   }
 
   it.each<[Os, string | null, string | null]>([
@@ -72,7 +70,7 @@ describe('UserPointsState', () => {
     const seen: [number, number, S][] = [];
     let now = 0;
     for (const at of [0, 624, 626, 1874, 1876, 3124, 3126, 4374, 4376, 4999, 5000]) {
-      await advance(at - now);
+      advance(at - now);
       now = at;
       seen.push([at, s.countdownValue, s.showing]);
     }
@@ -102,10 +100,10 @@ describe('UserPointsState', () => {
 
   it('"Skip" removes the invitation at once', async () => {
     const s = create();
-    await advance(1000);
+    advance(1000);
     s.skip();
     expect(s.showing).toBe(S.nothing);
-    await advance(5000);
+    advance(5000);
     expect(s.showing).toBe(S.nothing);
   });
 
@@ -128,7 +126,6 @@ describe('UserPointsState', () => {
   it.each<[string]>([['loaded'], ['failedToLoad'], ['opened']])('the event %s ends the invitation', async (event) => {
     const s = create();
     deps.rewardedAds.emit(event as 'loaded');
-    await flush();
     expect(s.showing).toBe(S.nothing);
   });
 
@@ -143,16 +140,14 @@ describe('UserPointsState', () => {
     expect([s.pointsWon, s.rewarded, s.showing]).toEqual([10, true, S.nothing]);
 
     deps.rewardedAds.emit('completed');
-    await flush();
     deps.rewardedAds.emit('closed');
-    await flush();
     expect(s.showing).toBe(S.pointsAnimation);
     expect(s.coin.run).toEqual({ from: 0, to: 1, durationMs: 650 });
 
     const timeline: [number, S, string, string][] = [];
     let now = 0;
     for (const at of [649, 650, 1849, 1850, 2499, 2500]) {
-      await advance(at - now);
+      advance(at - now);
       now = at;
       timeline.push([at, s.showing, s.coin.status, s.hold.status]);
     }
@@ -168,8 +163,9 @@ describe('UserPointsState', () => {
 
   it('"closed" without a reward just ends the overlay', async () => {
     const s = create();
-    deps.rewardedAds.emit('closed');
-    await flush();
+    // The listener's own handling, awaited to its end: nothing was sent by then.
+    await s.onAdEvent('closed');
+    expect(deps.http.sent).toBe(0);
     expect(s.showing).toBe(S.nothing);
     expect(s.coin.status).toBe('dismissed');
     expect(server.requests).toHaveLength(0);
@@ -179,14 +175,13 @@ describe('UserPointsState', () => {
     const s = create();
     await reward(10);
     deps.rewardedAds.emit('closed');
-    await advance(2500);
+    advance(2500);
     expect(s.showing).toBe(S.nothing);
     deps.rewardedAds.emit('closed');
-    await flush();
     expect([s.showing, s.pointsWon]).toEqual([S.pointsAnimation, 10]);
-    await advance(1850);
+    advance(1850);
     expect(s.showing).toBe(S.pointsAnimationFinishing);
-    await advance(650);
+    advance(650);
     expect(s.showing).toBe(S.nothing);
     expect(server.requests).toHaveLength(1);
   });
@@ -197,16 +192,15 @@ describe('UserPointsState', () => {
     const s = create();
     let handled = false;
     void s.onAdEvent('rewarded', 'points', 10).then(() => (handled = true));
-    await until(() => server.requests.length === 1);
+    await server.arrived(1);
     expect(handled).toBe(false);
 
     deps.rewardedAds.emit('closed');
-    await flush();
     expect(s.showing).toBe(S.pointsAnimation);
     answer({ json: { data: [] } });
     await until(() => handled);
     expect(s.showing).toBe(S.pointsAnimation);
-    await advance(2500);
+    advance(2500);
     expect(s.showing).toBe(S.nothing);
   });
 
@@ -221,7 +215,6 @@ describe('UserPointsState', () => {
     expect(deps.logs).toContain('Amount is10');
     expect(deps.logs.join('\n')).not.toContain('tok-7');
     deps.rewardedAds.emit('closed');
-    await flush();
     expect(s.showing).toBe(S.pointsAnimation);
   });
 
@@ -230,7 +223,7 @@ describe('UserPointsState', () => {
     let redraws = 0;
     s.subscribe(() => redraws++);
     s.dispose();
-    await advance(6000);
+    advance(6000);
     expect(redraws).toBe(0);
     expect(deps.rewardedAds.listener).toBeNull();
   });

@@ -19,7 +19,7 @@ describe('UserPointsWidget', () => {
 
   it('invites with a countdown, and "Skip" removes the invitation', () => {
     renderWithDeps(<UserPointsWidget />, deps);
-    expect(screen.getByText('Do you want to earn from Vendora?')).toBeTruthy();
+    expect(screen.getByText('Do you want to earn from Vendora?')).toBeOnTheScreen();
     expect(screen.getByTestId('points.countdown')).toHaveTextContent('Close in (5)');
     act(() => jest.advanceTimersByTime(700));
     expect(screen.getByTestId('points.countdown')).toHaveTextContent('Close in (4)');

@@ -1,0 +1,88 @@
+// Saved ads: the signed-in buyer's list of ads kept for later. Paged like the ad list,
+// newest saved first; an ad that was deleted or is no longer approved stays in the list
+// with only its id, its name and "available": false, so that it never vanishes unseen.
+import type { FastifyInstance } from 'fastify';
+import { signedInUser } from '../authenticate';
+import { SavedAds, type ProductRow, type Quotas, type SavedRow, type Store } from '../db';
+import { invalid, notFound, tooMany } from '../errors';
+import { productRecord } from '../records';
+import { id, jsonBody, queryId, type JsonSchema } from '../schemas';
+import { asBody, parseId, readId } from '../validate';
+import { FEED_PAGE_SIZE, type RouteKit } from './shared';
+
+export interface SavedRoutesOptions extends RouteKit {
+  quotas: Quotas;
+  now: () => number;
+}
+
+const savedBody = jsonBody({ product_id: id('product_id', 'ad id') });
+const pageQuery: JsonSchema = {
+  type: 'object',
+  properties: {
+    page: { type: 'string', pattern: '^\\d{1,7}$', refusal: { status: 422, message: 'The page must be a whole number from 1.' } },
+    before: queryId('cursor'),
+  },
+};
+
+export async function savedRoutes(app: FastifyInstance, opts: SavedRoutesOptions): Promise<void> {
+  const { catalog, commit, quotas, now, signedIn, signedInWrite } = opts;
+  const store: Store = app.vendora.store;
+  const saved = new SavedAds(app.vendora.db, store, now);
+
+  // Who may see an ad may save it: anyone for a public ad, its seller for a waiting one.
+  function savableAd(adId: number, userId: number): ProductRow {
+    const row = store.getProduct(adId);
+    if (!row || (row.state !== 'approved' && row.user_id !== userId)) throw notFound('No ad with this id.');
+    return row;
+  }
+
+  function entry(row: SavedRow) {
+    const ad = row.product;
+    if (ad && ad.state === 'approved') return { ...productRecord(ad, catalog), saved_at: row.savedAt, available: true };
+    return { id: row.adId, name: ad?.name ?? row.name, available: false };
+  }
+
+  app.get('/api/user/saved', { ...signedIn, schema: { querystring: pageQuery } }, async (req) => {
+    const user = signedInUser(req);
+    const query = req.query as { page?: string; before?: string };
+    const page = query.page === undefined ? 1 : Number(query.page);
+    if (page < 1) throw invalid('The page must be a whole number from 1.');
+    const before = query.before ? (parseId(query.before) ?? undefined) : undefined;
+    // One more row than shown tells whether a next page exists. The next page starts
+    // after the last row shown, so removing an ad meanwhile skips nothing.
+    const rows = saved.page(user.id, FEED_PAGE_SIZE + 1, before);
+    const shown = rows.slice(0, FEED_PAGE_SIZE);
+    const more = rows.length > FEED_PAGE_SIZE;
+    const total = saved.count(user.id);
+    const last = shown[shown.length - 1];
+    return {
+      data: shown.map(entry),
+      next_page_url: more && last ? `${app.vendora.siteUrl}api/user/saved?page=${page + 1}&before=${last.seq}` : null,
+      current_page: page,
+      last_page: Math.max(1, Math.ceil(total / FEED_PAGE_SIZE)),
+      total,
+    };
+  });
+
+  // The hearts of the feed and the detail page need only which ads are saved.
+  app.get('/api/user/saved/ids', signedIn, async (req) => ({ data: saved.ids(signedInUser(req).id) }));
+
+  app.post('/api/user/saved', { ...signedInWrite, schema: { body: savedBody } }, async (req, reply) => {
+    const user = signedInUser(req);
+    const adId = readId(asBody(req.body), 'product_id')!;
+    const ad = savableAd(adId, user.id);
+    const outcome = await commit(() => saved.save(user.id, ad, quotas.savedAdsPerUser));
+    if (outcome === 'full') {
+      throw tooMany(`You can keep at most ${quotas.savedAdsPerUser} saved ads. Remove some to save more.`);
+    }
+    reply.code(outcome === 'saved' ? 201 : 200).send({ data: { product_id: adId, saved: true } });
+  });
+
+  // Removing works for any id, also of an ad that is gone: that is how a gone row leaves.
+  app.post('/api/user/saved/delete', { ...signedInWrite, schema: { body: savedBody } }, async (req) => {
+    const user = signedInUser(req);
+    const adId = readId(asBody(req.body), 'product_id')!;
+    await commit(() => saved.remove(user.id, adId));
+    return { data: { product_id: adId, saved: false } };
+  });
+}

@@ -1,0 +1,42 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { createTestDeps } from '../../platform/testing/fakes';
+import { renderWithDeps } from '../../platform/testing/render';
+import { addressesFor } from '../../service/addresses';
+import { AdCard, GoneAdCard } from './view';
+
+const addresses = addressesFor('http://shop.test/');
+const ad = { id: 7, name: 'Blue bicycle', price: '25,000', views: 12, thumnail: 'storage/p/7.jpg', description: '<p>Fast</p>' };
+
+it('the heart saves without opening the ad, and says "Saved" once it is', async () => {
+  const deps = createTestDeps(addresses);
+  const onOpen = jest.fn();
+  renderWithDeps(<AdCard testID="home.card" record={ad} url={addresses.siteUrl} pictureHeight={300} onOpen={onOpen} />, deps);
+  const heart = screen.getByTestId('home.card.save');
+  expect(heart).toHaveProp('accessibilityLabel', 'Save');
+  fireEvent.press(heart);
+  expect(screen.getByTestId('home.card.save')).toHaveProp('accessibilityLabel', 'Saved');
+  // Kept on the device (signed out); its answer lands before the test ends.
+  await waitFor(() => expect(deps.storage.saved.saved_ads).toContain('"id":"7"'));
+  expect(onOpen).not.toHaveBeenCalled();
+  expect(deps.savedAds.isSaved(7)).toBe(true);
+  fireEvent.press(screen.getByTestId('home.card.open'));
+  expect(onOpen).toHaveBeenCalledWith(ad);
+});
+
+it('a gone ad shows its name greyed with "No longer available"; the card opens and "Remove" removes', () => {
+  const onOpen = jest.fn();
+  const onRemove = jest.fn();
+  renderWithDeps(
+    <GoneAdCard testID="saved.card" record={{ id: 7, name: 'Blue bicycle' }} pictureHeight={150} onOpen={onOpen} onRemove={onRemove} />,
+    createTestDeps(addresses),
+  );
+  // Drawn for the eye; a screen reader hears the card's one control instead.
+  expect(screen.getByTestId('saved.card.name', { includeHiddenElements: true })).toHaveTextContent('Blue bicycle');
+  expect(screen.getByRole('button', { name: 'Blue bicycle, No longer available' })).toBeOnTheScreen();
+  expect(screen.queryByTestId('saved.card.save')).toBeNull();
+  fireEvent.press(screen.getByText('Remove'));
+  expect([onRemove.mock.calls.length, onOpen.mock.calls.length]).toEqual([1, 0]);
+  fireEvent.press(screen.getByTestId('saved.card.open'));
+  expect(onOpen).toHaveBeenCalledTimes(1);
+});
