@@ -74,9 +74,9 @@ it('the drawer and a dialog keep the keyboard inside, close on Escape and give t
   await page.keyboard.press('Enter');
   await eventually(() => focusInside(page, 'drawer'), true);
   const first = await focusedTestId(page);
-  // Round and round: six entries, then the first again; Shift+Tab from the first goes last.
+  // Round and round: seven entries, then the first again; Shift+Tab from the first goes last.
   const seen: (string | null)[] = [];
-  for (let i = 0; i < 7; i++) {
+  for (let i = 0; i < 8; i++) {
     await page.keyboard.press('Tab');
     expect(await focusInside(page, 'drawer')).toBe(true);
     seen.push(await focusedTestId(page));

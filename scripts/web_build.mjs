@@ -21,7 +21,7 @@ function walk(dir, out) {
 /** A fingerprint of everything that goes into the bundle. */
 export function sourceFingerprint() {
   const files = walk(path.join(root, 'src'), []);
-  for (const f of ['index.ts', 'app.json', 'app.config.js', 'package-lock.json', 'babel.config.js']) {
+  for (const f of ['index.ts', 'app.json', 'app.config.js', 'package-lock.json', 'babel.config.js', 'metro.config.js']) {
     if (existsSync(path.join(root, f))) files.push(path.join(root, f));
   }
   const hash = createHash('sha256');

@@ -3,6 +3,7 @@
 // network ("loaded", "opened", "started", "rewarded", "completed", "closed").
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { fixedFontSize } from './fixed_font_size';
 import type { RewardedAdListener, RewardedAdTargeting, RewardedAdsApi } from './types';
 
 export const DEMO_LOAD_MS = 3000;
@@ -138,8 +139,10 @@ const styles = StyleSheet.create({
     paddingTop: 6,
     borderRadius: 4,
   },
-  bannerTitle: { fontSize: 18, fontWeight: 'bold', color: '#286E90' },
-  bannerText: { fontSize: 12, color: '#1b3d4f' },
+  // The banner stands in for an ad network's picture of a fixed size: its letters do not
+  // grow with larger text (sizes in px, see web_text_units.js).
+  bannerTitle: { fontSize: fixedFontSize(18), fontWeight: 'bold', color: '#286E90' },
+  bannerText: { fontSize: fixedFontSize(12), color: '#1b3d4f' },
   video: {
     position: 'absolute',
     top: 0,

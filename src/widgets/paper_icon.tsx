@@ -4,6 +4,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet } from 'react-native';
+import { fixedFontSize } from '../platform/fixed_font_size';
 
 export interface PaperIconProps {
   name: string;
@@ -20,8 +21,8 @@ export function PaperIcon({ name, color = 'black', size, direction, allowFontSca
       name={name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
       color={color}
       size={size}
-      allowFontScaling={allowFontScaling}
-      style={[styles.icon, { transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size }]}
+      allowFontScaling={allowFontScaling ?? false}
+      style={[styles.icon, { transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], fontSize: fixedFontSize(size), lineHeight: fixedFontSize(size) }]}
       pointerEvents="none"
       selectable={false}
       testID={testID}

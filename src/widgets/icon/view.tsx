@@ -2,6 +2,7 @@
 // scripts/make-icons.mjs). Same props as the icon sets: name, size, colour, style.
 import React from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { fixedFontSize } from '../../platform/fixed_font_size';
 import glyphs from './glyphs.json';
 
 export type IconName = keyof typeof glyphs;
@@ -11,8 +12,9 @@ export const ICON_FAMILY = 'VendoraIcons';
 export function Icon({ name, size = 24, color = 'black', style }: { name: IconName; size?: number; color?: string; style?: StyleProp<TextStyle> }) {
   return (
     <Text
-      style={[{ fontFamily: ICON_FAMILY, fontSize: size, lineHeight: size, color, fontWeight: 'normal', fontStyle: 'normal' }, style]}
+      style={[{ fontFamily: ICON_FAMILY, fontSize: fixedFontSize(size), lineHeight: fixedFontSize(size), color, fontWeight: 'normal', fontStyle: 'normal' }, style]}
       selectable={false}
+      allowFontScaling={false}
       aria-hidden
       accessible={false}
     >
