@@ -372,7 +372,8 @@ const styles = StyleSheet.create({
   conditionQuestion: { marginTop: 12 },
   radio: { paddingHorizontal: 0, paddingVertical: 4, marginRight: 8 },
   radioLabel: { fontSize: 15, marginLeft: 4 },
-  summary: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
+  // Wraps rather than cutting the names off when the person's text is large.
+  summary: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: 14 },
   summaryLabel: { fontSize: 15, color: '#333', fontWeight: 'bold' },
   summaryText: { fontSize: 14, color: '#333', flexShrink: 1 },
   arrow: { marginHorizontal: 6 },

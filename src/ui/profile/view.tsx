@@ -313,7 +313,7 @@ export function ProfileView({ state }: { state: _ProfileState }) {
               <Text style={styles.editText}>Edit</Text>
             </Pressable>
           ) : null}
-          <Text style={styles.userName} numberOfLines={2} testID="profile.username">
+          <Text style={styles.userName} numberOfLines={3} testID="profile.username">
             {personalDetailsList['user name']}
           </Text>
           {state.recordFailed && !state.hasRecord ? (

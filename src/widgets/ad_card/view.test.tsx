@@ -1,9 +1,9 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { createTestDeps } from '../../platform/testing/fakes';
 import { renderWithDeps } from '../../platform/testing/render';
 import { addressesFor } from '../../service/addresses';
-import { AdCard, GoneAdCard } from './view';
+import { AdCard, GoneAdCard, PICTURE_FADE_MS } from './view';
 
 const addresses = addressesFor('http://shop.test/');
 const ad = { id: 7, name: 'Blue bicycle', price: '25,000', views: 12, thumnail: 'storage/p/7.jpg', description: '<p>Fast</p>' };
@@ -39,4 +39,15 @@ it('a gone ad shows its name greyed with "No longer available"; the card opens a
   expect([onRemove.mock.calls.length, onOpen.mock.calls.length]).toEqual([1, 0]);
   fireEvent.press(screen.getByTestId('saved.card.open'));
   expect(onOpen).toHaveBeenCalledTimes(1);
+});
+
+it('fades its picture in, at once while less motion is asked for, and follows the setting as it changes', () => {
+  const deps = createTestDeps(addresses);
+  renderWithDeps(<AdCard testID="home.card" record={ad} url={addresses.siteUrl} pictureHeight={300} onOpen={() => undefined} />, deps);
+  const fade = () => screen.getByTestId('home.card.picture', { includeHiddenElements: true }).props.transition;
+  expect(fade()).toEqual(expect.objectContaining({ duration: PICTURE_FADE_MS }));
+  act(() => deps.displayPrefs.set({ reduceMotion: true }));
+  expect(fade()).not.toEqual(expect.objectContaining({ duration: PICTURE_FADE_MS }));
+  act(() => deps.displayPrefs.set({ reduceMotion: false }));
+  expect(fade()).toEqual(expect.objectContaining({ duration: PICTURE_FADE_MS }));
 });
