@@ -17,7 +17,7 @@ describe('settings from the environment', () => {
       rateLimit: { max: 30, timeWindowMs: 60_000 },
       writeRateLimit: { max: 60, timeWindowMs: 60_000 },
       quotas: { waitingAdsPerUser: 20, picturesPerAd: 10, pictureBytesPerUser: 100 * 1024 * 1024 },
-      loginLockout: { failures: 10, windowMs: 900_000, lockMs: 900_000 },
+      loginLockout: { failures: 10, windowMs: 900_000, lockMs: 900_000, accountFailures: 100 },
       connections: { requestTimeoutMs: 30_000, headersTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000, maxConnections: 5_000 },
     });
     expect(settingsFromEnv({}).demoPassword).toBeUndefined();

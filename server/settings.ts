@@ -66,6 +66,7 @@ export function settingsFromEnv(env: Env): StartOptions {
             failures: number(env, 'LOGIN_LOCK_FAILURES', DEFAULT_LOCKOUT.failures),
             windowMs: number(env, 'LOGIN_LOCK_WINDOW_MS', DEFAULT_LOCKOUT.windowMs),
             lockMs: number(env, 'LOGIN_LOCK_MS', DEFAULT_LOCKOUT.lockMs),
+            accountFailures: Math.max(1, number(env, 'LOGIN_ACCOUNT_FAILURES', DEFAULT_LOCKOUT.accountFailures)),
           },
     connections: {
       requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', DEFAULT_CONNECTIONS.requestTimeoutMs),

@@ -51,9 +51,9 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     return { access_token: token, token_type: 'Bearer' };
   }
 
-  /** Whether a hashing or sign-in result may be spent on this account. */
-  function checkLockout(account: string) {
-    const left = loginGuard?.lockedFor(account) ?? 0;
+  /** Whether a hashing or sign-in result may be spent on this account from this address. */
+  function checkLockout(account: string, address: string) {
+    const left = loginGuard?.lockedFor(account, address) ?? 0;
     if (left > 0)
       throw tooMany(`Too many failed sign-ins for this account. Try again in ${waitText(left / 1000)}.`, left / 1000);
   }
@@ -78,14 +78,16 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     const body = asBody(req.body);
     const username = readText(body, 'username', { required: true, max: 254 })!.toLowerCase();
     const password = readText(body, 'password', { required: true, keepSpaces: true, textOnly: true, max: 200 })!;
-    checkLockout(username);
+    checkLockout(username, req.ip);
     const user = store.userByEmail(username);
     const ok = await heavyWork.run(() => verifyPassword(password, user?.password_hash));
     if (!user || !ok) {
-      loginGuard?.failed(username);
+      loginGuard?.failed(username, req.ip);
       throw new HttpError(401, 'The user credentials were incorrect.', 'Invalid credentials');
     }
-    loginGuard?.succeeded(username);
+    // Parallel guesses pass the first check together: the ones that failed meanwhile count.
+    checkLockout(username, req.ip);
+    loginGuard?.succeeded(username, req.ip);
     reply.send(await issueToken(user.id));
   });
 
