@@ -231,6 +231,33 @@ describe('another writer holding the database', () => {
     expect(answer.body.data.name).toBe('Written later');
   });
 
+  it('keeps reads at a good share of their quiet pace while writes wait for the lock', async () => {
+    const picture = '/' + (await get(s, '/products?page=1')).body.data[0].thumnail;
+    const reads = async () => {
+      const started = performance.now();
+      for (let i = 0; i < 30; i++) {
+        expect((await get(s, '/health')).status).toBe(200);
+        expect((await call(s, 'GET', s.url + picture)).status).toBe(200);
+      }
+      return performance.now() - started;
+    };
+    await reads();
+    const quiet = await reads();
+    other.exec('BEGIN IMMEDIATE');
+    let waiting: Promise<number>[] = [];
+    let during: number;
+    try {
+      waiting = Array.from({ length: 20 }, () => post(s, '/products/1/views').then((a) => a.status));
+      during = await reads();
+    } finally {
+      other.exec('ROLLBACK');
+    }
+    // Each write either waited and went through or gave up with 503.
+    for (const status of await Promise.all(waiting)) expect([200, 503]).toContain(status);
+    // A blocked event loop makes this many times slower; a generous bound for busy machines.
+    expect(during / quiet).toBeLessThan(5);
+  });
+
   it('answers 503 with retry-after when the lock stays taken, and writes nothing', async () => {
     const before = count(s, 'products');
     other.exec('BEGIN IMMEDIATE');

@@ -105,8 +105,9 @@ export const DEFAULT_CONNECTIONS: ConnectionRules = {
   maxConnections: 5_000,
 };
 
-// The synchronous wait of one statement for a lock: the whole process waits meanwhile.
-const SYNC_BUSY_TIMEOUT_MS = 50;
+// A statement never waits for another writer's lock: SQLite's wait blocks the whole
+// process. A busy write fails at once and `committer` tries it again after a timer.
+const SYNC_BUSY_TIMEOUT_MS = 0;
 
 export function normaliseSiteUrl(url: string): string {
   return url.endsWith('/') ? url : url + '/';
