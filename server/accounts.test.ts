@@ -72,8 +72,11 @@ describe('sign-up and sign-in', () => {
     { password: 'QWERTYUIOP', message: 'This password is too common. Please choose another one.' },
     { password: 'weak.pw@example.com', message: 'The password may not be your email address.' },
     { password: 'Weak.PW@Example.com', message: 'The password may not be your email address.' },
-  ])('refuses the password "$password" and says why', async ({ password, message }) => {
-    const answer = await post(s, '/register', { name: 'Weak', email: 'weak.pw@example.com', password });
+    { password: 'Nimal.Perera', email: 'nimal.perera@example.com', message: 'The password may not be the name in your email address.' },
+    { password: 'aaaaaaaa', message: 'The password is too simple. Please use more different characters.' },
+    { password: 'abababababab', message: 'The password is too simple. Please use more different characters.' },
+  ])('refuses the password "$password" and says why', async ({ password, email, message }) => {
+    const answer = await post(s, '/register', { name: 'Weak', email: email ?? 'weak.pw@example.com', password });
     expect(answer.status).toBe(422);
     expect(answer.body).toEqual({ error_description: 'Invalid data', message });
   });

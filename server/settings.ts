@@ -58,6 +58,8 @@ export function settingsFromEnv(env: Env): StartOptions {
       pictureBytesPerUser:
         Math.round(number(env, 'MAX_PICTURE_MB_PER_USER', (DEFAULT_QUOTAS.pictureBytesPerUser ?? 0) / 1048576) * 1048576) ||
         null,
+      storageBytes:
+        Math.round(number(env, 'STORAGE_BUDGET_MB', (DEFAULT_QUOTAS.storageBytes ?? 0) / 1048576) * 1048576) || null,
     },
     loginLockout:
       number(env, 'LOGIN_LOCK_FAILURES', DEFAULT_LOCKOUT.failures) === 0

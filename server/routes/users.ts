@@ -12,7 +12,7 @@ import { DEFAULT_AVATAR, userRecord } from '../records';
 import { id, jsonBody, text } from '../schemas';
 import { asBody, readEmail, readId, readPhone, readText } from '../validate';
 import type { WorkQueue } from '../work_queue';
-import { PICTURE_SPACE_FULL, POINT_CREDITS_PER_HOUR, QUOTA_RETRY_AFTER, type RouteKit } from './shared';
+import { PICTURE_SPACE_FULL, POINT_CREDITS_PER_HOUR, QUOTA_RETRY_AFTER, STORAGE_FULL, type RouteKit } from './shared';
 
 export interface UserRoutesOptions extends RouteKit {
   /** Options of sign-in and sign-up: their limit per address. */
@@ -159,8 +159,9 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
       await pictures.remove([name]);
       throw err;
     }
-    if (result === 'quota') {
+    if (result === 'quota' || result === 'storage') {
       await pictures.remove([name]);
+      if (result === 'storage') throw new HttpError(507, STORAGE_FULL);
       throw tooMany(PICTURE_SPACE_FULL, QUOTA_RETRY_AFTER);
     }
     // What this upload replaced, read in its own transaction: parallel uploads each

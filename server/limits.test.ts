@@ -1,0 +1,95 @@
+// The service's overall limits: what it serves from the web root, the space all pictures
+// may take, the stored length of a description, uploads in flight and connections per address.
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { cleanPicture } from './images';
+import { JPEG_BYTES, adBody, call, expectFailure, pictureForm, post, rawGet, startTestService, type TestService } from './testing';
+
+describe('the web root', () => {
+  let s: TestService;
+  let webRoot: string;
+  beforeAll(async () => {
+    webRoot = mkdtempSync(path.join(os.tmpdir(), 'vendora-web-'));
+    writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(webRoot, 'app.js'), 'console.log(1)');
+    writeFileSync(path.join(webRoot, '.vendora-build.json'), '{"source":"fingerprint-123"}');
+    mkdirSync(path.join(webRoot, '.git'));
+    writeFileSync(path.join(webRoot, '.git', 'config'), 'fingerprint-123');
+    mkdirSync(path.join(webRoot, 'assets'));
+    writeFileSync(path.join(webRoot, 'assets', '.env'), 'fingerprint-123');
+    s = await startTestService({ seedAds: 0, webRoot });
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  it.each(['/.vendora-build.json', '/.git/config', '/assets/.env', '/%2evendora-build.json', '/assets/%2Eenv'])(
+    'serves no hidden file: %s',
+    async (target) => {
+      const answer = await rawGet(s, target);
+      expectFailure(answer, 404);
+      expect(JSON.stringify(answer.body)).not.toContain('fingerprint');
+    },
+  );
+
+  it('still serves its files and the app page for other addresses', async () => {
+    expect((await rawGet(s, '/app.js')).status).toBe(200);
+    const page = await rawGet(s, '/profile/settings');
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<title>app</title>');
+  });
+});
+
+describe('the storage budget of all pictures', () => {
+  it('answers 507 with our failure body once all users together fill it, and keeps nothing', async () => {
+    // Room for two of the small test pictures as they are stored.
+    const size = (await cleanPicture(JPEG_BYTES))!.data.length;
+    const s = await startTestService({ seedAds: 0, quotas: { storageBytes: 2 * size + 10 } });
+    try {
+      const users = await Promise.all(
+        ['a', 'b', 'c'].map((n) => s.createUser({ name: n, email: `${n}@example.com`, password: 'x' })),
+      );
+      const statuses: number[] = [];
+      let full;
+      for (const user of users) {
+        const ad = (await post(s, '/products', adBody(), user.token)).body.data.id;
+        const answer = await call(s, 'POST', `/products/${ad}/thumbnail`, { token: user.token, form: pictureForm(JPEG_BYTES) });
+        statuses.push(answer.status);
+        if (answer.status === 507) full = answer;
+      }
+      expect(statuses).toEqual([200, 200, 507]);
+      expectFailure(full!, 507);
+      expect(full!.body.error_description).toBe('Insufficient storage');
+      const avatar = await call(s, 'POST', '/user/avatar', { token: users[2].token, form: pictureForm(JPEG_BYTES) });
+      expectFailure(avatar, 507);
+      const stored = s.db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM pictures').get() as { n: number };
+      expect(stored.n).toBeLessThanOrEqual(2 * size + 10);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the length of a description', () => {
+  let s: TestService;
+  let token: string;
+  beforeAll(async () => {
+    s = await startTestService({ seedAds: 0 });
+    ({ token } = await s.createUser({ name: 'Poster', email: 'poster@example.com', password: 'x' }));
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    // Cleaning closes every one of these, doubling the text.
+    { what: 'unclosed tags that grow when closed', description: '<div>'.repeat(2000), status: 422 },
+    { what: 'as many closed tags', description: '<b>x</b>'.repeat(1250), status: 201 },
+  ])('holds for what is stored: $what', async ({ description, status }) => {
+    expect(description.length).toBeLessThanOrEqual(10_000);
+    const answer = await post(s, '/products', adBody({ description }), token);
+    expect(answer.status).toBe(status);
+    if (status === 201) expect(answer.body.data.description.length).toBeLessThanOrEqual(10_000);
+    else expect(answer.body.message).toBe('The description may not be greater than 10000 characters.');
+  });
+});
