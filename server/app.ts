@@ -3,9 +3,11 @@
 // plumbing and one route plugin per area (routes/).
 import Fastify, { type FastifyInstance, type FastifyReply, type RouteShorthandOptions } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import authentication from './authenticate';
 import { DEFAULT_QUOTAS, Store, committer, openDatabase, type Catalog, type Db, type Quotas } from './db';
+import { failureBody, titleFor } from './errors';
 import { answerClientError, answerFrameworkError, schemaRefusal } from './failures';
 import { DEFAULT_LOCKOUT, LoginGuard, type LockoutRule } from './login_guard';
 import { PictureFiles } from './pictures';
@@ -95,6 +97,8 @@ export interface ConnectionRules {
   idleTimeoutMs: number;
   /** Open connections at most; further ones are refused at once. */
   maxConnections: number;
+  /** Open connections of one address at most, so that one client cannot take them all. */
+  maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_CONNECTIONS: ConnectionRules = {
@@ -103,11 +107,39 @@ export const DEFAULT_CONNECTIONS: ConnectionRules = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 60_000,
   maxConnections: 5_000,
+  maxConnectionsPerAddress: 200,
 };
 
 // A statement never waits for another writer's lock: SQLite's wait blocks the whole
 // process. A busy write fails at once and `committer` tries it again after a timer.
 const SYNC_BUSY_TIMEOUT_MS = 0;
+
+/**
+ * Counts open connections per address; one past the cap gets our 503 and is closed, so
+ * the rest of the connection cap stays for everyone else.
+ */
+function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
+  const open = new Map<string, number>();
+  const refusal = JSON.stringify(failureBody(titleFor(503), 'Too many connections from your address. Please close some and try again.'));
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.end(
+        `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\nRetry-After: 5\r\n` +
+          `Content-Length: ${Buffer.byteLength(refusal)}\r\nConnection: close\r\n\r\n${refusal}`,
+      );
+      setTimeout(() => socket.destroy(), 1000).unref();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
 
 export function normaliseSiteUrl(url: string): string {
   return url.endsWith('/') ? url : url + '/';
@@ -158,6 +190,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
       schemaErrorFormatter: schemaRefusal,
     });
     app.server.maxConnections = conn.maxConnections;
+    capConnectionsPerAddress(app, conn.maxConnectionsPerAddress);
   } catch (err) {
     db.close();
     throw err;

@@ -1,6 +1,7 @@
 // The service's overall limits: what it serves from the web root, the space all pictures
 // may take, the stored length of a description, uploads in flight and connections per address.
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { cleanPicture } from './images';
@@ -91,5 +92,54 @@ describe('the length of a description', () => {
     expect(answer.status).toBe(status);
     if (status === 201) expect(answer.body.data.description.length).toBeLessThanOrEqual(10_000);
     else expect(answer.body.message).toBe('The description may not be greater than 10000 characters.');
+  });
+});
+
+/** A raw connection from a loopback address, once connected. */
+function connectFrom(s: TestService, localAddress: string): Promise<net.Socket> {
+  const socket = net.connect({ host: '127.0.0.1', port: Number(new URL(s.url).port), localAddress });
+  socket.on('error', () => undefined);
+  return new Promise((resolve) => socket.once('connect', () => resolve(socket)));
+}
+
+/** Sends a health request on the socket and returns what came back until it closed (or the deadline). */
+function healthOn(socket: net.Socket, deadlineMs = 10_000): Promise<string> {
+  return new Promise((resolve) => {
+    let text = '';
+    const timer = setTimeout(() => resolve(text), deadlineMs);
+    socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+    socket.once('close', () => {
+      clearTimeout(timer);
+      resolve(text);
+    });
+    if (socket.writable) socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+  });
+}
+
+describe('connections per address', () => {
+  it('refuses one address past its cap with 503 while other addresses still get in', async () => {
+    const s = await startTestService({ seedAds: 0, connections: { maxConnectionsPerAddress: 3 } });
+    const held: net.Socket[] = [];
+    try {
+      for (let i = 0; i < 3; i++) held.push(await connectFrom(s, '127.0.0.7'));
+      const refused = await healthOn(await connectFrom(s, '127.0.0.7'));
+      expect(refused).toMatch(/^HTTP\/1\.1 503 /);
+      expect(refused).toMatch(/retry-after: \d+/i);
+      expect(JSON.parse(refused.slice(refused.indexOf('\r\n\r\n') + 4))).toEqual({
+        error_description: 'Service busy',
+        message: 'Too many connections from your address. Please close some and try again.',
+      });
+      for (const other of ['127.0.0.8', '127.0.0.9'])
+        expect(await healthOn(await connectFrom(s, other))).toMatch(/^HTTP\/1\.1 200 /);
+      // A closed connection frees its place (the service sees the close a moment later).
+      held.pop()!.destroy();
+      const deadline = Date.now() + 10_000;
+      let again = '';
+      while (Date.now() < deadline && !again.startsWith('HTTP/1.1 200')) again = await healthOn(await connectFrom(s, '127.0.0.7'));
+      expect(again).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await s.close();
+    }
   });
 });

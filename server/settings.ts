@@ -76,6 +76,7 @@ export function settingsFromEnv(env: Env): StartOptions {
       keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_CONNECTIONS.keepAliveTimeoutMs),
       idleTimeoutMs: positive(env, 'IDLE_TIMEOUT_MS', DEFAULT_CONNECTIONS.idleTimeoutMs),
       maxConnections: positive(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTIONS.maxConnections),
+      maxConnectionsPerAddress: positive(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS.maxConnectionsPerAddress),
     },
     busyWaitMs: number(env, 'DB_BUSY_WAIT_MS', 5_000),
     logger: env.LOG_REQUESTS !== '0',
