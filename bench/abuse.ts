@@ -40,7 +40,7 @@ async function serve(dir: string, p: Protection): Promise<void> {
     loginLockout: false,
     quotas: { waitingAdsPerUser: null },
     connections: { requestTimeoutMs: BODY_TIMEOUT_MS, headersTimeoutMs: BODY_TIMEOUT_MS },
-    heavyWorkConcurrency: p.heavyWork,
+    heavyWork: { hashWorkers: p.heavyWork },
   });
   await listenForParent(app);
 }

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import net from 'node:net';
 import path from 'node:path';
 import { startTestService, type TestService, adBody, call, expectFailure, get, post, rawGet } from './testing';
-import { WorkQueue } from './work_queue';
+import { FairQueue, WorkQueue } from './work_queue';
 
 const count = (s: TestService, table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
@@ -323,6 +323,42 @@ describe('the queue of heavy work', () => {
       await new Promise((r) => setImmediate(r));
     }
     expect(await Promise.all(running)).toEqual([1, 2, 3, 4]);
+    expect(queue.size).toEqual({ active: 0, waiting: 0 });
+  });
+});
+
+describe('the fair queue', () => {
+  it('serves its senders in turn, one job of each at a time, and refuses past a sender\'s waiting room', async () => {
+    const queue = new FairQueue({ running: 1, runningPerKey: 1, waitingPerKey: 2, waiting: 10 });
+    const started: string[] = [];
+    const release = new Map<string, () => void>();
+    const startedEvent = new Map<string, Promise<void>>();
+    const signals = new Map<string, () => void>();
+    const job = (name: string) => {
+      startedEvent.set(name, new Promise((resolve) => signals.set(name, resolve)));
+      return () =>
+        new Promise<string>((resolve) => {
+          started.push(name);
+          release.set(name, () => resolve(name));
+          signals.get(name)!();
+        });
+    };
+    const runs = [
+      queue.run('a', job('a1')),
+      queue.run('a', job('a2')),
+      queue.run('a', job('a3')),
+      queue.run('b', job('b1')),
+      queue.run('c', job('c1')),
+    ];
+    await expect(queue.run('a', job('a4'))).rejects.toMatchObject({ statusCode: 503 });
+    // Another sender still gets a place, and a turn before the first sender's second job.
+    runs.push(queue.run('d', job('d1')));
+    for (const name of ['a1', 'b1', 'c1', 'd1', 'a2', 'a3']) {
+      await startedEvent.get(name);
+      release.get(name)!();
+    }
+    await Promise.all(runs);
+    expect(started).toEqual(['a1', 'b1', 'c1', 'd1', 'a2', 'a3']);
     expect(queue.size).toEqual({ active: 0, waiting: 0 });
   });
 });

@@ -1,5 +1,5 @@
 // Reading the service's settings from the environment.
-import { DEFAULT_CONNECTIONS, DEFAULT_RATE_LIMIT, DEFAULT_WRITE_RATE_LIMIT } from './app';
+import { DEFAULT_CONNECTIONS, DEFAULT_HEAVY_WORK, DEFAULT_RATE_LIMIT, DEFAULT_UPLOAD_BYTES_IN_FLIGHT, DEFAULT_WRITE_RATE_LIMIT } from './app';
 import { DEFAULT_QUOTAS } from './db';
 import { DEFAULT_LOCKOUT } from './login_guard';
 import type { StartOptions } from './start';
@@ -78,6 +78,15 @@ export function settingsFromEnv(env: Env): StartOptions {
       maxConnections: positive(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTIONS.maxConnections),
       maxConnectionsPerAddress: positive(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS.maxConnectionsPerAddress),
     },
+    heavyWork: {
+      hashWorkers: Math.floor(positive(env, 'HASH_WORKERS', DEFAULT_HEAVY_WORK.hashWorkers)),
+      decodeWorkers: Math.floor(positive(env, 'DECODE_WORKERS', DEFAULT_HEAVY_WORK.decodeWorkers)),
+      decode: {
+        maxPixels: Math.round(positive(env, 'MAX_PICTURE_MEGAPIXELS', DEFAULT_HEAVY_WORK.decode.maxPixels / 1e6) * 1e6),
+        timeoutSeconds: Math.ceil(positive(env, 'PICTURE_DECODE_TIMEOUT_S', DEFAULT_HEAVY_WORK.decode.timeoutSeconds)),
+      },
+    },
+    uploadBytesInFlight: Math.round(positive(env, 'UPLOAD_MB_IN_FLIGHT', DEFAULT_UPLOAD_BYTES_IN_FLIGHT / 1048576) * 1048576),
     busyWaitMs: number(env, 'DB_BUSY_WAIT_MS', 5_000),
     logger: env.LOG_REQUESTS !== '0',
   };

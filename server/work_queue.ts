@@ -1,36 +1,112 @@
 // Password hashing and picture decoding run on libuv's small thread pool, which file
 // reads share: left unbounded, a burst of sign-ins takes every thread and pictures stop
-// being served. At most `running` jobs run at once; a few more wait their turn, and
-// past that the caller is told to come back (busy) instead of queueing without end.
+// being served. Each kind of work has its own queue, so uploads cannot hold up sign-ins.
+//
+// A queue is shared fairly between its senders (an address for hashing, a user for
+// decoding): each has its own line, the lines are served in turn, and a sender runs at
+// most `runningPerKey` jobs at once and keeps at most `waitingPerKey` waiting. Past
+// those, or past `waiting` in all, the caller is told to come back (busy) instead of
+// queueing without end.
 import { busy } from './errors';
 
-export class WorkQueue {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
+export interface FairQueueRule {
+  /** Jobs running at once, in all. */
+  running: number;
+  /** Jobs of one sender running at once. */
+  runningPerKey: number;
+  /** Jobs of one sender waiting. */
+  waitingPerKey: number;
+  /** Jobs waiting, in all. */
+  waiting: number;
+}
 
-  constructor(
-    private readonly running: number,
-    private readonly maxWaiting: number,
-  ) {}
+interface Line {
+  active: number;
+  waiting: (() => void)[];
+}
+
+export class FairQueue {
+  private active = 0;
+  private waitingCount = 0;
+  private readonly lines = new Map<string, Line>();
+  /** Senders with waiting jobs, in the order they are served. */
+  private readonly turns: string[] = [];
+
+  constructor(private readonly rule: FairQueueRule) {}
 
   get size(): { active: number; waiting: number } {
-    return { active: this.active, waiting: this.waiting.length };
+    return { active: this.active, waiting: this.waitingCount };
   }
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.active >= this.running) {
-      if (this.waiting.length >= this.maxWaiting) throw busy();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
+  async run<T>(key: string, job: () => Promise<T>): Promise<T> {
+    let line = this.lines.get(key);
+    if (!line) {
+      line = { active: 0, waiting: [] };
+      this.lines.set(key, line);
+    }
+    if (this.active < this.rule.running && line.active < this.rule.runningPerKey && line.waiting.length === 0) {
       this.active++;
+      line.active++;
+    } else {
+      if (line.waiting.length >= this.rule.waitingPerKey || this.waitingCount >= this.rule.waiting) {
+        this.forget(key, line);
+        throw busy();
+      }
+      if (line.waiting.length === 0) this.turns.push(key);
+      this.waitingCount++;
+      // The slot is counted for us by whoever starts us (see `next`).
+      await new Promise<void>((resolve) => line!.waiting.push(resolve));
     }
     try {
       return await job();
     } finally {
-      const next = this.waiting.shift();
-      // The slot passes straight to the next job, so `active` stays as it is.
-      if (next) next();
-      else this.active--;
+      this.active--;
+      line.active--;
+      this.forget(key, line);
+      this.next(key);
     }
+  }
+
+  /** Starts waiting jobs while there is room, one sender after the other. */
+  private next(finished: string): void {
+    // The sender whose job just ended waits for the others' turns first.
+    if (this.turns.length > 1 && this.turns[0] === finished) this.turns.push(this.turns.shift()!);
+    for (let tried = 0; this.active < this.rule.running && tried < this.turns.length; ) {
+      const key = this.turns.shift()!;
+      const line = this.lines.get(key)!;
+      if (line.active >= this.rule.runningPerKey) {
+        this.turns.push(key);
+        tried++;
+        continue;
+      }
+      tried = 0;
+      const start = line.waiting.shift()!;
+      this.waitingCount--;
+      this.active++;
+      line.active++;
+      if (line.waiting.length > 0) this.turns.push(key);
+      start();
+    }
+  }
+
+  private forget(key: string, line: Line): void {
+    if (line.active === 0 && line.waiting.length === 0) this.lines.delete(key);
+  }
+}
+
+/** One sender's queue: at most `running` jobs at once, `maxWaiting` more waiting. */
+export class WorkQueue {
+  private readonly queue: FairQueue;
+
+  constructor(running: number, maxWaiting: number) {
+    this.queue = new FairQueue({ running, runningPerKey: running, waitingPerKey: maxWaiting, waiting: maxWaiting });
+  }
+
+  get size(): { active: number; waiting: number } {
+    return this.queue.size;
+  }
+
+  run<T>(job: () => Promise<T>): Promise<T> {
+    return this.queue.run('', job);
   }
 }

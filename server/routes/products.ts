@@ -273,7 +273,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
   // The body is multipart, read by PictureFiles.
   app.post('/api/products/:id/thumbnail', { ...ownAd, schema: { params: adParams } }, async (req, reply) => {
     const row = adOf(req);
-    const picture = await pictures.read(req);
+    const picture = await pictures.read(req, `user:${row.user_id}`);
     const name = await pictures.save('products', row.id, picture);
     let updated: Awaited<ReturnType<Store['addPicture']>>;
     try {

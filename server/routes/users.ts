@@ -11,13 +11,14 @@ import type { PictureFiles } from '../pictures';
 import { DEFAULT_AVATAR, userRecord } from '../records';
 import { id, jsonBody, text } from '../schemas';
 import { asBody, readEmail, readId, readPhone, readText } from '../validate';
-import type { WorkQueue } from '../work_queue';
+import type { FairQueue } from '../work_queue';
 import { PICTURE_SPACE_FULL, POINT_CREDITS_PER_HOUR, QUOTA_RETRY_AFTER, STORAGE_FULL, type RouteKit } from './shared';
 
 export interface UserRoutesOptions extends RouteKit {
   /** Options of sign-in and sign-up: their limit per address. */
   signInRoute: RouteShorthandOptions;
-  heavyWork: WorkQueue;
+  /** Password hashing, shared fairly between addresses. */
+  hashing: FairQueue;
   loginGuard: LoginGuard | null;
   pictures: PictureFiles;
   quotas: Quotas;
@@ -41,7 +42,7 @@ const pointsBody = jsonBody({
 });
 
 export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions): Promise<void> {
-  const { catalog, commit, heavyWork, loginGuard, pictures, quotas, rewardCents, signedIn, signedInWrite, signInRoute } = opts;
+  const { catalog, commit, hashing, loginGuard, pictures, quotas, rewardCents, signedIn, signedInWrite, signInRoute } = opts;
   const store: Store = app.vendora.store;
   const userAnswer = (row: UserRow) => ({ data: [userRecord(row)] });
 
@@ -68,7 +69,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     const problem = passwordProblem(password, email);
     if (problem) throw invalid(problem);
     if (store.userByEmail(email)) throw invalid('The email has already been taken.');
-    const passwordHash = await heavyWork.run(() => hashPassword(password));
+    const passwordHash = await hashing.run(req.ip, () => hashPassword(password));
     const user = await commit(() => store.createUser({ name, email, passwordHash, avatar: DEFAULT_AVATAR }));
     if (!user) throw invalid('The email has already been taken.');
     reply.code(201).send(await issueToken(user.id));
@@ -80,7 +81,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     const password = readText(body, 'password', { required: true, keepSpaces: true, textOnly: true, max: 200 })!;
     checkLockout(username, req.ip);
     const user = store.userByEmail(username);
-    const ok = await heavyWork.run(() => verifyPassword(password, user?.password_hash));
+    const ok = await hashing.run(req.ip, () => verifyPassword(password, user?.password_hash));
     if (!user || !ok) {
       loginGuard?.failed(username, req.ip);
       throw new HttpError(401, 'The user credentials were incorrect.', 'Invalid credentials');
@@ -150,7 +151,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
   // The body is multipart, read by PictureFiles.
   app.post('/api/user/avatar', signedInWrite, async (req, reply) => {
     const user = signedInUser(req);
-    const picture = await pictures.read(req);
+    const picture = await pictures.read(req, `user:${user.id}`);
     const name = await pictures.save('avatars', user.id, picture);
     let result: Awaited<ReturnType<Store['setAvatar']>>;
     try {
