@@ -186,7 +186,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   // A sender runs one hash at a time and keeps a few waiting: a flood from many addresses
   // takes its turn with everybody else instead of filling the line.
   const hashing = new FairQueue({ running: Math.max(1, work.hashWorkers), runningPerKey: 1, waitingPerKey: 4, waiting: 2048 });
-  const decoding = new FairQueue({ running: Math.max(1, work.decodeWorkers), runningPerKey: 1, waitingPerKey: 4, waiting: 256 });
+  const decoding = new FairQueue({ running: Math.max(1, work.decodeWorkers), runningPerKey: 1, waitingPerKey: 8, waiting: 256 });
   const inFlight = new BytesInFlight(opts.uploadBytesInFlight ?? DEFAULT_UPLOAD_BYTES_IN_FLIGHT);
   const loginGuard = opts.loginLockout === false ? null : new LoginGuard(opts.loginLockout ?? DEFAULT_LOCKOUT, now);
   mkdirSync(storageDir, { recursive: true });

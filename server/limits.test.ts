@@ -143,3 +143,46 @@ describe('connections per address', () => {
     }
   });
 });
+
+describe('uploads held in memory', () => {
+  it('refuses an upload with 503 and retry-after while others hold the bytes allowed, and takes it once they are done', async () => {
+    const HELD = 150_000;
+    const s = await startTestService({ seedAds: 0, uploadBytesInFlight: HELD + 500 });
+    const { token } = await s.createUser({ name: 'Uploader', email: 'up@example.com', password: 'x' });
+    const ad = (await post(s, '/products', adBody(), token)).body.data.id;
+    // Uploads that announce their size and send only the first bytes of their body.
+    const holdUpload = async () => {
+      const socket = await connectFrom(s, '127.0.0.1');
+      let answer = '';
+      const answered = new Promise<string>((resolve) =>
+        socket.on('data', (d: Buffer) => {
+          answer += d.toString('latin1');
+          if (answer.includes('\r\n\r\n')) resolve(answer);
+        }),
+      );
+      socket.write(
+        `POST /api/products/${ad}/thumbnail HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+          `Content-Type: multipart/form-data; boundary=b0undary\r\nContent-Length: ${HELD}\r\n\r\n` +
+          '--b0undary\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n',
+      );
+      return { socket, answered };
+    };
+    const held = [await holdUpload(), await holdUpload()];
+    try {
+      // Whichever came second does not fit beside the first and is refused at once.
+      const refused = await Promise.race(held.map((h) => h.answered));
+      expect(refused).toMatch(/^HTTP\/1\.1 503 /);
+      expect(refused).toMatch(/retry-after: [1-9]/i);
+      for (const h of held) h.socket.destroy();
+      // Once the bytes are free again, an upload goes through.
+      const deadline = Date.now() + 10_000;
+      const upload = () => call(s, 'POST', `/products/${ad}/thumbnail`, { token, form: pictureForm(JPEG_BYTES) });
+      let answer = await upload();
+      while (answer.status === 503 && Date.now() < deadline) answer = await upload();
+      expect(answer.status).toBe(200);
+    } finally {
+      for (const h of held) h.socket.destroy();
+      await s.close();
+    }
+  });
+});
