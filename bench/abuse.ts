@@ -64,11 +64,11 @@ async function serve(dir: string, p: Protection): Promise<void> {
 /**
  * The abuse runs in a process of its own too, so that its client work does not slow
  * the process that measures. It prints READY once under way and RESULT <json> when done
- * (slow sockets: once all are closed; loops: after SIGTERM).
+ * (slow sockets: once all are closed; loops: once told STOP on their input).
  */
 function startAbuser(kind: string, args: unknown) {
   const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [__filename, '--abuse', kind, JSON.stringify(args)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(tsx, [__filename, '--abuse', kind, JSON.stringify(args)], { stdio: ['pipe', 'pipe', 'inherit'] });
   let out = '';
   let onReady: () => void;
   const ready = new Promise<void>((resolve) => (onReady = resolve));
@@ -85,10 +85,22 @@ function startAbuser(kind: string, args: unknown) {
     ready,
     result,
     async stop() {
-      child.kill('SIGTERM');
+      // Told on its input: tsx kills a child that does not take a signal within 30 ms,
+      // which a busy abuser may not.
+      child.stdin!.end('STOP\n');
       return result;
     },
   };
+}
+
+/** In an abuser: runs `done` once the parent says stop. */
+function onStop(done: () => void) {
+  let stopped = false;
+  const once = () => {
+    if (!stopped) (stopped = true), done();
+  };
+  process.stdin.on('data', (d: Buffer) => d.toString().includes('STOP') && once());
+  process.stdin.on('end', once);
 }
 
 interface AbuseArgs {
@@ -124,7 +136,7 @@ async function abuse(kind: string, args: AbuseArgs) {
       }),
     );
     console.log('READY');
-    process.on('SIGTERM', () => {
+    onStop(() => {
       const result = { opened: sockets.length, closedByService: closed };
       for (const socket of sockets) socket.destroy();
       finish(result);
@@ -159,7 +171,7 @@ async function abuse(kind: string, args: AbuseArgs) {
     }
     const running = loopEach(args.senders!, (sender) => send(sender).then(count, () => count(0)));
     console.log('READY');
-    process.on('SIGTERM', () => void running.stop().then(() => finish({ statuses })));
+    onStop(() => void running.stop().then(() => finish({ statuses })));
     return;
   }
   if (kind === 'slow') {
@@ -197,7 +209,7 @@ async function abuse(kind: string, args: AbuseArgs) {
     }),
   );
   console.log('READY');
-  process.on('SIGTERM', () => void running.stop().then(() => finish({ statuses, kb: Math.round(description.length / 1000) })));
+  onStop(() => void running.stop().then(() => finish({ statuses, kb: Math.round(description.length / 1000) })));
 }
 
 const answers = (statuses: unknown) =>

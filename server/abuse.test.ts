@@ -361,4 +361,26 @@ describe('the fair queue', () => {
     expect(started).toEqual(['a1', 'b1', 'c1', 'd1', 'a2', 'a3']);
     expect(queue.size).toEqual({ active: 0, waiting: 0 });
   });
+
+  it('starts an urgent job before the waiting ones', async () => {
+    const queue = new FairQueue({ running: 1, runningPerKey: 1, waitingPerKey: 2, waiting: 10 });
+    const started: string[] = [];
+    let release = () => {};
+    const job = (name: string) => () =>
+      new Promise<void>((resolve) => {
+        started.push(name);
+        release = resolve;
+      });
+    const runs = [queue.run('a', job('a1')), queue.run('b', job('b1')), queue.run('c', job('c1'))];
+    runs.push(queue.run('d', job('d1'), true));
+    // Each job releases the worker for the next once it has started.
+    for (let i = 0; i < 4; i++) {
+      const before = started.length;
+      release();
+      const deadline = Date.now() + 5000;
+      while (started.length === before && i < 3 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 1));
+    }
+    await Promise.all(runs);
+    expect(started).toEqual(['a1', 'd1', 'b1', 'c1']);
+  });
 });

@@ -12,7 +12,10 @@
 //   IPv6 host holds a whole /64.
 //
 // Unknown e-mail addresses are counted the same way, so the answers tell nobody which
-// accounts exist. A right password clears what its address and network had failed.
+// accounts exist. A right password clears what its address and network had failed, and
+// makes the address recognised for the account for `recognisedMs`: its later sign-ins
+// take their hash before a flood's (only someone who knew the password can earn that, so
+// it tells nobody which accounts exist).
 // The counts live behind `ThrottleStore`, in memory by default (a restart forgets them).
 export interface LockoutRule {
   failures: number;
@@ -20,6 +23,8 @@ export interface LockoutRule {
   lockMs: number;
   /** Wrong passwords of one account from all addresses within the window before only fresh networks may try. */
   accountFailures: number;
+  /** How long an address that signed in to an account stays recognised for it. */
+  recognisedMs?: number;
 }
 
 export const DEFAULT_LOCKOUT: LockoutRule = {
@@ -27,6 +32,7 @@ export const DEFAULT_LOCKOUT: LockoutRule = {
   windowMs: 15 * 60_000,
   lockMs: 15 * 60_000,
   accountFailures: 100,
+  recognisedMs: 30 * 24 * 60 * 60_000,
 };
 
 export interface FailureCount {
@@ -119,9 +125,17 @@ export class LoginGuard {
   succeeded(account: string, address: string): void {
     this.store.delete(pairKey(account, address));
     this.store.delete(networkKey(account, address));
+    this.store.put(recognisedKey(account, address), { count: 1, since: this.now(), lockedUntil: 0 });
+  }
+
+  /** Whether this address signed in to this account lately. */
+  recognised(account: string, address: string): boolean {
+    const entry = this.store.get(recognisedKey(account, address));
+    return !!entry && this.now() - entry.since <= (this.rule.recognisedMs ?? DEFAULT_LOCKOUT.recognisedMs!);
   }
 }
 
 const pairKey = (account: string, address: string) => `pair\n${account}\n${address}`;
 const accountKey = (account: string) => `account\n${account}`;
+const recognisedKey = (account: string, address: string) => `recognised\n${account}\n${address}`;
 const networkKey = (account: string, address: string) => `network\n${account}\n${networkOf(address)}`;

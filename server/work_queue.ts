@@ -6,7 +6,8 @@
 // decoding): each has its own line, the lines are served in turn, and a sender runs at
 // most `runningPerKey` jobs at once and keeps at most `waitingPerKey` waiting. Past
 // those, or past `waiting` in all, the caller is told to come back (busy) instead of
-// queueing without end.
+// queueing without end. Jobs marked urgent (sign-ins the service recognises) are started
+// before the others when a worker frees up, still one at a time per sender.
 import { busy } from './errors';
 
 export interface FairQueueRule {
@@ -29,8 +30,9 @@ export class FairQueue {
   private active = 0;
   private waitingCount = 0;
   private readonly lines = new Map<string, Line>();
-  /** Senders with waiting jobs, in the order they are served. */
+  /** Senders with waiting jobs, in the order they are served; the urgent ones first. */
   private readonly turns: string[] = [];
+  private readonly urgentTurns: string[] = [];
 
   constructor(private readonly rule: FairQueueRule) {}
 
@@ -38,7 +40,9 @@ export class FairQueue {
     return { active: this.active, waiting: this.waitingCount };
   }
 
-  async run<T>(key: string, job: () => Promise<T>): Promise<T> {
+  async run<T>(sender: string, job: () => Promise<T>, urgent = false): Promise<T> {
+    // An urgent job waits in a line of its own, so it never waits behind its sender's others.
+    const key = urgent ? '!' + sender : sender;
     let line = this.lines.get(key);
     if (!line) {
       line = { active: 0, waiting: [] };
@@ -52,7 +56,7 @@ export class FairQueue {
         this.forget(key, line);
         throw busy();
       }
-      if (line.waiting.length === 0) this.turns.push(key);
+      if (line.waiting.length === 0) (urgent ? this.urgentTurns : this.turns).push(key);
       this.waitingCount++;
       // The slot is counted for us by whoever starts us (see `next`).
       await new Promise<void>((resolve) => line!.waiting.push(resolve));
@@ -69,23 +73,25 @@ export class FairQueue {
 
   /** Starts waiting jobs while there is room, one sender after the other. */
   private next(finished: string): void {
-    // The sender whose job just ended waits for the others' turns first.
-    if (this.turns.length > 1 && this.turns[0] === finished) this.turns.push(this.turns.shift()!);
-    for (let tried = 0; this.active < this.rule.running && tried < this.turns.length; ) {
-      const key = this.turns.shift()!;
-      const line = this.lines.get(key)!;
-      if (line.active >= this.rule.runningPerKey) {
-        this.turns.push(key);
-        tried++;
-        continue;
+    for (const turns of [this.urgentTurns, this.turns]) {
+      // The sender whose job just ended waits for the others' turns first.
+      if (turns.length > 1 && turns[0] === finished) turns.push(turns.shift()!);
+      for (let tried = 0; this.active < this.rule.running && tried < turns.length; ) {
+        const key = turns.shift()!;
+        const line = this.lines.get(key)!;
+        if (line.active >= this.rule.runningPerKey) {
+          turns.push(key);
+          tried++;
+          continue;
+        }
+        tried = 0;
+        const start = line.waiting.shift()!;
+        this.waitingCount--;
+        this.active++;
+        line.active++;
+        if (line.waiting.length > 0) turns.push(key);
+        start();
       }
-      tried = 0;
-      const start = line.waiting.shift()!;
-      this.waitingCount--;
-      this.active++;
-      line.active++;
-      if (line.waiting.length > 0) this.turns.push(key);
-      start();
     }
   }
 

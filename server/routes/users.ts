@@ -81,7 +81,8 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     const password = readText(body, 'password', { required: true, keepSpaces: true, textOnly: true, max: 200 })!;
     checkLockout(username, req.ip);
     const user = store.userByEmail(username);
-    const ok = await hashing.run(req.ip, () => verifyPassword(password, user?.password_hash));
+    const recognised = loginGuard?.recognised(username, req.ip) ?? false;
+    const ok = await hashing.run(req.ip, () => verifyPassword(password, user?.password_hash), recognised);
     if (!user || !ok) {
       loginGuard?.failed(username, req.ip);
       throw new HttpError(401, 'The user credentials were incorrect.', 'Invalid credentials');
