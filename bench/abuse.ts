@@ -181,6 +181,20 @@ async function abuse(kind: string, args: AbuseArgs) {
     finish(await slow.closed());
     return;
   }
+  if (kind === 'login') {
+    // A burst of sign-ins, each sender from an address of its own (one address alone
+    // would only get its own turn at hashing).
+    const statuses: Record<number, number> = {};
+    const body = JSON.stringify({ username: args.email, password: 'wrong-password' });
+    const running = loopEach(args.senders!, (sender) =>
+      sendFrom(args.base, `127.9.0.${sender + 1}`, '/api/login', body, { 'content-type': 'application/json' }).then((a) => {
+        statuses[a.status] = (statuses[a.status] ?? 0) + 1;
+      }),
+    );
+    console.log('READY');
+    onStop(() => void running.stop().then(() => finish({ statuses })));
+    return;
+  }
   const description = '<p' + ' '.repeat(9_000) + 'onclick=x>' + '<b>'.repeat(200) + 'Flood</p>';
   const ad = JSON.stringify({
     name: 'Flood', price: '1000', description, new: 0, negotiable: false,
@@ -188,20 +202,12 @@ async function abuse(kind: string, args: AbuseArgs) {
   });
   const statuses: Record<number, number> = {};
   let sender = 0;
-  const send =
-    kind === 'login'
-      ? () =>
-          fetch(args.base + '/api/login', {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ username: args.email, password: 'wrong-password' }),
-          })
-      : () =>
-          fetch(args.base + '/api/products', {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', authorization: 'Bearer ' + args.tokens![sender++ % args.tokens!.length] },
-            body: ad,
-          });
+  const send = () =>
+    fetch(args.base + '/api/products', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + args.tokens![sender++ % args.tokens!.length] },
+      body: ad,
+    });
   const running = loop(args.senders!, () =>
     send().then(async (r) => {
       statuses[r.status] = (statuses[r.status] ?? 0) + 1;
@@ -307,7 +313,8 @@ function slowSockets(base: string, count: number) {
   const done: Promise<void>[] = [];
   for (let i = 0; i < count; i++) {
     const started = Date.now();
-    const socket = net.connect(Number(port), '127.0.0.1');
+    // Eight per address, so that the per-address cap leaves them to the body timeout.
+    const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: `127.10.${i >> 10}.${((i >> 3) & 127) + 1}` });
     opened.push(new Promise((resolve) => socket.once('connect', () => resolve()).once('error', () => resolve())));
     socket.on('connect', () =>
       socket.write('POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{'),
@@ -478,8 +485,12 @@ async function runHolding(rows: string[][]) {
   try {
     const feed = (await (await fetch(base + '/api/products?page=1')).json()) as { data: { thumnail: string }[] };
     const picture = '/' + feed.data[0].thumnail;
-    const accounts = async (prefix: string, n: number) =>
-      Promise.all(Array.from({ length: n }, (_, i) => register(base, `${prefix}${i}@example.com`)));
+    // One after the other: sign-ups from one address take their turns at hashing.
+    const accounts = async (prefix: string, n: number) => {
+      const tokens: string[] = [];
+      for (let i = 0; i < n; i++) tokens.push(await register(base, `${prefix}${i}@example.com`));
+      return tokens;
+    };
     await fetch(base + '/api/register', { method: 'POST', headers: json, body: JSON.stringify({ name: 'Owner', ...OWNER }) });
     await autocannon({ url: base + '/api/health', connections: CONNECTIONS, duration: 1 }); // warm-up
     const quiet = await measure(base, picture);
@@ -543,38 +554,20 @@ async function runHolding(rows: string[][]) {
     const signInFlood = startAbuser('signin-flood', { base, senders: 80 });
     await signInFlood.ready;
     const duringFlood = await signIns(base);
+    // The same owner from addresses the service has not seen: no head start.
+    const newAddr = { ok: 0, times: [] as number[] };
+    for (let i = 0; i < SIGN_INS; i++) {
+      const a = await sendFrom(base, `127.11.0.${i + 1}`, '/api/login', loginBody(OWNER.email, OWNER.password), json);
+      if (a.status === 200) newAddr.ok++;
+      newAddr.times.push(a.ms);
+    }
     const { statuses: floodStatuses } = await signInFlood.stop();
     row(
       'sign-in flood from rotating addresses',
       `${duringFlood.ok}/${SIGN_INS} correct sign-ins answered 200, p50 ${duringFlood.p50.toFixed(0)} ms`,
       (duringFlood.p50 / quietSignIn.p50).toFixed(2),
-      `80 senders: ${answers(floodStatuses)}`,
-    );
-
-    // 12 accounts x 60 parallel uploads of a 4.9 MB picture, each account from its own address.
-    const uploaders = await accounts('big', 12);
-    const before = rssMb(pid);
-    const uploads = startAbuser('upload', {
-      base,
-      senders: 12 * 60,
-      tokens: uploaders,
-      addresses: uploaders.map((_, i) => `127.6.0.${i + 1}`),
-      file: files.large,
-    });
-    await uploads.ready;
-    let peak = before;
-    const sampleUntil = Date.now() + 10_000;
-    while (Date.now() < sampleUntil) {
-      peak = Math.max(peak, rssMb(pid));
-      await sleep(100);
-    }
-    const { statuses: uploadStatuses } = await uploads.stop();
-    await sleep(10_000);
-    row(
-      `parallel uploads (12 x 60 x ${kb(files.large)})`,
-      `peak RSS ${peak.toFixed(0)} MB`,
-      '-',
-      `before ${before.toFixed(0)} MB, 10 s after ${rssMb(pid).toFixed(0)} MB; ${answers(uploadStatuses)}`,
+      `from the owner's usual address; from new addresses ${newAddr.ok}/${SIGN_INS}, p50 ${median(newAddr.times).toFixed(0)} ms` +
+        ` (x ${(median(newAddr.times) / quietSignIn.p50).toFixed(2)}); 80 senders: ${answers(floodStatuses)}`,
     );
 
     // One address holding 5,200 idle sockets; 40 fresh requests from other addresses.
@@ -601,6 +594,46 @@ async function runHolding(rows: string[][]) {
   }
 }
 
+/** Parallel large uploads against an instance of their own, so the memory figures are theirs. */
+async function runMemory(rows: string[][]) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vendora-abuse-'));
+  const files = await picturesOf(dir);
+  const { child, base } = await startChild(__filename, [dir, JSON.stringify({ heavyWork: 2, writeLimit: true, lockout: true })]);
+  const pid = servicePid(child.pid!);
+  try {
+    // 12 accounts x 60 parallel uploads of a 4.9 MB picture, each account from its own address.
+    const uploaders: string[] = [];
+    for (let i = 0; i < 12; i++) uploaders.push(await register(base, `big${i}@example.com`));
+    const before = rssMb(pid);
+    const uploads = startAbuser('upload', {
+      base,
+      senders: 12 * 60,
+      tokens: uploaders,
+      addresses: uploaders.map((_, i) => `127.6.0.${i + 1}`),
+      file: files.large,
+    });
+    await uploads.ready;
+    let peak = before;
+    const sampleUntil = Date.now() + 10_000;
+    while (Date.now() < sampleUntil) {
+      peak = Math.max(peak, rssMb(pid));
+      await sleep(100);
+    }
+    const { statuses: uploadStatuses } = await uploads.stop();
+    await sleep(10_000);
+    rows.push([
+      `parallel uploads (12 x 60 x ${Math.round(readFileSync(files.large).length / 1024)} KB)`,
+      `peak RSS ${peak.toFixed(0)} MB`,
+      '-',
+      `fresh instance: before ${before.toFixed(0)} MB, 10 s after ${rssMb(pid).toFixed(0)} MB; ${answers(uploadStatuses)} (0: reset while sending)`,
+    ]);
+
+  } finally {
+    await stopChild(child);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 function table(head: string[], rows: string[][]) {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
@@ -614,6 +647,7 @@ async function main() {
   process.env.UV_THREADPOOL_SIZE ??= String(threadPoolSize());
   const holding: string[][] = [];
   await runHolding(holding);
+  await runMemory(holding);
   const rows: string[][] = [];
   const quiet = await run({ heavyWork: 2, writeLimit: true }, rows);
   await run({ heavyWork: 1000, writeLimit: false }, rows, quiet);
