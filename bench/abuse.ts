@@ -23,7 +23,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { DEFAULT_WRITE_RATE_LIMIT, buildApp, threadPoolSize } from '../server/app';
+import { DEFAULT_HEAVY_WORK, DEFAULT_WRITE_RATE_LIMIT, buildApp, threadPoolSize } from '../server/app';
 import { DEFAULT_LOCKOUT } from '../server/login_guard';
 import { autocannon, listenForParent, startChild, stopChild } from './child_service';
 
@@ -37,8 +37,8 @@ const LOGIN_SENDERS = 20;
 const FLOOD_SENDERS = 4;
 
 interface Protection {
-  /** Password hashes at once (the shipped 2, or in effect unbounded). */
-  heavyWork: number;
+  /** Password hashes at once (the shipped number when absent, or in effect unbounded). */
+  heavyWork?: number;
   writeLimit: boolean;
   /** The shipped sign-in lock-out (the holding phases); off for the bursts that measure hashing. */
   lockout?: boolean;
@@ -46,7 +46,7 @@ interface Protection {
 
 async function serve(dir: string, p: Protection): Promise<void> {
   // As the service's own starter does: threads for the heavy work and for file reads.
-  process.env.UV_THREADPOOL_SIZE ??= String(threadPoolSize({ hashWorkers: Math.min(p.heavyWork, 64) }));
+  process.env.UV_THREADPOOL_SIZE ??= String(threadPoolSize(p.heavyWork ? { hashWorkers: Math.min(p.heavyWork, 64) } : {}));
   const app = await buildApp({
     dbPath: path.join(dir, 'vendora.db'),
     siteUrl: 'http://127.0.0.1/',
@@ -56,7 +56,7 @@ async function serve(dir: string, p: Protection): Promise<void> {
     loginLockout: p.lockout ? DEFAULT_LOCKOUT : false,
     quotas: { waitingAdsPerUser: null },
     connections: { requestTimeoutMs: BODY_TIMEOUT_MS, headersTimeoutMs: BODY_TIMEOUT_MS },
-    heavyWork: { hashWorkers: p.heavyWork },
+    heavyWork: p.heavyWork ? { hashWorkers: p.heavyWork } : {},
   });
   await listenForParent(app);
 }
@@ -391,7 +391,7 @@ async function run(p: Protection, rows: string[][], quiet?: { health: number; pi
       row(label, { health: during }, `${kb} KB each: ${answers(statuses)}`);
     };
 
-    if (p.heavyWork > 100) {
+    if ((p.heavyWork ?? 0) > 100) {
       await loginRow('login burst, hashing unbounded');
       await floodRow(`${FLOOD_SENDERS}-sender description flood, no write limit`);
       return quiet;
@@ -411,7 +411,7 @@ async function run(p: Protection, rows: string[][], quiet?: { health: number; pi
       `all closed within ${(longestMs / 1000).toFixed(1)} s (body timeout ${BODY_TIMEOUT_MS / 1000} s), ${answered408} answered 408`,
     );
 
-    await loginRow('login burst (hashing queue of 2)');
+    await loginRow(`login burst (${DEFAULT_HEAVY_WORK.hashWorkers} hashing workers)`);
 
     await floodRow(`${FLOOD_SENDERS}-sender large-description flood`);
   } finally {
@@ -479,7 +479,7 @@ async function picturesOf(dir: string) {
 async function runHolding(rows: string[][]) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vendora-abuse-'));
   const files = await picturesOf(dir);
-  const { child, base } = await startChild(__filename, [dir, JSON.stringify({ heavyWork: 2, writeLimit: true, lockout: true })]);
+  const { child, base } = await startChild(__filename, [dir, JSON.stringify({ writeLimit: true, lockout: true })]);
   const pid = servicePid(child.pid!);
   const kb = (file: string) => `${Math.round(readFileSync(file).length / 1024)} KB`;
   try {
@@ -573,6 +573,8 @@ async function runHolding(rows: string[][]) {
     // One address holding 5,200 idle sockets; 40 fresh requests from other addresses.
     const holder = startAbuser('sockets', { base, count: 5200, addresses: ['127.7.0.1'] });
     await holder.ready;
+    // Connected is not yet accepted: give the service a moment to take (or refuse) them all.
+    await sleep(2000);
     const fresh = await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
         sendFrom(base, `127.8.0.${i + 1}`, '/api/products/1/views', '', json).then(
@@ -598,7 +600,7 @@ async function runHolding(rows: string[][]) {
 async function runMemory(rows: string[][]) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vendora-abuse-'));
   const files = await picturesOf(dir);
-  const { child, base } = await startChild(__filename, [dir, JSON.stringify({ heavyWork: 2, writeLimit: true, lockout: true })]);
+  const { child, base } = await startChild(__filename, [dir, JSON.stringify({ writeLimit: true, lockout: true })]);
   const pid = servicePid(child.pid!);
   try {
     // 12 accounts x 60 parallel uploads of a 4.9 MB picture, each account from its own address.
@@ -645,11 +647,14 @@ function table(head: string[], rows: string[][]) {
 async function main() {
   // Inherited by the service's process, whose thread pool libuv sizes at its first use.
   process.env.UV_THREADPOOL_SIZE ??= String(threadPoolSize());
+  // As the service's README advises for glibc: fewer malloc arenas, so memory freed after
+  // a burst of uploads goes back to the system.
+  process.env.MALLOC_ARENA_MAX ??= '2';
   const holding: string[][] = [];
   await runHolding(holding);
   await runMemory(holding);
   const rows: string[][] = [];
-  const quiet = await run({ heavyWork: 2, writeLimit: true }, rows);
+  const quiet = await run({ writeLimit: true }, rows);
   await run({ heavyWork: 1000, writeLimit: false }, rows, quiet);
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per figure, ${os.cpus().length} cores\n`);
   table(['phase', 'health req/s', 'x quiet', 'picture req/s', 'x quiet', 'note'], rows);

@@ -4,6 +4,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type RouteShorthandOptions } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Socket } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import authentication from './authenticate';
 import { DEFAULT_QUOTAS, Store, committer, openDatabase, type Catalog, type Db, type Quotas } from './db';
@@ -96,7 +97,13 @@ export interface HeavyWork {
   decode: DecodeBudget;
 }
 
-export const DEFAULT_HEAVY_WORK: HeavyWork = { hashWorkers: 2, decodeWorkers: 2, decode: DEFAULT_DECODE_BUDGET };
+// Half the cores hash (two at least, eight at most): a sign-in flood from many addresses
+// gets each new address its turn after one hash per flooding address, shared by these.
+export const DEFAULT_HEAVY_WORK: HeavyWork = {
+  hashWorkers: Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2))),
+  decodeWorkers: 2,
+  decode: DEFAULT_DECODE_BUDGET,
+};
 
 export const DEFAULT_UPLOAD_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
 
