@@ -129,6 +129,8 @@ async function abuse(kind: string, args: AbuseArgs) {
         const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: args.addresses![0] });
         socket.on('error', () => undefined);
         socket.once('close', () => closed++);
+        // Read (and drop) what comes, or the service's refusal never ends the socket here.
+        socket.resume();
         return new Promise<net.Socket>((resolve) => {
           socket.once('connect', () => resolve(socket));
           socket.once('error', () => resolve(socket));
