@@ -7,12 +7,24 @@
 // each kind of abuse, with the ratio to the quiet figure (each should stay at 0.5 or
 // above), and how long the slow sockets were held. The last rows come from a second
 // instance without the protection named there, for comparison.
+//
+// A second table holds what a stranger tries in order to keep others out, against an
+// instance with the sign-in lock-out on: guessing an owner's password from many
+// addresses (the owner's own sign-in), another connection holding the write lock (health
+// and pictures x quiet), slow-to-decode uploads and a sign-in flood from rotating
+// addresses (a real sign-in's p50 x quiet), many parallel large uploads (the service's
+// peak RSS) and one address holding thousands of sockets (fresh requests answered).
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import net from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { DEFAULT_WRITE_RATE_LIMIT, buildApp } from '../server/app';
+import sharp from 'sharp';
+import { DEFAULT_HEAVY_WORK, DEFAULT_WRITE_RATE_LIMIT, buildApp, threadPoolSize } from '../server/app';
+import { DEFAULT_LOCKOUT } from '../server/login_guard';
 import { autocannon, listenForParent, startChild, stopChild } from './child_service';
 
 
@@ -25,22 +37,26 @@ const LOGIN_SENDERS = 20;
 const FLOOD_SENDERS = 4;
 
 interface Protection {
-  /** Password hashes at once (the shipped 2, or in effect unbounded). */
-  heavyWork: number;
+  /** Password hashes at once (the shipped number when absent, or in effect unbounded). */
+  heavyWork?: number;
   writeLimit: boolean;
+  /** The shipped sign-in lock-out (the holding phases); off for the bursts that measure hashing. */
+  lockout?: boolean;
 }
 
 async function serve(dir: string, p: Protection): Promise<void> {
+  // As the service's own starter does: threads for the heavy work and for file reads.
+  process.env.UV_THREADPOOL_SIZE ??= String(threadPoolSize(p.heavyWork ? { hashWorkers: Math.min(p.heavyWork, 64) } : {}));
   const app = await buildApp({
     dbPath: path.join(dir, 'vendora.db'),
     siteUrl: 'http://127.0.0.1/',
     seedAds: 50,
     rateLimit: false,
     writeRateLimit: p.writeLimit ? DEFAULT_WRITE_RATE_LIMIT : false,
-    loginLockout: false,
+    loginLockout: p.lockout ? DEFAULT_LOCKOUT : false,
     quotas: { waitingAdsPerUser: null },
     connections: { requestTimeoutMs: BODY_TIMEOUT_MS, headersTimeoutMs: BODY_TIMEOUT_MS },
-    heavyWorkConcurrency: p.heavyWork,
+    heavyWork: p.heavyWork ? { hashWorkers: p.heavyWork } : {},
   });
   await listenForParent(app);
 }
@@ -48,11 +64,11 @@ async function serve(dir: string, p: Protection): Promise<void> {
 /**
  * The abuse runs in a process of its own too, so that its client work does not slow
  * the process that measures. It prints READY once under way and RESULT <json> when done
- * (slow sockets: once all are closed; loops: after SIGTERM).
+ * (slow sockets: once all are closed; loops: once told STOP on their input).
  */
 function startAbuser(kind: string, args: unknown) {
   const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [__filename, '--abuse', kind, JSON.stringify(args)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(tsx, [__filename, '--abuse', kind, JSON.stringify(args)], { stdio: ['pipe', 'pipe', 'inherit'] });
   let out = '';
   let onReady: () => void;
   const ready = new Promise<void>((resolve) => (onReady = resolve));
@@ -63,28 +79,122 @@ function startAbuser(kind: string, args: unknown) {
       const match = /RESULT (.*)\n/.exec(out);
       if (match) resolve(JSON.parse(match[1]) as Record<string, unknown>);
     });
-    child.on('exit', (code) => reject(new Error(`abuser ${kind} exited with ${code}`)));
+    child.on('exit', (code, signal) => reject(new Error(`abuser ${kind} exited with ${code ?? signal}: ${out.slice(-500)}`)));
   });
   return {
     ready,
     result,
     async stop() {
-      child.kill('SIGTERM');
+      // Told on its input: tsx kills a child that does not take a signal within 30 ms,
+      // which a busy abuser may not.
+      child.stdin!.end('STOP\n');
       return result;
     },
   };
 }
 
-async function abuse(kind: string, args: { base: string; senders?: number; count?: number; tokens?: string[]; email?: string }) {
+/** In an abuser: runs `done` once the parent says stop. */
+function onStop(done: () => void) {
+  let stopped = false;
+  const once = () => {
+    if (!stopped) (stopped = true), done();
+  };
+  process.stdin.on('data', (d: Buffer) => d.toString().includes('STOP') && once());
+  process.stdin.on('end', once);
+}
+
+interface AbuseArgs {
+  base: string;
+  senders?: number;
+  count?: number;
+  tokens?: string[];
+  email?: string;
+  /** A picture file to upload. */
+  file?: string;
+  /** Source address of each token's uploads, or of the held sockets. */
+  addresses?: string[];
+}
+
+async function abuse(kind: string, args: AbuseArgs) {
   const finish = (result: unknown) => {
     console.log('RESULT ' + JSON.stringify(result));
     process.exit(0);
   };
+  if (kind === 'sockets') {
+    // Idle sockets from one address, held until stopped; counts those the service closed.
+    const { port } = new URL(args.base);
+    let closed = 0;
+    const sockets = await Promise.all(
+      Array.from({ length: args.count! }, () => {
+        const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: args.addresses![0] });
+        socket.on('error', () => undefined);
+        socket.once('close', () => closed++);
+        // Read (and drop) what comes, or the service's refusal never ends the socket here.
+        socket.resume();
+        return new Promise<net.Socket>((resolve) => {
+          socket.once('connect', () => resolve(socket));
+          socket.once('error', () => resolve(socket));
+        });
+      }),
+    );
+    console.log('READY');
+    onStop(() => {
+      const result = { opened: sockets.length, closedByService: closed };
+      for (const socket of sockets) socket.destroy();
+      finish(result);
+    });
+    return;
+  }
+  if (kind === 'views' || kind === 'upload' || kind === 'signin-flood') {
+    const statuses: Record<number, number> = {};
+    const count = (status: number) => (statuses[status] = (statuses[status] ?? 0) + 1);
+    let n = 0;
+    let send: (sender: number) => Promise<number>;
+    if (kind === 'views') {
+      send = () => fetch(args.base + '/api/products/1/views', { method: 'POST' }).then(async (r) => (await r.arrayBuffer(), r.status));
+    } else if (kind === 'upload') {
+      const picture = readFileSync(args.file!);
+      const bodies = args.tokens!.map(() => multipart(picture));
+      send = (sender) => {
+        const who = sender % args.tokens!.length;
+        return sendFrom(args.base, args.addresses![who], '/api/user/avatar', bodies[who].body, {
+          'content-type': bodies[who].type,
+          authorization: 'Bearer ' + args.tokens![who],
+        }).then((a) => a.status);
+      };
+    } else {
+      // Each request from the next address of 127.1.0.0/16, for an address nobody has.
+      send = () => {
+        const i = n++;
+        const from = `127.1.${(i >> 8) & 255}.${(i & 255) || 1}`;
+        const body = JSON.stringify({ username: `stranger${i % 5000}@example.com`, password: 'wrong-password' });
+        return sendFrom(args.base, from, '/api/login', body, { 'content-type': 'application/json' }).then((a) => a.status);
+      };
+    }
+    const running = loopEach(args.senders!, (sender) => send(sender).then(count, () => count(0)));
+    console.log('READY');
+    onStop(() => void running.stop().then(() => finish({ statuses })));
+    return;
+  }
   if (kind === 'slow') {
     const slow = slowSockets(args.base, args.count!);
     await slow.opened;
     console.log('READY');
     finish(await slow.closed());
+    return;
+  }
+  if (kind === 'login') {
+    // A burst of sign-ins, each sender from an address of its own (one address alone
+    // would only get its own turn at hashing).
+    const statuses: Record<number, number> = {};
+    const body = JSON.stringify({ username: args.email, password: 'wrong-password' });
+    const running = loopEach(args.senders!, (sender) =>
+      sendFrom(args.base, `127.9.0.${sender + 1}`, '/api/login', body, { 'content-type': 'application/json' }).then((a) => {
+        statuses[a.status] = (statuses[a.status] ?? 0) + 1;
+      }),
+    );
+    console.log('READY');
+    onStop(() => void running.stop().then(() => finish({ statuses })));
     return;
   }
   const description = '<p' + ' '.repeat(9_000) + 'onclick=x>' + '<b>'.repeat(200) + 'Flood</p>';
@@ -94,20 +204,12 @@ async function abuse(kind: string, args: { base: string; senders?: number; count
   });
   const statuses: Record<number, number> = {};
   let sender = 0;
-  const send =
-    kind === 'login'
-      ? () =>
-          fetch(args.base + '/api/login', {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ username: args.email, password: 'wrong-password' }),
-          })
-      : () =>
-          fetch(args.base + '/api/products', {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', authorization: 'Bearer ' + args.tokens![sender++ % args.tokens!.length] },
-            body: ad,
-          });
+  const send = () =>
+    fetch(args.base + '/api/products', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + args.tokens![sender++ % args.tokens!.length] },
+      body: ad,
+    });
   const running = loop(args.senders!, () =>
     send().then(async (r) => {
       statuses[r.status] = (statuses[r.status] ?? 0) + 1;
@@ -115,7 +217,7 @@ async function abuse(kind: string, args: { base: string; senders?: number; count
     }),
   );
   console.log('READY');
-  process.on('SIGTERM', () => void running.stop().then(() => finish({ statuses, kb: Math.round(description.length / 1000) })));
+  onStop(() => void running.stop().then(() => finish({ statuses, kb: Math.round(description.length / 1000) })));
 }
 
 const answers = (statuses: unknown) =>
@@ -127,6 +229,62 @@ async function rate(url: string): Promise<number> {
   const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
   if (r.errors) throw new Error(`${url}: ${r.errors} errors`);
   return r.requests.average;
+}
+
+/** Like `loop`, telling each sender its number. */
+function loopEach(senders: number, send: (sender: number) => Promise<unknown>) {
+  let running = true;
+  const loops = Array.from({ length: senders }, async (_, sender) => {
+    while (running) await send(sender).catch(() => undefined);
+  });
+  return {
+    async stop() {
+      running = false;
+      await Promise.all(loops);
+    },
+  };
+}
+
+/** A request from a given loopback address on a connection of its own; its status and time. */
+function sendFrom(
+  base: string,
+  localAddress: string,
+  target: string,
+  body: string | Buffer,
+  headers: Record<string, string>,
+): Promise<{ status: number; ms: number; text: string }> {
+  const { port } = new URL(base);
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: Number(port),
+        localAddress,
+        method: 'POST',
+        path: target,
+        agent: false,
+        headers: { ...headers, 'content-length': String(Buffer.byteLength(body)), connection: 'close' },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, text }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function multipart(picture: Buffer): { body: Buffer; type: string } {
+  const boundary = 'vendora-bench-' + picture.length;
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="p"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  return {
+    body: Buffer.concat([Buffer.from(head), picture, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
 }
 
 /** Runs `send` in `senders` loops until stopped; counts the answers. */
@@ -157,7 +315,8 @@ function slowSockets(base: string, count: number) {
   const done: Promise<void>[] = [];
   for (let i = 0; i < count; i++) {
     const started = Date.now();
-    const socket = net.connect(Number(port), '127.0.0.1');
+    // Eight per address, so that the per-address cap leaves them to the body timeout.
+    const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: `127.10.${i >> 10}.${((i >> 3) & 127) + 1}` });
     opened.push(new Promise((resolve) => socket.once('connect', () => resolve()).once('error', () => resolve())));
     socket.on('connect', () =>
       socket.write('POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{'),
@@ -234,7 +393,7 @@ async function run(p: Protection, rows: string[][], quiet?: { health: number; pi
       row(label, { health: during }, `${kb} KB each: ${answers(statuses)}`);
     };
 
-    if (p.heavyWork > 100) {
+    if ((p.heavyWork ?? 0) > 100) {
       await loginRow('login burst, hashing unbounded');
       await floodRow(`${FLOOD_SENDERS}-sender description flood, no write limit`);
       return quiet;
@@ -254,7 +413,7 @@ async function run(p: Protection, rows: string[][], quiet?: { health: number; pi
       `all closed within ${(longestMs / 1000).toFixed(1)} s (body timeout ${BODY_TIMEOUT_MS / 1000} s), ${answered408} answered 408`,
     );
 
-    await loginRow('login burst (hashing queue of 2)');
+    await loginRow(`login burst (${DEFAULT_HEAVY_WORK.hashWorkers} hashing workers)`);
 
     await floodRow(`${FLOOD_SENDERS}-sender large-description flood`);
   } finally {
@@ -264,17 +423,245 @@ async function run(p: Protection, rows: string[][], quiet?: { health: number; pi
   return quiet;
 }
 
-async function main() {
-  const rows: string[][] = [];
-  const quiet = await run({ heavyWork: 2, writeLimit: true }, rows);
-  await run({ heavyWork: 1000, writeLimit: false }, rows, quiet);
-  const head = ['phase', 'health req/s', 'x quiet', 'picture req/s', 'x quiet', 'note'];
+// ---------------------------------------------------------------- holding phases
+//
+// Against one instance with the shipped rules (lock-out, write limit, queues, caps) except
+// the per-address sign-in limit, which would refuse the floods before they reach hashing.
+
+const SIGN_INS = 10;
+const OWNER = { email: 'owner@example.com', password: 'owner-pass-2026' };
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const loginBody = (username: string, password: string) => JSON.stringify({ username, password });
+const json = { 'content-type': 'application/json' };
+
+async function signIns(base: string, from = '127.0.0.1') {
+  const times: number[] = [];
+  const statuses: Record<number, number> = {};
+  for (let i = 0; i < SIGN_INS; i++) {
+    const a = await sendFrom(base, from, '/api/login', loginBody(OWNER.email, OWNER.password), json);
+    statuses[a.status] = (statuses[a.status] ?? 0) + 1;
+    times.push(a.ms);
+  }
+  return { ok: statuses[200] ?? 0, p50: median(times), statuses };
+}
+
+/** The service's own process: tsx runs it as the deepest child of the one we started. */
+function servicePid(pid: number): number {
+  for (;;) {
+    let children: string[] = [];
+    try {
+      children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+    } catch {
+      return pid;
+    }
+    if (children.length === 0) return pid;
+    pid = Number(children[0]);
+  }
+}
+
+const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+
+async function picturesOf(dir: string) {
+  // Slow to decode and small: a 6300 x 6300 PNG with see-through stripes (past the pixel
+  // budget), and one of 4800 x 4800 (within it, so it is decoded).
+  const striped = (side: number) => {
+    const raw = Buffer.alloc(side * side * 4, 200);
+    for (let y = 0; y < side; y++) for (let x = 0; x < 8; x++) raw[(y * side + x) * 4 + 3] = 0;
+    return sharp(raw, { raw: { width: side, height: side, channels: 4 } }).png({ compressionLevel: 9 }).toBuffer();
+  };
+  const files = { huge: path.join(dir, 'huge.png'), slow: path.join(dir, 'slow.png'), large: path.join(dir, 'large.jpg') };
+  writeFileSync(files.huge, await striped(6300));
+  writeFileSync(files.slow, await striped(4800));
+  // Noise does not compress: about 4.9 MB, just under the upload limit.
+  const noise = { width: 2400, height: 2400, channels: 3 as const, background: '#808080', noise: { type: 'gaussian' as const, mean: 128, sigma: 70 } };
+  writeFileSync(files.large, await sharp({ create: noise }).jpeg({ quality: 92 }).toBuffer());
+  return files;
+}
+
+async function runHolding(rows: string[][]) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vendora-abuse-'));
+  const files = await picturesOf(dir);
+  const { child, base } = await startChild(__filename, [dir, JSON.stringify({ writeLimit: true, lockout: true })]);
+  const pid = servicePid(child.pid!);
+  const kb = (file: string) => `${Math.round(readFileSync(file).length / 1024)} KB`;
+  try {
+    const feed = (await (await fetch(base + '/api/products?page=1')).json()) as { data: { thumnail: string }[] };
+    const picture = '/' + feed.data[0].thumnail;
+    // One after the other: sign-ups from one address take their turns at hashing.
+    const accounts = async (prefix: string, n: number) => {
+      const tokens: string[] = [];
+      for (let i = 0; i < n; i++) tokens.push(await register(base, `${prefix}${i}@example.com`));
+      return tokens;
+    };
+    await fetch(base + '/api/register', { method: 'POST', headers: json, body: JSON.stringify({ name: 'Owner', ...OWNER }) });
+    await autocannon({ url: base + '/api/health', connections: CONNECTIONS, duration: 1 }); // warm-up
+    const quiet = await measure(base, picture);
+    const quietSignIn = await signIns(base);
+    const row = (phase: string, figure: string, ratio: string, note: string) => {
+      console.error(`${phase}: ${figure}`);
+      rows.push([phase, figure, ratio, note]);
+    };
+    const times = (m: { health: number; picture: number }) =>
+      `health ${(m.health / quiet.health).toFixed(2)}, picture ${(m.picture / quiet.picture).toFixed(2)}`;
+    row('quiet', `health ${quiet.health.toFixed(0)}/s, picture ${quiet.picture.toFixed(0)}/s, sign-in p50 ${quietSignIn.p50.toFixed(0)} ms`, '1.00', '');
+
+    // The lock-out attack: two strangers' addresses, then one guess from each of 150 more.
+    const attack: Record<number, number> = {};
+    const guess = async (from: string) => {
+      const a = await sendFrom(base, from, '/api/login', loginBody(OWNER.email, 'not-the-password'), json);
+      attack[a.status] = (attack[a.status] ?? 0) + 1;
+    };
+    for (const from of ['127.0.9.1', '127.0.9.2']) for (let i = 0; i < 12; i++) await guess(from);
+    const ownerDuring = await sendFrom(base, '127.0.0.1', '/api/login', loginBody(OWNER.email, OWNER.password), json);
+    await Promise.all(Array.from({ length: 150 }, (_, i) => guess(`127.0.${10 + (i >> 7)}.${(i & 127) + 1}`)));
+    const ownerAfter = await sendFrom(base, '127.0.0.3', '/api/login', loginBody(OWNER.email, OWNER.password), json);
+    const fromFailing = await sendFrom(base, '127.0.9.1', '/api/login', loginBody(OWNER.email, OWNER.password), json);
+    row(
+      'lock-out attack on one account',
+      `owner: ${ownerDuring.status} during, ${ownerAfter.status} after`,
+      '-',
+      `2 addresses x 12 and 150 addresses x 1 guesses: ${answers(attack)}; right password from a failing address: ${fromFailing.status}`,
+    );
+
+    // A second connection holds the write lock while 20 clients post views.
+    const other = new Database(path.join(dir, 'vendora.db'));
+    other.exec('BEGIN IMMEDIATE');
+    const views = startAbuser('views', { base, senders: 20 });
+    await views.ready;
+    const held = await measure(base, picture);
+    const { statuses: viewStatuses } = await views.stop();
+    other.exec('ROLLBACK');
+    other.close();
+    row('database write lock held by another connection', times(held), Math.min(held.health / quiet.health, held.picture / quiet.picture).toFixed(2), `20 view senders: ${answers(viewStatuses)}`);
+
+    // Two accounts uploading slow pictures, 8 at a time each, while the owner signs in.
+    for (const [label, file] of [
+      ['6300 px', files.huge],
+      ['4800 px', files.slow],
+    ] as const) {
+      const tokens = await accounts(`png${label.slice(0, 4)}-`, 2);
+      const flood = startAbuser('upload', { base, senders: 16, tokens, addresses: ['127.5.0.1', '127.5.0.2'], file });
+      await flood.ready;
+      const during = await signIns(base);
+      const { statuses } = await flood.stop();
+      row(
+        `slow PNG upload flood (${label}, ${kb(file)})`,
+        `sign-in p50 ${during.p50.toFixed(0)} ms`,
+        (during.p50 / quietSignIn.p50).toFixed(2),
+        `sign-ins: ${answers(during.statuses)}; 2 accounts x 8 senders: ${answers(statuses)}`,
+      );
+    }
+
+    // 80 senders, each request from the next loopback address, for unknown e-mails.
+    const signInFlood = startAbuser('signin-flood', { base, senders: 80 });
+    await signInFlood.ready;
+    const duringFlood = await signIns(base);
+    // The same owner from addresses the service has not seen: no head start.
+    const newAddr = { ok: 0, times: [] as number[] };
+    for (let i = 0; i < SIGN_INS; i++) {
+      const a = await sendFrom(base, `127.11.0.${i + 1}`, '/api/login', loginBody(OWNER.email, OWNER.password), json);
+      if (a.status === 200) newAddr.ok++;
+      newAddr.times.push(a.ms);
+    }
+    const { statuses: floodStatuses } = await signInFlood.stop();
+    row(
+      'sign-in flood from rotating addresses',
+      `${duringFlood.ok}/${SIGN_INS} correct sign-ins answered 200, p50 ${duringFlood.p50.toFixed(0)} ms`,
+      (duringFlood.p50 / quietSignIn.p50).toFixed(2),
+      `from the owner's usual address; from new addresses ${newAddr.ok}/${SIGN_INS}, p50 ${median(newAddr.times).toFixed(0)} ms` +
+        ` (x ${(median(newAddr.times) / quietSignIn.p50).toFixed(2)}); 80 senders: ${answers(floodStatuses)}`,
+    );
+
+    // One address holding 5,200 idle sockets; 40 fresh requests from other addresses.
+    const holder = startAbuser('sockets', { base, count: 5200, addresses: ['127.7.0.1'] });
+    await holder.ready;
+    // Connected is not yet accepted: give the service a moment to take (or refuse) them all.
+    await sleep(2000);
+    const fresh = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        sendFrom(base, `127.8.0.${i + 1}`, '/api/products/1/views', '', json).then(
+          (a) => a.status,
+          () => 0,
+        ),
+      ),
+    );
+    const { opened, closedByService } = (await holder.stop()) as { opened: number; closedByService: number };
+    row(
+      'one address holding 5200 idle sockets',
+      `${fresh.filter((st) => st === 200).length}/40 fresh requests answered`,
+      '-',
+      `${opened} opened, ${closedByService} refused by the service`,
+    );
+  } finally {
+    await stopChild(child);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Parallel large uploads against an instance of their own, so the memory figures are theirs. */
+async function runMemory(rows: string[][]) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vendora-abuse-'));
+  const files = await picturesOf(dir);
+  const { child, base } = await startChild(__filename, [dir, JSON.stringify({ writeLimit: true, lockout: true })]);
+  const pid = servicePid(child.pid!);
+  try {
+    // 12 accounts x 60 parallel uploads of a 4.9 MB picture, each account from its own address.
+    const uploaders: string[] = [];
+    for (let i = 0; i < 12; i++) uploaders.push(await register(base, `big${i}@example.com`));
+    const before = rssMb(pid);
+    const uploads = startAbuser('upload', {
+      base,
+      senders: 12 * 60,
+      tokens: uploaders,
+      addresses: uploaders.map((_, i) => `127.6.0.${i + 1}`),
+      file: files.large,
+    });
+    await uploads.ready;
+    let peak = before;
+    const sampleUntil = Date.now() + 10_000;
+    while (Date.now() < sampleUntil) {
+      peak = Math.max(peak, rssMb(pid));
+      await sleep(100);
+    }
+    const { statuses: uploadStatuses } = await uploads.stop();
+    await sleep(10_000);
+    rows.push([
+      `parallel uploads (12 x 60 x ${Math.round(readFileSync(files.large).length / 1024)} KB)`,
+      `peak RSS ${peak.toFixed(0)} MB`,
+      '-',
+      `fresh instance: before ${before.toFixed(0)} MB, 10 s after ${rssMb(pid).toFixed(0)} MB; ${answers(uploadStatuses)} (0: reset while sending)`,
+    ]);
+
+  } finally {
+    await stopChild(child);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function table(head: string[], rows: string[][]) {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per figure, ${os.cpus().length} cores\n`);
   console.log(line(head));
   console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
   for (const r of rows) console.log(line(r));
+}
+
+async function main() {
+  // Inherited by the service's process, whose thread pool libuv sizes at its first use.
+  process.env.UV_THREADPOOL_SIZE ??= String(threadPoolSize());
+  // As the service's README advises for glibc: fewer malloc arenas, so memory freed after
+  // a burst of uploads goes back to the system.
+  process.env.MALLOC_ARENA_MAX ??= '2';
+  const holding: string[][] = [];
+  await runHolding(holding);
+  await runMemory(holding);
+  const rows: string[][] = [];
+  const quiet = await run({ writeLimit: true }, rows);
+  await run({ heavyWork: 1000, writeLimit: false }, rows, quiet);
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per figure, ${os.cpus().length} cores\n`);
+  table(['phase', 'health req/s', 'x quiet', 'picture req/s', 'x quiet', 'note'], rows);
+  console.log(`\nHolding phases: shipped rules but the per-address sign-in limit; ${SIGN_INS} sign-ins per figure\n`);
+  table(['phase', 'figure', 'x quiet', 'note'], holding);
 }
 
 if (process.argv[2] === '--abuse') {

@@ -5,7 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { startTestService, type TestService, adBody, call, expectFailure, get, post, rawGet } from './testing';
 import { until } from '../test/until';
-import { WorkQueue } from './work_queue';
+import { FairQueue, WorkQueue } from './work_queue';
 
 const count = (s: TestService, table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
@@ -232,6 +232,33 @@ describe('another writer holding the database', () => {
     expect(answer.body.data.name).toBe('Written later');
   });
 
+  it('keeps reads at a good share of their quiet pace while writes wait for the lock', async () => {
+    const picture = '/' + (await get(s, '/products?page=1')).body.data[0].thumnail;
+    const reads = async () => {
+      const started = performance.now();
+      for (let i = 0; i < 30; i++) {
+        expect((await get(s, '/health')).status).toBe(200);
+        expect((await call(s, 'GET', s.url + picture)).status).toBe(200);
+      }
+      return performance.now() - started;
+    };
+    await reads();
+    const quiet = await reads();
+    other.exec('BEGIN IMMEDIATE');
+    let waiting: Promise<number>[] = [];
+    let during: number;
+    try {
+      waiting = Array.from({ length: 20 }, () => post(s, '/products/1/views').then((a) => a.status));
+      during = await reads();
+    } finally {
+      other.exec('ROLLBACK');
+    }
+    // Each write either waited and went through or gave up with 503.
+    for (const status of await Promise.all(waiting)) expect([200, 503]).toContain(status);
+    // A blocked event loop makes this many times slower; a generous bound for busy machines.
+    expect(during / quiet).toBeLessThan(5);
+  });
+
   it('answers 503 with retry-after when the lock stays taken, and writes nothing', async () => {
     const before = count(s, 'products');
     other.exec('BEGIN IMMEDIATE');
@@ -296,5 +323,62 @@ describe('the queue of heavy work', () => {
     releases[3]();
     expect(await Promise.all(running)).toEqual([1, 2, 3, 4]);
     expect(queue.size).toEqual({ active: 0, waiting: 0 });
+  });
+});
+
+describe('the fair queue', () => {
+  it('serves its senders in turn, one job of each at a time, and refuses past a sender\'s waiting room', async () => {
+    const queue = new FairQueue({ running: 1, runningPerKey: 1, waitingPerKey: 2, waiting: 10 });
+    const started: string[] = [];
+    const release = new Map<string, () => void>();
+    const startedEvent = new Map<string, Promise<void>>();
+    const signals = new Map<string, () => void>();
+    const job = (name: string) => {
+      startedEvent.set(name, new Promise((resolve) => signals.set(name, resolve)));
+      return () =>
+        new Promise<string>((resolve) => {
+          started.push(name);
+          release.set(name, () => resolve(name));
+          signals.get(name)!();
+        });
+    };
+    const runs = [
+      queue.run('a', job('a1')),
+      queue.run('a', job('a2')),
+      queue.run('a', job('a3')),
+      queue.run('b', job('b1')),
+      queue.run('c', job('c1')),
+    ];
+    await expect(queue.run('a', job('a4'))).rejects.toMatchObject({ statusCode: 503 });
+    // Another sender still gets a place, and a turn before the first sender's second job.
+    runs.push(queue.run('d', job('d1')));
+    for (const name of ['a1', 'b1', 'c1', 'd1', 'a2', 'a3']) {
+      await startedEvent.get(name);
+      release.get(name)!();
+    }
+    await Promise.all(runs);
+    expect(started).toEqual(['a1', 'b1', 'c1', 'd1', 'a2', 'a3']);
+    expect(queue.size).toEqual({ active: 0, waiting: 0 });
+  });
+
+  it('starts an urgent job before the waiting ones', async () => {
+    const queue = new FairQueue({ running: 1, runningPerKey: 1, waitingPerKey: 2, waiting: 10 });
+    const started: string[] = [];
+    let release = () => {};
+    const job = (name: string) => () =>
+      new Promise<void>((resolve) => {
+        started.push(name);
+        release = resolve;
+      });
+    const runs = [queue.run('a', job('a1')), queue.run('b', job('b1')), queue.run('c', job('c1'))];
+    runs.push(queue.run('d', job('d1'), true));
+    // Each job releases the worker for the next once it has started.
+    for (let i = 0; i < 4; i++) {
+      const before = started.length;
+      release();
+      if (i < 3) await until(() => started.length > before, `job ${before + 2} to start`);
+    }
+    await Promise.all(runs);
+    expect(started).toEqual(['a1', 'd1', 'b1', 'c1']);
   });
 });

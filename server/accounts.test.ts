@@ -1,4 +1,5 @@
-import { startTestService, type TestService, call, expectFailure, get, pictureForm, PNG_BYTES, post } from './testing';
+import { networkOf } from './login_guard';
+import { startTestService, type TestService, call, expectFailure, get, pictureForm, PNG_BYTES, post, postFrom } from './testing';
 
 let s: TestService;
 let clock = Date.parse('2026-12-20T10:00:00Z');
@@ -71,8 +72,11 @@ describe('sign-up and sign-in', () => {
     { password: 'QWERTYUIOP', message: 'This password is too common. Please choose another one.' },
     { password: 'weak.pw@example.com', message: 'The password may not be your email address.' },
     { password: 'Weak.PW@Example.com', message: 'The password may not be your email address.' },
-  ])('refuses the password "$password" and says why', async ({ password, message }) => {
-    const answer = await post(s, '/register', { name: 'Weak', email: 'weak.pw@example.com', password });
+    { password: 'Nimal.Perera', email: 'nimal.perera@example.com', message: 'The password may not be the name in your email address.' },
+    { password: 'aaaaaaaa', message: 'The password is too simple. Please use more different characters.' },
+    { password: 'abababababab', message: 'The password is too simple. Please use more different characters.' },
+  ])('refuses the password "$password" and says why', async ({ password, email, message }) => {
+    const answer = await post(s, '/register', { name: 'Weak', email: email ?? 'weak.pw@example.com', password });
     expect(answer.status).toBe(422);
     expect(answer.body).toEqual({ error_description: 'Invalid data', message });
   });
@@ -259,42 +263,77 @@ describe('failed sign-ins of one account', () => {
   let t: TestService;
   let now = Date.parse('2026-12-20T10:00:00Z');
   beforeAll(async () => {
-    t = await startTestService({ seedAds: 0, now: () => now, loginLockout: { failures: 3, windowMs: 60_000, lockMs: 5 * 60_000 } });
-    await t.createUser({ name: 'Seller', email: 'seller@example.com', password: 'right-pass-1' });
-    await t.createUser({ name: 'Other', email: 'other@example.com', password: 'right-pass-2' });
+    t = await startTestService({
+      seedAds: 0,
+      now: () => now,
+      loginLockout: { failures: 3, windowMs: 60_000, lockMs: 5 * 60_000, accountFailures: 5 },
+    });
+    for (const name of ['seller', 'other', 'spread', 'nobody-else'])
+      await t.createUser({ name, email: `${name}@example.com`, password: `right-${name}` });
   });
   afterAll(() => t.close());
 
-  const login = (username: string, password: string) => post(t, '/login', { username, password });
+  const login = (from: string, username: string, password: string) => postFrom(t, from, '/login', { username, password });
 
-  it('lock the account for a while, whatever the address, and the lock ends by itself', async () => {
-    for (let i = 0; i < 3; i++) expect((await login('seller@example.com', 'guess-' + i)).status).toBe(401);
-    // Now even the right password waits; the answer says for how long.
-    const locked = await login('Seller@example.com', 'right-pass-1');
+  it('lock the failing address out of that account only, and the lock ends by itself', async () => {
+    for (let i = 0; i < 3; i++) expect((await login('127.0.0.2', 'seller@example.com', 'guess-' + i)).status).toBe(401);
+    // The failing address waits, even with the right password; the answer says how long.
+    const locked = await login('127.0.0.2', 'Seller@example.com', 'right-seller');
     expectFailure(locked, 429);
     expect(locked.body.message).toBe('Too many failed sign-ins for this account. Try again in 5 minutes.');
     expect(locked.headers.get('retry-after')).toBe('300');
-    // Other accounts are not affected.
-    expect((await login('other@example.com', 'right-pass-2')).status).toBe(200);
+    // The owner, from an address that has not been failing, gets in during the lock; the
+    // failing address may still sign in to other accounts.
+    expect((await login('127.0.0.3', 'seller@example.com', 'right-seller')).status).toBe(200);
+    expect((await login('127.0.0.2', 'other@example.com', 'right-other')).status).toBe(200);
 
     now += 5 * 60_000 + 1;
-    expect((await login('seller@example.com', 'right-pass-1')).status).toBe(200);
+    expect((await login('127.0.0.2', 'seller@example.com', 'right-seller')).status).toBe(200);
   });
 
   it('count failures only within the window, and a right password clears them', async () => {
-    await login('other@example.com', 'guess-1');
-    await login('other@example.com', 'guess-2');
+    await login('127.0.0.4', 'other@example.com', 'guess-1');
+    await login('127.0.0.4', 'other@example.com', 'guess-2');
     now += 61_000;
-    await login('other@example.com', 'guess-3');
-    expect((await login('other@example.com', 'right-pass-2')).status).toBe(200);
-    await login('other@example.com', 'guess-4');
-    await login('other@example.com', 'guess-5');
-    expect((await login('other@example.com', 'right-pass-2')).status).toBe(200);
+    await login('127.0.0.4', 'other@example.com', 'guess-3');
+    expect((await login('127.0.0.4', 'other@example.com', 'right-other')).status).toBe(200);
+    await login('127.0.0.4', 'other@example.com', 'guess-4');
+    await login('127.0.0.4', 'other@example.com', 'guess-5');
+    expect((await login('127.0.0.4', 'other@example.com', 'right-other')).status).toBe(200);
+  });
+
+  it('past the account budget, give each new address one guess and keep letting the owner in', async () => {
+    // Five guesses from five addresses spend the account's budget (no address is locked).
+    for (let i = 1; i <= 5; i++) expect((await login(`127.0.1.${i}`, 'spread@example.com', 'guess')).status).toBe(401);
+    // Addresses that have failed on this account are refused now, even with the right password.
+    expectFailure(await login('127.0.1.1', 'spread@example.com', 'right-spread'), 429);
+    // A new address gets one guess, then it is refused too.
+    expect((await login('127.0.1.6', 'spread@example.com', 'guess')).status).toBe(401);
+    expectFailure(await login('127.0.1.6', 'spread@example.com', 'guess'), 429);
+    // The owner, on an address that has not failed, signs in.
+    expect((await login('127.0.2.1', 'spread@example.com', 'right-spread')).status).toBe(200);
+    // Other accounts keep their own budget.
+    expect((await login('127.0.1.1', 'nobody-else@example.com', 'right-nobody-else')).status).toBe(200);
+    // The budget is per window.
+    now += 61_000;
+    expect((await login('127.0.1.1', 'spread@example.com', 'right-spread')).status).toBe(200);
   });
 
   it('treat unknown addresses alike, so the answers tell nobody which accounts exist', async () => {
-    for (let i = 0; i < 3; i++) expect((await login('nobody@example.com', 'guess')).status).toBe(401);
-    expectFailure(await login('nobody@example.com', 'guess'), 429);
+    for (let i = 0; i < 3; i++) expect((await login('127.0.0.5', 'nobody@example.com', 'guess')).status).toBe(401);
+    expectFailure(await login('127.0.0.5', 'nobody@example.com', 'guess'), 429);
+  });
+});
+
+describe('the network of an address', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:0db8:0001:0002::9', '2001:db8:1:2::/64'],
+  ])('%s belongs to %s', (address, network) => {
+    expect(networkOf(address)).toBe(network);
   });
 });
 

@@ -3,12 +3,16 @@
 // plumbing and one route plugin per area (routes/).
 import Fastify, { type FastifyInstance, type FastifyReply, type RouteShorthandOptions } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import authentication from './authenticate';
 import { DEFAULT_QUOTAS, Store, committer, openDatabase, type Catalog, type Db, type Quotas } from './db';
+import { failureBody, titleFor } from './errors';
 import { answerClientError, answerFrameworkError, schemaRefusal } from './failures';
 import { DEFAULT_LOCKOUT, LoginGuard, type LockoutRule } from './login_guard';
-import { PictureFiles } from './pictures';
+import { DEFAULT_DECODE_BUDGET, type DecodeBudget } from './images';
+import { BytesInFlight, PictureFiles } from './pictures';
 import plumbing from './plumbing';
 import { catalogRoutes } from './routes/catalog';
 import { linkRoutes } from './routes/links';
@@ -20,7 +24,7 @@ import { userRoutes } from './routes/users';
 import { webAppRoutes } from './routes/web_app';
 import { VALIDATOR_OPTIONS } from './schemas';
 import { seedIfEmpty } from './seed';
-import { WorkQueue } from './work_queue';
+import { FairQueue } from './work_queue';
 
 export interface ServiceOptions {
   dbPath: string;
@@ -49,13 +53,15 @@ export interface ServiceOptions {
   connections?: Partial<ConnectionRules>;
   /** How long a write waits, without blocking, for another writer's lock before answering 503. */
   busyWaitMs?: number;
-  /** Password hashes and picture decodings worked on at once. */
-  heavyWorkConcurrency?: number;
+  /** How much of the thread pool the heavy work takes, and how it is shared. */
+  heavyWork?: Partial<HeavyWork>;
   /** Uploaded files that nothing refers to are removed once they are this old. */
   orphanGraceMs?: number;
   logger?: boolean;
   /** Largest accepted picture upload in bytes. */
   maxUploadBytes?: number;
+  /** Bytes of uploads held in memory at once; further uploads answer 503 before their body is read. */
+  uploadBytesInFlight?: number;
   /** Keep answers of the public ad list until the data changes (on by default). */
   listCache?: boolean;
   /** The clock, replaceable in tests of the time rules. */
@@ -83,6 +89,35 @@ declare module 'fastify' {
   }
 }
 
+export interface HeavyWork {
+  /** Password hashes at once (sign-in and sign-up), shared in turn between addresses. */
+  hashWorkers: number;
+  /** Picture decodings at once, shared in turn between users (one at a time each). */
+  decodeWorkers: number;
+  /** Pixels an upload may have and seconds its decoding may take. */
+  decode: DecodeBudget;
+}
+
+// Half the cores hash (two at least, eight at most): a sign-in flood from many addresses
+// gets each new address its turn after one hash per flooding address, shared by these.
+export const DEFAULT_HEAVY_WORK: HeavyWork = {
+  hashWorkers: Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2))),
+  decodeWorkers: 2,
+  decode: DEFAULT_DECODE_BUDGET,
+};
+
+export const DEFAULT_UPLOAD_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
+
+/**
+ * Threads libuv should have for this work: the hashes and decodings, and four more for
+ * file reads, so that pictures are still served while both kinds are busy. libuv reads
+ * UV_THREADPOOL_SIZE once, at its first use, so a starter sets it before building the app.
+ */
+export function threadPoolSize(work: Partial<HeavyWork> = {}): number {
+  const w = { ...DEFAULT_HEAVY_WORK, ...work };
+  return Math.min(1024, w.hashWorkers + w.decodeWorkers + 4);
+}
+
 export const DEFAULT_RATE_LIMIT = { max: 30, timeWindowMs: 60_000 };
 export const DEFAULT_WRITE_RATE_LIMIT = { max: 60, timeWindowMs: 60_000 };
 
@@ -96,6 +131,8 @@ export interface ConnectionRules {
   idleTimeoutMs: number;
   /** Open connections at most; further ones are refused at once. */
   maxConnections: number;
+  /** Open connections of one address at most, so that one client cannot take them all. */
+  maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_CONNECTIONS: ConnectionRules = {
@@ -104,10 +141,39 @@ export const DEFAULT_CONNECTIONS: ConnectionRules = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 60_000,
   maxConnections: 5_000,
+  maxConnectionsPerAddress: 200,
 };
 
-// The synchronous wait of one statement for a lock: the whole process waits meanwhile.
-const SYNC_BUSY_TIMEOUT_MS = 50;
+// A statement never waits for another writer's lock: SQLite's wait blocks the whole
+// process. A busy write fails at once and `committer` tries it again after a timer.
+const SYNC_BUSY_TIMEOUT_MS = 0;
+
+/**
+ * Counts open connections per address; one past the cap gets our 503 and is closed, so
+ * the rest of the connection cap stays for everyone else.
+ */
+function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
+  const open = new Map<string, number>();
+  const refusal = JSON.stringify(failureBody(titleFor(503), 'Too many connections from your address. Please close some and try again.'));
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.end(
+        `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\nRetry-After: 5\r\n` +
+          `Content-Length: ${Buffer.byteLength(refusal)}\r\nConnection: close\r\n\r\n${refusal}`,
+      );
+      setTimeout(() => socket.destroy(), 1000).unref();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
 
 export function normaliseSiteUrl(url: string): string {
   return url.endsWith('/') ? url : url + '/';
@@ -124,7 +190,12 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   const writeLimits = opts.writeRateLimit === false ? false : (opts.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT);
   const quotas: Quotas = { ...DEFAULT_QUOTAS, ...opts.quotas };
   const conn: ConnectionRules = { ...DEFAULT_CONNECTIONS, ...opts.connections };
-  const heavyWork = new WorkQueue(Math.max(1, opts.heavyWorkConcurrency ?? 2), 64);
+  const work: HeavyWork = { ...DEFAULT_HEAVY_WORK, ...opts.heavyWork };
+  // A sender runs one hash at a time and keeps a few waiting: a flood from many addresses
+  // takes its turn with everybody else instead of filling the line.
+  const hashing = new FairQueue({ running: Math.max(1, work.hashWorkers), runningPerKey: 1, waitingPerKey: 4, waiting: 2048 });
+  const decoding = new FairQueue({ running: Math.max(1, work.decodeWorkers), runningPerKey: 1, waitingPerKey: 8, waiting: 256 });
+  const inFlight = new BytesInFlight(opts.uploadBytesInFlight ?? DEFAULT_UPLOAD_BYTES_IN_FLIGHT);
   const loginGuard = opts.loginLockout === false ? null : new LoginGuard(opts.loginLockout ?? DEFAULT_LOCKOUT, now);
   mkdirSync(storageDir, { recursive: true });
   if (webRoot && !existsSync(path.join(webRoot, 'index.html'))) throw new Error(`No index.html in ${webRoot}`);
@@ -158,12 +229,19 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
       schemaErrorFormatter: schemaRefusal,
     });
     app.server.maxConnections = conn.maxConnections;
+    capConnectionsPerAddress(app, conn.maxConnectionsPerAddress);
   } catch (err) {
     db.close();
     throw err;
   }
   const listCache = opts.listCache === false ? null : new AnswerCache();
-  const pictures = new PictureFiles(storageDir, store, heavyWork, opts.orphanGraceMs ?? 10 * 60_000);
+  const pictures = new PictureFiles(storageDir, store, {
+    maxUploadBytes,
+    decode: work.decode,
+    decoding,
+    inFlight,
+    orphanGraceMs: opts.orphanGraceMs ?? 10 * 60_000,
+  });
 
   app.decorate('vendora', {
     store,
@@ -224,7 +302,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   await app.register(catalogRoutes, { ...kit, rewardCents, appVersion: opts.appVersion ?? '1.0.0', maxUploadBytes });
   await app.register(productRoutes, { ...kit, pictures, quotas, listCache, now });
   await app.register(linkRoutes, { catalog, webRoot });
-  await app.register(userRoutes, { ...kit, signInRoute, heavyWork, loginGuard, pictures, quotas, rewardCents });
+  await app.register(userRoutes, { ...kit, signInRoute, hashing, loginGuard, pictures, quotas, rewardCents });
   await app.register(savedRoutes, { ...kit, quotas, now });
   await app.register(storageRoutes, { storageDir });
 

@@ -16,6 +16,7 @@ const TITLES: Record<number, string> = {
   431: 'Headers too large',
   500: 'Server error',
   503: 'Service busy',
+  507: 'Insufficient storage',
 };
 
 export class HttpError extends Error {

@@ -20,9 +20,17 @@ export const UPLOADED_PICTURE = /^(products|avatars)\/\d+-[0-9a-f]{16}\.(jpg|png
 
 /** Longest side of a stored picture; larger ones are scaled down. */
 export const MAX_PICTURE_SIDE = 1600;
-// Refuse decompression bombs before decoding: a 5 MB file may claim a gigapixel.
-const MAX_INPUT_PIXELS = 40_000_000;
 const SHARP_FORMAT: Record<ImageKind, string> = { jpg: 'jpeg', png: 'png', webp: 'webp' };
+
+/** What decoding one upload may cost. */
+export interface DecodeBudget {
+  /** Pixels a picture may claim; decompression bombs (a 5 MB file may claim a gigapixel) are refused before decoding. */
+  maxPixels: number;
+  /** Seconds one decoding may take before it is given up. */
+  timeoutSeconds: number;
+}
+
+export const DEFAULT_DECODE_BUDGET: DecodeBudget = { maxPixels: 25_000_000, timeoutSeconds: 10 };
 
 // Our own queue bounds how many pictures are worked on; one libvips thread each.
 sharp.concurrency(1);
@@ -35,24 +43,36 @@ export interface CleanPicture {
 
 /**
  * Decodes an upload and encodes it again: JPEG, or WebP when it has transparency.
- * Returns null for anything that is not a whole JPEG, PNG or WebP picture.
+ * Returns null for anything that is not a whole JPEG, PNG or WebP picture within the budget.
  */
-export async function cleanPicture(input: Buffer): Promise<CleanPicture | null> {
+export async function cleanPicture(input: Buffer, budget: DecodeBudget = DEFAULT_DECODE_BUDGET): Promise<CleanPicture | null> {
   const kind = sniffImage(input);
   if (!kind) return null;
   try {
-    const image = sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, animated: false });
+    const image = sharp(input, { failOn: 'error', limitInputPixels: budget.maxPixels, animated: false });
     const meta = await image.metadata();
     if (meta.format !== SHARP_FORMAT[kind] || !meta.width || !meta.height) return null;
     // Turned upright from the EXIF orientation before the metadata goes.
     const pipeline = image
       .rotate()
-      .resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true });
-    // An alpha channel that is opaque everywhere (common in PNGs) needs no WebP.
-    if (meta.hasAlpha && !(await image.clone().stats()).isOpaque)
-      return { data: await pipeline.webp({ quality: 82 }).toBuffer(), ext: 'webp' };
-    return { data: await pipeline.jpeg({ quality: 82, mozjpeg: true }).toBuffer(), ext: 'jpg' };
+      .resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true })
+      .timeout({ seconds: budget.timeoutSeconds });
+    if (!meta.hasAlpha) return { data: await pipeline.jpeg({ quality: 82, mozjpeg: true }).toBuffer(), ext: 'jpg' };
+    // Decoded once, to the stored size: whether it is see-through is read from those
+    // pixels (an alpha channel that is opaque everywhere, common in PNGs, needs no WebP).
+    const { data, info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
+    const raw = sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } }).timeout({
+      seconds: budget.timeoutSeconds,
+    });
+    if (!isOpaque(data, info.channels)) return { data: await raw.webp({ quality: 82 }).toBuffer(), ext: 'webp' };
+    return { data: await raw.removeAlpha().jpeg({ quality: 82, mozjpeg: true }).toBuffer(), ext: 'jpg' };
   } catch {
     return null;
   }
+}
+
+/** Whether the last channel of raw pixels (the alpha) is full everywhere. */
+function isOpaque(pixels: Buffer, channels: number): boolean {
+  for (let i = channels - 1; i < pixels.length; i += channels) if (pixels[i] !== 255) return false;
+  return true;
 }

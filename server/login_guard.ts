@@ -1,55 +1,141 @@
-// Failed sign-ins counted per account, whatever address they come from: after `failures`
-// wrong passwords within `windowMs`, the account refuses sign-in for `lockMs`. The lock
-// ends by itself, so nobody can keep a seller out for good, and a correct sign-in
-// clears the count. Unknown addresses are counted the same way, so the answers tell
-// nobody which accounts exist. Kept in memory: a restart forgets the counts.
+// Failed sign-ins, counted so that a stranger can neither guess a password nor keep its
+// owner out:
+//
+// - per account and address: after `failures` wrong passwords within `windowMs`, that
+//   address may not try that account for `lockMs`. Other addresses are not affected,
+//   so the owner still gets in while someone else fails.
+// - per account, across addresses: once `accountFailures` wrong passwords arrived within
+//   the window, only networks that have not failed on this account in the window may
+//   still try. Each of them gets one guess (its failure marks it), so past the budget a
+//   guesser needs a new network per guess, while the owner on their own (not failing)
+//   network still signs in. A network is an IPv4 address or an IPv6 /64, since one
+//   IPv6 host holds a whole /64.
+//
+// Unknown e-mail addresses are counted the same way, so the answers tell nobody which
+// accounts exist. A right password clears what its address and network had failed, and
+// makes the address recognised for the account for `recognisedMs`: its later sign-ins
+// take their hash before a flood's (only someone who knew the password can earn that, so
+// it tells nobody which accounts exist).
+// The counts live behind `ThrottleStore`, in memory by default (a restart forgets them).
 export interface LockoutRule {
   failures: number;
   windowMs: number;
   lockMs: number;
+  /** Wrong passwords of one account from all addresses within the window before only fresh networks may try. */
+  accountFailures: number;
+  /** How long an address that signed in to an account stays recognised for it. */
+  recognisedMs?: number;
 }
 
-export const DEFAULT_LOCKOUT: LockoutRule = { failures: 10, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
+export const DEFAULT_LOCKOUT: LockoutRule = {
+  failures: 10,
+  windowMs: 15 * 60_000,
+  lockMs: 15 * 60_000,
+  accountFailures: 100,
+  recognisedMs: 30 * 24 * 60 * 60_000,
+};
 
-interface Entry {
+export interface FailureCount {
   count: number;
   since: number;
   lockedUntil: number;
 }
 
-// Enough for every account under attack at once; the oldest entries go first.
-const MAX_ENTRIES = 50_000;
+/** Where the counts are kept: a small key-value interface, so they can move to shared storage. */
+export interface ThrottleStore {
+  get(key: string): FailureCount | undefined;
+  put(key: string, value: FailureCount): void;
+  delete(key: string): void;
+}
+
+/** In memory, at most `limit` keys; the least recently changed go first. */
+export class MemoryThrottleStore implements ThrottleStore {
+  private readonly entries = new Map<string, FailureCount>();
+  constructor(private readonly limit = 100_000) {}
+
+  get(key: string): FailureCount | undefined {
+    return this.entries.get(key);
+  }
+
+  put(key: string, value: FailureCount): void {
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value!);
+  }
+
+  delete(key: string): void {
+    this.entries.delete(key);
+  }
+}
+
+/** The network an address belongs to for the per-account budget: IPv4 as is, IPv6 by its /64. */
+export function networkOf(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = address.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64';
+}
 
 export class LoginGuard {
-  private readonly entries = new Map<string, Entry>();
-
   constructor(
     private readonly rule: LockoutRule,
     private readonly now: () => number,
+    private readonly store: ThrottleStore = new MemoryThrottleStore(),
   ) {}
 
-  /** Milliseconds the account stays locked, or 0. */
-  lockedFor(account: string): number {
-    const entry = this.entries.get(account);
-    if (!entry) return 0;
-    const left = entry.lockedUntil - this.now();
-    return left > 0 ? left : 0;
+  private current(key: string, now: number): FailureCount | undefined {
+    const entry = this.store.get(key);
+    if (!entry) return undefined;
+    const locked = entry.lockedUntil > now;
+    if (!locked && now - entry.since > this.rule.windowMs) return undefined;
+    if (entry.lockedUntil && !locked) return undefined;
+    return entry;
   }
 
-  failed(account: string): void {
-    const now = this.now();
-    let entry = this.entries.get(account);
-    if (!entry || now - entry.since > this.rule.windowMs || (entry.lockedUntil && entry.lockedUntil <= now)) {
-      entry = { count: 0, since: now, lockedUntil: 0 };
-    }
+  private count(key: string, now: number, lockAt: number): void {
+    const entry = this.current(key, now) ?? { count: 0, since: now, lockedUntil: 0 };
     entry.count++;
-    if (entry.count >= this.rule.failures) entry.lockedUntil = now + this.rule.lockMs;
-    this.entries.delete(account);
-    this.entries.set(account, entry);
-    if (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+    if (entry.count >= lockAt && !entry.lockedUntil) entry.lockedUntil = now + this.rule.lockMs;
+    this.store.put(key, entry);
   }
 
-  succeeded(account: string): void {
-    this.entries.delete(account);
+  /** Milliseconds this address must wait before trying this account again, or 0. */
+  lockedFor(account: string, address: string): number {
+    const now = this.now();
+    const pair = this.current(pairKey(account, address), now);
+    if (pair && pair.lockedUntil > now) return pair.lockedUntil - now;
+    const spent = this.current(accountKey(account), now);
+    if (spent && spent.count >= this.rule.accountFailures && this.current(networkKey(account, address), now))
+      return Math.max(1, spent.since + this.rule.windowMs - now);
+    return 0;
+  }
+
+  failed(account: string, address: string): void {
+    const now = this.now();
+    this.count(pairKey(account, address), now, this.rule.failures);
+    // The budget and the network marks only count; what they refuse is decided above.
+    this.count(accountKey(account), now, Infinity);
+    this.count(networkKey(account, address), now, Infinity);
+  }
+
+  succeeded(account: string, address: string): void {
+    this.store.delete(pairKey(account, address));
+    this.store.delete(networkKey(account, address));
+    this.store.put(recognisedKey(account, address), { count: 1, since: this.now(), lockedUntil: 0 });
+  }
+
+  /** Whether this address signed in to this account lately. */
+  recognised(account: string, address: string): boolean {
+    const entry = this.store.get(recognisedKey(account, address));
+    return !!entry && this.now() - entry.since <= (this.rule.recognisedMs ?? DEFAULT_LOCKOUT.recognisedMs!);
   }
 }
+
+const pairKey = (account: string, address: string) => `pair\n${account}\n${address}`;
+const accountKey = (account: string) => `account\n${account}`;
+const recognisedKey = (account: string, address: string) => `recognised\n${account}\n${address}`;
+const networkKey = (account: string, address: string) => `network\n${account}\n${networkOf(address)}`;

@@ -1,9 +1,12 @@
 // `npm run service`: the marketplace service with settings from the environment.
+import { threadPoolSize } from './app';
 import { settingsFromEnv } from './settings';
 import { startService } from './start';
 
 async function main() {
   const settings = settingsFromEnv(process.env);
+  // Before anything uses the thread pool: libuv sizes it once.
+  process.env.UV_THREADPOOL_SIZE ??= String(threadPoolSize(settings.heavyWork));
   const service = await startService(settings);
   const { sellerEmails } = service.app.vendora;
   console.log(`Vendora service listening on ${service.url} (site address ${settings.siteUrl})`);

@@ -1,4 +1,5 @@
-// What a new password must be: long enough, not the account's own address, and not one
+// What a new password must be: long enough, not the account's own address (or the name
+// before its "@"), made of more than two different characters, and not one
 // of the passwords that every guessing list starts with. The message says which rule
 // failed; the app shows it as it comes.
 export const MIN_PASSWORD_LENGTH = 8;
@@ -22,7 +23,12 @@ export function passwordProblem(password: string, email: string): string | null 
   if ([...password].length < MIN_PASSWORD_LENGTH)
     return `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
   const lower = password.trim().toLowerCase();
-  if (lower === email.toLowerCase()) return 'The password may not be your email address.';
+  const address = email.trim().toLowerCase();
+  if (lower === address) return 'The password may not be your email address.';
+  // The name before "@" is the first thing anyone who knows the address tries.
+  if (lower === address.slice(0, address.lastIndexOf('@'))) return 'The password may not be the name in your email address.';
+  // "aaaaaaaa", "abababab": long enough, but one of the first guesses of any list.
+  if (new Set(lower).size < 3) return 'The password is too simple. Please use more different characters.';
   if (COMMON.has(lower)) return 'This password is too common. Please choose another one.';
   return null;
 }

@@ -7,44 +7,91 @@ import { mkdirSync } from 'node:fs';
 import { readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Store } from './db';
-import { HttpError, invalid } from './errors';
+import { HttpError, busy, invalid } from './errors';
 import { isKnownFailure } from './failures';
-import { UPLOADED_PICTURE, cleanPicture, type CleanPicture } from './images';
-import type { WorkQueue } from './work_queue';
+import { UPLOADED_PICTURE, cleanPicture, type CleanPicture, type DecodeBudget } from './images';
+import type { FairQueue } from './work_queue';
+
+/**
+ * Bytes of uploads held in memory at once (read, waiting for a decoder, being decoded):
+ * past `limit` an upload is refused with 503 before its body is read, so parallel
+ * uploads cannot fill the memory.
+ */
+export class BytesInFlight {
+  private held = 0;
+  constructor(private readonly limit: number) {}
+
+  get current(): number {
+    return this.held;
+  }
+
+  /** Takes `bytes` of the budget and returns its release, or null when they do not fit. */
+  take(bytes: number): (() => void) | null {
+    if (this.held + bytes > this.limit && this.held > 0) return null;
+    this.held += bytes;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.held -= bytes;
+    };
+  }
+}
+
+// Room for the multipart framing around the file.
+const MULTIPART_OVERHEAD = 64 * 1024;
+
+export interface PictureRules {
+  maxUploadBytes: number;
+  decode: DecodeBudget;
+  /** Uploads waiting for a decoder or being decoded, shared fairly between users. */
+  decoding: FairQueue;
+  inFlight: BytesInFlight;
+  /** Unreferenced files younger than this may belong to an upload still in progress. */
+  orphanGraceMs: number;
+}
 
 export class PictureFiles {
   constructor(
     private readonly storageDir: string,
     private readonly store: Store,
-    private readonly heavyWork: WorkQueue,
-    /** Unreferenced files younger than this may belong to an upload still in progress. */
-    private readonly orphanGraceMs: number,
+    private readonly rules: PictureRules,
   ) {}
 
   /**
    * Reads the one picture of a multipart upload from the field "image" and returns it
-   * decoded and encoded anew, without its metadata.
+   * decoded and encoded anew, without its metadata. `owner` is whose turn the decoding takes.
    */
-  async read(req: FastifyRequest): Promise<CleanPicture> {
+  async read(req: FastifyRequest, owner: string): Promise<CleanPicture> {
     if (!req.isMultipart()) throw new HttpError(415, 'Send the picture as multipart/form-data in the field "image".');
-    let data: Buffer;
+    // What the body will hold in memory, as it announces it (a longer body is cut at the
+    // size limit anyway).
+    const limit = this.rules.maxUploadBytes + MULTIPART_OVERHEAD;
+    const announced = Number(req.headers['content-length']);
+    const release = this.rules.inFlight.take(Number.isFinite(announced) && announced > 0 ? Math.min(announced, limit) : limit);
+    if (!release) throw busy('The service is busy with other uploads. Please try again in a moment.', 2);
     try {
-      const part = await req.file();
-      if (!part) throw invalid('No picture was sent in the field "image".');
-      if (part.fieldname !== 'image') {
-        part.file.resume();
-        throw invalid('The picture must be sent in the field "image".');
+      let data: Buffer;
+      try {
+        const part = await req.file();
+        if (!part) throw invalid('No picture was sent in the field "image".');
+        if (part.fieldname !== 'image') {
+          part.file.resume();
+          throw invalid('The picture must be sent in the field "image".');
+        }
+        data = await part.toBuffer();
+      } catch (err) {
+        // Ours and the size limits keep their answers; a body that is not readable
+        // multipart (no boundary, cut short) is the sender's fault, not ours.
+        if (err instanceof HttpError || isKnownFailure(err)) throw err;
+        throw new HttpError(400, 'The upload is not valid multipart/form-data.');
       }
-      data = await part.toBuffer();
-    } catch (err) {
-      // Ours and the size limits keep their answers; a body that is not readable
-      // multipart (no boundary, cut short) is the sender's fault, not ours.
-      if (err instanceof HttpError || isKnownFailure(err)) throw err;
-      throw new HttpError(400, 'The upload is not valid multipart/form-data.');
+      const picture = await this.rules.decoding.run(owner, () => cleanPicture(data, this.rules.decode));
+      if (!picture) throw new HttpError(415, 'The picture must be a JPEG, PNG or WebP image.');
+      return picture;
+    } finally {
+      release();
     }
-    const picture = await this.heavyWork.run(() => cleanPicture(data));
-    if (!picture) throw new HttpError(415, 'The picture must be a JPEG, PNG or WebP image.');
-    return picture;
   }
 
   async save(folder: 'products' | 'avatars', ownerId: number, pic: CleanPicture): Promise<string> {
@@ -81,7 +128,7 @@ export class PictureFiles {
         if (!UPLOADED_PICTURE.test(name) || referenced.has(name)) continue;
         const full = path.join(this.storageDir, name);
         const info = await stat(full).catch(() => null);
-        if (!info || Date.now() - info.mtimeMs < this.orphanGraceMs) continue;
+        if (!info || Date.now() - info.mtimeMs < this.rules.orphanGraceMs) continue;
         // Looked up again: it may have been recorded while we were reading the folder.
         if (this.store.referencedPictures().has(name)) continue;
         await unlink(full).then(

@@ -1,5 +1,5 @@
 // Reading the service's settings from the environment.
-import { DEFAULT_CONNECTIONS, DEFAULT_RATE_LIMIT, DEFAULT_WRITE_RATE_LIMIT } from './app';
+import { DEFAULT_CONNECTIONS, DEFAULT_HEAVY_WORK, DEFAULT_RATE_LIMIT, DEFAULT_UPLOAD_BYTES_IN_FLIGHT, DEFAULT_WRITE_RATE_LIMIT } from './app';
 import { DEFAULT_QUOTAS } from './db';
 import { DEFAULT_LOCKOUT } from './login_guard';
 import type { StartOptions } from './start';
@@ -59,6 +59,8 @@ export function settingsFromEnv(env: Env): StartOptions {
         Math.round(number(env, 'MAX_PICTURE_MB_PER_USER', (DEFAULT_QUOTAS.pictureBytesPerUser ?? 0) / 1048576) * 1048576) ||
         null,
       savedAdsPerUser: Math.floor(number(env, 'MAX_SAVED_ADS', DEFAULT_QUOTAS.savedAdsPerUser ?? 0)) || null,
+      storageBytes:
+        Math.round(number(env, 'STORAGE_BUDGET_MB', (DEFAULT_QUOTAS.storageBytes ?? 0) / 1048576) * 1048576) || null,
     },
     loginLockout:
       number(env, 'LOGIN_LOCK_FAILURES', DEFAULT_LOCKOUT.failures) === 0
@@ -67,6 +69,7 @@ export function settingsFromEnv(env: Env): StartOptions {
             failures: number(env, 'LOGIN_LOCK_FAILURES', DEFAULT_LOCKOUT.failures),
             windowMs: number(env, 'LOGIN_LOCK_WINDOW_MS', DEFAULT_LOCKOUT.windowMs),
             lockMs: number(env, 'LOGIN_LOCK_MS', DEFAULT_LOCKOUT.lockMs),
+            accountFailures: Math.max(1, number(env, 'LOGIN_ACCOUNT_FAILURES', DEFAULT_LOCKOUT.accountFailures)),
           },
     connections: {
       requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', DEFAULT_CONNECTIONS.requestTimeoutMs),
@@ -74,7 +77,17 @@ export function settingsFromEnv(env: Env): StartOptions {
       keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_CONNECTIONS.keepAliveTimeoutMs),
       idleTimeoutMs: positive(env, 'IDLE_TIMEOUT_MS', DEFAULT_CONNECTIONS.idleTimeoutMs),
       maxConnections: positive(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTIONS.maxConnections),
+      maxConnectionsPerAddress: positive(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS.maxConnectionsPerAddress),
     },
+    heavyWork: {
+      hashWorkers: Math.floor(positive(env, 'HASH_WORKERS', DEFAULT_HEAVY_WORK.hashWorkers)),
+      decodeWorkers: Math.floor(positive(env, 'DECODE_WORKERS', DEFAULT_HEAVY_WORK.decodeWorkers)),
+      decode: {
+        maxPixels: Math.round(positive(env, 'MAX_PICTURE_MEGAPIXELS', DEFAULT_HEAVY_WORK.decode.maxPixels / 1e6) * 1e6),
+        timeoutSeconds: Math.ceil(positive(env, 'PICTURE_DECODE_TIMEOUT_S', DEFAULT_HEAVY_WORK.decode.timeoutSeconds)),
+      },
+    },
+    uploadBytesInFlight: Math.round(positive(env, 'UPLOAD_MB_IN_FLIGHT', DEFAULT_UPLOAD_BYTES_IN_FLIGHT / 1048576) * 1048576),
     busyWaitMs: number(env, 'DB_BUSY_WAIT_MS', 5_000),
     logger: env.LOG_REQUESTS !== '0',
   };

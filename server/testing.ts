@@ -200,3 +200,37 @@ export function rawGet(s: TestService, target: string, headers: Record<string, s
     req.end();
   });
 }
+
+/**
+ * A JSON POST sent from the given loopback address (any of 127.0.0.0/8), for the rules
+ * that count per address.
+ */
+export function postFrom(s: TestService, localAddress: string, target: string, body: unknown): Promise<Answer> {
+  const { port } = new URL(s.url);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: Number(port),
+        localAddress,
+        method: 'POST',
+        path: '/api' + target,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), connection: 'close' },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks).toString('utf8');
+          const h = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+          const json = String(res.headers['content-type'] ?? '').startsWith('application/json');
+          resolve({ status: res.statusCode ?? 0, body: json ? JSON.parse(raw) : raw, headers: h });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}

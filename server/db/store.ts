@@ -114,6 +114,8 @@ export interface Quotas {
   pictureBytesPerUser: number | null;
   /** Ads one user may keep under "Saved". */
   savedAdsPerUser: number | null;
+  /** Bytes of all users' stored pictures together: the disk's share for uploads. */
+  storageBytes: number | null;
 }
 
 export const DEFAULT_QUOTAS: Quotas = {
@@ -121,9 +123,10 @@ export const DEFAULT_QUOTAS: Quotas = {
   picturesPerAd: MAX_PICTURES,
   pictureBytesPerUser: 100 * 1024 * 1024,
   savedAdsPerUser: 500,
+  storageBytes: 10 * 1024 * 1024 * 1024,
 };
 
-export type PictureRefusal = 'missing' | 'full' | 'quota';
+export type PictureRefusal = 'missing' | 'full' | 'quota' | 'storage';
 export const VIEW_WINDOW_MS = 60_000;
 export const POINTS_WINDOW_MS = 60 * 60_000;
 
@@ -190,6 +193,7 @@ export class Store {
       deletePicture: db.prepare('DELETE FROM pictures WHERE name = ?'),
       pictureBytes: db.prepare('SELECT bytes FROM pictures WHERE name = ?').pluck(),
       pictureBytesOf: db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM pictures WHERE user_id = ?').pluck(),
+      storedBytes: db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM pictures').pluck(),
       allThumbnails: db.prepare('SELECT thumbnail, images FROM products WHERE thumbnail IS NOT NULL OR images IS NOT NULL'),
       allAvatars: db.prepare('SELECT avatar FROM users').pluck(),
       user: db.prepare('SELECT * FROM users WHERE id = ?'),
@@ -390,11 +394,17 @@ export class Store {
       const images: string[] = row.images ? JSON.parse(row.images) : [];
       if (row.thumbnail && images.length + 1 >= quotas.picturesPerAd) return 'full';
       if (!this.withinPictureQuota(row.user_id, bytes, quotas)) return 'quota';
+      if (!this.withinStorage(bytes, 0, quotas)) return 'storage';
       this.q.insertPicture.run(file, row.user_id, bytes, this.now());
       if (!row.thumbnail) this.q.setPictures.run(file, row.images, formatTime(this.now()), id);
       else this.q.setPictures.run(row.thumbnail, JSON.stringify([...images, file]), formatTime(this.now()), id);
       return this.getProduct(id)!;
     });
+  }
+
+  private withinStorage(bytes: number, freed: number, quotas: Quotas): boolean {
+    if (quotas.storageBytes === null) return true;
+    return (this.q.storedBytes.get() as number) - freed + bytes <= quotas.storageBytes;
   }
 
   private withinPictureQuota(userId: number, bytes: number, quotas: Quotas): boolean {
@@ -509,19 +519,20 @@ export class Store {
   /**
    * Puts in a new avatar picture of `bytes`; returns the user and the picture it replaced
    * (read in the same transaction, so parallel uploads each remove what they replaced),
-   * or 'quota' when the user's pictures would pass their byte quota.
+   * or 'quota' when the user's pictures would pass their byte quota ('storage': all users' pictures).
    */
   setAvatar(
     id: number,
     avatar: string,
     bytes: number,
     quotas: Quotas = DEFAULT_QUOTAS,
-  ): { user: UserRow; replaced: string } | 'quota' {
+  ): { user: UserRow; replaced: string } | 'quota' | 'storage' {
     return this.write(() => {
       const before = this.getUser(id)!;
       const previous = this.q.pictureBytesOf.get(id) as number;
       const freed = (this.q.pictureBytes.get(before.avatar) as number | undefined) ?? 0;
       if (quotas.pictureBytesPerUser !== null && previous - freed + bytes > quotas.pictureBytesPerUser) return 'quota';
+      if (!this.withinStorage(bytes, freed, quotas)) return 'storage';
       this.q.setAvatar.run(avatar, id);
       this.q.deletePicture.run(before.avatar);
       this.q.insertPicture.run(avatar, id, bytes, this.now());

@@ -3,14 +3,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signedInUser } from '../authenticate';
 import type { Catalog, ListScope, ProductFields, ProductRow, Quotas, Store, UserRow } from '../db';
-import { forbidden, invalid, notFound, tooMany } from '../errors';
+import { HttpError, forbidden, invalid, notFound, tooMany } from '../errors';
 import { cleanHtml } from '../html';
 import type { PictureFiles } from '../pictures';
 import { readProductQuery, type ProductQuery } from '../query';
 import { parsePrice, productRecord } from '../records';
 import { adParams, flag, id, jsonBody, text, type JsonSchema } from '../schemas';
 import { asBody, parseId, readBool, readEmail, readId, readPhone, readText, type Body } from '../validate';
-import { FEED_PAGE_SIZE, JSON_TYPE, PICTURE_SPACE_FULL, QUOTA_RETRY_AFTER, withAccessCheck, type RouteKit } from './shared';
+import { FEED_PAGE_SIZE, JSON_TYPE, PICTURE_SPACE_FULL, QUOTA_RETRY_AFTER, STORAGE_FULL, withAccessCheck, type RouteKit } from './shared';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -102,13 +102,15 @@ const productBody = jsonBody({
 
 const reportBody = jsonBody({ email: text('email'), description: text('description') });
 
+const DESCRIPTION_MAX = 10_000;
+
 /** The fields of an ad as the posting and editing screens send them. */
 export function readProduct(body: Body, catalog: Catalog): ProductFields {
   const name = readText(body, 'name', { required: true, max: 120 })!;
   if (body.price === undefined || body.price === null || body.price === '') throw invalid('The price field is required.');
   const priceCents = parsePrice(body.price);
   if (priceCents === null) throw invalid('The price must be an amount greater than 0 with at most two decimals.');
-  const description = readText(body, 'description', { required: true, min: 5, max: 10_000, keepSpaces: true, multiline: true })!;
+  const description = readText(body, 'description', { required: true, min: 5, max: DESCRIPTION_MAX, keepSpaces: true, multiline: true })!;
   const rawCondition = body.new;
   let condition = 2;
   if (rawCondition !== undefined && rawCondition !== null) {
@@ -129,10 +131,14 @@ export function readProduct(body: Body, catalog: Catalog): ProductFields {
   if (!catalog.categoryById.has(categoryId)) throw invalid('The selected category is invalid.');
   if (catalog.subCategories.get(subCategoryId)?.category_id !== categoryId)
     throw invalid('The selected subcategory is not in the selected category.');
+  // Cleaning closes what was left open and may make the text longer: the rule holds for
+  // what is stored.
+  const cleaned = cleanHtml(description);
+  if (cleaned.length > DESCRIPTION_MAX) throw invalid(`The description may not be greater than ${DESCRIPTION_MAX} characters.`);
   return {
     name,
     priceCents,
-    description: cleanHtml(description),
+    description: cleaned,
     condition,
     negotiable,
     contacts,
@@ -267,7 +273,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
   // The body is multipart, read by PictureFiles.
   app.post('/api/products/:id/thumbnail', { ...ownAd, schema: { params: adParams } }, async (req, reply) => {
     const row = adOf(req);
-    const picture = await pictures.read(req);
+    const picture = await pictures.read(req, `user:${row.user_id}`);
     const name = await pictures.save('products', row.id, picture);
     let updated: Awaited<ReturnType<Store['addPicture']>>;
     try {
@@ -280,6 +286,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
       await pictures.remove([name]);
       if (updated === 'missing') throw notFound('No ad with this id.');
       if (updated === 'full') throw invalid('This ad already has the most pictures allowed.');
+      if (updated === 'storage') throw new HttpError(507, STORAGE_FULL);
       throw tooMany(PICTURE_SPACE_FULL, QUOTA_RETRY_AFTER);
     }
     reply.send({ data: record(updated) });

@@ -17,6 +17,9 @@ export const QUOTA_RETRY_AFTER = 3600;
 
 export const PICTURE_SPACE_FULL = 'Your pictures take up all the space allowed. Delete some ads to make room.';
 
+/** All users' pictures together fill the space the service has for them. */
+export const STORAGE_FULL = 'There is no room for more pictures right now. Please try again later.';
+
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Ads per page of the public lists. */

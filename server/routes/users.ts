@@ -11,13 +11,14 @@ import type { PictureFiles } from '../pictures';
 import { DEFAULT_AVATAR, userRecord } from '../records';
 import { id, jsonBody, text } from '../schemas';
 import { asBody, readEmail, readId, readPhone, readPostalAddress, readText, readWebAddress } from '../validate';
-import type { WorkQueue } from '../work_queue';
-import { PICTURE_SPACE_FULL, POINT_CREDITS_PER_HOUR, QUOTA_RETRY_AFTER, type RouteKit } from './shared';
+import type { FairQueue } from '../work_queue';
+import { PICTURE_SPACE_FULL, POINT_CREDITS_PER_HOUR, QUOTA_RETRY_AFTER, STORAGE_FULL, type RouteKit } from './shared';
 
 export interface UserRoutesOptions extends RouteKit {
   /** Options of sign-in and sign-up: their limit per address. */
   signInRoute: RouteShorthandOptions;
-  heavyWork: WorkQueue;
+  /** Password hashing, shared fairly between addresses. */
+  hashing: FairQueue;
   loginGuard: LoginGuard | null;
   pictures: PictureFiles;
   quotas: Quotas;
@@ -41,7 +42,7 @@ const pointsBody = jsonBody({
 });
 
 export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions): Promise<void> {
-  const { catalog, commit, heavyWork, loginGuard, pictures, quotas, rewardCents, signedIn, signedInWrite, signInRoute } = opts;
+  const { catalog, commit, hashing, loginGuard, pictures, quotas, rewardCents, signedIn, signedInWrite, signInRoute } = opts;
   const store: Store = app.vendora.store;
   const userAnswer = (row: UserRow) => ({ data: [userRecord(row)] });
 
@@ -51,9 +52,9 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     return { access_token: token, token_type: 'Bearer' };
   }
 
-  /** Whether a hashing or sign-in result may be spent on this account. */
-  function checkLockout(account: string) {
-    const left = loginGuard?.lockedFor(account) ?? 0;
+  /** Whether a hashing or sign-in result may be spent on this account from this address. */
+  function checkLockout(account: string, address: string) {
+    const left = loginGuard?.lockedFor(account, address) ?? 0;
     if (left > 0)
       throw tooMany(`Too many failed sign-ins for this account. Try again in ${waitText(left / 1000)}.`, left / 1000);
   }
@@ -68,7 +69,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     const problem = passwordProblem(password, email);
     if (problem) throw invalid(problem);
     if (store.userByEmail(email)) throw invalid('The email has already been taken.');
-    const passwordHash = await heavyWork.run(() => hashPassword(password));
+    const passwordHash = await hashing.run(req.ip, () => hashPassword(password));
     const user = await commit(() => store.createUser({ name, email, passwordHash, avatar: DEFAULT_AVATAR }));
     if (!user) throw invalid('The email has already been taken.');
     reply.code(201).send(await issueToken(user.id));
@@ -78,14 +79,17 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     const body = asBody(req.body);
     const username = readText(body, 'username', { required: true, max: 254 })!.toLowerCase();
     const password = readText(body, 'password', { required: true, keepSpaces: true, textOnly: true, max: 200 })!;
-    checkLockout(username);
+    checkLockout(username, req.ip);
     const user = store.userByEmail(username);
-    const ok = await heavyWork.run(() => verifyPassword(password, user?.password_hash));
+    const recognised = loginGuard?.recognised(username, req.ip) ?? false;
+    const ok = await hashing.run(req.ip, () => verifyPassword(password, user?.password_hash), recognised);
     if (!user || !ok) {
-      loginGuard?.failed(username);
+      loginGuard?.failed(username, req.ip);
       throw new HttpError(401, 'The user credentials were incorrect.', 'Invalid credentials');
     }
-    loginGuard?.succeeded(username);
+    // Parallel guesses pass the first check together: the ones that failed meanwhile count.
+    checkLockout(username, req.ip);
+    loginGuard?.succeeded(username, req.ip);
     reply.send(await issueToken(user.id));
   });
 
@@ -148,7 +152,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
   // The body is multipart, read by PictureFiles.
   app.post('/api/user/avatar', signedInWrite, async (req, reply) => {
     const user = signedInUser(req);
-    const picture = await pictures.read(req);
+    const picture = await pictures.read(req, `user:${user.id}`);
     const name = await pictures.save('avatars', user.id, picture);
     let result: Awaited<ReturnType<Store['setAvatar']>>;
     try {
@@ -157,8 +161,9 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
       await pictures.remove([name]);
       throw err;
     }
-    if (result === 'quota') {
+    if (result === 'quota' || result === 'storage') {
       await pictures.remove([name]);
+      if (result === 'storage') throw new HttpError(507, STORAGE_FULL);
       throw tooMany(PICTURE_SPACE_FULL, QUOTA_RETRY_AFTER);
     }
     // What this upload replaced, read in its own transaction: parallel uploads each

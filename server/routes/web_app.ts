@@ -27,6 +27,8 @@ async function webApp(app: FastifyInstance, opts: WebAppOptions): Promise<void> 
     index: ['index.html'],
     redirect: false,
     list: false,
+    // Build notes, editor and VCS files next to the app say more than we want to tell.
+    dotfiles: 'ignore',
   });
 
   // The app's page, with the first feed page built in so that the first screen needs no
@@ -44,11 +46,20 @@ async function webApp(app: FastifyInstance, opts: WebAppOptions): Promise<void> 
   }
 
   app.setNotFoundHandler((req, reply) => {
-    const urlPath = (req.raw.url ?? '/').split('?')[0].replace(/\/{2,}/g, '/');
-    const isPage = !/^\/(api|storage)(\/|$)/.test(urlPath);
+    const urlPath = decodedPath((req.raw.url ?? '/').split('?')[0]).replace(/\/{2,}/g, '/');
+    // A hidden file's address is not a page either: the JSON 404, not the app.
+    const isPage = !/^\/(api|storage)(\/|$)/.test(urlPath) && !/(^|\/)\./.test(urlPath);
     if (webRoot && isPage && (req.method === 'GET' || req.method === 'HEAD')) return sendAppHtml(reply);
     return reply.code(404).send(failureBody(titleFor(404), 'There is nothing at this address.'));
   });
+}
+
+function decodedPath(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
 }
 
 export const webAppRoutes = fp(webApp, { name: 'vendora-web-app' });
