@@ -55,7 +55,7 @@ it('a tap on the still first card before the app has started opens the ad, with 
   expect(errors).toEqual([]);
 });
 
-it.each<[string, string, (page: Page) => Promise<void>]>([
+it.each<[string, string, (page: Page) => Promise<unknown>]>([
   ['search box', 'a[href="/#search"]', (page) => page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home.search')],
   ['menu', 'a[href="/#menu"]', (page) => page.getByTestId('home.drawer').waitFor()],
 ])('a tap on the still %s before the app has started is answered once it runs', async (_n, selector, answered) => {
