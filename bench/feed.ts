@@ -3,12 +3,16 @@
 //
 // 1. Navigation to the first card's picture painted, beside a plain page on the same
 //    server that fetches the first page and draws ten cards (target ratio ≤ 1.5), at full
-//    speed and with the CPU throttled 4× (what a mid-range phone feels like).
+//    speed and with the CPU throttled 4× (what a mid-range phone feels like). Beside it,
+//    against the plain page's first picture: the first card answering a tap (the still
+//    screen's link to the ad, or the app's own card, whichever is drawn first; target ≤ 1.5)
+//    and the app's own card drawn (target ≤ 2.5 at 4×).
 // 2. Scrolling through 50 pages: time to append a page at the start and at the end
 //    (target ratio ≤ 1.5), DOM nodes after page 1 and after page 50 (target ratio ≤ 3),
 //    at full speed and throttled 4×.
 // 3. The web bundle: every chunk, and the script the browser fetched before the first
-//    card's picture was painted (target ≤ 330 KB gzip).
+//    card's picture was painted (target ≤ 200 KiB gzip; bench/bundle_breakdown.ts says
+//    where it goes).
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,6 +44,17 @@ const firstPictureProbe = `(() => {
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+  // A card that opens its ad when tapped: a link of the still screen, or the app's own.
+  window.__tapReady = null;
+  window.__appCard = null;
+  const cards = () => {
+    const still = document.querySelector('#vendora-first-paint a.card[href^="/en/products/"]');
+    const app = document.querySelector('[data-testid="home.card"]');
+    if ((still || app) && window.__tapReady === null) requestAnimationFrame(() => { window.__tapReady ??= performance.now(); });
+    if (app) { requestAnimationFrame(() => { window.__appCard = performance.now(); }); return; }
+    requestAnimationFrame(cards);
+  };
+  requestAnimationFrame(cards);
 })();`;
 
 function median(xs: number[]): number {
@@ -81,11 +96,15 @@ async function openPage(browser: Browser, cpuSlowdown: number): Promise<{ contex
 
 interface FirstPicture {
   ms: number;
+  /** The first card answers a tap (app page only). */
+  tapReady: number;
+  /** The app's own first card is drawn (app page only). */
+  appCard: number;
   /** Paths of the scripts requested before the picture was painted. */
   scripts: string[];
 }
 
-async function firstPicture(browser: Browser, url: string, cpuSlowdown = 1): Promise<FirstPicture> {
+async function firstPicture(browser: Browser, url: string, cpuSlowdown = 1, isApp = false): Promise<FirstPicture> {
   const { context, page } = await openPage(browser, cpuSlowdown);
   const scripts: string[] = [];
   let painted = false;
@@ -100,21 +119,33 @@ async function firstPicture(browser: Browser, url: string, cpuSlowdown = 1): Pro
   });
   painted = true;
   const t = (await handle.jsonValue()) as number;
+  let cards = { tapReady: NaN, appCard: NaN };
+  if (isApp) {
+    type Probe = { __tapReady: number | null; __appCard: number | null };
+    await page.waitForFunction(() => (window as unknown as Probe).__appCard, null, { timeout: 60000, polling: 50 });
+    cards = await page.evaluate(() => ({ tapReady: (window as unknown as Probe).__tapReady!, appCard: (window as unknown as Probe).__appCard! }));
+  }
   await context.close();
-  return { ms: t, scripts };
+  return { ms: t, scripts, ...cards };
 }
 
 /** Alternates the app and the plain page so that both see the same machine state. */
 async function firstPictures(browser: Browser, cpuSlowdown: number) {
-  await firstPicture(browser, SITE, cpuSlowdown);
+  await firstPicture(browser, SITE, cpuSlowdown, true);
   await firstPicture(browser, SITE + 'bench/baseline.html', cpuSlowdown);
   const app: FirstPicture[] = [];
   const base: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    app.push(await firstPicture(browser, SITE, cpuSlowdown));
+    app.push(await firstPicture(browser, SITE, cpuSlowdown, true));
     base.push((await firstPicture(browser, SITE + 'bench/baseline.html', cpuSlowdown)).ms);
   }
-  return { app: app.map((r) => r.ms), base, scripts: app[app.length - 1].scripts };
+  return {
+    app: app.map((r) => r.ms),
+    tapReady: app.map((r) => r.tapReady),
+    appCard: app.map((r) => r.appCard),
+    base,
+    scripts: app[app.length - 1].scripts,
+  };
 }
 
 // In-page helpers as plain text: functions compiled by tsx carry helper calls that do not
@@ -236,7 +267,7 @@ async function main() {
     ],
   });
   try {
-    const rows: (string | number)[][] = [['page', 'median', 'min', 'max']];
+    const rows: (string | number)[][] = [['page', 'median', 'min', 'max', 'ratio to the baseline page']];
     let firstScripts: string[] = [];
     for (const slowdown of [1, 4]) {
       const r = await firstPictures(browser, slowdown);
@@ -244,10 +275,15 @@ async function main() {
       const a = median(r.app);
       const b = median(r.base);
       const tag = slowdown === 1 ? '' : ` (CPU ${slowdown}× slower)`;
+      const tap = median(r.tapReady);
+      const own = median(r.appCard);
+      const spread = (xs: number[]) => [ms(Math.min(...xs)), ms(Math.max(...xs))];
       rows.push(
-        ['home screen' + tag, ms(a), ms(Math.min(...r.app)), ms(Math.max(...r.app))],
-        ['baseline page' + tag, ms(b), ms(Math.min(...r.base)), ms(Math.max(...r.base))],
-        ['ratio' + tag + ' (target ≤ 1.5)', ratio(a, b), '', ''],
+        ['home screen' + tag, ms(a), ...spread(r.app), ''],
+        ['baseline page' + tag, ms(b), ...spread(r.base), ''],
+        ['ratio' + tag + ' (target ≤ 1.5)', ratio(a, b), '', '', ''],
+        ['first card answers a tap' + tag, ms(tap), ...spread(r.tapReady), `${ratio(tap, b)} (target ≤ 1.5)`],
+        ["app's own first card drawn" + tag, ms(own), ...spread(r.appCard), `${ratio(own, b)}${slowdown === 4 ? ' (target ≤ 2.5)' : ''}`],
       );
     }
     table(`1. Navigation to the first card's picture painted (median of ${RUNS}, fresh browser context each)`, rows);
@@ -271,7 +307,7 @@ async function main() {
     const size = bundleSizes(firstScripts);
     table('3. Web bundle (_expo/static/js/web/*.js)', [
       ['what', 'files', 'raw', 'gzip', 'target'],
-      ['script fetched before the first picture', size.first.files, kib(size.first.raw), kib(size.first.gzip), '≤ 330 KiB gzip'],
+      ['script fetched before the first picture', size.first.files, kib(size.first.raw), kib(size.first.gzip), '≤ 200 KiB gzip'],
       ['all chunks', size.all.files, kib(size.all.raw), kib(size.all.gzip), ''],
     ]);
     table('   chunks fetched before the first picture, then the largest of the others', [

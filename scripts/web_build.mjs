@@ -43,7 +43,7 @@ export function isBuildCurrent(outDir, siteUrl) {
   }
 }
 
-export function buildWeb({ outDir = path.join(root, 'dist'), siteUrl = 'http://localhost:8080/', force = false } = {}) {
+export function buildWeb({ outDir = path.join(root, 'dist'), siteUrl = 'http://localhost:8080/', force = false, sourceMaps = false } = {}) {
   const site = siteUrl.endsWith('/') ? siteUrl : siteUrl + '/';
   if (!force && isBuildCurrent(outDir, site)) {
     console.log(`Web app in ${path.relative(root, outDir) || '.'} is current for ${site}`);
@@ -55,10 +55,22 @@ export function buildWeb({ outDir = path.join(root, 'dist'), siteUrl = 'http://l
   // inlined; a folder of this checkout's own keeps other checkouts' builds out of it.
   const tmp = path.join(root, '.expo', 'build-tmp');
   mkdirSync(tmp, { recursive: true });
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', ...(sourceMaps ? ['--source-maps'] : [])];
+  const result = spawnSync('npx', args, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, TMPDIR: tmp, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_SITE_URL: site },
+    env: {
+      ...process.env,
+      TMPDIR: tmp,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_SITE_URL: site,
+      // Drops the exports nobody imports (most of react-native-web's index, for one) from
+      // the first screen's script.
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    },
   });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
   writeFileSync(path.join(outDir, STAMP), JSON.stringify({ siteUrl: site, fingerprint }));

@@ -49,6 +49,47 @@ describe('withFirstPage', () => {
     expect(html).not.toContain(FIRST_PAINT_ELEMENT_ID);
   });
 
+  /** The still screen's links: [href, text without markup] in document order. */
+  const links = (html: string) =>
+    [...html.matchAll(/<a ([^>]*)>([\s\S]*?)<\/a>/g)].map((m) => ({
+      href: /href="([^"]*)"/.exec(m[1])?.[1],
+      tabindex: /tabindex="([^"]*)"/.exec(m[1])?.[1],
+      text: m[2].replace(/<[^>]*>/g, ''),
+    }));
+
+  it.each<[string, unknown, string | undefined]>([
+    ['a plain slug', 'bike-250', '/en/products/bike-250'],
+    ['a slug that would leave its segment', '../x?y#z "q"', '/en/products/..%2Fx%3Fy%23z%20%22q%22'],
+    ['a number', 12, '/en/products/12'],
+    ['no slug', undefined, undefined],
+    ['an empty slug', '', undefined],
+  ])('the still card with %s links to its page when it has one', (_n, slug, href) => {
+    const a = { data: [{ ...answer.data[0], slug }] };
+    const found = links(withFirstPage(PAGE, JSON.stringify(a), SITE));
+    const card = found.find((l) => l.text.includes('LKR.250'));
+    expect(card?.href).toBe(href);
+    if (href) expect(card?.text).toContain('Bike &lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;');
+  });
+
+  it('links the menu, the search box and "Post Ad" to where the app takes them, pointer only, hidden from screen readers', () => {
+    const html = withFirstPage(PAGE, JSON.stringify({ data: [{ ...answer.data[1], slug: 'lamp' }] }), SITE);
+    expect(links(html)).toEqual([
+      { href: '/#menu', tabindex: '-1', text: '' },
+      { href: '/#search', tabindex: '-1', text: 'Search' },
+      { href: '/en/products/lamp', tabindex: '-1', text: expect.stringContaining('Lamp &amp; &quot;shade&quot;') },
+      { href: '/post', tabindex: '-1', text: 'Post Ad' },
+    ]);
+    expect(html).toContain(`<div id="${FIRST_PAINT_ELEMENT_ID}" aria-hidden="true">`);
+    // Nothing else in it takes the focus.
+    expect(html).not.toMatch(/<(input|button|select|textarea)\b/);
+  });
+
+  it('leaves the still screen out when asked, and carries the answer all the same', () => {
+    const html = withFirstPage(PAGE, JSON.stringify(answer), SITE, { still: false });
+    expect(embedded(html)).toEqual(answer);
+    expect(html).not.toContain(FIRST_PAINT_ELEMENT_ID);
+  });
+
   it('preloads only pictures of our own site', () => {
     const a = { data: [{ thumnail: 'https://elsewhere.example/x.jpg' }, { thumnail: '//cdn.example/y.jpg' }, { thumnail: 5 }, { thumnail: 'storage/ok.jpg' }] };
     expect(firstPictures(a, SITE)).toEqual([SITE + 'storage/ok.jpg']);
@@ -86,6 +127,19 @@ describe('the app page served with its first feed page', () => {
     expect(embedded(page.body)).toEqual(feed.body);
     expect(feed.body.data).toHaveLength(10);
     expect(preloads(page.body)).toEqual(feed.body.data.slice(0, 2).map((ad: { thumnail: string }) => s.siteUrl + ad.thumnail));
+  });
+
+  it.each<[string, boolean]>([
+    ['/', true],
+    ['/index.html', true],
+    ['/login', false],
+    ['/published', false],
+  ])('%s shows the still home screen: %s', async (target, shown) => {
+    const page = await get(s, s.url + target);
+    expect(page.body.includes(`id="${FIRST_PAINT_ELEMENT_ID}"`)).toBe(shown);
+    if (!shown) return;
+    const first = (embedded(page.body) as { data: { slug: string }[] }).data[0];
+    expect(page.body).toContain(`<a href="/en/products/${first.slug}" class="card" tabindex="-1">`);
   });
 
   it('follows the data: an ad taken down since is gone from the next page served', async () => {

@@ -1,13 +1,20 @@
 // The app's HTML with the first feed page built in: the home screen reads it instead of
 // sending its first request, the browser starts on the first two pictures while the
 // script is still loading, and a still picture of the first screen (app bar, search box,
-// banner, the first card) shows until the app has drawn its own. Without this (a plain
-// static host) the app simply asks.
+// banner, the first card, "Post Ad") shows until the app has drawn its own. Its card, search
+// box, menu and "Post Ad" are plain links, so a tap before the app runs goes where the app
+// would go: the ad's page and "/post" load as pages; the search box and the menu, which
+// have no page of their own, leave "#search" or "#menu" in the address for the app to act
+// on once it runs. Screen readers and the keyboard skip the still screen (aria-hidden, no
+// Tab stops) and meet the app's own. Without this (a plain static host) the app simply asks.
 
 /** The id of the script element the app reads the first page from (see src/platform/first_page.ts). */
 export const FIRST_PAGE_ELEMENT_ID = 'vendora-first-page';
 /** The id of the still first screen, which the app removes once it has drawn its own. */
 export const FIRST_PAINT_ELEMENT_ID = 'vendora-first-paint';
+/** Where the still screen's search box and menu point: the app opens them once it runs. */
+export const STILL_SEARCH_HASH = '#search';
+export const STILL_MENU_HASH = '#menu';
 /** Pictures fetched ahead: those of the first two cards, the ones a phone shows first. */
 export const PRELOADED_PICTURES = 2;
 
@@ -30,10 +37,16 @@ const textOf = (v: unknown) => (v === undefined || v === null ? '' : typeof v ==
 // right, then name, price and date). The heart is drawn empty: who is signed in, and what
 // they saved, is known only to the app.
 const STILL_STYLE = `<style>
-#${FIRST_PAINT_ELEMENT_ID}{position:fixed;inset:0;z-index:10;pointer-events:none;background:#E8F5E9;overflow:hidden;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
-#${FIRST_PAINT_ELEMENT_ID} .bar{height:56px;background:#286E90;color:#fff;display:flex;align-items:center;padding-left:56px;font:25px Vollkorn,Georgia,serif}
+#${FIRST_PAINT_ELEMENT_ID}{position:fixed;inset:0;z-index:10;background:#E8F5E9;overflow:hidden;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+#${FIRST_PAINT_ELEMENT_ID}.through{pointer-events:none}
+#${FIRST_PAINT_ELEMENT_ID} a{display:block;color:inherit;text-decoration:none;-webkit-tap-highlight-color:transparent}
+#${FIRST_PAINT_ELEMENT_ID} .bar{height:56px;background:#286E90;color:#fff;display:flex;align-items:center;padding-left:4px;font:25px Vollkorn,Georgia,serif}
+#${FIRST_PAINT_ELEMENT_ID} .bar a{width:48px;height:48px;display:flex;align-items:center;justify-content:center;margin-right:4px}
 #${FIRST_PAINT_ELEMENT_ID} .search{background:#286E90;padding-top:4px;height:66px}
-#${FIRST_PAINT_ELEMENT_ID} .search div{margin:10px 20px;height:46px;border-radius:30px;background:#fff}
+#${FIRST_PAINT_ELEMENT_ID} .search a{margin:10px 20px;height:46px;border-radius:30px;background:#fff;display:flex;align-items:center;padding:0 12px;color:#888;font-size:16px}
+#${FIRST_PAINT_ELEMENT_ID} .search svg{margin-right:8px}
+#${FIRST_PAINT_ELEMENT_ID} .post{position:fixed;left:0;right:0;bottom:0;height:46px;background:#FFC800;display:flex;align-items:center;justify-content:center;font-weight:bold;font-size:16px;color:#000}
+#${FIRST_PAINT_ELEMENT_ID} .post svg{margin-right:6px}
 #${FIRST_PAINT_ELEMENT_ID} .banner{height:53px;overflow:hidden;display:flex;justify-content:center;border-bottom:3px solid #E8F5E9}
 #${FIRST_PAINT_ELEMENT_ID} .banner div{width:320px;height:100px;background:#FFC800;border-radius:4px;text-align:center;padding-top:6px;box-sizing:border-box;color:#286E90;font-weight:bold;font-size:18px}
 #${FIRST_PAINT_ELEMENT_ID} .card{margin:8px;border-radius:5px;background:#fff;overflow:hidden;box-shadow:0 2px 5px rgba(0,0,0,.2)}
@@ -52,17 +65,45 @@ const STILL_STYLE = `<style>
 const STILL_HEART =
   '<span class="heart"><svg width="24" height="24" viewBox="0 0 24 24"><path d="M12 20l-1.5-1.4C5.4 14 2.5 11.4 2.5 8.2 2.5 5.6 4.5 3.6 7.1 3.6c1.9 0 3.6 1 4.9 2.6 1.3-1.6 3-2.6 4.9-2.6 2.6 0 4.6 2 4.6 4.6 0 3.2-2.9 5.8-8 10.4z" fill="none" stroke="#555" stroke-width="2"/></svg></span>';
 
+// Our own glyphs for the menu, the search box and "Post Ad", as the app's icon font draws them.
+const glyph = (d: string, size: number, color: string) =>
+  `<svg width="${size}" height="${size}" viewBox="0 0 24 24" aria-hidden="true"><path d="${d}" fill="${color}"/></svg>`;
+const STILL_MENU = glyph('M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z', 26, '#fff');
+const STILL_SEARCH = glyph(
+  'M15.5 14h-.8l-.3-.3A6.5 6.5 0 1 0 9.5 16a6.5 6.5 0 0 0 4.2-1.6l.3.3v.8l5 5 1.5-1.5zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9z',
+  24,
+  '#666',
+);
+const STILL_ADD = glyph('M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 11h-4v4h-2v-4H7v-2h4V7h2v4h4z', 22, '#000');
+
+/** The ad's own address under the site (as the app writes it), or null when it has no slug. */
+export function adPath(ad: Record<string, unknown>): string | null {
+  const slug = textOf(ad.slug);
+  // One path segment whatever the slug holds: "/", "?", "#" and ".." stay text.
+  return slug === '' ? null : '/en/products/' + encodeURIComponent(slug);
+}
+
 /** The still first screen for the first ad of the answer, or '' when there is none to show. */
 export function firstPaint(answer: unknown, siteUrl: string): string {
   const [picture] = firstPictures(answer, siteUrl, 1);
   const ad = ((answer as { data?: unknown[] }).data ?? [])[0] as Record<string, unknown> | undefined;
-  if (!picture || !ad) return '';
+  if (!picture || !ad || typeof ad !== 'object') return '';
   const text = (v: unknown) => attribute(textOf(v));
+  // Pointer only: tabindex -1 keeps the links out of the keyboard's way, as aria-hidden
+  // keeps them from screen readers; both meet the app's own controls instead.
+  const link = (href: string, cls: string, inner: string) =>
+    `<a href="${attribute(href)}"${cls ? ` class="${cls}"` : ''} tabindex="-1">${inner}</a>`;
+  const href = adPath(ad);
+  const card =
+    `<div class="pic"><img src="${attribute(picture)}" alt="">${STILL_HEART}</div><div class="body"><hr><div class="name">${text(ad.name)}</div>` +
+    `<div class="row"><span class="price">LKR.${text(ad.price)}</span><span class="date">${text(ad.updated_at)}</span></div></div>`;
   return (
-    `<div id="${FIRST_PAINT_ELEMENT_ID}" aria-hidden="true"><div class="bar">Vendora</div><div class="search"><div></div></div>` +
+    `<div id="${FIRST_PAINT_ELEMENT_ID}" aria-hidden="true"><div class="bar">${link('/' + STILL_MENU_HASH, '', STILL_MENU)}Vendora</div>` +
+    `<div class="search">${link('/' + STILL_SEARCH_HASH, '', STILL_SEARCH + 'Search')}</div>` +
     `<div class="banner"><div>Sell it on Vendora</div></div>` +
-    `<div class="card"><div class="pic"><img src="${attribute(picture)}" alt="">${STILL_HEART}</div><div class="body"><hr><div class="name">${text(ad.name)}</div>` +
-    `<div class="row"><span class="price">LKR.${text(ad.price)}</span><span class="date">${text(ad.updated_at)}</span></div></div></div></div>`
+    (href ? link(href, 'card', card) : `<div class="card">${card}</div>`) +
+    link('/post', 'post', STILL_ADD + 'Post Ad') +
+    `</div>`
   );
 }
 
@@ -83,10 +124,11 @@ export function firstPictures(answer: unknown, siteUrl: string, count = PRELOADE
 /**
  * Returns the page with the first feed answer (the JSON text of `GET /api/products?page=1`)
  * in a `<script type="application/json">` and preload links for its first pictures, put
- * just before `</head>`, and the still first screen at the start of the body. A page
+ * just before `</head>`, and (unless `still` is false) the still first screen at the start
+ * of the body. A page
  * without a head or body, or an answer that is not JSON, is returned as it came.
  */
-export function withFirstPage(html: string, answerJson: string, siteUrl: string): string {
+export function withFirstPage(html: string, answerJson: string, siteUrl: string, { still: withStill = true } = {}): string {
   const at = html.search(/<\/head\s*>/i);
   const body = /<body[^>]*>/i.exec(html);
   if (at < 0 || !body || body.index < at) return html;
@@ -96,7 +138,7 @@ export function withFirstPage(html: string, answerJson: string, siteUrl: string)
   } catch {
     return html;
   }
-  const still = firstPaint(answer, siteUrl);
+  const still = withStill ? firstPaint(answer, siteUrl) : '';
   const tags = [
     ...firstPictures(answer, siteUrl).map((href) => `<link rel="preload" as="image" href="${attribute(href)}" fetchpriority="high">`),
     `<script type="application/json" id="${FIRST_PAGE_ELEMENT_ID}">${scriptSafeJson(answerJson)}</script>`,

@@ -3,7 +3,6 @@
 // first screen draws none.
 import { useFonts } from 'expo-font';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -19,6 +18,7 @@ import { pagePaths } from './page_paths';
 import { loadLaterPages, pageNames, preloadLaterParts } from './pages';
 import type { PageSpec } from './platform/pages';
 import { installFocusRing } from './platform/focus_ring';
+import { createPageStack } from './platform/page_stack';
 import { BuilderPage } from './app_root';
 import { DepsProvider } from './widgets/deps_context';
 import { firstFonts, loadLaterFonts } from './widgets/fonts';
@@ -26,7 +26,7 @@ import { firstFonts, loadLaterFonts } from './widgets/fonts';
 export const appTitle = 'Vendora';
 export const supportedLocales = [{ languageCode: 'en', countryCode: 'US' }];
 
-const Stack = createNativeStackNavigator<StackParamList>();
+const Stack = createPageStack<StackParamList>();
 // Long enough for the first feed page and its pictures on a slow phone.
 const LATER_PARTS_AFTER_MS = 2500;
 const loadDialogLayer = () => loadLaterPages().then((m) => m.DialogLayer);

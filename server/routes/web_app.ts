@@ -33,16 +33,17 @@ async function webApp(app: FastifyInstance, opts: WebAppOptions): Promise<void> 
 
   // The app's page, with the first feed page built in so that the first screen needs no
   // request of its own: exactly the service's answer to that request. It carries live
-  // data, so it is never kept.
-  async function sendAppHtml(reply: FastifyReply) {
+  // data, so it is never kept. The still home screen goes only on the home address: at an
+  // ad's address the app opens the ad over home, and a picture of home would be in its way.
+  async function sendAppHtml(reply: FastifyReply, still = false) {
     const html = await readFile(path.join(webRoot!, 'index.html'), 'utf8');
     const feed = app.vendora.firstFeedPage?.();
-    const page = feed ? withFirstPage(html, feed, app.vendora.siteUrl) : html;
+    const page = feed ? withFirstPage(html, feed, app.vendora.siteUrl, { still }) : html;
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
   }
   if (webRoot) {
-    app.get('/', (_req, reply) => sendAppHtml(reply));
-    app.get('/index.html', (_req, reply) => sendAppHtml(reply));
+    app.get('/', (_req, reply) => sendAppHtml(reply, true));
+    app.get('/index.html', (_req, reply) => sendAppHtml(reply, true));
   }
 
   app.setNotFoundHandler((req, reply) => {

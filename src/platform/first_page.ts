@@ -69,3 +69,24 @@ export function afterFirstPaint(start: () => void): void {
   picture.addEventListener('error', go);
   setTimeout(go, STILL_PICTURE_WAIT_MS);
 }
+
+/** What a tap on the still first screen left in the address for the app to open. */
+export type StillTap = 'search' | 'menu';
+const STILL_TAPS: Record<string, StillTap> = { '#search': 'search', '#menu': 'menu' };
+
+/**
+ * Once the app's own first screen is drawn beneath the still one: taps go through to the
+ * app from now on, and what an earlier tap on the still search box or menu asked for (see
+ * server/first_page.ts) is returned, and taken out of the address.
+ */
+export function handOverFirstPaint(): StillTap | null {
+  const g = globalThis as {
+    document?: { getElementById(id: string): { classList: { add(c: string): void } } | null };
+    location?: { hash: string; pathname: string; search: string };
+    history?: { state: unknown; replaceState(state: unknown, title: string, url: string): void };
+  };
+  g.document?.getElementById(FIRST_PAINT_ELEMENT_ID)?.classList.add('through');
+  const tap = g.location ? (STILL_TAPS[g.location.hash] ?? null) : null;
+  if (tap && g.history && g.location) g.history.replaceState(g.history.state, '', g.location.pathname + g.location.search);
+  return tap;
+}

@@ -19,7 +19,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { BannerAdView } from '../../platform/ads';
-import { removeFirstPaint } from '../../platform/first_page';
+import { handOverFirstPaint, removeFirstPaint } from '../../platform/first_page';
 import { useFocusTrap } from '../../platform/focus_trap';
 import type { JsonObject } from '../../service/http';
 import type { MenuDrawerProps } from '../../widgets/menu_drawer/view';
@@ -305,14 +305,20 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
   );
   const keyExtractor = useCallback((item: JsonObject) => state.keyOf(item), [state]);
   const hasItems = state.items.length > 0;
+  const searchRef = useRef<TextInput>(null);
   useEffect(() => {
     if (!hasItems) return;
+    // Our cards are drawn beneath the still screen: taps are ours from now on, and one that
+    // came before on its search box or menu is answered.
+    const tap = handOverFirstPaint();
+    if (tap === 'menu') state.openDrawer();
+    if (tap === 'search') searchRef.current?.focus();
     const timer = setTimeout(removeFirstPaint, STILL_SCREEN_AT_MOST_MS);
     return () => {
       clearTimeout(timer);
       removeFirstPaint();
     };
-  }, [hasItems]);
+  }, [hasItems, state]);
 
   const showHome = state.activeFilter !== null;
   const expanded = (
@@ -334,6 +340,7 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
           </Pressable>
           <TextInput
             key={state.searchResets}
+            ref={searchRef}
             testID="home.search"
             style={styles.searchInput}
             placeholder="Search"
