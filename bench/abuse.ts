@@ -462,8 +462,8 @@ function servicePid(pid: number): number {
 const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 
 async function picturesOf(dir: string) {
-  // Slow to decode and small: a 6300 x 6300 PNG with see-through stripes (past the pixel
-  // budget), and one of 4800 x 4800 (within it, so it is decoded).
+  // Slow to decode and small: PNGs of 6300 x 6300 and 4800 x 4800 with see-through stripes,
+  // both within the pixel budget, so each is really decoded (the larger takes seconds).
   const striped = (side: number) => {
     const raw = Buffer.alloc(side * side * 4, 200);
     for (let y = 0; y < side; y++) for (let x = 0; x < 8; x++) raw[(y * side + x) * 4 + 3] = 0;

@@ -30,7 +30,7 @@ export interface DecodeBudget {
   timeoutSeconds: number;
 }
 
-export const DEFAULT_DECODE_BUDGET: DecodeBudget = { maxPixels: 25_000_000, timeoutSeconds: 10 };
+export const DEFAULT_DECODE_BUDGET: DecodeBudget = { maxPixels: 40_000_000, timeoutSeconds: 10 };
 
 // Our own queue bounds how many pictures are worked on; one libvips thread each.
 sharp.concurrency(1);
