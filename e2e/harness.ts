@@ -269,3 +269,28 @@ export async function recordLiveTexts(page: Page): Promise<LiveTexts> {
     },
   };
 }
+
+/**
+ * Registers a new seller through the service and signs the page in as them from its next
+ * load on (the session values the app keeps).
+ */
+export async function signInNewSeller(e2e: E2E, page: Page, name: string, email: string, password: string): Promise<{ token: string; userId: number }> {
+  const token = await e2e.api.register(name, email, password);
+  const me = (await e2e.api.get('/user', token)) as { data: { id: number }[] };
+  const userId = me.data[0].id;
+  // (No destructuring: the function runs in the page as written.)
+  await page.addInitScript(
+    (session) => {
+      window.localStorage.setItem('access_token', session.token);
+      window.localStorage.setItem('user_id', session.userId);
+    },
+    { token: 'Bearer ' + token, userId: String(userId) },
+  );
+  return { token, userId };
+}
+
+/** Taps a row of a posting step once the step's title shows. */
+export async function tapStepRow(page: Page, title: string, id: number): Promise<void> {
+  await page.getByText(title, { exact: true }).waitFor();
+  await page.getByTestId(`post.row.${id}`).click();
+}

@@ -3,7 +3,7 @@
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { eventually, recordLiveTexts, startE2E, type E2E } from './harness';
+import { eventually, recordLiveTexts, signInNewSeller, startE2E, tapStepRow, type E2E } from './harness';
 
 jest.setTimeout(180000);
 
@@ -30,27 +30,13 @@ function makeJpeg(width: number, height: number): Buffer {
   return jpeg.encode({ data, width, height }, 92).data;
 }
 
-async function tapRow(page: Page, title: string, id: number) {
-  await page.getByText(title, { exact: true }).waitFor();
-  await page.getByTestId(`post.row.${id}`).click();
-}
 
 it('posts an ad from "Post Ad" to the published items, with its picture', async () => {
   const { page, url, api } = e2e;
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
 
-  const token = await api.register('Chamari Jayasuriya', `chamari.${Date.now()}@example.lk`, 'galle-fort-9');
-  const me = (await api.get('/user', token)) as { data: { id: number }[] };
-  const userId = me.data[0].id;
-  // Signed in as that user. (No destructuring here: the function runs in the page as written.)
-  await page.addInitScript(
-    (session) => {
-      window.localStorage.setItem('access_token', session.token);
-      window.localStorage.setItem('user_id', session.userId);
-    },
-    { token: 'Bearer ' + token, userId: String(userId) },
-  );
+  const { token, userId } = await signInNewSeller(e2e, page, 'Chamari Jayasuriya', `chamari.${Date.now()}@example.lk`, 'galle-fort-9');
   const districts = ((await api.get('/districts')) as { data: Entry[] }).data;
   const categories = ((await api.get('/categories')) as { data: Entry[] }).data;
   const district = districts[1];
@@ -66,17 +52,17 @@ it('posts an ad from "Post Ad" to the published items, with its picture', async 
   await page.getByTestId(`post.row.${district.id}`).waitFor();
   await expectAccessible(page, 'the district step');
 
-  await tapRow(page, 'Select District', district.id);
+  await tapStepRow(page, 'Select District', district.id);
   // Back during the steps asks first; "No" keeps the step.
   await page.getByTestId('page.CreateProductForm').getByLabel('Back', { exact: true }).click();
   await page.getByText('Do you really want to exit the page?', { exact: true }).waitFor();
   await expectAccessible(page, 'the leave question');
   await page.getByText('No', { exact: true }).click();
-  await tapRow(page, 'Select City', city.id);
-  await tapRow(page, 'Select Category', category.id);
+  await tapStepRow(page, 'Select City', city.id);
+  await tapStepRow(page, 'Select Category', category.id);
   await page.getByTestId(`post.row.${subCategory.id}`).waitFor();
   await expectAccessible(page, 'the subcategory step');
-  await tapRow(page, 'Select SubCategory', subCategory.id);
+  await tapStepRow(page, 'Select SubCategory', subCategory.id);
   await page.getByTestId('post.panel.sub_category').waitFor({ state: 'detached' });
 
   await page.getByText('Step:- 1', { exact: true }).waitFor();

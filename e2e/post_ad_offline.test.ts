@@ -3,7 +3,7 @@
 // "Try again" fills it and the ad is posted as usual.
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { startE2E, type E2E } from './harness';
+import { signInNewSeller, startE2E, tapStepRow, type E2E } from './harness';
 
 jest.setTimeout(180000);
 
@@ -19,26 +19,13 @@ beforeAll(async () => {
 });
 afterAll(() => e2e?.close());
 
-async function tapRow(page: Page, title: string, id: number) {
-  await page.getByText(title, { exact: true }).waitFor();
-  await page.getByTestId(`post.row.${id}`).click();
-}
 
 it('finishes an ad through "Try again" after the service was gone during the steps', async () => {
   const { page, url, api } = e2e;
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
 
-  const token = await api.register('Ruwan Dias', `ruwan.${Date.now()}@example.lk`, 'kandy-lake-7');
-  const me = (await api.get('/user', token)) as { data: { id: number }[] };
-  const userId = me.data[0].id;
-  await page.addInitScript(
-    (session) => {
-      window.localStorage.setItem('access_token', session.token);
-      window.localStorage.setItem('user_id', session.userId);
-    },
-    { token: 'Bearer ' + token, userId: String(userId) },
-  );
+  const { token, userId } = await signInNewSeller(e2e, page, 'Ruwan Dias', `ruwan.${Date.now()}@example.lk`, 'kandy-lake-7');
   const districts = ((await api.get('/districts')) as { data: Entry[] }).data;
   const district = districts[2];
   const cities = ((await api.get(`/cities?district_id=${district.id}`)) as { data: Entry[] }).data;
@@ -72,9 +59,9 @@ it('finishes an ad through "Try again" after the service was gone during the ste
   // Back again: "Try again" fills the step as the first answer would have.
   await e2e.startService();
   await page.getByText('Try again', { exact: true }).click();
-  await tapRow(page, 'Select City', cities[0].id);
-  await tapRow(page, 'Select Category', category.id);
-  await tapRow(page, 'Select SubCategory', subCategory.id);
+  await tapStepRow(page, 'Select City', cities[0].id);
+  await tapStepRow(page, 'Select Category', category.id);
+  await tapStepRow(page, 'Select SubCategory', subCategory.id);
   await page.getByTestId('post.panel.sub_category').waitFor({ state: 'detached' });
   expect(await page.getByTestId('post.formLayer').getAttribute('inert')).toBeNull();
   expect(await page.getByTestId('post.location.second').textContent()).toBe(cities[0].name);
