@@ -1,9 +1,11 @@
 // The person's own settings and the keyboard in the browser: more contrast gives every
-// page text that axe finds readable, less motion is taken in, and the drawer and a dialog
-// keep the keyboard inside until they close, then give the focus back.
+// page text that axe finds readable, less motion makes the bar, the drawer and the filter
+// sheet move at once, at 200 % text no label is cut off or overlaps another, and the drawer
+// and a dialog keep the keyboard inside until they close, then give the focus back.
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { eventually, startE2E, type E2E } from './harness';
+import { recordStyles, setTextSize, textProblems, writtenStyles } from './layout';
 
 jest.setTimeout(180000);
 
@@ -111,5 +113,97 @@ it('the drawer and a dialog keep the keyboard inside, close on Escape and give t
   // Still on the steps, and the focus is back on the control that asked.
   await page.getByTestId('post.row.1').waitFor();
   await eventually(() => back.evaluate((el) => el === document.activeElement), true);
+  await page.close();
+});
+
+it('with less motion asked for, the "Post Ad" bar, the drawer and the filter sheet take their places at once', async () => {
+  const page = await e2e.newContextPage();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(e2e.url);
+  await page.getByTestId('home.card').nth(2).waitFor();
+  await recordStyles(page, 'bar', ':has(> [data-testid="home.postAd"])', 'width');
+  await recordStyles(page, 'top', ':has(> [data-testid="home.scrollTop"])', 'transform');
+  await recordStyles(page, 'drawer', '[data-testid="home.drawer.panel"]', 'transform');
+  await recordStyles(page, 'sheet', '[data-testid="filter.sheet"]', 'transform');
+  // Once in place (the waits below), each has written no step between its starting value
+  // and its final one (the drawer even appears in place, writing nothing).
+  const movedAtOnce = async (name: string, final: string) => {
+    const written = await writtenStyles(page, name);
+    expect({ name, between: [...new Set(written)].filter((v) => v !== final).slice(1) }).toEqual({ name, between: [] });
+  };
+
+  // Down the list, then a little up: the bar shrinks to its round button and the
+  // scroll-to-top button comes in from beyond the right edge.
+  const list = page.getByTestId('home.card').first();
+  await list.hover();
+  await page.mouse.wheel(0, 1600);
+  await eventually(() => page.getByTestId('home.scrollTop').getAttribute('tabindex'), '-1', 10000, 'the list to move down');
+  await page.mouse.wheel(0, -200);
+  await eventually(() => page.getByTestId('home.scrollTop').getAttribute('tabindex'), '0', 10000, 'the list to move up');
+  const topBox = page.locator(':has(> [data-testid="home.scrollTop"])');
+  await eventually(() => topBox.evaluate((el) => (el as HTMLElement).style.transform), 'translateX(0px)', 10000, 'the scroll-to-top button');
+  await movedAtOnce('bar', '110px');
+  await movedAtOnce('top', 'translateX(0px)');
+
+  await page.getByTestId('home.menu').click();
+  const panel = page.getByTestId('home.drawer.panel');
+  await eventually(() => panel.evaluate((el) => (el as HTMLElement).style.transform), 'translateX(0px)', 10000, 'the drawer to open');
+  await movedAtOnce('drawer', 'translateX(0px)');
+  await page.getByTestId('home.drawer.backdrop').click({ position: { x: 390, y: 450 } });
+  await page.getByTestId('home.drawer').waitFor({ state: 'detached' });
+
+  await page.getByTestId('home.filter').click();
+  const sheet = page.getByTestId('filter.sheet');
+  await eventually(() => sheet.evaluate((el) => (el as HTMLElement).style.transform), 'translateY(0px)', 10000, 'the filter sheet to open');
+  await movedAtOnce('sheet', 'translateY(0px)');
+  await page.close();
+});
+
+it('at 200 % text no label on home, in the drawer, the filters or the posting form is cut off or overlaps another', async () => {
+  const page = await e2e.newContextPage();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await signIn(page, 'Tharindu Wickramasinghe');
+  await setTextSize(page, 32);
+  await page.goto(e2e.url);
+  await page.getByTestId('home.card').nth(1).waitFor();
+  // Text really is twice its size: a card's price, which names its size, and its name.
+  const card = page.getByTestId('home.card').first();
+  const fontPx = (loc: ReturnType<Page['getByTestId']>) => loc.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  expect(await fontPx(card.getByText(/^LKR\./).first())).toBeGreaterThanOrEqual(24);
+  expect(await fontPx(card.getByTestId('home.card.name'))).toBeGreaterThanOrEqual(28);
+  for (const id of ['home.expanded', 'home.postBar']) await eventually(() => textProblems(page, id), '', 10000, `the texts of ${id} to fit`);
+  for (const i of [0, 1]) {
+    await page.getByTestId('home.card').nth(i).evaluate((el, n) => el.setAttribute('data-testid', `home.card.${n}`), i);
+    await eventually(() => textProblems(page, `home.card.${i}`), '', 10000, `the texts of card ${i} to fit`);
+  }
+
+  await page.getByTestId('home.menu').click();
+  await page.getByTestId('drawer.about').waitFor();
+  await eventually(() => textProblems(page, 'drawer'), '', 10000, "the drawer's texts to fit");
+  await page.keyboard.press('Escape');
+  await page.getByTestId('home.drawer').waitFor({ state: 'detached' });
+
+  await page.getByTestId('home.filter').click();
+  await page.getByTestId('filter.category').first().waitFor();
+  await eventually(() => textProblems(page, 'filter.sheet'), '', 10000, "the filter sheet's texts to fit");
+  await page.getByTestId('filter.backdrop').click({ position: { x: 20, y: 20 } });
+  await page.getByTestId('filter.sheet').waitFor({ state: 'detached' });
+
+  // The posting steps (the first row each time) and then the form, to its end.
+  await page.getByTestId('home.postAd').click();
+  const panelId = async () => {
+    const panel = page.locator('[data-testid^="post.panel."]');
+    return (await panel.count()) ? panel.first().getAttribute('data-testid') : null;
+  };
+  for (let step = 0; step < 4; step++) {
+    const row = page.locator('[data-testid^="post.row."]').first();
+    await row.waitFor();
+    const shown = await panelId();
+    if (step === 0) await eventually(() => textProblems(page, shown!), '', 10000, "the district step's texts to fit");
+    await row.click();
+    await eventually(async () => (await panelId()) !== shown, true, 10000, `the step after ${shown}`);
+  }
+  await page.getByTestId('post.next').waitFor();
+  await eventually(() => textProblems(page, 'post.form'), '', 10000, "the posting form's texts to fit");
   await page.close();
 });
