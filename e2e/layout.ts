@@ -4,10 +4,12 @@ import type { Page } from 'playwright-core';
 /**
  * The texts inside the element with `testId` that are cut off (a line beyond a box that
  * hides its overflow, up to the nearest scrolling box: a clamped line, an ellipsis) or that
- * overlap another text, one description a line; empty when every text shows in full.
+ * overlap another text (or, with `pictures`, a picture, unless the text is inside one of the
+ * `onPictures` elements, which are meant to sit on one), one description a line; empty
+ * when every text shows in full.
  */
-export function textProblems(page: Page, testId: string): Promise<string> {
-  return page.evaluate((id) => {
+export function textProblems(page: Page, testId: string, { pictures = false, onPictures = [] as string[] } = {}): Promise<string> {
+  return page.evaluate(({ id, pictures, onPictures }) => {
     const root = document.querySelector(`[data-testid="${id}"]`);
     if (!root) return `no ${id} on the page`;
     const clips = (value: string) => value === 'hidden' || value === 'clip';
@@ -52,8 +54,19 @@ export function textProblems(page: Page, testId: string): Promise<string> {
         if (hit) problems.push(`"${words[i].text}" overlaps "${words[j].text}"`);
       }
     }
+    if (pictures) {
+      for (const img of Array.from(root.querySelectorAll('img'))) {
+        const p = img.getBoundingClientRect();
+        if (!img.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || p.width === 0) continue;
+        for (const { text, node, lines } of words) {
+          if (onPictures.some((on) => node.parentElement?.closest(`[data-testid="${on}"]`))) continue;
+          const hit = lines.some((l) => Math.min(l.right, p.right) - Math.max(l.left, p.left) > slack && Math.min(l.bottom, p.bottom) - Math.max(l.top, p.top) > slack);
+          if (hit) problems.push(`"${text}" overlaps the picture ${img.getAttribute('aria-label') ?? img.getAttribute('alt') ?? ''}`);
+        }
+      }
+    }
     return problems.join('\n');
-  }, testId);
+  }, { id: testId, pictures, onPictures });
 }
 
 /** Sets the browser's default font size, as a person who asks for larger text does (16 px is 100 %). */

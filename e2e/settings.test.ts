@@ -119,6 +119,9 @@ it('the drawer and a dialog keep the keyboard inside, close on Escape and give t
 it('with less motion asked for, the "Post Ad" bar, the drawer and the filter sheet take their places at once', async () => {
   const page = await e2e.newContextPage();
   await page.emulateMedia({ reducedMotion: 'reduce' });
+  // A tall window: its cards' pictures are taller, so the few ads of a fresh service make
+  // a list long enough for the bar to change.
+  await page.setViewportSize({ width: 412, height: 1600 });
   await page.goto(e2e.url);
   await page.getByTestId('home.card').nth(2).waitFor();
   await recordStyles(page, 'bar', ':has(> [data-testid="home.postAd"])', 'width');
@@ -132,13 +135,23 @@ it('with less motion asked for, the "Post Ad" bar, the drawer and the filter she
     expect({ name, between: [...new Set(written)].filter((v) => v !== final).slice(1) }).toEqual({ name, between: [] });
   };
 
-  // Down the list, then a little up: the bar shrinks to its round button and the
-  // scroll-to-top button comes in from beyond the right edge.
-  const list = page.getByTestId('home.card').first();
-  await list.hover();
-  await page.mouse.wheel(0, 1600);
-  await eventually(() => page.getByTestId('home.scrollTop').getAttribute('tabindex'), '-1', 10000, 'the list to move down');
-  await page.mouse.wheel(0, -200);
+  // Down the list, then a little up (still past the distance the bar waits for, short of
+  // the end): the bar shrinks to its round button and the scroll-to-top button comes in
+  // from beyond the right edge.
+  // The list's scrolling box: the nearest one around its cards.
+  await page.getByTestId('home.card').first().evaluate((card) => {
+    let box = card.parentElement;
+    while (box && !/auto|scroll/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+    box?.setAttribute('data-testid', 'home.list.box');
+  });
+  const list = page.getByTestId('home.list.box');
+  const extent = await list.evaluate((el) => el.scrollHeight - el.clientHeight);
+  expect(extent).toBeGreaterThan(1100);
+  const shift = () => page.getByTestId('home.expanded').evaluate((el) => (el as HTMLElement).style.transform);
+  const atTop = await shift();
+  await list.evaluate((el, y) => (el.scrollTop = y), extent - 40);
+  await eventually(async () => (await shift()) !== atTop, true, 10000, 'the list to move down');
+  await list.evaluate((el, y) => (el.scrollTop = y), extent - 100);
   await eventually(() => page.getByTestId('home.scrollTop').getAttribute('tabindex'), '0', 10000, 'the list to move up');
   const topBox = page.locator(':has(> [data-testid="home.scrollTop"])');
   await eventually(() => topBox.evaluate((el) => (el as HTMLElement).style.transform), 'translateX(0px)', 10000, 'the scroll-to-top button');
@@ -179,7 +192,7 @@ it('at 200 % text no label on home, in the drawer, the filters or the posting fo
 
   await page.getByTestId('home.menu').click();
   await page.getByTestId('drawer.about').waitFor();
-  await eventually(() => textProblems(page, 'drawer'), '', 10000, "the drawer's texts to fit");
+  await eventually(() => textProblems(page, 'drawer', { pictures: true, onPictures: ['drawer.points'] }), '', 10000, "the drawer's texts to fit");
   await page.keyboard.press('Escape');
   await page.getByTestId('home.drawer').waitFor({ state: 'detached' });
 
