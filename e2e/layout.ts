@@ -98,3 +98,16 @@ export function recordStyles(page: Page, name: string, selector: string, propert
 export function writtenStyles(page: Page, name: string): Promise<string[]> {
   return page.evaluate((key) => (window as unknown as { styleLog: Record<string, string[]> }).styleLog[key], name);
 }
+
+/** Each text inside the element with `testId` (icons aside) with its font size in px, in page order. */
+export function textSizes(page: Page, testId: string): Promise<[string, number][]> {
+  return page.evaluate((id) => {
+    const sizes: [string, number][] = [];
+    const walker = document.createTreeWalker(document.querySelector(`[data-testid="${id}"]`) ?? document.createElement('div'), NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      if (text && !/^[\uE000-\uF8FF]+$/.test(text) && node.parentElement) sizes.push([text, parseFloat(getComputedStyle(node.parentElement).fontSize)]);
+    }
+    return sizes;
+  }, testId);
+}

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { eventually, startE2E, type E2E } from './harness';
-import { recordStyles, setTextSize, textProblems, writtenStyles } from './layout';
+import { recordStyles, setTextSize, textProblems, textSizes, writtenStyles } from './layout';
 
 jest.setTimeout(180000);
 
@@ -176,19 +176,21 @@ it('at 200 % text no label on home, in the drawer, the filters or the posting fo
   const page = await e2e.newContextPage();
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await signIn(page, 'Tharindu Wickramasinghe');
-  await setTextSize(page, 32);
   await page.goto(e2e.url);
+  await page.getByTestId('home.card').first().waitFor();
+  await page.getByTestId('home.card').first().evaluate((el) => el.setAttribute('data-testid', 'home.card.0'));
+  const atDefault = await textSizes(page, 'home.card.0');
+  await setTextSize(page, 32);
+  await page.reload();
   await page.getByTestId('home.card').nth(1).waitFor();
-  // Text really is twice its size: a card's price, which names its size, and its name.
-  const card = page.getByTestId('home.card').first();
-  const fontPx = (loc: ReturnType<Page['getByTestId']>) => loc.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
-  expect(await fontPx(card.getByText(/^LKR\./).first())).toBeGreaterThanOrEqual(24);
-  expect(await fontPx(card.getByTestId('home.card.name'))).toBeGreaterThanOrEqual(28);
+  // Every text of the first card is twice its size, those with no size of their own too.
+  await page.getByTestId('home.card').first().evaluate((el) => el.setAttribute('data-testid', 'home.card.0'));
+  const doubled = await textSizes(page, 'home.card.0');
+  expect(doubled.map(([text]) => text)).toEqual(atDefault.map(([text]) => text));
+  expect(doubled.map(([text, px]) => [text, px / 2])).toEqual(atDefault);
   for (const id of ['home.expanded', 'home.postBar']) await eventually(() => textProblems(page, id), '', 10000, `the texts of ${id} to fit`);
-  for (const i of [0, 1]) {
-    await page.getByTestId('home.card').nth(i).evaluate((el, n) => el.setAttribute('data-testid', `home.card.${n}`), i);
-    await eventually(() => textProblems(page, `home.card.${i}`), '', 10000, `the texts of card ${i} to fit`);
-  }
+  await page.getByTestId('home.card').nth(1).evaluate((el) => el.setAttribute('data-testid', 'home.card.1'));
+  for (const id of ['home.card.0', 'home.card.1']) await eventually(() => textProblems(page, id), '', 10000, `the texts of ${id} to fit`);
 
   await page.getByTestId('home.menu').click();
   await page.getByTestId('drawer.about').waitFor();
