@@ -1,9 +1,11 @@
 // The person's own settings and the keyboard in the browser: more contrast gives every
-// page text that axe finds readable, less motion is taken in, and the drawer and a dialog
-// keep the keyboard inside until they close, then give the focus back.
+// page text that axe finds readable, less motion makes the bar, the drawer and the filter
+// sheet move at once, at 200 % text no label is cut off or overlaps another, and the drawer
+// and a dialog keep the keyboard inside until they close, then give the focus back.
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { eventually, startE2E, type E2E } from './harness';
+import { recordStyles, setTextSize, textProblems, textSizes, writtenStyles } from './layout';
 
 jest.setTimeout(180000);
 
@@ -111,5 +113,112 @@ it('the drawer and a dialog keep the keyboard inside, close on Escape and give t
   // Still on the steps, and the focus is back on the control that asked.
   await page.getByTestId('post.row.1').waitFor();
   await eventually(() => back.evaluate((el) => el === document.activeElement), true);
+  await page.close();
+});
+
+it('with less motion asked for, the "Post Ad" bar, the drawer and the filter sheet take their places at once', async () => {
+  const page = await e2e.newContextPage();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  // A tall window: its cards' pictures are taller, so the few ads of a fresh service make
+  // a list long enough for the bar to change.
+  await page.setViewportSize({ width: 412, height: 1600 });
+  await page.goto(e2e.url);
+  await page.getByTestId('home.card').nth(2).waitFor();
+  await recordStyles(page, 'bar', ':has(> [data-testid="home.postAd"])', 'width');
+  await recordStyles(page, 'top', ':has(> [data-testid="home.scrollTop"])', 'transform');
+  await recordStyles(page, 'drawer', '[data-testid="home.drawer.panel"]', 'transform');
+  await recordStyles(page, 'sheet', '[data-testid="filter.sheet"]', 'transform');
+  // Once in place (the waits below), each has written no step between its starting value
+  // and its final one (the drawer even appears in place, writing nothing).
+  const movedAtOnce = async (name: string, final: string) => {
+    const written = await writtenStyles(page, name);
+    expect({ name, between: [...new Set(written)].filter((v) => v !== final).slice(1) }).toEqual({ name, between: [] });
+  };
+
+  // Down the list, then a little up (still past the distance the bar waits for, short of
+  // the end): the bar shrinks to its round button and the scroll-to-top button comes in
+  // from beyond the right edge.
+  // The list's scrolling box: the nearest one around its cards.
+  await page.getByTestId('home.card').first().evaluate((card) => {
+    let box = card.parentElement;
+    while (box && !/auto|scroll/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+    box?.setAttribute('data-testid', 'home.list.box');
+  });
+  const list = page.getByTestId('home.list.box');
+  const extent = await list.evaluate((el) => el.scrollHeight - el.clientHeight);
+  expect(extent).toBeGreaterThan(1100);
+  const shift = () => page.getByTestId('home.expanded').evaluate((el) => (el as HTMLElement).style.transform);
+  const atTop = await shift();
+  await list.evaluate((el, y) => (el.scrollTop = y), extent - 40);
+  await eventually(async () => (await shift()) !== atTop, true, 10000, 'the list to move down');
+  await list.evaluate((el, y) => (el.scrollTop = y), extent - 100);
+  await eventually(() => page.getByTestId('home.scrollTop').getAttribute('tabindex'), '0', 10000, 'the list to move up');
+  const topBox = page.locator(':has(> [data-testid="home.scrollTop"])');
+  await eventually(() => topBox.evaluate((el) => (el as HTMLElement).style.transform), 'translateX(0px)', 10000, 'the scroll-to-top button');
+  await movedAtOnce('bar', '110px');
+  await movedAtOnce('top', 'translateX(0px)');
+
+  await page.getByTestId('home.menu').click();
+  const panel = page.getByTestId('home.drawer.panel');
+  await eventually(() => panel.evaluate((el) => (el as HTMLElement).style.transform), 'translateX(0px)', 10000, 'the drawer to open');
+  await movedAtOnce('drawer', 'translateX(0px)');
+  await page.getByTestId('home.drawer.backdrop').click({ position: { x: 390, y: 450 } });
+  await page.getByTestId('home.drawer').waitFor({ state: 'detached' });
+
+  await page.getByTestId('home.filter').click();
+  const sheet = page.getByTestId('filter.sheet');
+  await eventually(() => sheet.evaluate((el) => (el as HTMLElement).style.transform), 'translateY(0px)', 10000, 'the filter sheet to open');
+  await movedAtOnce('sheet', 'translateY(0px)');
+  await page.close();
+});
+
+it('at 200 % text no label on home, in the drawer, the filters or the posting form is cut off or overlaps another', async () => {
+  const page = await e2e.newContextPage();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await signIn(page, 'Tharindu Wickramasinghe');
+  await page.goto(e2e.url);
+  await page.getByTestId('home.card').first().waitFor();
+  await page.getByTestId('home.card').first().evaluate((el) => el.setAttribute('data-testid', 'home.card.0'));
+  const atDefault = await textSizes(page, 'home.card.0');
+  await setTextSize(page, 32);
+  await page.reload();
+  await page.getByTestId('home.card').nth(1).waitFor();
+  // Every text of the first card is twice its size, those with no size of their own too.
+  await page.getByTestId('home.card').first().evaluate((el) => el.setAttribute('data-testid', 'home.card.0'));
+  const doubled = await textSizes(page, 'home.card.0');
+  expect(doubled.map(([text]) => text)).toEqual(atDefault.map(([text]) => text));
+  expect(doubled.map(([text, px]) => [text, px / 2])).toEqual(atDefault);
+  for (const id of ['home.expanded', 'home.postBar']) await eventually(() => textProblems(page, id), '', 10000, `the texts of ${id} to fit`);
+  await page.getByTestId('home.card').nth(1).evaluate((el) => el.setAttribute('data-testid', 'home.card.1'));
+  for (const id of ['home.card.0', 'home.card.1']) await eventually(() => textProblems(page, id), '', 10000, `the texts of ${id} to fit`);
+
+  await page.getByTestId('home.menu').click();
+  await page.getByTestId('drawer.about').waitFor();
+  await eventually(() => textProblems(page, 'drawer', { pictures: true, onPictures: ['drawer.points'] }), '', 10000, "the drawer's texts to fit");
+  await page.keyboard.press('Escape');
+  await page.getByTestId('home.drawer').waitFor({ state: 'detached' });
+
+  await page.getByTestId('home.filter').click();
+  await page.getByTestId('filter.category').first().waitFor();
+  await eventually(() => textProblems(page, 'filter.sheet'), '', 10000, "the filter sheet's texts to fit");
+  await page.getByTestId('filter.backdrop').click({ position: { x: 20, y: 20 } });
+  await page.getByTestId('filter.sheet').waitFor({ state: 'detached' });
+
+  // The posting steps (the first row each time) and then the form, to its end.
+  await page.getByTestId('home.postAd').click();
+  const panelId = async () => {
+    const panel = page.locator('[data-testid^="post.panel."]');
+    return (await panel.count()) ? panel.first().getAttribute('data-testid') : null;
+  };
+  for (let step = 0; step < 4; step++) {
+    const row = page.locator('[data-testid^="post.row."]').first();
+    await row.waitFor();
+    const shown = await panelId();
+    if (step === 0) await eventually(() => textProblems(page, shown!), '', 10000, "the district step's texts to fit");
+    await row.click();
+    await eventually(async () => (await panelId()) !== shown, true, 10000, `the step after ${shown}`);
+  }
+  await page.getByTestId('post.next').waitFor();
+  await eventually(() => textProblems(page, 'post.form'), '', 10000, "the posting form's texts to fit");
   await page.close();
 });

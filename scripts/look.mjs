@@ -1,5 +1,5 @@
 // Screenshots of the running app at a phone's size, for looking at by eye: home, an ad,
-// the posting steps and form, and the profile, in the default look, with more contrast
+// the drawer, the filters, sign-in, the posting steps and form, and the profile, in the default look, with more contrast
 // and at 200 % text (the browser's default font size set to 32 px).
 //   node scripts/look.mjs http://localhost:8872/ out-dir seller@example.com password
 import { mkdirSync } from 'node:fs';
@@ -31,11 +31,23 @@ async function look(mode) {
   await page.getByTestId('home.card').first().waitFor();
   await page.waitForTimeout(800);
   await shot('home');
+  await page.getByTestId('home.menu').click();
+  await page.getByTestId('drawer.about').waitFor();
+  await shot('drawer');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('home.drawer').waitFor({ state: 'detached' });
+  await page.getByTestId('home.filter').click();
+  await page.getByTestId('filter.sheet').waitFor();
+  await shot('filters');
+  await page.getByTestId('filter.backdrop').click({ position: { x: 20, y: 20 } });
+  await page.getByTestId('filter.sheet').waitFor({ state: 'detached' });
   await page.getByTestId('home.card.open').first().click();
   await page.getByTestId('detail.title').waitFor();
   await shot('detail');
   if (email) {
     await page.goto(base + 'login');
+    await page.getByTestId('login.username').waitFor();
+    await shot('login');
     await page.getByTestId('login.username').fill(email);
     await page.getByTestId('login.password').fill(password);
     await page.getByText('SIGNIN', { exact: true }).click();

@@ -217,6 +217,7 @@ function DrawerPanel({ open, width, onClose, children }: { open: boolean; width:
       </Animated.View>
       <Animated.View
         ref={panel}
+        testID="home.drawer.panel"
         style={[styles.drawer, { width, transform: [{ translateX }] }]}
         accessibilityViewIsModal
         onAccessibilityEscape={onClose}

@@ -167,9 +167,9 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc', marginBottom: 6 },
   name: { fontSize: 20 },
   priceRow: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 4 },
-  // 14 is the default size, named so that it grows with larger text on the web too.
-  price: { fontSize: 14, color: colors.deepOrange, fontWeight: 'bold' },
-  date: { fontSize: 14, color: colors.green },
+  // The default text size (which grows with larger text on the web too).
+  price: { color: colors.deepOrange, fontWeight: 'bold' },
+  date: { color: colors.green },
   gone: { backgroundColor: '#f2f2f2' },
   gonePicture: { opacity: 0.35 },
   goneNote: { marginTop: 4, fontSize: 15, color: '#666', fontStyle: 'italic' },

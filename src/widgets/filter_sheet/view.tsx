@@ -12,6 +12,7 @@ import { decorativePicture } from '../decorative';
 import { useScreenState } from '../../state/use_screen_state';
 import { SheetState, type PageHolder } from './state';
 import { Icon as MaterialIcons } from '../icon/view';
+import { textScaled } from '../../platform/text_scaled';
 
 export const SHEET_HEIGHT = 290;
 const GRID_HEIGHT = 240;
@@ -142,22 +143,23 @@ export function FilterBottomSheet({ onClose }: { onClose: (value: string | null)
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
+  // The sheet, its tabs and tiles grow with the text in them, so labels keep to their tiles.
   sheet: {
-    height: SHEET_HEIGHT,
+    height: textScaled(SHEET_HEIGHT),
     backgroundColor: 'white',
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
     overflow: 'hidden',
   },
-  tabs: { flexDirection: 'row', height: 50 },
+  tabs: { flexDirection: 'row', height: textScaled(50) },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tabSelected: { color: colors.green, fontSize: 20, fontWeight: 'bold' },
   tabOther: { color: 'rgba(0,0,0,0.38)', fontSize: 18, fontWeight: 'normal' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#ddd' },
-  tabContainer: { height: GRID_HEIGHT },
+  tabContainer: { height: textScaled(GRID_HEIGHT) },
   tile: {
-    width: TILE_EXTENT - 5,
-    height: TILE_EXTENT - 30,
+    width: textScaled(TILE_EXTENT - 5),
+    height: textScaled(TILE_EXTENT - 30),
     marginLeft: 5,
     marginTop: 25,
     marginRight: 0,

@@ -3,7 +3,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import type { JsonObject } from '../../service/http';
 import { useDeps } from '../deps_context';
-import { useTone } from '../display_prefs';
+import { useMotionMs, useTone } from '../display_prefs';
 import { colors, fonts } from '../theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { avatarUrl, badgeAnimation, drawerName, entries, MenuDrawerState, pointsText } from './state';
@@ -15,19 +15,20 @@ export interface MenuDrawerProps {
   close: () => void;
 }
 
-/** The badge's radius, from 0 to 18 along a bounce-in-out curve, started at once. */
+/** The badge's radius, from 0 to 18 along a bounce-in-out curve (at once for less motion), started at once. */
 function useBadgeRadius(): Animated.Value {
   const radius = useRef(new Animated.Value(badgeAnimation.from)).current;
+  const durationMs = useMotionMs()(badgeAnimation.durationMs);
   useEffect(() => {
     const animation = Animated.timing(radius, {
       toValue: badgeAnimation.to,
-      duration: badgeAnimation.durationMs,
+      duration: durationMs,
       easing: Easing.inOut(Easing.bounce),
       useNativeDriver: false,
     });
     animation.start();
     return () => animation.stop();
-  }, [radius]);
+  }, [radius, durationMs]);
   return radius;
 }
 
@@ -45,7 +46,7 @@ export function MenuDrawer({ users, close }: MenuDrawerProps) {
 
   return (
     <View style={{ flex: 1, backgroundColor: 'white' }} testID="drawer">
-      <View style={{ height: 0.25 * H, backgroundColor: colors.primary, overflow: 'hidden' }}>
+      <View style={{ minHeight: 0.25 * H, backgroundColor: colors.primary, overflow: 'hidden' }}>
         <View
           pointerEvents="none"
           style={{
@@ -98,13 +99,17 @@ export function MenuDrawer({ users, close }: MenuDrawerProps) {
             {pointsText(users)}
           </Text>
         </Animated.View>
-        <Text
-          style={{ position: 'absolute', left: 16, bottom: 14, right: 16, color: 'rgba(255,255,255,0.95)', fontSize: 18, fontFamily: fonts.poppinsBold }}
-          numberOfLines={1}
-          testID="drawer.name"
-        >
-          {drawerName(users)}
-        </Text>
+        {/* The name sits left of the picture, at the bottom; when it does not fit there (a long
+            name, larger text) it moves below the picture and the header grows to hold it. */}
+        <View style={{ flexDirection: 'row-reverse', flexWrap: 'wrap', alignItems: 'flex-end', paddingLeft: 16 }}>
+          <View style={{ width: 0.14 * H + 8, height: 0.25 * H }} />
+          <Text
+            style={{ flexGrow: 1, marginBottom: 14, paddingRight: 16, color: 'rgba(255,255,255,0.95)', fontSize: 18, fontFamily: fonts.poppinsBold }}
+            testID="drawer.name"
+          >
+            {drawerName(users)}
+          </Text>
+        </View>
       </View>
       <View style={{ height: 16 }} />
       {entries.map((entry) => (
