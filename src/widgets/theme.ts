@@ -24,3 +24,16 @@ export const fonts = {
   flaticon: 'Flaticon',
   customIcons: 'CustomIcons',
 } as const;
+
+/** The white, rounded, lifted frame of an ad's card, in the feed and in the seller's list. */
+export const cardFrame = {
+  margin: 8,
+  borderRadius: 5,
+  backgroundColor: 'white',
+  overflow: 'hidden',
+  elevation: 5,
+  shadowColor: '#000',
+  shadowOpacity: 0.2,
+  shadowRadius: 5,
+  shadowOffset: { width: 0, height: 2 },
+} as const;

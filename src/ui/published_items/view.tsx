@@ -14,7 +14,7 @@ import { useTone } from '../../widgets/display_prefs';
 import { DotsSpinner } from '../../widgets/dots_spinner';
 import { ExcerptHtml } from '../../widgets/excerpt_html';
 import { PageBar } from '../../widgets/page_bar';
-import { colors, fonts } from '../../widgets/theme';
+import { cardFrame, colors, fonts } from '../../widgets/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { start } from '../../state/screen_state';
 import { _PublishedProductsState, publishedCard, publishedTexts } from './state';
@@ -174,17 +174,7 @@ export function PublishedProductsView({ state }: { state: _PublishedProductsStat
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.lightGreen },
   content: { paddingBottom: 16 },
-  card: {
-    margin: 8,
-    borderRadius: 5,
-    backgroundColor: 'white',
-    overflow: 'hidden',
-    elevation: 5,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 5,
-    shadowOffset: { width: 0, height: 2 },
-  },
+  card: cardFrame,
   badge: {
     position: 'absolute',
     right: 7,

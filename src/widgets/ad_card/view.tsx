@@ -13,7 +13,7 @@ import { useDisplayPrefs } from '../display_prefs';
 import { ExcerptHtml } from '../excerpt_html';
 import { Icon } from '../icon/view';
 import { SaveHeart } from '../save_heart';
-import { colors } from '../theme';
+import { cardFrame, colors } from '../theme';
 import { cardFields } from './fields';
 
 const placeholder = require('../../images/placeholder.jpg');
@@ -136,17 +136,7 @@ export function GoneAdCard({
 const GONE_TEXT = '#777777';
 
 const styles = StyleSheet.create({
-  card: {
-    margin: 8,
-    borderRadius: 5,
-    backgroundColor: 'white',
-    overflow: 'hidden',
-    elevation: 5,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 5,
-    shadowOffset: { width: 0, height: 2 },
-  },
+  card: cardFrame,
   // Top right of the picture, lined up with the views tab at its bottom right.
   heart: { position: 'absolute', top: 10, right: 7 },
   viewsTab: {
