@@ -77,17 +77,77 @@ export interface Catalog {
 /** Which review states a list shows. */
 export type ListScope = 'approved' | 'owner' | 'waiting';
 
+/** Where a page starts: after the ad with this time and id, in the lists' order. */
+export interface ListCursor {
+  updatedAt: string;
+  id: number;
+}
+
 export interface ListFilter {
   scope: ListScope;
   districtId?: number;
   categoryId?: number;
   userId?: number;
   name?: string;
+  after?: ListCursor;
+}
+
+export interface ListPage {
+  rows: ProductRow[];
+  /** Exact for lists without a search; for a search, at most `SearchLimits.totalCap`. */
+  total: number;
+  /** True when a search has more matches than were counted. */
+  capped: boolean;
+  /** Whether an ad follows the last of `rows`. */
+  more: boolean;
+}
+
+/** How much work one search may cost, whatever the catalogue's size. */
+export interface SearchLimits {
+  /** Matches counted for "total" at most. */
+  totalCap: number;
+  /** A name with fewer indexed matches than this is answered from the index, else by the ordered scan. */
+  probe: number;
+  /** Ads a search without three plain characters in a row looks through, from the page's start. */
+  shortScan: number;
+}
+
+export const DEFAULT_SEARCH_LIMITS: SearchLimits = { totalCap: 1000, probe: 2000, shortScan: 20_000 };
+
+/** One counted view, waiting to be written. */
+export interface PendingView {
+  productId: number;
+  viewer: string;
+  at: number;
 }
 
 /** Escapes LIKE's wildcards so that "%" and "_" in a search match themselves. */
 export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+// The trigram index takes no ESCAPE: it is asked with the text as a plain pattern, where
+// "%" and "_" match more than themselves, and the exact pattern then checks each candidate.
+// It can only narrow the search down when the text has three characters in a row that are
+// not wildcards.
+function indexable(text: string): boolean {
+  return [...text].reduce(
+    (run, c) => (run >= 3 ? run : c === '%' || c === '_' ? 0 : run + 1),
+    0,
+  ) >= 3;
+}
+
+/** "2026-12-20 14:03:11" and id 7 as "20261220140311-7", the form of the "after" parameter. */
+export function cursorText(c: ListCursor): string {
+  return `${c.updatedAt.replace(/[^0-9]/g, '')}-${c.id}`;
+}
+
+export const CURSOR_PATTERN = '^[0-9]{14}-[0-9]{1,15}$';
+
+export function parseCursor(text: string): ListCursor | null {
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})-(\d{1,15})$/.exec(text);
+  if (!m || Number(m[7]) < 1 || !Number.isSafeInteger(Number(m[7]))) return null;
+  return { updatedAt: `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6]}`, id: Number(m[7]) };
 }
 
 export function slugFor(name: string, id: number): string {
@@ -137,17 +197,17 @@ export class Store {
   readonly db: Db;
   private readonly now: () => number;
   private localWrites = 0;
-  private readonly listStatements = new Map<string, { key: string; page: Database.Statement; count: Database.Statement }>();
-  // Counting every approved ad walks the whole index; totals are kept until the data changes.
-  private readonly totals = new Map<string, number>();
-  private totalsVersion = '';
+  // The list queries are a few fixed shapes (which filters are present), prepared once each.
+  private readonly listStatements = new Map<string, Database.Statement>();
+  private readonly search: SearchLimits;
   private viewsSinceCleanup = 0;
 
   private readonly q;
 
-  constructor(db: Db, now: () => number = Date.now) {
+  constructor(db: Db, now: () => number = Date.now, search: Partial<SearchLimits> = {}) {
     this.db = db;
     this.now = now;
+    this.search = { ...DEFAULT_SEARCH_LIMITS, ...search };
     this.q = {
       dataVersion: db.prepare('PRAGMA data_version').pluck(),
       product: db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ?`),
@@ -181,7 +241,6 @@ export class Store {
          ON CONFLICT (product_id, viewer) DO UPDATE SET counted_at = excluded.counted_at`,
       ),
       viewBump: db.prepare('UPDATE products SET views = views + 1 WHERE id = ? RETURNING views').pluck(),
-      viewsOf: db.prepare('SELECT views FROM products WHERE id = ?').pluck(),
       viewCleanup: db.prepare('DELETE FROM product_views WHERE counted_at < ?'),
       insertReport: db.prepare(
         `INSERT INTO reports (product_id, user_id, email, description, created_at) VALUES (?, ?, ?, ?, ?)
@@ -278,56 +337,132 @@ export class Store {
 
   // ------------------------------------------------------------------ ads
 
-  private listStatementsFor(filter: ListFilter) {
-    const where: string[] = [];
-    if (filter.userId !== undefined) where.push('user_id = @userId');
-    if (filter.districtId !== undefined) where.push('district_id = @districtId');
-    if (filter.categoryId !== undefined) where.push('category_id = @categoryId');
-    // The scope picks one of three fixed fragments; it is never taken from the request text.
-    where.push(
-      filter.scope === 'approved'
-        ? "state = 'approved'"
-        : filter.scope === 'waiting'
-          ? "state = 'waiting'"
-          : "state IN ('approved', 'waiting')",
-    );
-    if (filter.name !== undefined) where.push("name LIKE @name ESCAPE '\\'");
-    const key = where.join(' AND ');
-    let statements = this.listStatements.get(key);
-    if (!statements) {
-      statements = {
-        key,
-        page: this.db.prepare(
-          `SELECT ${PRODUCT_COLUMNS} FROM products WHERE ${key} ORDER BY updated_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-        ),
-        count: this.db.prepare(`SELECT COUNT(*) FROM products WHERE ${key}`).pluck(),
-      };
-      this.listStatements.set(key, statements);
+  private prepared(sql: string): Database.Statement {
+    let statement = this.listStatements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.listStatements.set(sql, statement);
     }
-    return statements;
+    return statement;
   }
 
-  listProducts(filter: ListFilter, limit: number, offset: number): { rows: ProductRow[]; total: number } {
-    const statements = this.listStatementsFor(filter);
+  /** The filters as SQL on the ads table named `t`; each value is a bound parameter. */
+  private static conditions(filter: ListFilter, t: string, cursor: boolean): string[] {
+    const where: string[] = [];
+    if (filter.userId !== undefined) where.push(`${t}.user_id = @userId`);
+    if (filter.districtId !== undefined) where.push(`${t}.district_id = @districtId`);
+    if (filter.categoryId !== undefined) where.push(`${t}.category_id = @categoryId`);
+    // The scope picks one of three fixed fragments; it is never taken from the request text.
+    where.push(`${t}.state ${Store.states(filter.scope)}`);
+    if (cursor && filter.after)
+      where.push(`${t}.updated_at <= @afterAt AND (${t}.updated_at < @afterAt OR ${t}.id < @afterId)`);
+    return where;
+  }
+
+  private static states(scope: ListScope): string {
+    return scope === 'approved' ? "= 'approved'" : scope === 'waiting' ? "= 'waiting'" : "IN ('approved', 'waiting')";
+  }
+
+  /** The exact number of ads a filter without a search matches, from the counts the triggers keep. */
+  private filterTotal(filter: ListFilter, params: Record<string, unknown>): number {
+    const where = [`state ${Store.states(filter.scope)}`];
+    if (filter.districtId !== undefined) where.push('district_id = @districtId');
+    if (filter.categoryId !== undefined) where.push('category_id = @categoryId');
+    if (filter.userId !== undefined) where.push('user_id = @userId');
+    const table = filter.userId !== undefined ? 'seller_product_counts' : 'product_counts';
+    return this.prepared(`SELECT COALESCE(SUM(n), 0) FROM ${table} WHERE ${where.join(' AND ')}`).pluck().get(params) as number;
+  }
+
+  /**
+   * One page of a list, newest change first. `offset` is used without a cursor only. A list
+   * without a search gets its exact total from the counts; a search counts at most
+   * `totalCap` matches. A name with three plain characters in a row is looked up in the
+   * trigram index when it matches few ads, and found by walking the list in order when it
+   * matches many (the first page's worth comes soon); a shorter one walks at most
+   * `shortScan` ads of the list.
+   */
+  listProducts(filter: ListFilter, limit: number, offset: number): ListPage {
     const params: Record<string, unknown> = {};
     if (filter.userId !== undefined) params.userId = filter.userId;
     if (filter.districtId !== undefined) params.districtId = filter.districtId;
     if (filter.categoryId !== undefined) params.categoryId = filter.categoryId;
-    if (filter.name !== undefined) params.name = likePattern(filter.name);
-    const version = this.version();
-    if (version !== this.totalsVersion) {
-      this.totals.clear();
-      this.totalsVersion = version;
+    if (filter.after) {
+      params.afterAt = filter.after.updatedAt;
+      params.afterId = filter.after.id;
     }
-    const totalKey = `${statements.key}|${filter.userId}|${filter.districtId}|${filter.categoryId}|${params.name ?? ''}`;
-    let total = this.totals.get(totalKey);
-    if (total === undefined) {
-      total = statements.count.get(params) as number;
-      if (this.totals.size >= 5000) this.totals.clear();
-      this.totals.set(totalKey, total);
+    const window = filter.after ? { limit: limit + 1, offset: 0 } : { limit: limit + 1, offset };
+    const order = 'ORDER BY p.updated_at DESC, p.id DESC';
+    const page = (rows: ProductRow[]) => ({ rows: rows.slice(0, limit), more: rows.length > limit });
+
+    if (filter.name === undefined) {
+      const total = this.filterTotal(filter, params);
+      if (!filter.after && offset >= total) return { rows: [], total, capped: false, more: false };
+      const where = Store.conditions(filter, 'p', true).join(' AND ');
+      const rows = this.prepared(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where} ${order} LIMIT @limit OFFSET @offset`).all({
+        ...params,
+        ...window,
+      }) as ProductRow[];
+      return { ...page(rows), total, capped: false };
     }
-    const rows = offset < total ? (statements.page.all({ ...params, limit, offset }) as ProductRow[]) : [];
-    return { rows, total };
+
+    params.exact = likePattern(filter.name);
+    const cap = this.search.totalCap;
+    const capped = (n: number) => ({ total: Math.min(n, cap), capped: n > cap });
+    const filters = Store.conditions(filter, 'p', false);
+    const withCursor = Store.conditions(filter, 'p', true);
+    const matches = "p.name LIKE @exact ESCAPE '\\'";
+
+    if (!indexable(filter.name)) {
+      // No trigram to look up: the list is walked in order, but never further than
+      // `shortScan` ads from where the page starts.
+      const scanned = (where: string[], columns: string) =>
+        `SELECT ${columns} FROM (SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where.join(' AND ')} ${order} LIMIT @scan) p WHERE ${matches}`;
+      const rows = this.prepared(`${scanned(withCursor, PRODUCT_COLUMNS)} ${order} LIMIT @limit OFFSET @offset`).all({
+        ...params,
+        ...window,
+        scan: this.search.shortScan,
+      }) as ProductRow[];
+      const n = this.prepared(`SELECT COUNT(*) FROM (${scanned(filters, '1')} LIMIT @cap)`).pluck().get({
+        ...params,
+        scan: this.search.shortScan,
+        cap: cap + 1,
+      }) as number;
+      return { ...page(rows), ...capped(n) };
+    }
+
+    params.loose = `%${filter.name}%`;
+    const candidates = this.prepared('SELECT COUNT(*) FROM (SELECT rowid FROM product_names WHERE name LIKE @loose LIMIT @probe)')
+      .pluck()
+      .get({ loose: params.loose, probe: this.search.probe }) as number;
+    // The index's candidates, each read by id and checked against the exact pattern and the
+    // filters (CROSS JOIN keeps the index first).
+    const fromIndex = (where: string[]) =>
+      `FROM product_names f CROSS JOIN products p ON p.id = f.rowid WHERE f.name LIKE @loose AND ${[...where, matches].join(' AND ')}`;
+    if (candidates < this.search.probe) {
+      const rows = this.prepared(`SELECT ${PRODUCT_COLUMNS.replace(/(\w+)/g, 'p.$1')} ${fromIndex(withCursor)} ${order} LIMIT @limit OFFSET @offset`).all(
+        { ...params, ...window },
+      ) as ProductRow[];
+      const n = this.prepared(`SELECT COUNT(*) ${fromIndex(filters)}`).pluck().get(params) as number;
+      return { ...page(rows), ...capped(n) };
+    }
+    // A common name: the ordered walk meets a page's worth soon. Its count stops at the cap,
+    // read from the index or from the filter's own range, whichever is shorter: the filter's
+    // size is known, and the index's candidates pass the filter about as often as ads do.
+    const rows = this.prepared(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${[...withCursor, matches].join(' AND ')} ${order} LIMIT @limit OFFSET @offset`).all({
+      ...params,
+      ...window,
+    }) as ProductRow[];
+    const size = this.filterTotal(filter, params);
+    const all = (this.prepared("SELECT COALESCE(SUM(n), 0) FROM product_counts").pluck().get() as number) || 1;
+    const viaIndex = ((cap + 1) * all) / Math.max(1, size);
+    const n = (
+      viaIndex < size
+        ? this.prepared(`SELECT COUNT(*) FROM (SELECT 1 ${fromIndex(filters)} LIMIT @cap)`)
+        : this.prepared(`SELECT COUNT(*) FROM (SELECT 1 FROM products p WHERE ${[...filters, matches].join(' AND ')} LIMIT @cap)`)
+    )
+      .pluck()
+      .get({ ...params, cap: cap + 1 }) as number;
+    return { ...page(rows), ...capped(n) };
   }
 
   getProduct(id: number): ProductRow | undefined {
@@ -444,19 +579,32 @@ export class Store {
     return this.q.waiting.all() as { id: number; name: string; updated_at: string; email: string }[];
   }
 
-  /** Counts a view unless this viewer was counted for this ad within the last minute. */
-  countView(productId: number, viewer: string): number {
-    const now = this.now();
-    return this.write(() => {
-      if (++this.viewsSinceCleanup >= 500) {
-        this.viewsSinceCleanup = 0;
-        this.q.viewCleanup.run(now - VIEW_WINDOW_MS);
-      }
-      const seen = this.q.viewSeen.get(productId, viewer) as number | undefined;
-      if (seen !== undefined && now - seen < VIEW_WINDOW_MS) return this.q.viewsOf.get(productId) as number;
-      this.q.viewCount.run(productId, viewer, now);
-      return this.q.viewBump.get(productId) as number;
-    });
+  /** When this viewer was last counted for this ad (ms), if ever. */
+  viewSeenAt(productId: number, viewer: string): number | undefined {
+    return this.q.viewSeen.get(productId, viewer) as number | undefined;
+  }
+
+  /**
+   * Writes counted views in one transaction, each unless its viewer was counted for its ad
+   * within the last minute (ads deleted meanwhile are skipped). Views change no list, so
+   * this does not count as a change of the data: cached list answers stay.
+   */
+  writeViews(views: readonly PendingView[]): void {
+    this.db
+      .transaction(() => {
+        this.viewsSinceCleanup += views.length;
+        if (this.viewsSinceCleanup >= 500) {
+          this.viewsSinceCleanup = 0;
+          this.q.viewCleanup.run(this.now() - VIEW_WINDOW_MS);
+        }
+        for (const v of views) {
+          const seen = this.q.viewSeen.get(v.productId, v.viewer) as number | undefined;
+          if (seen !== undefined && v.at - seen < VIEW_WINDOW_MS) continue;
+          if (this.q.viewBump.get(v.productId) === undefined) continue;
+          this.q.viewCount.run(v.productId, v.viewer, v.at);
+        }
+      })
+      .immediate();
   }
 
   /** Files a report; a user's second report of one ad keeps the first (created false). */
