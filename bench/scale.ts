@@ -3,7 +3,8 @@
 // prepared insert in one transaction, and kept under bench/.cache so that reruns start at
 // once. Per route: req/s and p99 on a warm server and after writes (a view and a new ad
 // between the rounds), each as a ratio to /api/health on the same server in the same round,
-// and how the ratio after writes moved from 10k to 1M.
+// and how the ratio after writes moved from 10k to 1M. A second server without the list
+// answers' cache shows what the queries themselves cost.
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -108,7 +109,7 @@ function routesOf(file: string): Route[] {
       { name: `search, common word (${COMMON})`, path: `/api/products?page=1&name=${COMMON}` },
       { name: `search, rare word (${RARE})`, path: `/api/products?page=1&name=${RARE}` },
       { name: 'district + category + search', path: `/api/products?page=1&city_id=${busiest.d}&category_id=${busiest.c}&name=${COMMON}` },
-      { name: `deep page by cursor (page ${deep + 1})`, path: `/api/products?page=${deep + 1}&after=${cursorText({ updatedAt: before.updated_at, id: before.id })}` },
+      { name: 'deep page by cursor (9/10 down)', path: `/api/products?page=${deep + 1}&after=${cursorText({ updatedAt: before.updated_at, id: before.id })}` },
       { name: 'detail by id', path: `/api/products/${ad.id}` },
       { name: 'detail by slug', path: `/api/products/slug/${ad.slug}` },
     ];
@@ -134,12 +135,13 @@ async function send(url: string, method: string, body?: unknown, token?: string)
   return (await res.json()) as Record<string, unknown>;
 }
 
-type Figures = Map<string, { warm: { rps: number; p99: number; ratio: number }; written: { rps: number; p99: number; ratio: number } }>;
+type Figure = { rps: number; p99: number; ratio: number };
+type Round = 'warm' | 'written' | 'uncached';
+type Figures = Map<string, Partial<Record<Round, Figure>>>;
 
-async function run(file: string): Promise<Figures> {
+async function run(file: string, figures: Figures, cache: boolean): Promise<void> {
   const routes = routesOf(file);
-  const { child, base } = await startChild(__filename, [file]);
-  const figures: Figures = new Map();
+  const { child, base } = await startChild(__filename, [file, cache ? 'cache' : 'nocache']);
   try {
     const who = `bench${Date.now()}@example.com`;
     const signedUp = await send(base + '/api/register', 'POST', { name: 'Bench seller', email: who, password: 'long bench password 1', password_confirmation: 'long bench password 1' });
@@ -148,7 +150,7 @@ async function run(file: string): Promise<Figures> {
       name: 'Hybrid hatchback 2016', price: '4500000', description: 'A well kept car, one owner.', new: 0, negotiable: 1,
       contacts: '0771234567', district_id: 1, city_id: 1, category_id: 1, sub_category_id: 1,
     };
-    for (const round of ['warm', 'written'] as const) {
+    for (const round of cache ? (['warm', 'written'] as const) : (['uncached'] as const)) {
       if (round === 'written') {
         await send(base + routes[5].path.replace(/^\/api\/products\//, '/api/products/') + '/views', 'POST', {});
         await send(base + '/api/products', 'POST', ad, token);
@@ -156,21 +158,20 @@ async function run(file: string): Promise<Figures> {
       const health = await measure(base + '/api/health');
       for (const route of routes) {
         const m = await measure(base + route.path);
-        const entry = figures.get(route.name) ?? ({} as never);
+        const entry = figures.get(route.name) ?? {};
         entry[round] = { ...m, ratio: m.rps / health.rps };
         figures.set(route.name, entry);
       }
-      const entry = figures.get('/api/health') ?? ({} as never);
+      const entry = figures.get('/api/health') ?? {};
       entry[round] = { ...health, ratio: 1 };
       figures.set('/api/health', entry);
     }
   } finally {
     await stopChild(child);
   }
-  return figures;
 }
 
-async function serve(file: string): Promise<void> {
+async function serve(file: string, cache: boolean): Promise<void> {
   const app = await buildApp({
     dbPath: file,
     siteUrl: 'http://127.0.0.1/',
@@ -179,26 +180,35 @@ async function serve(file: string): Promise<void> {
     rateLimit: false,
     writeRateLimit: false,
     loginLockout: false,
+    listCache: cache,
   });
   await listenForParent(app);
 }
 
 async function main() {
   const results = new Map<number, Figures>();
-  for (const ads of SIZES) results.set(ads, await run(await build(ads)));
+  for (const ads of SIZES) {
+    const file = await build(ads);
+    const figures: Figures = new Map();
+    await run(file, figures, true);
+    await run(file, figures, false);
+    results.set(ads, figures);
+  }
   const names = [...results.get(SIZES[0])!.keys()];
-  const head = ['route', ...SIZES.flatMap((n) => [`${label(n)} warm`, `${label(n)} after writes`]), '10k→1M'];
-  const rows = names.map((name) => {
-    const cells = [name];
-    for (const n of SIZES) {
-      const f = results.get(n)!.get(name)!;
-      for (const r of [f.warm, f.written]) cells.push(`${r.ratio.toFixed(2)} (${r.rps.toFixed(0)}/s, p99 ${r.p99} ms)`);
-    }
-    const first = results.get(SIZES[0])!.get(name)!.written.ratio;
-    const last = results.get(SIZES[SIZES.length - 1])!.get(name)!.written.ratio;
-    cells.push(`${(last / first).toFixed(2)}×`);
-    return cells;
-  });
+  const rounds: [Round, string][] = [['warm', 'warm'], ['written', 'after writes'], ['uncached', 'no list cache']];
+  const head = ['route', ...SIZES.flatMap((n) => rounds.map(([, what]) => `${label(n)} ${what}`)), '1M/10k after writes', '1M/10k no cache'];
+  const cell = (r: Figure | undefined) => (r ? `${r.ratio.toFixed(3)} (${(r.rps / 1000).toFixed(1)}k/s, p99 ${r.p99} ms)` : '–');
+  const growth = (name: string, round: Round) => {
+    const first = results.get(SIZES[0])!.get(name)?.[round]?.ratio;
+    const last = results.get(SIZES[SIZES.length - 1])!.get(name)?.[round]?.ratio;
+    return first && last ? `${(last / first).toFixed(2)}×` : '–';
+  };
+  const rows = names.map((name) => [
+    name,
+    ...SIZES.flatMap((n) => rounds.map(([round]) => cell(results.get(n)!.get(name)?.[round]))),
+    growth(name, 'written'),
+    growth(name, 'uncached'),
+  ]);
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
   console.log(`\nratio to /api/health (req/s, p99); ${CONNECTIONS} connections, ${SECONDS} s per figure, ${os.cpus().length} cores\n`);
@@ -208,7 +218,7 @@ async function main() {
 }
 
 if (process.argv[2] === '--serve') {
-  serve(process.argv[3]).catch((err) => {
+  serve(process.argv[3], process.argv[4] === 'cache').catch((err) => {
     console.error(err);
     process.exit(1);
   });

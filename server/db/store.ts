@@ -108,11 +108,13 @@ export interface SearchLimits {
   totalCap: number;
   /** A name with fewer indexed matches than this is answered from the index, else by the ordered scan. */
   probe: number;
-  /** Ads a search without three plain characters in a row looks through, from the page's start. */
+  /** Ads a search of one or two characters looks through, from the page's start. */
   shortScan: number;
+  /** Ads the ordered walk of a common name reads for a page before it sorts the index's candidates instead. */
+  walk: number;
 }
 
-export const DEFAULT_SEARCH_LIMITS: SearchLimits = { totalCap: 1000, probe: 2000, shortScan: 20_000 };
+export const DEFAULT_SEARCH_LIMITS: SearchLimits = { totalCap: 1000, probe: 2000, shortScan: 20_000, walk: 2_000 };
 
 /** One counted view, waiting to be written. */
 export interface PendingView {
@@ -126,15 +128,16 @@ export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-// The trigram index takes no ESCAPE: it is asked with the text as a plain pattern, where
-// "%" and "_" match more than themselves, and the exact pattern then checks each candidate.
-// It can only narrow the search down when the text has three characters in a row that are
-// not wildcards.
+// The trigram index is asked for the text as one phrase (any case; "%" and "_" are plain
+// characters there), and the exact pattern then checks each candidate. It holds nothing
+// shorter than three characters.
 function indexable(text: string): boolean {
-  return [...text].reduce(
-    (run, c) => (run >= 3 ? run : c === '%' || c === '_' ? 0 : run + 1),
-    0,
-  ) >= 3;
+  return [...text].length >= 3;
+}
+
+/** The text as one FTS5 phrase, a bound value: a double quote is doubled, so nothing in it is query syntax. */
+function phrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
 }
 
 /** "2026-12-20 14:03:11" and id 7 as "20261220140311-7", the form of the "after" parameter. */
@@ -376,8 +379,8 @@ export class Store {
   /**
    * One page of a list, newest change first. `offset` is used without a cursor only. A list
    * without a search gets its exact total from the counts; a search counts at most
-   * `totalCap` matches. A name with three plain characters in a row is looked up in the
-   * trigram index when it matches few ads, and found by walking the list in order when it
+   * `totalCap` matches. A text of three characters or more is looked up in the trigram
+   * index when it matches few ads, and found by walking the list in order when it
    * matches many (the first page's worth comes soon); a shorter one walks at most
    * `shortScan` ads of the list.
    */
@@ -412,11 +415,11 @@ export class Store {
     const withCursor = Store.conditions(filter, 'p', true);
     const matches = "p.name LIKE @exact ESCAPE '\\'";
 
+    // The list walked in order, never further than @scan ads from where the page starts.
+    const scanned = (where: string[], columns: string) =>
+      `SELECT ${columns} FROM (SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where.join(' AND ')} ${order} LIMIT @scan) p WHERE ${matches}`;
     if (!indexable(filter.name)) {
-      // No trigram to look up: the list is walked in order, but never further than
-      // `shortScan` ads from where the page starts.
-      const scanned = (where: string[], columns: string) =>
-        `SELECT ${columns} FROM (SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where.join(' AND ')} ${order} LIMIT @scan) p WHERE ${matches}`;
+      // No trigram to look up.
       const rows = this.prepared(`${scanned(withCursor, PRODUCT_COLUMNS)} ${order} LIMIT @limit OFFSET @offset`).all({
         ...params,
         ...window,
@@ -430,29 +433,40 @@ export class Store {
       return { ...page(rows), ...capped(n) };
     }
 
-    params.loose = `%${filter.name}%`;
-    const candidates = this.prepared('SELECT COUNT(*) FROM (SELECT rowid FROM product_names WHERE name LIKE @loose LIMIT @probe)')
+    params.phrase = phrase(filter.name);
+    const found = this.prepared('SELECT rowid FROM product_names WHERE product_names MATCH @phrase LIMIT @probe')
       .pluck()
-      .get({ loose: params.loose, probe: this.search.probe }) as number;
+      .all({ phrase: params.phrase, probe: this.search.probe }) as number[];
     // The index's candidates, each read by id and checked against the exact pattern and the
-    // filters (CROSS JOIN keeps the index first).
+    // filters (CROSS JOIN keeps the candidates first).
     const fromIndex = (where: string[]) =>
-      `FROM product_names f CROSS JOIN products p ON p.id = f.rowid WHERE f.name LIKE @loose AND ${[...where, matches].join(' AND ')}`;
-    if (candidates < this.search.probe) {
-      const rows = this.prepared(`SELECT ${PRODUCT_COLUMNS.replace(/(\w+)/g, 'p.$1')} ${fromIndex(withCursor)} ${order} LIMIT @limit OFFSET @offset`).all(
-        { ...params, ...window },
+      `FROM product_names CROSS JOIN products p ON p.id = product_names.rowid WHERE product_names MATCH @phrase AND ${[...where, matches].join(' AND ')}`;
+    if (found.length < this.search.probe) {
+      const fromFound = (where: string[]) =>
+        `FROM json_each(@found) j CROSS JOIN products p ON p.id = j.value WHERE ${[...where, matches].join(' AND ')}`;
+      const withFound = { ...params, found: JSON.stringify(found) };
+      const rows = this.prepared(`SELECT ${PRODUCT_COLUMNS.replace(/(\w+)/g, 'p.$1')} ${fromFound(withCursor)} ${order} LIMIT @limit OFFSET @offset`).all(
+        { ...withFound, ...window },
       ) as ProductRow[];
-      const n = this.prepared(`SELECT COUNT(*) ${fromIndex(filters)}`).pluck().get(params) as number;
+      const n = this.prepared(`SELECT COUNT(*) ${fromFound(filters)}`).pluck().get(withFound) as number;
       return { ...page(rows), ...capped(n) };
     }
-    // A common name: the ordered walk meets a page's worth soon. Its count stops at the cap,
-    // read from the index or from the filter's own range, whichever is shorter: the filter's
-    // size is known, and the index's candidates pass the filter about as often as ads do.
-    const rows = this.prepared(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${[...withCursor, matches].join(' AND ')} ${order} LIMIT @limit OFFSET @offset`).all({
+    // A common name: the ordered walk meets a page's worth soon, unless the filter holds few
+    // of its ads; after `walk` ads without a page's worth, its index candidates are read
+    // and sorted instead. Its count stops at the cap, read from the index or from the filter's
+    // own range, whichever is shorter: the filter's size is known, and the index's candidates
+    // pass the filter about as often as ads do.
+    const size = this.filterTotal(filter, params);
+    let rows = this.prepared(`${scanned(withCursor, PRODUCT_COLUMNS)} ${order} LIMIT @limit OFFSET @offset`).all({
       ...params,
       ...window,
+      scan: this.search.walk,
     }) as ProductRow[];
-    const size = this.filterTotal(filter, params);
+    if (rows.length < window.limit && size > this.search.walk)
+      rows = this.prepared(`SELECT ${PRODUCT_COLUMNS.replace(/(\w+)/g, 'p.$1')} ${fromIndex(withCursor)} ${order} LIMIT @limit OFFSET @offset`).all({
+        ...params,
+        ...window,
+      }) as ProductRow[];
     const all = (this.prepared("SELECT COALESCE(SUM(n), 0) FROM product_counts").pluck().get() as number) || 1;
     const viaIndex = ((cap + 1) * all) / Math.max(1, size);
     const n = (
