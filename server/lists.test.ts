@@ -68,12 +68,17 @@ describe('totals of filtered lists', () => {
 
 describe('search', () => {
   const FIXTURE = ['Toyota Axio 2015', '50% off sofa', '100_000 km bike', 'ගෙදර විකිණීමට', 'வீடு விற்பனை', 'ÄPFEL box', 'Ax handle'];
-  // Probe 1: every name with three plain characters counts as common and is found by the
-  // ordered walk; the default finds these in the trigram index. Both mean the same.
-  describe.each([{ how: 'through the index', probe: 2000 }, { how: 'by the ordered walk', probe: 1 }])('$how', ({ probe }) => {
+  // Probe 1: every text of three characters counts as common and is found by the ordered
+  // walk (walk 1: by sorting its index candidates after one ad); the default finds these
+  // in the trigram index. All mean the same.
+  describe.each([
+    { how: 'through the index', probe: 2000, walk: 2000 },
+    { how: 'by the ordered walk', probe: 1, walk: 2000 },
+    { how: 'by sorting the candidates of a common name', probe: 1, walk: 1 },
+  ])('$how', ({ probe, walk }) => {
     let s: TestService;
     beforeAll(async () => {
-      s = await startTestService({ seedAds: 0, searchLimits: { probe } });
+      s = await startTestService({ seedAds: 0, searchLimits: { probe, walk } });
       const { token } = await s.createUser({ name: 'Seller', email: 'seller@example.com', password: 'secret12' });
       for (const name of FIXTURE) s.setAdState((await post(s, '/products', adBody({ name }), token)).body.data.id, 'approved');
     });
