@@ -260,17 +260,22 @@ describe('another writer holding the database', () => {
   });
 
   it('answers 503 with retry-after when the lock stays taken, and writes nothing', async () => {
+    await until(() => s.app.vendora.views.waiting === 0, 'earlier views written');
     const before = count(s, 'products');
+    const stored = (await get(s, '/products/1')).body.data.views;
     other.exec('BEGIN IMMEDIATE');
     try {
       const answer = await post(s, '/products', adBody(), token);
       expectFailure(answer, 503);
       expect(answer.headers.get('retry-after')).toBe('1');
-      const views = await post(s, `/products/1/views`, {}, token);
-      expectFailure(views, 503);
+      // A view waits in memory meanwhile and is written once the lock is free.
+      expect((await post(s, `/products/1/views`, {}, token)).body.data.views).toBe(stored + 1);
+      await until(() => s.app.vendora.views.busyRetries > 0, 'a batch of views finding the lock taken');
     } finally {
       other.exec('ROLLBACK');
     }
+    await until(() => s.app.vendora.views.waiting === 0, 'the view written after the lock was freed');
+    expect((await get(s, '/products/1')).body.data.views).toBe(stored + 1);
     expect(count(s, 'products')).toBe(before);
     expect((await post(s, '/products', adBody(), token)).status).toBe(201);
   });

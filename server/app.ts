@@ -7,7 +7,7 @@ import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import authentication from './authenticate';
-import { DEFAULT_QUOTAS, Store, committer, openDatabase, type Catalog, type Db, type Quotas } from './db';
+import { DEFAULT_QUOTAS, Store, committer, openDatabase, type Catalog, type Db, type Quotas, type SearchLimits } from './db';
 import { failureBody, titleFor } from './errors';
 import { answerClientError, answerFrameworkError, schemaRefusal } from './failures';
 import { DEFAULT_LOCKOUT, LoginGuard, type LockoutRule } from './login_guard';
@@ -24,6 +24,7 @@ import { userRoutes } from './routes/users';
 import { webAppRoutes } from './routes/web_app';
 import { VALIDATOR_OPTIONS } from './schemas';
 import { seedIfEmpty } from './seed';
+import { DEFAULT_VIEW_BATCHING, ViewCounter, type ViewBatching } from './views';
 import { FairQueue } from './work_queue';
 
 export interface ServiceOptions {
@@ -64,6 +65,10 @@ export interface ServiceOptions {
   uploadBytesInFlight?: number;
   /** Keep answers of the public ad list until the data changes (on by default). */
   listCache?: boolean;
+  /** How much one search may cost: matches counted, the index probe, the short-text walk. */
+  searchLimits?: Partial<SearchLimits>;
+  /** How counted views are written: in batches, some seconds apart. */
+  viewBatching?: Partial<ViewBatching>;
   /** The clock, replaceable in tests of the time rules. */
   now?: () => number;
 }
@@ -75,6 +80,8 @@ export interface ServiceContext {
   readonly siteUrl: string;
   /** The demo sellers' e-mail addresses. */
   readonly sellerEmails: string[];
+  /** Counted views on their way to the database. */
+  readonly views: ViewCounter;
   /** For starters that learn their address only after listening (port 0). */
   setSiteUrl(url: string): void;
   /** Removes uploaded pictures nothing refers to (also done at start and hourly); returns how many. */
@@ -206,7 +213,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   let sellerEmails: string[];
   let catalog: Catalog;
   try {
-    store = new Store(db, now);
+    store = new Store(db, now, opts.searchLimits);
     sellerEmails = await seedIfEmpty(store, storageDir, { ads: opts.seedAds ?? 200, demoPassword: opts.demoPassword });
     catalog = store.loadCatalog();
     db.pragma(`busy_timeout = ${SYNC_BUSY_TIMEOUT_MS}`);
@@ -235,6 +242,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     throw err;
   }
   const listCache = opts.listCache === false ? null : new AnswerCache();
+  const views = new ViewCounter(store, { ...DEFAULT_VIEW_BATCHING, ...opts.viewBatching }, app.log, now);
   const pictures = new PictureFiles(storageDir, store, {
     maxUploadBytes,
     decode: work.decode,
@@ -248,6 +256,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     db,
     storageDir,
     sellerEmails,
+    views,
     get siteUrl() {
       return siteUrl;
     },
@@ -261,6 +270,10 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     clearInterval(orphanTimer);
     if (!db.open) return;
+    // The views still waiting are written before the database closes; here a lock held by
+    // another writer is waited for a while.
+    db.pragma('busy_timeout = 2000');
+    views.flush();
     try {
       db.pragma('optimize');
     } finally {
@@ -300,7 +313,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     : {};
 
   await app.register(catalogRoutes, { ...kit, rewardCents, appVersion: opts.appVersion ?? '1.0.0', maxUploadBytes });
-  await app.register(productRoutes, { ...kit, pictures, quotas, listCache, now });
+  await app.register(productRoutes, { ...kit, pictures, quotas, listCache, views, now });
   await app.register(linkRoutes, { catalog, webRoot });
   await app.register(userRoutes, { ...kit, signInRoute, hashing, loginGuard, pictures, quotas, rewardCents });
   await app.register(savedRoutes, { ...kit, quotas, now });

@@ -1,3 +1,4 @@
+import { until } from '../test/until';
 import { startTestService, type TestService, adBody, call, expectFailure, get, post, rawGet } from './testing';
 
 const AD_KEYS = [
@@ -16,7 +17,7 @@ describe('the public feed', () => {
     const first = await get(s, '/products?page=1');
     expect(first.status).toBe(200);
     expect(first.body).toMatchObject({ current_page: 1, last_page: 3, total: 25 });
-    expect(first.body.next_page_url).toBe(s.siteUrl + 'api/products?page=2');
+    expect(first.body.next_page_url).toMatch(new RegExp(`^${s.siteUrl}api/products\\?page=2&after=\\d{14}-\\d+$`));
 
     const seen: { id: number; updated_at: string }[] = [];
     let next: string | null = s.baseUrl + '/products?page=1';
@@ -149,7 +150,9 @@ describe('filters and search', () => {
     }
     const first = await get(s, '/products?page=1&name=' + encodeURIComponent('lamp & shade') + '&city_id=2&category_id=3');
     expect(first.body.data).toHaveLength(10);
-    expect(first.body.next_page_url).toBe(s.siteUrl + 'api/products?page=2&name=lamp%20%26%20shade&city_id=2&category_id=3');
+    expect(first.body.next_page_url).toMatch(
+      new RegExp(`^${s.siteUrl}api/products\\?page=2&after=\\d{14}-\\d+&name=lamp%20%26%20shade&city_id=2&category_id=3$`),
+    );
     const second = await get(s, first.body.next_page_url);
     expect(names(second.body.data)).toEqual(['Lamp & shade #2', 'Lamp & shade #1']);
     expect(second.body.next_page_url).toBeNull();
@@ -415,7 +418,9 @@ describe('reports and view counts', () => {
     expect(await view()).toBe(start + 2);
     clock += 1_000;
     expect(await view(user.token)).toBe(start + 3); // a minute after the counted one
-    expect((await get(s, '/products?page=1')).body.data[0].views).toBe(start + 3);
+    // Written a moment later, with other views.
+    await until(() => s.app.vendora.views.waiting === 0, 'the views written');
+    expect((await get(s, `/products/${adId}`)).body.data.views).toBe(start + 3);
   });
 
   it('does not count views of an ad waiting for review', async () => {

@@ -2,6 +2,7 @@
 // "approved='true' && user=5" as written, which splits into a quoted value with a
 // trailing space, an empty part and a key with a leading space. Keys and values are
 // trimmed and quotes dropped, so that and the ordinary forms mean the same.
+import { parseCursor, type ListCursor } from './db/store';
 import { badRequest, invalid } from './errors';
 import { hasControlCharacters, parseId } from './validate';
 
@@ -13,7 +14,11 @@ export interface ProductQuery {
   userId?: number;
   /** Present when the query names "approved": true for the approved-and-waiting view. */
   approved?: boolean;
+  /** The keyset cursor of a next-page address: the page starts after this ad. */
+  after?: ListCursor;
 }
+
+export const BAD_CURSOR = 'The page cursor is not one this service gave.';
 
 function decode(part: string): string {
   try {
@@ -54,6 +59,12 @@ export function readProductQuery(rawUrl: string): ProductQuery {
     if (!/^\d{1,7}$/.test(page) || Number(page) < 1) throw invalid('The page must be a whole number from 1.');
     query.page = Number(page);
   }
+  const after = pairs.get('after');
+  if (after !== undefined && after !== '') {
+    const cursor = parseCursor(after);
+    if (!cursor) throw badRequest(BAD_CURSOR);
+    query.after = cursor;
+  }
   const name = pairs.get('name');
   if (name) {
     if (name.length > 100) throw invalid('The search text may not be greater than 100 characters.');
@@ -72,6 +83,6 @@ export function readProductQuery(rawUrl: string): ProductQuery {
     else if (value === 'false' || value === '0') query.approved = false;
     else throw invalid('The approved value must be true or false.');
   }
-  for (const key of ['districtId', 'categoryId', 'userId'] as const) if (query[key] === undefined) delete query[key];
+  for (const key of ['districtId', 'categoryId', 'userId', 'after'] as const) if (query[key] === undefined) delete query[key];
   return query;
 }

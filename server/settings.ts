@@ -1,8 +1,9 @@
 // Reading the service's settings from the environment.
 import { DEFAULT_CONNECTIONS, DEFAULT_HEAVY_WORK, DEFAULT_RATE_LIMIT, DEFAULT_UPLOAD_BYTES_IN_FLIGHT, DEFAULT_WRITE_RATE_LIMIT } from './app';
-import { DEFAULT_QUOTAS } from './db';
+import { DEFAULT_QUOTAS, DEFAULT_SEARCH_LIMITS } from './db';
 import { DEFAULT_LOCKOUT } from './login_guard';
 import type { StartOptions } from './start';
+import { DEFAULT_VIEW_BATCHING } from './views';
 
 export type Env = Record<string, string | undefined>;
 
@@ -89,6 +90,8 @@ export function settingsFromEnv(env: Env): StartOptions {
     },
     uploadBytesInFlight: Math.round(positive(env, 'UPLOAD_MB_IN_FLIGHT', DEFAULT_UPLOAD_BYTES_IN_FLIGHT / 1048576) * 1048576),
     busyWaitMs: number(env, 'DB_BUSY_WAIT_MS', 5_000),
+    searchLimits: { totalCap: Math.max(1, Math.floor(number(env, 'SEARCH_TOTAL_CAP', DEFAULT_SEARCH_LIMITS.totalCap))) },
+    viewBatching: { flushMs: positive(env, 'VIEW_FLUSH_MS', DEFAULT_VIEW_BATCHING.flushMs) },
     logger: env.LOG_REQUESTS !== '0',
   };
 }

@@ -44,6 +44,8 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
       writeRateLimit: false,
       logger: false,
       ...opts,
+      // Views are written soon, so that tests waiting for them do not wait long.
+      viewBatching: { flushMs: 20, ...opts.viewBatching },
       dbPath: path.join(dir, 'vendora.db'),
       storageDir: path.join(dir, 'storage'),
       siteUrl: 'http://127.0.0.1/',

@@ -202,6 +202,74 @@ CREATE INDEX idx_products_place_category ON products(district_id, category_id, s
 CREATE INDEX idx_products_user ON products(user_id, state, updated_at, id);
 `,
   },
+  {
+    // Lists answer in the same time whatever the catalogue's size. "total" of a filtered
+    // list is summed from counts per review state, district and category (and per seller,
+    // for a seller's own list), kept by triggers in the transaction of every write, the
+    // moderation tool's included. Names are indexed by trigrams, so a search finds its
+    // few candidates without reading every ad.
+    name: 'ad counts per state, district and category; trigram index of ad names',
+    sql: `
+CREATE TABLE product_counts (
+  state TEXT NOT NULL,
+  district_id INTEGER NOT NULL,
+  category_id INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (state, district_id, category_id)
+) WITHOUT ROWID;
+CREATE TABLE seller_product_counts (
+  user_id INTEGER NOT NULL,
+  state TEXT NOT NULL,
+  district_id INTEGER NOT NULL,
+  category_id INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (user_id, state, district_id, category_id)
+) WITHOUT ROWID;
+INSERT INTO product_counts (state, district_id, category_id, n)
+  SELECT state, district_id, category_id, COUNT(*) FROM products GROUP BY state, district_id, category_id;
+INSERT INTO seller_product_counts (user_id, state, district_id, category_id, n)
+  SELECT user_id, state, district_id, category_id, COUNT(*) FROM products GROUP BY user_id, state, district_id, category_id;
+CREATE TRIGGER products_counted_in AFTER INSERT ON products BEGIN
+  INSERT INTO product_counts (state, district_id, category_id, n) VALUES (new.state, new.district_id, new.category_id, 1)
+    ON CONFLICT (state, district_id, category_id) DO UPDATE SET n = n + 1;
+  INSERT INTO seller_product_counts (user_id, state, district_id, category_id, n)
+    VALUES (new.user_id, new.state, new.district_id, new.category_id, 1)
+    ON CONFLICT (user_id, state, district_id, category_id) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER products_counted_out AFTER DELETE ON products BEGIN
+  UPDATE product_counts SET n = n - 1
+    WHERE state = old.state AND district_id = old.district_id AND category_id = old.category_id;
+  UPDATE seller_product_counts SET n = n - 1
+    WHERE user_id = old.user_id AND state = old.state AND district_id = old.district_id AND category_id = old.category_id;
+END;
+CREATE TRIGGER products_counted_moved AFTER UPDATE OF state, district_id, category_id, user_id ON products
+  WHEN old.state IS NOT new.state OR old.district_id IS NOT new.district_id
+    OR old.category_id IS NOT new.category_id OR old.user_id IS NOT new.user_id
+BEGIN
+  UPDATE product_counts SET n = n - 1
+    WHERE state = old.state AND district_id = old.district_id AND category_id = old.category_id;
+  UPDATE seller_product_counts SET n = n - 1
+    WHERE user_id = old.user_id AND state = old.state AND district_id = old.district_id AND category_id = old.category_id;
+  INSERT INTO product_counts (state, district_id, category_id, n) VALUES (new.state, new.district_id, new.category_id, 1)
+    ON CONFLICT (state, district_id, category_id) DO UPDATE SET n = n + 1;
+  INSERT INTO seller_product_counts (user_id, state, district_id, category_id, n)
+    VALUES (new.user_id, new.state, new.district_id, new.category_id, 1)
+    ON CONFLICT (user_id, state, district_id, category_id) DO UPDATE SET n = n + 1;
+END;
+CREATE VIRTUAL TABLE product_names USING fts5(name, content = 'products', content_rowid = 'id', tokenize = 'trigram');
+INSERT INTO product_names (product_names) VALUES ('rebuild');
+CREATE TRIGGER product_names_in AFTER INSERT ON products BEGIN
+  INSERT INTO product_names (rowid, name) VALUES (new.id, new.name);
+END;
+CREATE TRIGGER product_names_out AFTER DELETE ON products BEGIN
+  INSERT INTO product_names (product_names, rowid, name) VALUES ('delete', old.id, old.name);
+END;
+CREATE TRIGGER product_names_renamed AFTER UPDATE OF name ON products WHEN old.name IS NOT new.name BEGIN
+  INSERT INTO product_names (product_names, rowid, name) VALUES ('delete', old.id, old.name);
+  INSERT INTO product_names (rowid, name) VALUES (new.id, new.name);
+END;
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

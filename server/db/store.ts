@@ -77,17 +77,80 @@ export interface Catalog {
 /** Which review states a list shows. */
 export type ListScope = 'approved' | 'owner' | 'waiting';
 
+/** Where a page starts: after the ad with this time and id, in the lists' order. */
+export interface ListCursor {
+  updatedAt: string;
+  id: number;
+}
+
 export interface ListFilter {
   scope: ListScope;
   districtId?: number;
   categoryId?: number;
   userId?: number;
   name?: string;
+  after?: ListCursor;
+}
+
+export interface ListPage {
+  rows: ProductRow[];
+  /** Exact for lists without a search; for a search, at most `SearchLimits.totalCap`. */
+  total: number;
+  /** True when a search has more matches than were counted. */
+  capped: boolean;
+  /** Whether an ad follows the last of `rows`. */
+  more: boolean;
+}
+
+/** How much work one search may cost, whatever the catalogue's size. */
+export interface SearchLimits {
+  /** Matches counted for "total" at most. */
+  totalCap: number;
+  /** A name with fewer indexed matches than this is answered from the index, else by the ordered scan. */
+  probe: number;
+  /** Ads a search of one or two characters looks through, from the page's start. */
+  shortScan: number;
+  /** Ads the ordered walk of a common name reads for a page before it sorts the index's candidates instead. */
+  walk: number;
+}
+
+export const DEFAULT_SEARCH_LIMITS: SearchLimits = { totalCap: 1000, probe: 2000, shortScan: 20_000, walk: 2_000 };
+
+/** One counted view, waiting to be written. */
+export interface PendingView {
+  productId: number;
+  viewer: string;
+  at: number;
 }
 
 /** Escapes LIKE's wildcards so that "%" and "_" in a search match themselves. */
 export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+// The trigram index is asked for the text as one phrase (any case; "%" and "_" are plain
+// characters there), and the exact pattern then checks each candidate. It holds nothing
+// shorter than three characters.
+function indexable(text: string): boolean {
+  return [...text].length >= 3;
+}
+
+/** The text as one FTS5 phrase, a bound value: a double quote is doubled, so nothing in it is query syntax. */
+function phrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/** "2026-12-20 14:03:11" and id 7 as "20261220140311-7", the form of the "after" parameter. */
+export function cursorText(c: ListCursor): string {
+  return `${c.updatedAt.replace(/[^0-9]/g, '')}-${c.id}`;
+}
+
+export const CURSOR_PATTERN = '^[0-9]{14}-[0-9]{1,15}$';
+
+export function parseCursor(text: string): ListCursor | null {
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})-(\d{1,15})$/.exec(text);
+  if (!m || Number(m[7]) < 1 || !Number.isSafeInteger(Number(m[7]))) return null;
+  return { updatedAt: `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6]}`, id: Number(m[7]) };
 }
 
 export function slugFor(name: string, id: number): string {
@@ -137,17 +200,17 @@ export class Store {
   readonly db: Db;
   private readonly now: () => number;
   private localWrites = 0;
-  private readonly listStatements = new Map<string, { key: string; page: Database.Statement; count: Database.Statement }>();
-  // Counting every approved ad walks the whole index; totals are kept until the data changes.
-  private readonly totals = new Map<string, number>();
-  private totalsVersion = '';
+  // The list queries are a few fixed shapes (which filters are present), prepared once each.
+  private readonly listStatements = new Map<string, Database.Statement>();
+  private readonly search: SearchLimits;
   private viewsSinceCleanup = 0;
 
   private readonly q;
 
-  constructor(db: Db, now: () => number = Date.now) {
+  constructor(db: Db, now: () => number = Date.now, search: Partial<SearchLimits> = {}) {
     this.db = db;
     this.now = now;
+    this.search = { ...DEFAULT_SEARCH_LIMITS, ...search };
     this.q = {
       dataVersion: db.prepare('PRAGMA data_version').pluck(),
       product: db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ?`),
@@ -181,7 +244,6 @@ export class Store {
          ON CONFLICT (product_id, viewer) DO UPDATE SET counted_at = excluded.counted_at`,
       ),
       viewBump: db.prepare('UPDATE products SET views = views + 1 WHERE id = ? RETURNING views').pluck(),
-      viewsOf: db.prepare('SELECT views FROM products WHERE id = ?').pluck(),
       viewCleanup: db.prepare('DELETE FROM product_views WHERE counted_at < ?'),
       insertReport: db.prepare(
         `INSERT INTO reports (product_id, user_id, email, description, created_at) VALUES (?, ?, ?, ?, ?)
@@ -278,56 +340,143 @@ export class Store {
 
   // ------------------------------------------------------------------ ads
 
-  private listStatementsFor(filter: ListFilter) {
-    const where: string[] = [];
-    if (filter.userId !== undefined) where.push('user_id = @userId');
-    if (filter.districtId !== undefined) where.push('district_id = @districtId');
-    if (filter.categoryId !== undefined) where.push('category_id = @categoryId');
-    // The scope picks one of three fixed fragments; it is never taken from the request text.
-    where.push(
-      filter.scope === 'approved'
-        ? "state = 'approved'"
-        : filter.scope === 'waiting'
-          ? "state = 'waiting'"
-          : "state IN ('approved', 'waiting')",
-    );
-    if (filter.name !== undefined) where.push("name LIKE @name ESCAPE '\\'");
-    const key = where.join(' AND ');
-    let statements = this.listStatements.get(key);
-    if (!statements) {
-      statements = {
-        key,
-        page: this.db.prepare(
-          `SELECT ${PRODUCT_COLUMNS} FROM products WHERE ${key} ORDER BY updated_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-        ),
-        count: this.db.prepare(`SELECT COUNT(*) FROM products WHERE ${key}`).pluck(),
-      };
-      this.listStatements.set(key, statements);
+  private prepared(sql: string): Database.Statement {
+    let statement = this.listStatements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.listStatements.set(sql, statement);
     }
-    return statements;
+    return statement;
   }
 
-  listProducts(filter: ListFilter, limit: number, offset: number): { rows: ProductRow[]; total: number } {
-    const statements = this.listStatementsFor(filter);
+  /** The filters as SQL on the ads table named `t`; each value is a bound parameter. */
+  private static conditions(filter: ListFilter, t: string, cursor: boolean): string[] {
+    const where: string[] = [];
+    if (filter.userId !== undefined) where.push(`${t}.user_id = @userId`);
+    if (filter.districtId !== undefined) where.push(`${t}.district_id = @districtId`);
+    if (filter.categoryId !== undefined) where.push(`${t}.category_id = @categoryId`);
+    // The scope picks one of three fixed fragments; it is never taken from the request text.
+    where.push(`${t}.state ${Store.states(filter.scope)}`);
+    if (cursor && filter.after)
+      where.push(`${t}.updated_at <= @afterAt AND (${t}.updated_at < @afterAt OR ${t}.id < @afterId)`);
+    return where;
+  }
+
+  private static states(scope: ListScope): string {
+    return scope === 'approved' ? "= 'approved'" : scope === 'waiting' ? "= 'waiting'" : "IN ('approved', 'waiting')";
+  }
+
+  /** The exact number of ads a filter without a search matches, from the counts the triggers keep. */
+  private filterTotal(filter: ListFilter, params: Record<string, unknown>): number {
+    const where = [`state ${Store.states(filter.scope)}`];
+    if (filter.districtId !== undefined) where.push('district_id = @districtId');
+    if (filter.categoryId !== undefined) where.push('category_id = @categoryId');
+    if (filter.userId !== undefined) where.push('user_id = @userId');
+    const table = filter.userId !== undefined ? 'seller_product_counts' : 'product_counts';
+    return this.prepared(`SELECT COALESCE(SUM(n), 0) FROM ${table} WHERE ${where.join(' AND ')}`).pluck().get(params) as number;
+  }
+
+  /**
+   * One page of a list, newest change first. `offset` is used without a cursor only. A list
+   * without a search gets its exact total from the counts; a search counts at most
+   * `totalCap` matches. A text of three characters or more is looked up in the trigram
+   * index when it matches few ads, and found by walking the list in order when it
+   * matches many (the first page's worth comes soon); a shorter one walks at most
+   * `shortScan` ads of the list.
+   */
+  listProducts(filter: ListFilter, limit: number, offset: number): ListPage {
     const params: Record<string, unknown> = {};
     if (filter.userId !== undefined) params.userId = filter.userId;
     if (filter.districtId !== undefined) params.districtId = filter.districtId;
     if (filter.categoryId !== undefined) params.categoryId = filter.categoryId;
-    if (filter.name !== undefined) params.name = likePattern(filter.name);
-    const version = this.version();
-    if (version !== this.totalsVersion) {
-      this.totals.clear();
-      this.totalsVersion = version;
+    if (filter.after) {
+      params.afterAt = filter.after.updatedAt;
+      params.afterId = filter.after.id;
     }
-    const totalKey = `${statements.key}|${filter.userId}|${filter.districtId}|${filter.categoryId}|${params.name ?? ''}`;
-    let total = this.totals.get(totalKey);
-    if (total === undefined) {
-      total = statements.count.get(params) as number;
-      if (this.totals.size >= 5000) this.totals.clear();
-      this.totals.set(totalKey, total);
+    const window = filter.after ? { limit: limit + 1, offset: 0 } : { limit: limit + 1, offset };
+    const order = 'ORDER BY p.updated_at DESC, p.id DESC';
+    const page = (rows: ProductRow[]) => ({ rows: rows.slice(0, limit), more: rows.length > limit });
+
+    if (filter.name === undefined) {
+      const total = this.filterTotal(filter, params);
+      if (!filter.after && offset >= total) return { rows: [], total, capped: false, more: false };
+      const where = Store.conditions(filter, 'p', true).join(' AND ');
+      const rows = this.prepared(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where} ${order} LIMIT @limit OFFSET @offset`).all({
+        ...params,
+        ...window,
+      }) as ProductRow[];
+      return { ...page(rows), total, capped: false };
     }
-    const rows = offset < total ? (statements.page.all({ ...params, limit, offset }) as ProductRow[]) : [];
-    return { rows, total };
+
+    params.exact = likePattern(filter.name);
+    const cap = this.search.totalCap;
+    const capped = (n: number) => ({ total: Math.min(n, cap), capped: n > cap });
+    const filters = Store.conditions(filter, 'p', false);
+    const withCursor = Store.conditions(filter, 'p', true);
+    const matches = "p.name LIKE @exact ESCAPE '\\'";
+
+    // The list walked in order, never further than @scan ads from where the page starts.
+    const scanned = (where: string[], columns: string) =>
+      `SELECT ${columns} FROM (SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where.join(' AND ')} ${order} LIMIT @scan) p WHERE ${matches}`;
+    if (!indexable(filter.name)) {
+      // No trigram to look up.
+      const rows = this.prepared(`${scanned(withCursor, PRODUCT_COLUMNS)} ${order} LIMIT @limit OFFSET @offset`).all({
+        ...params,
+        ...window,
+        scan: this.search.shortScan,
+      }) as ProductRow[];
+      const n = this.prepared(`SELECT COUNT(*) FROM (${scanned(filters, '1')} LIMIT @cap)`).pluck().get({
+        ...params,
+        scan: this.search.shortScan,
+        cap: cap + 1,
+      }) as number;
+      return { ...page(rows), ...capped(n) };
+    }
+
+    params.phrase = phrase(filter.name);
+    const found = this.prepared('SELECT rowid FROM product_names WHERE product_names MATCH @phrase LIMIT @probe')
+      .pluck()
+      .all({ phrase: params.phrase, probe: this.search.probe }) as number[];
+    // The index's candidates, each read by id and checked against the exact pattern and the
+    // filters (CROSS JOIN keeps the candidates first).
+    const fromIndex = (where: string[]) =>
+      `FROM product_names CROSS JOIN products p ON p.id = product_names.rowid WHERE product_names MATCH @phrase AND ${[...where, matches].join(' AND ')}`;
+    if (found.length < this.search.probe) {
+      const fromFound = (where: string[]) =>
+        `FROM json_each(@found) j CROSS JOIN products p ON p.id = j.value WHERE ${[...where, matches].join(' AND ')}`;
+      const withFound = { ...params, found: JSON.stringify(found) };
+      const rows = this.prepared(`SELECT ${PRODUCT_COLUMNS.replace(/(\w+)/g, 'p.$1')} ${fromFound(withCursor)} ${order} LIMIT @limit OFFSET @offset`).all(
+        { ...withFound, ...window },
+      ) as ProductRow[];
+      const n = this.prepared(`SELECT COUNT(*) ${fromFound(filters)}`).pluck().get(withFound) as number;
+      return { ...page(rows), ...capped(n) };
+    }
+    // A common name: the ordered walk meets a page's worth soon, unless the filter holds few
+    // of its ads; after `walk` ads without a page's worth, its index candidates are read
+    // and sorted instead. Its count stops at the cap, read from the index or from the filter's
+    // own range, whichever is shorter: the filter's size is known, and the index's candidates
+    // pass the filter about as often as ads do.
+    const size = this.filterTotal(filter, params);
+    let rows = this.prepared(`${scanned(withCursor, PRODUCT_COLUMNS)} ${order} LIMIT @limit OFFSET @offset`).all({
+      ...params,
+      ...window,
+      scan: this.search.walk,
+    }) as ProductRow[];
+    if (rows.length < window.limit && size > this.search.walk)
+      rows = this.prepared(`SELECT ${PRODUCT_COLUMNS.replace(/(\w+)/g, 'p.$1')} ${fromIndex(withCursor)} ${order} LIMIT @limit OFFSET @offset`).all({
+        ...params,
+        ...window,
+      }) as ProductRow[];
+    const all = (this.prepared("SELECT COALESCE(SUM(n), 0) FROM product_counts").pluck().get() as number) || 1;
+    const viaIndex = ((cap + 1) * all) / Math.max(1, size);
+    const n = (
+      viaIndex < size
+        ? this.prepared(`SELECT COUNT(*) FROM (SELECT 1 ${fromIndex(filters)} LIMIT @cap)`)
+        : this.prepared(`SELECT COUNT(*) FROM (SELECT 1 FROM products p WHERE ${[...filters, matches].join(' AND ')} LIMIT @cap)`)
+    )
+      .pluck()
+      .get({ ...params, cap: cap + 1 }) as number;
+    return { ...page(rows), ...capped(n) };
   }
 
   getProduct(id: number): ProductRow | undefined {
@@ -444,19 +593,32 @@ export class Store {
     return this.q.waiting.all() as { id: number; name: string; updated_at: string; email: string }[];
   }
 
-  /** Counts a view unless this viewer was counted for this ad within the last minute. */
-  countView(productId: number, viewer: string): number {
-    const now = this.now();
-    return this.write(() => {
-      if (++this.viewsSinceCleanup >= 500) {
-        this.viewsSinceCleanup = 0;
-        this.q.viewCleanup.run(now - VIEW_WINDOW_MS);
-      }
-      const seen = this.q.viewSeen.get(productId, viewer) as number | undefined;
-      if (seen !== undefined && now - seen < VIEW_WINDOW_MS) return this.q.viewsOf.get(productId) as number;
-      this.q.viewCount.run(productId, viewer, now);
-      return this.q.viewBump.get(productId) as number;
-    });
+  /** When this viewer was last counted for this ad (ms), if ever. */
+  viewSeenAt(productId: number, viewer: string): number | undefined {
+    return this.q.viewSeen.get(productId, viewer) as number | undefined;
+  }
+
+  /**
+   * Writes counted views in one transaction, each unless its viewer was counted for its ad
+   * within the last minute (ads deleted meanwhile are skipped). Views change no list, so
+   * this does not count as a change of the data: cached list answers stay.
+   */
+  writeViews(views: readonly PendingView[]): void {
+    this.db
+      .transaction(() => {
+        this.viewsSinceCleanup += views.length;
+        if (this.viewsSinceCleanup >= 500) {
+          this.viewsSinceCleanup = 0;
+          this.q.viewCleanup.run(this.now() - VIEW_WINDOW_MS);
+        }
+        for (const v of views) {
+          const seen = this.q.viewSeen.get(v.productId, v.viewer) as number | undefined;
+          if (seen !== undefined && v.at - seen < VIEW_WINDOW_MS) continue;
+          if (this.q.viewBump.get(v.productId) === undefined) continue;
+          this.q.viewCount.run(v.productId, v.viewer, v.at);
+        }
+      })
+      .immediate();
   }
 
   /** Files a report; a user's second report of one ad keeps the first (created false). */

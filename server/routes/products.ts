@@ -2,14 +2,15 @@
 // (post, update, pictures, delete), reports and view counts.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signedInUser } from '../authenticate';
-import type { Catalog, ListScope, ProductFields, ProductRow, Quotas, Store, UserRow } from '../db';
+import { CURSOR_PATTERN, cursorText, type Catalog, type ListScope, type ProductFields, type ProductRow, type Quotas, type Store, type UserRow } from '../db';
 import { HttpError, forbidden, invalid, notFound, tooMany } from '../errors';
 import { cleanHtml } from '../html';
 import type { PictureFiles } from '../pictures';
-import { readProductQuery, type ProductQuery } from '../query';
+import { BAD_CURSOR, readProductQuery, type ProductQuery } from '../query';
 import { parsePrice, productRecord } from '../records';
 import { adParams, flag, id, jsonBody, text, type JsonSchema } from '../schemas';
 import { asBody, parseId, readBool, readEmail, readId, readPhone, readText, type Body } from '../validate';
+import type { ViewCounter } from '../views';
 import { FEED_PAGE_SIZE, JSON_TYPE, PICTURE_SPACE_FULL, QUOTA_RETRY_AFTER, STORAGE_FULL, withAccessCheck, type RouteKit } from './shared';
 
 declare module 'fastify' {
@@ -59,6 +60,7 @@ export interface ProductRoutesOptions extends RouteKit {
   quotas: Quotas;
   /** Answers of the public list, or null to render each one. */
   listCache: AnswerCache | null;
+  views: ViewCounter;
   now: () => number;
 }
 
@@ -75,6 +77,8 @@ const listQuery: JsonSchema = {
     category_id: queryValue,
     user: queryValue,
     approved: queryValue,
+    // Only ever one of ours: a next-page address.
+    after: { type: 'string', pattern: CURSOR_PATTERN, refusal: { status: 400, message: BAD_CURSOR } },
   },
 };
 
@@ -150,7 +154,7 @@ export function readProduct(body: Body, catalog: Catalog): ProductFields {
 }
 
 export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOptions): Promise<void> {
-  const { catalog, commit, pictures, quotas, listCache, now, signedInWrite } = opts;
+  const { catalog, commit, pictures, quotas, listCache, views, now, signedInWrite } = opts;
   const store: Store = app.vendora.store;
   const record = (row: ProductRow) => productRecord(row, catalog);
   const waitingQuotaMessage = () =>
@@ -187,8 +191,10 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
 
   // ---------------------------------------------------------------- lists
 
-  function pageUrl(q: ProductQuery, page: number): string {
-    const parts = [`page=${page}`];
+  function pageUrl(q: ProductQuery, page: number, last: ProductRow): string {
+    // The page number for whoever reads it, and the cursor that makes the page cost what
+    // the first one does.
+    const parts = [`page=${page}`, `after=${cursorText({ updatedAt: last.updated_at, id: last.id })}`];
     if (q.name !== undefined) parts.push('name=' + encodeURIComponent(q.name));
     if (q.districtId !== undefined) parts.push(`city_id=${q.districtId}`);
     if (q.categoryId !== undefined) parts.push(`category_id=${q.categoryId}`);
@@ -199,20 +205,23 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
 
   function listAnswer(q: ProductQuery, scope: ListScope | null): string {
     const perPage = q.userId !== undefined ? USER_PAGE_SIZE : FEED_PAGE_SIZE;
-    const { rows, total } = scope
+    const { rows, total, capped, more } = scope
       ? store.listProducts(
-          { scope, name: q.name, districtId: q.districtId, categoryId: q.categoryId, userId: q.userId },
+          { scope, name: q.name, districtId: q.districtId, categoryId: q.categoryId, userId: q.userId, after: q.after },
           perPage,
           (q.page - 1) * perPage,
         )
-      : { rows: [], total: 0 };
-    const lastPage = Math.max(1, Math.ceil(total / perPage));
+      : { rows: [], total: 0, capped: false, more: false };
+    // A capped total may end before the matches do: the last page is then at least the next one.
+    const counted = Math.max(1, Math.ceil(total / perPage));
+    const lastPage = capped || q.after ? Math.max(counted, more ? q.page + 1 : q.page) : counted;
     return JSON.stringify({
       data: rows.map(record),
-      next_page_url: q.page < lastPage ? pageUrl(q, q.page + 1) : null,
+      next_page_url: more ? pageUrl(q, q.page + 1, rows[rows.length - 1]) : null,
       current_page: q.page,
       last_page: lastPage,
       total,
+      ...(q.name !== undefined ? { total_capped: capped } : {}),
     });
   }
 
@@ -225,7 +234,8 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
     const scope: ListScope | null = owner ? (q.approved === false ? 'waiting' : 'owner') : q.approved === false ? null : 'approved';
     if (!listCache || scope !== 'approved') return listAnswer(q, scope);
     const version = store.version();
-    const key = `${q.page}|${q.districtId ?? ''}|${q.categoryId ?? ''}|${q.userId ?? ''}|${q.approved ?? ''}|${q.name ?? ''}`;
+    const after = q.after ? cursorText(q.after) : '';
+    const key = `${q.page}|${after}|${q.districtId ?? ''}|${q.categoryId ?? ''}|${q.userId ?? ''}|${q.approved ?? ''}|${q.name ?? ''}`;
     let answer = listCache.get(version, key);
     if (answer === undefined) {
       // Kept encoded, so a hit costs no serialising or encoding at all.
@@ -319,8 +329,8 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
     const viewer = app.viewerOf(req);
     const row = store.getProduct(adId);
     if (!row || (row.state !== 'approved' && row.user_id !== viewer?.id)) throw notFound('No ad with this id.');
-    // One viewer counts once a minute: the signed-in user, else the calling address.
-    const views = await commit(() => store.countView(adId, viewer ? `user:${viewer.id}` : `ip:${req.ip}`));
-    reply.send({ data: { views } });
+    // One viewer counts once a minute: the signed-in user, else the calling address. The
+    // view is written with others a little later (views.ts).
+    reply.send({ data: { views: views.count(adId, viewer ? `user:${viewer.id}` : `ip:${req.ip}`, row.views) } });
   });
 }

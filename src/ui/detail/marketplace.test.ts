@@ -1,4 +1,5 @@
 // The detail page's three requests against the real marketplace service.
+import { until } from '../../../test/until';
 import { startTestService, type TestService } from '../../../server/testing';
 import { createTestDeps } from '../../platform/testing/fakes';
 import { addressesFor } from '../../service/addresses';
@@ -19,8 +20,11 @@ describe('detail page against the marketplace service', () => {
   });
   afterAll(() => svc.close());
 
-  const views = async () =>
-    ((await (await fetch(svc.baseUrl + '/products?page=1')).json()) as { data: JsonObject[] }).data.find((r) => r.id === ad.id)?.views;
+  // Views are written in batches: the count is read once none is waiting.
+  const views = async () => {
+    await until(() => svc.app.vendora.views.waiting === 0, 'the views written');
+    return ((await (await fetch(`${svc.baseUrl}/products/${ad.id}`)).json()) as { data: JsonObject }).data.views;
+  };
 
   it('counts a view signed out and one signed in', async () => {
     const before = (await views()) as number;

@@ -1,0 +1,216 @@
+// The ad lists at any catalogue size: totals from kept counts, capped search totals, the
+// trigram index and its fallbacks, keyset cursors, and views that leave cached lists alone.
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { until } from '../test/until';
+import { Store } from './db';
+import { moderate } from './moderation';
+import { startTestService, type TestService, adBody, expectFailure, get, post } from './testing';
+
+type Ad = { id: number; name: string };
+const ids = (rows: Ad[]) => rows.map((r) => r.id);
+const names = (rows: Ad[]) => rows.map((r) => r.name).sort();
+
+// Another district and category than adBody's (Gampaha, Electronics).
+const ELSEWHERE = { district_id: 2, city_id: 9, category_id: 3, sub_category_id: 12 };
+
+describe('totals of filtered lists', () => {
+  let s: TestService;
+  let seller: { id: number; token: string };
+  let tool: Database.Database;
+  beforeAll(async () => {
+    s = await startTestService({ quotas: { waitingAdsPerUser: null } });
+    seller = await s.createUser({ name: 'Seller', email: 'seller@example.com', password: 'secret12' });
+    // The moderation tool writes through a connection of its own.
+    tool = new Database(path.join(s.dir, 'vendora.db'));
+    tool.pragma('busy_timeout = 2000');
+  });
+  afterAll(async () => {
+    tool.close();
+    await s.close();
+  });
+
+  const lists = () => [
+    { url: '/products?page=1', where: "state = 'approved'" },
+    { url: '/products?page=1&city_id=1', where: "state = 'approved' AND district_id = 1" },
+    { url: '/products?page=1&category_id=1', where: "state = 'approved' AND category_id = 1" },
+    { url: '/products?page=1&city_id=1&category_id=1', where: "state = 'approved' AND district_id = 1 AND category_id = 1" },
+    { url: '/products?page=1&city_id=2&category_id=3', where: "state = 'approved' AND district_id = 2 AND category_id = 3" },
+    { url: `/products?page=1&user=${seller.id}`, where: `state IN ('approved', 'waiting') AND user_id = ${seller.id}`, token: true },
+    { url: `/products?page=1&user=${seller.id}&approved=false`, where: `state = 'waiting' AND user_id = ${seller.id}`, token: true },
+    { url: `/products?page=1&user=${seller.id}&city_id=2`, where: `state IN ('approved', 'waiting') AND user_id = ${seller.id} AND district_id = 2`, token: true },
+    { url: `/products?page=1&user=${seller.id}`, where: `state = 'approved' AND user_id = ${seller.id}` },
+  ];
+
+  let ad = 0;
+  const steps: { what: string; act: () => Promise<void> | void }[] = [
+    { what: 'posting an ad (waiting)', act: async () => void (ad = (await post(s, '/products', adBody(), seller.token)).body.data.id) },
+    { what: 'approving it with the moderation tool', act: () => void moderate(new Store(tool), ['approve', String(ad)], () => {}) },
+    { what: 'editing it into another district and category', act: async () => void (await post(s, `/products/${ad}/update`, adBody(ELSEWHERE), seller.token)) },
+    { what: 'approving the edit', act: () => s.setAdState(ad, 'approved') },
+    { what: 'rejecting it', act: () => void moderate(new Store(tool), ['reject', String(ad)], () => {}) },
+    { what: 'approving it again and posting a second one', act: async () => {
+      s.setAdState(ad, 'approved');
+      await post(s, '/products', adBody({ name: 'Second one' }), seller.token);
+    } },
+    { what: 'deleting the first', act: async () => void (await post(s, `/products/${ad}/delete`, {}, seller.token)) },
+  ];
+
+  it.each(steps)('stay exact after $what', async ({ act }) => {
+    await act();
+    for (const list of lists()) {
+      const expected = tool.prepare(`SELECT COUNT(*) FROM products WHERE ${list.where}`).pluck().get() as number;
+      const { body } = await get(s, list.url, list.token ? seller.token : undefined);
+      expect([list.url, body.total, body.last_page]).toEqual([list.url, expected, Math.max(1, Math.ceil(expected / (list.url.includes('user=') ? 100 : 10)))]);
+    }
+  });
+});
+
+describe('search', () => {
+  const FIXTURE = ['Toyota Axio 2015', '50% off sofa', '100_000 km bike', 'ගෙදර විකිණීමට', 'வீடு விற்பனை', 'ÄPFEL box', 'Ax handle'];
+  // Probe 1: every text of three characters counts as common and is found by the ordered
+  // walk (walk 1: by sorting its index candidates after one ad); the default finds these
+  // in the trigram index. All mean the same.
+  describe.each([
+    { how: 'through the index', probe: 2000, walk: 2000 },
+    { how: 'by the ordered walk', probe: 1, walk: 2000 },
+    { how: 'by sorting the candidates of a common name', probe: 1, walk: 1 },
+  ])('$how', ({ probe, walk }) => {
+    let s: TestService;
+    beforeAll(async () => {
+      s = await startTestService({ seedAds: 0, searchLimits: { probe, walk } });
+      const { token } = await s.createUser({ name: 'Seller', email: 'seller@example.com', password: 'secret12' });
+      for (const name of FIXTURE) s.setAdState((await post(s, '/products', adBody({ name }), token)).body.data.id, 'approved');
+    });
+    afterAll(() => s.close());
+
+    it.each([
+      { text: 'axio', expected: ['Toyota Axio 2015'] },
+      { text: 'TOYOTA AX', expected: ['Toyota Axio 2015'] },
+      { text: 'ax', expected: ['Ax handle', 'Toyota Axio 2015'] },
+      { text: 'X', expected: ['Ax handle', 'Toyota Axio 2015', 'ÄPFEL box'] },
+      { text: '0%', expected: ['50% off sofa'] },
+      { text: '% off', expected: ['50% off sofa'] },
+      { text: '50_ off', expected: [] },
+      { text: '0_0', expected: ['100_000 km bike'] },
+      { text: '10000', expected: [] },
+      { text: '_', expected: ['100_000 km bike'] },
+      { text: 'විකිණ', expected: ['ගෙදර විකිණීමට'] },
+      { text: 'விற்ப', expected: ['வீடு விற்பனை'] },
+      // Like the database's LIKE: letters outside ASCII keep their case.
+      { text: 'Äpfel', expected: ['ÄPFEL box'] },
+      { text: 'äpfel', expected: [] },
+    ])('finds "$text" as a part of names, any ASCII case, wildcards literal', async ({ text, expected }) => {
+      const { body } = await get(s, '/products?page=1&name=' + encodeURIComponent(text));
+      expect(names(body.data)).toEqual(expected);
+      expect(body).toMatchObject({ total: expected.length, total_capped: false });
+    });
+  });
+
+  it('counts at most the cap and still links the next page', async () => {
+    const s = await startTestService({ seedAds: 0, searchLimits: { totalCap: 12 } });
+    try {
+      const { token } = await s.createUser({ name: 'Seller', email: 'seller@example.com', password: 'secret12' });
+      for (let i = 1; i <= 25; i++) s.setAdState((await post(s, '/products', adBody({ name: `Brass lamp ${i}` }), token)).body.data.id, 'approved');
+      for (const text of ['brass lamp', 'mp']) {
+        let url: string | null = '/products?page=1&name=' + encodeURIComponent(text);
+        const first = (await get(s, url)).body;
+        expect(first).toMatchObject({ total: 12, total_capped: true, last_page: 2 });
+        const seen: number[] = [];
+        let page = 0;
+        while (url) {
+          const { body } = await get(s, url);
+          seen.push(...ids(body.data));
+          expect(body.last_page).toBeGreaterThanOrEqual(body.current_page);
+          url = body.next_page_url;
+          page++;
+        }
+        expect([page, new Set(seen).size]).toEqual([3, 25]);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('pages by cursor', () => {
+  let s: TestService;
+  let token: string;
+  beforeAll(async () => {
+    s = await startTestService({ seedAds: 35 });
+    token = (await s.createUser({ name: 'Seller', email: 'seller@example.com', password: 'secret12' })).token;
+  });
+  afterAll(() => s.close());
+
+  const walk = async (url: string | null) => {
+    const pages: number[][] = [];
+    while (url) {
+      const { body } = await get(s, url);
+      pages.push(ids(body.data));
+      url = body.next_page_url;
+    }
+    return pages;
+  };
+
+  it.each(['', '&name=a', '&name=sale', '&category_id=1'])('gives the rows of plain page numbers (%s)', async (filter) => {
+    const byCursor = await walk('/products?page=1' + filter);
+    const byNumber: number[][] = [];
+    for (let page = 1; page <= byCursor.length; page++) byNumber.push(ids((await get(s, `/products?page=${page}${filter}`)).body.data));
+    expect(byCursor).toEqual(byNumber);
+    expect(byCursor.flat().length).toBe((await get(s, '/products?page=1' + filter)).body.total);
+  });
+
+  it('goes on where it was when an ad comes in between pages', async () => {
+    const first = (await get(s, '/products?page=1')).body;
+    const rest = await walk(first.next_page_url);
+    s.setAdState((await post(s, '/products', adBody({ name: 'Arrived meanwhile' }), token)).body.data.id, 'approved');
+    const after = await walk(first.next_page_url);
+    expect(after).toEqual(rest);
+    // The page number alone moves everything down by one.
+    expect(ids((await get(s, '/products?page=2')).body.data)[0]).toBe(first.data[9].id);
+  });
+
+  it.each(['x', '2026-12-20', '20261220140311', '20261220140311-0', '20261220140311-1e3', "20261220140311-1' OR 1=1"])(
+    'refuses the cursor %s with our 400 body',
+    async (after) => {
+      expectFailure(await get(s, '/products?page=2&after=' + encodeURIComponent(after)), 400);
+    },
+  );
+});
+
+describe('views', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startTestService({ viewBatching: { flushMs: 200 } });
+  });
+  afterAll(() => s.close());
+  const listText = async (path: string) => (await fetch(s.baseUrl + path)).text();
+
+  it('are counted in a batch and leave the cached list alone; other writes still change it', async () => {
+    const list = await listText('/products?page=1');
+    const ad = JSON.parse(list).data[0] as { id: number; views: number };
+    const written = s.app.vendora.views.written;
+    expect((await post(s, `/products/${ad.id}/views`)).body.data.views).toBe(ad.views + 1);
+    expect((await get(s, `/products/${ad.id}`)).body.data.views).toBe(ad.views);
+    await until(() => s.app.vendora.views.written > written, 'the batch of views written');
+    expect((await get(s, `/products/${ad.id}`)).body.data.views).toBe(ad.views + 1);
+    expect(await listText('/products?page=1')).toBe(list);
+    s.setAdState(ad.id, 'rejected');
+    expect(ids(JSON.parse(await listText('/products?page=1')).data)).not.toContain(ad.id);
+  });
+
+  it('still waiting are written when the service closes', async () => {
+    const t = await startTestService({ viewBatching: { flushMs: 60_000 } });
+    const ad = (await get(t, '/products?page=1')).body.data[0] as { id: number; views: number };
+    await post(t, `/products/${ad.id}/views`);
+    expect(t.app.vendora.views.waiting).toBe(1);
+    const db = new Database(path.join(t.dir, 'vendora.db'));
+    try {
+      await t.app.close();
+      expect(db.prepare('SELECT views FROM products WHERE id = ?').pluck().get(ad.id)).toBe(ad.views + 1);
+    } finally {
+      db.close();
+      await t.close();
+    }
+  });
+});
