@@ -69,12 +69,16 @@ it('pages on, searches, filters by a category and a district, widens again and o
   const firstNames = new Set(first.data.map((a) => a.name));
   const fresh = second.data.find((a) => !firstNames.has(a.name))!;
   expect(await shownNames(page)).not.toContain(fresh.name);
-  const secondPage = page.waitForResponse((r) => r.url().endsWith('/api/products?page=2'));
+  const secondPage = page.waitForResponse((r) => {
+    const u = new URL(r.url());
+    return u.pathname === '/api/products' && u.searchParams.get('page') === '2';
+  });
   await scrollUntilFeedAsks(page, 2);
   expect((await secondPage).status()).toBe(200);
   await eventually(async () => (await cardWithName(page, fresh.name).count()) > 0, true, 30000, `the card of "${fresh.name}" from page 2`);
   // The first page came with the app's page, so the first request is the second page.
-  expect(requests[0]).toBe('?page=2');
+  // (The next-page link also carries where page 1 ended, so page 2 starts right after it.)
+  expect(requests[0]).toMatch(/^\?page=2&after=\d{14}-\d+$/);
 
   // Search by a word of the first ad's name.
   const term = first.data[0].name.split(' ')[0];

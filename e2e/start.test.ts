@@ -33,6 +33,7 @@ it('runs under the service\'s security headers without a refusal: pictures, font
 
 interface FeedAnswer {
   data: { name: string }[];
+  next_page_url: string;
 }
 
 /** Every request the page sends to the service, in order. */
@@ -60,7 +61,10 @@ it('with the first feed page built into the page, draws it without asking, then 
   expect(seen.filter((r) => r.startsWith('GET /api/products'))).toEqual([]);
 
   await scrollUntilFeedAsks(page, 2);
-  expect(seen.filter((r) => r.startsWith('GET /api/products'))).toEqual(['GET /api/products?page=2']);
+  // Page 2 through the first page's own next-page link (which says where page 1 ended).
+  const next = new URL(first.next_page_url);
+  expect(next.searchParams.get('page')).toBe('2');
+  expect(seen.filter((r) => r.startsWith('GET /api/products'))).toEqual([`GET ${next.pathname}${next.search}`]);
   expect(errors).toEqual([]);
 });
 
