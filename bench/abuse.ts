@@ -25,7 +25,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { DEFAULT_HEAVY_WORK, DEFAULT_WRITE_RATE_LIMIT, buildApp, threadPoolSize } from '../server/app';
 import { DEFAULT_LOCKOUT } from '../server/login_guard';
-import { autocannon, listenForParent, startChild, stopChild } from './child_service';
+import { autocannon, listenForParent, printTable, runOrExit, startChild, stopChild } from './child_service';
 
 
 const SECONDS = 4;
@@ -638,14 +638,6 @@ async function runMemory(rows: string[][]) {
   }
 }
 
-function table(head: string[], rows: string[][]) {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
-  console.log(line(head));
-  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
-  for (const r of rows) console.log(line(r));
-}
-
 async function main() {
   // Inherited by the service's process, whose thread pool libuv sizes at its first use.
   process.env.UV_THREADPOOL_SIZE ??= String(threadPoolSize());
@@ -659,24 +651,11 @@ async function main() {
   const quiet = await run({ writeLimit: true }, rows);
   await run({ heavyWork: 1000, writeLimit: false }, rows, quiet);
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per figure, ${os.cpus().length} cores\n`);
-  table(['phase', 'health req/s', 'x quiet', 'picture req/s', 'x quiet', 'note'], rows);
+  printTable(['phase', 'health req/s', 'x quiet', 'picture req/s', 'x quiet', 'note'], rows);
   console.log(`\nHolding phases: shipped rules but the per-address sign-in limit; ${SIGN_INS} sign-ins per figure\n`);
-  table(['phase', 'figure', 'x quiet', 'note'], holding);
+  printTable(['phase', 'figure', 'x quiet', 'note'], holding);
 }
 
-if (process.argv[2] === '--abuse') {
-  abuse(process.argv[3], JSON.parse(process.argv[4])).catch((err) => {
-    console.error(err);
-    process.exit(1);
-  });
-} else if (process.argv[2] === '--serve') {
-  serve(process.argv[3], JSON.parse(process.argv[4]) as Protection).catch((err) => {
-    console.error(err);
-    process.exit(1);
-  });
-} else {
-  main().catch((err) => {
-    console.error(err);
-    process.exit(1);
-  });
-}
+if (process.argv[2] === '--abuse') runOrExit(() => abuse(process.argv[3], JSON.parse(process.argv[4])));
+else if (process.argv[2] === '--serve') runOrExit(() => serve(process.argv[3], JSON.parse(process.argv[4]) as Protection));
+else runOrExit(main);

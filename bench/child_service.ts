@@ -1,5 +1,5 @@
 // What the service benchmarks share: the service in a child process (so that the load
-// generator does not share its event loop), and autocannon's types.
+// generator does not share its event loop), autocannon's types, and their tables.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -42,5 +42,22 @@ export function stopChild(child: ChildProcess): Promise<void> {
     child.removeAllListeners('exit');
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
+  });
+}
+
+/** Prints rows as a Markdown table, columns as wide as their widest cell. */
+export function printTable(head: string[], rows: string[][]): void {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
+  console.log(line(head));
+  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
+  for (const r of rows) console.log(line(r));
+}
+
+/** Runs a bench's part (the measuring parent or a served child); a failure ends the process. */
+export function runOrExit(work: () => Promise<unknown>): void {
+  work().catch((err) => {
+    console.error(err);
+    process.exit(1);
   });
 }

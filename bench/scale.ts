@@ -12,7 +12,7 @@ import path from 'node:path';
 import { buildApp } from '../server/app';
 import { cursorText, formatTime, slugFor } from '../server/db';
 import { CATEGORIES, DISTRICTS } from '../server/seed/data';
-import { autocannon, listenForParent, startChild, stopChild } from './child_service';
+import { autocannon, listenForParent, printTable, runOrExit, startChild, stopChild } from './child_service';
 
 const SIZES = [10_000, 100_000, 1_000_000];
 const CONNECTIONS = 20;
@@ -209,22 +209,9 @@ async function main() {
     growth(name, 'written'),
     growth(name, 'uncached'),
   ]);
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
   console.log(`\nratio to /api/health (req/s, p99); ${CONNECTIONS} connections, ${SECONDS} s per figure, ${os.cpus().length} cores\n`);
-  console.log(line(head));
-  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
-  for (const r of rows) console.log(line(r));
+  printTable(head, rows);
 }
 
-if (process.argv[2] === '--serve') {
-  serve(process.argv[3], process.argv[4] === 'cache').catch((err) => {
-    console.error(err);
-    process.exit(1);
-  });
-} else {
-  main().catch((err) => {
-    console.error(err);
-    process.exit(1);
-  });
-}
+if (process.argv[2] === '--serve') runOrExit(() => serve(process.argv[3], process.argv[4] === 'cache'));
+else runOrExit(main);

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/app';
-import { autocannon, listenForParent, startChild, stopChild } from './child_service';
+import { autocannon, listenForParent, printTable, runOrExit, startChild, stopChild } from './child_service';
 
 
 const ADS = 10_000;
@@ -78,25 +78,12 @@ async function main() {
     }
 
     const head = ['route', 'list cache', 'req/s', 'p99 ms', 'ratio to trivial'];
-    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-    const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
     console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per route, ${os.cpus().length} cores\n`);
-    console.log(line(head));
-    console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
-    for (const r of rows) console.log(line(r));
+    printTable(head, rows);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[2] === '--serve') {
-  serve(process.argv[3], process.argv[4] === 'cache').catch((err) => {
-    console.error(err);
-    process.exit(1);
-  });
-} else {
-  main().catch((err) => {
-    console.error(err);
-    process.exit(1);
-  });
-}
+if (process.argv[2] === '--serve') runOrExit(() => serve(process.argv[3], process.argv[4] === 'cache'));
+else runOrExit(main);

@@ -38,9 +38,13 @@ export interface E2E {
 function stop(child: ChildProcess): Promise<void> {
   return new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
+    // Waits for the exit itself; a service that has not gone within 5 s is killed.
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
     child.kill('SIGINT');
-    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
   });
 }
 
