@@ -1,4 +1,4 @@
-import type { BuildSettings } from './deps';
+import type { BuildSettings } from '../deps/app_deps';
 
 // Each value is read as process.env.EXPO_PUBLIC_* in full so that the bundler inlines it.
 // The ad network's published test identifiers unless the build names real ones.

@@ -2,8 +2,9 @@
 // success / decoding rules the whole app relies on.
 import type { Addresses } from './addresses';
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
+import type { Json, JsonObject } from '../base/json';
+
+export type { Json, JsonObject };
 
 /** What a successful request yields. */
 export interface HttpResponse {

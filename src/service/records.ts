@@ -160,3 +160,17 @@ export class District {
     return { name: this.name, id: this.id, cityName: this.cityName, cityID: this.cityID };
   }
 }
+
+/** The condition an ad is declared in, as the edit page offers it. */
+export enum Condition {
+  _new = '_new',
+  _used = '_used',
+  _none = '_none',
+}
+
+/** The record's "new" for each condition. */
+export const conditionValue: Record<Condition, number> = {
+  [Condition._new]: 1,
+  [Condition._used]: 0,
+  [Condition._none]: 2,
+};

@@ -1,8 +1,8 @@
 // Push messaging set-up: permission (iOS only), the device token and the three message
 // handlers. Messages are written to the debug log; a notification the user opens whose
 // data names an ad ("slug") opens that ad. Nothing here may break the app.
-import type { AppDeps } from '../platform/deps';
-import { page } from '../platform/pages';
+import type { AppDeps } from '../deps/app_deps';
+import { page } from '../base/pages';
 import type { Json, JsonObject } from '../service/http';
 import { isObject } from '../service/lists';
 import { isAdSlug } from '../service/slugs';

@@ -1,8 +1,8 @@
 // An ad opened from an address (a shared link, a bookmark, a reload, a notification):
 // the page has only the slug (or, for the edit page, the id), so it fetches the ad first
 // and then draws the detail page, or the edit page, from it.
-import type { AppDeps } from '../../platform/deps';
-import { page } from '../../platform/pages';
+import type { AppDeps } from '../../deps/app_deps';
+import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi } from '../../service/api';
 import { HttpFailure } from '../../service/http';

@@ -1,37 +1,18 @@
 // The edit page's logic: the record filled from the ad, the four fields and their checks,
 // the four lists with their cascade, the dialogs and the update.
-import type { AppDeps } from '../../platform/deps';
-import { page } from '../../platform/pages';
+import type { AppDeps } from '../../deps/app_deps';
+import type { EditUnit } from '../../deps/run_values';
+import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, type ListAnswer } from '../../service/api';
 import { HttpFailure, responseText, type HttpClient, type Json, type JsonObject } from '../../service/http';
 import { isObject, textOf } from '../../service/lists';
-import { initialProduct, type AdRecord, type Product } from '../../service/records';
+import { Condition, conditionValue, initialProduct, type AdRecord, type Product } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { showAlertBox, showFailureDialog } from '../../widgets/failure_dialog';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 
-export enum Condition {
-  _new = '_new',
-  _used = '_used',
-  _none = '_none',
-}
-
-/** The record's "new" for each condition. */
-export const conditionValue: Record<Condition, number> = {
-  [Condition._new]: 1,
-  [Condition._used]: 0,
-  [Condition._none]: 2,
-};
-
-/**
- * What belongs to the edit page as a whole and outlives each opening: the condition
- * choice and the ad of the edit page opened last.
- */
-export const editUnit: { itemCondition: Condition; tempProductValues: JsonObject | null } = {
-  itemCondition: Condition._used,
-  tempProductValues: null,
-};
+export { Condition, conditionValue };
 
 export const editTexts = {
   title: 'Edit Product',
@@ -180,7 +161,7 @@ export class _ProductEditPageState extends ScreenState {
     // The ad's own subcategory among its category's children; without them the control
     // would wait for a category change that never comes.
     if (this.chosenCategory !== null) start(this._getSubCategoryData(this.chosenCategory), this.log);
-    editUnit.tempProductValues = ad;
+    this.editUnit.tempProductValues = ad;
 
     const r = this.record;
     r.name = textOf(ad.name);
@@ -194,17 +175,25 @@ export class _ProductEditPageState extends ScreenState {
     // The page has no controls for these two: they must go back as the ad has them.
     r.negotiable = ad.negotiable === true || ad.negotiable === 1;
     const condition = conditionOf(ad);
-    if (condition !== null) editUnit.itemCondition = condition;
+    if (condition !== null) this.editUnit.itemCondition = condition;
     this.setState();
   }
 
-  get itemCondition(): Condition {
-    return editUnit.itemCondition;
+  /** The edit page's unit, kept for the whole run (`tempProductValues`, `itemCondition`). */
+  get editUnit(): EditUnit {
+    return this.deps.run.editUnit;
   }
 
-  /** The ad's picture: the site address followed by the "thumnail" of the ad opened last. */
+  get itemCondition(): Condition {
+    return this.editUnit.itemCondition;
+  }
+
+  /**
+   * The ad's picture: the site address followed by its "thumnail". Always this page's
+   * ad, even when another edit page was opened after this one.
+   */
   get pictureUrl(): string | null {
-    const thumb = (editUnit.tempProductValues ?? this.ad).thumnail;
+    const thumb = this.ad.thumnail;
     return typeof thumb === 'string' && thumb !== '' ? this.url + thumb : null;
   }
 
@@ -286,7 +275,7 @@ export class _ProductEditPageState extends ScreenState {
   }
 
   setCondition(value: Condition): void {
-    this.setState(() => (editUnit.itemCondition = value));
+    this.setState(() => (this.editUnit.itemCondition = value));
   }
 
   // ---- the fields: every change goes into the record at once ----
@@ -380,8 +369,9 @@ export class _ProductEditPageState extends ScreenState {
         return;
       }
       this.record.user_id = parsedId;
-      const id = textOf((editUnit.tempProductValues ?? this.ad).id);
-      this.record.new = conditionValue[editUnit.itemCondition];
+      // The ad this page was opened for, never the edit page opened last.
+      const id = textOf(this.ad.id);
+      this.record.new = conditionValue[this.editUnit.itemCondition];
       const client = this.deps.createHttpClient();
       client.setDefaultHeaders({ Authorization: token });
       client.setContentType('application/json');

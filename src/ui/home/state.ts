@@ -1,7 +1,7 @@
 // The home screen's logic: the paged feed, search, filters, the chrome's flows and
 // start-up. The view only draws these fields and forwards taps and scrolls here.
-import type { AppDeps } from '../../platform/deps';
-import { page } from '../../platform/pages';
+import type { AppDeps } from '../../deps/app_deps';
+import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, listAnswerOf, type ListAnswer } from '../../service/api';
 import { HttpFailure, responseText, type HttpClient, type Json, type JsonObject } from '../../service/http';
@@ -461,7 +461,7 @@ export class _MyHomePageState extends ScreenState {
       return;
     }
     this.setState(() => (this.userList = users));
-    start(AuthUtils.insertUserDetails(users[0]), (m) => this.log('insertUserDetails: ' + m));
+    start(AuthUtils.insertUserDetails(this.deps, users[0]), (m) => this.log('insertUserDetails: ' + m));
   }
 
   async _getConfig(): Promise<void> {

@@ -1,7 +1,7 @@
 // The post-an-ad screen's logic: the four selection steps, the form, its checks and the
 // submission of the ad record.
-import type { AppDeps } from '../../platform/deps';
-import { page } from '../../platform/pages';
+import type { AppDeps } from '../../deps/app_deps';
+import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, type ListAnswer } from '../../service/api';
 import { HttpFailure, responseText, type HttpClient, type JsonObject } from '../../service/http';

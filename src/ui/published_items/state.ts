@@ -1,7 +1,7 @@
 // The published items list: the signed-in seller's own ads, approved and waiting, with
 // their review state, and the ways to edit or delete one.
-import type { AppDeps } from '../../platform/deps';
-import { page } from '../../platform/pages';
+import type { AppDeps } from '../../deps/app_deps';
+import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi } from '../../service/api';
 import { HttpFailure, responseText, type HttpClient, type Json, type JsonObject } from '../../service/http';

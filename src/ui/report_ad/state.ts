@@ -1,6 +1,6 @@
 // The report page's logic: two fields, their checks, and sending the report.
-import type { AppDeps } from '../../platform/deps';
-import { page } from '../../platform/pages';
+import type { AppDeps } from '../../deps/app_deps';
+import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi } from '../../service/api';
 import { HttpFailure, responseText, type HttpClient, type Json } from '../../service/http';

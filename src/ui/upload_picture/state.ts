@@ -1,6 +1,6 @@
 // The second step of posting: choosing the ad's picture and sending it with its progress.
-import type { AppDeps } from '../../platform/deps';
-import { page } from '../../platform/pages';
+import type { AppDeps } from '../../deps/app_deps';
+import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import type { PickedImage } from '../../platform/types';
 import { adPictureUpload } from '../../service/api';

@@ -1,6 +1,6 @@
 // The filter sheet's logic. Its two lists, its loading flag and its HTTP client belong to
 // the whole program: every opening shows what the last one left and then refreshes it.
-import type { AppDeps } from '../../platform/deps';
+import type { AppDeps } from '../../deps/app_deps';
 import { ServiceApi, type ListAnswer } from '../../service/api';
 import { responseText, type HttpClient } from '../../service/http';
 import { textOf } from '../../service/lists';
@@ -51,7 +51,7 @@ export class SheetState extends ScreenState {
   private readonly redraw = () => this.setState();
 
   constructor(
-    private readonly deps: Pick<AppDeps, 'addresses' | 'createHttpClient' | 'log'>,
+    private readonly deps: Pick<AppDeps, 'addresses' | 'createHttpClient' | 'getPrefs' | 'log'>,
     /** Closes the sheet: with a query part, or null when dismissed. */
     private readonly close: (value: string | null) => void,
   ) {
@@ -138,12 +138,12 @@ export class SheetState extends ScreenState {
   }
 
   onCategoryTap(record: CategoryRecord): void {
-    start(AuthUtils.insertCategoryName(textOf(record.name)), this.log);
+    start(AuthUtils.insertCategoryName(this.deps, textOf(record.name)), this.log);
     this.close('category_id=' + textOf(record.id));
   }
 
   onPlaceTap(record: DistrictRecord): void {
-    start(AuthUtils.insertCityName(textOf(record.name)), this.log);
+    start(AuthUtils.insertCityName(this.deps, textOf(record.name)), this.log);
     // The places are districts; the service takes their id under "city_id".
     this.close('city_id=' + textOf(record.id));
   }

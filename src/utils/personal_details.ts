@@ -1,6 +1,7 @@
-// The signed-in user's details as the profile shows them. Kept for the whole run (not on
-// the device), so a reopened profile shows what it last knew at once.
-import type { Json, JsonObject } from '../../service/http';
+// The signed-in user's details as the profile shows them. One map is kept for the whole
+// run (not on the device: `AppDeps.run.personalDetailsList`), so a reopened profile shows
+// what it last knew at once.
+import type { Json, JsonObject } from '../base/json';
 
 export const SYNC_TEXT = 'sync in progress...';
 
@@ -20,12 +21,9 @@ export function initialPersonalDetails(): PersonalDetails {
   };
 }
 
-/** The app-wide map; only the profile screens read and write it. */
-export const personalDetailsList: PersonalDetails = initialPersonalDetails();
-
 /** Back to the state of a fresh start (after a logout the details belong to nobody). */
-export function resetPersonalDetails(): void {
-  Object.assign(personalDetailsList, initialPersonalDetails());
+export function resetPersonalDetails(details: PersonalDetails): void {
+  Object.assign(details, initialPersonalDetails());
 }
 
 // A record with a null or a value of the wrong kind shows an empty row, never "null".
@@ -38,8 +36,8 @@ function textOrNumber(value: Json | undefined): string {
 }
 
 /** Fills the map from a user record of the service ("email", "username" as it names them). */
-export function fillPersonalDetails(user: JsonObject): void {
-  Object.assign(personalDetailsList, {
+export function fillPersonalDetails(details: PersonalDetails, user: JsonObject): void {
+  Object.assign(details, {
     name: text(user.name),
     'e-mail': text(user.email),
     'user name': text(user.username),
