@@ -15,6 +15,7 @@ function run(cmd, args) {
 let status = 0;
 status = run('npx', ['tsc', '--noEmit', '-p', '.']) || status;
 status = run('npx', ['eslint', 'src', 'server', 'e2e', 'bench', 'scripts']) || status;
+status = run('node', ['scripts/home_graph.mjs']) || status;
 status = run('npx', ['jest', '--selectProjects', 'logic', 'service', 'views', ...extra]) || status;
 buildWeb({ outDir: path.join(root, 'dist-e2e'), siteUrl: `http://127.0.0.1:${port}/` });
 status = run('npx', ['jest', '--selectProjects', 'e2e', '--runInBand', ...extra]) || status;

@@ -5,6 +5,7 @@ import type { Json } from '../base/json';
 import type { HttpClient } from '../service/http';
 import type { Uploader } from '../service/upload';
 import type { SavedAds } from '../utils/saved_ads';
+import type { BuildSettings } from '../platform/build_settings';
 import type { PrefsApi } from '../platform/prefs';
 import type { RunValues } from './run_values';
 import type {
@@ -21,15 +22,7 @@ import type {
   RewardedAdsApi,
 } from '../platform/types';
 
-/** Ad-network identifiers and other fixed values of the build. */
-export interface BuildSettings {
-  bannerAdUnitId: { ios: string; android: string };
-  rewardedAdUnitId: { ios: string; android: string };
-  adAppId: { ios: string; android: string };
-  testDeviceId: string;
-  defaultAvatarUrl: string;
-  contactEmail: string;
-}
+export type { BuildSettings };
 
 export interface AppDeps {
   os: Os;

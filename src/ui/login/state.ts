@@ -5,7 +5,7 @@ import { AuthUtils } from '../../utils/auth_utils';
 import { isEmail } from '../../utils/email';
 import { showMessageDialog } from '../../widgets/failure_dialog';
 import { start } from '../../state/screen_state';
-import { AccountFormState, type AccountDeps } from './account_state';
+import { AccountFormState, type AccountDeps } from '../../widgets/form_card/account_state';
 
 export type LoginDeps = AccountDeps;
 

@@ -2,7 +2,7 @@
 import { page } from '../../base/pages';
 import { isEmail } from '../../utils/email';
 import { TextController } from '../../state/text_controller';
-import { AccountFormState, type AccountDeps } from '../login/account_state';
+import { AccountFormState, type AccountDeps } from '../../widgets/form_card/account_state';
 import { start } from '../../state/screen_state';
 
 export type RegisterDeps = AccountDeps;

@@ -6,7 +6,7 @@ import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, type AccountAnswer } from '../../service/api';
 import { HttpFailure, responseText, type HttpClient } from '../../service/http';
 import { AuthUtils } from '../../utils/auth_utils';
-import { showFailureDialog } from '../../widgets/failure_dialog';
+import { showFailureDialog } from '../failure_dialog';
 import { ScreenState, start, requestStore } from '../../state/screen_state';
 import { fetchAndStoreUser, loggableAnswer } from './user_data';
 
