@@ -46,7 +46,6 @@ export class _MyHomePageState extends ScreenState {
   isScrollingUp = false;
   activeFilter: string | null = null;
   feedAddress: string | null;
-  readonly userAddress: string;
   filterAddress: string | null = null;
   readonly url: string;
   cityQuery = CITY_QUERY;
@@ -84,7 +83,6 @@ export class _MyHomePageState extends ScreenState {
     this.client = deps.createHttpClient();
     this.api = new ServiceApi(this.client, deps.addresses);
     this.feedAddress = this.firstPage;
-    this.userAddress = this.api.userUrl;
     this.url = deps.addresses.siteUrl;
   }
 

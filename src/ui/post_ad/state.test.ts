@@ -452,6 +452,8 @@ describe('_CreateproductState: the form and its submission', () => {
     }
     expect(seen).toEqual(['description', 'price', 'phone', null]);
     expect(s.focusRequest).toBe(4);
+    // The last action takes the focus from the phone field it came from.
+    expect(s.unfocused).toBe('phone');
   });
 
   it('posts the record with the stored token and user id, then replaces the form with the picture step', async () => {

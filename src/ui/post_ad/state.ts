@@ -113,6 +113,8 @@ export class _CreateproductState extends ScreenState {
   errors: Record<FormField, string | null> = { name: null, description: null, price: null, phone: null };
   /** The field that should hold the focus (null: none, the keyboard closes); `focusRequest` counts requests. */
   focused: FormField | null = null;
+  /** The field the last request took the focus from. */
+  unfocused: FormField | null = null;
   focusRequest = 0;
   busy = false;
   preferenceStore: PrefsApi | null = null;
@@ -355,8 +357,9 @@ export class _CreateproductState extends ScreenState {
   }
 
   /** Takes the focus from the current field and hands it to the next (null: none). */
-  focusChange(_current: FormField, next: FormField | null): void {
+  focusChange(current: FormField, next: FormField | null): void {
     this.setState(() => {
+      this.unfocused = current;
       this.focused = next;
       this.focusRequest++;
     });

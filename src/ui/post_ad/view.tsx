@@ -152,17 +152,17 @@ function FormPage({ state }: { state: _CreateproductState }) {
   const price = useRef<NativeTextInput>(null);
   const phone = useRef<NativeTextInput>(null);
   const refs = useMemo(() => ({ name, description, price, phone }), []);
-  const { focusRequest, focused } = state;
+  const { focusRequest, focused, unfocused } = state;
 
   useEffect(() => {
     if (focusRequest === 0) return;
     if (focused) refs[focused].current?.focus();
     else {
-      refs.phone.current?.blur();
+      if (unfocused) refs[unfocused].current?.blur();
       Keyboard.dismiss();
     }
     // Each focus request comes with its own number, so a repeated request moves the focus again.
-  }, [focusRequest, focused, refs]);
+  }, [focusRequest, focused, unfocused, refs]);
 
   const field = (name: FormField, extra: Partial<React.ComponentProps<typeof TextInput>>) => (
     <View>

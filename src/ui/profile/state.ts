@@ -93,7 +93,6 @@ export class _ProfileState extends ScreenState {
   readonly url: string;
   readonly client: HttpClient;
   readonly api: ServiceApi;
-  readonly userAddress: string;
   prefs: PrefsApi | null = null;
   pickedPicture: PickedImage | null = null;
   editing = false;
@@ -129,7 +128,6 @@ export class _ProfileState extends ScreenState {
     this.url = deps.addresses.siteUrl;
     this.client = deps.createHttpClient();
     this.api = new ServiceApi(this.client, deps.addresses);
-    this.userAddress = this.api.userUrl;
     this.pendingStore = requestStore(deps.getPrefs);
   }
 
