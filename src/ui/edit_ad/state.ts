@@ -10,6 +10,7 @@ import { isObject, textOf } from '../../service/lists';
 import { Condition, conditionValue, initialProduct, type AdRecord, type Product } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { showAlertBox, showFailureDialog } from '../../widgets/failure_dialog';
+import { LatestRequest } from '../../state/latest_request';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 
 export { Condition, conditionValue };
@@ -130,8 +131,8 @@ export class _ProductEditPageState extends ScreenState {
   readonly url: string;
 
   // Only the answer to the latest request of each dependent list is kept.
-  private citySeq = 0;
-  private subcategorySeq = 0;
+  private readonly cityRequests = new LatestRequest();
+  private readonly subcategoryRequests = new LatestRequest();
 
   constructor(
     private readonly deps: AppDeps,
@@ -216,10 +217,10 @@ export class _ProductEditPageState extends ScreenState {
   }
 
   async _getCityData(districtId: string): Promise<void> {
-    const seq = ++this.citySeq;
+    const isLatest = this.cityRequests.begin();
     const entries = await this.getList(this.api.fetchCities(districtId), '_getCityData');
     // A district chosen since then has a request of its own; this answer is not for it.
-    if (!entries || seq !== this.citySeq) return;
+    if (!entries || !isLatest()) return;
     this.setState(() => (this.cityList = [...this.cityList, ...entriesOf(entries)]));
   }
 
@@ -229,9 +230,9 @@ export class _ProductEditPageState extends ScreenState {
   }
 
   async _getSubCategoryData(categoryId: string): Promise<void> {
-    const seq = ++this.subcategorySeq;
+    const isLatest = this.subcategoryRequests.begin();
     const entries = await this.getList(this.api.fetchCategory(categoryId), '_getSubCategoryData');
-    if (!entries || seq !== this.subcategorySeq || entries.length === 0) return;
+    if (!entries || !isLatest() || entries.length === 0) return;
     const children = entries[0].children;
     if (!Array.isArray(children)) return;
     const records = children.filter(isObject);

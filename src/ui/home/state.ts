@@ -9,6 +9,7 @@ import { isObject, textOf } from '../../service/lists';
 import type { AdRecord, UserRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { FirebaseNotifications } from '../../utils/push_notifications';
+import { LatestRequest } from '../../state/latest_request';
 import { ScreenState, start, requestStore } from '../../state/screen_state';
 
 export { descriptionExcerpt } from '../../widgets/excerpt';
@@ -73,7 +74,8 @@ export class _MyHomePageState extends ScreenState {
   // False while another page lies on top: the back key then belongs to that page.
   private focused = true;
   // Bumped when the feed starts over, so that an answer to an older request is dropped.
-  private generation = 0;
+  /** The feed's list requests: a reset (filters restored, back in the foreground) drops their answers. */
+  private readonly feedRequests = new LatestRequest();
   private keys = new WeakMap<JsonObject, string>();
   private usedKeys = new Set<string>();
 
@@ -125,7 +127,7 @@ export class _MyHomePageState extends ScreenState {
     const city = storedQuery(prefs.getString(AuthUtils.cityFilterKey), CITY_QUERY);
     const category = storedQuery(prefs.getString(AuthUtils.categoryFilterKey), CATEGORY_QUERY);
     if (city === null && category === null) return;
-    this.generation++;
+    this.feedRequests.forget();
     this.setState(() => {
       this.isLoading = false;
       this.cityQuery = city ?? CITY_QUERY;
@@ -205,16 +207,16 @@ export class _MyHomePageState extends ScreenState {
     what: string,
     apply: (answer: ListAnswer<AdRecord>, entries: AdRecord[]) => void,
   ): Promise<void> {
-    const generation = this.generation;
+    const isLatest = this.feedRequests.current();
     let answer: ListAnswer<AdRecord>;
     try {
       answer = await request;
     } catch (e) {
       this.log(`${what}: ${failureText(e)}`);
-      if (generation === this.generation) this.setState(() => (this.isLoading = false));
+      if (isLatest()) this.setState(() => (this.isLoading = false));
       return;
     }
-    if (generation !== this.generation) return;
+    if (!isLatest()) return;
     this.log('data received: ' + responseText(answer.response));
     const entries = answer.data;
     this.setState(() => {
@@ -523,7 +525,7 @@ export class _MyHomePageState extends ScreenState {
   /** Back in the foreground: the first page again, without filters, and fresh user data. */
   onResumed(): void {
     if (!this.mounted) return;
-    this.generation++;
+    this.feedRequests.forget();
     this.setState(() => {
       this.isLoading = false;
       this.feedAddress = this.firstPage;

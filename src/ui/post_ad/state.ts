@@ -10,6 +10,11 @@ import { initialProduct, type Product, type CategoryRecord, type CityRecord, typ
 import { AuthUtils } from '../../utils/auth_utils';
 import { showAlertBox, showFailureDialog } from '../../widgets/failure_dialog';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
+import { ChangeSheetState, type ChangeSheet } from './change_sheet';
+import { idOf } from './entries';
+
+export type { ChangeSheet };
+export { idOf };
 
 export enum InitialSelecter {
   district = 'district',
@@ -76,21 +81,12 @@ const validators: Record<FormField, (text: string) => string | null> = {
   phone: validatePhone,
 };
 
-/** The entry's "id" as an integer, or null when it has none. */
-export function idOf(entry: JsonObject | undefined): number | null {
-  const id = entry?.id;
-  if (typeof id === 'number' && Number.isInteger(id)) return id;
-  if (typeof id === 'string' && /^[0-9]+$/.test(id)) return Number(id);
-  return null;
-}
 
 function nameOf(list: JsonObject[], id: number | null): string {
   if (id === null) return '';
   const entry = list.find((e) => idOf(e) === id);
   return entry ? textOf(entry.name) : '';
 }
-
-export type ChangeSheet = 'location' | 'category';
 
 export type PostAdDeps = Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'log'>;
 
@@ -119,16 +115,8 @@ export class _CreateproductState extends ScreenState {
   busy = false;
   preferenceStore: PrefsApi | null = null;
 
-  // ---- the "change" sheet of the summary rows ----
-  changeSheet: ChangeSheet | null = null;
-  sheetDistrictId: number | null = null;
-  sheetCityId: number | null = null;
-  sheetCities: CityRecord[] = [];
-  sheetCitiesLoading = false;
-  /** Every city the sheet has loaded, so that the summary can name a changed city. */
-  private sheetCitiesSeen: CityRecord[] = [];
-  sheetCategoryId: number | null = null;
-  sheetSubCategoryId: number | null = null;
+  /** The "change" sheet of the summary rows. */
+  readonly change: ChangeSheetState;
 
   private readonly client: HttpClient;
   private readonly api: ServiceApi;
@@ -136,7 +124,6 @@ export class _CreateproductState extends ScreenState {
   /** Set once "Yes" was answered, so that the leaving itself is not asked about again. */
   private leaveConfirmed = false;
   private backQuestionOpen: Promise<boolean> | null = null;
-  private sheetCitiesRequest = 0;
   /** Lists with a request on the way, so that "Try again" pressed twice asks once. */
   private readonly loadingLists = new Set<StepList>();
 
@@ -145,6 +132,7 @@ export class _CreateproductState extends ScreenState {
     this.client = deps.createHttpClient();
     this.api = new ServiceApi(this.client, deps.addresses);
     this.pendingStore = requestStore(deps.getPrefs);
+    this.change = new ChangeSheetState(this, this.api, (m) => this.deps.log(m));
   }
 
   private log = (message: string) => this.deps.log(message);
@@ -386,7 +374,7 @@ export class _CreateproductState extends ScreenState {
   /** "Location: " district → city, by the names in the lists already loaded. */
   get locationSummary(): [string, string] {
     if (this.chosenCity === null) return ['', ''];
-    return [nameOf(this.districtList, this.product.district_id), nameOf(this.cityList.concat(this.sheetCitiesSeen), this.product.city_id)];
+    return [nameOf(this.districtList, this.product.district_id), nameOf(this.cityList.concat(this.change.citiesSeen), this.product.city_id)];
   }
 
   /** "Category: " category → subcategory. */
@@ -468,109 +456,10 @@ export class _CreateproductState extends ScreenState {
     await showFailureDialog(this.deps.dialogs, failure, postAdTexts.postingFailed);
   }
 
-  // ---- "change": the two drop-downs of a summary row ----
-
+  /** Opens the "change" sheet of a summary row (not while posting or while a step list is open). */
   openChange(sheet: ChangeSheet): void {
     if (this.busy || this.currentSelecter !== null) return;
-    this.setState(() => {
-      this.changeSheet = sheet;
-      if (sheet === 'location') {
-        this.sheetDistrictId = this.product.district_id;
-        this.sheetCityId = this.product.city_id;
-        this.sheetCities = this.cityList;
-        this.sheetCitiesLoading = false;
-        this.sheetCitiesRequest++;
-      } else {
-        this.sheetCategoryId = this.product.category_id;
-        this.sheetSubCategoryId = this.product.sub_category_id;
-      }
-    });
-  }
-
-  closeChange(): void {
-    this.sheetCitiesRequest++;
-    this.setState(() => {
-      this.changeSheet = null;
-    });
-  }
-
-  /** Choosing another district in the sheet loads its cities; the city must be chosen again. */
-  chooseSheetDistrict(id: number): void {
-    if (id === this.sheetDistrictId) return;
-    const request = ++this.sheetCitiesRequest;
-    this.setState(() => {
-      this.sheetDistrictId = id;
-      this.sheetCityId = null;
-      this.sheetCities = [];
-      this.sheetCitiesLoading = true;
-    });
-    start(
-      this.api
-        .fetchCities(id)
-        .then((answer) => {
-          if (request !== this.sheetCitiesRequest) return;
-          const list = answer.data;
-          this.setState(() => {
-            this.sheetCities = list ?? [];
-            this.sheetCitiesSeen = this.sheetCitiesSeen.concat(this.sheetCities);
-            this.sheetCitiesLoading = false;
-          });
-        })
-        .catch((e: unknown) => {
-          if (request === this.sheetCitiesRequest) this.setState(() => (this.sheetCitiesLoading = false));
-          throw e;
-        }),
-      this.log,
-    );
-  }
-
-  chooseSheetCity(id: number): void {
-    this.setState(() => {
-      this.sheetCityId = id;
-    });
-  }
-
-  chooseSheetCategory(id: number): void {
-    if (id === this.sheetCategoryId) return;
-    this.setState(() => {
-      this.sheetCategoryId = id;
-      this.sheetSubCategoryId = null;
-    });
-  }
-
-  chooseSheetSubCategory(id: number): void {
-    this.setState(() => {
-      this.sheetSubCategoryId = id;
-    });
-  }
-
-  /** The subcategories of the category chosen in the sheet. */
-  get sheetSubCategories(): JsonObject[] {
-    const category = this.categoryList.find((c) => idOf(c) === this.sheetCategoryId);
-    return Array.isArray(category?.children) ? category.children.filter(isObject) : [];
-  }
-
-  get canApplyChange(): boolean {
-    if (this.changeSheet === 'location') return this.sheetDistrictId !== null && this.sheetCityId !== null;
-    if (this.changeSheet === 'category') return this.sheetCategoryId !== null && this.sheetSubCategoryId !== null;
-    return false;
-  }
-
-  /** "Done" in the sheet: the pair chosen there replaces the one in the record. */
-  applyChange(): void {
-    if (!this.canApplyChange) return;
-    this.setState(() => {
-      if (this.changeSheet === 'location') {
-        this.product.district_id = this.sheetDistrictId!;
-        this.product.city_id = this.sheetCityId!;
-        this.chosenCity = String(this.sheetCityId);
-      } else {
-        this.product.category_id = this.sheetCategoryId!;
-        this.product.sub_category_id = this.sheetSubCategoryId!;
-        this.chosenSubCategory = String(this.sheetSubCategoryId);
-      }
-      this.changeSheet = null;
-    });
+    this.change.open(sheet);
   }
 }
 
