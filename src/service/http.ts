@@ -170,6 +170,15 @@ async function toResponse(res: Response, url: string): Promise<HttpResponse> {
 }
 
 /** The text form of a response for the debug log. */
+/**
+ * A failure as one line of the debug log: the answer's status and body when there was one,
+ * else the error's message.
+ */
+export function failureLogText(e: unknown): string {
+  if (e instanceof HttpFailure) return e.response ? responseText(e.response) : e.message;
+  return e instanceof Error ? e.message : String(e);
+}
+
 export function responseText(response: HttpResponse | undefined): string {
   if (!response) return 'no response';
   const body = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);

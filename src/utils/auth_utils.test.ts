@@ -81,3 +81,19 @@ it('values survive a restart of the store', async () => {
   restart();
   expect(AuthUtils.getLanguage(await run.getPrefs())).toBe('si');
 });
+
+it.each<[string | undefined, number | null]>([
+  ['7', 7],
+  [' 42 ', 42],
+  ['0', 0],
+  [undefined, null],
+  ['', null],
+  ['7a', null],
+  ['-3', null],
+  ['1.5', null],
+  ['99999999999999999999', null],
+])('the stored user id %p reads as %p', async (stored, id) => {
+  if (stored !== undefined) storage.saved.user_id = stored;
+  restart();
+  expect(AuthUtils.getUserIdNumber(await run.getPrefs())).toBe(id);
+});

@@ -26,6 +26,13 @@ export class AuthUtils {
   static getUserID(prefs: PrefsApi): string | null {
     return prefs.getString(AuthUtils.userIdKey);
   }
+  /** The stored user id as an integer; null when none, or no whole number, is stored. */
+  static getUserIdNumber(prefs: PrefsApi): number | null {
+    const text = AuthUtils.getUserID(prefs)?.trim() ?? '';
+    if (!/^[0-9]+$/.test(text)) return null;
+    const id = Number.parseInt(text, 10);
+    return Number.isSafeInteger(id) ? id : null;
+  }
   static getProfileStatus(prefs: PrefsApi): string | null {
     return prefs.getString(AuthUtils.profileKey);
   }

@@ -69,7 +69,7 @@ export class AdLinkPageState extends ScreenState {
       return this.finish(status === 404 || status === 403 || status === 422 ? 'gone' : 'failed');
     }
     if (data === null) return this.finish('failed');
-    if (this.forEditing && (prefs === null || textOf(data.user_id) !== (AuthUtils.getUserID(prefs) ?? ''))) {
+    if (this.forEditing && (prefs === null || textOf(data.user_id) !== String(AuthUtils.getUserIdNumber(prefs) ?? ''))) {
       return this.finish('gone');
     }
     const record = data;

@@ -4,7 +4,7 @@ import type { AppDeps } from '../../deps/app_deps';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi } from '../../service/api';
-import { HttpFailure, responseText, type HttpClient } from '../../service/http';
+import { type HttpClient, failureLogText } from '../../service/http';
 import { textOf } from '../../service/lists';
 import type { DistrictRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
@@ -71,11 +71,10 @@ export class _CreateProfileState extends ScreenState {
     });
     try {
       this.prefs = await this.pendingStore;
-      const userId = AuthUtils.getUserID(this.prefs);
+      const userId = AuthUtils.getUserIdNumber(this.prefs);
       const token = AuthUtils.getToken(this.prefs);
-      this.client.setDefaultHeaders(token ? { Authorization: token } : {});
+      this.client.authorize(token);
       this.deps.log('user ' + String(userId));
-      this.client.setContentType('application/json');
       const answer = await this.api.completeProfile({
         phone: this.mobileController.text,
         url: this.urlController.text,
@@ -92,7 +91,7 @@ export class _CreateProfileState extends ScreenState {
       }
       if (this.mounted) this.deps.navigator.replace(page('Profile'));
     } catch (e) {
-      this.deps.log(e instanceof HttpFailure ? responseText(e.response) : String(e));
+      this.deps.log(failureLogText(e));
       if (!this.mounted) return;
       this.setState(() => {
         this.loading = false;

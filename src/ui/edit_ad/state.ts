@@ -5,7 +5,7 @@ import type { EditUnit } from '../../deps/run_values';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, type ListAnswer } from '../../service/api';
-import { HttpFailure, responseText, type HttpClient, type Json, type JsonObject } from '../../service/http';
+import { type HttpClient, type Json, type JsonObject, failureLogText } from '../../service/http';
 import { isObject, textOf } from '../../service/lists';
 import { Condition, conditionValue, initialProduct, type AdRecord, type Product } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
@@ -106,10 +106,6 @@ function entriesOf(records: JsonObject[]): Entry[] {
 
 export type FieldKey = 'name' | 'price' | 'description' | 'contacts';
 
-function describe(e: unknown): string {
-  if (e instanceof HttpFailure) return e.response ? responseText(e.response) : e.message;
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class _ProductEditPageState extends ScreenState {
   readonly record: Product;
@@ -206,7 +202,7 @@ export class _ProductEditPageState extends ScreenState {
       if (entries === null) this.log(`${what}: the answer holds no "data" list`);
       return entries;
     } catch (e) {
-      this.log(`${what}: ${describe(e)}`);
+      this.log(`${what}: ${failureLogText(e)}`);
       return null;
     }
   }
@@ -361,9 +357,8 @@ export class _ProductEditPageState extends ScreenState {
       const store = await this.pendingStore;
       this.store = store;
       const token = AuthUtils.getToken(store);
-      const userId = AuthUtils.getUserID(store);
-      const parsedId = userId !== null && /^\d+$/.test(userId) ? Number(userId) : NaN;
-      if (!token || !Number.isSafeInteger(parsedId)) {
+      const parsedId = AuthUtils.getUserIdNumber(store);
+      if (!token || parsedId === null) {
         // Signed out meanwhile: sign in first rather than send nobody's update.
         this.setState(() => (this.isBusy = false));
         if (this.mounted) start(this.deps.navigator.push(page('LoginScreen')), this.log);
@@ -374,12 +369,11 @@ export class _ProductEditPageState extends ScreenState {
       const id = textOf(this.ad.id);
       this.record.new = conditionValue[this.editUnit.itemCondition];
       const client = this.deps.createHttpClient();
-      client.setDefaultHeaders({ Authorization: token });
-      client.setContentType('application/json');
+      client.authorize(token);
       const stored = await new ServiceApi(client, this.deps.addresses).updateAd(id, this.record);
       if (stored) saved = stored;
     } catch (e) {
-      this.log('update: ' + describe(e));
+      this.log('update: ' + failureLogText(e));
       // Everything typed stays; the user may correct it and try again.
       this.setState(() => (this.isBusy = false));
       if (this.mounted) await showFailureDialog(this.deps.dialogs, e, editTexts.notUpdated);

@@ -4,7 +4,7 @@ import type { AppDeps } from '../../deps/app_deps';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, listAnswerOf, type ListAnswer } from '../../service/api';
-import { HttpFailure, responseText, type HttpClient, type Json, type JsonObject } from '../../service/http';
+import { responseText, type HttpClient, type Json, type JsonObject, failureLogText } from '../../service/http';
 import { isObject, textOf } from '../../service/lists';
 import type { AdRecord, UserRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
@@ -30,10 +30,6 @@ function settingValue(config: Json[], position: number): string | null {
   return isObject(record) && typeof record.value === 'string' ? record.value : null;
 }
 
-function failureText(e: unknown): string {
-  if (e instanceof HttpFailure) return e.response ? `status ${e.response.status}` : e.message;
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class _MyHomePageState extends ScreenState {
   // pending store / store
@@ -107,7 +103,7 @@ export class _MyHomePageState extends ScreenState {
     try {
       new FirebaseNotifications(this.deps).setUpFirebase();
     } catch (e) {
-      this.log('push set-up: ' + failureText(e));
+      this.log('push set-up: ' + failureLogText(e));
     }
     start(this._getMoreData(false), this.log);
     // Started after the feed, so it runs after the feed's own filter reset.
@@ -212,7 +208,7 @@ export class _MyHomePageState extends ScreenState {
     try {
       answer = await request;
     } catch (e) {
-      this.log(`${what}: ${failureText(e)}`);
+      this.log(`${what}: ${failureLogText(e)}`);
       if (isLatest()) this.setState(() => (this.isLoading = false));
       return;
     }
@@ -438,7 +434,7 @@ export class _MyHomePageState extends ScreenState {
       })
       .catch((e: unknown) => {
         this.exitQuestionOpen = false;
-        this.log('exit question: ' + failureText(e));
+        this.log('exit question: ' + failureLogText(e));
       });
     return true;
   }
@@ -453,7 +449,7 @@ export class _MyHomePageState extends ScreenState {
     try {
       users = (await this.api.fetchUser()).data;
     } catch (e) {
-      this.log('_getUserData: ' + failureText(e));
+      this.log('_getUserData: ' + failureLogText(e));
       return;
     }
     if (users === null || users.length === 0) {
@@ -468,7 +464,7 @@ export class _MyHomePageState extends ScreenState {
     try {
       await this.api.fetchSettings();
     } catch (e) {
-      this.log('_getConfig: ' + failureText(e));
+      this.log('_getConfig: ' + failureLogText(e));
       return;
     }
     this.setState();
@@ -479,7 +475,7 @@ export class _MyHomePageState extends ScreenState {
     try {
       records = await this.api.fetchSettings();
     } catch (e) {
-      this.log('initPlatformState: ' + failureText(e));
+      this.log('initPlatformState: ' + failureLogText(e));
       return;
     }
     if (records === null) {

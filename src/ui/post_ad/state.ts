@@ -4,7 +4,7 @@ import type { AppDeps } from '../../deps/app_deps';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, type ListAnswer } from '../../service/api';
-import { HttpFailure, responseText, type HttpClient, type JsonObject } from '../../service/http';
+import { HttpFailure, type HttpClient, type JsonObject, failureLogText } from '../../service/http';
 import { isObject, textOf } from '../../service/lists';
 import { initialProduct, type Product, type CategoryRecord, type CityRecord, type DistrictRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
@@ -151,7 +151,7 @@ export class _CreateproductState extends ScreenState {
     const store = await this.pendingStore;
     if (!this.mounted) return;
     this.preferenceStore = store;
-    if (!AuthUtils.getToken(store) || userIdOf(store) === null) {
+    if (!AuthUtils.getToken(store) || AuthUtils.getUserIdNumber(store) === null) {
       this.leaveConfirmed = true;
       this.deps.navigator.replace(page('LoginScreen'));
     }
@@ -425,15 +425,14 @@ export class _CreateproductState extends ScreenState {
       const store = await this.pendingStore;
       this.preferenceStore = store;
       const token = AuthUtils.getToken(store);
-      const userId = userIdOf(store);
+      const userId = AuthUtils.getUserIdNumber(store);
       if (!token || userId === null) {
         if (this.mounted) this.deps.navigator.push(page('LoginScreen'));
         return;
       }
       this.product.user_id = userId;
       const client = this.deps.createHttpClient();
-      client.setDefaultHeaders({ Authorization: token });
-      client.setContentType('application/json');
+      client.authorize(token);
       const id = await new ServiceApi(client, this.deps.addresses).postAd(this.product);
       if (!this.mounted) return;
       if (id === null) throw new Error('The answer holds no ad id');
@@ -447,7 +446,7 @@ export class _CreateproductState extends ScreenState {
         this.busy = false;
       });
     }
-    this.log('post ad: ' + (failure instanceof HttpFailure ? responseText(failure.response) : String(failure)));
+    this.log('post ad: ' + failureLogText(failure));
     if (!this.mounted) return;
     if (failure instanceof HttpFailure && failure.response?.status === 401) {
       this.deps.navigator.push(page('LoginScreen'));
@@ -461,12 +460,4 @@ export class _CreateproductState extends ScreenState {
     if (this.busy || this.currentSelecter !== null) return;
     this.change.open(sheet);
   }
-}
-
-/** The stored user id as an integer, or null when none (or no number) is stored. */
-function userIdOf(store: PrefsApi): number | null {
-  const text = AuthUtils.getUserID(store);
-  if (text === null || !/^[0-9]+$/.test(text.trim())) return null;
-  const id = Number.parseInt(text.trim(), 10);
-  return Number.isSafeInteger(id) ? id : null;
 }

@@ -5,7 +5,7 @@ import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import type { DialogButton, PickedImage } from '../../platform/types';
 import { ServiceApi, type ListAnswer } from '../../service/api';
-import { HttpFailure, responseText, type HttpClient, type JsonObject } from '../../service/http';
+import { type HttpClient, type JsonObject, failureLogText } from '../../service/http';
 import { textOf } from '../../service/lists';
 import type { AdRecord, UserRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
@@ -213,8 +213,8 @@ export class _ProfileState extends ScreenState {
 
   async _getPublishedItems(): Promise<void> {
     this.prefs = await this.pendingStore;
-    const userId = AuthUtils.getUserID(this.prefs);
-    if (!userId) return;
+    const userId = AuthUtils.getUserIdNumber(this.prefs);
+    if (userId === null) return;
     const items = (await this.api.fetchUserAds(userId)).data;
     if (!items) throw new Error('The answer holds no "data" list');
     this.setState(() => {
@@ -310,12 +310,11 @@ export class _ProfileState extends ScreenState {
     let uploaded: UploadOutcome = { record: null, failure: null };
     try {
       this.prefs = await this.pendingStore;
-      const userId = AuthUtils.getUserID(this.prefs);
+      const userId = AuthUtils.getUserIdNumber(this.prefs);
       const token = AuthUtils.getToken(this.prefs);
-      this.client.setDefaultHeaders(token ? { Authorization: token } : {});
+      this.client.authorize(token);
       const uploading = this._upload(userId);
       this.log('picked picture: ' + (this.pickedPicture ? this.pickedPicture.name : 'none'));
-      this.client.setContentType('application/json');
       try {
         answer = await this.api.updateUser({
           name: this.nameController.text,
@@ -332,7 +331,7 @@ export class _ProfileState extends ScreenState {
       // The store did not open: nothing was sent.
       failure = e;
     }
-    if (failure) this.log('update: ' + (failure instanceof HttpFailure ? responseText(failure.response) : String(failure)));
+    if (failure) this.log('update: ' + failureLogText(failure));
     if (!this.mounted) return;
 
     const updatedUser = answer?.data?.[0] ?? null;
@@ -364,7 +363,7 @@ export class _ProfileState extends ScreenState {
   }
 
   /** Sends the picked picture as the new avatar (multipart, field "image"). Never rejects. */
-  async _upload(userId: string | null): Promise<UploadOutcome> {
+  async _upload(userId: number | null): Promise<UploadOutcome> {
     const picture = this.pickedPicture;
     if (!picture) return { record: null, failure: null };
     this.log('uploading the picture of user ' + String(userId));
@@ -374,7 +373,7 @@ export class _ProfileState extends ScreenState {
       const users = (await this.api.uploadAvatar(picture)).data;
       return { record: users?.[0] ?? null, failure: null };
     } catch (e) {
-      this.log('_upload: ' + (e instanceof HttpFailure ? responseText(e.response) : String(e)));
+      this.log('_upload: ' + failureLogText(e));
       return { record: null, failure: e };
     }
   }
@@ -446,7 +445,7 @@ export class _ProfileState extends ScreenState {
       try {
         await this.api.logout();
       } catch (e) {
-        this.log('logout: the service was not told: ' + (e instanceof HttpFailure ? responseText(e.response) : String(e)));
+        this.log('logout: the service was not told: ' + failureLogText(e));
       }
     }
     await removal;

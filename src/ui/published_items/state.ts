@@ -4,7 +4,7 @@ import type { AppDeps } from '../../deps/app_deps';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi } from '../../service/api';
-import { HttpFailure, responseText, type HttpClient, type Json, type JsonObject } from '../../service/http';
+import { type HttpClient, type Json, type JsonObject, failureLogText } from '../../service/http';
 import { textOf } from '../../service/lists';
 import type { AdRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
@@ -50,10 +50,6 @@ export function publishedCard(record: JsonObject, url: string): PublishedCard {
   };
 }
 
-function describe(e: unknown): string {
-  if (e instanceof HttpFailure) return e.response ? responseText(e.response) : e.message;
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class _PublishedProductsState extends ScreenState {
   readonly pendingStore: Promise<PrefsApi>;
@@ -92,9 +88,9 @@ export class _PublishedProductsState extends ScreenState {
     try {
       const store = await this.pendingStore;
       this.store = store;
-      const userId = AuthUtils.getUserID(store);
+      const userId = AuthUtils.getUserIdNumber(store);
       const token = AuthUtils.getToken(store);
-      if (!userId || !token) {
+      if (userId === null || !token) {
         // Nobody signed in: there is no one whose ads we could ask for.
         this.setState(() => (this.isLoading = false));
         this.signIn();
@@ -109,7 +105,7 @@ export class _PublishedProductsState extends ScreenState {
         this.items = [...this.items, ...entries];
       });
     } catch (e) {
-      this.log('_getMoreData: ' + describe(e));
+      this.log('_getMoreData: ' + failureLogText(e));
       this.setState(() => {
         this.isLoading = false;
         this.loadFailed = true;
@@ -164,11 +160,10 @@ export class _PublishedProductsState extends ScreenState {
         return;
       }
       const client = this.deps.createHttpClient();
-      client.setDefaultHeaders({ Authorization: token });
-      client.setContentType('application/json');
+      client.authorize(token);
       await new ServiceApi(client, this.deps.addresses).deleteAd(id);
     } catch (e) {
-      this.log('delete: ' + describe(e));
+      this.log('delete: ' + failureLogText(e));
       this.setState(() => (this.isDeleting = false));
       if (this.mounted) await showFailureDialog(this.deps.dialogs, e, publishedTexts.notDeleted);
       return;

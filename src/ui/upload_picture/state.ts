@@ -4,7 +4,7 @@ import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import type { PickedImage } from '../../platform/types';
 import { adPictureUpload } from '../../service/api';
-import { HttpFailure, responseText, type Json } from '../../service/http';
+import { HttpFailure, type Json, failureLogText } from '../../service/http';
 import { percentSent } from '../../service/upload';
 import { AuthUtils } from '../../utils/auth_utils';
 import { pictureProblem } from '../../utils/picture_check';
@@ -132,7 +132,7 @@ export class UploadThumbnailState extends ScreenState {
     } finally {
       if (this.uploading) this.setState(() => (this.uploading = false));
     }
-    this.log('upload: ' + (failure instanceof HttpFailure ? responseText(failure.response) : String(failure)));
+    this.log('upload: ' + failureLogText(failure));
     if (!this.mounted) return;
     if (failure instanceof HttpFailure && failure.response?.status === 401) {
       this.deps.navigator.push(page('LoginScreen'));

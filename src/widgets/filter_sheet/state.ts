@@ -2,7 +2,7 @@
 // the whole program: every opening shows what the last one left and then refreshes it.
 import type { AppDeps } from '../../deps/app_deps';
 import { ServiceApi, type ListAnswer } from '../../service/api';
-import { responseText, type HttpClient } from '../../service/http';
+import { responseText, type HttpClient, failureLogText } from '../../service/http';
 import { textOf } from '../../service/lists';
 import type { CategoryRecord, DistrictRecord } from '../../service/records';
 import { ScreenState, start } from '../../state/screen_state';
@@ -122,7 +122,7 @@ export class SheetState extends ScreenState {
     try {
       answer = await request;
     } catch (e) {
-      this.log(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+      this.log(`${what}: ${failureLogText(e)}`);
       return null;
     }
     this.log('data received: ' + responseText(answer.response));

@@ -4,7 +4,7 @@ import type { AppDeps } from '../../deps/app_deps';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, type AccountAnswer } from '../../service/api';
-import { HttpFailure, responseText, type HttpClient } from '../../service/http';
+import { type HttpClient, failureLogText } from '../../service/http';
 import { AuthUtils } from '../../utils/auth_utils';
 import { showFailureDialog } from '../failure_dialog';
 import { ScreenState, start, requestStore } from '../../state/screen_state';
@@ -58,7 +58,7 @@ export abstract class AccountFormState extends ScreenState {
       failure = e;
     }
 
-    this.deps.log(failure instanceof HttpFailure ? responseText(failure.response) : String(failure));
+    this.deps.log(failureLogText(failure));
     if (!this.mounted) return false;
     this.setState(() => {
       this.loading = false;
