@@ -11,6 +11,7 @@ import { Condition, conditionValue, initialProduct, type AdRecord, type Product 
 import { AuthUtils } from '../../utils/auth_utils';
 import { showAlertBox, showFailureDialog } from '../../widgets/failure_dialog';
 import { LatestRequest } from '../../state/latest_request';
+import { PRICE_PATTERN, fieldRules } from '../../widgets/ad_fields/rules';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 
 export { Condition, conditionValue };
@@ -37,30 +38,25 @@ export const editTexts = {
 
 export const RED = '#F44336';
 
-// As the price rule has always been written: up to two decimals, no thousands separator.
-export const PRICE_PATTERN = /^([1-9][0-9]{0,7})(\.?[0-9]{1,2})$/;
+export { PRICE_PATTERN };
 
 export function withoutCommas(text: string): string {
   return text.split(',').join('');
 }
 
-export function validateName(text: string): string | null {
-  return text === '' ? editTexts.nameEmpty : null;
-}
-
-export function validatePrice(text: string): string | null {
-  if (text === '') return editTexts.priceEmpty;
-  return PRICE_PATTERN.test(text) ? null : editTexts.priceInvalid;
-}
-
-export function validateDescription(text: string): string | null {
-  return text.trim().length < 5 ? editTexts.descriptionShort : null;
-}
-
-export function validatePhone(text: string): string | null {
-  if (text === '') return editTexts.phoneEmpty;
-  return text.length < 9 || text.length > 14 ? editTexts.phoneInvalid : null;
-}
+/** The page's field rules: prices with up to two decimals, no thousands separator. */
+const rules = fieldRules(
+  {
+    nameEmpty: editTexts.nameEmpty,
+    descriptionShort: editTexts.descriptionShort,
+    priceEmpty: editTexts.priceEmpty,
+    priceInvalid: editTexts.priceInvalid,
+    phoneEmpty: editTexts.phoneEmpty,
+    phoneInvalid: editTexts.phoneInvalid,
+  },
+  PRICE_PATTERN,
+);
+export const { name: validateName, description: validateDescription, price: validatePrice, phone: validatePhone } = rules;
 
 /** The ad's own condition: "condition" (0, 1, 2) when sent, else "new"; null when neither reads. */
 export function conditionOf(ad: JsonObject): Condition | null {

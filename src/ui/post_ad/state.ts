@@ -12,6 +12,7 @@ import { showAlertBox, showFailureDialog } from '../../widgets/failure_dialog';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 import { ChangeSheetState, type ChangeSheet } from './change_sheet';
 import { idOf } from './entries';
+import { WHOLE_PRICE, fieldRules } from '../../widgets/ad_fields/rules';
 
 export type { ChangeSheet };
 export { idOf };
@@ -54,23 +55,19 @@ export interface SelecterPanel {
 
 // ---- validators: they run when "Next Step" is pressed, never while typing ----
 
-export function validateName(text: string): string | null {
-  return text === '' ? postAdTexts.nameError : null;
-}
-
-export function validateDescription(text: string): string | null {
-  return text.trim().length < 5 ? postAdTexts.descriptionError : null;
-}
-
-/** Whole numbers above 0 only: no decimal point, no thousands separator, no sign. */
-export function validatePrice(text: string): string | null {
-  return /^[0-9]+$/.test(text) && /[1-9]/.test(text) ? null : postAdTexts.priceError;
-}
-
-export function validatePhone(text: string): string | null {
-  if (text === '') return postAdTexts.phoneEmpty;
-  return text.length < 9 || text.length > 14 ? postAdTexts.phoneInvalid : null;
-}
+/** The form's field rules: whole prices only, one message for an empty and a wrong price. */
+const rules = fieldRules(
+  {
+    nameEmpty: postAdTexts.nameError,
+    descriptionShort: postAdTexts.descriptionError,
+    priceEmpty: postAdTexts.priceError,
+    priceInvalid: postAdTexts.priceError,
+    phoneEmpty: postAdTexts.phoneEmpty,
+    phoneInvalid: postAdTexts.phoneInvalid,
+  },
+  WHOLE_PRICE,
+);
+export const { name: validateName, description: validateDescription, price: validatePrice, phone: validatePhone } = rules;
 
 export type FormField = 'name' | 'description' | 'price' | 'phone';
 
