@@ -64,6 +64,47 @@ export type UserRecord = Keyed<
   'id' | 'name' | 'email' | 'username' | 'phone' | 'url' | 'address' | 'avatar' | 'points' | 'profile_status'
 >;
 
+/** The signed-in user, decoded once from a `UserRecord`: screens read its fields, not keys. */
+export interface User {
+  /** "id" when it is a number or a non-empty text; null otherwise. */
+  id: number | string | null;
+  name: string;
+  email: string;
+  username: string;
+  /** A number typed into a numeric field arrives as a number: it reads as its text. */
+  phone: string;
+  url: string;
+  address: string;
+  avatar: string;
+  /** "profile_status"; null when absent or empty. */
+  profileStatus: string | null;
+}
+
+// A null or a value of the wrong kind reads as an empty text, never as "null".
+function textIn(value: Json | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function textOrNumberIn(value: Json | undefined): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : textIn(value);
+}
+
+export function decodeUser(record: UserRecord): User {
+  const id = record.id;
+  const status = record.profile_status;
+  return {
+    id: typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null,
+    name: textIn(record.name),
+    email: textIn(record.email),
+    username: textIn(record.username),
+    phone: textOrNumberIn(record.phone),
+    url: textOrNumberIn(record.url),
+    address: textIn(record.address),
+    avatar: textIn(record.avatar),
+    profileStatus: typeof status === 'string' && status !== '' ? status : null,
+  };
+}
+
 // ---- client-side records ----
 
 /** The ad as the client sends it; `toJson` writes the keys in the service's order. */

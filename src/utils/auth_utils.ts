@@ -4,6 +4,7 @@
 import type { PrefsApi } from '../platform/prefs';
 import type { HttpResponse, Json } from '../service/http';
 import { isObject } from '../service/lists';
+import { decodeUser } from '../service/records';
 
 /** Where a writer finds the run's store: the `AppDeps` of the screen that writes. */
 export type StoreSource = { getPrefs(): Promise<PrefsApi> };
@@ -76,16 +77,11 @@ export class AuthUtils {
    */
   static async insertUserDetails(source: StoreSource, user: Json | undefined): Promise<void> {
     if (!isObject(user)) throw new Error('Not a user record');
-    const id = user.id;
-    if (typeof id !== 'number' && typeof id !== 'string') throw new Error('The user record has no "id"');
+    const { id, profileStatus } = decodeUser(user);
+    if (id === null) throw new Error('The user record has no "id"');
     const prefs = await source.getPrefs();
     const writes = [prefs.setString(AuthUtils.userIdKey, String(id))];
-    const status = user.profile_status;
-    writes.push(
-      typeof status === 'string' && status !== ''
-        ? prefs.setString(AuthUtils.profileKey, status)
-        : prefs.remove(AuthUtils.profileKey),
-    );
+    writes.push(profileStatus !== null ? prefs.setString(AuthUtils.profileKey, profileStatus) : prefs.remove(AuthUtils.profileKey));
     await Promise.all(writes);
   }
 

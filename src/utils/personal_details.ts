@@ -1,7 +1,7 @@
 // The signed-in user's details as the profile shows them. One map is kept for the whole
 // run (not on the device: `AppDeps.run.personalDetailsList`), so a reopened profile shows
 // what it last knew at once.
-import type { Json, JsonObject } from '../base/json';
+import { decodeUser, type UserRecord } from '../service/records';
 
 export const SYNC_TEXT = 'sync in progress...';
 
@@ -26,24 +26,16 @@ export function resetPersonalDetails(details: PersonalDetails): void {
   Object.assign(details, initialPersonalDetails());
 }
 
-// A record with a null or a value of the wrong kind shows an empty row, never "null".
-function text(value: Json | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function textOrNumber(value: Json | undefined): string {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : text(value);
-}
-
 /** Fills the map from a user record of the service ("email", "username" as it names them). */
-export function fillPersonalDetails(details: PersonalDetails, user: JsonObject): void {
+export function fillPersonalDetails(details: PersonalDetails, record: UserRecord): void {
+  const user = decodeUser(record);
   Object.assign(details, {
-    name: text(user.name),
-    'e-mail': text(user.email),
-    'user name': text(user.username),
-    phone: textOrNumber(user.phone),
-    url: textOrNumber(user.url),
-    address: text(user.address),
-    avatar: text(user.avatar),
+    name: user.name,
+    'e-mail': user.email,
+    'user name': user.username,
+    phone: user.phone,
+    url: user.url,
+    address: user.address,
+    avatar: user.avatar,
   } satisfies PersonalDetails);
 }

@@ -1,0 +1,27 @@
+import type { Json } from './http';
+import { decodeUser, type User } from './records';
+
+const empty: User = { id: null, name: '', email: '', username: '', phone: '', url: '', address: '', avatar: '', profileStatus: null };
+
+describe('a user record, decoded', () => {
+  it('reads every field of a full record', () => {
+    const record = { id: 7, name: 'Nimal', email: 'n@x.lk', username: 'nimal', phone: '0771234567', url: 'https://n.lk', address: 'Kandy', avatar: 'avatars/7.jpg', profile_status: 'incomplete', points: '10.00' };
+    expect(decodeUser(record)).toEqual({ id: 7, name: 'Nimal', email: 'n@x.lk', username: 'nimal', phone: '0771234567', url: 'https://n.lk', address: 'Kandy', avatar: 'avatars/7.jpg', profileStatus: 'incomplete' });
+  });
+
+  it.each<[string, Record<string, Json>, Partial<User>]>([
+    ['nothing', {}, {}],
+    ['nulls everywhere', { id: null, name: null, email: null, phone: null, url: null, avatar: null, profile_status: null }, {}],
+    ['an id as text', { id: '12' }, { id: '12' }],
+    ['an empty id', { id: '' }, {}],
+    ['an id of another kind', { id: true }, {}],
+    ['numbers typed into the phone and url fields', { phone: 771234567, url: 5 }, { phone: '771234567', url: '5' }],
+    ['a number where a name belongs', { name: 42, address: 7 }, {}],
+    ['objects and lists', { name: { first: 'A' }, phone: [1], avatar: ['a.jpg'] }, {}],
+    ['a phone that is no finite number', { phone: Number.NaN }, {}],
+    ['an empty profile status', { profile_status: '' }, {}],
+    ['a profile status of another kind', { profile_status: 1 }, {}],
+  ])('tolerates %s', (_case, record, fields) => {
+    expect(decodeUser(record)).toEqual({ ...empty, ...fields });
+  });
+});
