@@ -1,5 +1,5 @@
 // Several pictures of one ad: three sent from the picture step at once, the third moved to
-// the front by keyboard, one removed; after review buyers see the chosen cover and the
+// the front by keyboard, another dragged, one removed; after review buyers see the chosen cover and the
 // strip, and the edit page adds one more that joins the strip.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -81,11 +81,22 @@ it('sends three pictures, orders them, removes one; buyers see the cover and the
   await eventually(async () => namesOf(await ad()).join(), [sent[2], sent[0], sent[1]].join());
   await tiles.nth(0).getByTestId('upload.tiles.tile.cover').waitFor();
 
+  // A long press lifts the last tile and a drag puts it in the middle.
+  const from = (await tiles.nth(2).boundingBox())!;
+  const to = (await tiles.nth(1).boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + 40);
+  await page.mouse.down();
+  await tiles.nth(2).getByTestId('upload.tiles.tile.lifted').waitFor();
+  await page.mouse.move(from.x + from.width / 2 - 20, from.y + 40, { steps: 3 });
+  await page.mouse.move(to.x + to.width / 2, to.y + 40, { steps: 8 });
+  await page.mouse.up();
+  await eventually(async () => namesOf(await ad()).join(), [sent[2], sent[1], sent[0]].join());
+
   // Remove the one now last.
   await tiles.nth(2).getByRole('button', { name: 'Remove', exact: true }).click();
   await eventually(() => tiles.count(), 2);
-  await eventually(async () => namesOf(await ad()).join(), [sent[2], sent[0]].join());
-  expect((await fetch(url + 'storage/' + sent[1])).status).toBe(404);
+  await eventually(async () => namesOf(await ad()).join(), [sent[2], sent[1]].join());
+  expect((await fetch(url + 'storage/' + sent[0])).status).toBe(404);
 
   await page.getByText('Done', { exact: true }).click();
   await page.getByTestId('page.PublishedProducts').waitFor();
@@ -112,7 +123,7 @@ it('sends three pictures, orders them, removes one; buyers see the cover and the
   await (await more).setFiles([{ name: 'lamp-4.jpg', mimeType: 'image/jpeg', buffer: adPhotoJpeg(4, 300, 480, 360) }]);
   await eventually(() => page.getByTestId('edit.tiles.tile.done').count(), 3);
   const edited = await ad();
-  expect(namesOf(edited).slice(0, 2)).toEqual([sent[2], sent[0]]);
+  expect(namesOf(edited).slice(0, 2)).toEqual([sent[2], sent[1]]);
   expect(edited.images).toHaveLength(2);
   // Changed pictures go back to review, as any change does.
   expect(edited.approved).toBe(false);

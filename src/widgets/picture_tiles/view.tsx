@@ -61,6 +61,9 @@ function Tile({
     PanResponder.create({
       onStartShouldSetPanResponder: () => place.current.lifted,
       onMoveShouldSetPanResponder: () => place.current.lifted,
+      // Taken from the picture's own press handling once the tile is lifted.
+      onMoveShouldSetPanResponderCapture: () => place.current.lifted,
+      onPanResponderTerminationRequest: () => false,
       onPanResponderMove: Animated.event([null, { dx: drag.x, dy: drag.y }], { useNativeDriver: false }),
       onPanResponderRelease: (_e, g) => {
         const { index: from, size: s } = place.current;
@@ -96,11 +99,13 @@ function Tile({
       <Pressable
         onLongPress={() => setLifted(true)}
         delayLongPress={350}
-        accessibilityLabel={label}
-        accessibilityHint="Long press, then drag to move"
+        // A pointer's way to move; a keyboard or a screen reader has the buttons below.
+        accessible={false}
+        focusable={false}
         style={{ width: size, height: size }}
       >
         <Image source={{ uri: tile.uri }} contentFit="cover" style={styles.picture} {...decorativePicture} />
+        {lifted ? <View style={styles.liftedMark} testID={`${testID}.lifted`} /> : null}
         {cover ? (
           <Text style={styles.coverBadge} testID={`${testID}.cover`}>
             Cover
@@ -174,6 +179,7 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
   tile: { borderWidth: 1, borderColor: '#ddd', borderRadius: 6, overflow: 'hidden', backgroundColor: '#fafafa' },
   lifted: { borderColor: colors.primary, borderWidth: 2, opacity: 0.85, zIndex: 2 },
+  liftedMark: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: 'rgba(40,110,144,0.25)' },
   failedTile: { borderColor: '#e57373' },
   picture: { flex: 1 },
   coverBadge: {
