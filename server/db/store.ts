@@ -565,8 +565,7 @@ export class Store {
   /** Stores `names` as the ad's pictures: the first is the main one; the ad goes back to review. */
   private putPictures(id: number, names: string[]): ProductRow {
     const [cover, ...rest] = names;
-    this.prepared(`UPDATE products SET thumbnail = ?, images = ?, state = 'waiting', updated_at = ? WHERE id = ?`).run(
-      cover ?? null, rest.length ? JSON.stringify(rest) : null, formatTime(this.now()), id);
+    this.q.setPictures.run(cover ?? null, rest.length ? JSON.stringify(rest) : null, formatTime(this.now()), id);
     return this.getProduct(id)!;
   }
 
