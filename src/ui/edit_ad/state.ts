@@ -12,6 +12,7 @@ import { AuthUtils } from '../../utils/auth_utils';
 import { showAlertBox, showFailureDialog } from '../../widgets/failure_dialog';
 import { LatestRequest } from '../../state/latest_request';
 import { PRICE_PATTERN, fieldRules } from '../../widgets/ad_fields/rules';
+import { PictureTilesState } from '../../widgets/picture_tiles/state';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 
 export { Condition, conditionValue };
@@ -121,6 +122,11 @@ export class _ProductEditPageState extends ScreenState {
   /** The validators' messages, shown under the fields after "Update". */
   errors: Record<FieldKey, string | null> = { name: null, price: null, description: null, contacts: null };
   readonly url: string;
+  /** The ad's pictures: each change goes to the service when it is made, apart from "Update". */
+  readonly pictures: PictureTilesState;
+  /** Whether a picture was added, removed or moved: the published list then shows it anew. */
+  picturesChanged = false;
+  private readonly unsubscribePictures: () => void;
 
   // Only the answer to the latest request of each dependent list is kept.
   private readonly cityRequests = new LatestRequest();
@@ -137,6 +143,22 @@ export class _ProductEditPageState extends ScreenState {
     this.url = deps.addresses.siteUrl;
     // The record's starting values, as the posting form has them.
     this.record = initialProduct({ name: '', description: '', contacts: '' });
+    this.pictures = new PictureTilesState(deps, ad.id ?? null, {
+      token: async () => AuthUtils.getToken(await this.pendingStore),
+      onSignedOut: () => {
+        if (this.mounted) start(this.deps.navigator.push(page('LoginScreen')), this.log);
+      },
+      onChanged: () => {
+        this.picturesChanged = true;
+      },
+    });
+    this.unsubscribePictures = this.pictures.subscribe(() => this.setState());
+  }
+
+  dispose(): void {
+    this.unsubscribePictures();
+    this.pictures.dispose();
+    super.dispose();
   }
 
   private log = (message: string) => this.deps.log(message);
@@ -155,6 +177,7 @@ export class _ProductEditPageState extends ScreenState {
     // would wait for a category change that never comes.
     if (this.chosenCategory !== null) start(this._getSubCategoryData(this.chosenCategory), this.log);
     this.editUnit.tempProductValues = ad;
+    this.pictures.showStored(ad);
 
     const r = this.record;
     r.name = textOf(ad.name);
@@ -182,10 +205,12 @@ export class _ProductEditPageState extends ScreenState {
   }
 
   /**
-   * The ad's picture: the site address followed by its "thumnail". Always this page's
-   * ad, even when another edit page was opened after this one.
+   * The ad's picture: the site address followed by its "thumnail" (always this page's ad,
+   * even when another edit page was opened after this one), or the cover the seller has
+   * chosen here since.
    */
   get pictureUrl(): string | null {
+    if (this.picturesChanged) return this.pictures.coverUri;
     const thumb = this.ad.thumnail;
     return typeof thumb === 'string' && thumb !== '' ? this.url + thumb : null;
   }
@@ -306,7 +331,8 @@ export class _ProductEditPageState extends ScreenState {
       buttons: [{ text: 'CANCEL', color: RED }, { text: 'OK' }],
       dismissable: false,
     });
-    if (answer === 'OK' && this.mounted) this.deps.navigator.pop();
+    // Pictures changed here are already saved: the published list shows them anew.
+    if (answer === 'OK' && this.mounted) this.deps.navigator.pop(this.picturesChanged ? true : undefined);
   }
 
   /** "Update": checks the fields, then asks before sending. */
