@@ -1,5 +1,5 @@
 import type { Json } from './http';
-import { decodeUser, type User } from './records';
+import { decodeEntries, decodeEntry, decodeUser, type User } from './records';
 
 const empty: User = { id: null, name: '', email: '', username: '', phone: '', url: '', address: '', avatar: '', profileStatus: null };
 
@@ -23,5 +23,29 @@ describe('a user record, decoded', () => {
     ['a profile status of another kind', { profile_status: 1 }, {}],
   ])('tolerates %s', (_case, record, fields) => {
     expect(decodeUser(record)).toEqual({ ...empty, ...fields });
+  });
+});
+
+describe('a list entry, decoded', () => {
+  it.each<[string, Record<string, Json> | undefined, { id: number; name: string } | null]>([
+    ['a number id and a name', { id: 4, name: 'Kandy' }, { id: 4, name: 'Kandy' }],
+    ['an id as digits', { id: '12', name: 'Galle' }, { id: 12, name: 'Galle' }],
+    ['no name', { id: 3 }, { id: 3, name: '' }],
+    ['a number for a name', { id: 3, name: 5 }, { id: 3, name: '5' }],
+    ['no id', { name: 'Colombo' }, null],
+    ['an id with a fraction', { id: 1.5, name: 'x' }, null],
+    ['a negative id', { id: -2, name: 'x' }, null],
+    ['an id with other characters', { id: '7a', name: 'x' }, null],
+    ['an empty id', { id: '', name: 'x' }, null],
+    ['nothing at all', undefined, null],
+  ])('%s', (_case, record, entry) => {
+    expect(decodeEntry(record)).toEqual(entry);
+  });
+
+  it('a list keeps the entries with an id, in order', () => {
+    expect(decodeEntries([{ id: 2, name: 'b' }, { name: 'none' }, { id: '1', name: 'a' }])).toEqual([
+      { id: 2, name: 'b' },
+      { id: 1, name: 'a' },
+    ]);
   });
 });

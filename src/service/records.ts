@@ -6,6 +6,7 @@
 // answer, so they read as `Json | undefined` and go through `textOf` and the readers of
 // lists.ts, never through a cast.
 import type { Json, JsonObject } from './http';
+import { textOf } from './lists';
 
 type Keyed<K extends string> = JsonObject & { readonly [P in K]?: Json };
 
@@ -63,6 +64,36 @@ export type CityRecord = Keyed<'id' | 'name'>;
 export type UserRecord = Keyed<
   'id' | 'name' | 'email' | 'username' | 'phone' | 'url' | 'address' | 'avatar' | 'points' | 'profile_status'
 >;
+
+/** An entry of the district, city, category and subcategory lists, decoded. */
+export interface ListEntry {
+  id: number;
+  /** "name" as text; '' when absent. */
+  name: string;
+}
+
+/** An id as the lists carry it: a whole number, or its digits in a text; null otherwise. */
+export function wholeId(value: Json | undefined): number | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+  if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) return Number(value);
+  return null;
+}
+
+/** A list entry, or null when its "id" is no whole number. */
+export function decodeEntry(record: JsonObject | undefined): ListEntry | null {
+  const id = wholeId(record?.id);
+  return record && id !== null ? { id, name: textOf(record.name) } : null;
+}
+
+/** The entries of a list that have an id, in order. */
+export function decodeEntries(records: readonly JsonObject[]): ListEntry[] {
+  const out: ListEntry[] = [];
+  for (const record of records) {
+    const entry = decodeEntry(record);
+    if (entry) out.push(entry);
+  }
+  return out;
+}
 
 /** The signed-in user, decoded once from a `UserRecord`: screens read its fields, not keys. */
 export interface User {

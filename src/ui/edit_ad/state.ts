@@ -7,7 +7,7 @@ import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, type ListAnswer } from '../../service/api';
 import { type HttpClient, type Json, type JsonObject, failureLogText } from '../../service/http';
 import { isObject, textOf } from '../../service/lists';
-import { Condition, conditionValue, initialProduct, type AdRecord, type Product } from '../../service/records';
+import { Condition, conditionValue, decodeEntries, initialProduct, wholeId, type AdRecord, type Product } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { showAlertBox, showFailureDialog } from '../../widgets/failure_dialog';
 import { LatestRequest } from '../../state/latest_request';
@@ -75,15 +75,10 @@ export function conditionOf(ad: JsonObject): Condition | null {
 }
 
 /** An identifier as the controls carry it (decimal text), or none. */
-function idText(value: Json | undefined): string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'string' && /^\d+$/.test(value)) return value;
-  return null;
-}
-
 function nestedId(ad: JsonObject, key: string, inner: string): string | null {
   const value = ad[key];
-  return isObject(value) ? idText(value[inner]) : null;
+  const id = isObject(value) ? wholeId(value[inner]) : null;
+  return id === null ? null : String(id);
 }
 
 export interface Entry {
@@ -93,12 +88,7 @@ export interface Entry {
 
 /** The entries of a list as a control shows them: "id" as decimal text, "name". */
 function entriesOf(records: JsonObject[]): Entry[] {
-  const out: Entry[] = [];
-  for (const r of records) {
-    const value = idText(r.id);
-    if (value !== null) out.push({ value, name: textOf(r.name) });
-  }
-  return out;
+  return decodeEntries(records).map((entry) => ({ value: String(entry.id), name: entry.name }));
 }
 
 export type FieldKey = 'name' | 'price' | 'description' | 'contacts';
