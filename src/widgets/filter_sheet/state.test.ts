@@ -1,6 +1,6 @@
 import { startRecordingServer, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
 import { createTestDeps, gate, settled, until, type TestDeps } from '../../platform/testing/fakes';
-import { SheetState, filterShared, resetFilterShared } from './state';
+import { SheetState } from './state';
 
 let server: RecordingServer;
 beforeAll(async () => {
@@ -22,7 +22,6 @@ let deps: TestDeps;
 const open: SheetState[] = [];
 
 beforeEach(() => {
-  resetFilterShared();
   server.requests.length = 0;
   answers = { categories: { json: { data: categories } }, districts: { json: { data: districts } } };
   server.handle((req) => {
@@ -134,7 +133,7 @@ it.each<[string, ScriptedResponse]>([
   answers = { categories: bad, districts: bad };
   const second = openSheet();
   await server.arrived(4);
-  await until(() => !filterShared.isLoading, 'the failed answers');
+  await until(() => !deps.run.filterSheet.isLoading, 'the failed answers');
   await settled(deps, 'the failed answers');
   expect(second.sheet.categoryList).toHaveLength(2);
   expect(second.sheet.districtList).toHaveLength(2);
