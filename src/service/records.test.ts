@@ -1,5 +1,5 @@
 import type { Json } from './http';
-import { decodeEntries, decodeEntry, decodeUser, type User } from './records';
+import { Condition, decodeAd, decodeEntries, decodeEntry, decodeUser, type Ad, type User } from './records';
 
 const empty: User = { id: null, name: '', email: '', username: '', phone: '', url: '', address: '', avatar: '', profileStatus: null };
 
@@ -47,5 +47,52 @@ describe('a list entry, decoded', () => {
       { id: 2, name: 'b' },
       { id: 1, name: 'a' },
     ]);
+  });
+});
+
+describe('an ad, decoded for the edit page', () => {
+  const full = {
+    id: 31,
+    name: 'Mountain bike',
+    description: 'Barely used',
+    contacts: '0771234567',
+    price: '1,250,000.50',
+    thumnail: 'storage/products/31.jpg',
+    approved: true,
+    negotiable: 1,
+    condition: 0,
+    city: { id: 12, name: 'Kandy', district_id: 4 },
+    category: { id: 2, name: 'Vehicles', sub_category_id: '9' },
+  };
+
+  it('reads every field of a full record', () => {
+    expect(decodeAd(full)).toEqual({
+      id: '31',
+      name: 'Mountain bike',
+      description: 'Barely used',
+      contacts: '0771234567',
+      price: '1,250,000.50',
+      thumnail: 'storage/products/31.jpg',
+      approved: true,
+      negotiable: true,
+      city: { id: 12, districtId: 4 },
+      category: { id: 2, subCategoryId: 9 },
+      condition: Condition._used,
+    });
+  });
+
+  it.each<[string, Record<string, Json>, Partial<Ad>]>([
+    ['no city or category', { city: null, category: null }, { city: { id: null, districtId: null }, category: { id: null, subCategoryId: null } }],
+    ['ids of the wrong kind', { city: { id: 'x', district_id: 1.5 }, category: 'Vehicles' }, { city: { id: null, districtId: null }, category: { id: null, subCategoryId: null } }],
+    ['a number for a price and no contacts', { price: 1500, contacts: null }, { price: '1500', contacts: '' }],
+    ['an empty picture', { thumnail: '' }, { thumnail: null }],
+    ['a picture of another kind', { thumnail: 5 }, { thumnail: null }],
+    ['"approved" as 1', { approved: 1 }, { approved: false }],
+    ['"negotiable" as a text', { negotiable: 'true' }, { negotiable: false }],
+    ['no "condition", "new" true', { condition: null, new: true }, { condition: Condition._new }],
+    ['"condition" as text', { condition: '2' }, { condition: Condition._none }],
+    ['no readable condition', { condition: 'used', new: null }, { condition: null }],
+  ])('tolerates %s', (_case, changes, fields) => {
+    expect(decodeAd({ ...full, ...changes })).toMatchObject(fields);
   });
 });

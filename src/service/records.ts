@@ -1,12 +1,13 @@
 // The records of the marketplace service, and the client-side records the posting and
 // editing screens fill.
 //
-// Service records stay the decoded JSON objects as they come: the types below only name
-// the keys the app reads. Any of them may be missing or of another kind on a strange
-// answer, so they read as `Json | undefined` and go through `textOf` and the readers of
-// lists.ts, never through a cast.
+// Service records arrive as the decoded JSON objects they are (the `*Record` types only
+// name the keys the app reads; any may be missing or of another kind on a strange answer)
+// and travel between pages that way. A screen reads them through a decoder here
+// (`decodeUser`, `decodeEntry`, `decodeAd`), once, with the tolerant rules written in one
+// place, and then reads fields, not keys.
 import type { Json, JsonObject } from './http';
-import { textOf } from './lists';
+import { isObject, textOf } from './lists';
 
 type Keyed<K extends string> = JsonObject & { readonly [P in K]?: Json };
 
@@ -64,6 +65,49 @@ export type CityRecord = Keyed<'id' | 'name'>;
 export type UserRecord = Keyed<
   'id' | 'name' | 'email' | 'username' | 'phone' | 'url' | 'address' | 'avatar' | 'points' | 'profile_status'
 >;
+
+/** An ad as the edit page reads it, decoded once from its `AdRecord`. */
+export interface Ad {
+  /** "id" as text ('' when absent). */
+  id: string;
+  name: string;
+  description: string;
+  contacts: string;
+  /** "price" as the service wrote it ("1,250,000.50"). */
+  price: string;
+  /** The picture's path below the site address; null when none. */
+  thumnail: string | null;
+  /** Only `true` counts. */
+  approved: boolean;
+  /** `true` or 1. */
+  negotiable: boolean;
+  city: { id: number | null; districtId: number | null };
+  category: { id: number | null; subCategoryId: number | null };
+  /** The declared condition; null when the ad says none that reads. */
+  condition: Condition | null;
+}
+
+function nestedWholeId(record: AdRecord, key: 'city' | 'category', inner: string): number | null {
+  const value = record[key];
+  return isObject(value) ? wholeId(value[inner]) : null;
+}
+
+export function decodeAd(record: AdRecord): Ad {
+  const thumb = record.thumnail;
+  return {
+    id: textOf(record.id),
+    name: textOf(record.name),
+    description: textOf(record.description),
+    contacts: textOf(record.contacts),
+    price: textOf(record.price),
+    thumnail: typeof thumb === 'string' && thumb !== '' ? thumb : null,
+    approved: record.approved === true,
+    negotiable: record.negotiable === true || record.negotiable === 1,
+    city: { id: nestedWholeId(record, 'city', 'id'), districtId: nestedWholeId(record, 'city', 'district_id') },
+    category: { id: nestedWholeId(record, 'category', 'id'), subCategoryId: nestedWholeId(record, 'category', 'sub_category_id') },
+    condition: conditionOf(record),
+  };
+}
 
 /** An entry of the district, city, category and subcategory lists, decoded. */
 export interface ListEntry {
@@ -246,3 +290,18 @@ export const conditionValue: Record<Condition, number> = {
   [Condition._used]: 0,
   [Condition._none]: 2,
 };
+
+/** The ad's own condition: "condition" (0, 1, 2) when sent, else "new"; null when neither reads. */
+export function conditionOf(ad: JsonObject): Condition | null {
+  const byValue = (v: Json | undefined): Condition | null => {
+    if (v === 1 || v === '1') return Condition._new;
+    if (v === 0 || v === '0') return Condition._used;
+    if (v === 2 || v === '2') return Condition._none;
+    return null;
+  };
+  const exact = byValue(ad.condition);
+  if (exact !== null) return exact;
+  if (ad.new === true) return Condition._new;
+  if (ad.new === false) return Condition._used;
+  return byValue(ad.new);
+}

@@ -6,8 +6,8 @@ import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, type ListAnswer } from '../../service/api';
 import { type HttpClient, type Json, type JsonObject, failureLogText } from '../../service/http';
-import { isObject, textOf } from '../../service/lists';
-import { Condition, conditionValue, decodeEntries, initialProduct, wholeId, type AdRecord, type Product } from '../../service/records';
+import { isObject } from '../../service/lists';
+import { Condition, conditionOf, conditionValue, decodeAd, decodeEntries, initialProduct, type Ad, type AdRecord, type Product } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { showAlertBox, showFailureDialog } from '../../widgets/failure_dialog';
 import { LatestRequest } from '../../state/latest_request';
@@ -15,7 +15,7 @@ import { PRICE_PATTERN, fieldRules } from '../../widgets/ad_fields/rules';
 import { PictureTilesState } from '../../widgets/picture_tiles/state';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 
-export { Condition, conditionValue };
+export { Condition, conditionOf, conditionValue };
 
 export const editTexts = {
   title: 'Edit Product',
@@ -59,25 +59,8 @@ const rules = fieldRules(
 );
 export const { name: validateName, description: validateDescription, price: validatePrice, phone: validatePhone } = rules;
 
-/** The ad's own condition: "condition" (0, 1, 2) when sent, else "new"; null when neither reads. */
-export function conditionOf(ad: JsonObject): Condition | null {
-  const byValue = (v: Json | undefined): Condition | null => {
-    if (v === 1 || v === '1') return Condition._new;
-    if (v === 0 || v === '0') return Condition._used;
-    if (v === 2 || v === '2') return Condition._none;
-    return null;
-  };
-  const exact = byValue(ad.condition);
-  if (exact !== null) return exact;
-  if (ad.new === true) return Condition._new;
-  if (ad.new === false) return Condition._used;
-  return byValue(ad.new);
-}
-
 /** An identifier as the controls carry it (decimal text), or none. */
-function nestedId(ad: JsonObject, key: string, inner: string): string | null {
-  const value = ad[key];
-  const id = isObject(value) ? wholeId(value[inner]) : null;
+function idText(id: number | null): string | null {
   return id === null ? null : String(id);
 }
 
@@ -119,6 +102,8 @@ export class _ProductEditPageState extends ScreenState {
   private readonly unsubscribePictures: () => void;
 
   // Only the answer to the latest request of each dependent list is kept.
+  /** The ad this page was opened for, decoded once. */
+  readonly decoded: Ad;
   private readonly cityRequests = new LatestRequest();
   private readonly subcategoryRequests = new LatestRequest();
 
@@ -127,6 +112,7 @@ export class _ProductEditPageState extends ScreenState {
     readonly ad: AdRecord,
   ) {
     super();
+    this.decoded = decodeAd(ad);
     this.pendingStore = requestStore(deps.getPrefs);
     this.client = deps.createHttpClient();
     this.api = new ServiceApi(this.client, deps.addresses);
@@ -155,13 +141,14 @@ export class _ProductEditPageState extends ScreenState {
 
   initState(): void {
     const ad = this.ad;
+    const decoded = this.decoded;
     start(this._getDistrictData(), this.log);
-    const district = nestedId(ad, 'city', 'district_id');
+    const district = idText(decoded.city.districtId);
     if (district !== null) start(this._getCityData(district), this.log);
     this.chosenDistrict = district;
-    this.chosenSubcategory = nestedId(ad, 'category', 'sub_category_id');
-    this.chosenCity = nestedId(ad, 'city', 'id');
-    this.chosenCategory = nestedId(ad, 'category', 'id');
+    this.chosenSubcategory = idText(decoded.category.subCategoryId);
+    this.chosenCity = idText(decoded.city.id);
+    this.chosenCategory = idText(decoded.category.id);
     start(this._getCategoryData(), this.log);
     // The ad's own subcategory among its category's children; without them the control
     // would wait for a category change that never comes.
@@ -170,17 +157,17 @@ export class _ProductEditPageState extends ScreenState {
     this.pictures.showStored(ad);
 
     const r = this.record;
-    r.name = textOf(ad.name);
-    r.description = textOf(ad.description);
-    r.contacts = textOf(ad.contacts);
-    r.price = withoutCommas(textOf(ad.price));
+    r.name = decoded.name;
+    r.description = decoded.description;
+    r.contacts = decoded.contacts;
+    r.price = withoutCommas(decoded.price);
     if (this.chosenDistrict !== null) r.district_id = Number(this.chosenDistrict);
     if (this.chosenCity !== null) r.city_id = Number(this.chosenCity);
     if (this.chosenCategory !== null) r.category_id = Number(this.chosenCategory);
     if (this.chosenSubcategory !== null) r.sub_category_id = Number(this.chosenSubcategory);
     // The page has no controls for these two: they must go back as the ad has them.
-    r.negotiable = ad.negotiable === true || ad.negotiable === 1;
-    const condition = conditionOf(ad);
+    r.negotiable = decoded.negotiable;
+    const condition = decoded.condition;
     if (condition !== null) this.editUnit.itemCondition = condition;
     this.setState();
   }
@@ -201,8 +188,8 @@ export class _ProductEditPageState extends ScreenState {
    */
   get pictureUrl(): string | null {
     if (this.picturesChanged) return this.pictures.coverUri;
-    const thumb = this.ad.thumnail;
-    return typeof thumb === 'string' && thumb !== '' ? this.url + thumb : null;
+    const thumb = this.decoded.thumnail;
+    return thumb !== null ? this.url + thumb : null;
   }
 
   // ---- the four lists ----
@@ -346,7 +333,7 @@ export class _ProductEditPageState extends ScreenState {
     const answer = await this.deps.dialogs.show({
       title: editTexts.confirmTitle,
       // An approved ad goes back to review with the change: say so before it is sent.
-      ...(this.ad.approved === true ? { message: editTexts.reviewNote } : {}),
+      ...(this.decoded.approved ? { message: editTexts.reviewNote } : {}),
       buttons: [{ text: 'CANCEL', color: RED }, { text: 'OK' }],
       dismissable: false,
     });
@@ -378,7 +365,7 @@ export class _ProductEditPageState extends ScreenState {
       }
       this.record.user_id = parsedId;
       // The ad this page was opened for, never the edit page opened last.
-      const id = textOf(this.ad.id);
+      const id = this.decoded.id;
       this.record.new = conditionValue[this.editUnit.itemCondition];
       const client = this.deps.createHttpClient();
       client.authorize(token);
