@@ -50,7 +50,7 @@ describe('a list entry, decoded', () => {
   });
 });
 
-describe('an ad, decoded for the edit page', () => {
+describe('an ad, decoded', () => {
   const full = {
     id: 31,
     name: 'Mountain bike',
@@ -58,6 +58,8 @@ describe('an ad, decoded for the edit page', () => {
     contacts: '0771234567',
     price: '1,250,000.50',
     thumnail: 'storage/products/31.jpg',
+    views: 12,
+    updated_at: '2 days ago',
     approved: true,
     negotiable: 1,
     condition: 0,
@@ -73,6 +75,8 @@ describe('an ad, decoded for the edit page', () => {
       contacts: '0771234567',
       price: '1,250,000.50',
       thumnail: 'storage/products/31.jpg',
+      views: '12',
+      updatedAt: '2 days ago',
       approved: true,
       negotiable: true,
       city: { id: 12, districtId: 4 },
@@ -86,6 +90,7 @@ describe('an ad, decoded for the edit page', () => {
     ['ids of the wrong kind', { city: { id: 'x', district_id: 1.5 }, category: 'Vehicles' }, { city: { id: null, districtId: null }, category: { id: null, subCategoryId: null } }],
     ['a number for a price and no contacts', { price: 1500, contacts: null }, { price: '1500', contacts: '' }],
     ['an empty picture', { thumnail: '' }, { thumnail: null }],
+    ['no views or date', { views: null, updated_at: null }, { views: '', updatedAt: '' }],
     ['a picture of another kind', { thumnail: 5 }, { thumnail: null }],
     ['"approved" as 1', { approved: 1 }, { approved: false }],
     ['"negotiable" as a text', { negotiable: 'true' }, { negotiable: false }],

@@ -66,7 +66,7 @@ export type UserRecord = Keyed<
   'id' | 'name' | 'email' | 'username' | 'phone' | 'url' | 'address' | 'avatar' | 'points' | 'profile_status'
 >;
 
-/** An ad as the edit page reads it, decoded once from its `AdRecord`. */
+/** An ad as the screens read it, decoded once from its `AdRecord`. */
 export interface Ad {
   /** "id" as text ('' when absent). */
   id: string;
@@ -77,6 +77,9 @@ export interface Ad {
   price: string;
   /** The picture's path below the site address; null when none. */
   thumnail: string | null;
+  /** "views" and "updated_at" as the service wrote them ('' when absent). */
+  views: string;
+  updatedAt: string;
   /** Only `true` counts. */
   approved: boolean;
   /** `true` or 1. */
@@ -101,6 +104,8 @@ export function decodeAd(record: AdRecord): Ad {
     contacts: textOf(record.contacts),
     price: textOf(record.price),
     thumnail: typeof thumb === 'string' && thumb !== '' ? thumb : null,
+    views: textOf(record.views),
+    updatedAt: textOf(record.updated_at),
     approved: record.approved === true,
     negotiable: record.negotiable === true || record.negotiable === 1,
     city: { id: nestedWholeId(record, 'city', 'id'), districtId: nestedWholeId(record, 'city', 'district_id') },

@@ -7,7 +7,7 @@ import type { DialogButton, PickedImage } from '../../platform/types';
 import { ServiceApi, type ListAnswer } from '../../service/api';
 import { type HttpClient, type JsonObject, failureLogText } from '../../service/http';
 import { textOf } from '../../service/lists';
-import type { AdRecord, UserRecord } from '../../service/records';
+import { decodeAd, type AdRecord, type UserRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { isEmail } from '../../utils/email';
 import { pictureProblem } from '../../utils/picture_check';
@@ -76,13 +76,13 @@ const noErrors = (): Record<ProfileField, string | null> => ({ name: null, email
 
 /** What a published-strip card shows of an ad record. */
 export function stripCardFields(record: JsonObject, url: string) {
-  const thumbnail = textOf(record.thumnail);
+  const ad = decodeAd(record);
   return {
-    picture: thumbnail === '' ? null : url + thumbnail,
-    views: textOf(record.views),
-    name: textOf(record.name),
-    price: textOf(record.price),
-    updatedAt: textOf(record.updated_at),
+    picture: ad.thumnail === null ? null : url + ad.thumnail,
+    views: ad.views,
+    name: ad.name,
+    price: ad.price,
+    updatedAt: ad.updatedAt,
   };
 }
 

@@ -6,7 +6,7 @@ import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi } from '../../service/api';
 import { type HttpClient, type Json, type JsonObject, failureLogText } from '../../service/http';
 import { textOf } from '../../service/lists';
-import type { AdRecord } from '../../service/records';
+import { decodeAd, type AdRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { descriptionExcerpt } from '../../widgets/excerpt';
 import { showFailureDialog } from '../../widgets/failure_dialog';
@@ -39,14 +39,14 @@ export interface PublishedCard {
 
 /** What a card shows of an ad record; any key may be missing or of another type. */
 export function publishedCard(record: JsonObject, url: string): PublishedCard {
-  const thumb = record.thumnail;
+  const ad = decodeAd(record);
   return {
-    name: textOf(record.name),
-    price: 'LKR.' + textOf(record.price),
-    date: textOf(record.updated_at),
-    excerpt: descriptionExcerpt(record.description),
-    approved: record.approved === true,
-    picture: typeof thumb === 'string' && thumb !== '' ? url + thumb : null,
+    name: ad.name,
+    price: 'LKR.' + ad.price,
+    date: ad.updatedAt,
+    excerpt: descriptionExcerpt(ad.description),
+    approved: ad.approved,
+    picture: ad.thumnail === null ? null : url + ad.thumnail,
   };
 }
 
