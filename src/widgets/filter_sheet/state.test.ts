@@ -84,6 +84,9 @@ it('a later opening shows the last lists at once, then the refreshed ones', asyn
 it.each([
   ['category', 'onCategoryTap', { id: 7, name: 'Vehicles' }, 'category_id=7', 'category_name'],
   ['district', 'onPlaceTap', { id: 3, name: 'Kandy' }, 'city_id=3', 'city_name'],
+  ['category with its id as digits', 'onCategoryTap', { id: '8', name: 'Property' }, 'category_id=8', 'category_name'],
+  // An id that is no whole number never reaches the feed's address.
+  ['district with an id carrying more query', 'onPlaceTap', { id: '3&user=9', name: 'Galle' }, 'city_id=', 'city_name'],
 ] as const)('a %s tile closes the sheet with its query part and keeps its name', async (_l, tap, record, value, key) => {
   const { sheet, closed } = openSheet();
   sheet[tap](record);

@@ -5,7 +5,7 @@ import type { AppDeps } from '../../deps/app_deps';
 import { ServiceApi, type ListAnswer } from '../../service/api';
 import { responseText, type HttpClient, failureLogText } from '../../service/http';
 import { textOf } from '../../service/lists';
-import type { CategoryRecord, DistrictRecord } from '../../service/records';
+import { wholeId, type CategoryRecord, type DistrictRecord } from '../../service/records';
 import { ScreenState, start } from '../../state/screen_state';
 import type { FilterSheetData } from '../../deps/run_values';
 import { AuthUtils } from '../../utils/auth_utils';
@@ -110,15 +110,16 @@ export class SheetState extends ScreenState {
     return typeof icon === 'string' && icon !== '' ? this.url + icon : null;
   }
 
+  // The query part goes into the feed's address: only a whole-number id is written there.
   onCategoryTap(record: CategoryRecord): void {
     start(AuthUtils.insertCategoryName(this.deps, textOf(record.name)), this.log);
-    this.close('category_id=' + textOf(record.id));
+    this.close('category_id=' + String(wholeId(record.id) ?? ''));
   }
 
   onPlaceTap(record: DistrictRecord): void {
     start(AuthUtils.insertCityName(this.deps, textOf(record.name)), this.log);
     // The places are districts; the service takes their id under "city_id".
-    this.close('city_id=' + textOf(record.id));
+    this.close('city_id=' + String(wholeId(record.id) ?? ''));
   }
 
   dismiss(): void {
