@@ -284,7 +284,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
   app.post('/api/products/:id/thumbnail', { ...ownAd, schema: { params: adParams } }, async (req, reply) => {
     const row = adOf(req);
     const picture = await pictures.read(req, `user:${row.user_id}`);
-    const name = await pictures.save('products', row.id, picture);
+    const name = await pictures.save('products', row.id, row.user_id, picture);
     let updated: Awaited<ReturnType<Store['addPicture']>>;
     try {
       updated = await commit(() => store.addPicture(row.id, name, picture.data.length, quotas));
