@@ -103,7 +103,7 @@ function isMissing(err: unknown): boolean {
 export class S3Pictures implements PictureStore {
   readonly kind = 's3';
   private readonly client: S3Client;
-  private readonly bucket: string;
+  readonly bucket: string;
 
   constructor(private readonly settings: S3Settings) {
     this.bucket = settings.bucket;

@@ -266,8 +266,6 @@ export class Store {
         .prepare('SELECT COALESCE(SUM(bytes), 0) FROM pictures WHERE user_id = ? AND pending_since IS NULL')
         .pluck(),
       storedBytes: db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM pictures WHERE pending_since IS NULL').pluck(),
-      allThumbnails: db.prepare('SELECT thumbnail, images FROM products WHERE thumbnail IS NOT NULL OR images IS NOT NULL'),
-      allAvatars: db.prepare('SELECT avatar FROM users').pluck(),
       user: db.prepare('SELECT * FROM users WHERE id = ?'),
       userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
       insertUser: db.prepare(
@@ -586,16 +584,6 @@ export class Store {
       for (const f of files) this.q.releasePicture.run(this.now(), f);
       return files;
     });
-  }
-
-  /** Every picture file an ad or a user refers to. */
-  referencedPictures(): Set<string> {
-    const names = new Set<string>(this.q.allAvatars.all() as string[]);
-    for (const row of this.q.allThumbnails.all() as { thumbnail: string | null; images: string | null }[]) {
-      if (row.thumbnail) names.add(row.thumbnail);
-      if (row.images) for (const f of JSON.parse(row.images) as string[]) names.add(f);
-    }
-    return names;
   }
 
   setState(id: number, state: ModerationState): boolean {
