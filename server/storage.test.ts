@@ -389,6 +389,23 @@ describe('two services on one database and one bucket', () => {
     expect(await backend.list(a, orphan)).toEqual([]);
   });
 
+  it('answers an upload that cannot reach the bucket with a failure and leaves the ad and quota as they were', async () => {
+    const own = await startPictureBackend('s3');
+    const t = await startTestService({ ...(await own.options()), seedAds: 0 });
+    try {
+      const { token } = await t.createUser({ name: 'Cut', email: 'cut@example.com', password: 'x' });
+      const id = (await post(t, '/products', adBody(), token)).body.data.id;
+      await own.close();
+      expectFailure(await call(t, 'POST', `/products/${id}/thumbnail`, { token, form: pictureForm(JPEG_BYTES) }), 500);
+      expect((await get(t, `/products/${id}`, token)).body.data.thumnail).toBe('storage/placeholder.jpg');
+      // Its row stays pending (the sweep's, once the bucket answers again) and holds no quota.
+      const rows = t.db.prepare('SELECT pending_since IS NOT NULL AS pending FROM pictures').pluck().all();
+      expect(rows).toEqual([1]);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('refuses to start on a bucket it cannot use, without showing its key', async () => {
     const bucket = (await backend.options()).s3!;
     const secret = 'not-to-be-shown';
