@@ -579,7 +579,8 @@ export class Store {
 
   /**
    * Takes one picture out of an ad (the next one becomes the main picture when it was the
-   * main one) and forgets its bytes. Returns the ad and the file to remove.
+   * main one); its row stays pending until its bytes are removed. Returns the ad and the
+   * file to remove.
    */
   removePicture(id: number, name: string): { row: ProductRow; removed: string } | 'missing' | 'unknown' {
     return this.write(() => {
@@ -587,7 +588,8 @@ export class Store {
       if (!row) return 'missing';
       const names = Store.picturesOf(row);
       if (!names.includes(name)) return 'unknown';
-      this.prepared('DELETE FROM pictures WHERE name = ?').run(name);
+      // Pending until its bytes are removed (the sweep's, should that fail).
+      this.q.releasePicture.run(this.now(), name);
       return { row: this.putPictures(id, names.filter((n) => n !== name)), removed: name };
     });
   }
