@@ -1,7 +1,6 @@
 // The home screen as drawn: app bar, search box, filter row, banner, the card list, the
 // post-an-ad bar, the drawer and the filter sheet. Every decision lives in state.ts.
 import { NavigationContext } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import React, { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
@@ -20,6 +19,7 @@ import {
 } from 'react-native';
 import { BannerAdView } from '../../platform/ads';
 import { handOverFirstPaint, removeFirstPaint } from '../../platform/first_page';
+import { Picture as Image } from '../../platform/picture';
 import { useFocusTrap } from '../../platform/focus_trap';
 import type { JsonObject } from '../../service/http';
 import type { MenuDrawerProps } from '../../widgets/menu_drawer/view';
