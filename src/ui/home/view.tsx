@@ -46,6 +46,9 @@ const BAR_HEIGHT = 56;
 const STILL_SCREEN_AT_MOST_MS = 2000;
 const firstPictureShown = () => setTimeout(removeFirstPaint, PICTURE_FADE_MS);
 const POST_BAR_HEIGHT = 46;
+// The expanded bar without a filter row (search area 70, banner 53), as it measures once
+// laid out: the first cards are drawn in their place at once, without a second pass.
+const EXPANDED_AT_START = 123;
 const TOP_BUTTON = 56;
 const SCROLL_TOP_MS = 300;
 
@@ -247,7 +250,7 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
   // The expanded part of the app bar (search box, filter row, banner) scrolls away with the
   // list and floats back in as soon as the list moves back up; the title bar stays pinned.
   const scrollY = useRef(new Animated.Value(0)).current;
-  const [expandedHeight, setExpandedHeight] = useState(0);
+  const [expandedHeight, setExpandedHeight] = useState(EXPANDED_AT_START);
   const onExpandedLayout = useCallback((e: LayoutChangeEvent) => setExpandedHeight(Math.round(e.nativeEvent.layout.height)), []);
   const expandedShift = useMemo(() => {
     const range = Math.max(1, expandedHeight);
@@ -409,7 +412,7 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
           onScroll={onScroll}
           scrollEventThrottle={16}
           keyboardShouldPersistTaps="handled"
-          initialNumToRender={3}
+          initialNumToRender={2}
           maxToRenderPerBatch={4}
           windowSize={7}
           removeClippedSubviews
