@@ -551,6 +551,55 @@ export class Store {
     });
   }
 
+  // ------------------------------------------------------------------ an ad's pictures, one by one
+  // The seller removes and orders the pictures of an ad. Each reads the ad and writes it in
+  // one transaction (BEGIN IMMEDIATE, through `write`), so a change never works on a list
+  // another change has replaced meanwhile. Names are the stored ones ("products/7-….jpg").
+
+  /** The ad's pictures in their order: the main one first, then the gallery's. */
+  static picturesOf(row: ProductRow): string[] {
+    const images: string[] = row.images ? JSON.parse(row.images) : [];
+    return row.thumbnail ? [row.thumbnail, ...images] : images;
+  }
+
+  /** Stores `names` as the ad's pictures: the first is the main one; the ad goes back to review. */
+  private putPictures(id: number, names: string[]): ProductRow {
+    const [cover, ...rest] = names;
+    this.q.setPictures.run(cover ?? null, rest.length ? JSON.stringify(rest) : null, formatTime(this.now()), id);
+    return this.getProduct(id)!;
+  }
+
+  /**
+   * Takes one picture out of an ad (the next one becomes the main picture when it was the
+   * main one) and forgets its bytes. Returns the ad and the file to remove.
+   */
+  removePicture(id: number, name: string): { row: ProductRow; removed: string } | 'missing' | 'unknown' {
+    return this.write(() => {
+      const row = this.getProduct(id);
+      if (!row) return 'missing';
+      const names = Store.picturesOf(row);
+      if (!names.includes(name)) return 'unknown';
+      this.prepared('DELETE FROM pictures WHERE name = ?').run(name);
+      return { row: this.putPictures(id, names.filter((n) => n !== name)), removed: name };
+    });
+  }
+
+  /**
+   * Puts the ad's pictures in the given order; refused ('mismatch') unless `order` holds
+   * exactly the ad's pictures, each once.
+   */
+  orderPictures(id: number, order: readonly string[]): ProductRow | 'missing' | 'mismatch' {
+    return this.write(() => {
+      const row = this.getProduct(id);
+      if (!row) return 'missing';
+      const names = Store.picturesOf(row);
+      const given = new Set(order);
+      if (given.size !== order.length || order.length !== names.length || !names.every((n) => given.has(n)))
+        return 'mismatch';
+      return this.putPictures(id, [...order]);
+    });
+  }
+
   private withinStorage(bytes: number, freed: number, quotas: Quotas): boolean {
     if (quotas.storageBytes === null) return true;
     return (this.q.storedBytes.get() as number) - freed + bytes <= quotas.storageBytes;
