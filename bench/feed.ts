@@ -31,13 +31,16 @@ const root = path.resolve(__dirname, '..');
 const webRoot = path.join(os.tmpdir(), `vendora-bench-web-${PORT}`);
 
 // Marks the moment the first ad picture (a file under /storage/) is decoded and a frame
-// has been drawn with it. The same probe runs on both pages.
+// has been drawn with it. The same probe runs on both pages. Each mark is reported on the
+// console: asking the page for it again and again would run the bench's own script on the
+// page's main thread while the app starts.
+const PROBE_PREFIX = 'vendora-probe';
 const firstPictureProbe = `(() => {
-  window.__firstPicture = null;
+  const report = (name, t) => console.debug('${PROBE_PREFIX}', name, String(t));
   const check = () => {
     for (const img of document.images) {
       if (img.src.includes('/storage/') && img.complete && img.naturalWidth > 0) {
-        requestAnimationFrame(() => { window.__firstPicture = performance.now(); });
+        requestAnimationFrame(() => report('firstPicture', performance.now()));
         return;
       }
     }
@@ -45,17 +48,44 @@ const firstPictureProbe = `(() => {
   };
   requestAnimationFrame(check);
   // A card that opens its ad when tapped: a link of the still screen, or the app's own.
-  window.__tapReady = null;
-  window.__appCard = null;
+  let tapReady = false;
   const cards = () => {
     const still = document.querySelector('#vendora-first-paint a.card[href^="/en/products/"]');
     const app = document.querySelector('[data-testid="home.card"]');
-    if ((still || app) && window.__tapReady === null) requestAnimationFrame(() => { window.__tapReady ??= performance.now(); });
-    if (app) { requestAnimationFrame(() => { window.__appCard = performance.now(); }); return; }
+    if ((still || app) && !tapReady) {
+      tapReady = true;
+      requestAnimationFrame(() => report('tapReady', performance.now()));
+    }
+    if (app) { requestAnimationFrame(() => report('appCard', performance.now())); return; }
     requestAnimationFrame(cards);
   };
   requestAnimationFrame(cards);
 })();`;
+
+type Mark = 'firstPicture' | 'tapReady' | 'appCard';
+
+/** The probe's marks as the page reports them; each waited for with a deadline. */
+function probeMarks(page: Page): (name: Mark) => Promise<number> {
+  const seen = new Map<string, number>();
+  const waiting = new Map<string, (t: number) => void>();
+  page.on('console', (message) => {
+    const args = message.text().split(' ');
+    if (args[0] !== PROBE_PREFIX) return;
+    const t = Number(args[2]);
+    seen.set(args[1], t);
+    waiting.get(args[1])?.(t);
+  });
+  return (name) =>
+    new Promise<number>((resolve, reject) => {
+      const known = seen.get(name);
+      if (known !== undefined) return resolve(known);
+      const timer = setTimeout(() => reject(new Error(`no ${name} mark within 60 s`)), 60000);
+      waiting.set(name, (t) => {
+        clearTimeout(timer);
+        resolve(t);
+      });
+    });
+}
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -112,19 +142,12 @@ async function firstPicture(browser: Browser, url: string, cpuSlowdown = 1, isAp
     if (!painted && r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
   });
   await page.addInitScript(firstPictureProbe);
+  const mark = probeMarks(page);
   await page.goto(url);
-  const handle = await page.waitForFunction(() => (window as unknown as { __firstPicture: number | null }).__firstPicture, null, {
-    timeout: 60000,
-    polling: 50,
-  });
+  const t = await mark('firstPicture');
   painted = true;
-  const t = (await handle.jsonValue()) as number;
   let cards = { tapReady: NaN, appCard: NaN };
-  if (isApp) {
-    type Probe = { __tapReady: number | null; __appCard: number | null };
-    await page.waitForFunction(() => (window as unknown as Probe).__appCard, null, { timeout: 60000, polling: 50 });
-    cards = await page.evaluate(() => ({ tapReady: (window as unknown as Probe).__tapReady!, appCard: (window as unknown as Probe).__appCard! }));
-  }
+  if (isApp) cards = { appCard: await mark('appCard'), tapReady: await mark('tapReady') };
   await context.close();
   return { ms: t, scripts, ...cards };
 }

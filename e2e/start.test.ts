@@ -28,7 +28,35 @@ it('runs under the service\'s security headers without a refusal: pictures, font
   // The feed's pictures come from the service and have drawn.
   await page.waitForFunction(() => Array.from(document.images).filter((i) => i.complete && i.naturalWidth > 0 && i.src.includes('/storage/')).length >= 2);
   expect(await page.evaluate(() => document.fonts.status)).toBe('loaded');
+  // The first screen's families themselves, not merely no font pending.
+  await page.waitForFunction(() => document.fonts.check('25px Vollkorn') && document.fonts.check('24px VendoraIcons'));
+  const faces = await page.evaluate(() => {
+    const out: string[] = [];
+    document.fonts.forEach((f) => out.push(`${f.family.replace(/"/g, '')}:${f.status}`));
+    return out;
+  });
+  expect(faces).toEqual(expect.arrayContaining(['Vollkorn:loaded', 'VendoraIcons:loaded']));
   expect(e2e.cspViolations).toEqual([]);
+});
+
+it('asks the browser to compile the first screen\'s script as it arrives, the later chunks as they run', async () => {
+  const page = await e2e.newContextPage();
+  const scripts: string[] = [];
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script') scripts.push(r.url());
+  });
+  await page.goto(e2e.url);
+  await page.getByTestId('home.card').first().waitFor();
+  // The drawer's code comes later.
+  await page.getByTestId('home.menu').click();
+  await page.getByTestId('home.drawer').waitFor();
+  const first = scripts.filter((u) => /\/index-[^/]*\.js$/.test(u));
+  const later = scripts.filter((u) => !first.includes(u) && u.includes('/_expo/'));
+  expect(first).toHaveLength(1);
+  expect(later.length).toBeGreaterThan(0);
+  const firstLine = async (u: string) => (await (await page.request.get(u)).text()).split('\n', 1)[0];
+  expect(await firstLine(first[0])).toBe('//# allFunctionsCalledOnLoad');
+  for (const u of later) expect(await firstLine(u)).not.toBe('//# allFunctionsCalledOnLoad');
 });
 
 interface FeedAnswer {

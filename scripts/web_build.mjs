@@ -43,6 +43,35 @@ export function isBuildCurrent(outDir, siteUrl) {
   }
 }
 
+// Chromium compiles a script's functions lazily, on the main thread, the first time each
+// runs: for the first screen's script that is nearly all of them, one after another,
+// before its first card. This comment asks it to compile them all while the script is
+// still streaming in, off the main thread. The later chunks keep the lazy default.
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** The chunks the page itself loads (the first screen's script), from its HTML. */
+function entryChunks(outDir) {
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  // The address may carry the site's folder first; the file lies under _expo/ here.
+  return [...html.matchAll(/<script[^>]*\ssrc="[^"]*?(_expo\/static\/js\/[^"]+\.js)"/g)].map((m) => path.join(outDir, m[1]));
+}
+
+function markEagerCompile(outDir) {
+  for (const file of entryChunks(outDir)) {
+    if (!existsSync(file)) continue;
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(EAGER_COMPILE_HINT)) continue;
+    writeFileSync(file, `${EAGER_COMPILE_HINT}\n${code}`);
+    // The hint takes a line of its own: the source map starts one line later.
+    const map = file + '.map';
+    if (existsSync(map)) {
+      const json = JSON.parse(readFileSync(map, 'utf8'));
+      json.mappings = ';' + json.mappings;
+      writeFileSync(map, JSON.stringify(json));
+    }
+  }
+}
+
 export function buildWeb({ outDir = path.join(root, 'dist'), siteUrl = 'http://localhost:8080/', force = false, sourceMaps = false } = {}) {
   const site = siteUrl.endsWith('/') ? siteUrl : siteUrl + '/';
   if (!force && isBuildCurrent(outDir, site)) {
@@ -73,5 +102,6 @@ export function buildWeb({ outDir = path.join(root, 'dist'), siteUrl = 'http://l
     },
   });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  markEagerCompile(outDir);
   writeFileSync(path.join(outDir, STAMP), JSON.stringify({ siteUrl: site, fingerprint }));
 }

@@ -1,7 +1,6 @@
 // The app: fonts, the page stack with the first screen, and the dialog and ad hosts.
 // Paper's provider sits around each page that draws Paper (see pages.tsx), not here: the
 // first screen draws none.
-import { useFonts } from 'expo-font';
 import { NavigationContainer } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
@@ -17,6 +16,7 @@ import { pagePaths } from './page_paths';
 import { loadLaterPages, pageNames, preloadLaterParts } from './pages';
 import type { PageSpec } from './base/pages';
 import { installFocusRing } from './platform/focus_ring';
+import { useStartFonts } from './platform/font_loader';
 import { createPageStack } from './platform/page_stack';
 import { BuilderPage } from './app_root';
 import { DepsProvider } from './widgets/deps_context';
@@ -38,7 +38,7 @@ function pageOptions(spec: PageSpec | undefined) {
 
 export function MyApp({ deps = appDeps }: { deps?: LiveDeps }) {
   // Text draws at once in a fallback face and switches when the families have loaded.
-  useFonts(firstFonts);
+  useStartFonts(firstFonts);
   // Once the first screen is up: the other families and the code of the likely next steps.
   useEffect(
     () =>

@@ -67,9 +67,15 @@ function paths(): string[] {
   return server.requests.map((r) => r.url);
 }
 
-function make(options: { os?: Os; stored?: Record<string, string>; addresses?: Addresses; version?: string | Error } = {}) {
+function make(
+  options: { os?: Os; stored?: Record<string, string>; addresses?: Addresses; version?: string | Error; builtFirstPage?: JsonObject } = {},
+) {
   const deps: TestDeps = createTestDeps(options.addresses ?? server.addresses, { os: options.os, stored: options.stored });
   if (options.version !== undefined) deps.appVersion.version = options.version;
+  if (options.builtFirstPage) {
+    let left: JsonObject | null = options.builtFirstPage;
+    deps.takeFirstPage = () => [left, (left = null)][0];
+  }
   const state = new _MyHomePageState(deps);
   live.push(state);
   return { state, deps };
@@ -136,6 +142,25 @@ describe('feed paging', () => {
     deps.lifecycle.resume();
     await until(() => feed().filter((p) => p === '/api/products?page=1').length === (builtIn ? 1 : 2), 'page 1 again');
     expect(taken).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, () => JsonObject, number[], string[]]>([
+    ['a page built into the app\'s page is the list of the first drawing, and nothing is asked for it', () => feedPage(1).json as JsonObject, [11, 12, 13], []],
+    ['a built page without a list is left to the first request', () => ({ message: 'no list here' }), [], ['/api/products?page=1']],
+  ])('%s', async (_name, builtFirstPage, drawnFirst, asked) => {
+    serve();
+    const { state, deps } = make({ builtFirstPage: builtFirstPage() });
+    expect(state.items.map((r) => r.id)).toEqual(drawnFirst);
+    state.initState();
+    await until(() => !state.isLoading && state.items.length === 3, 'first page');
+    await settled(deps, 'the start-up answers');
+    const feed = () => paths().filter((p) => p.startsWith('/api/products'));
+    expect(feed()).toEqual(asked);
+    expect(deps.logs.filter((l) => l.startsWith('data received: 200 {"data":[')).length).toBe(1);
+    // Paging goes on from the built page's next address.
+    atEnd(state);
+    await until(() => state.items.length === 6, 'page 2');
+    expect(feed().slice(-1)).toEqual(['/api/products?page=2&sort=new']);
   });
 
   it('sends one request however often the end is reached while it is out', async () => {

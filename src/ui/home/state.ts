@@ -82,6 +82,25 @@ export class _MyHomePageState extends ScreenState {
     this.api = new ServiceApi(this.client, deps.addresses);
     this.feedAddress = this.firstPage;
     this.url = deps.addresses.siteUrl;
+    this.built = this.takeBuiltFirstPage();
+  }
+
+  /** The first page as it came with the app's page, already shown. */
+  private built: ListAnswer<AdRecord> | null;
+
+  /**
+   * The first page that came with the app's page (see server/first_page.ts) is the list
+   * from the screen's first drawing on: no request, and no empty list drawn before it.
+   * One that holds no list is left to the first request, as on a page without it.
+   */
+  private takeBuiltFirstPage(): ListAnswer<AdRecord> | null {
+    const built = this.deps.takeFirstPage?.() ?? null;
+    if (built === null) return null;
+    const answer = listAnswerOf<AdRecord>({ status: 200, data: built, headers: {}, url: this.firstPage });
+    if (answer.data === null) return null;
+    this.items = answer.data;
+    this.feedAddress = answer.nextPageUrl;
+    return answer;
   }
 
   private get firstPage(): string {
@@ -105,7 +124,9 @@ export class _MyHomePageState extends ScreenState {
     } catch (e) {
       this.log('push set-up: ' + failureLogText(e));
     }
-    start(this._getMoreData(false), this.log);
+    if (this.built) this.log('data received: ' + responseText(this.built.response));
+    else start(this._getMoreData(false), this.log);
+    this.built = null;
     // Started after the feed, so it runs after the feed's own filter reset.
     start(this.restoreFilters(), this.log);
     // The hearts: the list of this sign-in (merging what was saved signed out into it).

@@ -1,7 +1,6 @@
 // The home screen as drawn: app bar, search box, filter row, banner, the card list, the
 // post-an-ad bar, the drawer and the filter sheet. Every decision lives in state.ts.
 import { NavigationContext } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import React, { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
@@ -20,6 +19,7 @@ import {
 } from 'react-native';
 import { BannerAdView } from '../../platform/ads';
 import { handOverFirstPaint, removeFirstPaint } from '../../platform/first_page';
+import { Picture as Image } from '../../platform/picture';
 import type { JsonObject } from '../../service/http';
 import type { MenuDrawerProps } from '../../widgets/menu_drawer/view';
 import { useDeps } from '../../widgets/deps_context';
@@ -46,6 +46,9 @@ const BAR_HEIGHT = 56;
 // Goes in any case this long after the first cards are drawn (their picture may fail).
 const STILL_SCREEN_AT_MOST_MS = 2000;
 const firstPictureShown = () => setTimeout(removeFirstPaint, PICTURE_FADE_MS);
+// The expanded bar without a filter row (search area 70, banner 53), as it measures once
+// laid out: the first cards are drawn in their place at once, without a second pass.
+const EXPANDED_AT_START = 123;
 const SCROLL_TOP_MS = 300;
 
 // Drawn only when opened, so their code comes after the first screen (see preloadHomeParts).
@@ -156,7 +159,7 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
   // The expanded part of the app bar (search box, filter row, banner) scrolls away with the
   // list and floats back in as soon as the list moves back up; the title bar stays pinned.
   const scrollY = useRef(new Animated.Value(0)).current;
-  const [expandedHeight, setExpandedHeight] = useState(0);
+  const [expandedHeight, setExpandedHeight] = useState(EXPANDED_AT_START);
   const onExpandedLayout = useCallback((e: LayoutChangeEvent) => setExpandedHeight(Math.round(e.nativeEvent.layout.height)), []);
   const expandedShift = useMemo(() => {
     const range = Math.max(1, expandedHeight);
@@ -318,7 +321,7 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
           onScroll={onScroll}
           scrollEventThrottle={16}
           keyboardShouldPersistTaps="handled"
-          initialNumToRender={3}
+          initialNumToRender={2}
           maxToRenderPerBatch={4}
           windowSize={7}
           removeClippedSubviews

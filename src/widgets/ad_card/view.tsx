@@ -3,9 +3,9 @@
 // is gone. The drawing is not read part by part: one control laid over the whole card
 // reads it as one sentence and opens it. The heart (or "Remove") is a sibling drawn above
 // that control, never inside it: one control never holds another.
-import { Image } from 'expo-image';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Picture as Image } from '../../platform/picture';
 import type { AdRecord } from '../../service/records';
 import { textOf } from '../../service/lists';
 import { tone } from '../contrast';

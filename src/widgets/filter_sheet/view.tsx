@@ -1,6 +1,6 @@
 // The filter sheet: a modal panel from the bottom with a "Category" and a "Places" tab,
 // each a sideways grid of two rows. It closes through `onClose` with its value.
-import { Image } from 'expo-image';
+import { Picture as Image } from '../../platform/picture';
 import React, { useEffect, useRef } from 'react';
 import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { JsonObject } from '../../service/http';
