@@ -20,7 +20,7 @@ import { useStartFonts } from './platform/font_loader';
 import { createPageStack } from './platform/page_stack';
 import { BuilderPage } from './app_root';
 import { DepsProvider } from './widgets/deps_context';
-import { firstFonts, loadLaterFonts } from './widgets/fonts';
+import { firstFonts, loadLaterFonts } from './fonts';
 
 export const appTitle = 'Vendora';
 export const supportedLocales = [{ languageCode: 'en', countryCode: 'US' }];

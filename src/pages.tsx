@@ -8,7 +8,7 @@ import React from 'react';
 import { View } from 'react-native';
 import type { PageName, PageParams, PageSpec } from './base/pages';
 import { MyHomePage, preloadHomeParts } from './ui/home/view';
-import { loadLaterFonts } from './widgets/fonts';
+import { loadLaterFonts } from './fonts';
 import { FailedPageBar, later as laterView } from './widgets/later';
 
 type Props<K extends PageName> = PageParams[K] extends undefined ? object : PageParams[K];

@@ -2,8 +2,8 @@ import { DMSerifText_400Regular } from '@expo-google-fonts/dm-serif-text';
 import { Merriweather_400Regular } from '@expo-google-fonts/merriweather';
 import { Poppins_400Regular, Poppins_500Medium, Poppins_700Bold } from '@expo-google-fonts/poppins';
 import { Vollkorn_400Regular } from '@expo-google-fonts/vollkorn';
-import { loadFonts, type FontFaces } from '../platform/font_loader';
-import { ICON_FAMILY } from './icon/family';
+import { loadFonts, type FontFaces } from './platform/font_loader';
+import { ICON_FAMILY } from './widgets/icon/family';
 
 // Open-licence families under the names the screens use. "Flaticon" and "CustomIcons"
 // are plain text families here and map to Poppins.
@@ -16,7 +16,7 @@ const vollkorn = { uri: Vollkorn_400Regular, display: 'swap' } as const;
 export const firstFonts: FontFaces = {
   Vollkorn: vollkorn,
   vollkorn,
-  [ICON_FAMILY]: { uri: require('./icon/icons.ttf'), display: 'block' },
+  [ICON_FAMILY]: { uri: require('./widgets/icon/icons.ttf'), display: 'block' },
 };
 
 const swap = (uri: number) => ({ uri, display: 'swap' }) as const;
