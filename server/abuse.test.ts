@@ -7,7 +7,7 @@ import { startTestService, type TestService, adBody, call, expectFailure, get, p
 import { until } from '../test/until';
 import { FairQueue, WorkQueue } from './work_queue';
 
-const count = (s: TestService, table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (s: TestService, table: string) => Number((await s.sql(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
 
 describe('quotas and write limits', () => {
   it('keeps at most the configured ads of one user waiting for review (429, retry-after)', async () => {
@@ -20,9 +20,9 @@ describe('quotas and write limits', () => {
       expectFailure(refused, 429);
       expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
       expect(refused.body.message).toMatch(/2 ads waiting for review/);
-      expect(count(s, 'products')).toBe(2);
+      expect(await count(s, 'products')).toBe(2);
       // Editing an approved ad would send one more to review: refused as well.
-      s.setAdState(first, 'approved');
+      await s.setAdState(first, 'approved');
       expect((await post(s, '/products', adBody(), token)).status).toBe(201);
       expectFailure(await post(s, `/products/${first}/update`, adBody(), token), 429);
       // Others are not affected.
@@ -70,7 +70,7 @@ describe('reports', () => {
     expect(first.status).toBe(201);
     const repeats = await Promise.all([1, 2, 3, 4, 5].map((i) => report(`Again ${i}: fake`)));
     expect(repeats.map((r) => [r.status, r.body.data.id])).toEqual(Array(5).fill([200, first.body.data.id]));
-    expect(s.db.prepare('SELECT description FROM reports WHERE product_id = ?').all(adId)).toEqual([
+    expect(await s.sql('SELECT description FROM reports WHERE product_id = ?', adId)).toEqual([
       { description: 'Fake photos\nand a wrong price' },
     ]);
     expect((await report('My own report', other.token)).status).toBe(201);
@@ -96,9 +96,9 @@ describe('control characters', () => {
     { what: 'a line break in the name', sent: { name: 'Bike\nfor sale' } },
     { what: 'an escape code in the description', sent: { description: '<p>Fine\u001b[2J bike</p>' } },
   ])('refuse an ad with $what (422)', async ({ sent }) => {
-    const before = count(s, 'products');
+    const before = await count(s, 'products');
     expectFailure(await post(s, '/products', adBody(sent), token), 422);
-    expect(count(s, 'products')).toBe(before);
+    expect(await count(s, 'products')).toBe(before);
   });
 
   it('take line breaks and tabs in a description', async () => {
@@ -261,7 +261,7 @@ describe('another writer holding the database', () => {
 
   it('answers 503 with retry-after when the lock stays taken, and writes nothing', async () => {
     await until(() => s.app.vendora.views.waiting === 0, 'earlier views written');
-    const before = count(s, 'products');
+    const before = await count(s, 'products');
     const stored = (await get(s, '/products/1')).body.data.views;
     other.exec('BEGIN IMMEDIATE');
     try {
@@ -276,7 +276,7 @@ describe('another writer holding the database', () => {
     }
     await until(() => s.app.vendora.views.waiting === 0, 'the view written after the lock was freed');
     expect((await get(s, '/products/1')).body.data.views).toBe(stored + 1);
-    expect(count(s, 'products')).toBe(before);
+    expect(await count(s, 'products')).toBe(before);
     expect((await post(s, '/products', adBody(), token)).status).toBe(201);
   });
 });

@@ -114,7 +114,7 @@ export class PictureFiles {
    * still in progress and stay.
    */
   async removeOrphans(): Promise<number> {
-    const referenced = this.store.referencedPictures();
+    const referenced = await this.store.referencedPictures();
     let removed = 0;
     for (const folder of ['products', 'avatars']) {
       let names: string[];
@@ -130,7 +130,7 @@ export class PictureFiles {
         const info = await stat(full).catch(() => null);
         if (!info || Date.now() - info.mtimeMs < this.rules.orphanGraceMs) continue;
         // Looked up again: it may have been recorded while we were reading the folder.
-        if (this.store.referencedPictures().has(name)) continue;
+        if ((await this.store.referencedPictures()).has(name)) continue;
         await unlink(full).then(
           () => removed++,
           () => undefined,

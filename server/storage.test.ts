@@ -192,7 +192,7 @@ describe('ad pictures', () => {
     const id = await newAd();
     const other = await s.createUser({ name: 'Other', email: 'other@example.com', password: 'secret1' });
     expectFailure(await upload(id, pictureForm(JPEG_BYTES), other.token), 404);
-    s.setAdState(id, 'approved');
+    await s.setAdState(id, 'approved');
     expectFailure(await upload(id, pictureForm(JPEG_BYTES), other.token), 403);
     expectFailure(await call(s, 'POST', `/products/${id}/thumbnail`, { form: pictureForm(JPEG_BYTES) }), 401);
     expectFailure(await upload(999999, pictureForm(JPEG_BYTES)), 404);
