@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import net from 'node:net';
 import path from 'node:path';
-import { startTestService, type TestService, adBody, call, expectFailure, get, post, rawGet } from './testing';
+import { describeSqlite, startTestService, type TestService, adBody, call, expectFailure, get, post, rawGet } from './testing';
 import { until } from '../test/until';
 import { FairQueue, WorkQueue } from './work_queue';
 
@@ -201,7 +201,7 @@ describe('failure bodies', () => {
   });
 });
 
-describe('another writer holding the database', () => {
+describeSqlite('another writer holding the database', () => {
   let s: TestService;
   let other: Database.Database;
   let token: string;

@@ -23,6 +23,7 @@ export class ViewCounter {
   private readonly perAd = new Map<number, number>();
   private timer: NodeJS.Timeout | undefined;
   private writing: Promise<void> | undefined;
+  private inFlight = 0;
   private retryMs: number;
   /** Views written so far, and batches that found the database busy (tried again later). */
   written = 0;
@@ -37,8 +38,9 @@ export class ViewCounter {
     this.retryMs = rules.flushMs;
   }
 
+  /** Views not yet in the database: waiting for their batch, or in the batch being written. */
   get waiting(): number {
-    return this.pending.length;
+    return this.pending.length + this.inFlight;
   }
 
   /**
@@ -86,9 +88,18 @@ export class ViewCounter {
   }
 
   private async write(): Promise<void> {
+    try {
+      await this.writeBatch();
+    } finally {
+      this.inFlight = 0;
+    }
+  }
+
+  private async writeBatch(): Promise<void> {
     const batch = this.pending;
     // Views counted while the batch is written wait for the next one.
     this.pending = [];
+    this.inFlight = batch.length;
     try {
       await this.store.writeViews(batch);
       this.written += batch.length;

@@ -229,6 +229,9 @@ export class PgStore implements Store {
         [JSON.stringify(list)],
       );
     await this.tx(async (c) => {
+      // Processes starting together on a fresh database: the first one seeds, the others find it done.
+      await c.query('SELECT pg_advisory_xact_lock(20261225)');
+      if ((await c.query('SELECT 1 FROM districts LIMIT 1')).rowCount) return;
       await rows(c, 'districts', 'id, name', 'id integer, name text', data.districts);
       await rows(c, 'cities', 'id, name, district_id', 'id integer, name text, district_id integer', data.cities);
       await rows(c, 'categories', 'id, name, icon, position', 'id integer, name text, icon text, position integer', data.categories);
