@@ -26,7 +26,7 @@ type Engine = 'sqlite' | 'postgres';
 type Target = { engine: Engine; where: string };
 
 // SCALE_SIZES=10000,100000 measures fewer sizes (the growth column compares the first and the last).
-const SIZES = process.env.SCALE_SIZES ? process.env.SCALE_SIZES.split(',').map(Number) : [10_000, 100_000, 1_000_000];
+const SIZES: number[] = process.env.SCALE_SIZES ? process.env.SCALE_SIZES.split(',').map(Number) : [10_000, 100_000, 1_000_000];
 const CONNECTIONS = 20;
 const SECONDS = 3;
 const CACHE = path.join(__dirname, '.cache');

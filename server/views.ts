@@ -1,6 +1,6 @@
 // Views are counted in memory and written in batches: every detail view would otherwise be
 // a write, and writes are what lists are cached until. A card's count lags by a few seconds.
-import { isBusy, VIEW_WINDOW_MS, type PendingView, type Store } from './db';
+import { isBusy, isRetryablePg, VIEW_WINDOW_MS, type PendingView, type Store } from './db';
 
 export interface ViewBatching {
   /** How long a counted view waits before its batch is written. */
@@ -104,7 +104,7 @@ export class ViewCounter {
       await this.store.writeViews(batch);
       this.written += batch.length;
     } catch (err) {
-      if (isBusy(err)) {
+      if (isBusy(err) || isRetryablePg(err)) {
         this.busyRetries++;
         this.pending = batch.concat(this.pending);
         this.log.warn({ views: batch.length }, 'writing views waits for the database lock');

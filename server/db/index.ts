@@ -13,7 +13,7 @@ import type { SearchLimits, Store } from './types';
 
 export * from './types';
 export { SqliteStore, type Db } from './store';
-export { PgStore, migratePg, pgPool } from './pg_store';
+export { PgStore, isRetryablePg, migratePg, pgPool } from './pg_store';
 export { MIGRATIONS, SCHEMA_VERSION, type Migration } from './migrations';
 export { PG_MIGRATIONS } from './pg_schema';
 

@@ -532,7 +532,9 @@ export class PgStore implements Store {
         this.viewsSinceCleanup = 0;
         await c.query('DELETE FROM product_views WHERE counted_at < $1', [this.now() - VIEW_WINDOW_MS]);
       }
-      for (const v of views) {
+      // In the order of the ads, so that two processes' batches never wait for each other.
+      const ordered = [...views].sort((x, y) => x.productId - y.productId);
+      for (const v of ordered) {
         const seen = await this.value<number | undefined>(c, 'SELECT counted_at FROM product_views WHERE product_id = @id AND viewer = @viewer', {
           id: v.productId,
           viewer: v.viewer,
