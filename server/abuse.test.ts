@@ -33,6 +33,23 @@ describe('quotas and write limits', () => {
     }
   });
 
+  // Sent together, so that on an engine with several connections the checks really run at once.
+  it.each([
+    { what: 'ads waiting for review', limit: 3, send: (s: TestService, token: string) => post(s, '/products', adBody(), token) },
+    { what: 'saved ads', limit: 2, send: (s: TestService, token: string, i: number) => post(s, '/user/saved', { product_id: i + 1 }, token) },
+    { what: 'point credits per hour', limit: 5, send: (s: TestService, token: string) => post(s, '/user/points', { amount: 10 }, token) },
+  ])('lets no more than the quota of $what through when the requests come at once', async ({ limit, send }) => {
+    const s = await startTestService({ seedAds: 12, quotas: { waitingAdsPerUser: 3, savedAdsPerUser: 2 } });
+    try {
+      const { token } = await s.createUser({ name: 'Hurried', email: 'hurried@example.com', password: 'x' });
+      const statuses = await Promise.all(Array.from({ length: 10 }, (_, i) => send(s, token, i).then((a) => a.status)));
+      expect(statuses.filter((st) => st < 300)).toHaveLength(limit);
+      expect(statuses.filter((st) => st >= 300)).toEqual(Array(10 - limit).fill(429));
+    } finally {
+      await s.close();
+    }
+  });
+
   it("limits one user's writes, counted by the token's user and not by the address", async () => {
     const s = await startTestService({ seedAds: 0, writeRateLimit: { max: 3, timeWindowMs: 60_000 } });
     try {
