@@ -97,11 +97,6 @@ it('posts an ad from "Post Ad" to the published items, with its picture', async 
   expect(await page.getByTestId('page.CreateProductForm').count()).toBe(0);
 
   const picture = makeJpeg(640, 480);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Gallery', { exact: true }).click();
-  await (await chooser).setFiles({ name: 'bike.jpg', mimeType: 'image/jpeg', buffer: picture });
-  await page.getByTestId('upload.picture').waitFor();
-
   // A slow line, so that the bar can be seen moving.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -116,13 +111,19 @@ it('posts an ad from "Post Ad" to the published items, with its picture', async 
   await page.evaluate(`(() => {
     const values = (window.__progressValues = []);
     new MutationObserver(() => {
-      const bar = document.querySelector('[role="progressbar"][aria-label="Upload progress"]');
+      const bar = document.querySelector('[role="progressbar"][aria-label="Upload progress of picture 1"]');
       const now = bar && bar.getAttribute('aria-valuenow');
       if (now && values[values.length - 1] !== now) values.push(now);
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
   })()`);
   const snacks = await recordLiveTexts(page);
-  await page.getByText('Upload', { exact: true }).click();
+  // The picture goes as soon as it is chosen; "Done" waits for it.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Gallery', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'bike.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await page.getByTestId('upload.tiles.tile').waitFor();
+  await page.getByTestId('upload.tiles.tile.done').waitFor();
+  await page.getByText('Done', { exact: true }).click();
 
   // The user's ads, with the home screen below them, and the snack bar that said so.
   await page.getByTestId('page.PublishedProducts').waitFor();

@@ -17,6 +17,7 @@ import {
   formatTime,
   indexable,
   likePattern,
+  picturesOf,
   slugFor,
   type Catalog,
   type FailureCount,
@@ -478,6 +479,43 @@ export class PgStore implements Store {
         id,
       ]);
       return (await this.product(c, id))!;
+    });
+  }
+
+  // An ad's pictures, one change at a time: each reads the ad locked and writes it in one
+  // transaction, so a change never works on a list another one has replaced meanwhile.
+
+  /** Stores `names` as the ad's pictures: the first is the main one; the ad goes back to review. */
+  private async putPictures(c: Client, id: number, names: string[]): Promise<ProductRow> {
+    const [cover, ...rest] = names;
+    await c.query(`UPDATE products SET thumbnail = $1, images = $2, state = 'waiting', updated_at = $3 WHERE id = $4`, [
+      cover ?? null,
+      rest.length ? JSON.stringify(rest) : null,
+      formatTime(this.now()),
+      id,
+    ]);
+    return (await this.product(c, id))!;
+  }
+
+  removePicture(id: number, name: string): Promise<{ row: ProductRow; removed: string } | 'missing' | 'unknown'> {
+    return this.tx(async (c) => {
+      const row = await this.product(c, id, true);
+      if (!row) return 'missing';
+      const names = picturesOf(row);
+      if (!names.includes(name)) return 'unknown' as const;
+      await c.query('DELETE FROM pictures WHERE name = $1', [name]);
+      return { row: await this.putPictures(c, id, names.filter((n) => n !== name)), removed: name };
+    });
+  }
+
+  orderPictures(id: number, order: readonly string[]): Promise<ProductRow | 'missing' | 'mismatch'> {
+    return this.tx(async (c) => {
+      const row = await this.product(c, id, true);
+      if (!row) return 'missing';
+      const names = picturesOf(row);
+      const given = new Set(order);
+      if (given.size !== order.length || order.length !== names.length || !names.every((n) => given.has(n))) return 'mismatch';
+      return this.putPictures(c, id, [...order]);
     });
   }
 

@@ -11,6 +11,7 @@ import {
   formatTime,
   indexable,
   likePattern,
+  picturesOf,
   slugFor,
   type Catalog,
   type ListFilter,
@@ -424,6 +425,49 @@ export class SqliteStore implements Store {
       if (!row.thumbnail) this.q.setPictures.run(file, row.images, formatTime(this.now()), id);
       else this.q.setPictures.run(row.thumbnail, JSON.stringify([...images, file]), formatTime(this.now()), id);
       return this.productNow(id)!;
+    });
+  }
+
+  // ------------------------------------------------------------------ an ad's pictures, one by one
+  // The seller removes and orders the pictures of an ad. Each reads the ad and writes it in
+  // one transaction (BEGIN IMMEDIATE, through `write`), so a change never works on a list
+  // another change has replaced meanwhile. Names are the stored ones ("products/7-….jpg").
+
+  /** Stores `names` as the ad's pictures: the first is the main one; the ad goes back to review. */
+  private putPictures(id: number, names: string[]): ProductRow {
+    const [cover, ...rest] = names;
+    this.q.setPictures.run(cover ?? null, rest.length ? JSON.stringify(rest) : null, formatTime(this.now()), id);
+    return this.productNow(id)!;
+  }
+
+  /**
+   * Takes one picture out of an ad (the next one becomes the main picture when it was the
+   * main one) and forgets its bytes. Returns the ad and the file to remove.
+   */
+  async removePicture(id: number, name: string): Promise<{ row: ProductRow; removed: string } | 'missing' | 'unknown'> {
+    return this.write(() => {
+      const row = this.productNow(id);
+      if (!row) return 'missing';
+      const names = picturesOf(row);
+      if (!names.includes(name)) return 'unknown';
+      this.prepared('DELETE FROM pictures WHERE name = ?').run(name);
+      return { row: this.putPictures(id, names.filter((n) => n !== name)), removed: name };
+    });
+  }
+
+  /**
+   * Puts the ad's pictures in the given order; refused ('mismatch') unless `order` holds
+   * exactly the ad's pictures, each once.
+   */
+  async orderPictures(id: number, order: readonly string[]): Promise<ProductRow | 'missing' | 'mismatch'> {
+    return this.write(() => {
+      const row = this.productNow(id);
+      if (!row) return 'missing';
+      const names = picturesOf(row);
+      const given = new Set(order);
+      if (given.size !== order.length || order.length !== names.length || !names.every((n) => given.has(n)))
+        return 'mismatch';
+      return this.putPictures(id, [...order]);
     });
   }
 

@@ -185,6 +185,12 @@ export const VIEW_WINDOW_MS = 60_000;
 export const POINTS_WINDOW_MS = 60 * 60_000;
 
 
+/** The ad's pictures in their order: the main one first, then the gallery's. */
+export function picturesOf(row: ProductRow): string[] {
+  const images: string[] = row.images ? JSON.parse(row.images) : [];
+  return row.thumbnail ? [row.thumbnail, ...images] : images;
+}
+
 export const PRODUCT_COLUMNS = `id, name, slug, price_cents, description, thumbnail, images, views, state, condition,
   negotiable, contacts, city_id, district_id, category_id, sub_category_id, user_id, updated_at`;
 
@@ -285,6 +291,13 @@ export interface Store {
   updateProduct(id: number, fields: ProductFields, maxWaiting?: number | null): Promise<ProductRow | 'missing' | 'quota'>;
   /** Adds a stored picture of `bytes` to an ad: the first is the main one, later ones join the gallery. */
   addPicture(id: number, file: string, bytes: number, quotas?: Quotas): Promise<ProductRow | PictureRefusal>;
+  /**
+   * Takes one picture out of an ad (the next one becomes the main picture when it was the
+   * main one) and forgets its bytes. Returns the ad and the file to remove.
+   */
+  removePicture(id: number, name: string): Promise<{ row: ProductRow; removed: string } | 'missing' | 'unknown'>;
+  /** Puts the ad's pictures in the given order; 'mismatch' unless `order` holds exactly the ad's pictures, each once. */
+  orderPictures(id: number, order: readonly string[]): Promise<ProductRow | 'missing' | 'mismatch'>;
   /** Deletes an ad; returns the picture files it held, or null when it was gone. */
   deleteProduct(id: number): Promise<string[] | null>;
   /** Every picture file an ad or a user refers to. */

@@ -104,6 +104,28 @@ const productBody = jsonBody({
   sub_category_id: id('sub_category_id'),
 });
 
+// A picture of an ad is named as "images" entries carry it ("products/7-….jpg"); the main
+// picture's "thumnail" with its leading "storage/" is taken too.
+const PICTURE_NAME_MAX = 200;
+const ORDER_REFUSED = "The images field must list each of the ad's pictures exactly once.";
+const pictureBody = jsonBody({
+  image: { type: 'string', maxLength: PICTURE_NAME_MAX, refusal: { status: 422, message: 'The image field must name one of the ad\'s pictures.' } },
+});
+const pictureOrderBody = jsonBody({
+  images: {
+    type: 'array',
+    maxItems: 100,
+    items: { type: 'string', maxLength: PICTURE_NAME_MAX, refusal: { status: 422, message: ORDER_REFUSED } },
+    refusal: { status: 422, message: ORDER_REFUSED },
+  },
+});
+
+/** A picture's name as stored: without the "storage/" of a "thumnail". */
+function readPictureName(value: unknown): string {
+  if (typeof value !== 'string' || value === '') throw invalid('The image field must name one of the ad\'s pictures.');
+  return value.startsWith('storage/') ? value.slice('storage/'.length) : value;
+}
+
 const reportBody = jsonBody({ email: text('email'), description: text('description') });
 
 const DESCRIPTION_MAX = 10_000;
@@ -280,13 +302,16 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
     reply.send({ data: record(updated) });
   });
 
-  // The body is multipart, read by PictureFiles.
-  app.post('/api/products/:id/thumbnail', { ...ownAd, schema: { params: adParams } }, async (req, reply) => {
+  // The body is multipart, read by PictureFiles. The picture joins the ad at the end (the
+  // first one becomes its main picture). "/thumbnail" is the older address of the same.
+  async function addUploadedPicture(req: FastifyRequest): Promise<ProductRow> {
     const row = adOf(req);
     const picture = await pictures.read(req, `user:${row.user_id}`);
     const name = await pictures.save('products', row.id, picture);
     let updated: Awaited<ReturnType<Store['addPicture']>>;
     try {
+      // The count and the write share one transaction: of two uploads racing for the
+      // last place, the second finds the ad full.
       updated = await commit(() => store.addPicture(row.id, name, picture.data.length, quotas));
     } catch (err) {
       await pictures.remove([name]);
@@ -299,6 +324,32 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
       if (updated === 'storage') throw new HttpError(507, STORAGE_FULL);
       throw tooMany(PICTURE_SPACE_FULL, QUOTA_RETRY_AFTER);
     }
+    return updated;
+  }
+
+  for (const address of ['/api/products/:id/thumbnail', '/api/products/:id/images']) {
+    app.post(address, { ...ownAd, schema: { params: adParams } }, async (req, reply) => {
+      reply.send({ data: record(await addUploadedPicture(req)) });
+    });
+  }
+
+  app.post('/api/products/:id/images/delete', { ...ownAd, schema: { params: adParams, body: pictureBody } }, async (req, reply) => {
+    const row = adOf(req);
+    const name = readPictureName(asBody(req.body).image);
+    const outcome = await commit(() => store.removePicture(row.id, name));
+    if (outcome === 'missing') throw notFound('No ad with this id.');
+    if (outcome === 'unknown') throw invalid('This ad has no such picture.');
+    await pictures.remove([outcome.removed]);
+    reply.send({ data: record(outcome.row) });
+  });
+
+  app.post('/api/products/:id/images/order', { ...ownAd, schema: { params: adParams, body: pictureOrderBody } }, async (req, reply) => {
+    const row = adOf(req);
+    const order = asBody(req.body).images;
+    if (!Array.isArray(order)) throw invalid(ORDER_REFUSED);
+    const updated = await commit(() => store.orderPictures(row.id, order.map(readPictureName)));
+    if (updated === 'missing') throw notFound('No ad with this id.');
+    if (updated === 'mismatch') throw invalid(ORDER_REFUSED);
     reply.send({ data: record(updated) });
   });
 

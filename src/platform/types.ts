@@ -127,6 +127,8 @@ export interface PickedImage {
 
 export interface ImagePickerApi {
   pick(source: 'camera' | 'gallery'): Promise<PickedImage | null>;
+  /** Up to `limit` pictures from the gallery at once (none when cancelled). */
+  pickSeveral(limit: number): Promise<PickedImage[]>;
 }
 
 export type LogFn = (message: string) => void;

@@ -80,6 +80,9 @@ const paths = {
   product: (id: Id) => adPath(id),
   productBySlug: (slug: string) => '/products/slug/' + encodeURIComponent(slug),
   productThumbnail: (id: Id) => adPath(id, '/thumbnail'),
+  productImages: (id: Id) => adPath(id, '/images'),
+  productImageDelete: (id: Id) => adPath(id, '/images/delete'),
+  productImageOrder: (id: Id) => adPath(id, '/images/order'),
   productUpdate: (id: Id) => adPath(id, '/update'),
   productDelete: (id: Id) => adPath(id, '/delete'),
   productReport: (id: Id) => adPath(id, '/report'),
@@ -265,6 +268,16 @@ export class ServiceApi {
   }
 
   /** Saves an ad's new content; resolves with the ad as stored, or null when the answer holds none. */
+  /** Takes one picture out of the seller's ad; the answer is the ad as it now is. */
+  async removeAdPicture(id: Id, image: string): Promise<AdRecord | null> {
+    return dataObject(await this.client.post(this.base + paths.productImageDelete(id), { image }));
+  }
+
+  /** Puts the ad's pictures in this order (all of them; the first is the main one). */
+  async orderAdPictures(id: Id, images: string[]): Promise<AdRecord | null> {
+    return dataObject(await this.client.post(this.base + paths.productImageOrder(id), { images }));
+  }
+
   async updateAd(id: Id, product: Product): Promise<AdRecord | null> {
     return dataObject(await this.client.post(this.base + paths.productUpdate(id), product.toJson()));
   }
@@ -318,4 +331,9 @@ export class ServiceApi {
  */
 export function adPictureUpload(addresses: Addresses, id: Id, token: string, file: UploadFile): UploadRequest {
   return { url: addresses.baseUrl + paths.productThumbnail(id), headers: { Authorization: token }, field: 'image', file };
+}
+
+/** One more picture for the seller's ad, added after its others (the first is the main one). */
+export function adPictureAdd(addresses: Addresses, id: Id, token: string, file: UploadFile): UploadRequest {
+  return { url: addresses.baseUrl + paths.productImages(id), headers: { Authorization: token }, field: 'image', file };
 }

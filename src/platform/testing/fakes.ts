@@ -192,9 +192,18 @@ export class FakePush implements PushApi {
 export class FakeImagePicker implements ImagePickerApi {
   constructor(public next: PickedImage | null = null) {}
   requests: ('camera' | 'gallery')[] = [];
+  /** What the next choice of several pictures yields. */
+  nextSeveral: PickedImage[] = [];
+  /** The limit each choice of several pictures was asked with. */
+  severalLimits: number[] = [];
   pick(source: 'camera' | 'gallery') {
     this.requests.push(source);
     return Promise.resolve(this.next);
+  }
+  pickSeveral(limit: number) {
+    this.requests.push('gallery');
+    this.severalLimits.push(limit);
+    return Promise.resolve(this.nextSeveral.slice(0, limit));
   }
 }
 

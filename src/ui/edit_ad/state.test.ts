@@ -1,5 +1,5 @@
 import { startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
-import { startTestService, type TestService, adBody, JPEG_BYTES, pictureForm } from '../../../server/testing';
+import { startTestService, type TestService, adBody, JPEG_BYTES, PNG_BYTES, pictureForm } from '../../../server/testing';
 import { createTestDeps, gate, settled, until, type TestDeps } from '../../platform/testing/fakes';
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
@@ -433,6 +433,33 @@ describe('updating against the service', () => {
     expect(after.price).toBe('13,000.50');
     const same = ['name', 'thumnail', 'images', 'description', 'new', 'condition', 'negotiable', 'contacts', 'city', 'category'];
     for (const key of same) expect([key, after[key]]).toEqual([key, before[key]]);
+  });
+
+  it('shows the ad\'s pictures; one added and a new cover are saved when made, "Update" leaves them, "Cancel" reports the change', async () => {
+    const before = await ownAd(seller, { name: 'Camera bag' });
+    const { s, deps } = open(before);
+    expect(s.pictures.tiles.map((t) => t.name)).toEqual([String(before.thumnail).replace('storage/', '')]);
+    deps.imagePicker.nextSeveral = [{ uri: 'blob:local/9', name: 'side.png', type: 'image/png', file: new Blob([new Uint8Array(PNG_BYTES)]) }];
+    await s.pictures.chooseGallery();
+    await until(() => !s.pictures.busy && s.pictures.stored.length === 2, 'the new picture stored');
+    const added = s.pictures.tiles[1].name!;
+    s.pictures.makeCover(s.pictures.tiles[1].key);
+    await until(() => !s.pictures.busy, 'the new cover saved');
+    expect(s.pictureUrl).toBe('blob:local/9');
+
+    s.setField('name', 'Camera bag, padded');
+    deps.dialogs.answers = ['OK'];
+    await s._onUpdate();
+    const answer = await fetch(`${service.baseUrl}/products/${String(before.id)}`, { headers: { Authorization: 'Bearer ' + seller.token } });
+    const after = ((await answer.json()) as { data: JsonObject }).data;
+    expect([after.name, after.thumnail, after.images]).toEqual(['Camera bag, padded', 'storage/' + added, [String(before.thumnail).replace('storage/', '')]]);
+
+    const again = open(after);
+    again.s.pictures.remove(again.s.pictures.tiles[1].key);
+    await until(() => !again.s.pictures.busy, 'the removal');
+    again.deps.dialogs.answers = ['OK'];
+    await again.s._onCancel();
+    expect(again.deps.navigator.calls).toEqual([{ kind: 'pop', value: true }]);
   });
 
   it('a new district and city go through', async () => {

@@ -9,6 +9,7 @@ import { isObject, textOf } from '../../service/lists';
 import { initialProduct, type AdRecord, type Product } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { showAlertBox, showFailureDialog } from '../../widgets/failure_dialog';
+import { PictureTilesState } from '../../widgets/picture_tiles/state';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 
 export enum Condition {
@@ -147,6 +148,11 @@ export class _ProductEditPageState extends ScreenState {
   /** The validators' messages, shown under the fields after "Update". */
   errors: Record<FieldKey, string | null> = { name: null, price: null, description: null, contacts: null };
   readonly url: string;
+  /** The ad's pictures: each change goes to the service when it is made, apart from "Update". */
+  readonly pictures: PictureTilesState;
+  /** Whether a picture was added, removed or moved: the published list then shows it anew. */
+  picturesChanged = false;
+  private readonly unsubscribePictures: () => void;
 
   // Only the answer to the latest request of each dependent list is kept.
   private citySeq = 0;
@@ -163,6 +169,22 @@ export class _ProductEditPageState extends ScreenState {
     this.url = deps.addresses.siteUrl;
     // The record's starting values, as the posting form has them.
     this.record = initialProduct({ name: '', description: '', contacts: '' });
+    this.pictures = new PictureTilesState(deps, ad.id ?? null, {
+      token: async () => AuthUtils.getToken(await this.pendingStore),
+      onSignedOut: () => {
+        if (this.mounted) start(this.deps.navigator.push(page('LoginScreen')), this.log);
+      },
+      onChanged: () => {
+        this.picturesChanged = true;
+      },
+    });
+    this.unsubscribePictures = this.pictures.subscribe(() => this.setState());
+  }
+
+  dispose(): void {
+    this.unsubscribePictures();
+    this.pictures.dispose();
+    super.dispose();
   }
 
   private log = (message: string) => this.deps.log(message);
@@ -181,6 +203,7 @@ export class _ProductEditPageState extends ScreenState {
     // would wait for a category change that never comes.
     if (this.chosenCategory !== null) start(this._getSubCategoryData(this.chosenCategory), this.log);
     editUnit.tempProductValues = ad;
+    this.pictures.showStored(ad);
 
     const r = this.record;
     r.name = textOf(ad.name);
@@ -202,8 +225,12 @@ export class _ProductEditPageState extends ScreenState {
     return editUnit.itemCondition;
   }
 
-  /** The ad's picture: the site address followed by the "thumnail" of the ad opened last. */
+  /**
+   * The ad's picture: the site address followed by the "thumnail" of the ad opened last,
+   * or the cover the seller has chosen here since.
+   */
   get pictureUrl(): string | null {
+    if (this.picturesChanged) return this.pictures.coverUri;
     const thumb = (editUnit.tempProductValues ?? this.ad).thumnail;
     return typeof thumb === 'string' && thumb !== '' ? this.url + thumb : null;
   }
@@ -324,7 +351,8 @@ export class _ProductEditPageState extends ScreenState {
       buttons: [{ text: 'CANCEL', color: RED }, { text: 'OK' }],
       dismissable: false,
     });
-    if (answer === 'OK' && this.mounted) this.deps.navigator.pop();
+    // Pictures changed here are already saved: the published list shows them anew.
+    if (answer === 'OK' && this.mounted) this.deps.navigator.pop(this.picturesChanged ? true : undefined);
   }
 
   /** "Update": checks the fields, then asks before sending. */

@@ -84,3 +84,17 @@ it('as a full-screen dialog it closes with a cross; "Cancel" asks first', () => 
   fireEvent.press(screen.getByText('Cancel'));
   expect(deps.dialogs.last?.title).toBe('Are you sure want to cancel?');
 });
+
+it('shows the ad\'s pictures as tiles under the header, the first as the cover, with a way to add more', () => {
+  const deps: TestDeps = createTestDeps(addressesFor('http://site.test/'));
+  const state = new _ProductEditPageState(deps, { ...ad, images: ['products/31-b.jpg'] });
+  for (const loader of ['_getDistrictData', '_getCityData', '_getCategoryData', '_getSubCategoryData'] as const)
+    jest.spyOn(state, loader).mockResolvedValue();
+  state.initState();
+  renderWithDeps(<ProductEditView state={state} />, deps);
+  fireEvent(screen.getByLabelText('Pictures of the ad'), 'layout', { nativeEvent: { layout: { width: 380, height: 200 } } });
+  expect(screen.getAllByTestId('edit.tiles.tile').map((t) => t.props.accessibilityLabel)).toEqual(['Picture 1 of 2, cover', 'Picture 2 of 2']);
+  expect(screen.getAllByTestId('edit.tiles.tile.done')).toHaveLength(2);
+  expect(screen.getByText('Add pictures')).toBeOnTheScreen();
+  expect(state.pictures.tiles.map((t) => t.uri)).toEqual(['http://site.test/storage/products/31.jpg', 'http://site.test/storage/products/31-b.jpg']);
+});

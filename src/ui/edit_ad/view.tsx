@@ -1,4 +1,4 @@
-// The edit page as drawn: the ad's picture, the four fields, the four drop-downs, the
+// The edit page as drawn: the ad's picture, its pictures as tiles, the four fields, the four drop-downs, the
 // condition, "Cancel" and "Update", and the busy layer. Every decision lives in state.ts.
 import { Image } from 'expo-image';
 import React, { useSyncExternalStore } from 'react';
@@ -9,6 +9,7 @@ import { BusyOverlay } from '../../widgets/busy_overlay';
 import { ConditionChoice, type ConditionOption } from '../../widgets/condition_choice/view';
 import { useDeps } from '../../widgets/deps_context';
 import { PageBar } from '../../widgets/page_bar';
+import { PictureTiles } from '../../widgets/picture_tiles/view';
 import { colors } from '../../widgets/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { start } from '../../state/screen_state';
@@ -94,6 +95,35 @@ export function ProductEditView({ state, fullscreenDialog = false }: { state: _P
           />
           <View style={[StyleSheet.absoluteFill, styles.darken]} />
         </View>
+        <View style={styles.pictures} testID="edit.pictures">
+          <Text style={styles.caption}>Pictures</Text>
+          <Text style={styles.note}>The first is the cover. Changes to the pictures are saved at once.</Text>
+          <PictureTiles state={state.pictures} testID="edit.tiles" />
+          <View style={styles.addRow}>
+            <Button
+              mode="outlined"
+              icon="image"
+              textColor={colors.primary}
+              style={styles.add}
+              disabled={state.pictures.room <= 0}
+              onPress={() => run(state.pictures.chooseGallery())}
+              testID="edit.gallery"
+            >
+              Add pictures
+            </Button>
+            <Button
+              mode="outlined"
+              icon="camera"
+              textColor={colors.primary}
+              style={styles.add}
+              disabled={state.pictures.room <= 0}
+              onPress={() => run(state.pictures.chooseCamera())}
+              testID="edit.camera"
+            >
+              Camera
+            </Button>
+          </View>
+        </View>
         <View style={styles.form}>
           <Field state={state} field="name" label="Product Name" />
           <Field state={state} field="price" label="Price" numeric />
@@ -168,6 +198,10 @@ const styles = StyleSheet.create({
   scroll: { paddingBottom: 32 },
   darken: { backgroundColor: 'rgba(0,0,0,0.2)' },
   form: { paddingHorizontal: 16, paddingTop: 8 },
+  pictures: { paddingHorizontal: 16, paddingTop: 8 },
+  note: { fontSize: 13, color: '#555', marginVertical: 6 },
+  addRow: { flexDirection: 'row', gap: 12, marginTop: 10 },
+  add: { flex: 1, borderColor: colors.primary },
   fieldBox: { marginTop: 8 },
   input: { backgroundColor: 'white' },
   multiline: { minHeight: 2 * 24 + 16, maxHeight: 5 * 24 + 16, textAlignVertical: 'top' },

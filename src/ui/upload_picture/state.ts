@@ -1,49 +1,32 @@
-// The second step of posting: choosing the ad's picture and sending it with its progress.
+// The second step of posting: the ad's pictures, picked several at a time and sent one or
+// two at a time with their own progress (the tiles of widgets/picture_tiles), then done.
 import type { AppDeps } from '../../platform/deps';
 import { page } from '../../platform/pages';
 import type { PrefsApi } from '../../platform/prefs';
-import type { PickedImage } from '../../platform/types';
-import { adPictureUpload } from '../../service/api';
-import { HttpFailure, responseText, type Json } from '../../service/http';
-import { percentSent } from '../../service/upload';
+import type { Json } from '../../service/http';
 import { AuthUtils } from '../../utils/auth_utils';
-import { pictureProblem } from '../../utils/picture_check';
-import { failureText, serviceFailureText, showAlertBox, type FailureText } from '../../widgets/failure_dialog';
+import { PictureTilesState } from '../../widgets/picture_tiles/state';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 
 export const uploadTexts = {
   posted: 'Your ad has been posted and is waiting for review.',
   leaveQuestion: 'Leave without a picture? Your ad is saved and waits for review.',
-  noPicture: 'Please choose a picture first.',
-  notOpened: 'The picture could not be opened. Please choose a JPEG, PNG or WebP picture.',
-  uploadFailed: 'Upload failed',
-  tooLarge: { title: 'Picture too large', message: 'The picture is larger than the service accepts. Please choose a smaller one.' },
-  wrongType: { title: 'Picture not accepted', message: 'Please choose a JPEG, PNG or WebP picture.' },
 };
 
-export type UploadDeps = Pick<AppDeps, 'addresses' | 'getPrefs' | 'navigator' | 'dialogs' | 'imagePicker' | 'upload' | 'log'>;
-
-/** What to tell the user about a failed upload: the service's own words when it gave them. */
-export function uploadFailureText(error: unknown): FailureText {
-  const status = error instanceof HttpFailure ? error.response?.status : undefined;
-  const serviceSaid = serviceFailureText(error) !== null;
-  if (!serviceSaid && status === 413) return uploadTexts.tooLarge;
-  if (!serviceSaid && status === 415) return uploadTexts.wrongType;
-  return failureText(error, uploadTexts.uploadFailed);
-}
+export type UploadDeps = Pick<
+  AppDeps,
+  'addresses' | 'getPrefs' | 'navigator' | 'dialogs' | 'imagePicker' | 'upload' | 'log' | 'createHttpClient'
+>;
 
 export class UploadThumbnailState extends ScreenState {
-  picture: PickedImage | null = null;
-  uploading = false;
-  /** Percent of the request's bytes sent (0–100), while uploading. */
-  progress = 0;
-  /** True once the picture is with the service: the page is then left for the published items. */
+  /** True once the seller is done: the page is then left for the published items. */
   done = false;
+  readonly pictures: PictureTilesState;
 
   private readonly pendingStore: Promise<PrefsApi>;
   private leaveConfirmed = false;
-  private picking = false;
   private leaveQuestion: Promise<boolean> | null = null;
+  private readonly unsubscribe: () => void;
 
   constructor(
     private readonly deps: UploadDeps,
@@ -51,95 +34,34 @@ export class UploadThumbnailState extends ScreenState {
   ) {
     super();
     this.pendingStore = requestStore(deps.getPrefs);
+    this.pictures = new PictureTilesState(deps, id, {
+      token: async () => AuthUtils.getToken(await this.pendingStore),
+      onSignedOut: () => {
+        if (this.mounted) start(this.deps.navigator.push(page('LoginScreen')), this.log);
+      },
+    });
+    // The page redraws with its tiles (the "Done" button follows them).
+    this.unsubscribe = this.pictures.subscribe(() => this.setState());
   }
 
   private log = (message: string) => this.deps.log(message);
 
   chooseCamera(): Promise<void> {
-    return this.choose('camera');
+    return this.done ? Promise.resolve() : this.pictures.chooseCamera();
   }
 
   chooseGallery(): Promise<void> {
-    return this.choose('gallery');
+    return this.done ? Promise.resolve() : this.pictures.chooseGallery();
   }
 
-  private async choose(source: 'camera' | 'gallery'): Promise<void> {
-    if (this.uploading || this.done || this.picking) return;
-    this.picking = true;
-    let picked: PickedImage | null;
-    try {
-      picked = await this.deps.imagePicker.pick(source);
-    } catch (e) {
-      this.log('picture: ' + String(e instanceof Error ? e.message : e));
-      if (this.mounted) await showAlertBox(this.deps.dialogs, uploadTexts.notOpened);
-      return;
-    } finally {
-      this.picking = false;
-    }
-    if (!picked || !this.mounted) return;
-    // A picture the service would refuse is refused here, and the one chosen before stays.
-    const problem = pictureProblem(picked);
-    if (problem) {
-      await showAlertBox(this.deps.dialogs, problem);
-      return;
-    }
-    this.setState(() => {
-      this.picture = picked;
-    });
+  /** Whether "Done" may be pressed: some picture is with the service and nothing is still on its way. */
+  get canFinish(): boolean {
+    return !this.done && this.pictures.stored.length > 0 && !this.pictures.busy;
   }
 
-  /** "Upload": sends the picture in the field "image"; pressing it again meanwhile does nothing. */
-  async startUpload(): Promise<void> {
-    if (this.uploading || this.done) return;
-    const picture = this.picture;
-    if (!picture) {
-      await showAlertBox(this.deps.dialogs, uploadTexts.noPicture);
-      return;
-    }
-    const problem = pictureProblem(picture);
-    if (problem) {
-      await showAlertBox(this.deps.dialogs, problem);
-      return;
-    }
-    this.setState(() => {
-      this.uploading = true;
-      this.progress = 0;
-    });
-    let failure: unknown;
-    try {
-      const store = await this.pendingStore;
-      const token = AuthUtils.getToken(store);
-      if (!token) {
-        if (this.mounted) this.deps.navigator.push(page('LoginScreen'));
-        return;
-      }
-      await this.deps.upload(
-        adPictureUpload(this.deps.addresses, this.id, token, picture),
-        (sent, total) => {
-          const percent = percentSent(sent, total);
-          if (percent > this.progress) this.setState(() => (this.progress = percent));
-        },
-      );
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.uploading = false;
-        this.progress = 100;
-      });
-      this.completeCreate();
-      return;
-    } catch (e) {
-      failure = e;
-    } finally {
-      if (this.uploading) this.setState(() => (this.uploading = false));
-    }
-    this.log('upload: ' + (failure instanceof HttpFailure ? responseText(failure.response) : String(failure)));
-    if (!this.mounted) return;
-    if (failure instanceof HttpFailure && failure.response?.status === 401) {
-      this.deps.navigator.push(page('LoginScreen'));
-      return;
-    }
-    const { title, message } = uploadFailureText(failure);
-    await this.deps.dialogs.show({ title, message, buttons: [{ text: 'Ok' }], dismissable: false });
+  /** "Done": the pictures are with the service in the seller's order. */
+  startUpload(): void {
+    if (this.canFinish) this.completeCreate();
   }
 
   /** The ad is complete: say so and show the user's ads, with only the home screen below. */
@@ -153,9 +75,9 @@ export class UploadThumbnailState extends ScreenState {
     start(this.deps.navigator.push(page('PublishedProducts')), this.log);
   }
 
-  /** Whether leaving must be confirmed: the ad has no picture yet. */
+  /** Whether leaving must be confirmed: no picture of the ad is with the service yet. */
   get guardsLeaving(): boolean {
-    return !this.done && !this.leaveConfirmed && this.mounted;
+    return !this.done && !this.leaveConfirmed && this.mounted && this.pictures.stored.length === 0;
   }
 
   /** Asks before leaving without a picture; true leaves (the ad stays saved). */
@@ -176,5 +98,12 @@ export class UploadThumbnailState extends ScreenState {
         this.leaveQuestion = null;
       });
     return this.leaveQuestion;
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+    // Uploads under way still finish: the service keeps what arrives.
+    this.pictures.dispose();
+    super.dispose();
   }
 }

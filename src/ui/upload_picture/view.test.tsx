@@ -6,38 +6,43 @@ import { addressesFor } from '../../service/addresses';
 import { UploadThumbnailState } from './state';
 import { UploadThumbnailView } from './view';
 
-
 // Icon fonts load on timers; fake ones keep their updates inside the test.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-it('offers Camera and Gallery, shows the picture, and a progress bar with its value while sending', async () => {
-  const deps = createTestDeps(addressesFor('http://site.test/'));
-  deps.imagePicker.next = { uri: 'file:///tmp/bike.jpg', name: 'bike.jpg', type: 'image/jpeg', size: 1000 };
+it('draws a tile per picture: a progress bar with its value while sending, the cover first, move and remove buttons', async () => {
+  const deps = createTestDeps(addressesFor('http://site.test/'), { stored: { access_token: 'Bearer tok-v', user_id: '4' } });
+  // Nothing answers: the uploads stay under way while the test looks.
+  deps.upload = () => new Promise(() => undefined);
+  deps.imagePicker.nextSeveral = [1, 2, 3].map((n) => ({ uri: `file:///tmp/${n}.jpg`, name: `${n}.jpg`, type: 'image/jpeg', size: 1000 }));
   const state = new UploadThumbnailState(deps, 5);
   renderWithDeps(<UploadThumbnailView state={state} />, deps);
   expect(screen.getByText('Step:- 2')).toBeOnTheScreen();
-  expect(screen.getByTestId('upload.upload').props.accessibilityState).toMatchObject({ disabled: true });
+  expect(screen.getByTestId('upload.done').props.accessibilityState).toMatchObject({ disabled: true });
 
   await act(async () => {
-    fireEvent.press(screen.getByText('Camera'));
+    fireEvent.press(screen.getByText('Gallery'));
   });
-  expect(deps.imagePicker.requests).toEqual(['camera']);
-  expect(screen.getByTestId('upload.picture')).toBeOnTheScreen();
-  expect(screen.queryByTestId('upload.progress')).toBeNull();
+  // The grid draws its tiles once it knows its width.
+  act(() => fireEvent(screen.getByLabelText('Pictures of the ad'), 'layout', { nativeEvent: { layout: { width: 380, height: 200 } } }));
+  expect(screen.getAllByTestId('upload.tiles.tile')).toHaveLength(3);
+  expect(screen.getAllByTestId('upload.tiles.tile.cover')).toHaveLength(1);
 
   act(() =>
-    state.setState(() => {
-      state.uploading = true;
-      state.progress = 42;
+    state.pictures.setState(() => {
+      state.pictures.tiles = state.pictures.tiles.map((t, i) => (i === 0 ? { ...t, progress: 42 } : t));
     }),
   );
-  const bar = screen.getByTestId('upload.progress');
-  expect(bar.props.role ?? bar.props.accessibilityRole).toBe('progressbar');
-  expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 42 });
-  expect(screen.getByText('42 %')).toBeOnTheScreen();
-  // While sending, nothing can be pressed again.
-  for (const id of ['upload.upload', 'upload.camera', 'upload.gallery']) {
-    expect(screen.getByTestId(id).props.accessibilityState).toMatchObject({ disabled: true });
-  }
+  const bars = screen.getAllByTestId('upload.tiles.tile.progress');
+  expect(bars).toHaveLength(3);
+  expect(bars[0].props.role ?? bars[0].props.accessibilityRole).toBe('progressbar');
+  expect(bars[0].props.accessibilityValue).toEqual({ min: 0, max: 100, now: 42 });
+
+  // The third tile moves left by its button and becomes the second.
+  const third = state.pictures.tiles[2].key;
+  fireEvent.press(screen.getAllByLabelText('Move left')[2]);
+  expect(state.pictures.tiles[1].key).toBe(third);
+  // A picture being sent cannot be removed; "Done" waits for all of them.
+  expect(screen.getAllByLabelText('Remove')[0].props.accessibilityState).toMatchObject({ disabled: true });
+  expect(screen.getByTestId('upload.done').props.accessibilityState).toMatchObject({ disabled: true });
 });

@@ -1,11 +1,13 @@
-// The picture step of posting as drawn. Decisions live in state.ts.
+// The picture step of posting as drawn: the tiles of the ad's pictures, the two ways to
+// add more, and "Done". Decisions live in state.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import React, { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { Json } from '../../service/http';
 import { useDeps } from '../../widgets/deps_context';
+import { MAX_AD_PICTURES } from '../../widgets/picture_tiles/state';
+import { PictureTiles } from '../../widgets/picture_tiles/view';
 import { PageBar } from '../../widgets/page_bar';
 import { StepHeader } from '../../widgets/step_header';
 import { colors } from '../../widgets/theme';
@@ -23,38 +25,36 @@ export function UploadThumbnailPage({ id }: { id: Json }) {
 /** The page drawn from a given state. */
 export function UploadThumbnailView({ state }: { state: UploadThumbnailState }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  const locked = state.uploading || state.done;
+  const tiles = state.pictures;
+  const full = tiles.room <= 0;
 
   return (
     <View style={styles.page} testID="page.UploadThumbnailPage">
       <PageBar title="Create product" centerTitle />
       <ScrollView contentContainerStyle={styles.column}>
         <StepHeader step={2} of={2} testID="upload.step" />
-        <Text style={styles.intro}>Add a picture of your item. Buyers see it first.</Text>
+        <Text style={styles.intro}>
+          {`Add up to ${MAX_AD_PICTURES} pictures of your item. The first is the cover buyers see first.`}
+        </Text>
 
-        <View style={styles.preview} testID="upload.preview">
-          {state.picture ? (
-            <Image
-              source={{ uri: state.picture.uri }}
-              style={styles.picture}
-              contentFit="contain"
-              accessibilityLabel="Chosen picture"
-              testID="upload.picture"
-            />
-          ) : (
-            <View style={styles.empty}>
-              <MaterialIcons name="add-a-photo" size={56} color="#9e9e9e" />
-              <Text style={styles.emptyText}>No picture chosen yet</Text>
-            </View>
-          )}
-        </View>
+        {tiles.tiles.length === 0 ? (
+          <View style={styles.empty} testID="upload.preview">
+            <MaterialIcons name="add-a-photo" size={56} color="#9e9e9e" />
+            <Text style={styles.emptyText}>No picture chosen yet</Text>
+          </View>
+        ) : (
+          <View style={styles.tiles}>
+            <PictureTiles state={tiles} testID="upload.tiles" />
+          </View>
+        )}
+        {tiles.tiles.length === 0 && tiles.notice ? <Text style={styles.notice}>{tiles.notice}</Text> : null}
 
         <View style={styles.choices}>
           <Button
             mode="outlined"
             icon="camera"
             onPress={() => void state.chooseCamera()}
-            disabled={locked}
+            disabled={state.done || full}
             textColor={colors.primary}
             style={styles.choice}
             testID="upload.camera"
@@ -65,7 +65,7 @@ export function UploadThumbnailView({ state }: { state: UploadThumbnailState }) 
             mode="outlined"
             icon="image"
             onPress={() => void state.chooseGallery()}
-            disabled={locked}
+            disabled={state.done || full}
             textColor={colors.primary}
             style={styles.choice}
             testID="upload.gallery"
@@ -74,44 +74,21 @@ export function UploadThumbnailView({ state }: { state: UploadThumbnailState }) 
           </Button>
         </View>
 
-        {state.uploading || state.done ? <ProgressBar percent={state.progress} /> : null}
-
         <View style={styles.actions}>
           <Button
             mode="contained"
-            icon="cloud-upload"
-            onPress={() => void state.startUpload()}
-            disabled={locked || !state.picture}
-            loading={state.uploading}
+            icon="check"
+            onPress={() => state.startUpload()}
+            disabled={!state.canFinish}
+            loading={tiles.busy}
             buttonColor={colors.primary}
             textColor="white"
-            testID="upload.upload"
+            testID="upload.done"
           >
-            Upload
+            Done
           </Button>
         </View>
       </ScrollView>
-    </View>
-  );
-}
-
-function ProgressBar({ percent }: { percent: number }) {
-  return (
-    <View style={styles.progress}>
-      <View
-        style={styles.track}
-        role="progressbar"
-        accessibilityRole="progressbar"
-        accessibilityLabel="Upload progress"
-        accessibilityValue={{ min: 0, max: 100, now: percent }}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-        testID="upload.progress"
-      >
-        <View style={[styles.fill, { width: `${percent}%` }]} />
-      </View>
-      <Text style={styles.percent} testID="upload.percent">{`${percent} %`}</Text>
     </View>
   );
 }
@@ -120,23 +97,20 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   column: { paddingHorizontal: 16, paddingBottom: 32 },
   intro: { fontSize: 15, color: '#333', marginVertical: 8 },
-  preview: {
-    height: 260,
+  empty: {
+    height: 200,
     borderWidth: 1,
     borderColor: '#ddd',
     borderRadius: 8,
-    overflow: 'hidden',
     backgroundColor: '#fafafa',
     marginVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
-  picture: { flex: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { marginTop: 8, color: '#757575' },
+  notice: { color: '#b71c1c', marginBottom: 8 },
+  tiles: { marginVertical: 12 },
   choices: { flexDirection: 'row', gap: 12 },
   choice: { flex: 1, borderColor: colors.primary },
-  progress: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
-  track: { flex: 1, height: 8, borderRadius: 4, backgroundColor: '#e0e0e0', overflow: 'hidden' },
-  fill: { height: '100%', backgroundColor: colors.green },
-  percent: { width: 56, textAlign: 'right', color: '#333' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
 });
