@@ -1,32 +1,46 @@
 // A seller's pictures of one ad, one request per change: added at the end, removed,
-// ordered; the limit per ad, files on disk, and who may change them.
-import { existsSync, readdirSync } from 'node:fs';
-import path from 'node:path';
-import { adBody, call, expectFailure, get, JPEG_BYTES, PNG_BYTES, pictureForm, post, startTestService, type TestService } from './testing';
+// ordered; the limit per ad, the stored files (in the folder and in a bucket), and who may
+// change them.
+import {
+  adBody,
+  call,
+  expectFailure,
+  get,
+  JPEG_BYTES,
+  PICTURE_BACKENDS,
+  PNG_BYTES,
+  pictureForm,
+  post,
+  startPictureBackend,
+  startTestService,
+  type PictureBackend,
+  type TestService,
+} from './testing';
 
 const LIMIT = 4;
 
-describe('the pictures of an ad', () => {
+describe.each(PICTURE_BACKENDS)('the pictures of an ad, kept in %s', (kind) => {
+  let backend: PictureBackend;
   let s: TestService;
   let owner: { id: number; token: string };
   let stranger: { id: number; token: string };
   beforeAll(async () => {
-    s = await startTestService({ seedAds: 0, quotas: { picturesPerAd: LIMIT } });
+    backend = await startPictureBackend(kind);
+    s = await startTestService({ ...(await backend.options()), seedAds: 0, quotas: { picturesPerAd: LIMIT } });
     owner = await s.createUser({ name: 'Owner', email: 'owner@example.com', password: 'secret1' });
     stranger = await s.createUser({ name: 'Stranger', email: 'stranger@example.com', password: 'secret1' });
   });
-  afterAll(() => s.close());
+  afterAll(async () => {
+    await s?.close();
+    await backend?.close();
+  });
 
   const newAd = async () => (await post(s, '/products', adBody(), owner.token)).body.data.id as number;
   const add = (id: number, token = owner.token, bytes = JPEG_BYTES) =>
     call(s, 'POST', `/products/${id}/images`, { token, form: pictureForm(bytes) });
   /** The ad's pictures in order as the app reads them: the main one's name, then "images". */
   const namesOf = (ad: { thumnail: string; images: string[] | null }) => [ad.thumnail.replace(/^storage\//, ''), ...(ad.images ?? [])];
-  const onDisk = (id: number) =>
-    readdirSync(path.join(s.storageDir, 'products'))
-      .filter((f) => f.startsWith(`${id}-`))
-      .map((f) => `products/${f}`)
-      .sort();
+  const stored = (id: number) => backend.list(s, `products/${id}-`);
   async function adWith(count: number): Promise<{ id: number; names: string[] }> {
     const id = await newAd();
     let last;
@@ -44,7 +58,7 @@ describe('the pictures of an ad', () => {
     const third = (await add(id, owner.token, PNG_BYTES)).body.data;
     expect(third.thumnail).toBe(first.body.data.thumnail);
     expect(third.images).toEqual([second.images[0], expect.stringMatching(new RegExp(`^products/${id}-[0-9a-f]{16}\\.jpg$`))]);
-    expect(onDisk(id)).toEqual([...namesOf(third)].sort());
+    expect(await stored(id)).toEqual([...namesOf(third)].sort());
   });
 
   it('orders them: the first of the list becomes the main picture, and the ad goes back to review', async () => {
@@ -84,15 +98,15 @@ describe('the pictures of an ad', () => {
     const answer = await post(s, `/products/${id}/images/delete`, { image: names[index] }, owner.token);
     expect(answer.status).toBe(200);
     expect(namesOf(answer.body.data)).toEqual(left(names));
-    expect(existsSync(path.join(s.storageDir, names[index]))).toBe(false);
-    expect(onDisk(id)).toEqual([...left(names)].sort());
+    expect(await backend.list(s, names[index])).toEqual([]);
+    expect(await stored(id)).toEqual([...left(names)].sort());
   });
 
   it('removes the last picture: the ad shows the placeholder again, and takes new ones', async () => {
     const { id, names } = await adWith(1);
     const answer = await post(s, `/products/${id}/images/delete`, { image: 'storage/' + names[0] }, owner.token);
     expect(answer.body.data).toMatchObject({ thumnail: 'storage/placeholder.jpg', images: null });
-    expect(onDisk(id)).toEqual([]);
+    expect(await stored(id)).toEqual([]);
     expect((await add(id)).body.data.thumnail).toMatch(/^storage\/products\//);
   });
 
@@ -102,7 +116,7 @@ describe('the pictures of an ad', () => {
     for (const image of [other.names[0], 'storage/placeholder.jpg', '', null]) {
       expectFailure(await post(s, `/products/${id}/images/delete`, { image }, owner.token), 422);
     }
-    expect(onDisk(other.id)).toEqual(other.names);
+    expect(await stored(other.id)).toEqual(other.names);
     expect(namesOf((await get(s, `/products/${id}`, owner.token)).body.data)).toEqual(names);
   });
 
@@ -115,7 +129,7 @@ describe('the pictures of an ad', () => {
     const ad = (await get(s, `/products/${id}`, owner.token)).body.data;
     expect(namesOf(ad)).toHaveLength(LIMIT);
     // The refused uploads left no files behind.
-    expect(onDisk(id)).toEqual([...namesOf(ad)].sort());
+    expect(await stored(id)).toEqual([...namesOf(ad)].sort());
   });
 
   it('lets no one else change them: 404 while the ad is waiting, 403 once it is public', async () => {
@@ -130,6 +144,6 @@ describe('the pictures of an ad', () => {
     for (const answer of await Promise.all(tries())) expectFailure(answer, 403);
     expectFailure(await post(s, `/products/${id}/images/order`, { images: [names[1], names[0]] }), 401);
     expect(namesOf((await get(s, `/products/${id}`)).body.data)).toEqual(names);
-    expect(onDisk(id)).toEqual([...names].sort());
+    expect(await stored(id)).toEqual([...names].sort());
   });
 });

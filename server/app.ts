@@ -2,7 +2,8 @@
 // /storage/; the built web app at /. This file opens the database and registers the
 // plumbing and one route plugin per area (routes/).
 import Fastify, { type FastifyInstance, type FastifyReply, type RouteShorthandOptions } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import { failureBody, titleFor } from './errors';
 import { answerClientError, answerFrameworkError, schemaRefusal } from './failures';
 import { DEFAULT_LOCKOUT, LoginGuard, MemoryThrottleStore, type LockoutRule } from './login_guard';
 import { DEFAULT_DECODE_BUDGET, type DecodeBudget } from './images';
+import { DiskPictures, S3Pictures, pictureType, type PictureStore, type S3Settings } from './picture_store';
 import { BytesInFlight, PictureFiles } from './pictures';
 import plumbing from './plumbing';
 import { sharedRateStore } from './rate_store';
@@ -42,6 +44,11 @@ export interface ServiceOptions {
   siteUrl: string;
   /** Where pictures live; defaults to a "storage" folder beside the database. */
   storageDir?: string;
+  /**
+   * A bucket of an S3-compatible store for uploaded pictures (shared by every process);
+   * without it they are kept in the storage folder.
+   */
+  s3?: S3Settings;
   /** A built web app served at "/", with index.html for every unknown page. */
   webRoot?: string;
   /** When set, the demo sellers can sign in with it. */
@@ -92,8 +99,15 @@ export interface ServiceContext {
   readonly views: ViewCounter;
   /** For starters that learn their address only after listening (port 0). */
   setSiteUrl(url: string): void;
-  /** Removes uploaded pictures nothing refers to (also done at start and hourly); returns how many. */
+  /** Where uploaded pictures are kept. */
+  readonly pictureStore: PictureStore;
+  /** Removes uploaded pictures nothing refers to, now; returns how many. */
   removeUnusedPictures(): Promise<number>;
+  /**
+   * The periodic sweep (at start and every few minutes): runs only when this process takes
+   * the hour's lease in the database; null when another one holds it.
+   */
+  sweepUnusedPictures(): Promise<number | null>;
   /** The answer to `GET /api/products?page=1` without a token (set by the product routes). */
   firstFeedPage?: () => Promise<string>;
 }
@@ -132,6 +146,11 @@ export function threadPoolSize(work: Partial<HeavyWork> = {}): number {
   const w = { ...DEFAULT_HEAVY_WORK, ...work };
   return Math.min(1024, w.hashWorkers + w.decodeWorkers + 4);
 }
+
+/** One sweep of unused pictures per this period, by whichever process takes its lease. */
+export const PICTURE_SWEEP_PERIOD_MS = 60 * 60_000;
+// How often each process looks whether the lease is free.
+const PICTURE_SWEEP_CHECK_MS = 5 * 60_000;
 
 export const DEFAULT_RATE_LIMIT = { max: 30, timeWindowMs: 60_000 };
 export const DEFAULT_WRITE_RATE_LIMIT = { max: 60, timeWindowMs: 60_000 };
@@ -214,13 +233,28 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   mkdirSync(storageDir, { recursive: true });
   if (webRoot && !existsSync(path.join(webRoot, 'index.html'))) throw new Error(`No index.html in ${webRoot}`);
 
-  const store = await openStore({
-    databaseUrl: opts.databaseUrl,
-    dbPath: opts.dbPath,
-    now,
-    search: opts.searchLimits,
-    poolSize: opts.databasePoolSize,
-  });
+  const bucket = opts.s3 ? new S3Pictures(opts.s3) : null;
+  try {
+    await bucket?.check();
+  } catch (err) {
+    bucket?.close();
+    throw err;
+  }
+  const pictureStore: PictureStore = bucket ?? new DiskPictures(storageDir);
+
+  let store: Store;
+  try {
+    store = await openStore({
+      databaseUrl: opts.databaseUrl,
+      dbPath: opts.dbPath,
+      now,
+      search: opts.searchLimits,
+      poolSize: opts.databasePoolSize,
+    });
+  } catch (err) {
+    bucket?.close();
+    throw err;
+  }
   // Several processes on one database count together; one process alone counts in memory.
   const shared = store.sharedCounters();
   const loginLockout = opts.loginLockout === false ? null : (opts.loginLockout ?? DEFAULT_LOCKOUT);
@@ -229,7 +263,11 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   let sellerEmails: string[];
   let catalog: Catalog;
   try {
+    const fresh = await store.isEmpty();
     sellerEmails = await seedIfEmpty(store, storageDir, { ads: opts.seedAds ?? 200, demoPassword: opts.demoPassword });
+    // Every process draws the icons, avatar and placeholder itself; the demo photos of a
+    // fresh database go to the bucket too, for processes that start on it later.
+    if (fresh && bucket) await uploadSeededPhotos(storageDir, bucket);
     catalog = await store.loadCatalog();
     if (store instanceof SqliteStore) store.db.pragma(`busy_timeout = ${SYNC_BUSY_TIMEOUT_MS}`);
     app = Fastify({
@@ -254,17 +292,22 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     capConnectionsPerAddress(app, conn.maxConnectionsPerAddress);
   } catch (err) {
     await store.close();
+    bucket?.close();
     throw err;
   }
   const listCache = opts.listCache === false ? null : new AnswerCache();
   const views = new ViewCounter(store, { ...DEFAULT_VIEW_BATCHING, ...opts.viewBatching }, app.log, now);
-  const pictures = new PictureFiles(storageDir, store, {
+  const commit = committer(opts.busyWaitMs ?? 5_000);
+  const pictures = new PictureFiles(pictureStore, store, commit, {
     maxUploadBytes,
     decode: work.decode,
     decoding,
     inFlight,
     orphanGraceMs: opts.orphanGraceMs ?? 10 * 60_000,
+    now,
   });
+  // Who holds the sweep's lease: this process, among others on the same database.
+  const sweeper = `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
 
   app.decorate('vendora', {
     store,
@@ -278,12 +321,15 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
       siteUrl = normaliseSiteUrl(url);
       listCache?.clear();
     },
+    pictureStore,
     removeUnusedPictures: () => pictures.removeOrphans(),
+    sweepUnusedPictures: () => pictures.sweepIfDue(sweeper, PICTURE_SWEEP_PERIOD_MS),
   } as ServiceContext);
   let orphanTimer: NodeJS.Timeout | undefined;
   let closed = false;
   app.addHook('onClose', async () => {
     clearInterval(orphanTimer);
+    bucket?.close();
     if (closed) return;
     closed = true;
     // The views still waiting are written before the database closes; here a lock held by
@@ -320,7 +366,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   const signedIn: RouteShorthandOptions = { preValidation: app.authenticate };
   const kit: RouteKit = {
     catalog,
-    commit: committer(opts.busyWaitMs ?? 5_000),
+    commit,
     signedIn,
     signedInWrite: writeLimit ? { ...signedIn, onRequest: writeLimit } : signedIn,
   };
@@ -333,15 +379,26 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   await app.register(linkRoutes, { catalog, webRoot });
   await app.register(userRoutes, { ...kit, signInRoute, hashing, loginGuard, pictures, quotas, rewardCents });
   await app.register(savedRoutes, { ...kit, quotas, now });
-  await app.register(storageRoutes, { storageDir });
+  await app.register(storageRoutes, { storageDir, bucket });
 
   const sweepOrphans = () =>
-    pictures.removeOrphans().catch((err: unknown) => app.log.warn({ err }, 'removing unused pictures failed'));
+    pictures
+      .sweepIfDue(sweeper, PICTURE_SWEEP_PERIOD_MS)
+      .catch((err: unknown) => app.log.warn({ err }, 'removing unused pictures failed'));
   await sweepOrphans();
-  orphanTimer = setInterval(sweepOrphans, 60 * 60_000);
+  orphanTimer = setInterval(sweepOrphans, PICTURE_SWEEP_CHECK_MS);
   orphanTimer.unref();
 
   return app;
+}
+
+async function uploadSeededPhotos(storageDir: string, bucket: PictureStore): Promise<void> {
+  const folder = path.join(storageDir, 'products');
+  const photos = existsSync(folder) ? readdirSync(folder).filter((f) => /^pool-\d{2}\.jpg$/.test(f)) : [];
+  for (const file of photos) {
+    const name = `products/${file}`;
+    await bucket.put(name, readFileSync(path.join(folder, file)), pictureType(name));
+  }
 }
 
 export type { FastifyInstance, FastifyReply };

@@ -31,8 +31,37 @@ describe('settings from the environment', () => {
     expect(settingsFromEnv(env)).toMatchObject(expected);
   });
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { REWARD_POINTS: '-1' }, { REQUEST_TIMEOUT_MS: '0' }])('refuses %p', (env) => {
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { REWARD_POINTS: '-1' },
+    { REQUEST_TIMEOUT_MS: '0' },
+    // A bucket needs all four of its settings, and an address it can be reached at.
+    { S3_ENDPOINT: 'http://127.0.0.1:9000', S3_BUCKET: 'pictures' },
+    { S3_ENDPOINT: 'file:///tmp', S3_BUCKET: 'b1', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'x' },
+  ])('refuses %p', (env) => {
     expect(() => settingsFromEnv(env)).toThrow();
+  });
+
+  it('keeps pictures on disk unless a bucket is set, and never shows its secret key', () => {
+    expect(settingsFromEnv({}).s3).toBeUndefined();
+    const secret = 'wJalrXUtnFEMI-very-secret';
+    const settings = settingsFromEnv({
+      S3_ENDPOINT: 'http://127.0.0.1:9000',
+      S3_BUCKET: 'pictures',
+      S3_ACCESS_KEY_ID: 'vendora',
+      S3_SECRET_ACCESS_KEY: secret,
+    });
+    expect(settings.s3).toMatchObject({ endpoint: 'http://127.0.0.1:9000', bucket: 'pictures', region: 'us-east-1' });
+    expect(settings.s3?.secretAccessKey.reveal()).toBe(secret);
+    for (const shown of [JSON.stringify(settings), require('node:util').inspect(settings, { depth: 9 }), `${settings.s3?.secretAccessKey}`])
+      expect(shown).not.toContain(secret);
+    expect(() => settingsFromEnv({ S3_BUCKET: 'pictures', S3_SECRET_ACCESS_KEY: secret })).toThrow(/S3_ENDPOINT, S3_ACCESS_KEY_ID/);
+    try {
+      settingsFromEnv({ S3_BUCKET: 'pictures', S3_SECRET_ACCESS_KEY: secret });
+    } catch (err) {
+      expect(String(err)).not.toContain(secret);
+    }
   });
 });
 

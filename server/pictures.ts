@@ -1,16 +1,17 @@
-// Uploaded pictures on disk: reading the one picture of an upload (decoded and encoded
-// anew on the queue of heavy work), storing it under a generated name, removing replaced
-// and deleted ones, and sweeping files nothing refers to.
+// Uploaded pictures: reading the one picture of an upload (decoded and encoded anew on the
+// queue of heavy work), storing it under a generated name (on disk or in a bucket),
+// removing replaced and deleted ones, and sweeping those nothing refers to.
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { readdir, stat, unlink, writeFile } from 'node:fs/promises';
-import path from 'node:path';
-import type { Store } from './db';
+import type { Commit, Store } from './db';
 import { HttpError, busy, invalid } from './errors';
 import { isKnownFailure } from './failures';
 import { UPLOADED_PICTURE, cleanPicture, type CleanPicture, type DecodeBudget } from './images';
+import { pictureType, type PictureStore } from './picture_store';
 import type { FairQueue } from './work_queue';
+
+const SWEEP_LEASE = 'unused-pictures';
+const SWEEP_BATCH = 500;
 
 /**
  * Bytes of uploads held in memory at once (read, waiting for a decoder, being decoded):
@@ -47,14 +48,16 @@ export interface PictureRules {
   /** Uploads waiting for a decoder or being decoded, shared fairly between users. */
   decoding: FairQueue;
   inFlight: BytesInFlight;
-  /** Unreferenced files younger than this may belong to an upload still in progress. */
+  /** Unreferenced pictures younger than this may belong to an upload still in progress. */
   orphanGraceMs: number;
+  now: () => number;
 }
 
 export class PictureFiles {
   constructor(
-    private readonly storageDir: string,
+    readonly files: PictureStore,
     private readonly store: Store,
+    private readonly commit: Commit,
     private readonly rules: PictureRules,
   ) {}
 
@@ -94,49 +97,75 @@ export class PictureFiles {
     }
   }
 
-  async save(folder: 'products' | 'avatars', ownerId: number, pic: CleanPicture): Promise<string> {
-    const name = `${folder}/${ownerId}-${randomBytes(8).toString('hex')}.${pic.ext}`;
-    mkdirSync(path.join(this.storageDir, folder), { recursive: true });
-    await writeFile(path.join(this.storageDir, name), pic.data, { flag: 'wx' });
+  /**
+   * Stores a picture under a new name. Its row is written first (pending): whatever
+   * happens after, the sweep of unused pictures knows of the bytes.
+   */
+  async save(folder: 'products' | 'avatars', prefixId: number, userId: number, pic: CleanPicture): Promise<string> {
+    const name = `${folder}/${prefixId}-${randomBytes(8).toString('hex')}.${pic.ext}`;
+    await this.commit(() => this.store.reservePicture(name, userId, pic.data.length));
+    try {
+      await this.files.put(name, pic.data, pictureType(name));
+    } catch (err) {
+      await this.remove([name]).catch(() => undefined);
+      throw err;
+    }
     return name;
   }
 
-  /** Removes uploaded files; seeded pictures (shared by many ads) and other names stay. */
+  /**
+   * Removes uploaded pictures that nothing refers to any more (their rows are pending):
+   * the bytes first, then the row, so that a failure in between leaves work for the
+   * sweep. Seeded pictures (shared by many ads), attached ones and other names stay.
+   */
   async remove(names: (string | null | undefined)[]): Promise<void> {
     for (const name of names) {
-      if (name && UPLOADED_PICTURE.test(name)) await unlink(path.join(this.storageDir, name)).catch(() => undefined);
+      if (!name || !UPLOADED_PICTURE.test(name)) continue;
+      if ((await this.store.pictureAttached(name)) === true) continue;
+      try {
+        await this.files.delete(name);
+      } catch {
+        continue; // the sweep tries again
+      }
+      // A row left behind is the sweep's: removing bytes that are gone is no failure.
+      await this.commit(() => this.store.forgetPicture(name)).catch(() => undefined);
     }
   }
 
   /**
-   * Removes uploaded files that no ad or user refers to (left by a crash between saving a
-   * file and recording it). Files younger than the grace time may belong to an upload
-   * still in progress and stay.
+   * Removes pictures nothing has referred to for the grace time (left by a crash between
+   * storing a picture and attaching it, or between releasing it and removing it). Younger
+   * ones may belong to an upload still in progress and stay.
    */
   async removeOrphans(): Promise<number> {
-    const referenced = await this.store.referencedPictures();
+    const before = this.rules.now() - this.rules.orphanGraceMs;
     let removed = 0;
-    for (const folder of ['products', 'avatars']) {
-      let names: string[];
-      try {
-        names = await readdir(path.join(this.storageDir, folder));
-      } catch {
-        continue;
+    for (;;) {
+      const names = await this.store.unusedPictures(before, SWEEP_BATCH);
+      let claimed = 0;
+      for (const name of names) {
+        // The row goes first: a picture attached meanwhile keeps it, and of two sweeps
+        // only one takes it.
+        if (!(await this.commit(() => this.store.claimUnusedPicture(name, before)))) continue;
+        claimed++;
+        try {
+          await this.files.delete(name);
+          removed++;
+        } catch {
+          // Its row is gone; the bytes stay until the store answers again (rare enough).
+        }
       }
-      for (const file of names) {
-        const name = `${folder}/${file}`;
-        if (!UPLOADED_PICTURE.test(name) || referenced.has(name)) continue;
-        const full = path.join(this.storageDir, name);
-        const info = await stat(full).catch(() => null);
-        if (!info || Date.now() - info.mtimeMs < this.rules.orphanGraceMs) continue;
-        // Looked up again: it may have been recorded while we were reading the folder.
-        if ((await this.store.referencedPictures()).has(name)) continue;
-        await unlink(full).then(
-          () => removed++,
-          () => undefined,
-        );
-      }
+      if (names.length < SWEEP_BATCH || claimed === 0) return removed;
     }
-    return removed;
+  }
+
+  /**
+   * The periodic sweep: of all processes on one database, only the one that takes the
+   * lease for the coming period runs it. Returns how many were removed, or null when
+   * another process holds the lease.
+   */
+  async sweepIfDue(holder: string, periodMs: number): Promise<number | null> {
+    if (!(await this.commit(() => this.store.takeLease(SWEEP_LEASE, holder, periodMs)))) return null;
+    return this.removeOrphans();
   }
 }

@@ -2,6 +2,7 @@
 import { DEFAULT_CONNECTIONS, DEFAULT_HEAVY_WORK, DEFAULT_RATE_LIMIT, DEFAULT_UPLOAD_BYTES_IN_FLIGHT, DEFAULT_WRITE_RATE_LIMIT } from './app';
 import { DEFAULT_QUOTAS, DEFAULT_SEARCH_LIMITS } from './db';
 import { DEFAULT_LOCKOUT } from './login_guard';
+import { DEFAULT_S3_REGION, Secret, type S3Settings } from './picture_store';
 import type { StartOptions } from './start';
 import { DEFAULT_VIEW_BATCHING } from './views';
 
@@ -22,6 +23,35 @@ function positive(env: Env, key: string, fallback: number): number {
   return value;
 }
 
+const S3_KEYS = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const;
+
+/**
+ * The bucket for uploaded pictures: all four settings, or none (pictures on local disk).
+ * The secret key is kept as a Secret: it never shows in a dump of the settings.
+ */
+function s3FromEnv(env: Env): S3Settings | undefined {
+  const given = S3_KEYS.filter((k) => env[k]?.trim());
+  if (given.length === 0) return undefined;
+  const missing = S3_KEYS.filter((k) => !env[k]?.trim());
+  if (missing.length > 0) throw new Error(`${missing.join(', ')} must be set as well to keep pictures in a bucket`);
+  const endpoint = env.S3_ENDPOINT!.trim();
+  let url: URL | null = null;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+    throw new Error(`S3_ENDPOINT must be an http(s) address, not "${endpoint}"`);
+  return {
+    endpoint,
+    bucket: env.S3_BUCKET!.trim(),
+    region: env.S3_REGION?.trim() || DEFAULT_S3_REGION,
+    accessKeyId: env.S3_ACCESS_KEY_ID!.trim(),
+    secretAccessKey: new Secret(env.S3_SECRET_ACCESS_KEY!),
+  };
+}
+
 export function settingsFromEnv(env: Env): StartOptions {
   const port = number(env, 'PORT', 8080);
   if (!Number.isInteger(port) || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
@@ -35,6 +65,7 @@ export function settingsFromEnv(env: Env): StartOptions {
     databasePoolSize: Math.max(1, Math.floor(number(env, 'DATABASE_POOL_SIZE', 10))),
     siteUrl: siteUrl.endsWith('/') ? siteUrl : siteUrl + '/',
     webRoot: env.WEB_ROOT?.trim() || undefined,
+    s3: s3FromEnv(env),
     demoPassword: env.DEMO_PASSWORD || undefined,
     rewardPoints: number(env, 'REWARD_POINTS', 10),
     appVersion: env.APP_VERSION?.trim() || '1.0.0',

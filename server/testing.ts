@@ -3,7 +3,7 @@
 // request bodies and pictures the tests send it.
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,7 @@ import { crc32 } from 'node:zlib';
 import { buildApp, type ServiceOptions } from './app';
 import { TOKEN_TTL_MS, hashPassword, newToken } from './auth';
 import { SqliteStore, openDatabase, openStore, pgPool, type ModerationState, type Store } from './db';
+import { Secret, type S3Pictures } from './picture_store';
 import { DEFAULT_AVATAR } from './records';
 import { adPhotoJpeg, encodePng } from './seed/pictures';
 
@@ -123,6 +124,7 @@ export interface TestService {
   app: FastifyInstance;
   /** The temporary folder holding the database and the storage folder. */
   dir: string;
+  dbPath: string;
   storageDir: string;
   /** Registers a user directly; the token is the bare token (send it as "Bearer " + token). */
   createUser(user: { name: string; email: string; password: string }): Promise<{ id: number; token: string }>;
@@ -183,6 +185,7 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
         : openStore({ databaseUrl: db.databaseUrl, dbPath: db.dbPath, poolSize: 2 }),
     app,
     dir,
+    dbPath: db.dbPath,
     storageDir: app.vendora.storageDir,
     async createUser({ name, email, password }) {
       const user = await store.createUser({
@@ -351,4 +354,77 @@ export function postFrom(s: TestService, localAddress: string, target: string, b
     req.on('error', reject);
     req.end(text);
   });
+}
+
+// ---------------------------------------------------------------- where pictures are kept
+
+/**
+ * Where a test service keeps uploaded pictures: its storage folder, or a bucket of a real
+ * S3-compatible server (s3rver, on a free loopback port, in a temporary folder) with a
+ * fresh bucket for every service.
+ */
+export interface PictureBackend {
+  kind: 'disk' | 's3';
+  /** Service options for a service of its own (a new bucket each time). */
+  options(): Promise<TestServiceOptions>;
+  /** Names of the stored uploads that start with `prefix` ("products/12-"), sorted. */
+  list(s: TestService, prefix: string): Promise<string[]>;
+  /** Stores bytes as the service would, without it knowing. */
+  plant(s: TestService, name: string, bytes: Buffer): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const PICTURE_BACKENDS = ['disk', 's3'] as const;
+
+export async function startPictureBackend(kind: 'disk' | 's3'): Promise<PictureBackend> {
+  if (kind === 'disk') {
+    return {
+      kind,
+      options: async () => ({}),
+      async list(s, prefix) {
+        const sub = prefix.slice(0, prefix.lastIndexOf('/'));
+        const folder = path.join(s.storageDir, sub);
+        const names = existsSync(folder) ? readdirSync(folder) : [];
+        return names.map((f) => `${sub}/${f}`).filter((n) => n.startsWith(prefix)).sort();
+      },
+      async plant(s, name, bytes) {
+        mkdirSync(path.dirname(path.join(s.storageDir, name)), { recursive: true });
+        writeFileSync(path.join(s.storageDir, name), bytes);
+      },
+      close: async () => undefined,
+    };
+  }
+  const { default: S3rver } = await import('s3rver');
+  const { S3Client, CreateBucketCommand, ListObjectsV2Command, PutObjectCommand } = await import('@aws-sdk/client-s3');
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vendora-s3-'));
+  const server = new S3rver({ port: 0, address: '127.0.0.1', directory: dir, silent: true });
+  const { port } = (await server.run()) as { port: number };
+  const endpoint = `http://127.0.0.1:${port}`;
+  // s3rver takes any key pair; these are what a real store would be given.
+  const keys = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
+  const client = new S3Client({ endpoint, region: 'us-east-1', forcePathStyle: true, credentials: keys });
+  const bucketOf = (s: TestService) => (s.app.vendora.pictureStore as S3Pictures).bucket;
+  let buckets = 0;
+  return {
+    kind,
+    async options() {
+      const bucket = `pictures-${++buckets}`;
+      await client.send(new CreateBucketCommand({ Bucket: bucket }));
+      return {
+        s3: { endpoint, bucket, region: 'us-east-1', accessKeyId: keys.accessKeyId, secretAccessKey: new Secret(keys.secretAccessKey) },
+      };
+    },
+    async list(s, prefix) {
+      const answer = await client.send(new ListObjectsV2Command({ Bucket: bucketOf(s), Prefix: prefix }));
+      return (answer.Contents ?? []).map((o) => o.Key!).sort();
+    },
+    async plant(s, name, bytes) {
+      await client.send(new PutObjectCommand({ Bucket: bucketOf(s), Key: name, Body: bytes }));
+    },
+    async close() {
+      client.destroy();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

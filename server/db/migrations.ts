@@ -270,6 +270,22 @@ CREATE TRIGGER product_names_renamed AFTER UPDATE OF name ON products WHEN old.n
 END;
 `,
   },
+  {
+    // A picture's row is written before its bytes are stored and is "pending" (since when)
+    // until an ad or avatar refers to it, and again once nothing does: the sweep of unused
+    // pictures reads these rows instead of listing folders, which a bucket shared by many
+    // processes would make slow. Leases let one process of many run a periodic job.
+    name: 'pending pictures; leases of periodic jobs',
+    sql: `
+ALTER TABLE pictures ADD COLUMN pending_since BIGINT;
+CREATE INDEX idx_pictures_pending ON pictures(pending_since) WHERE pending_since IS NOT NULL;
+CREATE TABLE leases (
+  name TEXT PRIMARY KEY,
+  holder TEXT NOT NULL,
+  until_ms BIGINT NOT NULL
+);
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

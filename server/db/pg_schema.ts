@@ -199,4 +199,19 @@ CREATE INDEX idx_sign_in_counts_since ON sign_in_counts(since);
 CREATE SEQUENCE answers_generation;
 `,
   },
+  {
+    // A picture's row is written before its bytes are stored and is "pending" (since when)
+    // until an ad or avatar refers to it, and again once nothing does: the sweep of unused
+    // pictures reads these rows. Leases let one process of many run a periodic job.
+    name: 'pending pictures; leases of periodic jobs',
+    sql: `
+ALTER TABLE pictures ADD COLUMN pending_since bigint;
+CREATE INDEX idx_pictures_pending ON pictures(pending_since) WHERE pending_since IS NOT NULL;
+CREATE TABLE leases (
+  name text PRIMARY KEY,
+  holder text NOT NULL,
+  until_ms bigint NOT NULL
+);
+`,
+  },
 ];

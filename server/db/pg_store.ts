@@ -451,12 +451,23 @@ export class PgStore implements Store {
   private async withinStorage(c: Client, bytes: number, freed: number, quotas: Quotas): Promise<boolean> {
     if (quotas.storageBytes === null) return true;
     await c.query('SELECT pg_advisory_xact_lock($1)', [STORAGE_LOCK]);
-    const stored = await this.value<number>(c, 'SELECT COALESCE(SUM(bytes), 0) FROM pictures');
+    const stored = await this.value<number>(c, 'SELECT COALESCE(SUM(bytes), 0) FROM pictures WHERE pending_since IS NULL');
     return stored - freed + bytes <= quotas.storageBytes;
   }
 
   private pictureBytesOf(c: Client, userId: number): Promise<number> {
-    return this.value<number>(c, 'SELECT COALESCE(SUM(bytes), 0) FROM pictures WHERE user_id = @userId', { userId });
+    // Quotas count attached pictures: a pending one is on its way in (counted when it is
+    // attached, in the same transaction as the check) or on its way out.
+    return this.value<number>(c, 'SELECT COALESCE(SUM(bytes), 0) FROM pictures WHERE user_id = @userId AND pending_since IS NULL', { userId });
+  }
+
+  /** A picture an ad or avatar now refers to: its pending row (written before its bytes were stored) becomes attached. */
+  private async attachPicture(c: Client, name: string, userId: number, bytes: number, now: number): Promise<void> {
+    await c.query(
+      `INSERT INTO pictures (name, user_id, bytes, created_at) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (name) DO UPDATE SET bytes = excluded.bytes, pending_since = NULL`,
+      [name, userId, bytes, now],
+    );
   }
 
   addPicture(id: number, file: string, bytes: number, quotas: Quotas = DEFAULT_QUOTAS): Promise<ProductRow | PictureRefusal> {
@@ -470,7 +481,7 @@ export class PgStore implements Store {
         return 'quota';
       if (!(await this.withinStorage(c, bytes, 0, quotas))) return 'storage';
       const now = this.now();
-      await c.query('INSERT INTO pictures (name, user_id, bytes, created_at) VALUES ($1, $2, $3, $4)', [file, row.user_id, bytes, now]);
+      await this.attachPicture(c, file, row.user_id, bytes, now);
       const [thumbnail, gallery] = row.thumbnail ? [row.thumbnail, JSON.stringify([...images, file])] : [file, row.images];
       await c.query(`UPDATE products SET thumbnail = $1, images = $2, state = 'waiting', updated_at = $3 WHERE id = $4`, [
         thumbnail,
@@ -503,7 +514,8 @@ export class PgStore implements Store {
       if (!row) return 'missing';
       const names = picturesOf(row);
       if (!names.includes(name)) return 'unknown' as const;
-      await c.query('DELETE FROM pictures WHERE name = $1', [name]);
+      // Pending until its bytes are removed (the sweep's, should that fail).
+      await c.query('UPDATE pictures SET pending_since = $1 WHERE name = $2', [this.now(), name]);
       return { row: await this.putPictures(c, id, names.filter((n) => n !== name)), removed: name };
     });
   }
@@ -525,22 +537,10 @@ export class PgStore implements Store {
       if (!row) return null;
       await c.query('DELETE FROM products WHERE id = $1', [id]);
       const files = [row.thumbnail, ...(row.images ? (JSON.parse(row.images) as string[]) : [])].filter((f): f is string => !!f);
-      if (files.length) await c.query('DELETE FROM pictures WHERE name = ANY($1::text[])', [files]);
+      // Pending until their bytes are removed.
+      if (files.length) await c.query('UPDATE pictures SET pending_since = $1 WHERE name = ANY($2::text[])', [this.now(), files]);
       return files;
     });
-  }
-
-  async referencedPictures(): Promise<Set<string>> {
-    const names = new Set<string>((await this.all<{ avatar: string }>(this.pool, 'SELECT avatar FROM users')).map((r) => r.avatar));
-    const rows = await this.all<{ thumbnail: string | null; images: string | null }>(
-      this.pool,
-      'SELECT thumbnail, images FROM products WHERE thumbnail IS NOT NULL OR images IS NOT NULL',
-    );
-    for (const row of rows) {
-      if (row.thumbnail) names.add(row.thumbnail);
-      if (row.images) for (const f of JSON.parse(row.images) as string[]) names.add(f);
-    }
-    return names;
   }
 
   setState(id: number, state: ModerationState): Promise<boolean> {
@@ -683,8 +683,8 @@ export class PgStore implements Store {
       if (quotas.pictureBytesPerUser !== null && previous - freed + bytes > quotas.pictureBytesPerUser) return 'quota';
       if (!(await this.withinStorage(c, bytes, freed, quotas))) return 'storage';
       const user = (await this.one<UserRow>(c, 'UPDATE users SET avatar = @avatar WHERE id = @id RETURNING *', { avatar, id }))!;
-      await c.query('DELETE FROM pictures WHERE name = $1', [before.avatar]);
-      await c.query('INSERT INTO pictures (name, user_id, bytes, created_at) VALUES ($1, $2, $3, $4)', [avatar, id, bytes, this.now()]);
+      await c.query('UPDATE pictures SET pending_since = $1 WHERE name = $2', [this.now(), before.avatar]);
+      await this.attachPicture(c, avatar, id, bytes, this.now());
       return { user, replaced: before.avatar };
     });
   }
@@ -795,6 +795,55 @@ export class PgStore implements Store {
     return (await this.all<{ ad_id: number }>(this.pool, 'SELECT ad_id FROM saved_ads WHERE user_id = @userId ORDER BY id DESC', { userId })).map(
       (r) => r.ad_id,
     );
+  }
+
+  // ------------------------------------------------------------------ picture rows and job leases
+  // Single statements; they mark no data change (lists never show these rows).
+
+  async reservePicture(name: string, userId: number, bytes: number): Promise<void> {
+    const now = this.now();
+    await this.pool.query('INSERT INTO pictures (name, user_id, bytes, created_at, pending_since) VALUES ($1, $2, $3, $4, $4)', [
+      name,
+      userId,
+      bytes,
+      now,
+    ]);
+  }
+
+  async pictureAttached(name: string): Promise<boolean | undefined> {
+    return this.value<boolean | undefined>(this.pool, 'SELECT pending_since IS NULL AS attached FROM pictures WHERE name = @name', { name });
+  }
+
+  async forgetPicture(name: string): Promise<void> {
+    await this.pool.query('DELETE FROM pictures WHERE name = $1 AND pending_since IS NOT NULL', [name]);
+  }
+
+  async unusedPictures(beforeMs: number, limit: number): Promise<string[]> {
+    const rows = await this.all<{ name: string }>(
+      this.pool,
+      'SELECT name FROM pictures WHERE pending_since IS NOT NULL AND pending_since < @beforeMs ORDER BY pending_since LIMIT @limit',
+      { beforeMs, limit },
+    );
+    return rows.map((r) => r.name);
+  }
+
+  async claimUnusedPicture(name: string, beforeMs: number): Promise<boolean> {
+    const result = await this.pool.query('DELETE FROM pictures WHERE name = $1 AND pending_since IS NOT NULL AND pending_since < $2', [
+      name,
+      beforeMs,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async takeLease(job: string, holder: string, forMs: number): Promise<boolean> {
+    const now = this.now();
+    const result = await this.pool.query(
+      `INSERT INTO leases AS l (name, holder, until_ms) VALUES ($1, $2, $3)
+       ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, until_ms = excluded.until_ms
+       WHERE l.until_ms <= $4`,
+      [job, holder, now + forMs, now],
+    );
+    return (result.rowCount ?? 0) > 0;
   }
 
   // ------------------------------------------------------------------ shared counters

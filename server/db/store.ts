@@ -104,13 +104,21 @@ export class SqliteStore implements Store {
       ),
       reportOf: db.prepare('SELECT id FROM reports WHERE product_id = ? AND user_id = ?').pluck(),
       waitingOf: db.prepare("SELECT COUNT(*) FROM products WHERE user_id = ? AND state = 'waiting'").pluck(),
-      insertPicture: db.prepare('INSERT INTO pictures (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)'),
-      deletePicture: db.prepare('DELETE FROM pictures WHERE name = ?'),
+      // A picture an ad or avatar now refers to: its pending row (written before its bytes
+      // were stored) becomes attached.
+      insertPicture: db.prepare(
+        `INSERT INTO pictures (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (name) DO UPDATE SET bytes = excluded.bytes, pending_since = NULL`,
+      ),
+      // Nothing refers to it any more: pending until its bytes are removed.
+      releasePicture: db.prepare('UPDATE pictures SET pending_since = ? WHERE name = ?'),
       pictureBytes: db.prepare('SELECT bytes FROM pictures WHERE name = ?').pluck(),
-      pictureBytesOf: db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM pictures WHERE user_id = ?').pluck(),
-      storedBytes: db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM pictures').pluck(),
-      allThumbnails: db.prepare('SELECT thumbnail, images FROM products WHERE thumbnail IS NOT NULL OR images IS NOT NULL'),
-      allAvatars: db.prepare('SELECT avatar FROM users').pluck(),
+      // Quotas count attached pictures: a pending one is on its way in (counted when it is
+      // attached, in the same transaction as the check) or on its way out.
+      pictureBytesOf: db
+        .prepare('SELECT COALESCE(SUM(bytes), 0) FROM pictures WHERE user_id = ? AND pending_since IS NULL')
+        .pluck(),
+      storedBytes: db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM pictures WHERE pending_since IS NULL').pluck(),
       user: db.prepare('SELECT * FROM users WHERE id = ?'),
       userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
       insertUser: db.prepare(
@@ -442,7 +450,8 @@ export class SqliteStore implements Store {
 
   /**
    * Takes one picture out of an ad (the next one becomes the main picture when it was the
-   * main one) and forgets its bytes. Returns the ad and the file to remove.
+   * main one); its row stays pending until its bytes are removed. Returns the ad and the
+   * file to remove.
    */
   async removePicture(id: number, name: string): Promise<{ row: ProductRow; removed: string } | 'missing' | 'unknown'> {
     return this.write(() => {
@@ -450,7 +459,8 @@ export class SqliteStore implements Store {
       if (!row) return 'missing';
       const names = picturesOf(row);
       if (!names.includes(name)) return 'unknown';
-      this.prepared('DELETE FROM pictures WHERE name = ?').run(name);
+      // Pending until its bytes are removed (the sweep's, should that fail).
+      this.q.releasePicture.run(this.now(), name);
       return { row: this.putPictures(id, names.filter((n) => n !== name)), removed: name };
     });
   }
@@ -481,7 +491,10 @@ export class SqliteStore implements Store {
     return (this.q.pictureBytesOf.get(userId) as number) + bytes <= quotas.pictureBytesPerUser;
   }
 
-  /** Deletes an ad; returns the picture files it held (for removal), or null when it was gone. */
+  /**
+   * Deletes an ad; returns the picture files it held (for removal; their rows stay pending
+   * until then), or null when it was gone.
+   */
   async deleteProduct(id: number): Promise<string[] | null> {
     return this.write(() => {
       const row = this.productNow(id);
@@ -490,19 +503,9 @@ export class SqliteStore implements Store {
       const files = [row.thumbnail, ...(row.images ? (JSON.parse(row.images) as string[]) : [])].filter(
         (f): f is string => !!f,
       );
-      for (const f of files) this.q.deletePicture.run(f);
+      for (const f of files) this.q.releasePicture.run(this.now(), f);
       return files;
     });
-  }
-
-  /** Every picture file an ad or a user refers to. */
-  async referencedPictures(): Promise<Set<string>> {
-    const names = new Set<string>(this.q.allAvatars.all() as string[]);
-    for (const row of this.q.allThumbnails.all() as { thumbnail: string | null; images: string | null }[]) {
-      if (row.thumbnail) names.add(row.thumbnail);
-      if (row.images) for (const f of JSON.parse(row.images) as string[]) names.add(f);
-    }
-    return names;
   }
 
   async setState(id: number, state: ModerationState): Promise<boolean> {
@@ -616,7 +619,7 @@ export class SqliteStore implements Store {
       if (quotas.pictureBytesPerUser !== null && previous - freed + bytes > quotas.pictureBytesPerUser) return 'quota';
       if (!this.withinStorage(bytes, freed, quotas)) return 'storage';
       this.q.setAvatar.run(avatar, id);
-      this.q.deletePicture.run(before.avatar);
+      this.q.releasePicture.run(this.now(), before.avatar);
       this.q.insertPicture.run(avatar, id, bytes, this.now());
       return { user: this.userNow(id)!, replaced: before.avatar };
     });
@@ -734,5 +737,72 @@ export class SqliteStore implements Store {
     } finally {
       this.db.close();
     }
+  }
+
+  // ---------------------------------------------------------------- picture rows and job leases
+  // Single statements, run through `commit` by the callers. They mark no data change:
+  // lists never show these rows.
+
+  private pictureStatements?: ReturnType<SqliteStore['preparePictureStatements']>;
+
+  private preparePictureStatements() {
+    const db = this.db;
+    return {
+      reserve: db.prepare('INSERT INTO pictures (name, user_id, bytes, created_at, pending_since) VALUES (?, ?, ?, ?, ?)'),
+      attached: db.prepare('SELECT pending_since IS NULL AS attached FROM pictures WHERE name = ?').pluck(),
+      forget: db.prepare('DELETE FROM pictures WHERE name = ? AND pending_since IS NOT NULL'),
+      unused: db
+        .prepare('SELECT name FROM pictures WHERE pending_since IS NOT NULL AND pending_since < ? ORDER BY pending_since LIMIT ?')
+        .pluck(),
+      claimUnused: db.prepare('DELETE FROM pictures WHERE name = ? AND pending_since IS NOT NULL AND pending_since < ?'),
+      takeLease: db.prepare(
+        `INSERT INTO leases (name, holder, until_ms) VALUES (?, ?, ?)
+         ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, until_ms = excluded.until_ms
+         WHERE leases.until_ms <= ?`,
+      ),
+    };
+  }
+
+  private get pq() {
+    return (this.pictureStatements ??= this.preparePictureStatements());
+  }
+
+  /** Records a picture about to be stored, pending until an ad or avatar refers to it. */
+  async reservePicture(name: string, userId: number, bytes: number): Promise<void> {
+    const now = this.now();
+    this.pq.reserve.run(name, userId, bytes, now, now);
+  }
+
+  /** Whether an ad or avatar refers to this picture; undefined when it has no row. */
+  async pictureAttached(name: string): Promise<boolean | undefined> {
+    const attached = this.pq.attached.get(name) as number | boolean | undefined;
+    return attached === undefined ? undefined : !!attached;
+  }
+
+  /** Drops the row of a pending picture whose bytes are gone. */
+  async forgetPicture(name: string): Promise<void> {
+    this.pq.forget.run(name);
+  }
+
+  /** Pictures pending since before `beforeMs` (nothing refers to them), oldest first. */
+  async unusedPictures(beforeMs: number, limit: number): Promise<string[]> {
+    return this.pq.unused.all(beforeMs, limit) as string[];
+  }
+
+  /**
+   * Takes an unused picture's row for removal of its bytes: false when it was attached
+   * meanwhile or another sweep took it.
+   */
+  async claimUnusedPicture(name: string, beforeMs: number): Promise<boolean> {
+    return this.pq.claimUnused.run(name, beforeMs).changes > 0;
+  }
+
+  /**
+   * Takes the lease of a periodic job for `forMs` when nobody holds it (or it ran out):
+   * of many processes on one database, only the one that gets it runs the job.
+   */
+  async takeLease(job: string, holder: string, forMs: number): Promise<boolean> {
+    const now = this.now();
+    return this.pq.takeLease.run(job, holder, now + forMs, now).changes > 0;
   }
 }

@@ -300,8 +300,6 @@ export interface Store {
   orderPictures(id: number, order: readonly string[]): Promise<ProductRow | 'missing' | 'mismatch'>;
   /** Deletes an ad; returns the picture files it held, or null when it was gone. */
   deleteProduct(id: number): Promise<string[] | null>;
-  /** Every picture file an ad or a user refers to. */
-  referencedPictures(): Promise<Set<string>>;
   setState(id: number, state: ModerationState): Promise<boolean>;
   waitingProducts(): Promise<{ id: number; name: string; updated_at: string; email: string }[]>;
   /** When this viewer was last counted for this ad (ms), if ever. */
@@ -348,6 +346,21 @@ export interface Store {
   savedPage(userId: number, limit: number, beforeSeq?: number): Promise<SavedRow[]>;
   /** Every saved ad's id, newest saved first. */
   savedIds(userId: number): Promise<number[]>;
+
+  // Picture rows and job leases. A picture's row is written (pending) before its bytes are
+  // stored, attached when an ad or avatar refers to it, and pending again once nothing does.
+  /** Records a picture about to be stored, pending until an ad or avatar refers to it. */
+  reservePicture(name: string, userId: number, bytes: number): Promise<void>;
+  /** Whether an ad or avatar refers to this picture; undefined when it has no row. */
+  pictureAttached(name: string): Promise<boolean | undefined>;
+  /** Drops the row of a pending picture whose bytes are gone. */
+  forgetPicture(name: string): Promise<void>;
+  /** Pictures pending since before `beforeMs` (nothing refers to them), oldest first. */
+  unusedPictures(beforeMs: number, limit: number): Promise<string[]>;
+  /** Takes an unused picture's row for removal of its bytes: false when it was attached meanwhile or another sweep took it. */
+  claimUnusedPicture(name: string, beforeMs: number): Promise<boolean>;
+  /** Takes the lease of a periodic job for `forMs` when nobody holds it (or it ran out). */
+  takeLease(job: string, holder: string, forMs: number): Promise<boolean>;
 
   /** Counters all processes on this database share, or null (one process: they stay in memory). */
   sharedCounters(): SharedCounters | null;

@@ -307,7 +307,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
   async function addUploadedPicture(req: FastifyRequest): Promise<ProductRow> {
     const row = adOf(req);
     const picture = await pictures.read(req, `user:${row.user_id}`);
-    const name = await pictures.save('products', row.id, picture);
+    const name = await pictures.save('products', row.id, row.user_id, picture);
     let updated: Awaited<ReturnType<Store['addPicture']>>;
     try {
       // The count and the write share one transaction: of two uploads racing for the

@@ -1,18 +1,29 @@
-// Pictures under /storage/: plain relative names inside the storage folder, nothing else.
+// Pictures under /storage/: plain relative names, nothing else. The storage folder holds
+// the seeded pictures (and, without a bucket, the uploaded ones); a name it does not hold
+// is looked up in the bucket when there is one. Both answer with the same headers.
 import type { FastifyInstance } from 'fastify';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { HttpError, notFound } from '../errors';
+import { UPLOADED_PICTURE } from '../images';
+import type { PictureStore } from '../picture_store';
 import { wildcardParams } from '../schemas';
 
 export interface StorageRoutesOptions {
   storageDir: string;
+  /** The shared store of uploaded pictures, when they are not in the folder. */
+  bucket?: PictureStore | null;
 }
 
-export async function storageRoutes(app: FastifyInstance, opts: StorageRoutesOptions): Promise<void> {
-  const { storageDir } = opts;
+const MAX_AGE_S = 3600;
+// What the bucket may hold: uploads and the seeded demo photos. Other names are not
+// looked up there, so that made-up addresses cost no request to it.
+const SEEDED_PHOTO = /^products\/pool-\d{2}\.jpg$/;
 
-  app.get<{ Params: { '*': string } }>('/storage/*', { schema: { params: wildcardParams } }, (req, reply) => {
+export async function storageRoutes(app: FastifyInstance, opts: StorageRoutesOptions): Promise<void> {
+  const { storageDir, bucket } = opts;
+
+  app.get<{ Params: { '*': string } }>('/storage/*', { schema: { params: wildcardParams } }, async (req, reply) => {
     const rel = req.params['*'] ?? '';
     // Only plain relative names inside the storage folder: no parent steps, no absolute
     // or drive paths, no backslashes, nothing still encoded.
@@ -32,7 +43,15 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageRoutesOpt
     } catch {
       isFile = false;
     }
-    if (!isFile) throw notFound('No picture at this address.');
-    return reply.sendFile(path.relative(storageDir, file), storageDir, { maxAge: 3600_000, dotfiles: 'deny' });
+    if (isFile) return reply.sendFile(path.relative(storageDir, file), storageDir, { maxAge: MAX_AGE_S * 1000, dotfiles: 'deny' });
+    const stored = bucket && (UPLOADED_PICTURE.test(rel) || SEEDED_PHOTO.test(rel)) ? await bucket.get(rel) : null;
+    if (!stored) throw notFound('No picture at this address.');
+    reply
+      .type(stored.contentType)
+      .header('content-length', stored.length)
+      .header('cache-control', `public, max-age=${MAX_AGE_S}`);
+    if (stored.etag) reply.header('etag', stored.etag);
+    if (stored.lastModified) reply.header('last-modified', stored.lastModified.toUTCString());
+    return reply.send(stored.body);
   });
 }

@@ -153,7 +153,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
   app.post('/api/user/avatar', signedInWrite, async (req, reply) => {
     const user = signedInUser(req);
     const picture = await pictures.read(req, `user:${user.id}`);
-    const name = await pictures.save('avatars', user.id, picture);
+    const name = await pictures.save('avatars', user.id, user.id, picture);
     let result: Awaited<ReturnType<Store['setAvatar']>>;
     try {
       result = await commit(() => store.setAvatar(user.id, name, picture.data.length, quotas));
