@@ -1,11 +1,25 @@
-// Two service processes on one PostgreSQL database (and, for now, one storage folder): what
-// one counts, the other counts too; what one writes, the other answers at once.
+// Two service processes on one PostgreSQL database and one S3-compatible bucket, each with a
+// storage folder of its own: what one counts, the other counts too; what one writes, the
+// other answers at once.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Store } from './db';
-import { ENGINE, JPEG_BYTES, adBody, call, createTestDatabase, get, pictureForm, post, type TestDatabase, type TestService } from './testing';
+import {
+  ENGINE,
+  JPEG_BYTES,
+  adBody,
+  call,
+  createTestDatabase,
+  get,
+  pictureForm,
+  post,
+  startPictureBackend,
+  type PictureBackend,
+  type TestDatabase,
+  type TestService,
+} from './testing';
 
 const ROOT = path.resolve(__dirname, '..');
 const describePg = ENGINE === 'postgres' ? describe : describe.skip;
@@ -16,13 +30,14 @@ interface Child {
   service: TestService;
 }
 
-async function startChild(database: TestDatabase, dir: string): Promise<Child> {
+async function startChild(database: TestDatabase, dir: string, bucket: Record<string, string>): Promise<Child> {
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
       ...database.env,
-      // Beside it lives the storage folder both share.
+      ...bucket,
+      // Beside it lives this process's own storage folder.
       DB_PATH: path.join(dir, 'vendora.db'),
       PORT: '0',
       SEED_ADS: '3',
@@ -68,6 +83,7 @@ function stopChild(child: Child | undefined): Promise<void> {
 describePg('two service processes on one database', () => {
   let dir: string;
   let database: TestDatabase;
+  let backend: PictureBackend;
   let a: Child | undefined;
   let b: Child | undefined;
   let tool: Store;
@@ -76,8 +92,17 @@ describePg('two service processes on one database', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'vendora-two-'));
     database = await createTestDatabase(dir);
-    a = await startChild(database, dir);
-    b = await startChild(database, dir);
+    backend = await startPictureBackend('s3');
+    const { s3 } = (await backend.options()) as { s3: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: { reveal(): string } } };
+    const bucket = {
+      S3_ENDPOINT: s3.endpoint,
+      S3_BUCKET: s3.bucket,
+      S3_REGION: s3.region,
+      S3_ACCESS_KEY_ID: s3.accessKeyId,
+      S3_SECRET_ACCESS_KEY: s3.secretAccessKey.reveal(),
+    };
+    a = await startChild(database, path.join(dir, 'a'), bucket);
+    b = await startChild(database, path.join(dir, 'b'), bucket);
     const { openStore } = await import('./db');
     tool = await openStore({ databaseUrl: database.databaseUrl, dbPath: database.dbPath, poolSize: 1 });
     const reg = await post(a.service, '/register', { name: 'Seller', email: 'seller@example.com', password: 'pass-word-1' });
@@ -88,6 +113,7 @@ describePg('two service processes on one database', () => {
   afterAll(async () => {
     await tool?.close();
     await Promise.all([stopChild(a), stopChild(b)]);
+    await backend?.close();
     await database?.drop();
     rmSync(dir, { recursive: true, force: true });
   }, 30_000);
