@@ -34,6 +34,7 @@ else if (process.env.CI) {
 } else console.warn('\nWARNING: no PostgreSQL server binaries here (initdb, pg_ctl): the service tests run on SQLite only.\n');
 status = run('npx', ['tsc', '--noEmit', '-p', '.']) || status;
 status = run('npx', ['eslint', 'src', 'server', 'e2e', 'bench', 'scripts']) || status;
+status = run('node', ['scripts/home_graph.mjs']) || status;
 status = run('npx', ['jest', '--selectProjects', ...projects, ...extra]) || status;
 buildWeb({ outDir: path.join(root, 'dist-e2e'), siteUrl: `http://127.0.0.1:${port}/` });
 status = run('npx', ['jest', '--selectProjects', 'e2e', '--runInBand', ...extra]) || status;

@@ -4,6 +4,7 @@
 // trimmed and quotes dropped, so that and the ordinary forms mean the same.
 import { parseCursor, type ListCursor } from './db/types';
 import { badRequest, invalid } from './errors';
+import { messages } from './messages';
 import { hasControlCharacters, parseId } from './validate';
 
 export interface ProductQuery {
@@ -45,7 +46,7 @@ function idValue(pairs: Map<string, string>, key: string, what: string): number 
   const raw = pairs.get(key);
   if (raw === undefined || raw === '') return undefined;
   const id = parseId(raw);
-  if (id === null) throw invalid(`The ${what} must be a whole number.`);
+  if (id === null) throw invalid(messages.notWholeNumber(what));
   return id;
 }
 

@@ -9,6 +9,7 @@
 // categories, password rules, which fields are required) stays with the readers, which
 // also turn the values into what the store takes.
 import type { FastifySchema } from 'fastify';
+import { label, messages } from './messages';
 
 export interface Refusal {
   status: number;
@@ -38,7 +39,6 @@ export const VALIDATOR_OPTIONS = {
   },
 };
 
-const label = (key: string) => key.replace(/_/g, ' ');
 const invalid = (message: string): Refusal => ({ status: 422, message });
 
 // The digits of an id: at most 15 of them, not all zero, spaces around allowed.
@@ -49,13 +49,13 @@ export function jsonBody(properties: Record<string, JsonSchema>): JsonSchema {
   return {
     type: ['object', 'null'],
     properties,
-    refusal: { status: 400, message: 'The request body must be a JSON object.' } satisfies Refusal,
+    refusal: { status: 400, message: messages.notAnObject } satisfies Refusal,
   };
 }
 
 /** A text; numbers pass as their text form (phones typed into numeric fields) unless `textOnly`. */
 export function text(key: string, { textOnly = false } = {}): JsonSchema {
-  return { type: textOnly ? ['string', 'null'] : ['string', 'number', 'null'], refusal: invalid(`The ${label(key)} must be a text.`) };
+  return { type: textOnly ? ['string', 'null'] : ['string', 'number', 'null'], refusal: invalid(messages.notText(key)) };
 }
 
 /** A positive whole number, as a JSON number or as digits in a text; '' and null mean none. */
@@ -65,25 +65,25 @@ export function id(key: string, what = label(key)): JsonSchema {
     minimum: 1,
     maximum: Number.MAX_SAFE_INTEGER,
     pattern: `^(?:${ID_DIGITS})?$`,
-    refusal: invalid(`The ${what} must be a whole number.`),
+    refusal: invalid(messages.notWholeNumber(what)),
   };
 }
 
 /** An id in a query text: digits, or empty for none. */
 export function queryId(what: string): JsonSchema {
-  return { type: 'string', pattern: `^(?:${ID_DIGITS})?$`, refusal: invalid(`The ${what} must be a whole number.`) };
+  return { type: 'string', pattern: `^(?:${ID_DIGITS})?$`, refusal: invalid(messages.notWholeNumber(what)) };
 }
 
 /** A flag in the forms the app and other clients send. */
 export function flag(key: string): JsonSchema {
-  return { enum: [true, false, 1, 0, '1', '0', 'true', 'false', null], refusal: invalid(`The ${label(key)} field must be true or false.`) };
+  return { enum: [true, false, 1, 0, '1', '0', 'true', 'false', null], refusal: invalid(messages.notFlag(key)) };
 }
 
 /** The ad in the address, e.g. /api/products/12/update; anything else is no ad (404). */
 export const adParams: FastifySchema['params'] = {
   type: 'object',
   properties: {
-    id: { type: 'string', pattern: `^${ID_DIGITS}$`, refusal: { status: 404, message: 'No ad with this id.' } satisfies Refusal },
+    id: { type: 'string', pattern: `^${ID_DIGITS}$`, refusal: { status: 404, message: messages.noSuchAd } satisfies Refusal },
   },
 };
 

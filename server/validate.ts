@@ -2,16 +2,16 @@
 // clean value or throws a 422 whose message names the field, so a route reads its input
 // in a few lines and never touches the raw object otherwise.
 import { badRequest, invalid } from './errors';
+import { label, messages } from './messages';
 
 export type Body = Record<string, unknown>;
 
 export function asBody(value: unknown): Body {
   if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw badRequest('The request body must be a JSON object.');
+  if (typeof value !== 'object' || Array.isArray(value)) throw badRequest(messages.notAnObject);
   return value as Body;
 }
 
-const label = (key: string) => key.replace(/_/g, ' ');
 
 export interface TextRule {
   required?: boolean;
@@ -45,7 +45,7 @@ export function readText(body: Body, key: string, rule: TextRule = {}): string |
     if (rule.required) throw invalid(`The ${label(key)} field is required.`);
     return undefined;
   }
-  if (typeof raw !== 'string' && (rule.textOnly || typeof raw !== 'number')) throw invalid(`The ${label(key)} must be a text.`);
+  if (typeof raw !== 'string' && (rule.textOnly || typeof raw !== 'number')) throw invalid(messages.notText(key));
   if (hasControlCharacters(String(raw), rule.multiline))
     throw invalid(`The ${label(key)} may not contain control characters.`);
   const text = rule.keepSpaces ? String(raw) : String(raw).trim();
@@ -66,7 +66,7 @@ export function readId(body: Body, key: string, required = true): number | undef
     return undefined;
   }
   const id = parseId(raw);
-  if (id === null) throw invalid(`The ${label(key)} must be a whole number.`);
+  if (id === null) throw invalid(messages.notWholeNumber(label(key)));
   return id;
 }
 
@@ -84,7 +84,7 @@ export function readBool(body: Body, key: string): boolean | undefined {
   if (raw === undefined || raw === null) return undefined;
   if (raw === true || raw === 1 || raw === '1' || raw === 'true') return true;
   if (raw === false || raw === 0 || raw === '0' || raw === 'false') return false;
-  throw invalid(`The ${label(key)} field must be true or false.`);
+  throw invalid(messages.notFlag(key));
 }
 
 // One pattern for every e-mail address the service accepts: something@host.tld, no spaces.

@@ -1,5 +1,5 @@
 import { AuthUtils } from './utils/auth_utils';
-import type { AppDeps } from './platform/deps';
+import type { AppDeps } from './deps/app_deps';
 import { ScreenState } from './state/screen_state';
 
 /** The first screen's state: it has no fields of its own. */

@@ -17,6 +17,6 @@ export { Profile } from './ui/profile/view';
 export { PublishedProducts } from './ui/published_items/view';
 export { SavedAds } from './ui/saved/view';
 export { Register } from './ui/register/view';
-export { AdLink, AdEditLink } from './ui/ad_link/view';
-export { DialogLayer } from './platform/dialog_view';
+export { AdLink, AdEditLink } from './ad_link_pages';
+export { DialogLayer } from './widgets/dialog_layer';
 export { PaperRoot } from './widgets/paper_theme';

@@ -7,16 +7,15 @@ import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AdsHost } from './platform/ads';
-import { appDeps } from './platform/app_deps';
-import type { AppDeps } from './platform/deps';
+import { appDeps, type LiveDeps } from './live_deps';
 import { DialogHost } from './platform/dialogs';
 import { whenIdle } from './platform/idle';
 import { appLinkHost, linkingFor, takeColdLink } from './platform/linking';
-import { navigationRef, navigator, setSignInCheck, type StackParamList } from './platform/navigator';
-import { PageHost, isSignedIn } from './page_host';
+import { navigationRef, type StackParamList } from './platform/navigator';
+import { createPageHost } from './page_host';
 import { pagePaths } from './page_paths';
 import { loadLaterPages, pageNames, preloadLaterParts } from './pages';
-import type { PageSpec } from './platform/pages';
+import type { PageSpec } from './base/pages';
 import { installFocusRing } from './platform/focus_ring';
 import { createPageStack } from './platform/page_stack';
 import { BuilderPage } from './app_root';
@@ -37,7 +36,7 @@ function pageOptions(spec: PageSpec | undefined) {
   return params?.fullscreenDialog ? ({ presentation: 'fullScreenModal', animation: 'slide_from_bottom' } as const) : {};
 }
 
-export function MyApp({ deps = appDeps }: { deps?: AppDeps }) {
+export function MyApp({ deps = appDeps }: { deps?: LiveDeps }) {
   // Text draws at once in a fallback face and switches when the families have loaded.
   useFonts(firstFonts);
   // Once the first screen is up: the other families and the code of the likely next steps.
@@ -49,10 +48,8 @@ export function MyApp({ deps = appDeps }: { deps?: AppDeps }) {
       }, LATER_PARTS_AFTER_MS),
     [],
   );
-  const [linking] = useState(() => {
-    setSignInCheck(() => isSignedIn(deps));
-    return linkingFor(pagePaths, { siteUrl: deps.addresses.siteUrl, appLinkHost });
-  });
+  const [linking] = useState(() => linkingFor(pagePaths, { siteUrl: deps.addresses.siteUrl, appLinkHost }));
+  const [PageHost] = useState(() => createPageHost(deps.navigator));
   // Read before the stack starts, which takes its first page from the address.
   const [coldLink] = useState(() => takeColdLink(pagePaths, deps.addresses.siteUrl));
   return (
@@ -65,7 +62,7 @@ export function MyApp({ deps = appDeps }: { deps?: AppDeps }) {
             documentTitle={{ formatter: () => appTitle }}
             onReady={() => {
               // After this turn's effects, so that the history first records the home address.
-              if (coldLink) setTimeout(() => void navigator.push(coldLink), 0);
+              if (coldLink) setTimeout(() => void deps.navigator.push(coldLink), 0);
             }}
           >
             <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'white' } }}>

@@ -1,6 +1,6 @@
 import { pagePaths } from './page_paths';
 import { needsSignIn, pathOf, specFromPath } from './platform/page_addresses';
-import { page, type PageSpec } from './platform/pages';
+import { page, type PageSpec } from './base/pages';
 import { aboutParagraphStyle } from './widgets/menu_drawer/state';
 
 const record = { id: 7, slug: 'blue-bicycle-7', name: 'Blue bicycle' };

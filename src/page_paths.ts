@@ -2,7 +2,7 @@
 // Pages that are given a record (an ad) are opened from their address by a page that
 // fetches that record first (AdLink, AdEditLink).
 import type { AddressTable, AddressValues } from './platform/page_addresses';
-import { page } from './platform/pages';
+import { page } from './base/pages';
 import type { Json } from './service/http';
 import { textOf } from './service/lists';
 import { aboutParagraphStyle } from './widgets/menu_drawer/state';

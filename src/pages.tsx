@@ -6,7 +6,7 @@
 // provider, which only those pages need. Phones bundle everything, so there the wait is nil.
 import React from 'react';
 import { View } from 'react-native';
-import type { PageName, PageParams, PageSpec } from './platform/pages';
+import type { PageName, PageParams, PageSpec } from './base/pages';
 import { MyHomePage, preloadHomeParts } from './ui/home/view';
 import { loadLaterFonts } from './widgets/fonts';
 import { FailedPageBar, later as laterView } from './widgets/later';

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signedInUser } from '../authenticate';
 import { CURSOR_PATTERN, cursorText, type Catalog, type ListScope, type ProductFields, type ProductRow, type Quotas, type Store, type UserRow } from '../db';
 import { HttpError, forbidden, invalid, notFound, tooMany } from '../errors';
+import { messages } from '../messages';
 import { cleanHtml } from '../html';
 import type { PictureFiles } from '../pictures';
 import { BAD_CURSOR, readProductQuery, type ProductQuery } from '../query';
@@ -22,7 +23,7 @@ declare module 'fastify' {
 
 /** The ad an access check put on the request. */
 function adOf(req: FastifyRequest): ProductRow {
-  if (!req.ad) throw notFound('No ad with this id.');
+  if (!req.ad) throw notFound(messages.noSuchAd);
   return req.ad;
 }
 
@@ -184,7 +185,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
 
   function productIdParam(req: FastifyRequest): number {
     const adId = parseId((req.params as { id?: string }).id);
-    if (adId === null) throw notFound('No ad with this id.');
+    if (adId === null) throw notFound(messages.noSuchAd);
     return adId;
   }
 
@@ -192,7 +193,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
     const row = await store.getProduct(productIdParam(req));
     // Another user's ad that only its owner sees is "not found" too, so that its
     // answer tells a stranger nothing about it.
-    if (!row || (row.user_id !== user.id && row.state !== 'approved')) throw notFound('No ad with this id.');
+    if (!row || (row.user_id !== user.id && row.state !== 'approved')) throw notFound(messages.noSuchAd);
     if (row.user_id !== user.id) throw forbidden('This ad belongs to another user.');
     return row;
   }
@@ -207,7 +208,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
   const visibleAd = withAccessCheck(signedInWrite, async (req) => {
     const user = signedInUser(req);
     const row = await store.getProduct(productIdParam(req));
-    if (!row || (row.state !== 'approved' && row.user_id !== user.id)) throw notFound('No ad with this id.');
+    if (!row || (row.state !== 'approved' && row.user_id !== user.id)) throw notFound(messages.noSuchAd);
     req.ad = row;
   });
 
@@ -278,7 +279,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
   app.get('/api/products/:id', { schema: { params: adParams } }, async (req, reply) => {
     const row = await store.getProduct(productIdParam(req));
     const visible = row && (row.state === 'approved' || (req.headers.authorization && (await app.viewerOf(req))?.id === row.user_id));
-    if (!row || !visible) throw notFound('No ad with this id.');
+    if (!row || !visible) throw notFound(messages.noSuchAd);
     return reply.send({ data: record(row) });
   });
 
@@ -297,7 +298,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
     const row = adOf(req);
     const fields = readProduct(asBody(req.body), catalog);
     const updated = await commit(() => store.updateProduct(row.id, fields, quotas.waitingAdsPerUser));
-    if (updated === 'missing') throw notFound('No ad with this id.');
+    if (updated === 'missing') throw notFound(messages.noSuchAd);
     if (updated === 'quota') throw tooMany(waitingQuotaMessage(), QUOTA_RETRY_AFTER);
     reply.send({ data: record(updated) });
   });
@@ -319,7 +320,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
     }
     if (typeof updated === 'string') {
       await pictures.remove([name]);
-      if (updated === 'missing') throw notFound('No ad with this id.');
+      if (updated === 'missing') throw notFound(messages.noSuchAd);
       if (updated === 'full') throw invalid('This ad already has the most pictures allowed.');
       if (updated === 'storage') throw new HttpError(507, STORAGE_FULL);
       throw tooMany(PICTURE_SPACE_FULL, QUOTA_RETRY_AFTER);
@@ -337,7 +338,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
     const row = adOf(req);
     const name = readPictureName(asBody(req.body).image);
     const outcome = await commit(() => store.removePicture(row.id, name));
-    if (outcome === 'missing') throw notFound('No ad with this id.');
+    if (outcome === 'missing') throw notFound(messages.noSuchAd);
     if (outcome === 'unknown') throw invalid('This ad has no such picture.');
     await pictures.remove([outcome.removed]);
     reply.send({ data: record(outcome.row) });
@@ -348,7 +349,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
     const order = asBody(req.body).images;
     if (!Array.isArray(order)) throw invalid(ORDER_REFUSED);
     const updated = await commit(() => store.orderPictures(row.id, order.map(readPictureName)));
-    if (updated === 'missing') throw notFound('No ad with this id.');
+    if (updated === 'missing') throw notFound(messages.noSuchAd);
     if (updated === 'mismatch') throw invalid(ORDER_REFUSED);
     reply.send({ data: record(updated) });
   });
@@ -357,7 +358,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
   app.post('/api/products/:id/delete', { ...ownAd, schema: { params: adParams } }, async (req, reply) => {
     const row = adOf(req);
     const files = await commit(() => store.deleteProduct(row.id));
-    if (!files) throw notFound('No ad with this id.');
+    if (!files) throw notFound(messages.noSuchAd);
     await pictures.remove(files);
     reply.send({ data: { id: row.id } });
   });
@@ -379,7 +380,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
     const adId = productIdParam(req);
     const viewer = await app.viewerOf(req);
     const row = await store.getProduct(adId);
-    if (!row || (row.state !== 'approved' && row.user_id !== viewer?.id)) throw notFound('No ad with this id.');
+    if (!row || (row.state !== 'approved' && row.user_id !== viewer?.id)) throw notFound(messages.noSuchAd);
     // One viewer counts once a minute: the signed-in user, else the calling address. The
     // view is written with others a little later (views.ts).
     reply.send({ data: { views: await views.count(adId, viewer ? `user:${viewer.id}` : `ip:${req.ip}`, row.views) } });

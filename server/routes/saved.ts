@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { signedInUser } from '../authenticate';
 import type { ProductRow, Quotas, SavedRow, Store } from '../db';
 import { invalid, notFound, tooMany } from '../errors';
+import { messages } from '../messages';
 import { productRecord } from '../records';
 import { id, jsonBody, queryId, type JsonSchema } from '../schemas';
 import { asBody, parseId, readId } from '../validate';
@@ -19,7 +20,7 @@ const savedBody = jsonBody({ product_id: id('product_id', 'ad id') });
 const pageQuery: JsonSchema = {
   type: 'object',
   properties: {
-    page: { type: 'string', pattern: '^\\d{1,7}$', refusal: { status: 422, message: 'The page must be a whole number from 1.' } },
+    page: { type: 'string', pattern: '^\\d{1,7}$', refusal: { status: 422, message: messages.pageFromOne } },
     before: queryId('cursor'),
   },
 };
@@ -31,7 +32,7 @@ export async function savedRoutes(app: FastifyInstance, opts: SavedRoutesOptions
   // Who may see an ad may save it: anyone for a public ad, its seller for a waiting one.
   async function savableAd(adId: number, userId: number): Promise<ProductRow> {
     const row = await store.getProduct(adId);
-    if (!row || (row.state !== 'approved' && row.user_id !== userId)) throw notFound('No ad with this id.');
+    if (!row || (row.state !== 'approved' && row.user_id !== userId)) throw notFound(messages.noSuchAd);
     return row;
   }
 
@@ -45,7 +46,7 @@ export async function savedRoutes(app: FastifyInstance, opts: SavedRoutesOptions
     const user = signedInUser(req);
     const query = req.query as { page?: string; before?: string };
     const page = query.page === undefined ? 1 : Number(query.page);
-    if (page < 1) throw invalid('The page must be a whole number from 1.');
+    if (page < 1) throw invalid(messages.pageFromOne);
     const before = query.before ? (parseId(query.before) ?? undefined) : undefined;
     // One more row than shown tells whether a next page exists. The next page starts
     // after the last row shown, so removing an ad meanwhile skips nothing.

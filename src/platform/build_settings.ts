@@ -1,4 +1,12 @@
-import type { BuildSettings } from './deps';
+/** Ad-network identifiers and other fixed values of the build. */
+export interface BuildSettings {
+  bannerAdUnitId: { ios: string; android: string };
+  rewardedAdUnitId: { ios: string; android: string };
+  adAppId: { ios: string; android: string };
+  testDeviceId: string;
+  defaultAvatarUrl: string;
+  contactEmail: string;
+}
 
 // Each value is read as process.env.EXPO_PUBLIC_* in full so that the bundler inlines it.
 // The ad network's published test identifiers unless the build names real ones.

@@ -70,7 +70,7 @@ const fixedPrefs: DisplayPrefsApi = {
 };
 const noSettings = { moreContrast: false, reduceMotion: false };
 
-/** `load` fetches the drawing (dialog_view.tsx's DialogLayer), once. */
+/** `load` fetches the drawing (widgets/dialog_layer.tsx's DialogLayer), once. */
 export function DialogHost({ load, displayPrefs }: { load: () => Promise<Layer>; displayPrefs?: DisplayPrefsApi }) {
   layer ??= lazy(() => load().then((l) => ({ default: l })));
   const DialogLayer = layer;

@@ -1,7 +1,7 @@
 // The first feed answer that the service may build into the app's page (a script element
 // of type application/json). Read once: later first pages come from the service as usual.
 // Phones and plain static hosts have none, and the home screen then asks for it.
-import type { Json } from '../service/http';
+import type { Json } from '../base/json';
 
 export const FIRST_PAGE_ELEMENT_ID = 'vendora-first-page';
 

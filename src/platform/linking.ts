@@ -5,7 +5,7 @@
 import { StackActions, type LinkingOptions, type NavigationState, type PartialState } from '@react-navigation/native';
 import { HOME_ROUTE_KEY, type PageRouteParams, type StackParamList } from './navigator';
 import { pathOf, specFromPath, type AddressTable } from './page_addresses';
-import type { PageSpec } from './pages';
+import type { PageSpec } from '../base/pages';
 
 export const APP_SCHEME = 'vendora';
 

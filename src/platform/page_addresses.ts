@@ -1,7 +1,7 @@
 // Web addresses of pages, both ways: a page spec gives its path, a path gives the page to
 // open. The table itself (src/page_paths.ts) says which path each page has; this file
 // only knows how to read and write such paths.
-import type { PageName, PageParams, PageSpec } from './pages';
+import type { PageName, PageParams, PageSpec } from '../base/pages';
 
 export type AddressValues = Record<string, string>;
 

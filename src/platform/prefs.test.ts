@@ -4,8 +4,8 @@ import { MemoryBackend } from './testing/memory_backend';
 it('loads once: every caller gets the same store', async () => {
   const backend = new MemoryBackend({ langKey: 'ta' });
   const loadAll = jest.spyOn(backend, 'loadAll');
-  Prefs.useBackend(backend);
-  const [a, b] = await Promise.all([Prefs.getInstance(), Prefs.getInstance()]);
+  const open = Prefs.opener(backend);
+  const [a, b] = await Promise.all([open(), open()]);
   expect(a).toBe(b);
   expect(loadAll).toHaveBeenCalledTimes(1);
   expect(a.getString('langKey')).toBe('ta');
@@ -18,8 +18,7 @@ it('a write is visible at once, before it has been persisted', async () => {
     set: () => new Promise<void>((resolve) => (persist = resolve)),
     remove: async () => undefined,
   };
-  Prefs.useBackend(slow);
-  const prefs = await Prefs.getInstance();
+  const prefs = await Prefs.opener(slow)();
   const write = prefs.setString('city_name', 'Kandy');
   expect(prefs.getString('city_name')).toBe('Kandy');
   persist();
@@ -30,7 +29,7 @@ it('a write is visible at once, before it has been persisted', async () => {
 
 it('a store that failed to open is tried again next time', async () => {
   let fail = true;
-  Prefs.useBackend({
+  const open = Prefs.opener({
     loadAll: async () => {
       if (fail) throw new Error('storage unavailable');
       return { url: 'u' };
@@ -38,7 +37,16 @@ it('a store that failed to open is tried again next time', async () => {
     set: async () => undefined,
     remove: async () => undefined,
   });
-  await expect(Prefs.getInstance()).rejects.toThrow('storage unavailable');
+  await expect(open()).rejects.toThrow('storage unavailable');
   fail = false;
-  expect((await Prefs.getInstance()).getString('url')).toBe('u');
+  expect((await open()).getString('url')).toBe('u');
+});
+
+it('each opener is a store of its own: two runs share nothing', async () => {
+  const backend = new MemoryBackend({ langKey: 'ta' });
+  const [first, second] = [Prefs.opener(backend), Prefs.opener(backend)];
+  const [a, b] = [await first(), await second()];
+  expect(a).not.toBe(b);
+  await a.setString('langKey', 'si');
+  expect(b.getString('langKey')).toBe('ta');
 });

@@ -15,39 +15,35 @@ export interface PrefsApi {
 }
 
 export class Prefs implements PrefsApi {
-  private static backend: KeyValueBackend | null = null;
-  private static pending: Promise<Prefs> | null = null;
-  private static defaultBackend: (() => KeyValueBackend) | null = null;
-
   private constructor(
     private readonly values: Map<string, string>,
     private readonly store: KeyValueBackend,
   ) {}
 
-  /** Resolves once the stored values are loaded; every caller gets the same store. */
-  static getInstance(): Promise<Prefs> {
-    if (!Prefs.pending) {
-      const backend = Prefs.backend ?? Prefs.defaultBackend?.();
-      if (!backend) return Promise.reject(new Error('No key-value store configured'));
-      const attempt = backend.loadAll().then((all) => new Prefs(new Map(Object.entries(all)), backend));
-      Prefs.pending = attempt;
-      // A store that failed to open may open on a later try.
-      attempt.catch(() => {
-        if (Prefs.pending === attempt) Prefs.pending = null;
-      });
-    }
-    return Prefs.pending;
-  }
-
-  /** Chooses the platform's backend (done once by the app's start-up code). */
-  static setDefaultBackend(factory: () => KeyValueBackend): void {
-    Prefs.defaultBackend = factory;
-  }
-
-  /** Uses the given backend from now on and forgets the loaded store (tests). */
-  static useBackend(backend: KeyValueBackend | null): void {
-    Prefs.backend = backend;
-    Prefs.pending = null;
+  /**
+   * The store of one run over the given backend: loaded on the first call, and every
+   * later call gets the same store. A store that failed to open may open on a later try.
+   * A backend given as a function is made on the first call.
+   */
+  static opener(source: KeyValueBackend | (() => KeyValueBackend)): () => Promise<Prefs> {
+    let pending: Promise<Prefs> | null = null;
+    let made: KeyValueBackend | null = typeof source === 'function' ? null : source;
+    return () => {
+      if (!pending) {
+        let backend: KeyValueBackend;
+        try {
+          backend = made ??= (source as () => KeyValueBackend)();
+        } catch (e) {
+          return Promise.reject(e);
+        }
+        const attempt = backend.loadAll().then((all) => new Prefs(new Map(Object.entries(all)), backend));
+        pending = attempt;
+        attempt.catch(() => {
+          if (pending === attempt) pending = null;
+        });
+      }
+      return pending;
+    };
   }
 
   getString(key: string): string | null {

@@ -1,7 +1,7 @@
 // expo-notifications, when its native module is present (it is not in every client app,
 // e.g. Expo Go without a development build): then every call does nothing.
 import type * as NotificationsModule from 'expo-notifications';
-import type { Json, JsonObject } from '../service/http';
+import type { Json, JsonObject } from '../base/json';
 import type { PushApi, PushMessageHandlers } from './types';
 
 let Notifications: typeof NotificationsModule | null = null;

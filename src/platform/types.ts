@@ -1,7 +1,7 @@
 // The narrow interfaces through which screens reach the platform. Each has a native
 // implementation (*.native.ts), a web one (*.ts) and a test fake (testing/).
-import type { Json, JsonObject } from '../service/http';
-import type { PageSpec } from './pages';
+import type { Json, JsonObject } from '../base/json';
+import type { PageSpec } from '../base/pages';
 
 export type Os = 'android' | 'ios' | 'web';
 

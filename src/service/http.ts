@@ -2,8 +2,9 @@
 // success / decoding rules the whole app relies on.
 import type { Addresses } from './addresses';
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
+import type { Json, JsonObject } from '../base/json';
+
+export type { Json, JsonObject };
 
 /** What a successful request yields. */
 export interface HttpResponse {
@@ -169,6 +170,15 @@ async function toResponse(res: Response, url: string): Promise<HttpResponse> {
 }
 
 /** The text form of a response for the debug log. */
+/**
+ * A failure as one line of the debug log: the answer's status and body when there was one,
+ * else the error's message.
+ */
+export function failureLogText(e: unknown): string {
+  if (e instanceof HttpFailure) return e.response ? responseText(e.response) : e.message;
+  return e instanceof Error ? e.message : String(e);
+}
+
 export function responseText(response: HttpResponse | undefined): string {
   if (!response) return 'no response';
   const body = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);

@@ -1,11 +1,13 @@
 // The records of the marketplace service, and the client-side records the posting and
 // editing screens fill.
 //
-// Service records stay the decoded JSON objects as they come: the types below only name
-// the keys the app reads. Any of them may be missing or of another kind on a strange
-// answer, so they read as `Json | undefined` and go through `textOf` and the readers of
-// lists.ts, never through a cast.
+// Service records arrive as the decoded JSON objects they are (the `*Record` types only
+// name the keys the app reads; any may be missing or of another kind on a strange answer)
+// and travel between pages that way. A screen reads them through a decoder here
+// (`decodeUser`, `decodeEntry`, `decodeAd`), once, with the tolerant rules written in one
+// place, and then reads fields, not keys.
 import type { Json, JsonObject } from './http';
+import { isObject, textOf } from './lists';
 
 type Keyed<K extends string> = JsonObject & { readonly [P in K]?: Json };
 
@@ -63,6 +65,125 @@ export type CityRecord = Keyed<'id' | 'name'>;
 export type UserRecord = Keyed<
   'id' | 'name' | 'email' | 'username' | 'phone' | 'url' | 'address' | 'avatar' | 'points' | 'profile_status'
 >;
+
+/** An ad as the screens read it, decoded once from its `AdRecord`. */
+export interface Ad {
+  /** "id" as text ('' when absent). */
+  id: string;
+  name: string;
+  description: string;
+  contacts: string;
+  /** "price" as the service wrote it ("1,250,000.50"). */
+  price: string;
+  /** The picture's path below the site address; null when none. */
+  thumnail: string | null;
+  /** "views" and "updated_at" as the service wrote them ('' when absent). */
+  views: string;
+  updatedAt: string;
+  /** Only `true` counts. */
+  approved: boolean;
+  /** `true` or 1. */
+  negotiable: boolean;
+  city: { id: number | null; districtId: number | null };
+  category: { id: number | null; subCategoryId: number | null };
+  /** The declared condition; null when the ad says none that reads. */
+  condition: Condition | null;
+}
+
+function nestedWholeId(record: AdRecord, key: 'city' | 'category', inner: string): number | null {
+  const value = record[key];
+  return isObject(value) ? wholeId(value[inner]) : null;
+}
+
+export function decodeAd(record: AdRecord): Ad {
+  const thumb = record.thumnail;
+  return {
+    id: textOf(record.id),
+    name: textOf(record.name),
+    description: textOf(record.description),
+    contacts: textOf(record.contacts),
+    price: textOf(record.price),
+    thumnail: typeof thumb === 'string' && thumb !== '' ? thumb : null,
+    views: textOf(record.views),
+    updatedAt: textOf(record.updated_at),
+    approved: record.approved === true,
+    negotiable: record.negotiable === true || record.negotiable === 1,
+    city: { id: nestedWholeId(record, 'city', 'id'), districtId: nestedWholeId(record, 'city', 'district_id') },
+    category: { id: nestedWholeId(record, 'category', 'id'), subCategoryId: nestedWholeId(record, 'category', 'sub_category_id') },
+    condition: conditionOf(record),
+  };
+}
+
+/** An entry of the district, city, category and subcategory lists, decoded. */
+export interface ListEntry {
+  id: number;
+  /** "name" as text; '' when absent. */
+  name: string;
+}
+
+/** An id as the lists carry it: a whole number, or its digits in a text; null otherwise. */
+export function wholeId(value: Json | undefined): number | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+  if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) return Number(value);
+  return null;
+}
+
+/** A list entry, or null when its "id" is no whole number. */
+export function decodeEntry(record: JsonObject | undefined): ListEntry | null {
+  const id = wholeId(record?.id);
+  return record && id !== null ? { id, name: textOf(record.name) } : null;
+}
+
+/** The entries of a list that have an id, in order. */
+export function decodeEntries(records: readonly JsonObject[]): ListEntry[] {
+  const out: ListEntry[] = [];
+  for (const record of records) {
+    const entry = decodeEntry(record);
+    if (entry) out.push(entry);
+  }
+  return out;
+}
+
+/** The signed-in user, decoded once from a `UserRecord`: screens read its fields, not keys. */
+export interface User {
+  /** "id" when it is a number or a non-empty text; null otherwise. */
+  id: number | string | null;
+  name: string;
+  email: string;
+  username: string;
+  /** A number typed into a numeric field arrives as a number: it reads as its text. */
+  phone: string;
+  url: string;
+  address: string;
+  avatar: string;
+  /** "profile_status"; null when absent or empty. */
+  profileStatus: string | null;
+}
+
+// A null or a value of the wrong kind reads as an empty text, never as "null".
+function textIn(value: Json | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function textOrNumberIn(value: Json | undefined): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : textIn(value);
+}
+
+export function decodeUser(record: UserRecord): User {
+  const id = record.id;
+  const status = record.profile_status;
+  return {
+    id: typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null,
+    name: textIn(record.name),
+    email: textIn(record.email),
+    username: textIn(record.username),
+    phone: textOrNumberIn(record.phone),
+    url: textOrNumberIn(record.url),
+    address: textIn(record.address),
+    avatar: textIn(record.avatar),
+    profileStatus: typeof status === 'string' && status !== '' ? status : null,
+  };
+}
 
 // ---- client-side records ----
 
@@ -159,4 +280,33 @@ export class District {
   toJson(): { name: string; id: string; cityName: string; cityID: string } {
     return { name: this.name, id: this.id, cityName: this.cityName, cityID: this.cityID };
   }
+}
+
+/** The condition an ad is declared in, as the edit page offers it. */
+export enum Condition {
+  _new = '_new',
+  _used = '_used',
+  _none = '_none',
+}
+
+/** The record's "new" for each condition. */
+export const conditionValue: Record<Condition, number> = {
+  [Condition._new]: 1,
+  [Condition._used]: 0,
+  [Condition._none]: 2,
+};
+
+/** The ad's own condition: "condition" (0, 1, 2) when sent, else "new"; null when neither reads. */
+export function conditionOf(ad: JsonObject): Condition | null {
+  const byValue = (v: Json | undefined): Condition | null => {
+    if (v === 1 || v === '1') return Condition._new;
+    if (v === 0 || v === '0') return Condition._used;
+    if (v === 2 || v === '2') return Condition._none;
+    return null;
+  };
+  const exact = byValue(ad.condition);
+  if (exact !== null) return exact;
+  if (ad.new === true) return Condition._new;
+  if (ad.new === false) return Condition._used;
+  return byValue(ad.new);
 }

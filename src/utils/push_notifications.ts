@@ -1,12 +1,11 @@
 // Push messaging set-up: permission (iOS only), the device token and the three message
 // handlers. Messages are written to the debug log; a notification the user opens whose
 // data names an ad ("slug") opens that ad. Nothing here may break the app.
-import type { AppDeps } from '../platform/deps';
-import { page } from '../platform/pages';
+import { page } from '../base/pages';
 import type { Json, JsonObject } from '../service/http';
 import { isObject } from '../service/lists';
 import { isAdSlug } from '../service/slugs';
-import type { PushApi } from '../platform/types';
+import type { LogFn, NavigatorApi, Os, PushApi } from '../platform/types';
 
 function textForm(value: Json | JsonObject): string {
   try {
@@ -32,7 +31,7 @@ export function adSlugOf(message: JsonObject): string | null {
 export class FirebaseNotifications {
   private _firebaseMessaging: PushApi | null = null;
 
-  constructor(private readonly deps: Pick<AppDeps, 'push' | 'log' | 'os' | 'navigator'>) {}
+  constructor(private readonly deps: { push: PushApi; log: LogFn; os: Os; navigator: NavigatorApi }) {}
 
   /** Returns at once; the token and the permission answer arrive later. */
   setUpFirebase(): void {

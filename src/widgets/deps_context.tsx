@@ -1,5 +1,5 @@
 import React, { createContext, useContext } from 'react';
-import type { AppDeps } from '../platform/deps';
+import type { AppDeps } from '../deps/app_deps';
 
 const DepsContext = createContext<AppDeps | null>(null);
 

@@ -3,7 +3,7 @@ import { Merriweather_400Regular } from '@expo-google-fonts/merriweather';
 import { Poppins_400Regular, Poppins_500Medium, Poppins_700Bold } from '@expo-google-fonts/poppins';
 import { Vollkorn_400Regular } from '@expo-google-fonts/vollkorn';
 import * as Font from 'expo-font';
-import { ICON_FAMILY } from './icon/view';
+import { ICON_FAMILY } from './icon/family';
 
 // Open-licence families under the names the screens use. "Flaticon" and "CustomIcons"
 // are plain text families here and map to Poppins.

@@ -4,7 +4,7 @@
 // says so and offers to try again instead of taking the app down.
 import React, { Suspense, lazy, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { page } from '../platform/pages';
+import { page } from '../base/pages';
 import { useDeps } from './deps_context';
 import { Icon } from './icon/view';
 import { colors } from './theme';

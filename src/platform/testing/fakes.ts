@@ -2,8 +2,9 @@
 import type { Addresses } from '../../service/addresses';
 import { HttpClient, type HttpResponse, type Json } from '../../service/http';
 import { SavedAds } from '../../utils/saved_ads';
-import type { AppDeps, BuildSettings } from '../deps';
-import type { PageSpec } from '../pages';
+import type { AppDeps, BuildSettings } from '../../deps/app_deps';
+import { RunValues } from '../../deps/run_values';
+import type { PageSpec } from '../../base/pages';
 import { Prefs } from '../prefs';
 import type {
   AppVersionApi,
@@ -267,23 +268,24 @@ export interface TestDeps extends AppDeps {
 
 /**
  * Fakes for every platform interface, a fresh in-memory key-value store (with `stored`
- * values) and the given service addresses (a loopback server's).
+ * values), the given service addresses (a loopback server's) and the values of a fresh
+ * run (or of the given `run`).
  */
 export function createTestDeps(
   addresses: Addresses,
-  options: { os?: Os; stored?: Record<string, string> } = {},
+  options: { os?: Os; stored?: Record<string, string>; run?: RunValues } = {},
 ): TestDeps {
   const storage = new MemoryBackend(options.stored ?? {});
-  Prefs.useBackend(storage);
+  const getPrefs = Prefs.opener(storage);
   const logs: string[] = [];
   const dialogs = new FakeDialogs();
   const log = (m: string) => logs.push(m);
   const http: HttpTally = { sent: 0, settled: 0 };
-  return {
+  const deps: TestDeps = {
     os: options.os ?? 'android',
     addresses,
     settings: testSettings,
-    getPrefs: () => Prefs.getInstance(),
+    getPrefs,
     createHttpClient: () => new TalliedHttpClient(addresses, http),
     navigator: new FakeNavigator(),
     dialogs,
@@ -295,12 +297,15 @@ export function createTestDeps(
     imagePicker: new FakeImagePicker(),
     upload: nodeUploader,
     log,
-    savedAds: new SavedAds({ addresses, getPrefs: () => Prefs.getInstance(), createHttpClient: () => new HttpClient(addresses), dialogs, log }),
+    // Late-bound: a test may hand the deps another store.
+    savedAds: new SavedAds({ addresses, getPrefs: () => deps.getPrefs(), createHttpClient: () => new HttpClient(addresses), dialogs, log }),
     logs,
     displayPrefs: createDisplayPrefsStore(),
     storage,
     http,
+    run: options.run ?? new RunValues(),
   };
+  return deps;
 }
 
 export { until } from '../../../test/until';

@@ -3,7 +3,7 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { AppDeps } from '../deps';
+import type { AppDeps } from '../../deps/app_deps';
 import { DepsProvider } from '../../widgets/deps_context';
 import { theme } from '../../widgets/paper_theme';
 

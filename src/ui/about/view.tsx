@@ -1,6 +1,6 @@
 import React from 'react';
 import { View } from 'react-native';
-import type { TextStyleSpec } from '../../platform/styles';
+import type { TextStyleSpec } from '../../base/styles';
 import { PageBar } from '../../widgets/page_bar';
 import { BlockList, legalStyles } from '../../widgets/info_blocks/block_list';
 import { aboutBlocks } from './content';

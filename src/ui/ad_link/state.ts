@@ -1,8 +1,8 @@
 // An ad opened from an address (a shared link, a bookmark, a reload, a notification):
 // the page has only the slug (or, for the edit page, the id), so it fetches the ad first
 // and then draws the detail page, or the edit page, from it.
-import type { AppDeps } from '../../platform/deps';
-import { page } from '../../platform/pages';
+import type { AppDeps } from '../../deps/app_deps';
+import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi } from '../../service/api';
 import { HttpFailure } from '../../service/http';
@@ -69,7 +69,7 @@ export class AdLinkPageState extends ScreenState {
       return this.finish(status === 404 || status === 403 || status === 422 ? 'gone' : 'failed');
     }
     if (data === null) return this.finish('failed');
-    if (this.forEditing && (prefs === null || textOf(data.user_id) !== (AuthUtils.getUserID(prefs) ?? ''))) {
+    if (this.forEditing && (prefs === null || textOf(data.user_id) !== String(AuthUtils.getUserIdNumber(prefs) ?? ''))) {
       return this.finish('gone');
     }
     const record = data;

@@ -7,8 +7,6 @@ import { useDeps } from '../../widgets/deps_context';
 import { PageBar } from '../../widgets/page_bar';
 import { colors, fonts } from '../../widgets/theme';
 import { useScreenState } from '../../state/use_screen_state';
-import { DetailPage } from '../detail/view';
-import { ProductEditPage } from '../edit_ad/view';
 import { AdLinkPageState, LOAD_FAILED, NOT_AVAILABLE, type AdLinkTarget } from './state';
 
 /** Fetches the ad an address names, then shows it with `show`. */
@@ -69,13 +67,3 @@ const styles = StyleSheet.create({
   message: { marginTop: 16, fontSize: 17, fontFamily: fonts.poppinsMedium, color: '#333', textAlign: 'center' },
   button: { marginTop: 20, minWidth: 180 },
 });
-
-/** The detail page of the ad a shared address names. */
-export function AdLink({ slug }: { slug: string }) {
-  return <AdLinkPage target={{ slug }} title="Detail" show={(record) => <DetailPage record={record} />} />;
-}
-
-/** The edit page of the user's own ad an address names. */
-export function AdEditLink({ id }: { id: string }) {
-  return <AdLinkPage target={{ id }} title="Edit" show={(record) => <ProductEditPage record={record} />} />;
-}

@@ -2,10 +2,7 @@ import { startTestService, type TestService } from '../../../server/testing';
 import { refusedAddresses, startRecordingServer, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
 import { createTestDeps, until, type TestDeps } from '../../platform/testing/fakes';
 import { addressesFor } from '../../service/addresses';
-import { personalDetailsList, resetPersonalDetails } from '../profile/details';
 import { _CreateProfileState } from './state';
-
-beforeEach(() => resetPersonalDetails());
 
 describe('against a recording server', () => {
   let server: RecordingServer;
@@ -48,7 +45,7 @@ describe('against a recording server', () => {
     expect(deps.storage.saved).toEqual({ access_token: 'Bearer tok-5', user_id: '5' });
     expect(deps.navigator.calls).toEqual([{ kind: 'replace', page: { name: 'Profile' } }]);
     // The profile opens with what the service just answered.
-    expect(personalDetailsList.phone).toBe('0771234567');
+    expect(deps.run.personalDetailsList.phone).toBe('0771234567');
   });
 
   it.each<[string, string, string, ScriptedResponse]>([

@@ -1,19 +1,19 @@
 // Complete profile: the details a new account still lacks (mobile, web address, postal
 // address, district), sent with "Done". The service decides what is missing.
-import type { AppDeps } from '../../platform/deps';
-import { page } from '../../platform/pages';
+import type { AppDeps } from '../../deps/app_deps';
+import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi } from '../../service/api';
-import { HttpFailure, responseText, type HttpClient } from '../../service/http';
+import { type HttpClient, failureLogText } from '../../service/http';
 import { textOf } from '../../service/lists';
 import type { DistrictRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
-import { TextController } from '../../widgets/form_card/text_controller';
+import { TextController } from '../../state/text_controller';
 import { showFailureDialog } from '../../widgets/failure_dialog';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
-import { fillPersonalDetails } from '../profile/details';
+import { fillPersonalDetails } from '../../utils/personal_details';
 
-export type CreateProfileDeps = Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'log'>;
+export type CreateProfileDeps = Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'log' | 'run'>;
 
 export const completeFailedTitle = 'Update failed';
 
@@ -71,11 +71,10 @@ export class _CreateProfileState extends ScreenState {
     });
     try {
       this.prefs = await this.pendingStore;
-      const userId = AuthUtils.getUserID(this.prefs);
+      const userId = AuthUtils.getUserIdNumber(this.prefs);
       const token = AuthUtils.getToken(this.prefs);
-      this.client.setDefaultHeaders(token ? { Authorization: token } : {});
+      this.client.authorize(token);
       this.deps.log('user ' + String(userId));
-      this.client.setContentType('application/json');
       const answer = await this.api.completeProfile({
         phone: this.mobileController.text,
         url: this.urlController.text,
@@ -85,14 +84,14 @@ export class _CreateProfileState extends ScreenState {
       const user = answer.data?.[0];
       if (user) {
         // The answer's record has no "profile_status" any more: keeping it removes ours.
-        await AuthUtils.insertUserDetails(user);
-        fillPersonalDetails(user);
+        await AuthUtils.insertUserDetails(this.deps, user);
+        fillPersonalDetails(this.deps.run.personalDetailsList, user);
       } else {
         await this.prefs.remove(AuthUtils.profileKey);
       }
       if (this.mounted) this.deps.navigator.replace(page('Profile'));
     } catch (e) {
-      this.deps.log(e instanceof HttpFailure ? responseText(e.response) : String(e));
+      this.deps.log(failureLogText(e));
       if (!this.mounted) return;
       this.setState(() => {
         this.loading = false;

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { textOf } from '../../service/lists';
 import { useDeps } from '../../widgets/deps_context';
 import { Decorations, useDesignScale } from '../../widgets/form_card/account_page';
-import type { TextController } from '../../widgets/form_card/text_controller';
+import type { TextController } from '../../state/text_controller';
 import { useControllerText } from '../../widgets/form_card/view';
 import { GradientButton } from '../../widgets/gradient_button';
 import { PopupChoices } from '../../widgets/popup_choices';

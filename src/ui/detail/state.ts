@@ -1,7 +1,7 @@
 // The detail page's logic. The page is drawn from the ad record alone; what it does is
 // count a view, hand the number to the dialler or messages, share the ad, open the report.
-import type { AppDeps } from '../../platform/deps';
-import { page } from '../../platform/pages';
+import type { AppDeps } from '../../deps/app_deps';
+import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import type { ShareOrigin } from '../../platform/types';
 import { ServiceApi } from '../../service/api';

@@ -1,6 +1,7 @@
 import { startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
 import { startTestService, type TestService, adBody, JPEG_BYTES, PNG_BYTES, pictureForm } from '../../../server/testing';
 import { createTestDeps, gate, settled, until, type TestDeps } from '../../platform/testing/fakes';
+import { RunValues } from '../../deps/run_values';
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
 import {
@@ -8,7 +9,6 @@ import {
   _ProductEditPageState,
   conditionOf,
   editTexts,
-  editUnit,
   validateDescription,
   validateName,
   validatePhone,
@@ -54,11 +54,6 @@ function catalogue(held: Record<string, Promise<void>> = {}) {
     return { status: 200, json: { data: { id: 31 } } };
   };
 }
-
-beforeEach(() => {
-  editUnit.itemCondition = Condition._used;
-  editUnit.tempProductValues = null;
-});
 
 describe('the field rules', () => {
   it.each<[string, boolean]>([
@@ -116,8 +111,8 @@ describe('opening, choosing and late answers', () => {
   });
   afterEach(() => server.close());
 
-  function open(record: JsonObject = ad(), stored: Record<string, string> = signedIn) {
-    deps = createTestDeps(server.addresses, { stored });
+  function open(record: JsonObject = ad(), stored: Record<string, string> = signedIn, run?: RunValues) {
+    deps = createTestDeps(server.addresses, { stored, run });
     const s = new _ProductEditPageState(deps, record);
     s.initState();
     return s;
@@ -147,7 +142,7 @@ describe('opening, choosing and late answers', () => {
     expect(s.fieldText('price')).toBe('1250000.50');
     expect([s.chosenDistrict, s.chosenCity, s.chosenCategory, s.chosenSubcategory]).toEqual(['4', '12', '2', '9']);
     expect(s.itemCondition).toBe(Condition._new);
-    expect(editUnit.tempProductValues).toBe(record);
+    expect(deps.run.editUnit.tempProductValues).toBe(record);
     expect(s.pictureUrl).toBe(server.url + 'storage/products/31.jpg');
 
     // Four lists at opening: the subcategories are the children of the ad's own category.
@@ -170,8 +165,9 @@ describe('opening, choosing and late answers', () => {
   });
 
   it('an ad without a readable condition keeps the last choice of the run', () => {
-    editUnit.itemCondition = Condition._none;
-    const s = open(ad({ condition: null, new: null }));
+    const run = new RunValues();
+    run.editUnit.itemCondition = Condition._none;
+    const s = open(ad({ condition: null, new: null }), signedIn, run);
     expect(s.itemCondition).toBe(Condition._none);
   });
 
@@ -303,6 +299,21 @@ describe('the buttons', () => {
     expect(updates()).toHaveLength(0);
   });
 
+  it('two edit pages opened in one run: saving the first updates the first ad, shown with its own picture', async () => {
+    deps = createTestDeps(server.addresses, { stored: signedIn });
+    const first = new _ProductEditPageState(deps, ad({ id: 31, thumnail: 'storage/products/31.jpg' }));
+    first.initState();
+    const second = new _ProductEditPageState(deps, ad({ id: 44, thumnail: 'storage/products/44.jpg' }));
+    second.initState();
+    expect(deps.run.editUnit.tempProductValues).toMatchObject({ id: 44 });
+    expect(first.pictureUrl).toBe(server.url + 'storage/products/31.jpg');
+    await until(() => first.cityList.length > 0 && second.cityList.length > 0);
+    deps.dialogs.answers = ['OK'];
+    await first._onUpdate();
+    expect(updates().map((r) => r.url)).toEqual(['/api/products/31/update']);
+    expect(deps.navigator.last).toEqual({ kind: 'pop', value: { id: 31 } });
+  });
+
   it('"CANCEL" in the confirmation sends nothing; an ad waiting for review is not told about review', async () => {
     const s = open(ad({ approved: false }));
     deps.dialogs.answers = ['CANCEL'];
@@ -347,7 +358,7 @@ describe('the buttons', () => {
     expect(deps.dialogs.snacks).toEqual(['Product details updated']);
     expect(deps.navigator.last).toEqual({ kind: 'pop', value: { id: 31 } });
     // The choice outlives this page.
-    expect(editUnit.itemCondition).toBe(Condition._none);
+    expect(deps.run.editUnit.itemCondition).toBe(Condition._none);
   });
 
   it.each<[string, ScriptedResponse, string, string]>([
@@ -420,7 +431,6 @@ describe('updating against the service', () => {
 
   it('changing only the price of a not-declared, negotiable ad changes only the price; the picture stays', async () => {
     const before = await ownAd(seller, { name: 'Teak chair', price: '12,500', new: 2, negotiable: true });
-    editUnit.itemCondition = Condition._used;
     const { s, deps } = open(before);
     await until(() => s.cityList.length > 0);
     s.setField('price', '13,000.50');

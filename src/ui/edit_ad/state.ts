@@ -1,38 +1,21 @@
 // The edit page's logic: the record filled from the ad, the four fields and their checks,
 // the four lists with their cascade, the dialogs and the update.
-import type { AppDeps } from '../../platform/deps';
-import { page } from '../../platform/pages';
+import type { AppDeps } from '../../deps/app_deps';
+import type { EditUnit } from '../../deps/run_values';
+import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, type ListAnswer } from '../../service/api';
-import { HttpFailure, responseText, type HttpClient, type Json, type JsonObject } from '../../service/http';
-import { isObject, textOf } from '../../service/lists';
-import { initialProduct, type AdRecord, type Product } from '../../service/records';
+import { type HttpClient, type Json, type JsonObject, failureLogText } from '../../service/http';
+import { isObject } from '../../service/lists';
+import { Condition, conditionOf, conditionValue, decodeAd, decodeEntries, initialProduct, type Ad, type AdRecord, type Product } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { showAlertBox, showFailureDialog } from '../../widgets/failure_dialog';
+import { LatestRequest } from '../../state/latest_request';
+import { PRICE_PATTERN, fieldRules } from '../../widgets/ad_fields/rules';
 import { PictureTilesState } from '../../widgets/picture_tiles/state';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 
-export enum Condition {
-  _new = '_new',
-  _used = '_used',
-  _none = '_none',
-}
-
-/** The record's "new" for each condition. */
-export const conditionValue: Record<Condition, number> = {
-  [Condition._new]: 1,
-  [Condition._used]: 0,
-  [Condition._none]: 2,
-};
-
-/**
- * What belongs to the edit page as a whole and outlives each opening: the condition
- * choice and the ad of the edit page opened last.
- */
-export const editUnit: { itemCondition: Condition; tempProductValues: JsonObject | null } = {
-  itemCondition: Condition._used,
-  tempProductValues: null,
-};
+export { Condition, conditionOf, conditionValue };
 
 export const editTexts = {
   title: 'Edit Product',
@@ -56,56 +39,29 @@ export const editTexts = {
 
 export const RED = '#F44336';
 
-// As the price rule has always been written: up to two decimals, no thousands separator.
-export const PRICE_PATTERN = /^([1-9][0-9]{0,7})(\.?[0-9]{1,2})$/;
+export { PRICE_PATTERN };
 
 export function withoutCommas(text: string): string {
   return text.split(',').join('');
 }
 
-export function validateName(text: string): string | null {
-  return text === '' ? editTexts.nameEmpty : null;
-}
-
-export function validatePrice(text: string): string | null {
-  if (text === '') return editTexts.priceEmpty;
-  return PRICE_PATTERN.test(text) ? null : editTexts.priceInvalid;
-}
-
-export function validateDescription(text: string): string | null {
-  return text.trim().length < 5 ? editTexts.descriptionShort : null;
-}
-
-export function validatePhone(text: string): string | null {
-  if (text === '') return editTexts.phoneEmpty;
-  return text.length < 9 || text.length > 14 ? editTexts.phoneInvalid : null;
-}
-
-/** The ad's own condition: "condition" (0, 1, 2) when sent, else "new"; null when neither reads. */
-export function conditionOf(ad: JsonObject): Condition | null {
-  const byValue = (v: Json | undefined): Condition | null => {
-    if (v === 1 || v === '1') return Condition._new;
-    if (v === 0 || v === '0') return Condition._used;
-    if (v === 2 || v === '2') return Condition._none;
-    return null;
-  };
-  const exact = byValue(ad.condition);
-  if (exact !== null) return exact;
-  if (ad.new === true) return Condition._new;
-  if (ad.new === false) return Condition._used;
-  return byValue(ad.new);
-}
+/** The page's field rules: prices with up to two decimals, no thousands separator. */
+const rules = fieldRules(
+  {
+    nameEmpty: editTexts.nameEmpty,
+    descriptionShort: editTexts.descriptionShort,
+    priceEmpty: editTexts.priceEmpty,
+    priceInvalid: editTexts.priceInvalid,
+    phoneEmpty: editTexts.phoneEmpty,
+    phoneInvalid: editTexts.phoneInvalid,
+  },
+  PRICE_PATTERN,
+);
+export const { name: validateName, description: validateDescription, price: validatePrice, phone: validatePhone } = rules;
 
 /** An identifier as the controls carry it (decimal text), or none. */
-function idText(value: Json | undefined): string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'string' && /^\d+$/.test(value)) return value;
-  return null;
-}
-
-function nestedId(ad: JsonObject, key: string, inner: string): string | null {
-  const value = ad[key];
-  return isObject(value) ? idText(value[inner]) : null;
+function idText(id: number | null): string | null {
+  return id === null ? null : String(id);
 }
 
 export interface Entry {
@@ -115,20 +71,11 @@ export interface Entry {
 
 /** The entries of a list as a control shows them: "id" as decimal text, "name". */
 function entriesOf(records: JsonObject[]): Entry[] {
-  const out: Entry[] = [];
-  for (const r of records) {
-    const value = idText(r.id);
-    if (value !== null) out.push({ value, name: textOf(r.name) });
-  }
-  return out;
+  return decodeEntries(records).map((entry) => ({ value: String(entry.id), name: entry.name }));
 }
 
 export type FieldKey = 'name' | 'price' | 'description' | 'contacts';
 
-function describe(e: unknown): string {
-  if (e instanceof HttpFailure) return e.response ? responseText(e.response) : e.message;
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class _ProductEditPageState extends ScreenState {
   readonly record: Product;
@@ -155,14 +102,17 @@ export class _ProductEditPageState extends ScreenState {
   private readonly unsubscribePictures: () => void;
 
   // Only the answer to the latest request of each dependent list is kept.
-  private citySeq = 0;
-  private subcategorySeq = 0;
+  /** The ad this page was opened for, decoded once. */
+  readonly decoded: Ad;
+  private readonly cityRequests = new LatestRequest();
+  private readonly subcategoryRequests = new LatestRequest();
 
   constructor(
     private readonly deps: AppDeps,
     readonly ad: AdRecord,
   ) {
     super();
+    this.decoded = decodeAd(ad);
     this.pendingStore = requestStore(deps.getPrefs);
     this.client = deps.createHttpClient();
     this.api = new ServiceApi(this.client, deps.addresses);
@@ -191,48 +141,55 @@ export class _ProductEditPageState extends ScreenState {
 
   initState(): void {
     const ad = this.ad;
+    const decoded = this.decoded;
     start(this._getDistrictData(), this.log);
-    const district = nestedId(ad, 'city', 'district_id');
+    const district = idText(decoded.city.districtId);
     if (district !== null) start(this._getCityData(district), this.log);
     this.chosenDistrict = district;
-    this.chosenSubcategory = nestedId(ad, 'category', 'sub_category_id');
-    this.chosenCity = nestedId(ad, 'city', 'id');
-    this.chosenCategory = nestedId(ad, 'category', 'id');
+    this.chosenSubcategory = idText(decoded.category.subCategoryId);
+    this.chosenCity = idText(decoded.city.id);
+    this.chosenCategory = idText(decoded.category.id);
     start(this._getCategoryData(), this.log);
     // The ad's own subcategory among its category's children; without them the control
     // would wait for a category change that never comes.
     if (this.chosenCategory !== null) start(this._getSubCategoryData(this.chosenCategory), this.log);
-    editUnit.tempProductValues = ad;
+    this.editUnit.tempProductValues = ad;
     this.pictures.showStored(ad);
 
     const r = this.record;
-    r.name = textOf(ad.name);
-    r.description = textOf(ad.description);
-    r.contacts = textOf(ad.contacts);
-    r.price = withoutCommas(textOf(ad.price));
+    r.name = decoded.name;
+    r.description = decoded.description;
+    r.contacts = decoded.contacts;
+    r.price = withoutCommas(decoded.price);
     if (this.chosenDistrict !== null) r.district_id = Number(this.chosenDistrict);
     if (this.chosenCity !== null) r.city_id = Number(this.chosenCity);
     if (this.chosenCategory !== null) r.category_id = Number(this.chosenCategory);
     if (this.chosenSubcategory !== null) r.sub_category_id = Number(this.chosenSubcategory);
     // The page has no controls for these two: they must go back as the ad has them.
-    r.negotiable = ad.negotiable === true || ad.negotiable === 1;
-    const condition = conditionOf(ad);
-    if (condition !== null) editUnit.itemCondition = condition;
+    r.negotiable = decoded.negotiable;
+    const condition = decoded.condition;
+    if (condition !== null) this.editUnit.itemCondition = condition;
     this.setState();
   }
 
+  /** The edit page's unit, kept for the whole run (`tempProductValues`, `itemCondition`). */
+  get editUnit(): EditUnit {
+    return this.deps.run.editUnit;
+  }
+
   get itemCondition(): Condition {
-    return editUnit.itemCondition;
+    return this.editUnit.itemCondition;
   }
 
   /**
-   * The ad's picture: the site address followed by the "thumnail" of the ad opened last,
-   * or the cover the seller has chosen here since.
+   * The ad's picture: the site address followed by its "thumnail" (always this page's ad,
+   * even when another edit page was opened after this one), or the cover the seller has
+   * chosen here since.
    */
   get pictureUrl(): string | null {
     if (this.picturesChanged) return this.pictures.coverUri;
-    const thumb = (editUnit.tempProductValues ?? this.ad).thumnail;
-    return typeof thumb === 'string' && thumb !== '' ? this.url + thumb : null;
+    const thumb = this.decoded.thumnail;
+    return thumb !== null ? this.url + thumb : null;
   }
 
   // ---- the four lists ----
@@ -243,7 +200,7 @@ export class _ProductEditPageState extends ScreenState {
       if (entries === null) this.log(`${what}: the answer holds no "data" list`);
       return entries;
     } catch (e) {
-      this.log(`${what}: ${describe(e)}`);
+      this.log(`${what}: ${failureLogText(e)}`);
       return null;
     }
   }
@@ -254,10 +211,10 @@ export class _ProductEditPageState extends ScreenState {
   }
 
   async _getCityData(districtId: string): Promise<void> {
-    const seq = ++this.citySeq;
+    const isLatest = this.cityRequests.begin();
     const entries = await this.getList(this.api.fetchCities(districtId), '_getCityData');
     // A district chosen since then has a request of its own; this answer is not for it.
-    if (!entries || seq !== this.citySeq) return;
+    if (!entries || !isLatest()) return;
     this.setState(() => (this.cityList = [...this.cityList, ...entriesOf(entries)]));
   }
 
@@ -267,9 +224,9 @@ export class _ProductEditPageState extends ScreenState {
   }
 
   async _getSubCategoryData(categoryId: string): Promise<void> {
-    const seq = ++this.subcategorySeq;
+    const isLatest = this.subcategoryRequests.begin();
     const entries = await this.getList(this.api.fetchCategory(categoryId), '_getSubCategoryData');
-    if (!entries || seq !== this.subcategorySeq || entries.length === 0) return;
+    if (!entries || !isLatest() || entries.length === 0) return;
     const children = entries[0].children;
     if (!Array.isArray(children)) return;
     const records = children.filter(isObject);
@@ -313,7 +270,7 @@ export class _ProductEditPageState extends ScreenState {
   }
 
   setCondition(value: Condition): void {
-    this.setState(() => (editUnit.itemCondition = value));
+    this.setState(() => (this.editUnit.itemCondition = value));
   }
 
   // ---- the fields: every change goes into the record at once ----
@@ -376,7 +333,7 @@ export class _ProductEditPageState extends ScreenState {
     const answer = await this.deps.dialogs.show({
       title: editTexts.confirmTitle,
       // An approved ad goes back to review with the change: say so before it is sent.
-      ...(this.ad.approved === true ? { message: editTexts.reviewNote } : {}),
+      ...(this.decoded.approved ? { message: editTexts.reviewNote } : {}),
       buttons: [{ text: 'CANCEL', color: RED }, { text: 'OK' }],
       dismissable: false,
     });
@@ -399,24 +356,23 @@ export class _ProductEditPageState extends ScreenState {
       const store = await this.pendingStore;
       this.store = store;
       const token = AuthUtils.getToken(store);
-      const userId = AuthUtils.getUserID(store);
-      const parsedId = userId !== null && /^\d+$/.test(userId) ? Number(userId) : NaN;
-      if (!token || !Number.isSafeInteger(parsedId)) {
+      const parsedId = AuthUtils.getUserIdNumber(store);
+      if (!token || parsedId === null) {
         // Signed out meanwhile: sign in first rather than send nobody's update.
         this.setState(() => (this.isBusy = false));
         if (this.mounted) start(this.deps.navigator.push(page('LoginScreen')), this.log);
         return;
       }
       this.record.user_id = parsedId;
-      const id = textOf((editUnit.tempProductValues ?? this.ad).id);
-      this.record.new = conditionValue[editUnit.itemCondition];
+      // The ad this page was opened for, never the edit page opened last.
+      const id = this.decoded.id;
+      this.record.new = conditionValue[this.editUnit.itemCondition];
       const client = this.deps.createHttpClient();
-      client.setDefaultHeaders({ Authorization: token });
-      client.setContentType('application/json');
+      client.authorize(token);
       const stored = await new ServiceApi(client, this.deps.addresses).updateAd(id, this.record);
       if (stored) saved = stored;
     } catch (e) {
-      this.log('update: ' + describe(e));
+      this.log('update: ' + failureLogText(e));
       // Everything typed stays; the user may correct it and try again.
       this.setState(() => (this.isBusy = false));
       if (this.mounted) await showFailureDialog(this.deps.dialogs, e, editTexts.notUpdated);

@@ -3,7 +3,7 @@ import React from 'react';
 import { createTestDeps, type TestDeps } from '../../platform/testing/fakes';
 import { renderWithDeps } from '../../platform/testing/render';
 import { addressesFor } from '../../service/addresses';
-import { Condition, _ProductEditPageState, editUnit } from './state';
+import { Condition, _ProductEditPageState } from './state';
 import { ProductEditView } from './view';
 
 beforeEach(() => jest.useFakeTimers());
@@ -23,8 +23,11 @@ const ad = {
 };
 
 /** The page after opening, with the lists as given (no requests are started). */
-function drawn(lists: (s: _ProductEditPageState) => void = () => undefined, fullscreenDialog = false) {
-  const deps: TestDeps = createTestDeps(addressesFor('http://site.test/'));
+function drawn(
+  lists: (s: _ProductEditPageState) => void = () => undefined,
+  fullscreenDialog = false,
+  deps: TestDeps = createTestDeps(addressesFor('http://site.test/')),
+) {
   const state = new _ProductEditPageState(deps, ad);
   // Fill as opening does, without its requests.
   jest.spyOn(state, '_getDistrictData').mockResolvedValue();
@@ -38,8 +41,9 @@ function drawn(lists: (s: _ProductEditPageState) => void = () => undefined, full
 }
 
 it('shows the ad in the fields, commas removed, and the ad\'s own condition', () => {
-  editUnit.itemCondition = Condition._new;
-  drawn();
+  const deps = createTestDeps(addressesFor('http://site.test/'));
+  deps.run.editUnit.itemCondition = Condition._new;
+  drawn(undefined, false, deps);
   expect(screen.getByText('Edit Product')).toBeOnTheScreen();
   expect(screen.getByTestId('edit.name').props.value).toBe('Mountain bike');
   expect(screen.getByTestId('edit.price').props.value).toBe('1250000');

@@ -1,14 +1,15 @@
 // The home screen's logic: the paged feed, search, filters, the chrome's flows and
 // start-up. The view only draws these fields and forwards taps and scrolls here.
-import type { AppDeps } from '../../platform/deps';
-import { page } from '../../platform/pages';
+import type { AppDeps } from '../../deps/app_deps';
+import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, listAnswerOf, type ListAnswer } from '../../service/api';
-import { HttpFailure, responseText, type HttpClient, type Json, type JsonObject } from '../../service/http';
+import { responseText, type HttpClient, type Json, type JsonObject, failureLogText } from '../../service/http';
 import { isObject, textOf } from '../../service/lists';
 import type { AdRecord, UserRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { FirebaseNotifications } from '../../utils/push_notifications';
+import { LatestRequest } from '../../state/latest_request';
 import { ScreenState, start, requestStore } from '../../state/screen_state';
 
 export { descriptionExcerpt } from '../../widgets/excerpt';
@@ -29,10 +30,6 @@ function settingValue(config: Json[], position: number): string | null {
   return isObject(record) && typeof record.value === 'string' ? record.value : null;
 }
 
-function failureText(e: unknown): string {
-  if (e instanceof HttpFailure) return e.response ? `status ${e.response.status}` : e.message;
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class _MyHomePageState extends ScreenState {
   // pending store / store
@@ -46,7 +43,6 @@ export class _MyHomePageState extends ScreenState {
   isScrollingUp = false;
   activeFilter: string | null = null;
   feedAddress: string | null;
-  readonly userAddress: string;
   filterAddress: string | null = null;
   readonly url: string;
   cityQuery = CITY_QUERY;
@@ -74,7 +70,8 @@ export class _MyHomePageState extends ScreenState {
   // False while another page lies on top: the back key then belongs to that page.
   private focused = true;
   // Bumped when the feed starts over, so that an answer to an older request is dropped.
-  private generation = 0;
+  /** The feed's list requests: a reset (filters restored, back in the foreground) drops their answers. */
+  private readonly feedRequests = new LatestRequest();
   private keys = new WeakMap<JsonObject, string>();
   private usedKeys = new Set<string>();
 
@@ -84,7 +81,6 @@ export class _MyHomePageState extends ScreenState {
     this.client = deps.createHttpClient();
     this.api = new ServiceApi(this.client, deps.addresses);
     this.feedAddress = this.firstPage;
-    this.userAddress = this.api.userUrl;
     this.url = deps.addresses.siteUrl;
   }
 
@@ -107,7 +103,7 @@ export class _MyHomePageState extends ScreenState {
     try {
       new FirebaseNotifications(this.deps).setUpFirebase();
     } catch (e) {
-      this.log('push set-up: ' + failureText(e));
+      this.log('push set-up: ' + failureLogText(e));
     }
     start(this._getMoreData(false), this.log);
     // Started after the feed, so it runs after the feed's own filter reset.
@@ -127,7 +123,7 @@ export class _MyHomePageState extends ScreenState {
     const city = storedQuery(prefs.getString(AuthUtils.cityFilterKey), CITY_QUERY);
     const category = storedQuery(prefs.getString(AuthUtils.categoryFilterKey), CATEGORY_QUERY);
     if (city === null && category === null) return;
-    this.generation++;
+    this.feedRequests.forget();
     this.setState(() => {
       this.isLoading = false;
       this.cityQuery = city ?? CITY_QUERY;
@@ -207,16 +203,16 @@ export class _MyHomePageState extends ScreenState {
     what: string,
     apply: (answer: ListAnswer<AdRecord>, entries: AdRecord[]) => void,
   ): Promise<void> {
-    const generation = this.generation;
+    const isLatest = this.feedRequests.current();
     let answer: ListAnswer<AdRecord>;
     try {
       answer = await request;
     } catch (e) {
-      this.log(`${what}: ${failureText(e)}`);
-      if (generation === this.generation) this.setState(() => (this.isLoading = false));
+      this.log(`${what}: ${failureLogText(e)}`);
+      if (isLatest()) this.setState(() => (this.isLoading = false));
       return;
     }
-    if (generation !== this.generation) return;
+    if (!isLatest()) return;
     this.log('data received: ' + responseText(answer.response));
     const entries = answer.data;
     this.setState(() => {
@@ -438,7 +434,7 @@ export class _MyHomePageState extends ScreenState {
       })
       .catch((e: unknown) => {
         this.exitQuestionOpen = false;
-        this.log('exit question: ' + failureText(e));
+        this.log('exit question: ' + failureLogText(e));
       });
     return true;
   }
@@ -453,7 +449,7 @@ export class _MyHomePageState extends ScreenState {
     try {
       users = (await this.api.fetchUser()).data;
     } catch (e) {
-      this.log('_getUserData: ' + failureText(e));
+      this.log('_getUserData: ' + failureLogText(e));
       return;
     }
     if (users === null || users.length === 0) {
@@ -461,14 +457,14 @@ export class _MyHomePageState extends ScreenState {
       return;
     }
     this.setState(() => (this.userList = users));
-    start(AuthUtils.insertUserDetails(users[0]), (m) => this.log('insertUserDetails: ' + m));
+    start(AuthUtils.insertUserDetails(this.deps, users[0]), (m) => this.log('insertUserDetails: ' + m));
   }
 
   async _getConfig(): Promise<void> {
     try {
       await this.api.fetchSettings();
     } catch (e) {
-      this.log('_getConfig: ' + failureText(e));
+      this.log('_getConfig: ' + failureLogText(e));
       return;
     }
     this.setState();
@@ -479,7 +475,7 @@ export class _MyHomePageState extends ScreenState {
     try {
       records = await this.api.fetchSettings();
     } catch (e) {
-      this.log('initPlatformState: ' + failureText(e));
+      this.log('initPlatformState: ' + failureLogText(e));
       return;
     }
     if (records === null) {
@@ -525,7 +521,7 @@ export class _MyHomePageState extends ScreenState {
   /** Back in the foreground: the first page again, without filters, and fresh user data. */
   onResumed(): void {
     if (!this.mounted) return;
-    this.generation++;
+    this.feedRequests.forget();
     this.setState(() => {
       this.isLoading = false;
       this.feedAddress = this.firstPage;

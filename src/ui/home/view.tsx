@@ -20,10 +20,10 @@ import {
 } from 'react-native';
 import { BannerAdView } from '../../platform/ads';
 import { handOverFirstPaint, removeFirstPaint } from '../../platform/first_page';
-import { useFocusTrap } from '../../platform/focus_trap';
 import type { JsonObject } from '../../service/http';
 import type { MenuDrawerProps } from '../../widgets/menu_drawer/view';
 import { useDeps } from '../../widgets/deps_context';
+import { DrawerPanel } from '../../widgets/drawer_panel';
 import { AdCard, PICTURE_FADE_MS } from '../../widgets/ad_card/view';
 import { Icon as MaterialIcons } from '../../widgets/icon/view';
 import { later } from '../../widgets/later';
@@ -34,7 +34,8 @@ import { start } from '../../state/screen_state';
 import { DotsSpinner } from '../../widgets/dots_spinner';
 import { decorativePicture } from '../../widgets/decorative';
 import { tone } from '../../widgets/contrast';
-import { useDisplayPrefs, useMotionMs } from '../../widgets/display_prefs';
+import { useDisplayPrefs } from '../../widgets/display_prefs';
+import { POST_BAR_HEIGHT, PostAdBar } from './post_ad_bar';
 import { _MyHomePageState } from './state';
 
 const emptyPicture = require('../../images/MtMsgPic.png');
@@ -45,8 +46,6 @@ const BAR_HEIGHT = 56;
 // Goes in any case this long after the first cards are drawn (their picture may fail).
 const STILL_SCREEN_AT_MOST_MS = 2000;
 const firstPictureShown = () => setTimeout(removeFirstPaint, PICTURE_FADE_MS);
-const POST_BAR_HEIGHT = 46;
-const TOP_BUTTON = 56;
 const SCROLL_TOP_MS = 300;
 
 // Drawn only when opened, so their code comes after the first screen (see preloadHomeParts).
@@ -134,96 +133,6 @@ function FilterRow({ state, run }: { state: _MyHomePageState; run: (task: Promis
       {state.categoryName ? (
         <FilterCard kind="category" name={state.categoryName} icon="category" label="Remove category filter" onRemove={() => run(state._removeCategory())} />
       ) : null}
-    </View>
-  );
-}
-
-/** The amber "Post Ad" bar and the scroll-to-top button, shaped by the scroll-up flag. */
-function PostAdBar({ up, width, onPost, onTop }: { up: boolean; width: number; onPost: () => void; onTop: () => void }) {
-  const shape = useRef(new Animated.Value(up ? 1 : 0)).current;
-  const pad = useRef(new Animated.Value(up ? 1 : 0)).current;
-  const slide = useRef(new Animated.Value(up ? 1 : 0)).current;
-  const ms = useMotionMs();
-  const shapeMs = ms(300);
-  const slideMs = ms(460);
-  useEffect(() => {
-    const to = up ? 1 : 0;
-    const anims = [
-      Animated.timing(shape, { toValue: to, duration: shapeMs, easing: Easing.linear, useNativeDriver: false }),
-      Animated.timing(pad, { toValue: to, duration: slideMs, easing: Easing.linear, useNativeDriver: false }),
-      Animated.timing(slide, { toValue: to, duration: slideMs, easing: Easing.linear, useNativeDriver: true }),
-    ];
-    anims.forEach((a) => a.start());
-    return () => anims.forEach((a) => a.stop());
-  }, [up, shape, pad, slide, shapeMs, slideMs]);
-
-  const boxWidth = shape.interpolate({ inputRange: [0, 1], outputRange: [width, 110] });
-  const radius = shape.interpolate({ inputRange: [0, 1], outputRange: [0, 30] });
-  const padding = pad.interpolate({ inputRange: [0, 1], outputRange: [0, 8] });
-  // From 52 units beyond the right edge (out of sight) to 4 units inside it.
-  const shift = slide.interpolate({ inputRange: [0, 1], outputRange: [TOP_BUTTON + 52, 0] });
-
-  return (
-    <View style={styles.postBar} pointerEvents="box-none" testID="home.postBar">
-      <Animated.View style={[styles.postRow, { paddingVertical: padding }]} pointerEvents="box-none">
-        <Animated.View style={[styles.postBox, { width: boxWidth, borderRadius: radius }]}>
-          <Pressable testID="home.postAd" accessibilityRole="button" style={styles.postButton} onPress={onPost}>
-            <MaterialIcons name="add-circle" size={22} color="black" />
-            <Text style={styles.postText}>Post Ad</Text>
-          </Pressable>
-        </Animated.View>
-      </Animated.View>
-      <Animated.View style={[styles.topBox, { transform: [{ translateX: shift }] }]}>
-        <Pressable
-          testID="home.scrollTop"
-          accessibilityRole="button"
-          accessibilityLabel="Scroll to top"
-          // Waits beyond the right edge unless the list moves up: no Tab stop then.
-          tabIndex={up ? 0 : -1}
-          style={styles.topButton}
-          onPress={onTop}
-        >
-          <MaterialIcons name="arrow-upward" size={26} color="white" />
-        </Pressable>
-      </Animated.View>
-    </View>
-  );
-}
-
-/** The drawer panel: slides in from the left over a dim backdrop and out again. */
-function DrawerPanel({ open, width, onClose, children }: { open: boolean; width: number; onClose: () => void; children: React.ReactNode }) {
-  const [shown, setShown] = useState(open);
-  const slide = useRef(new Animated.Value(open ? 1 : 0)).current;
-  const slideMs = useMotionMs()(220);
-  useEffect(() => {
-    if (open) setShown(true);
-    const anim = Animated.timing(slide, { toValue: open ? 1 : 0, duration: slideMs, useNativeDriver: true });
-    anim.start(({ finished }) => {
-      if (finished && !open) setShown(false);
-    });
-    return () => anim.stop();
-  }, [open, slide, slideMs]);
-  const panel = useRef<View>(null);
-  // The open drawer keeps the keyboard (Tab goes round its entries, Escape closes it) and
-  // gives the focus back to the menu button when it closes.
-  useFocusTrap(panel, open && shown, onClose);
-  if (!shown) return null;
-  const translateX = slide.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
-  const opacity = slide.interpolate({ inputRange: [0, 1], outputRange: [0, 1] });
-  return (
-    <View style={[StyleSheet.absoluteFill, styles.drawerLayer]} testID="home.drawer">
-      <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity }]}>
-        <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close menu" testID="home.drawer.backdrop" onPress={onClose} />
-      </Animated.View>
-      <Animated.View
-        ref={panel}
-        testID="home.drawer.panel"
-        style={[styles.drawer, { width, transform: [{ translateX }] }]}
-        accessibilityViewIsModal
-        onAccessibilityEscape={onClose}
-      >
-        {children}
-      </Animated.View>
     </View>
   );
 }
@@ -416,7 +325,7 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
         />
 
       {!state.restricted ? (
-        <DrawerPanel open={state.drawerOpen} width={width * 0.7} onClose={state.closeDrawer}>
+        <DrawerPanel open={state.drawerOpen} width={width * 0.7} onClose={state.closeDrawer} closeLabel="Close menu" testID="home.drawer">
           <MenuDrawer users={state.userList} close={state.closeDrawer} />
         </DrawerPanel>
       ) : null}
@@ -436,8 +345,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 4,
   },
-  // Above the app bar (2) and the floating search area (1), dimming both.
-  drawerLayer: { zIndex: 10, elevation: 10 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   barGap: { width: 12 },
   title: { flex: 1, color: 'white', fontSize: 25, fontFamily: fonts.vollkorn, marginLeft: 4 },
@@ -486,34 +393,4 @@ const styles = StyleSheet.create({
   goHome: { color: colors.blue, fontSize: 16, textDecorationLine: 'underline' },
   footer: { alignItems: 'center' },
   wait: { fontSize: 16, color: colors.blue },
-  // Tall enough for the round button, and clipped so that the button waiting beyond the
-  // right edge never widens the page.
-  postBar: { position: 'absolute', left: 0, right: 0, bottom: 0, height: TOP_BUTTON, overflow: 'hidden', zIndex: 1 },
-  postRow: { position: 'absolute', left: 0, right: 0, bottom: 0, height: POST_BAR_HEIGHT, alignItems: 'center' },
-  postBox: { flex: 1, backgroundColor: colors.amber, overflow: 'hidden' },
-  postButton: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  postText: {
-    fontWeight: 'bold',
-    fontSize: 16,
-    marginLeft: 6,
-    textShadowColor: 'white',
-    textShadowRadius: 2,
-    textShadowOffset: { width: 1, height: 1 },
-  },
-  topBox: { position: 'absolute', right: 4, bottom: 0, height: TOP_BUTTON, justifyContent: 'center' },
-  topButton: {
-    width: TOP_BUTTON,
-    height: TOP_BUTTON,
-    borderRadius: TOP_BUTTON / 2,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 6,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  dim: { backgroundColor: 'rgba(0,0,0,0.5)' },
-  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: 'white', elevation: 16 },
 });

@@ -60,7 +60,7 @@ it('a tap made while the store is still loading is not undone by the stored code
   }
   const deps = createTestDeps(addresses);
   const backend = new SlowBackend({ langKey: 'ta' });
-  Prefs.useBackend(backend);
+  deps.getPrefs = Prefs.opener(backend);
   const state = new LanguageState(deps);
   state.initState();
   const choice = state.choose(AppLanguage.si);
@@ -74,7 +74,7 @@ it('a tap made while the store is still loading is not undone by the stored code
 
 it('a store that cannot be opened marks nothing and keeps the tapped mark', async () => {
   const deps = createTestDeps(addresses);
-  Prefs.useBackend({
+  deps.getPrefs = Prefs.opener({
     loadAll: () => Promise.reject(new Error('broken')),
     set: () => Promise.resolve(),
     remove: () => Promise.resolve(),

@@ -1,5 +1,5 @@
 // The language choice: one of three codes kept under "langKey".
-import type { AppDeps } from '../../platform/deps';
+import type { AppDeps } from '../../deps/app_deps';
 import type { PrefsApi } from '../../platform/prefs';
 import { AuthUtils } from '../../utils/auth_utils';
 import { ScreenState, start, requestStore } from '../../state/screen_state';
@@ -60,6 +60,6 @@ export class LanguageState extends ScreenState {
     });
     const code = String(language).split('.').pop() as string;
     this.prefs = await this.pendingStore;
-    start(AuthUtils.insertLanguage(code), this.deps.log);
+    start(AuthUtils.insertLanguage(this.deps, code), this.deps.log);
   }
 }

@@ -4,12 +4,11 @@ import { createTestDeps, gate, until, type TestDeps } from '../../platform/testi
 import { Prefs } from '../../platform/prefs';
 import { MemoryBackend } from '../../platform/testing/memory_backend';
 import { addressesFor } from '../../service/addresses';
-import { passwordController, usernameController } from '../../widgets/form_card/controllers';
 import { _LoginScreenState } from './state';
 
-function typed(username: string, password: string) {
-  usernameController.text = username;
-  passwordController.text = password;
+function typed(deps: TestDeps, username: string, password: string) {
+  deps.run.signInForm.usernameController.text = username;
+  deps.run.signInForm.passwordController.text = password;
 }
 
 const user = { id: 7, name: 'Nimal', email: 'nimal@example.lk', avatar: 'avatars/n.png', points: '10.00', profile_status: 'incomplete' };
@@ -36,7 +35,7 @@ describe('against a recording server', () => {
     [' a@b.co', 'secret1', 'Invalid Email', 'Please enter a valid Email Address.'],
     ['a@b.co', '', 'Password error', 'Password can not be null'],
   ])('%j / %j shows only "%s" and sends nothing', async (name, password, title, message) => {
-    typed(name, password);
+    typed(deps, name, password);
     const state = new _LoginScreenState(deps);
     await state.signIn();
     expect(deps.dialogs.shown).toEqual([{ title, message, buttons: [{ text: 'Ok' }], dismissable: false }]);
@@ -45,7 +44,7 @@ describe('against a recording server', () => {
   });
 
   it('sends the fields as typed, in order, without authorisation, and lands on a cleared home screen', async () => {
-    typed('a@b.co', '   ');
+    typed(deps, 'a@b.co', '   ');
     const state = new _LoginScreenState(deps);
     await state.signIn();
     // The user record follows the landing; it is in once it is kept.
@@ -64,10 +63,10 @@ describe('against a recording server', () => {
     ['is refused', { status: 401, json: { error_description: 'Invalid credentials', message: 'No.' } }, 'secret1'],
   ])('keeps the user name, and the password only when sign-in fails: sign-in %s', async (_label, answer, passwordAfter) => {
     server.handle((req) => (req.url === '/api/login' ? answer : { json: { data: [user] } }));
-    typed('a@b.co', 'secret1');
+    typed(deps, 'a@b.co', 'secret1');
     await new _LoginScreenState(deps).signIn();
-    expect(usernameController.text).toBe('a@b.co');
-    expect(passwordController.text).toBe(passwordAfter);
+    expect(deps.run.signInForm.usernameController.text).toBe('a@b.co');
+    expect(deps.run.signInForm.passwordController.text).toBe(passwordAfter);
   });
 
   it('fetches the user with the new token even when an older one is stored and the store is slow to load', async () => {
@@ -85,8 +84,8 @@ describe('against a recording server', () => {
       }
     }
     const backend = new SlowBackend({ access_token: 'Bearer tok-old', user_id: '3', profile_status: 'incomplete' });
-    Prefs.useBackend(backend);
-    typed('a@b.co', 'secret1');
+    deps.getPrefs = Prefs.opener(backend);
+    typed(deps, 'a@b.co', 'secret1');
     const state = new _LoginScreenState(deps);
     await state.signIn();
     loaded.release();
@@ -103,7 +102,7 @@ describe('against a recording server', () => {
   it('ignores a second tap while the first sign-in is still running', async () => {
     const held = gate();
     server.handle(async (req) => (req.url === '/api/login' ? held.opened.then(() => ({ json: { access_token: 't' } })) : { json: { data: [user] } }));
-    typed('a@b.co', 'secret1');
+    typed(deps, 'a@b.co', 'secret1');
     const state = new _LoginScreenState(deps);
     const first = state.signIn();
     expect(state.loading).toBe(true);
@@ -131,21 +130,21 @@ describe('against a recording server', () => {
     ['200 without a token', 'Sign-in failed', 'Please try again later.', { status: 200, json: { token_type: 'Bearer' } }],
   ])('%s → "%s" / "%s"; spinner off, still here', async (_label, title, message, answer) => {
     server.handle(() => answer);
-    typed('a@b.co', 'hunter22');
+    typed(deps, 'a@b.co', 'hunter22');
     const state = new _LoginScreenState(deps);
     await state.signIn();
     expect(deps.dialogs.last).toEqual({ title, message, buttons: [{ text: 'Ok' }], dismissable: false });
     expect(state.loading).toBe(false);
     expect(deps.navigator.calls).toEqual([]);
     expect(deps.storage.saved.access_token).toBeUndefined();
-    expect(usernameController.text).toBe('a@b.co');
+    expect(deps.run.signInForm.usernameController.text).toBe('a@b.co');
     expect(deps.logs.join('\n')).not.toContain('hunter22');
   });
 
   it('a refused connection says so', async () => {
     const deps2 = createTestDeps(await refusedAddresses());
     deps2.dialogs.answers = ['Ok'];
-    typed('a@b.co', 'hunter22');
+    typed(deps2, 'a@b.co', 'hunter22');
     const state = new _LoginScreenState(deps2);
     await state.signIn();
     expect(deps2.dialogs.last).toMatchObject({
@@ -187,7 +186,7 @@ describe('against the marketplace service', () => {
   afterAll(() => service.close());
 
   async function signIn(deps: TestDeps, email: string, password: string) {
-    typed(email, password);
+    typed(deps, email, password);
     const state = new _LoginScreenState(deps);
     await state.signIn();
     // The user data follows the navigation; wait until it is stored.
@@ -229,7 +228,7 @@ describe('against the marketplace service', () => {
     await service.createUser({ name: 'Ruwan', email: 'ruwan@example.lk', password: 'right-pw' });
     const deps = createTestDeps(addressesFor(service.siteUrl));
     deps.dialogs.answers = ['Ok'];
-    typed('ruwan@example.lk', 'wrong-pw');
+    typed(deps, 'ruwan@example.lk', 'wrong-pw');
     const state = new _LoginScreenState(deps);
     await state.signIn();
     expect(deps.dialogs.last).toMatchObject({ title: 'Invalid credentials', message: 'The user credentials were incorrect.' });

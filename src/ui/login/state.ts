@@ -1,12 +1,11 @@
 // Sign-in: checks the two fields, sends `POST /login`, keeps the token and lands on a new
 // home screen with nothing behind it.
-import { page } from '../../platform/pages';
+import { page } from '../../base/pages';
 import { AuthUtils } from '../../utils/auth_utils';
 import { isEmail } from '../../utils/email';
-import { passwordController, usernameController } from '../../widgets/form_card/controllers';
 import { showMessageDialog } from '../../widgets/failure_dialog';
 import { start } from '../../state/screen_state';
-import { AccountFormState, type AccountDeps } from './account_state';
+import { AccountFormState, type AccountDeps } from '../../widgets/form_card/account_state';
 
 export type LoginDeps = AccountDeps;
 
@@ -28,6 +27,7 @@ export class _LoginScreenState extends AccountFormState {
   /** The "SIGNIN" button. */
   async signIn(): Promise<void> {
     if (this.loading) return;
+    const { usernameController, passwordController } = this.deps.run.signInForm;
     const username = usernameController.text;
     const password = passwordController.text;
     if (!isEmail(username)) {

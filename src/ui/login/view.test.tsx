@@ -4,17 +4,11 @@ import React from 'react';
 import { createTestDeps } from '../../platform/testing/fakes';
 import { renderWithDeps } from '../../platform/testing/render';
 import type { Addresses } from '../../service/addresses';
-import { passwordController, usernameController } from '../../widgets/form_card/controllers';
 import { LoginScreen } from './view';
 
 let addresses: Addresses;
 beforeAll(async () => {
   addresses = await refusedAddresses();
-});
-
-beforeEach(() => {
-  usernameController.clear();
-  passwordController.clear();
 });
 
 it('the eye button says what it will do and unmasks the password', async () => {
@@ -27,14 +21,18 @@ it('the eye button says what it will do and unmasks the password', async () => {
   expect(screen.getByLabelText('Show password')).toBeOnTheScreen();
 });
 
-it('keeps what was typed when the screen is opened again', async () => {
-  const first = renderWithDeps(<LoginScreen />, createTestDeps(addresses));
+it('keeps what was typed when the screen is opened again in the same run', async () => {
+  const deps = createTestDeps(addresses);
+  const first = renderWithDeps(<LoginScreen />, deps);
   fireEvent.changeText(screen.getByTestId('login.username'), 'kamala@example.lk');
   fireEvent.changeText(screen.getByTestId('login.password'), 'secret');
   first.unmount();
-  renderWithDeps(<LoginScreen />, createTestDeps(addresses));
+  const second = renderWithDeps(<LoginScreen />, deps);
   expect(screen.getByTestId('login.username').props.value).toBe('kamala@example.lk');
   expect(screen.getByTestId('login.password').props.value).toBe('secret');
+  second.unmount();
+  renderWithDeps(<LoginScreen />, createTestDeps(addresses));
+  expect(screen.getByTestId('login.username').props.value).toBe('');
 });
 
 it('SIGNIN checks the fields; Close and SignUp navigate', async () => {

@@ -452,6 +452,8 @@ describe('_CreateproductState: the form and its submission', () => {
     }
     expect(seen).toEqual(['description', 'price', 'phone', null]);
     expect(s.focusRequest).toBe(4);
+    // The last action takes the focus from the phone field it came from.
+    expect(s.unfocused).toBe('phone');
   });
 
   it('posts the record with the stored token and user id, then replaces the form with the picture step', async () => {
@@ -567,31 +569,31 @@ describe('_CreateproductState: the form and its submission', () => {
   it('"change" swaps the location for another district\'s city, and the category pair', async () => {
     const s = await throughSteps();
     s.openChange('location');
-    expect([s.changeSheet, s.sheetDistrictId, s.sheetCityId]).toEqual(['location', 3, 31]);
+    expect([s.change.kind, s.change.districtId, s.change.cityId]).toEqual(['location', 3, 31]);
     server.handle(catalogue((req) => (req.url === '/api/cities?district_id=7' ? { json: { data: [{ id: 71, name: 'Peradeniya' }] } } : undefined)));
-    s.chooseSheetDistrict(7);
-    expect([s.sheetCityId, s.canApplyChange, s.sheetCitiesLoading]).toEqual([null, false, true]);
-    await until(() => s.sheetCities.length === 1);
-    s.chooseSheetCity(71);
-    s.applyChange();
-    expect([s.changeSheet, s.product.district_id, s.product.city_id, s.chosenCity]).toEqual([null, 7, 71, '71']);
+    s.change.chooseDistrict(7);
+    expect([s.change.cityId, s.change.canApply, s.change.citiesLoading]).toEqual([null, false, true]);
+    await until(() => s.change.cities.length === 1);
+    s.change.chooseCity(71);
+    s.change.apply();
+    expect([s.change.kind, s.product.district_id, s.product.city_id, s.chosenCity]).toEqual([null, 7, 71, '71']);
     expect(s.locationSummary).toEqual(['Kandy', 'Peradeniya']);
     // The step lists themselves only ever grow.
     expect(s.cityList.map((c: JsonObject) => c.id)).toEqual([31, 32]);
 
     s.openChange('category');
-    s.chooseSheetCategory(6);
-    expect([s.sheetSubCategories, s.canApplyChange]).toEqual([[], false]);
-    s.chooseSheetCategory(5);
-    s.chooseSheetSubCategory(52);
-    s.applyChange();
+    s.change.chooseCategory(6);
+    expect([s.change.subCategories, s.change.canApply]).toEqual([[], false]);
+    s.change.chooseCategory(5);
+    s.change.chooseSubCategory(52);
+    s.change.apply();
     expect([s.product.category_id, s.product.sub_category_id, s.chosenSubCategory]).toEqual([5, 52, '52']);
     expect(s.categorySummary).toEqual(['Vehicles', 'Motorbikes']);
 
     // Cancel keeps what was there.
     s.openChange('location');
-    s.chooseSheetDistrict(3);
-    s.closeChange();
+    s.change.chooseDistrict(3);
+    s.change.close();
     expect([s.product.district_id, s.product.city_id]).toEqual([7, 71]);
   });
 });

@@ -1,15 +1,21 @@
 // The post-an-ad screen's logic: the four selection steps, the form, its checks and the
 // submission of the ad record.
-import type { AppDeps } from '../../platform/deps';
-import { page } from '../../platform/pages';
+import type { AppDeps } from '../../deps/app_deps';
+import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, type ListAnswer } from '../../service/api';
-import { HttpFailure, responseText, type HttpClient, type JsonObject } from '../../service/http';
+import { HttpFailure, type HttpClient, type JsonObject, failureLogText } from '../../service/http';
 import { isObject, textOf } from '../../service/lists';
 import { initialProduct, type Product, type CategoryRecord, type CityRecord, type DistrictRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { showAlertBox, showFailureDialog } from '../../widgets/failure_dialog';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
+import { ChangeSheetState, type ChangeSheet } from './change_sheet';
+import { idOf } from './entries';
+import { WHOLE_PRICE, fieldRules } from '../../widgets/ad_fields/rules';
+
+export type { ChangeSheet };
+export { idOf };
 
 export enum InitialSelecter {
   district = 'district',
@@ -49,23 +55,19 @@ export interface SelecterPanel {
 
 // ---- validators: they run when "Next Step" is pressed, never while typing ----
 
-export function validateName(text: string): string | null {
-  return text === '' ? postAdTexts.nameError : null;
-}
-
-export function validateDescription(text: string): string | null {
-  return text.trim().length < 5 ? postAdTexts.descriptionError : null;
-}
-
-/** Whole numbers above 0 only: no decimal point, no thousands separator, no sign. */
-export function validatePrice(text: string): string | null {
-  return /^[0-9]+$/.test(text) && /[1-9]/.test(text) ? null : postAdTexts.priceError;
-}
-
-export function validatePhone(text: string): string | null {
-  if (text === '') return postAdTexts.phoneEmpty;
-  return text.length < 9 || text.length > 14 ? postAdTexts.phoneInvalid : null;
-}
+/** The form's field rules: whole prices only, one message for an empty and a wrong price. */
+const rules = fieldRules(
+  {
+    nameEmpty: postAdTexts.nameError,
+    descriptionShort: postAdTexts.descriptionError,
+    priceEmpty: postAdTexts.priceError,
+    priceInvalid: postAdTexts.priceError,
+    phoneEmpty: postAdTexts.phoneEmpty,
+    phoneInvalid: postAdTexts.phoneInvalid,
+  },
+  WHOLE_PRICE,
+);
+export const { name: validateName, description: validateDescription, price: validatePrice, phone: validatePhone } = rules;
 
 export type FormField = 'name' | 'description' | 'price' | 'phone';
 
@@ -76,21 +78,12 @@ const validators: Record<FormField, (text: string) => string | null> = {
   phone: validatePhone,
 };
 
-/** The entry's "id" as an integer, or null when it has none. */
-export function idOf(entry: JsonObject | undefined): number | null {
-  const id = entry?.id;
-  if (typeof id === 'number' && Number.isInteger(id)) return id;
-  if (typeof id === 'string' && /^[0-9]+$/.test(id)) return Number(id);
-  return null;
-}
 
 function nameOf(list: JsonObject[], id: number | null): string {
   if (id === null) return '';
   const entry = list.find((e) => idOf(e) === id);
   return entry ? textOf(entry.name) : '';
 }
-
-export type ChangeSheet = 'location' | 'category';
 
 export type PostAdDeps = Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'log'>;
 
@@ -113,20 +106,14 @@ export class _CreateproductState extends ScreenState {
   errors: Record<FormField, string | null> = { name: null, description: null, price: null, phone: null };
   /** The field that should hold the focus (null: none, the keyboard closes); `focusRequest` counts requests. */
   focused: FormField | null = null;
+  /** The field the last request took the focus from. */
+  unfocused: FormField | null = null;
   focusRequest = 0;
   busy = false;
   preferenceStore: PrefsApi | null = null;
 
-  // ---- the "change" sheet of the summary rows ----
-  changeSheet: ChangeSheet | null = null;
-  sheetDistrictId: number | null = null;
-  sheetCityId: number | null = null;
-  sheetCities: CityRecord[] = [];
-  sheetCitiesLoading = false;
-  /** Every city the sheet has loaded, so that the summary can name a changed city. */
-  private sheetCitiesSeen: CityRecord[] = [];
-  sheetCategoryId: number | null = null;
-  sheetSubCategoryId: number | null = null;
+  /** The "change" sheet of the summary rows. */
+  readonly change: ChangeSheetState;
 
   private readonly client: HttpClient;
   private readonly api: ServiceApi;
@@ -134,7 +121,6 @@ export class _CreateproductState extends ScreenState {
   /** Set once "Yes" was answered, so that the leaving itself is not asked about again. */
   private leaveConfirmed = false;
   private backQuestionOpen: Promise<boolean> | null = null;
-  private sheetCitiesRequest = 0;
   /** Lists with a request on the way, so that "Try again" pressed twice asks once. */
   private readonly loadingLists = new Set<StepList>();
 
@@ -143,6 +129,7 @@ export class _CreateproductState extends ScreenState {
     this.client = deps.createHttpClient();
     this.api = new ServiceApi(this.client, deps.addresses);
     this.pendingStore = requestStore(deps.getPrefs);
+    this.change = new ChangeSheetState(this, this.api, (m) => this.deps.log(m));
   }
 
   private log = (message: string) => this.deps.log(message);
@@ -161,7 +148,7 @@ export class _CreateproductState extends ScreenState {
     const store = await this.pendingStore;
     if (!this.mounted) return;
     this.preferenceStore = store;
-    if (!AuthUtils.getToken(store) || userIdOf(store) === null) {
+    if (!AuthUtils.getToken(store) || AuthUtils.getUserIdNumber(store) === null) {
       this.leaveConfirmed = true;
       this.deps.navigator.replace(page('LoginScreen'));
     }
@@ -355,8 +342,9 @@ export class _CreateproductState extends ScreenState {
   }
 
   /** Takes the focus from the current field and hands it to the next (null: none). */
-  focusChange(_current: FormField, next: FormField | null): void {
+  focusChange(current: FormField, next: FormField | null): void {
     this.setState(() => {
+      this.unfocused = current;
       this.focused = next;
       this.focusRequest++;
     });
@@ -383,7 +371,7 @@ export class _CreateproductState extends ScreenState {
   /** "Location: " district → city, by the names in the lists already loaded. */
   get locationSummary(): [string, string] {
     if (this.chosenCity === null) return ['', ''];
-    return [nameOf(this.districtList, this.product.district_id), nameOf(this.cityList.concat(this.sheetCitiesSeen), this.product.city_id)];
+    return [nameOf(this.districtList, this.product.district_id), nameOf(this.cityList.concat(this.change.citiesSeen), this.product.city_id)];
   }
 
   /** "Category: " category → subcategory. */
@@ -434,15 +422,14 @@ export class _CreateproductState extends ScreenState {
       const store = await this.pendingStore;
       this.preferenceStore = store;
       const token = AuthUtils.getToken(store);
-      const userId = userIdOf(store);
+      const userId = AuthUtils.getUserIdNumber(store);
       if (!token || userId === null) {
         if (this.mounted) this.deps.navigator.push(page('LoginScreen'));
         return;
       }
       this.product.user_id = userId;
       const client = this.deps.createHttpClient();
-      client.setDefaultHeaders({ Authorization: token });
-      client.setContentType('application/json');
+      client.authorize(token);
       const id = await new ServiceApi(client, this.deps.addresses).postAd(this.product);
       if (!this.mounted) return;
       if (id === null) throw new Error('The answer holds no ad id');
@@ -456,7 +443,7 @@ export class _CreateproductState extends ScreenState {
         this.busy = false;
       });
     }
-    this.log('post ad: ' + (failure instanceof HttpFailure ? responseText(failure.response) : String(failure)));
+    this.log('post ad: ' + failureLogText(failure));
     if (!this.mounted) return;
     if (failure instanceof HttpFailure && failure.response?.status === 401) {
       this.deps.navigator.push(page('LoginScreen'));
@@ -465,116 +452,9 @@ export class _CreateproductState extends ScreenState {
     await showFailureDialog(this.deps.dialogs, failure, postAdTexts.postingFailed);
   }
 
-  // ---- "change": the two drop-downs of a summary row ----
-
+  /** Opens the "change" sheet of a summary row (not while posting or while a step list is open). */
   openChange(sheet: ChangeSheet): void {
     if (this.busy || this.currentSelecter !== null) return;
-    this.setState(() => {
-      this.changeSheet = sheet;
-      if (sheet === 'location') {
-        this.sheetDistrictId = this.product.district_id;
-        this.sheetCityId = this.product.city_id;
-        this.sheetCities = this.cityList;
-        this.sheetCitiesLoading = false;
-        this.sheetCitiesRequest++;
-      } else {
-        this.sheetCategoryId = this.product.category_id;
-        this.sheetSubCategoryId = this.product.sub_category_id;
-      }
-    });
+    this.change.open(sheet);
   }
-
-  closeChange(): void {
-    this.sheetCitiesRequest++;
-    this.setState(() => {
-      this.changeSheet = null;
-    });
-  }
-
-  /** Choosing another district in the sheet loads its cities; the city must be chosen again. */
-  chooseSheetDistrict(id: number): void {
-    if (id === this.sheetDistrictId) return;
-    const request = ++this.sheetCitiesRequest;
-    this.setState(() => {
-      this.sheetDistrictId = id;
-      this.sheetCityId = null;
-      this.sheetCities = [];
-      this.sheetCitiesLoading = true;
-    });
-    start(
-      this.api
-        .fetchCities(id)
-        .then((answer) => {
-          if (request !== this.sheetCitiesRequest) return;
-          const list = answer.data;
-          this.setState(() => {
-            this.sheetCities = list ?? [];
-            this.sheetCitiesSeen = this.sheetCitiesSeen.concat(this.sheetCities);
-            this.sheetCitiesLoading = false;
-          });
-        })
-        .catch((e: unknown) => {
-          if (request === this.sheetCitiesRequest) this.setState(() => (this.sheetCitiesLoading = false));
-          throw e;
-        }),
-      this.log,
-    );
-  }
-
-  chooseSheetCity(id: number): void {
-    this.setState(() => {
-      this.sheetCityId = id;
-    });
-  }
-
-  chooseSheetCategory(id: number): void {
-    if (id === this.sheetCategoryId) return;
-    this.setState(() => {
-      this.sheetCategoryId = id;
-      this.sheetSubCategoryId = null;
-    });
-  }
-
-  chooseSheetSubCategory(id: number): void {
-    this.setState(() => {
-      this.sheetSubCategoryId = id;
-    });
-  }
-
-  /** The subcategories of the category chosen in the sheet. */
-  get sheetSubCategories(): JsonObject[] {
-    const category = this.categoryList.find((c) => idOf(c) === this.sheetCategoryId);
-    return Array.isArray(category?.children) ? category.children.filter(isObject) : [];
-  }
-
-  get canApplyChange(): boolean {
-    if (this.changeSheet === 'location') return this.sheetDistrictId !== null && this.sheetCityId !== null;
-    if (this.changeSheet === 'category') return this.sheetCategoryId !== null && this.sheetSubCategoryId !== null;
-    return false;
-  }
-
-  /** "Done" in the sheet: the pair chosen there replaces the one in the record. */
-  applyChange(): void {
-    if (!this.canApplyChange) return;
-    this.setState(() => {
-      if (this.changeSheet === 'location') {
-        this.product.district_id = this.sheetDistrictId!;
-        this.product.city_id = this.sheetCityId!;
-        this.chosenCity = String(this.sheetCityId);
-      } else {
-        this.product.category_id = this.sheetCategoryId!;
-        this.product.sub_category_id = this.sheetSubCategoryId!;
-        this.chosenSubCategory = String(this.sheetSubCategoryId);
-      }
-      this.changeSheet = null;
-    });
-  }
-}
-
-/** The stored user id as an integer, or null when none (or no number) is stored. */
-function userIdOf(store: PrefsApi): number | null {
-  const text = AuthUtils.getUserID(store);
-  if (text === null || !/^[0-9]+$/.test(text.trim())) return null;
-  const id = Number.parseInt(text.trim(), 10);
-  return Number.isSafeInteger(id) ? id : null;
 }

@@ -152,17 +152,17 @@ function FormPage({ state }: { state: _CreateproductState }) {
   const price = useRef<NativeTextInput>(null);
   const phone = useRef<NativeTextInput>(null);
   const refs = useMemo(() => ({ name, description, price, phone }), []);
-  const { focusRequest, focused } = state;
+  const { focusRequest, focused, unfocused } = state;
 
   useEffect(() => {
     if (focusRequest === 0) return;
     if (focused) refs[focused].current?.focus();
     else {
-      refs.phone.current?.blur();
+      if (unfocused) refs[unfocused].current?.blur();
       Keyboard.dismiss();
     }
     // Each focus request comes with its own number, so a repeated request moves the focus again.
-  }, [focusRequest, focused, refs]);
+  }, [focusRequest, focused, unfocused, refs]);
 
   const field = (name: FormField, extra: Partial<React.ComponentProps<typeof TextInput>>) => (
     <View>
@@ -285,26 +285,27 @@ function SummaryRow({
 // ---- the "change" sheet ----
 
 function ChangeSheet({ state }: { state: _CreateproductState }) {
-  const sheet = state.changeSheet;
+  const change = state.change;
+  const sheet = change.kind;
   return (
     <Portal>
-      <Modal visible={sheet !== null} onDismiss={() => state.closeChange()} contentContainerStyle={styles.sheet}>
+      <Modal visible={sheet !== null} onDismiss={() => change.close()} contentContainerStyle={styles.sheet}>
         {sheet === 'location' ? (
           <View testID="post.sheet.location">
             <Text style={styles.sheetTitle}>Change location</Text>
             <ChoiceMenu
               label="District"
               entries={state.districtList}
-              selected={state.sheetDistrictId}
-              onChoose={(id) => state.chooseSheetDistrict(id)}
+              selected={change.districtId}
+              onChoose={(id) => change.chooseDistrict(id)}
               testID="post.sheet.district"
             />
             <ChoiceMenu
               label="City"
-              entries={state.sheetCities}
-              selected={state.sheetCityId}
-              loading={state.sheetCitiesLoading}
-              onChoose={(id) => state.chooseSheetCity(id)}
+              entries={change.cities}
+              selected={change.cityId}
+              loading={change.citiesLoading}
+              onChoose={(id) => change.chooseCity(id)}
               testID="post.sheet.city"
             />
           </View>
@@ -314,28 +315,28 @@ function ChangeSheet({ state }: { state: _CreateproductState }) {
             <ChoiceMenu
               label="Category"
               entries={state.categoryList}
-              selected={state.sheetCategoryId}
-              onChoose={(id) => state.chooseSheetCategory(id)}
+              selected={change.categoryId}
+              onChoose={(id) => change.chooseCategory(id)}
               testID="post.sheet.categoryChoice"
             />
             <ChoiceMenu
               label="Subcategory"
-              entries={state.sheetSubCategories}
-              selected={state.sheetSubCategoryId}
-              onChoose={(id) => state.chooseSheetSubCategory(id)}
+              entries={change.subCategories}
+              selected={change.subCategoryId}
+              onChoose={(id) => change.chooseSubCategory(id)}
               testID="post.sheet.subCategory"
             />
           </View>
         ) : null}
         <View style={styles.sheetActions}>
-          <Button onPress={() => state.closeChange()} testID="post.sheet.cancel">
+          <Button onPress={() => change.close()} testID="post.sheet.cancel">
             Cancel
           </Button>
-          <Button mode="contained" disabled={!state.canApplyChange} onPress={() => state.applyChange()} testID="post.sheet.done">
+          <Button mode="contained" disabled={!change.canApply} onPress={() => change.apply()} testID="post.sheet.done">
             Done
           </Button>
         </View>
-        {sheet !== null ? <FocusTrapMarker onEscape={() => state.closeChange()} /> : null}
+        {sheet !== null ? <FocusTrapMarker onEscape={() => change.close()} /> : null}
       </Modal>
     </Portal>
   );

@@ -7,7 +7,7 @@ import { createTestDeps, gate, settled, until, type TestDeps } from '../../platf
 import type { PickedImage } from '../../platform/types';
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
-import { SYNC_TEXT, fillPersonalDetails, personalDetailsList, resetPersonalDetails } from './details';
+import { SYNC_TEXT, fillPersonalDetails } from '../../utils/personal_details';
 import {
   BUTTON_BAR_HEIGHT,
   LOGOUT_QUESTION,
@@ -57,8 +57,6 @@ function typeValid(state: _ProfileState) {
   state.urlController.text = '';
   state.addressController.text = '6 Temple Rd';
 }
-
-beforeEach(() => resetPersonalDetails());
 
 describe('validators', () => {
   it.each([
@@ -127,17 +125,17 @@ describe('against a recording server', () => {
   async function opened(): Promise<_ProfileState> {
     const state = new _ProfileState(deps);
     state.initState();
-    await until(() => state.publishedItems.length > 0 && personalDetailsList.name !== SYNC_TEXT);
+    await until(() => state.publishedItems.length > 0 && deps.run.personalDetailsList.name !== SYNC_TEXT);
     return state;
   }
 
   it('shows "sync in progress..." until the record arrives, then the record under its seven keys', async () => {
     const state = new _ProfileState(deps);
-    expect(Object.values(personalDetailsList)).toEqual([SYNC_TEXT, SYNC_TEXT, SYNC_TEXT, SYNC_TEXT, SYNC_TEXT, SYNC_TEXT, '']);
+    expect(Object.values(deps.run.personalDetailsList)).toEqual([SYNC_TEXT, SYNC_TEXT, SYNC_TEXT, SYNC_TEXT, SYNC_TEXT, SYNC_TEXT, '']);
     expect(state.userNameController.text).toBe(SYNC_TEXT);
     state.initState();
-    await until(() => personalDetailsList.name !== SYNC_TEXT);
-    expect({ ...personalDetailsList }).toEqual({
+    await until(() => deps.run.personalDetailsList.name !== SYNC_TEXT);
+    expect({ ...deps.run.personalDetailsList }).toEqual({
       name: 'Nimal Perera',
       'e-mail': 'nimal@example.lk',
       'user name': 'nimal@example.lk',
@@ -179,8 +177,8 @@ describe('against a recording server', () => {
     };
     const state = new _ProfileState(deps);
     state.initState();
-    await until(() => personalDetailsList.name !== SYNC_TEXT);
-    expect({ ...personalDetailsList }).toEqual({ name: '', 'e-mail': '', 'user name': '', phone: '', url: '', address: '', avatar: '' });
+    await until(() => deps.run.personalDetailsList.name !== SYNC_TEXT);
+    expect({ ...deps.run.personalDetailsList }).toEqual({ name: '', 'e-mail': '', 'user name': '', phone: '', url: '', address: '', avatar: '' });
     expect(state.avatarUri).toBeNull();
   });
 
@@ -191,7 +189,7 @@ describe('against a recording server', () => {
     answers['GET /api/products?user=7'] = answer;
     const state = new _ProfileState(deps);
     state.initState();
-    await until(() => personalDetailsList.name !== SYNC_TEXT && server.requests.length >= 2, 'the user and the published items');
+    await until(() => deps.run.personalDetailsList.name !== SYNC_TEXT && server.requests.length >= 2, 'the user and the published items');
     await settled(deps, 'the published items');
     expect(state.publishedItems).toEqual([]);
   });
@@ -245,7 +243,7 @@ describe('against a recording server', () => {
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.body).toBe('{"name":"Nimal P","email":"nimal.p@example.lk","phone":"0771234567","url":"","address":"6 Temple Rd"}');
     expect(server.requests.some((r) => r.url === '/api/user/avatar')).toBe(false);
-    expect(personalDetailsList).toMatchObject({ name: 'Nimal P', 'e-mail': 'nimal.p@example.lk', 'user name': 'nimal.p@example.lk', phone: '0771234567', url: '', address: '6 Temple Rd' });
+    expect(deps.run.personalDetailsList).toMatchObject({ name: 'Nimal P', 'e-mail': 'nimal.p@example.lk', 'user name': 'nimal.p@example.lk', phone: '0771234567', url: '', address: '6 Temple Rd' });
     expect(deps.dialogs.snacks).toEqual(['Profile has been updated!']);
     expect(deps.dialogs.shown).toEqual([]);
     expect(state.editing).toBe(false);
@@ -275,12 +273,12 @@ describe('against a recording server', () => {
     const state = await opened();
     state.edit();
     typeValid(state);
-    const kept = { ...personalDetailsList };
+    const kept = { ...deps.run.personalDetailsList };
     answers['POST /api/user/update'] = answer;
     deps.dialogs.answers = ['Ok'];
     await state.update();
     expect(deps.dialogs.last).toEqual({ title, message, buttons: [{ text: 'Ok' }], dismissable: false });
-    expect({ ...personalDetailsList }).toEqual(kept);
+    expect({ ...deps.run.personalDetailsList }).toEqual(kept);
     expect(state.editing).toBe(true);
     expect(state.busy).toBe(false);
     expect(state.nameController.text).toBe('Nimal P');
@@ -291,7 +289,7 @@ describe('against a recording server', () => {
     const d = createTestDeps(await refusedAddresses(), { stored: { ...signedIn } });
     d.dialogs.answers = ['Ok'];
     // The record came on an earlier visit; the connection has gone since.
-    fillPersonalDetails(user);
+    fillPersonalDetails(d.run.personalDetailsList, user);
     const state = new _ProfileState(d);
     state.edit();
     typeValid(state);
@@ -309,7 +307,7 @@ describe('against a recording server', () => {
     await server.arrived(server.requests.length + 1);
     state.addressController.text = 'Typed Rd';
     held.release();
-    await until(() => personalDetailsList.phone === '0719999999');
+    await until(() => deps.run.personalDetailsList.phone === '0719999999');
     expect(state.phoneController.text).toBe('0719999999');
     expect(state.addressController.text).toBe('Typed Rd');
   });
@@ -335,7 +333,7 @@ describe('against a recording server', () => {
   });
 
   it('the picture dialog: Camera and Gallery ask the picker; a picker closed empty clears the choice; a wrong file is refused', async () => {
-    fillPersonalDetails(user);
+    fillPersonalDetails(deps.run.personalDetailsList, user);
     const state = new _ProfileState(deps);
     await state.pickImage();
     expect(deps.dialogs.shown).toEqual([]); // only in edit mode
@@ -383,7 +381,7 @@ describe('against a recording server', () => {
     expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/logout' });
     expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
     // The next profile starts from nothing rather than showing this user's details.
-    expect(personalDetailsList.name).toBe(SYNC_TEXT);
+    expect(deps.run.personalDetailsList.name).toBe(SYNC_TEXT);
   });
 
   it('Logout without a connection still forgets the token', async () => {
@@ -406,8 +404,8 @@ describe('against the marketplace service', () => {
     const deps = createTestDeps(addressesFor(service.siteUrl), { stored: { access_token: token, user_id: String(account.id) } });
     const state = new _ProfileState(deps);
     state.initState();
-    await until(() => personalDetailsList.name === 'Kamala');
-    const oldAvatar = personalDetailsList.avatar;
+    await until(() => deps.run.personalDetailsList.name === 'Kamala');
+    const oldAvatar = deps.run.personalDetailsList.avatar;
 
     state.edit();
     await until(() => state.emailController.text === 'kamala.p@example.lk');
@@ -420,14 +418,14 @@ describe('against the marketplace service', () => {
 
     expect(deps.dialogs.shown.slice(1)).toEqual([]);
     expect(state.editing).toBe(false);
-    expect(personalDetailsList.phone).toBe('0712345678');
-    expect(personalDetailsList.avatar).toMatch(new RegExp(`^avatars/${account.id}-[0-9a-f]+\\.jpg$`));
-    expect(personalDetailsList.avatar).not.toBe(oldAvatar);
+    expect(deps.run.personalDetailsList.phone).toBe('0712345678');
+    expect(deps.run.personalDetailsList.avatar).toMatch(new RegExp(`^avatars/${account.id}-[0-9a-f]+\\.jpg$`));
+    expect(deps.run.personalDetailsList.avatar).not.toBe(oldAvatar);
     expect(state.pickedPicture).toBeNull();
-    expect(existsSync(path.join(service.storageDir, personalDetailsList.avatar))).toBe(true);
+    expect(existsSync(path.join(service.storageDir, deps.run.personalDetailsList.avatar))).toBe(true);
     // The service shows what it stored, and the picture is served where the app looks.
     const record = ((await (await fetch(service.baseUrl + '/user', { headers: { Authorization: token } })).json()) as { data: JsonObject[] }).data[0];
-    expect(record).toMatchObject({ phone: '0712345678', address: '9 Lake Rd, Kandy', avatar: personalDetailsList.avatar });
+    expect(record).toMatchObject({ phone: '0712345678', address: '9 Lake Rd, Kandy', avatar: deps.run.personalDetailsList.avatar });
     const picture = await fetch(state.avatarUri!);
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toBe('image/jpeg');
@@ -452,6 +450,6 @@ describe('against the marketplace service', () => {
     expect(deps.dialogs.snacks).toEqual(['Profile has been updated!']);
     expect(deps.dialogs.last?.message).toBe('The picture must be a JPEG, PNG or WebP image.');
     expect(state.busy).toBe(false);
-    expect(personalDetailsList.phone).toBe('0771234567');
+    expect(deps.run.personalDetailsList.phone).toBe('0771234567');
   });
 });

@@ -1,24 +1,24 @@
 // The profile: the user's picture and details, editing them, a new picture, the user's
 // ads in a strip, and signing out.
-import type { AppDeps } from '../../platform/deps';
-import { page } from '../../platform/pages';
+import type { AppDeps } from '../../deps/app_deps';
+import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import type { DialogButton, PickedImage } from '../../platform/types';
 import { ServiceApi, type ListAnswer } from '../../service/api';
-import { HttpFailure, responseText, type HttpClient, type JsonObject } from '../../service/http';
+import { type HttpClient, type JsonObject, failureLogText } from '../../service/http';
 import { textOf } from '../../service/lists';
-import type { AdRecord, UserRecord } from '../../service/records';
+import { decodeAd, type AdRecord, type UserRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { isEmail } from '../../utils/email';
 import { pictureProblem } from '../../utils/picture_check';
-import { TextController } from '../../widgets/form_card/text_controller';
+import { TextController } from '../../state/text_controller';
 import { showFailureDialog, showMessageDialog } from '../../widgets/failure_dialog';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
-import { SYNC_TEXT, fillPersonalDetails, personalDetailsList, resetPersonalDetails, type DetailKey } from './details';
+import { SYNC_TEXT, fillPersonalDetails, resetPersonalDetails, type DetailKey, type PersonalDetails } from '../../utils/personal_details';
 
 export type ProfileDeps = Pick<
   AppDeps,
-  'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'imagePicker' | 'lifecycle' | 'log'
+  'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'imagePicker' | 'lifecycle' | 'log' | 'run'
 >;
 
 export type ProfileField = 'name' | 'email' | 'phone' | 'url' | 'address';
@@ -76,13 +76,13 @@ const noErrors = (): Record<ProfileField, string | null> => ({ name: null, email
 
 /** What a published-strip card shows of an ad record. */
 export function stripCardFields(record: JsonObject, url: string) {
-  const thumbnail = textOf(record.thumnail);
+  const ad = decodeAd(record);
   return {
-    picture: thumbnail === '' ? null : url + thumbnail,
-    views: textOf(record.views),
-    name: textOf(record.name),
-    price: textOf(record.price),
-    updatedAt: textOf(record.updated_at),
+    picture: ad.thumnail === null ? null : url + ad.thumnail,
+    views: ad.views,
+    name: ad.name,
+    price: ad.price,
+    updatedAt: ad.updatedAt,
   };
 }
 
@@ -93,7 +93,6 @@ export class _ProfileState extends ScreenState {
   readonly url: string;
   readonly client: HttpClient;
   readonly api: ServiceApi;
-  readonly userAddress: string;
   prefs: PrefsApi | null = null;
   pickedPicture: PickedImage | null = null;
   editing = false;
@@ -106,21 +105,29 @@ export class _ProfileState extends ScreenState {
   private recordLoading = false;
   private stopListening: (() => void) | null = null;
 
-  readonly nameController = new TextController(personalDetailsList.name);
-  readonly emailController = new TextController(personalDetailsList['e-mail']);
-  readonly userNameController = new TextController(personalDetailsList['user name']);
-  readonly phoneController = new TextController(personalDetailsList.phone);
-  readonly urlController = new TextController(personalDetailsList.url ?? '');
-  readonly addressController = new TextController(personalDetailsList.address);
+  /** The run's `personalDetailsList`: what the profile last knew, kept across openings. */
+  readonly personalDetailsList: PersonalDetails;
+  readonly nameController: TextController;
+  readonly emailController: TextController;
+  readonly userNameController: TextController;
+  readonly phoneController: TextController;
+  readonly urlController: TextController;
+  readonly addressController: TextController;
 
   private readonly pendingStore: Promise<PrefsApi>;
 
   constructor(private readonly deps: ProfileDeps) {
     super();
+    const details = (this.personalDetailsList = deps.run.personalDetailsList);
+    this.nameController = new TextController(details.name);
+    this.emailController = new TextController(details['e-mail']);
+    this.userNameController = new TextController(details['user name']);
+    this.phoneController = new TextController(details.phone);
+    this.urlController = new TextController(details.url ?? '');
+    this.addressController = new TextController(details.address);
     this.url = deps.addresses.siteUrl;
     this.client = deps.createHttpClient();
     this.api = new ServiceApi(this.client, deps.addresses);
-    this.userAddress = this.api.userUrl;
     this.pendingStore = requestStore(deps.getPrefs);
   }
 
@@ -161,7 +168,7 @@ export class _ProfileState extends ScreenState {
    * details to edit. A record's e-mail is never that text.
    */
   get hasRecord(): boolean {
-    return personalDetailsList['e-mail'] !== SYNC_TEXT;
+    return this.personalDetailsList['e-mail'] !== SYNC_TEXT;
   }
 
   /** "Try again" (and the return to the foreground): the user's record once more. */
@@ -206,8 +213,8 @@ export class _ProfileState extends ScreenState {
 
   async _getPublishedItems(): Promise<void> {
     this.prefs = await this.pendingStore;
-    const userId = AuthUtils.getUserID(this.prefs);
-    if (!userId) return;
+    const userId = AuthUtils.getUserIdNumber(this.prefs);
+    if (userId === null) return;
     const items = (await this.api.fetchUserAds(userId)).data;
     if (!items) throw new Error('The answer holds no "data" list');
     this.setState(() => {
@@ -221,15 +228,15 @@ export class _ProfileState extends ScreenState {
    * user has not touched take the new values: nothing typed is lost.
    */
   private applyUserRecord(user: UserRecord): void {
-    const before = { ...personalDetailsList };
-    fillPersonalDetails(user);
+    const before = { ...this.personalDetailsList };
+    fillPersonalDetails(this.personalDetailsList, user);
     this.setState(() => {
       for (const [key, controller] of this.controllers) {
-        if (!this.editing || controller.text === before[key]) controller.text = personalDetailsList[key];
+        if (!this.editing || controller.text === before[key]) controller.text = this.personalDetailsList[key];
       }
     });
     // The record also says whether the profile is complete; keep the session in step.
-    start(AuthUtils.insertUserDetails(user), (m) => this.log('insertUserDetails: ' + m));
+    start(AuthUtils.insertUserDetails(this.deps, user), (m) => this.log('insertUserDetails: ' + m));
   }
 
   // ---- the controls ----
@@ -252,7 +259,7 @@ export class _ProfileState extends ScreenState {
     this.setState(() => {
       this.editing = false;
       this.errors = noErrors();
-      for (const [key, controller] of this.controllers) controller.text = personalDetailsList[key] ?? '';
+      for (const [key, controller] of this.controllers) controller.text = this.personalDetailsList[key] ?? '';
     });
   }
 
@@ -268,7 +275,7 @@ export class _ProfileState extends ScreenState {
   /** The avatar's address: the picked picture, else the stored one; null shows the placeholder. */
   get avatarUri(): string | null {
     if (this.pickedPicture) return this.pickedPicture.uri;
-    const avatar = personalDetailsList.avatar;
+    const avatar = this.personalDetailsList.avatar;
     return avatar ? this.url + '/storage/' + avatar : null;
   }
 
@@ -303,12 +310,11 @@ export class _ProfileState extends ScreenState {
     let uploaded: UploadOutcome = { record: null, failure: null };
     try {
       this.prefs = await this.pendingStore;
-      const userId = AuthUtils.getUserID(this.prefs);
+      const userId = AuthUtils.getUserIdNumber(this.prefs);
       const token = AuthUtils.getToken(this.prefs);
-      this.client.setDefaultHeaders(token ? { Authorization: token } : {});
+      this.client.authorize(token);
       const uploading = this._upload(userId);
       this.log('picked picture: ' + (this.pickedPicture ? this.pickedPicture.name : 'none'));
-      this.client.setContentType('application/json');
       try {
         answer = await this.api.updateUser({
           name: this.nameController.text,
@@ -325,7 +331,7 @@ export class _ProfileState extends ScreenState {
       // The store did not open: nothing was sent.
       failure = e;
     }
-    if (failure) this.log('update: ' + (failure instanceof HttpFailure ? responseText(failure.response) : String(failure)));
+    if (failure) this.log('update: ' + failureLogText(failure));
     if (!this.mounted) return;
 
     const updatedUser = answer?.data?.[0] ?? null;
@@ -333,13 +339,13 @@ export class _ProfileState extends ScreenState {
       this.busy = false;
       if (answer) this.completeUpdate(updatedUser);
       if (uploaded.record) {
-        personalDetailsList.avatar = textOf(uploaded.record.avatar);
+        this.personalDetailsList.avatar = textOf(uploaded.record.avatar);
         // The service holds the picture now; show its copy.
         this.pickedPicture = null;
       }
     });
     const latest = uploaded.record ?? updatedUser;
-    if (latest) start(AuthUtils.insertUserDetails(latest), (m) => this.log('insertUserDetails: ' + m));
+    if (latest) start(AuthUtils.insertUserDetails(this.deps, latest), (m) => this.log('insertUserDetails: ' + m));
 
     if (answer) this.showSnackBar('Profile has been updated!');
     if (failure) await showFailureDialog(this.deps.dialogs, failure, updateFailedTitle);
@@ -348,16 +354,16 @@ export class _ProfileState extends ScreenState {
 
   /** The completion step; the service's answer then shows what it really stored. */
   private completeUpdate(user: UserRecord | null): void {
-    for (const [key, controller] of this.controllers) personalDetailsList[key] = controller.text;
+    for (const [key, controller] of this.controllers) this.personalDetailsList[key] = controller.text;
     this.editing = false;
     this.errors = noErrors();
     if (!user) return;
-    fillPersonalDetails(user);
-    for (const [key, controller] of this.controllers) controller.text = personalDetailsList[key];
+    fillPersonalDetails(this.personalDetailsList, user);
+    for (const [key, controller] of this.controllers) controller.text = this.personalDetailsList[key];
   }
 
   /** Sends the picked picture as the new avatar (multipart, field "image"). Never rejects. */
-  async _upload(userId: string | null): Promise<UploadOutcome> {
+  async _upload(userId: number | null): Promise<UploadOutcome> {
     const picture = this.pickedPicture;
     if (!picture) return { record: null, failure: null };
     this.log('uploading the picture of user ' + String(userId));
@@ -367,7 +373,7 @@ export class _ProfileState extends ScreenState {
       const users = (await this.api.uploadAvatar(picture)).data;
       return { record: users?.[0] ?? null, failure: null };
     } catch (e) {
-      this.log('_upload: ' + (e instanceof HttpFailure ? responseText(e.response) : String(e)));
+      this.log('_upload: ' + failureLogText(e));
       return { record: null, failure: e };
     }
   }
@@ -433,13 +439,13 @@ export class _ProfileState extends ScreenState {
     this.prefs = await this.pendingStore;
     const token = AuthUtils.getToken(this.prefs);
     const removal = this.prefs.remove(AuthUtils.authTokenKey);
-    resetPersonalDetails();
+    resetPersonalDetails(this.personalDetailsList);
     if (token) {
       this.client.authorize(token);
       try {
         await this.api.logout();
       } catch (e) {
-        this.log('logout: the service was not told: ' + (e instanceof HttpFailure ? responseText(e.response) : String(e)));
+        this.log('logout: the service was not told: ' + failureLogText(e));
       }
     }
     await removal;

@@ -4,7 +4,7 @@ import React from 'react';
 import { createTestDeps, type TestDeps } from '../../platform/testing/fakes';
 import { renderWithDeps } from '../../platform/testing/render';
 import type { Addresses } from '../../service/addresses';
-import { fillPersonalDetails, resetPersonalDetails } from './details';
+import { fillPersonalDetails } from '../../utils/personal_details';
 import { _ProfileState } from './state';
 import { ProfileView } from './view';
 
@@ -19,8 +19,6 @@ function drawn(setup: (s: _ProfileState) => void = () => undefined, deps: TestDe
   renderWithDeps(<ProfileView state={state} />, deps);
   return { state, deps };
 }
-
-beforeEach(() => resetPersonalDetails());
 
 it('before the record: every row and the name card say "sync in progress..."; no published section', async () => {
   drawn();
@@ -42,7 +40,7 @@ it('a record that failed to load: "Try again" asks again; once it has come, Edit
   expect(retry).toHaveBeenCalled();
   act(() =>
     state.setState(() => {
-      fillPersonalDetails({ name: 'Nimal', email: 'n@x.lk', username: 'n@x.lk' });
+      fillPersonalDetails(state.personalDetailsList, { name: 'Nimal', email: 'n@x.lk', username: 'n@x.lk' });
       state.recordFailed = false;
     }),
   );
@@ -63,8 +61,9 @@ it('the published strip: header, MANAGE to the published items, cards with views
 });
 
 it('Edit shows the five fields with their keyboards, helper texts and the phone counter; Cancel goes back', async () => {
-  fillPersonalDetails({ name: 'Nimal', email: 'n@x.lk', username: 'n@x.lk', phone: '771234567', url: null, address: 'Kandy', avatar: 'a.jpg' });
-  const { state } = drawn((s) => s.cancel());
+  const known = createTestDeps(addresses);
+  fillPersonalDetails(known.run.personalDetailsList, { name: 'Nimal', email: 'n@x.lk', username: 'n@x.lk', phone: '771234567', url: null, address: 'Kandy', avatar: 'a.jpg' });
+  const { state } = drawn((s) => s.cancel(), known);
   fireEvent.press(screen.getByText('Edit'));
   expect(screen.queryByText('Edit')).toBeNull();
   expect(screen.getByTestId('profile.email').props.keyboardType).toBe('email-address');
@@ -84,8 +83,9 @@ it('Edit shows the five fields with their keyboards, helper texts and the phone 
 });
 
 it('Update with a bad phone shows its message under the field; the busy layer shows while sending', async () => {
-  fillPersonalDetails({ name: 'Nimal', email: 'n@x.lk', username: 'n@x.lk', phone: '771234567', url: null, address: 'Kandy', avatar: 'a.jpg' });
-  const { state, deps } = drawn((s) => s.edit());
+  const known = createTestDeps(addresses);
+  fillPersonalDetails(known.run.personalDetailsList, { name: 'Nimal', email: 'n@x.lk', username: 'n@x.lk', phone: '771234567', url: null, address: 'Kandy', avatar: 'a.jpg' });
+  const { state, deps } = drawn((s) => s.edit(), known);
   fireEvent.changeText(screen.getByTestId('profile.phone'), '12345');
   fireEvent.press(screen.getByText('Update'));
   await waitFor(() => expect(screen.getByTestId('profile.phone.error')).toHaveTextContent('Please input a valid Phone number'));

@@ -9,11 +9,10 @@ import { BusyOverlay } from '../../widgets/busy_overlay';
 import { decorativePicture } from '../../widgets/decorative';
 import { useDeps } from '../../widgets/deps_context';
 import { useControllerText } from '../../widgets/form_card/view';
-import type { TextController } from '../../widgets/form_card/text_controller';
+import type { TextController } from '../../state/text_controller';
 import { colors, fonts } from '../../widgets/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { start } from '../../state/screen_state';
-import { personalDetailsList } from './details';
 import {
   PHONE_HELPER,
   PHONE_MAX_LENGTH,
@@ -141,7 +140,7 @@ function DetailField({ state, field, title, controller, helper, counter, lines, 
 
 /** The "Personal Details" rows: texts, or the five fields in edit mode. */
 function PersonalDetails({ state }: { state: _ProfileState }) {
-  const d = personalDetailsList;
+  const d = state.personalDetailsList;
   return (
     <View style={styles.section}>
       <Text style={styles.sectionTitle} accessibilityRole="header">
@@ -314,7 +313,7 @@ export function ProfileView({ state }: { state: _ProfileState }) {
             </Pressable>
           ) : null}
           <Text style={styles.userName} numberOfLines={3} testID="profile.username">
-            {personalDetailsList['user name']}
+            {state.personalDetailsList['user name']}
           </Text>
           {state.recordFailed && !state.hasRecord ? (
             <View style={styles.failed} testID="profile.failed">

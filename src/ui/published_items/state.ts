@@ -1,12 +1,12 @@
 // The published items list: the signed-in seller's own ads, approved and waiting, with
 // their review state, and the ways to edit or delete one.
-import type { AppDeps } from '../../platform/deps';
-import { page } from '../../platform/pages';
+import type { AppDeps } from '../../deps/app_deps';
+import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi } from '../../service/api';
-import { HttpFailure, responseText, type HttpClient, type Json, type JsonObject } from '../../service/http';
+import { type HttpClient, type Json, type JsonObject, failureLogText } from '../../service/http';
 import { textOf } from '../../service/lists';
-import type { AdRecord } from '../../service/records';
+import { decodeAd, type AdRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { descriptionExcerpt } from '../../widgets/excerpt';
 import { showFailureDialog } from '../../widgets/failure_dialog';
@@ -39,21 +39,17 @@ export interface PublishedCard {
 
 /** What a card shows of an ad record; any key may be missing or of another type. */
 export function publishedCard(record: JsonObject, url: string): PublishedCard {
-  const thumb = record.thumnail;
+  const ad = decodeAd(record);
   return {
-    name: textOf(record.name),
-    price: 'LKR.' + textOf(record.price),
-    date: textOf(record.updated_at),
-    excerpt: descriptionExcerpt(record.description),
-    approved: record.approved === true,
-    picture: typeof thumb === 'string' && thumb !== '' ? url + thumb : null,
+    name: ad.name,
+    price: 'LKR.' + ad.price,
+    date: ad.updatedAt,
+    excerpt: descriptionExcerpt(ad.description),
+    approved: ad.approved,
+    picture: ad.thumnail === null ? null : url + ad.thumnail,
   };
 }
 
-function describe(e: unknown): string {
-  if (e instanceof HttpFailure) return e.response ? responseText(e.response) : e.message;
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class _PublishedProductsState extends ScreenState {
   readonly pendingStore: Promise<PrefsApi>;
@@ -92,9 +88,9 @@ export class _PublishedProductsState extends ScreenState {
     try {
       const store = await this.pendingStore;
       this.store = store;
-      const userId = AuthUtils.getUserID(store);
+      const userId = AuthUtils.getUserIdNumber(store);
       const token = AuthUtils.getToken(store);
-      if (!userId || !token) {
+      if (userId === null || !token) {
         // Nobody signed in: there is no one whose ads we could ask for.
         this.setState(() => (this.isLoading = false));
         this.signIn();
@@ -109,7 +105,7 @@ export class _PublishedProductsState extends ScreenState {
         this.items = [...this.items, ...entries];
       });
     } catch (e) {
-      this.log('_getMoreData: ' + describe(e));
+      this.log('_getMoreData: ' + failureLogText(e));
       this.setState(() => {
         this.isLoading = false;
         this.loadFailed = true;
@@ -164,11 +160,10 @@ export class _PublishedProductsState extends ScreenState {
         return;
       }
       const client = this.deps.createHttpClient();
-      client.setDefaultHeaders({ Authorization: token });
-      client.setContentType('application/json');
+      client.authorize(token);
       await new ServiceApi(client, this.deps.addresses).deleteAd(id);
     } catch (e) {
-      this.log('delete: ' + describe(e));
+      this.log('delete: ' + failureLogText(e));
       this.setState(() => (this.isDeleting = false));
       if (this.mounted) await showFailureDialog(this.deps.dialogs, e, publishedTexts.notDeleted);
       return;

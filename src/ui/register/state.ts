@@ -1,8 +1,8 @@
 // Sign-up: four checked fields, `POST /register`, and the new user is signed in at once.
-import { page } from '../../platform/pages';
+import { page } from '../../base/pages';
 import { isEmail } from '../../utils/email';
-import { TextController } from '../../widgets/form_card/text_controller';
-import { AccountFormState, type AccountDeps } from '../login/account_state';
+import { TextController } from '../../state/text_controller';
+import { AccountFormState, type AccountDeps } from '../../widgets/form_card/account_state';
 import { start } from '../../state/screen_state';
 
 export type RegisterDeps = AccountDeps;

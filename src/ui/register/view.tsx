@@ -4,7 +4,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDeps } from '../../widgets/deps_context';
 import { CloseControl, Decorations, LinkRow, Logo, useDesignScale } from '../../widgets/form_card/account_page';
-import type { TextController } from '../../widgets/form_card/text_controller';
+import type { TextController } from '../../state/text_controller';
 import { eyeLabel, useControllerText } from '../../widgets/form_card/view';
 import { GradientButton } from '../../widgets/gradient_button';
 import { fonts } from '../../widgets/theme';

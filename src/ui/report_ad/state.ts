@@ -1,9 +1,9 @@
 // The report page's logic: two fields, their checks, and sending the report.
-import type { AppDeps } from '../../platform/deps';
-import { page } from '../../platform/pages';
+import type { AppDeps } from '../../deps/app_deps';
+import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi } from '../../service/api';
-import { HttpFailure, responseText, type HttpClient, type Json } from '../../service/http';
+import { type HttpClient, type Json, failureLogText } from '../../service/http';
 import { AuthUtils } from '../../utils/auth_utils';
 import { ScreenState, requestStore } from '../../state/screen_state';
 
@@ -140,7 +140,7 @@ export class ReportAdState extends ScreenState {
     try {
       await this.api.reportAd(this.id, { email, description });
     } catch (e) {
-      this.deps.log(e instanceof HttpFailure ? responseText(e.response) : String(e));
+      this.deps.log(failureLogText(e));
       if (this.mounted) this.deps.dialogs.snack(reportTexts.notSent);
       return;
     }

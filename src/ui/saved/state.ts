@@ -1,8 +1,8 @@
 // The saved ads page: the ads the user keeps, newest saved first, paged like the feed.
 // Which of them are still saved comes from the one list of AppDeps, so a heart turned off
 // here (or anywhere) takes the card away at once, and a failure brings it back.
-import type { AppDeps } from '../../platform/deps';
-import { page } from '../../platform/pages';
+import type { AppDeps } from '../../deps/app_deps';
+import { page } from '../../base/pages';
 import type { SavedEntry } from '../../service/records';
 import { ScreenState, start } from '../../state/screen_state';
 import type { SavedCursor } from '../../utils/saved_ads';

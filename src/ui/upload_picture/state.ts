@@ -1,7 +1,7 @@
 // The second step of posting: the ad's pictures, picked several at a time and sent one or
 // two at a time with their own progress (the tiles of widgets/picture_tiles), then done.
-import type { AppDeps } from '../../platform/deps';
-import { page } from '../../platform/pages';
+import type { AppDeps } from '../../deps/app_deps';
+import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import type { Json } from '../../service/http';
 import { AuthUtils } from '../../utils/auth_utils';

@@ -1,6 +1,6 @@
 import { startRecordingServer, type RecordingServer, type ScriptedResponse } from '../../../test/recording_server';
 import { createTestDeps, gate, settled, until, type TestDeps } from '../../platform/testing/fakes';
-import { SheetState, filterShared, resetFilterShared } from './state';
+import { SheetState } from './state';
 
 let server: RecordingServer;
 beforeAll(async () => {
@@ -22,7 +22,6 @@ let deps: TestDeps;
 const open: SheetState[] = [];
 
 beforeEach(() => {
-  resetFilterShared();
   server.requests.length = 0;
   answers = { categories: { json: { data: categories } }, districts: { json: { data: districts } } };
   server.handle((req) => {
@@ -85,6 +84,9 @@ it('a later opening shows the last lists at once, then the refreshed ones', asyn
 it.each([
   ['category', 'onCategoryTap', { id: 7, name: 'Vehicles' }, 'category_id=7', 'category_name'],
   ['district', 'onPlaceTap', { id: 3, name: 'Kandy' }, 'city_id=3', 'city_name'],
+  ['category with its id as digits', 'onCategoryTap', { id: '8', name: 'Property' }, 'category_id=8', 'category_name'],
+  // An id that is no whole number never reaches the feed's address.
+  ['district with an id carrying more query', 'onPlaceTap', { id: '3&user=9', name: 'Galle' }, 'city_id=', 'city_name'],
 ] as const)('a %s tile closes the sheet with its query part and keeps its name', async (_l, tap, record, value, key) => {
   const { sheet, closed } = openSheet();
   sheet[tap](record);
@@ -134,7 +136,7 @@ it.each<[string, ScriptedResponse]>([
   answers = { categories: bad, districts: bad };
   const second = openSheet();
   await server.arrived(4);
-  await until(() => !filterShared.isLoading, 'the failed answers');
+  await until(() => !deps.run.filterSheet.isLoading, 'the failed answers');
   await settled(deps, 'the failed answers');
   expect(second.sheet.categoryList).toHaveLength(2);
   expect(second.sheet.districtList).toHaveLength(2);

@@ -1,45 +1,16 @@
 // The filter sheet's logic. Its two lists, its loading flag and its HTTP client belong to
-// the whole program: every opening shows what the last one left and then refreshes it.
-import type { AppDeps } from '../../platform/deps';
+// the whole run (`AppDeps.run.filterSheet`): every opening shows what the last one left and
+// then refreshes it.
+import type { AppDeps } from '../../deps/app_deps';
 import { ServiceApi, type ListAnswer } from '../../service/api';
-import { responseText, type HttpClient } from '../../service/http';
+import { responseText, type HttpClient, failureLogText } from '../../service/http';
 import { textOf } from '../../service/lists';
-import type { CategoryRecord, DistrictRecord } from '../../service/records';
+import { wholeId, type CategoryRecord, type DistrictRecord } from '../../service/records';
 import { ScreenState, start } from '../../state/screen_state';
+import type { FilterSheetData } from '../../deps/run_values';
 import { AuthUtils } from '../../utils/auth_utils';
 
 export type PageHolder = 'category' | 'Places';
-
-interface SharedSheetData {
-  client: HttpClient | null;
-  categoryList: CategoryRecord[];
-  districtList: DistrictRecord[];
-  isLoading: boolean;
-}
-
-/** Lives for the whole run of the program. */
-export const filterShared: SharedSheetData = {
-  client: null,
-  categoryList: [],
-  districtList: [],
-  isLoading: false,
-};
-
-// Every open sheet redraws when the shared lists change, whichever opening asked.
-const sharedListeners = new Set<() => void>();
-
-function changeShared(fn: () => void): void {
-  fn();
-  for (const l of [...sharedListeners]) l();
-}
-
-/** Forgets the shared lists and client (tests start from a fresh program). */
-export function resetFilterShared(): void {
-  filterShared.client = null;
-  filterShared.categoryList = [];
-  filterShared.districtList = [];
-  filterShared.isLoading = false;
-}
 
 export class SheetState extends ScreenState {
   pageHolder: PageHolder = 'category';
@@ -49,41 +20,43 @@ export class SheetState extends ScreenState {
   private readonly client: HttpClient;
   private readonly api: ServiceApi;
   private readonly redraw = () => this.setState();
+  private readonly shared: FilterSheetData;
 
   constructor(
-    private readonly deps: Pick<AppDeps, 'addresses' | 'createHttpClient' | 'log'>,
+    private readonly deps: Pick<AppDeps, 'addresses' | 'createHttpClient' | 'getPrefs' | 'log' | 'run'>,
     /** Closes the sheet: with a query part, or null when dismissed. */
     private readonly close: (value: string | null) => void,
   ) {
     super();
     this.url = deps.addresses.siteUrl;
-    filterShared.client ??= deps.createHttpClient();
-    this.client = filterShared.client;
+    this.shared = deps.run.filterSheet;
+    this.shared.client ??= deps.createHttpClient();
+    this.client = this.shared.client;
     this.api = new ServiceApi(this.client, deps.addresses);
     this.districtUrl = this.api.districtsUrl;
     this.categorieUrl = this.api.categoriesUrl;
   }
 
   get categoryList(): CategoryRecord[] {
-    return filterShared.categoryList;
+    return this.shared.categoryList;
   }
   get districtList(): DistrictRecord[] {
-    return filterShared.districtList;
+    return this.shared.districtList;
   }
   get isLoading(): boolean {
-    return filterShared.isLoading;
+    return this.shared.isLoading;
   }
 
   private log = (m: string) => this.deps.log(m);
 
   initState(): void {
-    sharedListeners.add(this.redraw);
+    this.shared.listeners.add(this.redraw);
     start(this._getCategoryData(), this.log);
     start(this._getDistrictsData(), this.log);
   }
 
   dispose(): void {
-    sharedListeners.delete(this.redraw);
+    this.shared.listeners.delete(this.redraw);
     super.dispose();
   }
 
@@ -92,14 +65,14 @@ export class SheetState extends ScreenState {
   }
 
   async _getCategoryData(): Promise<void> {
-    if (filterShared.isLoading) return;
-    changeShared(() => (filterShared.isLoading = true));
+    if (this.shared.isLoading) return;
+    this.shared.change(() => (this.shared.isLoading = true));
     const entries = await this.fetchList(this.api.fetchCategories(), 'categories');
-    changeShared(() => {
+    this.shared.change(() => {
       // The flag always comes down, or no later opening could ask again.
-      filterShared.isLoading = false;
+      this.shared.isLoading = false;
       if (entries === null) return;
-      filterShared.categoryList = entries;
+      this.shared.categoryList = entries;
       this.log(JSON.stringify(entries));
     });
   }
@@ -107,8 +80,8 @@ export class SheetState extends ScreenState {
   async _getDistrictsData(): Promise<void> {
     const entries = await this.fetchList(this.api.fetchDistricts(), 'districts');
     if (entries === null) return;
-    changeShared(() => {
-      filterShared.districtList = entries;
+    this.shared.change(() => {
+      this.shared.districtList = entries;
       this.log(JSON.stringify(entries));
     });
   }
@@ -122,7 +95,7 @@ export class SheetState extends ScreenState {
     try {
       answer = await request;
     } catch (e) {
-      this.log(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+      this.log(`${what}: ${failureLogText(e)}`);
       return null;
     }
     this.log('data received: ' + responseText(answer.response));
@@ -137,15 +110,16 @@ export class SheetState extends ScreenState {
     return typeof icon === 'string' && icon !== '' ? this.url + icon : null;
   }
 
+  // The query part goes into the feed's address: only a whole-number id is written there.
   onCategoryTap(record: CategoryRecord): void {
-    start(AuthUtils.insertCategoryName(textOf(record.name)), this.log);
-    this.close('category_id=' + textOf(record.id));
+    start(AuthUtils.insertCategoryName(this.deps, textOf(record.name)), this.log);
+    this.close('category_id=' + String(wholeId(record.id) ?? ''));
   }
 
   onPlaceTap(record: DistrictRecord): void {
-    start(AuthUtils.insertCityName(textOf(record.name)), this.log);
+    start(AuthUtils.insertCityName(this.deps, textOf(record.name)), this.log);
     // The places are districts; the service takes their id under "city_id".
-    this.close('city_id=' + textOf(record.id));
+    this.close('city_id=' + String(wholeId(record.id) ?? ''));
   }
 
   dismiss(): void {

@@ -3,24 +3,25 @@ import React from 'react';
 import { refusedAddresses } from '../../../test/recording_server';
 import { createTestDeps } from '../../platform/testing/fakes';
 import { renderWithDeps } from '../../platform/testing/render';
-import { filterShared, resetFilterShared } from './state';
+import { RunValues } from '../../deps/run_values';
 import { FilterBottomSheet } from './view';
 
+let run: RunValues;
 beforeEach(() => {
-  resetFilterShared();
+  run = new RunValues();
   // What an earlier opening left: this opening shows it at once.
-  filterShared.categoryList = [
+  run.filterSheet.categoryList = [
     { id: 7, name: 'Vehicles', iconurl: 'storage/icons/v.png' },
     { id: 8, name: 'Property', iconurl: 'storage/icons/p.png' },
     { id: 9, name: 'Jobs' },
   ];
-  filterShared.districtList = [{ id: 3, name: 'Kandy' }];
+  run.filterSheet.districtList = [{ id: 3, name: 'Kandy' }];
 });
 
 /** Opens the sheet; its refresh finds no service, so the earlier lists are what stays. */
 async function openSheet() {
   const onClose = jest.fn();
-  const deps = createTestDeps(await refusedAddresses());
+  const deps = createTestDeps(await refusedAddresses(), { run });
   renderWithDeps(<FilterBottomSheet onClose={onClose} />, deps);
   await waitFor(() => expect(deps.http.settled).toBe(2));
   return onClose;

@@ -5,8 +5,8 @@ import { Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { fonts } from '../theme';
 import { useScreenState } from '../../state/use_screen_state';
-import type { TextController } from './text_controller';
-import { passwordController, usernameController } from './controllers';
+import type { TextController } from '../../state/text_controller';
+import { useDeps } from '../deps_context';
 import { _FormCardState } from './state';
 import { emailKeyboard } from '../email_keyboard';
 
@@ -21,6 +21,7 @@ export function eyeLabel(hidden: boolean): string {
 
 export function FormCard() {
   const state = useScreenState(() => new _FormCardState());
+  const { usernameController, passwordController } = useDeps().run.signInForm;
   const username = useControllerText(usernameController);
   const password = useControllerText(passwordController);
   const passwordFocus = useRef<NativeTextInput>(null);

@@ -3,11 +3,12 @@
 import React from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 import { fixedFontSize } from '../../platform/fixed_font_size';
+import { ICON_FAMILY } from './family';
 import glyphs from './glyphs.json';
 
 export type IconName = keyof typeof glyphs;
 /** The family the cut-down font is loaded under (see fonts.ts). */
-export const ICON_FAMILY = 'VendoraIcons';
+export { ICON_FAMILY };
 
 export function Icon({ name, size = 24, color = 'black', style }: { name: IconName; size?: number; color?: string; style?: StyleProp<TextStyle> }) {
   return (

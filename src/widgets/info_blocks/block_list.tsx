@@ -2,7 +2,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ScrollView, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
-import type { TextStyleSpec } from '../../platform/styles';
+import type { TextStyleSpec } from '../../base/styles';
 import { colors, fonts } from '../theme';
 import { bulletTextWidth, titleRuleIndent, type Block } from './blocks';
 

@@ -1,8 +1,8 @@
 // The side menu's logic: what the header shows and where each entry leads.
-import type { AppDeps } from '../../platform/deps';
-import { page, type PageSpec } from '../../platform/pages';
+import type { AppDeps } from '../../deps/app_deps';
+import { page, type PageSpec } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
-import type { TextStyleSpec } from '../../platform/styles';
+import type { TextStyleSpec } from '../../base/styles';
 import type { JsonObject } from '../../service/http';
 import { textOf } from '../../service/lists';
 import { ScreenState, start, requestStore } from '../../state/screen_state';

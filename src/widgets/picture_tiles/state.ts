@@ -2,10 +2,10 @@
 // progress, stored ones can be moved (the first is the ad's main picture) and removed.
 // Each change is its own request, sent when the seller makes it; the service keeps what
 // was uploaded whatever becomes of the page.
-import type { AppDeps } from '../../platform/deps';
+import type { AppDeps } from '../../deps/app_deps';
 import type { PickedImage } from '../../platform/types';
 import { ServiceApi, adPictureAdd } from '../../service/api';
-import { HttpFailure, responseText, type Json, type JsonObject } from '../../service/http';
+import { HttpFailure, failureLogText, type Json, type JsonObject } from '../../service/http';
 import { percentSent } from '../../service/upload';
 import { pictureProblem } from '../../utils/picture_check';
 import { failureText, serviceFailureText, type FailureText } from '../failure_dialog';
@@ -82,10 +82,6 @@ export function pictureNamesOf(ad: JsonObject): string[] {
   return names;
 }
 
-function describe(e: unknown): string {
-  if (e instanceof HttpFailure) return e.response ? responseText(e.response) : e.message;
-  return e instanceof Error ? e.message : String(e);
-}
 
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 
@@ -187,7 +183,7 @@ export class PictureTilesState extends ScreenState {
     try {
       picked = await pick();
     } catch (e) {
-      this.log('picture: ' + describe(e));
+      this.log('picture: ' + failureLogText(e));
       this.setState(() => (this.notice = tileTexts.notOpened));
       return;
     } finally {
@@ -269,7 +265,7 @@ export class PictureTilesState extends ScreenState {
       failure = e;
     }
     if (failure !== null) {
-      this.log('upload: ' + describe(failure));
+      this.log('upload: ' + failureLogText(failure));
       if (failure instanceof HttpFailure && failure.response?.status === 401) {
         this.signedOut(key);
         return;
@@ -375,11 +371,10 @@ export class PictureTilesState extends ScreenState {
           return;
         }
         const client = this.deps.createHttpClient();
-        client.setDefaultHeaders({ Authorization: token });
-        client.setContentType('application/json');
+        client.authorize(token);
         await run(new ServiceApi(client, this.deps.addresses));
       } catch (e) {
-        this.log(`${what}: ${describe(e)}`);
+        this.log(`${what}: ${failureLogText(e)}`);
         if (e instanceof HttpFailure && e.response?.status === 401) this.opts.onSignedOut();
         else this.setState(() => (this.notice = failed));
       } finally {

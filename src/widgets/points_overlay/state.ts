@@ -1,8 +1,8 @@
 // The reward-points overlay's logic: the invitation with its countdown, the rewarded
 // video's events, crediting the points, and the timeline of the coin celebration.
 // Timers drive everything here; the view only animates from the phases it is told.
-import type { AppDeps, BuildSettings } from '../../platform/deps';
-import { page } from '../../platform/pages';
+import type { AppDeps, BuildSettings } from '../../deps/app_deps';
+import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import type { Os, RewardedAdEvent, RewardedAdListener, RewardedAdTargeting, RewardedAdsApi } from '../../platform/types';
 import type { HttpClient } from '../../service/http';

@@ -1,16 +1,16 @@
 // What sign-in and sign-up share: one account request, keeping its token, fetching the
 // user's record and landing on a new home screen with nothing behind it.
-import type { AppDeps } from '../../platform/deps';
-import { page } from '../../platform/pages';
+import type { AppDeps } from '../../deps/app_deps';
+import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, type AccountAnswer } from '../../service/api';
-import { HttpFailure, responseText, type HttpClient } from '../../service/http';
+import { type HttpClient, failureLogText } from '../../service/http';
 import { AuthUtils } from '../../utils/auth_utils';
-import { showFailureDialog } from '../../widgets/failure_dialog';
+import { showFailureDialog } from '../failure_dialog';
 import { ScreenState, start, requestStore } from '../../state/screen_state';
 import { fetchAndStoreUser, loggableAnswer } from './user_data';
 
-export type AccountDeps = Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'log'>;
+export type AccountDeps = Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'log' | 'run'>;
 
 export abstract class AccountFormState extends ScreenState {
   readonly client: HttpClient;
@@ -49,7 +49,7 @@ export abstract class AccountFormState extends ScreenState {
       if (!this.mounted) return false;
       // A success without a token (a portal page, say) would leave the user signed out.
       if (accessToken === null) throw new Error('The answer holds no access token');
-      this.tokenWrite = AuthUtils.insertDetails(response);
+      this.tokenWrite = AuthUtils.insertDetails(this.deps, response);
       start(this.tokenWrite, this.deps.log);
       start(this._getUserData(), this.deps.log);
       this.deps.navigator.pushAndRemoveAll(page('MyHomePage'));
@@ -58,7 +58,7 @@ export abstract class AccountFormState extends ScreenState {
       failure = e;
     }
 
-    this.deps.log(failure instanceof HttpFailure ? responseText(failure.response) : String(failure));
+    this.deps.log(failureLogText(failure));
     if (!this.mounted) return false;
     this.setState(() => {
       this.loading = false;

@@ -2,9 +2,9 @@
 import React, { useRef } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, ThemeProvider } from 'react-native-paper';
-import { themeFor } from '../widgets/paper_theme';
-import { dialogs, type DialogSnapshot, type OpenDialog } from './dialogs';
-import { useFocusTrap } from './focus_trap';
+import { themeFor } from './paper_theme';
+import { dialogs, type DialogSnapshot, type OpenDialog } from '../platform/dialogs';
+import { useFocusTrap } from '../platform/focus_trap';
 
 /** Keeps the keyboard in the open dialog; Escape closes it where a tap beside it would. */
 function DialogFocus({ dialog }: { dialog: OpenDialog }) {

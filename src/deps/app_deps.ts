@@ -1,10 +1,13 @@
 // Everything a screen's logic needs from outside, in one object. The app passes the real
 // implementations; tests pass fakes and a loopback server's addresses.
 import type { Addresses } from '../service/addresses';
-import { HttpClient, type Json } from '../service/http';
+import type { Json } from '../base/json';
+import type { HttpClient } from '../service/http';
 import type { Uploader } from '../service/upload';
 import type { SavedAds } from '../utils/saved_ads';
-import type { PrefsApi } from './prefs';
+import type { BuildSettings } from '../platform/build_settings';
+import type { PrefsApi } from '../platform/prefs';
+import type { RunValues } from './run_values';
 import type {
   AppVersionApi,
   DialogsApi,
@@ -17,17 +20,9 @@ import type {
   Os,
   PushApi,
   RewardedAdsApi,
-} from './types';
+} from '../platform/types';
 
-/** Ad-network identifiers and other fixed values of the build. */
-export interface BuildSettings {
-  bannerAdUnitId: { ios: string; android: string };
-  rewardedAdUnitId: { ios: string; android: string };
-  adAppId: { ios: string; android: string };
-  testDeviceId: string;
-  defaultAvatarUrl: string;
-  contactEmail: string;
-}
+export type { BuildSettings };
 
 export interface AppDeps {
   os: Os;
@@ -56,8 +51,6 @@ export interface AppDeps {
    * null (or no function) when there is none and the home screen must ask.
    */
   takeFirstPage?: () => Json | null;
-}
-
-export function newHttpClient(addresses: Addresses): HttpClient {
-  return new HttpClient(addresses);
+  /** The values that outlive a screen: one object for the whole run, a fresh one per test. */
+  run: RunValues;
 }

@@ -1,6 +1,6 @@
 // Every page the app can push, with what it is given. The navigator turns a spec into
 // the page's view; state classes only ever see these plain descriptions.
-import type { JsonObject, Json } from '../service/http';
+import type { JsonObject, Json } from './json';
 import type { TextStyleSpec } from './styles';
 
 export type PageParams = {

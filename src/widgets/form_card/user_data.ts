@@ -24,6 +24,6 @@ export async function fetchAndStoreUser(api: ServiceApi, prefs: PrefsApi): Promi
   api.client.authorize(token);
   const users = (await api.fetchUser()).data;
   if (!users || users.length === 0) throw new Error('The user answer holds no record');
-  await AuthUtils.insertUserDetails(users[0]);
+  await AuthUtils.insertUserDetails({ getPrefs: () => Promise.resolve(prefs) }, users[0]);
   return users[0];
 }
