@@ -117,7 +117,11 @@ export async function migratePg(pool: pg.Pool): Promise<void> {
 }
 
 export function pgPool(url: string, poolSize = 10): pg.Pool {
-  return new pg.Pool({ connectionString: url, max: poolSize, types: TYPES });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: TYPES });
+  // An idle connection the server ended (a restart, a dropped database) leaves the pool; the
+  // next query opens another or fails in its own request. It must not take the process down.
+  pool.on('error', () => undefined);
+  return pool;
 }
 
 export class PgStore implements Store {
@@ -137,8 +141,6 @@ export class PgStore implements Store {
   /** Connects, brings the schema up to date and returns the store. */
   static async open(url: string, opts: PgOptions = {}): Promise<PgStore> {
     const pool = pgPool(url, opts.poolSize);
-    // A connection that breaks while idle must not take the process down.
-    pool.on('error', () => undefined);
     try {
       await migratePg(pool);
     } catch (err) {
