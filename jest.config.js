@@ -13,6 +13,17 @@ module.exports = {
   projects: [
     { ...node, displayName: 'logic', testMatch: ['<rootDir>/src/**/*.test.ts'], setupFiles: ['<rootDir>/test/setup_logic.ts'] },
     { ...node, displayName: 'service', testMatch: ['<rootDir>/server/**/*.test.ts'] },
+    // The same service tests on PostgreSQL, in a cluster the run starts and removes; tests
+    // of SQLite's own files and of starting the SQLite service stay in "service".
+    {
+      ...node,
+      displayName: 'service-pg',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      testPathIgnorePatterns: ['<rootDir>/server/db/migrations.test.ts', '<rootDir>/server/main.test.ts'],
+      setupFiles: ['<rootDir>/test/setup_pg_engine.ts'],
+      globalSetup: '<rootDir>/test/pg_setup.ts',
+      globalTeardown: '<rootDir>/test/pg_teardown.ts',
+    },
     {
       displayName: 'views',
       preset: 'jest-expo/ios',

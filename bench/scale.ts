@@ -5,16 +5,28 @@
 // between the rounds), each as a ratio to /api/health on the same server in the same round,
 // and how the ratio after writes moved from 10k to 1M. A second server without the list
 // answers' cache shows what the queries themselves cost.
+//
+// The same on PostgreSQL when its server binaries are here (test/pg_cluster.ts): a cluster
+// kept under bench/.cache/pg, one database per size, the same ads written in multi-row
+// inserts with the name index and the count triggers off, then rebuilt. Each engine's
+// figures are ratios to its own server's health. `-- sqlite` or `-- postgres` runs one.
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type pg from 'pg';
 import { buildApp } from '../server/app';
-import { cursorText, formatTime, slugFor } from '../server/db';
-import { CATEGORIES, DISTRICTS } from '../server/seed/data';
+import { cursorText, formatTime, pgPool, slugFor } from '../server/db';
+import { CATEGORIES } from '../server/seed/data';
+import { pgBinDir, startPgCluster, type PgCluster } from '../test/pg_cluster';
 import { autocannon, listenForParent, printTable, runOrExit, startChild, stopChild } from './child_service';
 
-const SIZES = [10_000, 100_000, 1_000_000];
+type Engine = 'sqlite' | 'postgres';
+/** A built database: a SQLite file, or a PostgreSQL address. */
+type Target = { engine: Engine; where: string };
+
+// SCALE_SIZES=10000,100000 measures fewer sizes (the growth column compares the first and the last).
+const SIZES: number[] = process.env.SCALE_SIZES ? process.env.SCALE_SIZES.split(',').map(Number) : [10_000, 100_000, 1_000_000];
 const CONNECTIONS = 20;
 const SECONDS = 3;
 const CACHE = path.join(__dirname, '.cache');
@@ -35,9 +47,49 @@ function random(seed: number): () => number {
   };
 }
 
-async function build(ads: number): Promise<string> {
+type AdRow = [
+  number, string, string, number, string, number, string, number, number, null, number, number, number, number, number, string, string,
+];
+const AD_COLUMNS = `id, name, slug, price_cents, description, views, state, condition, negotiable, contacts,
+  city_id, district_id, category_id, sub_category_id, user_id, created_at, updated_at`;
+
+/** The bench's ads, the same for both engines, handed out in batches. */
+function* adRows(
+  ads: number,
+  cities: { id: number; district_id: number }[],
+  subs: { id: number; category_id: number }[],
+  sellers: number[],
+  batch: number,
+): Generator<AdRow[]> {
+  const rnd = random(ads);
+  const rareEvery = Math.floor(ads / 20);
+  let at = Date.now() - 60_000;
+  let rows: AdRow[] = [];
+  for (let id = 1; id <= ads; id++) {
+    const ci = Math.floor(rnd() * CATEGORIES.length);
+    const category = CATEGORIES[ci];
+    const sub = subs.filter((s) => s.category_id === ci + 1)[0];
+    const city = cities[Math.floor(rnd() * cities.length)];
+    const item = category.items[Math.floor(rnd() * category.items.length)];
+    const name =
+      id % rareEvery === 0 ? `${item} with ${RARE}` : `${item}${id % 5 === 0 ? ' - urgent sale' : id % 7 === 0 ? ' (like new)' : ''}`;
+    const r = rnd();
+    const state = r < 0.95 ? 'approved' : r < 0.99 ? 'waiting' : 'rejected';
+    at -= 1_000 + Math.floor(rnd() * 60_000);
+    const stamp = formatTime(at);
+    rows.push([id, name, slugFor(name, id), 100_000 + Math.floor(rnd() * 1e7), `<p>${item}.</p>`, Math.floor(rnd() * 500), state, id % 3, id % 2,
+      null, city.id, city.district_id, ci + 1, sub.id, sellers[id % sellers.length], stamp, stamp]);
+    if (rows.length === batch) {
+      yield rows;
+      rows = [];
+    }
+  }
+  if (rows.length) yield rows;
+}
+
+async function buildSqlite(ads: number): Promise<Target> {
   const file = path.join(CACHE, `scale-${ads}.db`);
-  if (existsSync(file)) return file;
+  if (existsSync(file)) return { engine: 'sqlite', where: file };
   mkdirSync(CACHE, { recursive: true });
   const partial = file + '.building';
   rmSync(partial, { force: true });
@@ -50,37 +102,66 @@ async function build(ads: number): Promise<string> {
   const cities = db.prepare('SELECT id, district_id FROM cities').all() as { id: number; district_id: number }[];
   const subs = db.prepare('SELECT id, category_id FROM sub_categories').all() as { id: number; category_id: number }[];
   const sellers = db.prepare('SELECT id FROM users').pluck().all() as number[];
-  const insert = db.prepare(
-    `INSERT INTO products (id, name, slug, price_cents, description, views, state, condition, negotiable, contacts,
-       city_id, district_id, category_id, sub_category_id, user_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const rnd = random(ads);
-  const rareEvery = Math.floor(ads / 20);
+  const insert = db.prepare(`INSERT INTO products (${AD_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   db.transaction(() => {
-    let at = Date.now() - 60_000;
-    for (let id = 1; id <= ads; id++) {
-      const ci = Math.floor(rnd() * CATEGORIES.length);
-      const category = CATEGORIES[ci];
-      const sub = subs.filter((s) => s.category_id === ci + 1)[0];
-      const city = cities[Math.floor(rnd() * cities.length)];
-      const item = category.items[Math.floor(rnd() * category.items.length)];
-      const name =
-        id % rareEvery === 0 ? `${item} with ${RARE}` : `${item}${id % 5 === 0 ? ' - urgent sale' : id % 7 === 0 ? ' (like new)' : ''}`;
-      const r = rnd();
-      const state = r < 0.95 ? 'approved' : r < 0.99 ? 'waiting' : 'rejected';
-      at -= 1_000 + Math.floor(rnd() * 60_000);
-      const stamp = formatTime(at);
-      insert.run(id, name, slugFor(name, id), 100_000 + Math.floor(rnd() * 1e7), `<p>${item}.</p>`, Math.floor(rnd() * 500), state, id % 3, id % 2,
-        null, city.id, city.district_id, ci + 1, sub.id, sellers[id % sellers.length], stamp, stamp);
-    }
+    for (const rows of adRows(ads, cities, subs, sellers, 10_000)) for (const row of rows) insert.run(...row);
   }).immediate();
   db.pragma('optimize');
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   renameSync(partial, file);
-  console.log(`built ${label(ads)} ads in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  return file;
+  console.log(`built ${label(ads)} ads on SQLite in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return { engine: 'sqlite', where: file };
+}
+
+async function buildPostgres(cluster: PgCluster, ads: number): Promise<Target> {
+  const name = `scale_${ads}`;
+  const admin = pgPool(cluster.url + 'postgres', 1);
+  try {
+    const known = await admin.query('SELECT datname FROM pg_database WHERE datname = $1', [name]);
+    if (known.rowCount) return { engine: 'postgres', where: cluster.url + name };
+    await admin.query(`DROP DATABASE IF EXISTS ${name}_building`);
+    await admin.query(`CREATE DATABASE ${name}_building`);
+    const started = Date.now();
+    const url = cluster.url + `${name}_building`;
+    const app = await buildApp({ dbPath: path.join(CACHE, 'unused.db'), databaseUrl: url, siteUrl: 'http://127.0.0.1/', seedAds: 0, rateLimit: false, storageDir: path.join(CACHE, 'storage') });
+    await app.close();
+    const pool = pgPool(url, 1);
+    try {
+      const q = <T extends pg.QueryResultRow>(text: string, values: unknown[] = []) => pool.query<T>(text, values);
+      const cities = (await q<{ id: number; district_id: number }>('SELECT id, district_id FROM cities')).rows;
+      const subs = (await q<{ id: number; category_id: number }>('SELECT id, category_id FROM sub_categories')).rows;
+      const sellers = (await q<{ id: number }>('SELECT id FROM users')).rows.map((r) => r.id);
+      // Loaded without the name index and the count triggers, both made whole afterwards.
+      await q('DROP INDEX idx_products_name_trgm');
+      await q('ALTER TABLE products DISABLE TRIGGER USER');
+      const types = `id bigint, name text, slug text, price_cents bigint, description text, views bigint, state text, condition integer,
+        negotiable integer, contacts text, city_id integer, district_id integer, category_id integer, sub_category_id integer, user_id bigint,
+        created_at text, updated_at text`;
+      const keys = AD_COLUMNS.split(',').map((c) => c.trim());
+      for (const rows of adRows(ads, cities, subs, sellers, 20_000)) {
+        const objects = rows.map((r) => Object.fromEntries(keys.map((k, i) => [k, r[i]])));
+        await q(`INSERT INTO products (${AD_COLUMNS}) SELECT ${AD_COLUMNS} FROM jsonb_to_recordset($1::jsonb) AS x(${types})`, [JSON.stringify(objects)]);
+      }
+      await q('ALTER TABLE products ENABLE TRIGGER USER');
+      await q('CREATE INDEX idx_products_name_trgm ON products USING gin (name gin_trgm_ops)');
+      await q('DELETE FROM product_counts');
+      await q('DELETE FROM seller_product_counts');
+      await q(`INSERT INTO product_counts (state, district_id, category_id, n)
+        SELECT state, district_id, category_id, COUNT(*) FROM products GROUP BY state, district_id, category_id`);
+      await q(`INSERT INTO seller_product_counts (user_id, state, district_id, category_id, n)
+        SELECT user_id, state, district_id, category_id, COUNT(*) FROM products GROUP BY user_id, state, district_id, category_id`);
+      await q(`SELECT setval(pg_get_serial_sequence('products', 'id'), (SELECT MAX(id) + 1 FROM products), false)`);
+      await q('VACUUM ANALYZE');
+    } finally {
+      await pool.end();
+    }
+    await admin.query(`ALTER DATABASE ${name}_building RENAME TO ${name}`);
+    console.log(`built ${label(ads)} ads on PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    return { engine: 'postgres', where: cluster.url + name };
+  } finally {
+    await admin.end();
+  }
 }
 
 interface Route {
@@ -88,22 +169,44 @@ interface Route {
   path: string;
 }
 
-function routesOf(file: string): Route[] {
-  const db = new Database(file, { readonly: true });
+/** One row of a query on either engine ("?" placeholders). */
+async function queryOne<T>(target: Target, text: string, ...params: unknown[]): Promise<T> {
+  if (target.engine === 'sqlite') {
+    const db = new Database(target.where, { readonly: true });
+    try {
+      return db.prepare(text).get(...params) as T;
+    } finally {
+      db.close();
+    }
+  }
+  const pool = pgPool(target.where, 1);
   try {
-    const busiest = db
-      .prepare(`SELECT district_id AS d, category_id AS c FROM product_counts WHERE state = 'approved' ORDER BY n DESC LIMIT 1`)
-      .get() as { d: number; c: number };
-    const approved = db.prepare(`SELECT COUNT(*) FROM products WHERE state = 'approved'`).pluck().get() as number;
+    let n = 0;
+    return (await pool.query(text.replace(/\?/g, () => `$${++n}`), params)).rows[0] as T;
+  } finally {
+    await pool.end();
+  }
+}
+
+async function routesOf(target: Target): Promise<Route[]> {
+  {
+    const busiest = await queryOne<{ d: number; c: number }>(
+      target,
+      `SELECT district_id AS d, category_id AS c FROM product_counts WHERE state = 'approved' ORDER BY n DESC LIMIT 1`,
+    );
+    const { n: approved } = await queryOne<{ n: number }>(target, `SELECT COUNT(*) AS n FROM products WHERE state = 'approved'`);
     // The page nine tenths of the way down the feed, addressed as its next-page link would.
     const deep = Math.floor((approved * 0.9) / 10);
-    const before = db
-      .prepare(`SELECT id, updated_at FROM products WHERE state = 'approved' ORDER BY updated_at DESC, id DESC LIMIT 1 OFFSET ?`)
-      .get(deep * 10 - 1) as { id: number; updated_at: string };
-    const ad = db.prepare(`SELECT id, slug FROM products WHERE state = 'approved' ORDER BY id LIMIT 1 OFFSET ?`).get(Math.floor(approved / 2)) as {
-      id: number;
-      slug: string;
-    };
+    const before = await queryOne<{ id: number; updated_at: string }>(
+      target,
+      `SELECT id, updated_at FROM products WHERE state = 'approved' ORDER BY updated_at DESC, id DESC LIMIT 1 OFFSET ?`,
+      deep * 10 - 1,
+    );
+    const ad = await queryOne<{ id: number; slug: string }>(
+      target,
+      `SELECT id, slug FROM products WHERE state = 'approved' ORDER BY id LIMIT 1 OFFSET ?`,
+      Math.floor(approved / 2),
+    );
     return [
       { name: 'feed page 1', path: '/api/products?page=1' },
       { name: `search, common word (${COMMON})`, path: `/api/products?page=1&name=${COMMON}` },
@@ -113,8 +216,6 @@ function routesOf(file: string): Route[] {
       { name: 'detail by id', path: `/api/products/${ad.id}` },
       { name: 'detail by slug', path: `/api/products/slug/${ad.slug}` },
     ];
-  } finally {
-    db.close();
   }
 }
 
@@ -139,9 +240,9 @@ type Figure = { rps: number; p99: number; ratio: number };
 type Round = 'warm' | 'written' | 'uncached';
 type Figures = Map<string, Partial<Record<Round, Figure>>>;
 
-async function run(file: string, figures: Figures, cache: boolean): Promise<void> {
-  const routes = routesOf(file);
-  const { child, base } = await startChild(__filename, [file, cache ? 'cache' : 'nocache']);
+async function run(target: Target, figures: Figures, cache: boolean): Promise<void> {
+  const routes = await routesOf(target);
+  const { child, base } = await startChild(__filename, [target.engine, target.where, cache ? 'cache' : 'nocache']);
   try {
     const who = `bench${Date.now()}@example.com`;
     const signedUp = await send(base + '/api/register', 'POST', { name: 'Bench seller', email: who, password: 'long bench password 1', password_confirmation: 'long bench password 1' });
@@ -171,9 +272,10 @@ async function run(file: string, figures: Figures, cache: boolean): Promise<void
   }
 }
 
-async function serve(file: string, cache: boolean): Promise<void> {
+async function serve(engine: Engine, where: string, cache: boolean): Promise<void> {
   const app = await buildApp({
-    dbPath: file,
+    dbPath: engine === 'sqlite' ? where : path.join(CACHE, 'unused.db'),
+    databaseUrl: engine === 'postgres' ? where : undefined,
     siteUrl: 'http://127.0.0.1/',
     storageDir: path.join(CACHE, 'storage'),
     seedAds: 0,
@@ -186,12 +288,31 @@ async function serve(file: string, cache: boolean): Promise<void> {
 }
 
 async function main() {
+  const asked = process.argv[2] as Engine | undefined;
+  if (asked !== 'postgres') await bench('sqlite', buildSqlite);
+  if (asked === 'sqlite') return;
+  if (!pgBinDir()) {
+    if (asked === 'postgres') throw new Error('No PostgreSQL server binaries (initdb, pg_ctl) here.');
+    console.log('\nNo PostgreSQL server binaries here: PostgreSQL skipped.');
+    return;
+  }
+  const dir = path.join(CACHE, 'pg');
+  mkdirSync(dir, { recursive: true });
+  const cluster = await startPgCluster({ dir, keep: true, maxConnections: 200 });
+  try {
+    await bench('postgres', (ads) => buildPostgres(cluster, ads));
+  } finally {
+    cluster.stop();
+  }
+}
+
+async function bench(engine: Engine, build: (ads: number) => Promise<Target>) {
   const results = new Map<number, Figures>();
   for (const ads of SIZES) {
-    const file = await build(ads);
+    const target = await build(ads);
     const figures: Figures = new Map();
-    await run(file, figures, true);
-    await run(file, figures, false);
+    await run(target, figures, true);
+    await run(target, figures, false);
     results.set(ads, figures);
   }
   const names = [...results.get(SIZES[0])!.keys()];
@@ -209,9 +330,9 @@ async function main() {
     growth(name, 'written'),
     growth(name, 'uncached'),
   ]);
-  console.log(`\nratio to /api/health (req/s, p99); ${CONNECTIONS} connections, ${SECONDS} s per figure, ${os.cpus().length} cores\n`);
+  console.log(`\n${engine}: ratio to /api/health (req/s, p99); ${CONNECTIONS} connections, ${SECONDS} s per figure, ${os.cpus().length} cores\n`);
   printTable(head, rows);
 }
 
-if (process.argv[2] === '--serve') runOrExit(() => serve(process.argv[3], process.argv[4] === 'cache'));
+if (process.argv[2] === '--serve') runOrExit(() => serve(process.argv[3] as Engine, process.argv[4], process.argv[5] === 'cache'));
 else runOrExit(main);

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/app';
+import type { SqliteStore } from '../server/db';
 import { autocannon, listenForParent, printTable, runOrExit, startChild, stopChild } from './child_service';
 
 
@@ -31,7 +32,7 @@ async function main() {
   try {
     const started = Date.now();
     const app = await buildApp({ dbPath: path.join(dir, 'vendora.db'), siteUrl: 'http://127.0.0.1/', seedAds: ADS, rateLimit: false });
-    const db = app.vendora.db;
+    const db = (app.vendora.store as SqliteStore).db;
     const busiest = db
       .prepare(
         `SELECT district_id AS d, category_id AS c, COUNT(*) AS n FROM products WHERE state = 'approved'

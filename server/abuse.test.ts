@@ -3,11 +3,11 @@
 import Database from 'better-sqlite3';
 import net from 'node:net';
 import path from 'node:path';
-import { startTestService, type TestService, adBody, call, expectFailure, get, post, rawGet } from './testing';
+import { describeSqlite, startTestService, type TestService, adBody, call, expectFailure, get, post, rawGet } from './testing';
 import { until } from '../test/until';
 import { FairQueue, WorkQueue } from './work_queue';
 
-const count = (s: TestService, table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (s: TestService, table: string) => Number((await s.sql(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
 
 describe('quotas and write limits', () => {
   it('keeps at most the configured ads of one user waiting for review (429, retry-after)', async () => {
@@ -20,14 +20,31 @@ describe('quotas and write limits', () => {
       expectFailure(refused, 429);
       expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
       expect(refused.body.message).toMatch(/2 ads waiting for review/);
-      expect(count(s, 'products')).toBe(2);
+      expect(await count(s, 'products')).toBe(2);
       // Editing an approved ad would send one more to review: refused as well.
-      s.setAdState(first, 'approved');
+      await s.setAdState(first, 'approved');
       expect((await post(s, '/products', adBody(), token)).status).toBe(201);
       expectFailure(await post(s, `/products/${first}/update`, adBody(), token), 429);
       // Others are not affected.
       const other = await s.createUser({ name: 'Other', email: 'other@example.com', password: 'x' });
       expect((await post(s, '/products', adBody(), other.token)).status).toBe(201);
+    } finally {
+      await s.close();
+    }
+  });
+
+  // Sent together, so that on an engine with several connections the checks really run at once.
+  it.each([
+    { what: 'ads waiting for review', limit: 3, send: (s: TestService, token: string) => post(s, '/products', adBody(), token) },
+    { what: 'saved ads', limit: 2, send: (s: TestService, token: string, i: number) => post(s, '/user/saved', { product_id: i + 1 }, token) },
+    { what: 'point credits per hour', limit: 5, send: (s: TestService, token: string) => post(s, '/user/points', { amount: 10 }, token) },
+  ])('lets no more than the quota of $what through when the requests come at once', async ({ limit, send }) => {
+    const s = await startTestService({ seedAds: 12, quotas: { waitingAdsPerUser: 3, savedAdsPerUser: 2 } });
+    try {
+      const { token } = await s.createUser({ name: 'Hurried', email: 'hurried@example.com', password: 'x' });
+      const statuses = await Promise.all(Array.from({ length: 10 }, (_, i) => send(s, token, i).then((a) => a.status)));
+      expect(statuses.filter((st) => st < 300)).toHaveLength(limit);
+      expect(statuses.filter((st) => st >= 300)).toEqual(Array(10 - limit).fill(429));
     } finally {
       await s.close();
     }
@@ -70,7 +87,7 @@ describe('reports', () => {
     expect(first.status).toBe(201);
     const repeats = await Promise.all([1, 2, 3, 4, 5].map((i) => report(`Again ${i}: fake`)));
     expect(repeats.map((r) => [r.status, r.body.data.id])).toEqual(Array(5).fill([200, first.body.data.id]));
-    expect(s.db.prepare('SELECT description FROM reports WHERE product_id = ?').all(adId)).toEqual([
+    expect(await s.sql('SELECT description FROM reports WHERE product_id = ?', adId)).toEqual([
       { description: 'Fake photos\nand a wrong price' },
     ]);
     expect((await report('My own report', other.token)).status).toBe(201);
@@ -96,9 +113,9 @@ describe('control characters', () => {
     { what: 'a line break in the name', sent: { name: 'Bike\nfor sale' } },
     { what: 'an escape code in the description', sent: { description: '<p>Fine\u001b[2J bike</p>' } },
   ])('refuse an ad with $what (422)', async ({ sent }) => {
-    const before = count(s, 'products');
+    const before = await count(s, 'products');
     expectFailure(await post(s, '/products', adBody(sent), token), 422);
-    expect(count(s, 'products')).toBe(before);
+    expect(await count(s, 'products')).toBe(before);
   });
 
   it('take line breaks and tabs in a description', async () => {
@@ -201,7 +218,7 @@ describe('failure bodies', () => {
   });
 });
 
-describe('another writer holding the database', () => {
+describeSqlite('another writer holding the database', () => {
   let s: TestService;
   let other: Database.Database;
   let token: string;
@@ -261,7 +278,7 @@ describe('another writer holding the database', () => {
 
   it('answers 503 with retry-after when the lock stays taken, and writes nothing', async () => {
     await until(() => s.app.vendora.views.waiting === 0, 'earlier views written');
-    const before = count(s, 'products');
+    const before = await count(s, 'products');
     const stored = (await get(s, '/products/1')).body.data.views;
     other.exec('BEGIN IMMEDIATE');
     try {
@@ -276,7 +293,7 @@ describe('another writer holding the database', () => {
     }
     await until(() => s.app.vendora.views.waiting === 0, 'the view written after the lock was freed');
     expect((await get(s, '/products/1')).body.data.views).toBe(stored + 1);
-    expect(count(s, 'products')).toBe(before);
+    expect(await count(s, 'products')).toBe(before);
     expect((await post(s, '/products', adBody(), token)).status).toBe(201);
   });
 });

@@ -48,7 +48,7 @@ describe('sign-up and sign-in', () => {
 
   it('keeps no password or token in the clear', async () => {
     const { body } = await post(s, '/register', { name: 'Clear', email: 'clear@example.com', password: 'plainpass' });
-    const dump = JSON.stringify(s.db.prepare('SELECT * FROM users').all()) + JSON.stringify(s.db.prepare('SELECT * FROM tokens').all());
+    const dump = JSON.stringify(await s.sql('SELECT * FROM users')) + JSON.stringify(await s.sql('SELECT * FROM tokens'));
     expect(dump).not.toContain('plainpass');
     expect(dump).not.toContain(body.access_token);
   });
@@ -108,7 +108,7 @@ describe('sign-up and sign-in', () => {
   });
 
   it('does not let the demo sellers sign in when no demo password is set', async () => {
-    const seller = s.db.prepare('SELECT email FROM users ORDER BY id LIMIT 1').get() as { email: string };
+    const [seller] = (await s.sql('SELECT email FROM users ORDER BY id LIMIT 1')) as { email: string }[];
     for (const password of ['', '!', 'pass-word-1'])
       expect((await post(s, '/login', { username: seller.email, password })).status).not.toBe(200);
   });

@@ -63,7 +63,7 @@ describe.each(PICTURE_BACKENDS)('the pictures of an ad, kept in %s', (kind) => {
 
   it('orders them: the first of the list becomes the main picture, and the ad goes back to review', async () => {
     const { id, names } = await adWith(3);
-    s.setAdState(id, 'approved');
+    await s.setAdState(id, 'approved');
     const answer = await post(s, `/products/${id}/images/order`, { images: [names[2], names[0], names[1]] }, owner.token);
     expect(answer.status).toBe(200);
     expect(answer.body.data).toMatchObject({ thumnail: 'storage/' + names[2], images: [names[0], names[1]], approved: false });
@@ -83,7 +83,7 @@ describe.each(PICTURE_BACKENDS)('the pictures of an ad, kept in %s', (kind) => {
     ['no list at all', (n) => n[0]],
   ])('refuses an order with %s (422) and changes nothing', async (_what, order) => {
     const { id, names } = await adWith(3);
-    s.setAdState(id, 'approved');
+    await s.setAdState(id, 'approved');
     const answer = await post(s, `/products/${id}/images/order`, { images: order(names) }, owner.token);
     expectFailure(answer, 422);
     const ad = (await get(s, `/products/${id}`)).body.data;
@@ -140,7 +140,7 @@ describe.each(PICTURE_BACKENDS)('the pictures of an ad, kept in %s', (kind) => {
       post(s, `/products/${id}/images/order`, { images: [names[1], names[0]] }, stranger.token),
     ];
     for (const answer of await Promise.all(tries())) expectFailure(answer, 404);
-    s.setAdState(id, 'approved');
+    await s.setAdState(id, 'approved');
     for (const answer of await Promise.all(tries())) expectFailure(answer, 403);
     expectFailure(await post(s, `/products/${id}/images/order`, { images: [names[1], names[0]] }), 401);
     expect(namesOf((await get(s, `/products/${id}`)).body.data)).toEqual(names);

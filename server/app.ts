@@ -8,14 +8,15 @@ import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import authentication from './authenticate';
-import { DEFAULT_QUOTAS, Store, committer, openDatabase, type Catalog, type Db, type Quotas, type SearchLimits } from './db';
+import { DEFAULT_QUOTAS, SqliteStore, committer, openStore, type Catalog, type Quotas, type SearchLimits, type Store } from './db';
 import { failureBody, titleFor } from './errors';
 import { answerClientError, answerFrameworkError, schemaRefusal } from './failures';
-import { DEFAULT_LOCKOUT, LoginGuard, type LockoutRule } from './login_guard';
+import { DEFAULT_LOCKOUT, LoginGuard, MemoryThrottleStore, type LockoutRule } from './login_guard';
 import { DEFAULT_DECODE_BUDGET, type DecodeBudget } from './images';
 import { DiskPictures, S3Pictures, pictureType, type PictureStore, type S3Settings } from './picture_store';
 import { BytesInFlight, PictureFiles } from './pictures';
 import plumbing from './plumbing';
+import { sharedRateStore } from './rate_store';
 import { catalogRoutes } from './routes/catalog';
 import { linkRoutes } from './routes/links';
 import { AnswerCache, productRoutes } from './routes/products';
@@ -30,7 +31,15 @@ import { DEFAULT_VIEW_BATCHING, ViewCounter, type ViewBatching } from './views';
 import { FairQueue } from './work_queue';
 
 export interface ServiceOptions {
+  /** The SQLite file, unless `databaseUrl` is given. */
   dbPath: string;
+  /**
+   * A PostgreSQL address: the data, the rate limits, the sign-in counts and the answers'
+   * generation then live there, shared by every process that uses it.
+   */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this process keeps at most. */
+  databasePoolSize?: number;
   /** The site address, ending in "/" (added when missing); next-page and picture links are built from it. */
   siteUrl: string;
   /** Where pictures live; defaults to a "storage" folder beside the database. */
@@ -82,7 +91,6 @@ export interface ServiceOptions {
 
 export interface ServiceContext {
   readonly store: Store;
-  readonly db: Db;
   readonly storageDir: string;
   readonly siteUrl: string;
   /** The demo sellers' e-mail addresses. */
@@ -101,7 +109,7 @@ export interface ServiceContext {
    */
   sweepUnusedPictures(): Promise<number | null>;
   /** The answer to `GET /api/products?page=1` without a token (set by the product routes). */
-  firstFeedPage?: () => string;
+  firstFeedPage?: () => Promise<string>;
 }
 
 declare module 'fastify' {
@@ -170,7 +178,7 @@ export const DEFAULT_CONNECTIONS: ConnectionRules = {
   maxConnectionsPerAddress: 200,
 };
 
-// A statement never waits for another writer's lock: SQLite's wait blocks the whole
+// A SQLite statement never waits for another writer's lock: SQLite's wait blocks the whole
 // process. A busy write fails at once and `committer` tries it again after a timer.
 const SYNC_BUSY_TIMEOUT_MS = 0;
 
@@ -222,7 +230,6 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   const hashing = new FairQueue({ running: Math.max(1, work.hashWorkers), runningPerKey: 1, waitingPerKey: 4, waiting: 2048 });
   const decoding = new FairQueue({ running: Math.max(1, work.decodeWorkers), runningPerKey: 1, waitingPerKey: 8, waiting: 256 });
   const inFlight = new BytesInFlight(opts.uploadBytesInFlight ?? DEFAULT_UPLOAD_BYTES_IN_FLIGHT);
-  const loginGuard = opts.loginLockout === false ? null : new LoginGuard(opts.loginLockout ?? DEFAULT_LOCKOUT, now);
   mkdirSync(storageDir, { recursive: true });
   if (webRoot && !existsSync(path.join(webRoot, 'index.html'))) throw new Error(`No index.html in ${webRoot}`);
 
@@ -235,26 +242,34 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   }
   const pictureStore: PictureStore = bucket ?? new DiskPictures(storageDir);
 
-  let db: Db;
+  let store: Store;
   try {
-    db = openDatabase(opts.dbPath);
+    store = await openStore({
+      databaseUrl: opts.databaseUrl,
+      dbPath: opts.dbPath,
+      now,
+      search: opts.searchLimits,
+      poolSize: opts.databasePoolSize,
+    });
   } catch (err) {
     bucket?.close();
     throw err;
   }
+  // Several processes on one database count together; one process alone counts in memory.
+  const shared = store.sharedCounters();
+  const loginLockout = opts.loginLockout === false ? null : (opts.loginLockout ?? DEFAULT_LOCKOUT);
+  const loginGuard = loginLockout ? new LoginGuard(loginLockout, now, shared?.throttle ?? new MemoryThrottleStore()) : null;
   let app: FastifyInstance;
-  let store: Store;
   let sellerEmails: string[];
   let catalog: Catalog;
   try {
-    store = new Store(db, now, opts.searchLimits);
-    const fresh = store.isEmpty();
+    const fresh = await store.isEmpty();
     sellerEmails = await seedIfEmpty(store, storageDir, { ads: opts.seedAds ?? 200, demoPassword: opts.demoPassword });
     // Every process draws the icons, avatar and placeholder itself; the demo photos of a
     // fresh database go to the bucket too, for processes that start on it later.
     if (fresh && bucket) await uploadSeededPhotos(storageDir, bucket);
-    catalog = store.loadCatalog();
-    db.pragma(`busy_timeout = ${SYNC_BUSY_TIMEOUT_MS}`);
+    catalog = await store.loadCatalog();
+    if (store instanceof SqliteStore) store.db.pragma(`busy_timeout = ${SYNC_BUSY_TIMEOUT_MS}`);
     app = Fastify({
       logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
       routerOptions: { ignoreDuplicateSlashes: true },
@@ -276,7 +291,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     app.server.maxConnections = conn.maxConnections;
     capConnectionsPerAddress(app, conn.maxConnectionsPerAddress);
   } catch (err) {
-    db.close();
+    await store.close();
     bucket?.close();
     throw err;
   }
@@ -296,7 +311,6 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
 
   app.decorate('vendora', {
     store,
-    db,
     storageDir,
     sellerEmails,
     views,
@@ -312,18 +326,19 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     sweepUnusedPictures: () => pictures.sweepIfDue(sweeper, PICTURE_SWEEP_PERIOD_MS),
   } as ServiceContext);
   let orphanTimer: NodeJS.Timeout | undefined;
+  let closed = false;
   app.addHook('onClose', async () => {
     clearInterval(orphanTimer);
     bucket?.close();
-    if (!db.open) return;
+    if (closed) return;
+    closed = true;
     // The views still waiting are written before the database closes; here a lock held by
     // another writer is waited for a while.
-    db.pragma('busy_timeout = 2000');
-    views.flush();
+    if (store instanceof SqliteStore && store.db.open) store.db.pragma('busy_timeout = 2000');
     try {
-      db.pragma('optimize');
+      await views.flush();
     } finally {
-      db.close();
+      await store.close();
     }
   });
 
@@ -331,6 +346,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     siteOrigin: () => new URL(siteUrl).origin,
     maxUploadBytes,
     rateLimits: !!(limits || writeLimits),
+    rateStore: shared ? sharedRateStore(shared.windows) : undefined,
   });
   await app.register(authentication, { store });
   await app.register(webAppRoutes, { webRoot, storageDir });
@@ -341,8 +357,8 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     ? app.rateLimit({
         max: writeLimits.max,
         timeWindow: writeLimits.timeWindowMs,
-        keyGenerator: (req) => {
-          const user = app.viewerOf(req);
+        keyGenerator: async (req) => {
+          const user = await app.viewerOf(req);
           return user ? `user:${user.id}` : `ip:${req.ip}`;
         },
       })

@@ -13,7 +13,7 @@ declare module 'fastify' {
     /** A preValidation hook: refuses a request without a valid token and sets `request.user`. */
     authenticate(req: FastifyRequest): Promise<void>;
     /** The signed-in user of a request, or null; the token is looked up once per request. */
-    viewerOf(req: FastifyRequest): UserRow | null;
+    viewerOf(req: FastifyRequest): Promise<UserRow | null>;
   }
   interface FastifyRequest {
     /** Set by `authenticate`. */
@@ -29,13 +29,13 @@ export function signedInUser(req: FastifyRequest): UserRow {
 
 async function authentication(app: FastifyInstance, opts: { store: Store }): Promise<void> {
   const { store } = opts;
-  const looked = new WeakMap<FastifyRequest, UserRow | null>();
+  const looked = new WeakMap<FastifyRequest, Promise<UserRow | null>>();
 
-  function viewerOf(req: FastifyRequest): UserRow | null {
+  function viewerOf(req: FastifyRequest): Promise<UserRow | null> {
     let user = looked.get(req);
     if (user === undefined) {
       const token = bearerToken(req.headers.authorization);
-      user = token ? (store.userByTokenHash(hashToken(token)) ?? null) : null;
+      user = token ? store.userByTokenHash(hashToken(token)).then((u) => u ?? null) : Promise.resolve(null);
       looked.set(req, user);
     }
     return user;
@@ -45,7 +45,7 @@ async function authentication(app: FastifyInstance, opts: { store: Store }): Pro
   app.decorateRequest('user', null);
   app.decorate('authenticate', async (req: FastifyRequest) => {
     if (!req.headers.authorization) throw unauthenticated();
-    const user = viewerOf(req);
+    const user = await viewerOf(req);
     if (!user) throw unauthenticated('The access token is invalid or has expired.');
     req.user = user;
   });

@@ -123,7 +123,7 @@ describe('a fault inside the service', () => {
   it('answers 500 without telling what went wrong inside', async () => {
     const t = await startTestService({ seedAds: 0 });
     const { token } = await t.createUser({ name: 'Ann', email: 'ann@example.com', password: 'secret1' });
-    t.db.close();
+    await t.app.vendora.store.close();
     const answer = await get(t, '/user', token);
     expectFailure(answer, 500);
     expect(JSON.stringify(answer.body)).not.toMatch(/database|sqlite|connection/i);

@@ -144,7 +144,7 @@ describe('the app page served with its first feed page', () => {
 
   it('follows the data: an ad taken down since is gone from the next page served', async () => {
     const before = embedded((await get(s, s.url + '/')).body) as { total: number; data: { id: number }[] };
-    s.setAdState(before.data[0].id, 'rejected');
+    await s.setAdState(before.data[0].id, 'rejected');
     const after = embedded((await get(s, s.url + '/')).body) as { total: number };
     expect(after.total).toBe(before.total - 1);
   });

@@ -65,7 +65,7 @@ describe('the storage budget of all pictures', () => {
       expect(full!.body.error_description).toBe('Insufficient storage');
       const avatar = await call(s, 'POST', '/user/avatar', { token: users[2].token, form: pictureForm(JPEG_BYTES) });
       expectFailure(avatar, 507);
-      const stored = s.db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM pictures').get() as { n: number };
+      const [stored] = (await s.sql('SELECT COALESCE(SUM(bytes), 0) AS n FROM pictures')) as { n: number }[];
       expect(stored.n).toBeLessThanOrEqual(2 * size + 10);
     } finally {
       await s.close();

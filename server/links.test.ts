@@ -24,7 +24,7 @@ let stranger: { id: number; token: string };
 async function postAd(overrides: Record<string, unknown> = {}, approve = true) {
   const { status, body } = await post(s, '/products', adBody(overrides), seller.token);
   expect(status).toBe(201);
-  if (approve) s.setAdState(body.data.id, 'approved');
+  if (approve) await s.setAdState(body.data.id, 'approved');
   return body.data as { id: number; slug: string; name: string; thumnail: string };
 }
 

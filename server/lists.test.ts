@@ -1,9 +1,7 @@
 // The ad lists at any catalogue size: totals from kept counts, capped search totals, the
 // trigram index and its fallbacks, keyset cursors, and views that leave cached lists alone.
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { until } from '../test/until';
-import { Store } from './db';
+import type { Store } from './db';
 import { moderate } from './moderation';
 import { startTestService, type TestService, adBody, expectFailure, get, post } from './testing';
 
@@ -17,16 +15,15 @@ const ELSEWHERE = { district_id: 2, city_id: 9, category_id: 3, sub_category_id:
 describe('totals of filtered lists', () => {
   let s: TestService;
   let seller: { id: number; token: string };
-  let tool: Database.Database;
+  let tool: Store;
   beforeAll(async () => {
     s = await startTestService({ quotas: { waitingAdsPerUser: null } });
     seller = await s.createUser({ name: 'Seller', email: 'seller@example.com', password: 'secret12' });
-    // The moderation tool writes through a connection of its own.
-    tool = new Database(path.join(s.dir, 'vendora.db'));
-    tool.pragma('busy_timeout = 2000');
+    // The moderation tool writes through a store of its own.
+    tool = await s.openStore();
   });
   afterAll(async () => {
-    tool.close();
+    await tool.close();
     await s.close();
   });
 
@@ -45,12 +42,12 @@ describe('totals of filtered lists', () => {
   let ad = 0;
   const steps: { what: string; act: () => Promise<void> | void }[] = [
     { what: 'posting an ad (waiting)', act: async () => void (ad = (await post(s, '/products', adBody(), seller.token)).body.data.id) },
-    { what: 'approving it with the moderation tool', act: () => void moderate(new Store(tool), ['approve', String(ad)], () => {}) },
+    { what: 'approving it with the moderation tool', act: async () => void (await moderate(tool, ['approve', String(ad)], () => {})) },
     { what: 'editing it into another district and category', act: async () => void (await post(s, `/products/${ad}/update`, adBody(ELSEWHERE), seller.token)) },
     { what: 'approving the edit', act: () => s.setAdState(ad, 'approved') },
-    { what: 'rejecting it', act: () => void moderate(new Store(tool), ['reject', String(ad)], () => {}) },
+    { what: 'rejecting it', act: async () => void (await moderate(tool, ['reject', String(ad)], () => {})) },
     { what: 'approving it again and posting a second one', act: async () => {
-      s.setAdState(ad, 'approved');
+      await s.setAdState(ad, 'approved');
       await post(s, '/products', adBody({ name: 'Second one' }), seller.token);
     } },
     { what: 'deleting the first', act: async () => void (await post(s, `/products/${ad}/delete`, {}, seller.token)) },
@@ -59,7 +56,7 @@ describe('totals of filtered lists', () => {
   it.each(steps)('stay exact after $what', async ({ act }) => {
     await act();
     for (const list of lists()) {
-      const expected = tool.prepare(`SELECT COUNT(*) FROM products WHERE ${list.where}`).pluck().get() as number;
+      const expected = Number((await s.sql(`SELECT COUNT(*) AS n FROM products WHERE ${list.where}`))[0].n);
       const { body } = await get(s, list.url, list.token ? seller.token : undefined);
       expect([list.url, body.total, body.last_page]).toEqual([list.url, expected, Math.max(1, Math.ceil(expected / (list.url.includes('user=') ? 100 : 10)))]);
     }
@@ -80,7 +77,7 @@ describe('search', () => {
     beforeAll(async () => {
       s = await startTestService({ seedAds: 0, searchLimits: { probe, walk } });
       const { token } = await s.createUser({ name: 'Seller', email: 'seller@example.com', password: 'secret12' });
-      for (const name of FIXTURE) s.setAdState((await post(s, '/products', adBody({ name }), token)).body.data.id, 'approved');
+      for (const name of FIXTURE) await s.setAdState((await post(s, '/products', adBody({ name }), token)).body.data.id, 'approved');
     });
     afterAll(() => s.close());
 
@@ -111,7 +108,7 @@ describe('search', () => {
     const s = await startTestService({ seedAds: 0, searchLimits: { totalCap: 12 } });
     try {
       const { token } = await s.createUser({ name: 'Seller', email: 'seller@example.com', password: 'secret12' });
-      for (let i = 1; i <= 25; i++) s.setAdState((await post(s, '/products', adBody({ name: `Brass lamp ${i}` }), token)).body.data.id, 'approved');
+      for (let i = 1; i <= 25; i++) await s.setAdState((await post(s, '/products', adBody({ name: `Brass lamp ${i}` }), token)).body.data.id, 'approved');
       for (const text of ['brass lamp', 'mp']) {
         let url: string | null = '/products?page=1&name=' + encodeURIComponent(text);
         const first = (await get(s, url)).body;
@@ -163,7 +160,7 @@ describe('pages by cursor', () => {
   it('goes on where it was when an ad comes in between pages', async () => {
     const first = (await get(s, '/products?page=1')).body;
     const rest = await walk(first.next_page_url);
-    s.setAdState((await post(s, '/products', adBody({ name: 'Arrived meanwhile' }), token)).body.data.id, 'approved');
+    await s.setAdState((await post(s, '/products', adBody({ name: 'Arrived meanwhile' }), token)).body.data.id, 'approved');
     const after = await walk(first.next_page_url);
     expect(after).toEqual(rest);
     // The page number alone moves everything down by one.
@@ -195,7 +192,7 @@ describe('views', () => {
     await until(() => s.app.vendora.views.written > written, 'the batch of views written');
     expect((await get(s, `/products/${ad.id}`)).body.data.views).toBe(ad.views + 1);
     expect(await listText('/products?page=1')).toBe(list);
-    s.setAdState(ad.id, 'rejected');
+    await s.setAdState(ad.id, 'rejected');
     expect(ids(JSON.parse(await listText('/products?page=1')).data)).not.toContain(ad.id);
   });
 
@@ -204,12 +201,10 @@ describe('views', () => {
     const ad = (await get(t, '/products?page=1')).body.data[0] as { id: number; views: number };
     await post(t, `/products/${ad.id}/views`);
     expect(t.app.vendora.views.waiting).toBe(1);
-    const db = new Database(path.join(t.dir, 'vendora.db'));
     try {
       await t.app.close();
-      expect(db.prepare('SELECT views FROM products WHERE id = ?').pluck().get(ad.id)).toBe(ad.views + 1);
+      expect((await t.sql('SELECT views FROM products WHERE id = ?', ad.id))[0].views).toBe(ad.views + 1);
     } finally {
-      db.close();
       await t.close();
     }
   });

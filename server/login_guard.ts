@@ -16,7 +16,12 @@
 // makes the address recognised for the account for `recognisedMs`: its later sign-ins
 // take their hash before a flood's (only someone who knew the password can earn that, so
 // it tells nobody which accounts exist).
-// The counts live behind `ThrottleStore`, in memory by default (a restart forgets them).
+// The counts live behind `ThrottleStore`: in memory for one process (a restart forgets
+// them), in a table of the database when several processes share it.
+import type { FailureCount, ThrottleStore } from './db';
+
+export type { FailureCount, ThrottleStore } from './db';
+
 export interface LockoutRule {
   failures: number;
   windowMs: number;
@@ -35,36 +40,31 @@ export const DEFAULT_LOCKOUT: LockoutRule = {
   recognisedMs: 30 * 24 * 60 * 60_000,
 };
 
-export interface FailureCount {
-  count: number;
-  since: number;
-  lockedUntil: number;
-}
-
-/** Where the counts are kept: a small key-value interface, so they can move to shared storage. */
-export interface ThrottleStore {
-  get(key: string): FailureCount | undefined;
-  put(key: string, value: FailureCount): void;
-  delete(key: string): void;
-}
-
 /** In memory, at most `limit` keys; the least recently changed go first. */
 export class MemoryThrottleStore implements ThrottleStore {
   private readonly entries = new Map<string, FailureCount>();
   constructor(private readonly limit = 100_000) {}
 
-  get(key: string): FailureCount | undefined {
+  async get(key: string): Promise<FailureCount | undefined> {
     return this.entries.get(key);
   }
 
-  put(key: string, value: FailureCount): void {
+  async update(key: string, change: (current: FailureCount | undefined) => FailureCount): Promise<void> {
+    this.set(key, change(this.entries.get(key)));
+  }
+
+  async put(key: string, value: FailureCount): Promise<void> {
+    this.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+
+  private set(key: string, value: FailureCount): void {
     this.entries.delete(key);
     this.entries.set(key, value);
     if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value!);
-  }
-
-  delete(key: string): void {
-    this.entries.delete(key);
   }
 }
 
@@ -87,8 +87,7 @@ export class LoginGuard {
     private readonly store: ThrottleStore = new MemoryThrottleStore(),
   ) {}
 
-  private current(key: string, now: number): FailureCount | undefined {
-    const entry = this.store.get(key);
+  private live(entry: FailureCount | undefined, now: number): FailureCount | undefined {
     if (!entry) return undefined;
     const locked = entry.lockedUntil > now;
     if (!locked && now - entry.since > this.rule.windowMs) return undefined;
@@ -96,41 +95,48 @@ export class LoginGuard {
     return entry;
   }
 
-  private count(key: string, now: number, lockAt: number): void {
-    const entry = this.current(key, now) ?? { count: 0, since: now, lockedUntil: 0 };
-    entry.count++;
-    if (entry.count >= lockAt && !entry.lockedUntil) entry.lockedUntil = now + this.rule.lockMs;
-    this.store.put(key, entry);
+  private async current(key: string, now: number): Promise<FailureCount | undefined> {
+    return this.live(await this.store.get(key), now);
+  }
+
+  /** One more failure of `key`, counted atomically (other processes count the same key). */
+  private count(key: string, now: number, lockAt: number): Promise<void> {
+    return this.store.update(key, (stored) => {
+      const entry = { ...(this.live(stored, now) ?? { count: 0, since: now, lockedUntil: 0 }) };
+      entry.count++;
+      if (entry.count >= lockAt && !entry.lockedUntil) entry.lockedUntil = now + this.rule.lockMs;
+      return entry;
+    });
   }
 
   /** Milliseconds this address must wait before trying this account again, or 0. */
-  lockedFor(account: string, address: string): number {
+  async lockedFor(account: string, address: string): Promise<number> {
     const now = this.now();
-    const pair = this.current(pairKey(account, address), now);
+    const pair = await this.current(pairKey(account, address), now);
     if (pair && pair.lockedUntil > now) return pair.lockedUntil - now;
-    const spent = this.current(accountKey(account), now);
-    if (spent && spent.count >= this.rule.accountFailures && this.current(networkKey(account, address), now))
+    const spent = await this.current(accountKey(account), now);
+    if (spent && spent.count >= this.rule.accountFailures && (await this.current(networkKey(account, address), now)))
       return Math.max(1, spent.since + this.rule.windowMs - now);
     return 0;
   }
 
-  failed(account: string, address: string): void {
+  async failed(account: string, address: string): Promise<void> {
     const now = this.now();
-    this.count(pairKey(account, address), now, this.rule.failures);
+    await this.count(pairKey(account, address), now, this.rule.failures);
     // The budget and the network marks only count; what they refuse is decided above.
-    this.count(accountKey(account), now, Infinity);
-    this.count(networkKey(account, address), now, Infinity);
+    await this.count(accountKey(account), now, Infinity);
+    await this.count(networkKey(account, address), now, Infinity);
   }
 
-  succeeded(account: string, address: string): void {
-    this.store.delete(pairKey(account, address));
-    this.store.delete(networkKey(account, address));
-    this.store.put(recognisedKey(account, address), { count: 1, since: this.now(), lockedUntil: 0 });
+  async succeeded(account: string, address: string): Promise<void> {
+    await this.store.delete(pairKey(account, address));
+    await this.store.delete(networkKey(account, address));
+    await this.store.put(recognisedKey(account, address), { count: 1, since: this.now(), lockedUntil: 0 });
   }
 
   /** Whether this address signed in to this account lately. */
-  recognised(account: string, address: string): boolean {
-    const entry = this.store.get(recognisedKey(account, address));
+  async recognised(account: string, address: string): Promise<boolean> {
+    const entry = await this.store.get(recognisedKey(account, address));
     return !!entry && this.now() - entry.since <= (this.rule.recognisedMs ?? DEFAULT_LOCKOUT.recognisedMs!);
   }
 }

@@ -1,7 +1,6 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { Store } from './db';
 import { moderate } from './moderation';
 import { startTestService, type TestService, adBody, get, post } from './testing';
 
@@ -12,9 +11,8 @@ const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 describe('moderation', () => {
   let s: TestService;
   let token: string;
-  const dbPath = () => path.join(s.dir, 'vendora.db');
   const cli = (...args: string[]) =>
-    run(TSX, ['server/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, DB_PATH: dbPath() } }).then(
+    run(TSX, ['server/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, ...s.database.env } }).then(
       (r) => ({ code: 0, out: r.stdout }),
       (e: { code: number; stdout: string; stderr: string }) => ({ code: e.code, out: e.stdout + e.stderr }),
     );
@@ -44,7 +42,7 @@ describe('moderation', () => {
   it('shows control characters of a name escaped, so they never reach the terminal', async () => {
     // Written before names were checked: straight into the database.
     const id = (await post(s, '/products', adBody({ name: 'Plain name' }), token)).body.data.id;
-    s.db.prepare('UPDATE products SET name = ? WHERE id = ?').run('Bike\u001b[2J\u001b]0;owned\u0007\u202egnp.exe\r', id);
+    await s.sql('UPDATE products SET name = ? WHERE id = ?', 'Bike\u001b[2J\u001b]0;owned\u0007\u202egnp.exe\r', id);
     const list = await cli('list');
     expect(list.code).toBe(0);
     expect(list.out).toContain('Bike\\x1b[2J\\x1b]0;owned\\x07\\u202egnp.exe\\x0d');
@@ -67,8 +65,12 @@ describe('moderation', () => {
   ])('moderate $args → exit $code', async ({ args, code, out }) => {
     const ad = (await post(s, '/products', adBody(), token)).body.data;
     const lines: string[] = [];
-    const store = new Store(s.db);
-    expect(moderate(store, args.map((a) => (a === 'ID' ? String(ad.id) : a)), (l) => lines.push(l))).toBe(code);
+    const store = await s.openStore();
+    try {
+      expect(await moderate(store, args.map((a) => (a === 'ID' ? String(ad.id) : a)), (l) => lines.push(l))).toBe(code);
+    } finally {
+      await store.close();
+    }
     expect(lines.join('\n')).toMatch(out);
     if (args[0] === 'reject' && code === 0) {
       expect(await feedIds()).not.toContain(ad.id);

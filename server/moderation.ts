@@ -15,10 +15,10 @@ export function shown(text: string): string {
 }
 
 /** Runs one command and returns the exit status; output goes through `out`. */
-export function moderate(store: Store, args: string[], out: (line: string) => void): number {
+export async function moderate(store: Store, args: string[], out: (line: string) => void): Promise<number> {
   const [command, rawId] = args;
   if (command === 'list' && args.length === 1) {
-    const waiting = store.waitingProducts();
+    const waiting = await store.waitingProducts();
     if (!waiting.length) {
       out('No ads are waiting for review.');
       return 0;
@@ -33,7 +33,7 @@ export function moderate(store: Store, args: string[], out: (line: string) => vo
       return 2;
     }
     const id = Number(rawId);
-    if (!store.setState(id, command === 'approve' ? 'approved' : 'rejected')) {
+    if (!(await store.setState(id, command === 'approve' ? 'approved' : 'rejected'))) {
       out(`No ad with id ${id}.`);
       return 1;
     }

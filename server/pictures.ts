@@ -121,7 +121,7 @@ export class PictureFiles {
   async remove(names: (string | null | undefined)[]): Promise<void> {
     for (const name of names) {
       if (!name || !UPLOADED_PICTURE.test(name)) continue;
-      if (this.store.pictureAttached(name) === true) continue;
+      if ((await this.store.pictureAttached(name)) === true) continue;
       try {
         await this.files.delete(name);
       } catch {
@@ -141,7 +141,7 @@ export class PictureFiles {
     const before = this.rules.now() - this.rules.orphanGraceMs;
     let removed = 0;
     for (;;) {
-      const names = this.store.unusedPictures(before, SWEEP_BATCH);
+      const names = await this.store.unusedPictures(before, SWEEP_BATCH);
       let claimed = 0;
       for (const name of names) {
         // The row goes first: a picture attached meanwhile keeps it, and of two sweeps

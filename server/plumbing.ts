@@ -16,6 +16,8 @@ export interface PlumbingOptions {
   maxUploadBytes: number;
   /** Whether any route is rate limited (registers the limiter). */
   rateLimits: boolean;
+  /** Where the limiter counts, when not in this process's memory (see rate_store.ts). */
+  rateStore?: unknown;
 }
 
 async function plumbing(app: FastifyInstance, opts: PlumbingOptions): Promise<void> {
@@ -78,6 +80,7 @@ async function plumbing(app: FastifyInstance, opts: PlumbingOptions): Promise<vo
   if (opts.rateLimits) {
     await app.register(fastifyRateLimit, {
       global: false,
+      ...(opts.rateStore ? { store: opts.rateStore as never } : {}),
       errorResponseBuilder: (req, ctx) =>
         new HttpError(429, `Too many requests. Try again in ${waitText(ctx.ttl / 1000)}.`, undefined, ctx.ttl / 1000),
     });

@@ -99,7 +99,7 @@ describe('filters and search', () => {
       clock += 60_000;
       const { body } = await post(s, '/products', adBody(ad), token);
       ids[ad.name] = body.data.id;
-      s.setAdState(body.data.id, 'approved');
+      await s.setAdState(body.data.id, 'approved');
     }
     // One waiting ad that no public list may show.
     clock += 60_000;
@@ -146,7 +146,7 @@ describe('filters and search', () => {
     for (let i = 1; i <= 12; i++) {
       clock += 60_000;
       const { body } = await post(s, '/products', adBody({ name: `Lamp & shade #${i}`, district_id: 2, city_id: 9, category_id: 3, sub_category_id: 12 }), token);
-      s.setAdState(body.data.id, 'approved');
+      await s.setAdState(body.data.id, 'approved');
     }
     const first = await get(s, '/products?page=1&name=' + encodeURIComponent('lamp & shade') + '&city_id=2&category_id=3');
     expect(first.body.data).toHaveLength(10);
@@ -171,10 +171,10 @@ describe("a seller's own ads", () => {
     owner = await s.createUser({ name: 'Owner', email: 'owner@example.com', password: 'secret1' });
     other = await s.createUser({ name: 'Other', email: 'other@example.com', password: 'secret1' });
     approvedId = (await post(s, '/products', adBody({ name: 'Approved one' }), owner.token)).body.data.id;
-    s.setAdState(approvedId, 'approved');
+    await s.setAdState(approvedId, 'approved');
     waitingId = (await post(s, '/products', adBody({ name: 'Waiting one' }), owner.token)).body.data.id;
     const rejected = (await post(s, '/products', adBody({ name: 'Rejected one' }), owner.token)).body.data.id;
-    s.setAdState(rejected, 'rejected');
+    await s.setAdState(rejected, 'rejected');
   });
   afterAll(() => s.close());
 
@@ -217,7 +217,7 @@ describe('posting and changing ads', () => {
   let owner: { id: number; token: string };
   let other: { id: number; token: string };
   let clock = Date.parse('2026-12-10T09:00:00Z');
-  const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+  const count = async () => Number((await s.sql('SELECT COUNT(*) AS n FROM products'))[0].n);
 
   beforeAll(async () => {
     s = await startTestService({ seedAds: 3, now: () => clock });
@@ -283,14 +283,14 @@ describe('posting and changing ads', () => {
     { what: 'an unknown condition', sent: { new: 5 } },
     { what: 'a malformed phone number', sent: { contacts: 'ring me' } },
   ])('refuses an ad with $what (422) and stores nothing', async ({ sent }) => {
-    const before = count();
+    const before = await count();
     expectFailure(await post(s, '/products', adBody(sent), owner.token), 422);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('updates an ad: new content, back to review, later change time', async () => {
     const created = (await post(s, '/products', adBody(), owner.token)).body.data;
-    s.setAdState(created.id, 'approved');
+    await s.setAdState(created.id, 'approved');
     clock += 3600_000;
     // The edit screen sends negotiable false, slug "uu", thumnail "" and id "1" whatever the ad.
     const { status, body } = await post(
@@ -318,7 +318,7 @@ describe('posting and changing ads', () => {
     let snapshot: unknown;
     beforeAll(async () => {
       adId = (await post(s, '/products', adBody({ name: 'Mine only' }), owner.token)).body.data.id;
-      snapshot = s.db.prepare('SELECT * FROM products WHERE id = ?').get(adId);
+      snapshot = (await s.sql('SELECT * FROM products WHERE id = ?', adId))[0];
     });
 
     const OPERATIONS = [
@@ -328,26 +328,26 @@ describe('posting and changing ads', () => {
 
     it.each(OPERATIONS)("$op of another user's ad: 404 while it waits (as if missing), 403 once public; nothing changes", async ({ op, body }) => {
       expectFailure(await post(s, `/products/${adId}/${op}`, body(), other.token), 404);
-      expect(s.db.prepare('SELECT * FROM products WHERE id = ?').get(adId)).toEqual(snapshot);
+      expect((await s.sql('SELECT * FROM products WHERE id = ?', adId))[0]).toEqual(snapshot);
       const publicId = (await post(s, '/products', adBody({ name: 'Public one' }), owner.token)).body.data.id;
-      s.setAdState(publicId, 'approved');
-      const before = s.db.prepare('SELECT * FROM products WHERE id = ?').get(publicId);
+      await s.setAdState(publicId, 'approved');
+      const before = (await s.sql('SELECT * FROM products WHERE id = ?', publicId))[0];
       expectFailure(await post(s, `/products/${publicId}/${op}`, body(), other.token), 403);
-      expect(s.db.prepare('SELECT * FROM products WHERE id = ?').get(publicId)).toEqual(before);
+      expect((await s.sql('SELECT * FROM products WHERE id = ?', publicId))[0]).toEqual(before);
     });
 
     it.each([...OPERATIONS, { op: 'report', body: () => ({ email: 'a@b.co', description: 'Looks like a scam' }) }])(
       '$op without a token gives 401 and changes nothing',
       async ({ op, body }) => {
         expectFailure(await post(s, `/products/${adId}/${op}`, body()), 401);
-        expect(s.db.prepare('SELECT * FROM products WHERE id = ?').get(adId)).toEqual(snapshot);
+        expect((await s.sql('SELECT * FROM products WHERE id = ?', adId))[0]).toEqual(snapshot);
       },
     );
 
     it('posting without a token gives 401', async () => {
-      const before = count();
+      const before = await count();
       expectFailure(await post(s, '/products', adBody()), 401);
-      expect(count()).toBe(before);
+      expect(await count()).toBe(before);
     });
 
     it.each(['update', 'delete', 'report', 'views'])('%s of an unknown ad gives 404', async (op) => {
@@ -362,7 +362,7 @@ describe('posting and changing ads', () => {
     const { status, body } = await post(s, `/products/${id}/delete`, {}, owner.token);
     expect(status).toBe(200);
     expect(body).toEqual({ data: { id } });
-    expect(s.db.prepare('SELECT id FROM products WHERE id = ?').get(id)).toBeUndefined();
+    expect(await s.sql('SELECT id FROM products WHERE id = ?', id)).toEqual([]);
     expectFailure(await post(s, `/products/${id}/delete`, {}, owner.token), 404);
   });
 
@@ -373,7 +373,7 @@ describe('posting and changing ads', () => {
     expect(next).toBeGreaterThan(newest);
 
     const gone = await s.createUser({ name: 'Gone', email: 'gone@example.com', password: 'secret1' });
-    s.db.prepare('DELETE FROM users WHERE id = ?').run(gone.id);
+    await s.sql('DELETE FROM users WHERE id = ?', gone.id);
     const after = await s.createUser({ name: 'After', email: 'after@example.com', password: 'secret1' });
     expect(after.id).toBeGreaterThan(gone.id);
   });
@@ -396,7 +396,7 @@ describe('reports and view counts', () => {
     const { status, body } = await post(s, `/products/${adId}/report`, { email: 'viewer@example.com', description: 'Fake photos' }, user.token);
     expect(status).toBe(201);
     expect(body).toEqual({ data: { id: expect.any(Number) } });
-    const stored = s.db.prepare('SELECT product_id, user_id, email FROM reports WHERE id = ?').get(body.data.id);
+    const [stored] = await s.sql('SELECT product_id, user_id, email FROM reports WHERE id = ?', body.data.id);
     expect(stored).toEqual({ product_id: adId, user_id: user.id, email: 'viewer@example.com' });
   });
 

@@ -19,8 +19,8 @@ describe('saved ads', () => {
     feed = pages.flat();
   });
   afterAll(() => s.close());
-  beforeEach(() => {
-    s.db.prepare('DELETE FROM saved_ads').run();
+  beforeEach(async () => {
+    await s.sql('DELETE FROM saved_ads');
   });
 
   async function saveInTurn(ids: number[], token = buyer.token) {
@@ -83,12 +83,12 @@ describe('saved ads', () => {
     const seller = await s.createUser({ name: 'Seller', email: `seller${clock}@example.com`, password: 'secret1' });
     const mine = (await post(s, '/products', adBody({ name: 'Bicycle for sale' }), seller.token)).body.data.id;
     const pulled = (await post(s, '/products', adBody({ name: 'Old sofa' }), seller.token)).body.data.id;
-    s.setAdState(mine, 'approved');
-    s.setAdState(pulled, 'approved');
+    await s.setAdState(mine, 'approved');
+    await s.setAdState(pulled, 'approved');
     await saveInTurn([mine, pulled, feed[0].id]);
 
     expect((await post(s, `/products/${mine}/delete`, {}, seller.token)).status).toBe(200);
-    s.setAdState(pulled, 'rejected');
+    await s.setAdState(pulled, 'rejected');
     const { body } = await get(s, '/user/saved', buyer.token);
     expect(body.data[0]).toMatchObject({ id: feed[0].id, available: true });
     expect(body.data.slice(1)).toEqual([
@@ -96,7 +96,7 @@ describe('saved ads', () => {
       { id: mine, name: 'Bicycle for sale', available: false },
     ]);
     // Approved again, it comes back with its details; the deleted one can still be removed.
-    s.setAdState(pulled, 'approved');
+    await s.setAdState(pulled, 'approved');
     expect((await get(s, '/user/saved', buyer.token)).body.data[1]).toMatchObject({ id: pulled, available: true, slug: expect.any(String) });
     await unsave(s, mine, buyer.token);
     expect(idsOf((await get(s, '/user/saved', buyer.token)).body)).toEqual([feed[0].id, pulled]);

@@ -11,7 +11,7 @@ beforeAll(async () => {
   seller = await s.createUser({ name: 'Seller', email: 'seller@example.com', password: 'pass-word-1' });
   other = await s.createUser({ name: 'Other', email: 'other@example.com', password: 'pass-word-1' });
   publicAd = (await post(s, '/products', adBody(), seller.token)).body.data.id;
-  s.setAdState(publicAd, 'approved');
+  await s.setAdState(publicAd, 'approved');
 });
 afterAll(() => s.close());
 

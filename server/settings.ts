@@ -60,6 +60,9 @@ export function settingsFromEnv(env: Env): StartOptions {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
     dbPath: env.DB_PATH?.trim() || './data/vendora.db',
+    // PostgreSQL instead of the SQLite file: then several processes may share the data.
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    databasePoolSize: Math.max(1, Math.floor(number(env, 'DATABASE_POOL_SIZE', 10))),
     siteUrl: siteUrl.endsWith('/') ? siteUrl : siteUrl + '/',
     webRoot: env.WEB_ROOT?.trim() || undefined,
     s3: s3FromEnv(env),

@@ -209,7 +209,7 @@ describe.each(PICTURE_BACKENDS)('pictures kept in %s', (kind) => {
       const id = await newAd();
       const other = await s.createUser({ name: 'Other', email: 'other@example.com', password: 'secret1' });
       expectFailure(await upload(id, pictureForm(JPEG_BYTES), other.token), 404);
-      s.setAdState(id, 'approved');
+      await s.setAdState(id, 'approved');
       expectFailure(await upload(id, pictureForm(JPEG_BYTES), other.token), 403);
       expectFailure(await call(s, 'POST', `/products/${id}/thumbnail`, { form: pictureForm(JPEG_BYTES) }), 401);
       expectFailure(await upload(999999, pictureForm(JPEG_BYTES)), 404);
@@ -236,7 +236,7 @@ describe.each(PICTURE_BACKENDS)('pictures kept in %s', (kind) => {
       await post(s, `/products/${id}/delete`, {}, owner.token);
       expect(await filesOf(id)).toEqual([]);
       expectFailure(await rawGet(s, '/' + first), 404);
-      expect(s.db.prepare("SELECT COUNT(*) FROM pictures WHERE name LIKE ?").pluck().get(`products/${id}-%`)).toBe(0);
+      expect(Number((await s.sql('SELECT COUNT(*) AS n FROM pictures WHERE name LIKE ?', `products/${id}-%`))[0].n)).toBe(0);
     });
 
     it('replaces an avatar: the new one is served, the old one is gone', async () => {
@@ -308,25 +308,23 @@ describe.each(PICTURE_BACKENDS)('pictures kept in %s', (kind) => {
       const { id: userId, token } = await s.createUser({ name: 'Kept', email: 'kept@example.com', password: 'x' });
       const old = Date.now() - 3600_000;
       const row = (name: string, pendingSince: number | null) =>
-        s.db
-          .prepare('INSERT INTO pictures (name, user_id, bytes, created_at, pending_since) VALUES (?, ?, ?, ?, ?)')
-          .run(name, userId, JPEG_BYTES.length, old, pendingSince);
+        s.sql('INSERT INTO pictures (name, user_id, bytes, created_at, pending_since) VALUES (?, ?, ?, ?, ?)', name, userId, JPEG_BYTES.length, old, pendingSince);
       const stored = async (name: string, pendingSince: number | null) => {
         await backend.plant(s, name, JPEG_BYTES);
-        row(name, pendingSince);
+        await row(name, pendingSince);
       };
       await stored('products/900001-00000000000000aa.jpg', old); // stored, never attached (a crash in between): goes
-      row('products/900004-00000000000000dd.jpg', old); // bytes removed, row left behind: the row goes
+      await row('products/900004-00000000000000dd.jpg', old); // bytes removed, row left behind: the row goes
       await stored('products/900002-00000000000000bb.jpg', Date.now()); // an upload in progress: stays
       await backend.plant(s, 'products/900003-00000000000000cc.jpg', JPEG_BYTES); // no row: not ours to judge
       const id = (await post(s, '/products', adBody(), token)).body.data.id;
       const kept = (await upload(id, token)).body.data.thumnail.replace('storage/', '');
-      s.db.prepare('UPDATE pictures SET created_at = ? WHERE name = ?').run(old, kept);
+      await s.sql('UPDATE pictures SET created_at = ? WHERE name = ?', old, kept);
 
       expect(await s.app.vendora.removeUnusedPictures()).toBe(2);
       expect(await backend.list(s, 'products/9000')).toEqual(['products/900002-00000000000000bb.jpg', 'products/900003-00000000000000cc.jpg']);
       expect(await backend.list(s, kept)).toEqual([kept]);
-      const rows = s.db.prepare("SELECT name FROM pictures WHERE name LIKE 'products/9000%' OR name = ? ORDER BY name").pluck().all(kept);
+      const rows = (await s.sql("SELECT name FROM pictures WHERE name LIKE 'products/9000%' OR name = ? ORDER BY name", kept)).map((r) => r.name);
       expect(rows).toEqual(['products/900002-00000000000000bb.jpg', kept].sort());
       expect((await rawGet(s, '/storage/' + kept)).status).toBe(200);
       expectFailure(await rawGet(s, '/storage/products/900001-00000000000000aa.jpg'), 404);
@@ -345,7 +343,7 @@ describe('two services on one database and one bucket', () => {
     backend = await startPictureBackend('s3');
     const bucket = await backend.options();
     a = await startTestService({ ...bucket, seedAds: 3, now });
-    b = await startTestService({ ...bucket, dbPath: a.dbPath, now });
+    b = await startTestService({ ...bucket, database: a.database, now });
   });
   afterAll(async () => {
     await b?.close();
@@ -376,9 +374,14 @@ describe('two services on one database and one bucket', () => {
     const { id: userId } = await a.createUser({ name: 'Gone', email: 'gone@example.com', password: 'x' });
     const orphan = 'products/900001-00000000000000aa.jpg';
     await backend.plant(a, orphan, JPEG_BYTES);
-    a.db
-      .prepare('INSERT INTO pictures (name, user_id, bytes, created_at, pending_since) VALUES (?, ?, ?, ?, ?)')
-      .run(orphan, userId, JPEG_BYTES.length, clock - 3600_000, clock - 3600_000);
+    await a.sql(
+      'INSERT INTO pictures (name, user_id, bytes, created_at, pending_since) VALUES (?, ?, ?, ?, ?)',
+      orphan,
+      userId,
+      JPEG_BYTES.length,
+      clock - 3600_000,
+      clock - 3600_000,
+    );
     // A took the lease when it started: neither sweeps within the period.
     expect(await Promise.all([a.app.vendora.sweepUnusedPictures(), b.app.vendora.sweepUnusedPictures()])).toEqual([null, null]);
     expect(await backend.list(a, orphan)).toEqual([orphan]);
@@ -399,8 +402,8 @@ describe('two services on one database and one bucket', () => {
       expectFailure(await call(t, 'POST', `/products/${id}/thumbnail`, { token, form: pictureForm(JPEG_BYTES) }), 500);
       expect((await get(t, `/products/${id}`, token)).body.data.thumnail).toBe('storage/placeholder.jpg');
       // Its row stays pending (the sweep's, once the bucket answers again) and holds no quota.
-      const rows = t.db.prepare('SELECT pending_since IS NOT NULL AS pending FROM pictures').pluck().all();
-      expect(rows).toEqual([1]);
+      const rows = (await t.sql('SELECT pending_since IS NOT NULL AS pending FROM pictures')).map((r) => Boolean(r.pending));
+      expect(rows).toEqual([true]);
     } finally {
       await t.close();
     }

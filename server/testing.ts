@@ -1,6 +1,7 @@
 // A real service for tests: in-process on 127.0.0.1 with a random port, a fresh
 // temporary database and storage folder, and a small demo set; and the plain HTTP calls,
 // request bodies and pictures the tests send it.
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -9,15 +10,102 @@ import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import { buildApp, type ServiceOptions } from './app';
 import { TOKEN_TTL_MS, hashPassword, newToken } from './auth';
-import type { Db, ModerationState } from './db';
+import { SqliteStore, openDatabase, openStore, pgPool, type ModerationState, type Store } from './db';
 import { Secret, type S3Pictures } from './picture_store';
 import { DEFAULT_AVATAR } from './records';
 import { adPhotoJpeg, encodePng } from './seed/pictures';
 
-export type TestServiceOptions = Partial<Omit<ServiceOptions, 'dbPath' | 'siteUrl' | 'storageDir'>> & {
-  /** Another service's database, to run two services on one (the own temporary one by default). */
-  dbPath?: string;
+export type TestServiceOptions = Partial<Omit<ServiceOptions, 'dbPath' | 'siteUrl' | 'storageDir' | 'databaseUrl'>> & {
+  /** A storage folder to use (and leave) instead of a fresh one: processes that share pictures. */
+  storageDir?: string;
+  /** An existing database of the test engine to use (and leave), instead of a fresh one. */
+  database?: TestDatabase;
 };
+
+export type Engine = 'sqlite' | 'postgres';
+
+/**
+ * Which engine the service tests run on: the "service-pg" test project sets VENDORA_TEST_ENGINE
+ * and a cluster of its own (test/pg_cluster.ts) in VENDORA_TEST_PG.
+ */
+export const ENGINE: Engine = process.env.VENDORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** `describe` for tests about SQLite itself (its files, its write lock); skipped on PostgreSQL. */
+export const describeSqlite = ENGINE === 'sqlite' ? describe : describe.skip;
+
+/** A database of the test engine: a file in a folder, or a database of the test cluster. */
+export interface TestDatabase {
+  engine: Engine;
+  /** For SQLite: the file. */
+  dbPath: string;
+  /** For PostgreSQL: its address. */
+  databaseUrl?: string;
+  /** Settings that point a child process (the service, the moderation tool) at it. */
+  env: Record<string, string>;
+  drop(): Promise<void>;
+}
+
+let databases = 0;
+
+/** A fresh, empty database: a file in `dir`, or a new database of the test cluster made from its template. */
+export async function createTestDatabase(dir: string): Promise<TestDatabase> {
+  const dbPath = path.join(dir, 'vendora.db');
+  if (ENGINE === 'sqlite') return { engine: ENGINE, dbPath, env: { DB_PATH: dbPath }, drop: async () => undefined };
+  const cluster = process.env.VENDORA_TEST_PG;
+  if (!cluster) throw new Error('VENDORA_TEST_PG is not set: the PostgreSQL tests run with their cluster (test/pg_cluster.ts)');
+  const name = `t_${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = pgPool(cluster + 'postgres', 1);
+  try {
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE vendora_template`);
+  } finally {
+    await admin.end();
+  }
+  const databaseUrl = cluster + name;
+  return {
+    engine: ENGINE,
+    dbPath,
+    databaseUrl,
+    env: { DATABASE_URL: databaseUrl },
+    async drop() {
+      const pool = pgPool(cluster + 'postgres', 1);
+      try {
+        await pool.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await pool.end();
+      }
+    },
+  };
+}
+
+/** Runs SQL with "?" placeholders on the test database from a connection of its own. */
+export type Sql = (text: string, ...params: unknown[]) => Promise<any[]>;
+
+function sqlOn(database: TestDatabase): { sql: Sql; end(): Promise<void> } {
+  if (database.engine === 'sqlite') {
+    let db: Database.Database | undefined;
+    return {
+      sql: async (text, ...params) => {
+        db ??= new Database(database.dbPath);
+        db.pragma('busy_timeout = 2000');
+        const statement = db.prepare(text);
+        if (statement.reader) return statement.all(...params);
+        statement.run(...params);
+        return [];
+      },
+      end: async () => {
+        db?.close();
+      },
+    };
+  }
+  const pool = pgPool(database.databaseUrl!, 2);
+  return {
+    sql: async (text, ...params) => {
+      let n = 0;
+      return (await pool.query(text.replace(/\?/g, () => `$${++n}`), params)).rows;
+    },
+    end: () => pool.end(),
+  };
+}
 
 export interface TestService {
   /** "http://127.0.0.1:PORT", no trailing slash. */
@@ -26,7 +114,13 @@ export interface TestService {
   siteUrl: string;
   /** The service base address: url + "/api". */
   baseUrl: string;
-  db: Db;
+  engine: Engine;
+  /** SQL with "?" placeholders on the service's database, through a connection of its own. */
+  sql: Sql;
+  /** The service's database, for child processes and second services. */
+  database: TestDatabase;
+  /** Opens another store on the service's database, as another process (the moderation tool) would. */
+  openStore(): Promise<Store>;
   app: FastifyInstance;
   /** The temporary folder holding the database and the storage folder. */
   dir: string;
@@ -35,30 +129,36 @@ export interface TestService {
   /** Registers a user directly; the token is the bare token (send it as "Bearer " + token). */
   createUser(user: { name: string; email: string; password: string }): Promise<{ id: number; token: string }>;
   /** Puts an ad into a review state, as the moderation tool does. */
-  setAdState(id: number, state: ModerationState): void;
+  setAdState(id: number, state: ModerationState): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startTestService(opts: TestServiceOptions = {}): Promise<TestService> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vendora-test-'));
+  const { database: given, storageDir: sharedStorage, ...rest } = opts;
   let app: FastifyInstance | undefined;
-  const dbPath = opts.dbPath ?? path.join(dir, 'vendora.db');
+  let database: TestDatabase | undefined = given;
   try {
+    database ??= await createTestDatabase(dir);
     app = await buildApp({
       seedAds: 24,
       rateLimit: false,
       writeRateLimit: false,
       logger: false,
-      ...opts,
+      // Few connections each: many services run at once against one test cluster.
+      databasePoolSize: 4,
+      ...rest,
       // Views are written soon, so that tests waiting for them do not wait long.
       viewBatching: { flushMs: 20, ...opts.viewBatching },
-      dbPath,
-      storageDir: path.join(dir, 'storage'),
+      dbPath: database.dbPath,
+      databaseUrl: database.databaseUrl,
+      storageDir: sharedStorage ?? path.join(dir, 'storage'),
       siteUrl: 'http://127.0.0.1/',
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (err) {
     await app?.close();
+    if (!given) await database?.drop();
     rmSync(dir, { recursive: true, force: true });
     throw err;
   }
@@ -68,19 +168,27 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
   app.vendora.setSiteUrl(url + '/');
   const { store } = app.vendora;
   const running = app;
+  const db = database;
+  const sql = sqlOn(db);
   let closed: Promise<void> | undefined;
 
   return {
     url,
     siteUrl: url + '/',
     baseUrl: url + '/api',
-    db: app.vendora.db,
+    engine: ENGINE,
+    sql: sql.sql,
+    database: db,
+    openStore: async () =>
+      db.engine === 'sqlite'
+        ? new SqliteStore(openDatabase(db.dbPath, { busyTimeoutMs: 2000 }))
+        : openStore({ databaseUrl: db.databaseUrl, dbPath: db.dbPath, poolSize: 2 }),
     app,
     dir,
-    dbPath,
+    dbPath: db.dbPath,
     storageDir: app.vendora.storageDir,
     async createUser({ name, email, password }) {
-      const user = store.createUser({
+      const user = await store.createUser({
         name,
         email: email.trim().toLowerCase(),
         passwordHash: await hashPassword(password),
@@ -88,14 +196,18 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
       });
       if (!user) throw new Error(`${email} is already registered`);
       const { token, hash } = newToken();
-      store.insertToken(hash, user.id, TOKEN_TTL_MS);
+      await store.insertToken(hash, user.id, TOKEN_TTL_MS);
       return { id: user.id, token };
     },
-    setAdState(id, state) {
-      if (!store.setState(id, state)) throw new Error(`No ad ${id}`);
+    async setAdState(id, state) {
+      if (!(await store.setState(id, state))) throw new Error(`No ad ${id}`);
     },
     close: () =>
-      (closed ??= running.close().finally(() => rmSync(dir, { recursive: true, force: true }))),
+      (closed ??= running
+        .close()
+        .then(() => sql.end())
+        .then(() => (given ? undefined : db.drop()))
+        .finally(() => rmSync(dir, { recursive: true, force: true }))),
   };
 }
 

@@ -1,6 +1,6 @@
 // Views are counted in memory and written in batches: every detail view would otherwise be
 // a write, and writes are what lists are cached until. A card's count lags by a few seconds.
-import { isBusy, VIEW_WINDOW_MS, type PendingView, type Store } from './db';
+import { isBusy, isRetryablePg, VIEW_WINDOW_MS, type PendingView, type Store } from './db';
 
 export interface ViewBatching {
   /** How long a counted view waits before its batch is written. */
@@ -22,6 +22,8 @@ export class ViewCounter {
   private readonly latest = new Map<string, number>();
   private readonly perAd = new Map<number, number>();
   private timer: NodeJS.Timeout | undefined;
+  private writing: Promise<void> | undefined;
+  private inFlight = 0;
   private retryMs: number;
   /** Views written so far, and batches that found the database busy (tried again later). */
   written = 0;
@@ -36,18 +38,19 @@ export class ViewCounter {
     this.retryMs = rules.flushMs;
   }
 
+  /** Views not yet in the database: waiting for their batch, or in the batch being written. */
   get waiting(): number {
-    return this.pending.length;
+    return this.pending.length + this.inFlight;
   }
 
   /**
    * Counts a view of an ad holding `stored` views unless this viewer was counted within
    * the last minute; returns the ad's count with the views still waiting.
    */
-  count(productId: number, viewer: string, stored: number): number {
-    const at = this.now();
+  async count(productId: number, viewer: string, stored: number): Promise<number> {
     const key = `${productId}\n${viewer}`;
-    const last = this.latest.get(key) ?? this.store.viewSeenAt(productId, viewer);
+    const last = this.latest.get(key) ?? (await this.store.viewSeenAt(productId, viewer));
+    const at = this.now();
     if (last === undefined || at - last >= VIEW_WINDOW_MS) {
       this.pending.push({ productId, viewer, at });
       this.latest.set(key, at);
@@ -61,7 +64,7 @@ export class ViewCounter {
   private schedule(ms: number): void {
     if (this.timer && ms > 0) return;
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.flush(), ms);
+    this.timer = setTimeout(() => void this.flush(), ms);
     this.timer.unref();
   }
 
@@ -70,17 +73,40 @@ export class ViewCounter {
    * for a later try (sooner at first, then at the usual pace); any other failure is logged
    * with the number of views lost.
    */
-  flush(): void {
+  async flush(): Promise<void> {
     clearTimeout(this.timer);
     this.timer = undefined;
+    // One batch at a time: a flush asked for while one is written waits for it.
+    if (this.writing) return this.writing;
     if (!this.pending.length) return;
-    const batch = this.pending;
+    this.writing = this.write();
     try {
-      this.store.writeViews(batch);
+      await this.writing;
+    } finally {
+      this.writing = undefined;
+    }
+  }
+
+  private async write(): Promise<void> {
+    try {
+      await this.writeBatch();
+    } finally {
+      this.inFlight = 0;
+    }
+  }
+
+  private async writeBatch(): Promise<void> {
+    const batch = this.pending;
+    // Views counted while the batch is written wait for the next one.
+    this.pending = [];
+    this.inFlight = batch.length;
+    try {
+      await this.store.writeViews(batch);
       this.written += batch.length;
     } catch (err) {
-      if (isBusy(err)) {
+      if (isBusy(err) || isRetryablePg(err)) {
         this.busyRetries++;
+        this.pending = batch.concat(this.pending);
         this.log.warn({ views: batch.length }, 'writing views waits for the database lock');
         this.retryMs = Math.min(this.rules.flushMs, Math.max(50, this.retryMs === this.rules.flushMs ? 50 : this.retryMs * 2));
         this.schedule(this.retryMs);
@@ -88,9 +114,15 @@ export class ViewCounter {
       }
       this.log.error({ err, views: batch.length }, 'writing views failed; these views are lost');
     }
-    this.pending = [];
     this.retryMs = this.rules.flushMs;
-    this.latest.clear();
-    this.perAd.clear();
+    // The batch is in the stored counts now (or lost); what was counted meanwhile still waits.
+    for (const v of batch) {
+      const left = (this.perAd.get(v.productId) ?? 1) - 1;
+      if (left > 0) this.perAd.set(v.productId, left);
+      else this.perAd.delete(v.productId);
+      const key = `${v.productId}\n${v.viewer}`;
+      if (this.latest.get(key) === v.at) this.latest.delete(key);
+    }
+    if (this.pending.length) this.schedule(this.pending.length >= this.rules.maxPending ? 0 : this.rules.flushMs);
   }
 }

@@ -1,16 +1,21 @@
-// The service's SQLite database: opening it (and bringing its schema up to date) here,
-// the migrations in migrations.ts, the queries in store.ts.
+// The service's store: SQLite in one file (the default, one process), or PostgreSQL when a
+// database address is given (any number of processes). Opening brings the schema up to
+// date: migrations.ts for SQLite, pg_schema.ts for PostgreSQL.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { busy } from '../errors';
 import { migrate } from './migrations';
-import type { Db } from './store';
+import { PgStore, isRetryablePg } from './pg_store';
+import { SqliteStore, type Db } from './store';
+import type { SearchLimits, Store } from './types';
 
-export * from './store';
-export * from './saved';
+export * from './types';
+export { SqliteStore, type Db } from './store';
+export { PgStore, isRetryablePg, migratePg, pgPool } from './pg_store';
 export { MIGRATIONS, SCHEMA_VERSION, type Migration } from './migrations';
+export { PG_MIGRATIONS } from './pg_schema';
 
 export interface OpenOptions {
   /**
@@ -44,22 +49,39 @@ export function openDatabase(file: string, opts: OpenOptions = {}): Db {
   return db;
 }
 
+export interface StoreOptions {
+  /** A PostgreSQL address ("postgres://user:password@host:5432/name"); without one, SQLite at `dbPath`. */
+  databaseUrl?: string;
+  dbPath: string;
+  now?: () => number;
+  search?: Partial<SearchLimits>;
+  /** Connections to PostgreSQL this process keeps at most. */
+  poolSize?: number;
+  busyTimeoutMs?: number;
+}
+
+export async function openStore(opts: StoreOptions): Promise<Store> {
+  if (opts.databaseUrl) return PgStore.open(opts.databaseUrl, { now: opts.now, search: opts.search, poolSize: opts.poolSize });
+  return new SqliteStore(openDatabase(opts.dbPath, { busyTimeoutMs: opts.busyTimeoutMs }), opts.now, opts.search);
+}
+
 /** Runs a store write; see `committer`. */
-export type Commit = <T>(write: () => T) => Promise<T>;
+export type Commit = <T>(write: () => Promise<T>) => Promise<T>;
 
 /**
- * Store writes that wait for another connection's write lock (the moderation tool)
- * without blocking: a write is tried again between turns of the event loop, so everything
- * else keeps being served, and answered 503 when the lock stays taken for `busyWaitMs`.
+ * Store writes that wait for another connection's write lock (SQLite: the moderation tool)
+ * without blocking: a write is tried again after a timer, so everything else keeps being
+ * served, and answered 503 when the lock stays taken for `busyWaitMs`. On PostgreSQL a
+ * transaction that lost a deadlock or a serialisation conflict runs again the same way.
  */
 export function committer(busyWaitMs: number): Commit {
-  return async function commit<T>(write: () => T): Promise<T> {
+  return async function commit<T>(write: () => Promise<T>): Promise<T> {
     const deadline = Date.now() + busyWaitMs;
     for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
       try {
-        return write();
+        return await write();
       } catch (err) {
-        if (!isBusy(err)) throw err;
+        if (!isBusy(err) && !isRetryablePg(err)) throw err;
         if (Date.now() + pause > deadline) throw busy();
         await sleep(pause);
       }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../app';
 import { hashToken } from '../auth';
-import { MIGRATIONS, SCHEMA_VERSION, openDatabase } from '.';
+import { MIGRATIONS, SCHEMA_VERSION, openDatabase, type SqliteStore } from '.';
 
 const TOKEN = 'a'.repeat(43);
 
@@ -57,7 +57,7 @@ describe('a database of the previous schema version', () => {
           headers: { authorization: 'Bearer ' + TOKEN, ...(body ? { 'content-type': 'application/json' } : {}) },
           body: body ? JSON.stringify(body) : undefined,
         });
-      const { db } = app.vendora;
+      const { db } = app.vendora.store as SqliteStore;
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       expect(db.prepare('SELECT id, name FROM users ORDER BY id').all()).toEqual([
         { id: 1, name: 'Old Seller' },

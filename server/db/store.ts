@@ -1,202 +1,55 @@
-// The service's queries: prepared statements and the transactions every write runs in.
-// SQL text is fixed here; outside input only ever reaches it as bound parameters.
+// The SQLite store: prepared statements and the transactions every write runs in. SQL text
+// is fixed here; outside input only ever reaches it as bound parameters. The statements run
+// synchronously inside each async method, so a transaction is never interleaved with another.
 import type Database from 'better-sqlite3';
+import {
+  DEFAULT_QUOTAS,
+  DEFAULT_SEARCH_LIMITS,
+  POINTS_WINDOW_MS,
+  PRODUCT_COLUMNS,
+  VIEW_WINDOW_MS,
+  formatTime,
+  indexable,
+  likePattern,
+  picturesOf,
+  slugFor,
+  type Catalog,
+  type ListFilter,
+  type ListPage,
+  type ListScope,
+  type ModerationState,
+  type PendingView,
+  type PictureRefusal,
+  type ProductFields,
+  type ProductRow,
+  type Quotas,
+  type SaveOutcome,
+  type SavedRow,
+  type SearchLimits,
+  type SeedData,
+  type SharedCounters,
+  type Store,
+  type UserChanges,
+  type UserRow,
+} from './types';
 
 export type Db = Database.Database;
-export type ModerationState = 'waiting' | 'approved' | 'rejected';
-
-/** "2026-12-20 14:03:11" in UTC: the form ads carry and the order the feed sorts by. */
-export function formatTime(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-export interface ProductRow {
-  id: number;
-  name: string;
-  slug: string;
-  price_cents: number;
-  description: string;
-  thumbnail: string | null;
-  images: string | null;
-  views: number;
-  state: ModerationState;
-  condition: number;
-  negotiable: number;
-  contacts: string | null;
-  city_id: number;
-  district_id: number;
-  category_id: number;
-  sub_category_id: number;
-  user_id: number;
-  updated_at: string;
-}
-
-export interface ProductFields {
-  name: string;
-  priceCents: number;
-  description: string;
-  condition: number;
-  negotiable: boolean;
-  contacts: string | null;
-  cityId: number;
-  districtId: number;
-  categoryId: number;
-  subCategoryId: number;
-}
-
-export interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  password_hash: string;
-  phone: string | null;
-  url: string | null;
-  address: string | null;
-  district_id: number | null;
-  avatar: string;
-  points_cents: number;
-}
-
-export interface UserChanges {
-  name?: string;
-  email?: string;
-  phone?: string | null;
-  url?: string | null;
-  address?: string | null;
-  district_id?: number | null;
-}
-
-export interface Catalog {
-  districts: { id: number; name: string }[];
-  cities: Map<number, { id: number; name: string; district_id: number }>;
-  categories: { id: number; name: string; icon: string; children: { id: number; name: string }[] }[];
-  categoryById: Map<number, { id: number; name: string }>;
-  subCategories: Map<number, { id: number; name: string; category_id: number }>;
-}
-
-/** Which review states a list shows. */
-export type ListScope = 'approved' | 'owner' | 'waiting';
-
-/** Where a page starts: after the ad with this time and id, in the lists' order. */
-export interface ListCursor {
-  updatedAt: string;
-  id: number;
-}
-
-export interface ListFilter {
-  scope: ListScope;
-  districtId?: number;
-  categoryId?: number;
-  userId?: number;
-  name?: string;
-  after?: ListCursor;
-}
-
-export interface ListPage {
-  rows: ProductRow[];
-  /** Exact for lists without a search; for a search, at most `SearchLimits.totalCap`. */
-  total: number;
-  /** True when a search has more matches than were counted. */
-  capped: boolean;
-  /** Whether an ad follows the last of `rows`. */
-  more: boolean;
-}
-
-/** How much work one search may cost, whatever the catalogue's size. */
-export interface SearchLimits {
-  /** Matches counted for "total" at most. */
-  totalCap: number;
-  /** A name with fewer indexed matches than this is answered from the index, else by the ordered scan. */
-  probe: number;
-  /** Ads a search of one or two characters looks through, from the page's start. */
-  shortScan: number;
-  /** Ads the ordered walk of a common name reads for a page before it sorts the index's candidates instead. */
-  walk: number;
-}
-
-export const DEFAULT_SEARCH_LIMITS: SearchLimits = { totalCap: 1000, probe: 2000, shortScan: 20_000, walk: 2_000 };
-
-/** One counted view, waiting to be written. */
-export interface PendingView {
-  productId: number;
-  viewer: string;
-  at: number;
-}
-
-/** Escapes LIKE's wildcards so that "%" and "_" in a search match themselves. */
-export function likePattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
-
-// The trigram index is asked for the text as one phrase (any case; "%" and "_" are plain
-// characters there), and the exact pattern then checks each candidate. It holds nothing
-// shorter than three characters.
-function indexable(text: string): boolean {
-  return [...text].length >= 3;
-}
 
 /** The text as one FTS5 phrase, a bound value: a double quote is doubled, so nothing in it is query syntax. */
 function phrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-/** "2026-12-20 14:03:11" and id 7 as "20261220140311-7", the form of the "after" parameter. */
-export function cursorText(c: ListCursor): string {
-  return `${c.updatedAt.replace(/[^0-9]/g, '')}-${c.id}`;
+interface SavedRaw {
+  id: number;
+  ad_id: number;
+  product_id: number | null;
+  name: string;
+  saved_at: string;
 }
 
-export const CURSOR_PATTERN = '^[0-9]{14}-[0-9]{1,15}$';
-
-export function parseCursor(text: string): ListCursor | null {
-  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})-(\d{1,15})$/.exec(text);
-  if (!m || Number(m[7]) < 1 || !Number.isSafeInteger(Number(m[7]))) return null;
-  return { updatedAt: `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6]}`, id: Number(m[7]) };
-}
-
-export function slugFor(name: string, id: number): string {
-  const base = name
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 60)
-    .replace(/-+$/g, '');
-  return `${base || 'ad'}-${id}`;
-}
-
-export const MAX_PICTURES = 10;
-
-/** What one user may hold; null means no limit. */
-export interface Quotas {
-  /** Ads of one user waiting for review at once. */
-  waitingAdsPerUser: number | null;
-  /** Pictures of one ad, the main one included. */
-  picturesPerAd: number;
-  /** Bytes of stored pictures (ads and avatar) of one user. */
-  pictureBytesPerUser: number | null;
-  /** Ads one user may keep under "Saved". */
-  savedAdsPerUser: number | null;
-  /** Bytes of all users' stored pictures together: the disk's share for uploads. */
-  storageBytes: number | null;
-}
-
-export const DEFAULT_QUOTAS: Quotas = {
-  waitingAdsPerUser: 20,
-  picturesPerAd: MAX_PICTURES,
-  pictureBytesPerUser: 100 * 1024 * 1024,
-  savedAdsPerUser: 500,
-  storageBytes: 10 * 1024 * 1024 * 1024,
-};
-
-export type PictureRefusal = 'missing' | 'full' | 'quota' | 'storage';
-export const VIEW_WINDOW_MS = 60_000;
-export const POINTS_WINDOW_MS = 60 * 60_000;
-
-const PRODUCT_COLUMNS = `id, name, slug, price_cents, description, thumbnail, images, views, state, condition,
-  negotiable, contacts, city_id, district_id, category_id, sub_category_id, user_id, updated_at`;
-
-export class Store {
+export class SqliteStore implements Store {
+  readonly engine = 'sqlite' as const;
   readonly db: Db;
   private readonly now: () => number;
   private localWrites = 0;
@@ -288,6 +141,18 @@ export class Store {
       insertCredit: db.prepare('INSERT INTO point_credits (user_id, amount_cents, type, created_at) VALUES (?, ?, ?, ?)'),
       addPoints: db.prepare('UPDATE users SET points_cents = points_cents + ? WHERE id = ?'),
       districtCount: db.prepare('SELECT COUNT(*) FROM districts').pluck(),
+      savedOne: db.prepare('SELECT id, product_id FROM saved_ads WHERE user_id = ? AND ad_id = ?'),
+      savedCount: db.prepare('SELECT COUNT(*) FROM saved_ads WHERE user_id = ?').pluck(),
+      savedInsert: db.prepare('INSERT INTO saved_ads (user_id, ad_id, product_id, name, saved_at) VALUES (?, ?, ?, ?, ?)'),
+      savedDrop: db.prepare('DELETE FROM saved_ads WHERE id = ?'),
+      savedRemove: db.prepare('DELETE FROM saved_ads WHERE user_id = ? AND ad_id = ?'),
+      savedFirst: db.prepare(
+        'SELECT id, ad_id, product_id, name, saved_at FROM saved_ads WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+      ),
+      savedBefore: db.prepare(
+        'SELECT id, ad_id, product_id, name, saved_at FROM saved_ads WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+      ),
+      savedIds: db.prepare('SELECT ad_id FROM saved_ads WHERE user_id = ? ORDER BY id DESC').pluck(),
     };
   }
 
@@ -295,7 +160,7 @@ export class Store {
    * Changes whenever the data may have changed: our own writes, or a commit by another
    * connection (the moderation tool). Cached answers are keyed by it.
    */
-  version(): string {
+  async version(): Promise<string> {
     return `${this.q.dataVersion.get() as number}.${this.localWrites}`;
   }
 
@@ -312,11 +177,11 @@ export class Store {
     }
   }
 
-  isEmpty(): boolean {
+  async isEmpty(): Promise<boolean> {
     return (this.q.districtCount.get() as number) === 0;
   }
 
-  loadCatalog(): Catalog {
+  async loadCatalog(): Promise<Catalog> {
     const districts = this.db.prepare('SELECT id, name FROM districts ORDER BY id').all() as Catalog['districts'];
     const cityRows = this.db.prepare('SELECT id, name, district_id FROM cities ORDER BY id').all() as {
       id: number;
@@ -364,7 +229,7 @@ export class Store {
     if (filter.districtId !== undefined) where.push(`${t}.district_id = @districtId`);
     if (filter.categoryId !== undefined) where.push(`${t}.category_id = @categoryId`);
     // The scope picks one of three fixed fragments; it is never taken from the request text.
-    where.push(`${t}.state ${Store.states(filter.scope)}`);
+    where.push(`${t}.state ${SqliteStore.states(filter.scope)}`);
     if (cursor && filter.after)
       where.push(`${t}.updated_at <= @afterAt AND (${t}.updated_at < @afterAt OR ${t}.id < @afterId)`);
     return where;
@@ -376,7 +241,7 @@ export class Store {
 
   /** The exact number of ads a filter without a search matches, from the counts the triggers keep. */
   private filterTotal(filter: ListFilter, params: Record<string, unknown>): number {
-    const where = [`state ${Store.states(filter.scope)}`];
+    const where = [`state ${SqliteStore.states(filter.scope)}`];
     if (filter.districtId !== undefined) where.push('district_id = @districtId');
     if (filter.categoryId !== undefined) where.push('category_id = @categoryId');
     if (filter.userId !== undefined) where.push('user_id = @userId');
@@ -392,7 +257,7 @@ export class Store {
    * matches many (the first page's worth comes soon); a shorter one walks at most
    * `shortScan` ads of the list.
    */
-  listProducts(filter: ListFilter, limit: number, offset: number): ListPage {
+  async listProducts(filter: ListFilter, limit: number, offset: number): Promise<ListPage> {
     const params: Record<string, unknown> = {};
     if (filter.userId !== undefined) params.userId = filter.userId;
     if (filter.districtId !== undefined) params.districtId = filter.districtId;
@@ -408,7 +273,7 @@ export class Store {
     if (filter.name === undefined) {
       const total = this.filterTotal(filter, params);
       if (!filter.after && offset >= total) return { rows: [], total, capped: false, more: false };
-      const where = Store.conditions(filter, 'p', true).join(' AND ');
+      const where = SqliteStore.conditions(filter, 'p', true).join(' AND ');
       const rows = this.prepared(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where} ${order} LIMIT @limit OFFSET @offset`).all({
         ...params,
         ...window,
@@ -419,8 +284,8 @@ export class Store {
     params.exact = likePattern(filter.name);
     const cap = this.search.totalCap;
     const capped = (n: number) => ({ total: Math.min(n, cap), capped: n > cap });
-    const filters = Store.conditions(filter, 'p', false);
-    const withCursor = Store.conditions(filter, 'p', true);
+    const filters = SqliteStore.conditions(filter, 'p', false);
+    const withCursor = SqliteStore.conditions(filter, 'p', true);
     const matches = "p.name LIKE @exact ESCAPE '\\'";
 
     // The list walked in order, never further than @scan ads from where the page starts.
@@ -487,22 +352,34 @@ export class Store {
     return { ...page(rows), ...capped(n) };
   }
 
-  getProduct(id: number): ProductRow | undefined {
+  private productNow(id: number): ProductRow | undefined {
     return this.q.product.get(id) as ProductRow | undefined;
   }
 
-  productBySlug(slug: string): ProductRow | undefined {
+  private userNow(id: number): UserRow | undefined {
+    return this.q.user.get(id) as UserRow | undefined;
+  }
+
+  private userByEmailNow(email: string): UserRow | undefined {
+    return this.q.userByEmail.get(email) as UserRow | undefined;
+  }
+
+  async getProduct(id: number): Promise<ProductRow | undefined> {
+    return this.q.product.get(id) as ProductRow | undefined;
+  }
+
+  async productBySlug(slug: string): Promise<ProductRow | undefined> {
     return this.q.productBySlug.get(slug) as ProductRow | undefined;
   }
 
   /** Returns null when the user already has `maxWaiting` ads waiting for review. */
-  createProduct(
+  async createProduct(
     fields: ProductFields,
     userId: number,
     state: ModerationState = 'waiting',
     at = this.now(),
     maxWaiting: number | null = null,
-  ): ProductRow | null {
+  ): Promise<ProductRow | null> {
     return this.write(() => {
       if (maxWaiting !== null && (this.q.waitingOf.get(userId) as number) >= maxWaiting) return null;
       const info = this.q.insertProduct.run({
@@ -514,7 +391,7 @@ export class Store {
       });
       const id = Number(info.lastInsertRowid);
       this.q.setSlug.run(slugFor(fields.name, id), id);
-      return this.getProduct(id)!;
+      return this.productNow(id)!;
     });
   }
 
@@ -522,9 +399,9 @@ export class Store {
    * Replaces an ad's content; it goes back to review. Refused ('quota') when that would
    * put one more of the owner's ads over `maxWaiting`.
    */
-  updateProduct(id: number, fields: ProductFields, maxWaiting: number | null = null): ProductRow | 'missing' | 'quota' {
+  async updateProduct(id: number, fields: ProductFields, maxWaiting: number | null = null): Promise<ProductRow | 'missing' | 'quota'> {
     return this.write(() => {
-      const before = this.getProduct(id);
+      const before = this.productNow(id);
       if (!before) return 'missing';
       if (maxWaiting !== null && before.state !== 'waiting' && (this.q.waitingOf.get(before.user_id) as number) >= maxWaiting)
         return 'quota';
@@ -535,7 +412,7 @@ export class Store {
         id,
         now: formatTime(this.now()),
       });
-      return this.getProduct(id)!;
+      return this.productNow(id)!;
     });
   }
 
@@ -544,9 +421,9 @@ export class Store {
    * join the gallery. Refused when the ad is gone, holds the most pictures allowed, or the
    * owner's pictures would pass their byte quota.
    */
-  addPicture(id: number, file: string, bytes: number, quotas: Quotas = DEFAULT_QUOTAS): ProductRow | PictureRefusal {
+  async addPicture(id: number, file: string, bytes: number, quotas: Quotas = DEFAULT_QUOTAS): Promise<ProductRow | PictureRefusal> {
     return this.write(() => {
-      const row = this.getProduct(id);
+      const row = this.productNow(id);
       if (!row) return 'missing';
       const images: string[] = row.images ? JSON.parse(row.images) : [];
       if (row.thumbnail && images.length + 1 >= quotas.picturesPerAd) return 'full';
@@ -555,7 +432,7 @@ export class Store {
       this.q.insertPicture.run(file, row.user_id, bytes, this.now());
       if (!row.thumbnail) this.q.setPictures.run(file, row.images, formatTime(this.now()), id);
       else this.q.setPictures.run(row.thumbnail, JSON.stringify([...images, file]), formatTime(this.now()), id);
-      return this.getProduct(id)!;
+      return this.productNow(id)!;
     });
   }
 
@@ -564,17 +441,11 @@ export class Store {
   // one transaction (BEGIN IMMEDIATE, through `write`), so a change never works on a list
   // another change has replaced meanwhile. Names are the stored ones ("products/7-….jpg").
 
-  /** The ad's pictures in their order: the main one first, then the gallery's. */
-  static picturesOf(row: ProductRow): string[] {
-    const images: string[] = row.images ? JSON.parse(row.images) : [];
-    return row.thumbnail ? [row.thumbnail, ...images] : images;
-  }
-
   /** Stores `names` as the ad's pictures: the first is the main one; the ad goes back to review. */
   private putPictures(id: number, names: string[]): ProductRow {
     const [cover, ...rest] = names;
     this.q.setPictures.run(cover ?? null, rest.length ? JSON.stringify(rest) : null, formatTime(this.now()), id);
-    return this.getProduct(id)!;
+    return this.productNow(id)!;
   }
 
   /**
@@ -582,11 +453,11 @@ export class Store {
    * main one); its row stays pending until its bytes are removed. Returns the ad and the
    * file to remove.
    */
-  removePicture(id: number, name: string): { row: ProductRow; removed: string } | 'missing' | 'unknown' {
+  async removePicture(id: number, name: string): Promise<{ row: ProductRow; removed: string } | 'missing' | 'unknown'> {
     return this.write(() => {
-      const row = this.getProduct(id);
+      const row = this.productNow(id);
       if (!row) return 'missing';
-      const names = Store.picturesOf(row);
+      const names = picturesOf(row);
       if (!names.includes(name)) return 'unknown';
       // Pending until its bytes are removed (the sweep's, should that fail).
       this.q.releasePicture.run(this.now(), name);
@@ -598,11 +469,11 @@ export class Store {
    * Puts the ad's pictures in the given order; refused ('mismatch') unless `order` holds
    * exactly the ad's pictures, each once.
    */
-  orderPictures(id: number, order: readonly string[]): ProductRow | 'missing' | 'mismatch' {
+  async orderPictures(id: number, order: readonly string[]): Promise<ProductRow | 'missing' | 'mismatch'> {
     return this.write(() => {
-      const row = this.getProduct(id);
+      const row = this.productNow(id);
       if (!row) return 'missing';
-      const names = Store.picturesOf(row);
+      const names = picturesOf(row);
       const given = new Set(order);
       if (given.size !== order.length || order.length !== names.length || !names.every((n) => given.has(n)))
         return 'mismatch';
@@ -624,9 +495,9 @@ export class Store {
    * Deletes an ad; returns the picture files it held (for removal; their rows stay pending
    * until then), or null when it was gone.
    */
-  deleteProduct(id: number): string[] | null {
+  async deleteProduct(id: number): Promise<string[] | null> {
     return this.write(() => {
-      const row = this.getProduct(id);
+      const row = this.productNow(id);
       if (!row) return null;
       this.q.deleteProduct.run(id);
       const files = [row.thumbnail, ...(row.images ? (JSON.parse(row.images) as string[]) : [])].filter(
@@ -637,16 +508,16 @@ export class Store {
     });
   }
 
-  setState(id: number, state: ModerationState): boolean {
+  async setState(id: number, state: ModerationState): Promise<boolean> {
     return this.write(() => this.q.setState.run(state, id).changes > 0);
   }
 
-  waitingProducts(): { id: number; name: string; updated_at: string; email: string }[] {
+  async waitingProducts(): Promise<{ id: number; name: string; updated_at: string; email: string }[]> {
     return this.q.waiting.all() as { id: number; name: string; updated_at: string; email: string }[];
   }
 
   /** When this viewer was last counted for this ad (ms), if ever. */
-  viewSeenAt(productId: number, viewer: string): number | undefined {
+  async viewSeenAt(productId: number, viewer: string): Promise<number | undefined> {
     return this.q.viewSeen.get(productId, viewer) as number | undefined;
   }
 
@@ -655,7 +526,7 @@ export class Store {
    * within the last minute (ads deleted meanwhile are skipped). Views change no list, so
    * this does not count as a change of the data: cached list answers stay.
    */
-  writeViews(views: readonly PendingView[]): void {
+  async writeViews(views: readonly PendingView[]): Promise<void> {
     this.db
       .transaction(() => {
         this.viewsSinceCleanup += views.length;
@@ -674,7 +545,7 @@ export class Store {
   }
 
   /** Files a report; a user's second report of one ad keeps the first (created false). */
-  addReport(productId: number, userId: number, email: string, description: string): { id: number; created: boolean } {
+  async addReport(productId: number, userId: number, email: string, description: string): Promise<{ id: number; created: boolean }> {
     return this.write(() => {
       const info = this.q.insertReport.run(productId, userId, email, description, formatTime(this.now()));
       if (info.changes > 0) return { id: Number(info.lastInsertRowid), created: true };
@@ -684,16 +555,16 @@ export class Store {
 
   // ------------------------------------------------------------------ users
 
-  getUser(id: number): UserRow | undefined {
+  async getUser(id: number): Promise<UserRow | undefined> {
     return this.q.user.get(id) as UserRow | undefined;
   }
 
-  userByEmail(email: string): UserRow | undefined {
+  async userByEmail(email: string): Promise<UserRow | undefined> {
     return this.q.userByEmail.get(email) as UserRow | undefined;
   }
 
   /** Returns null when the e-mail address is taken. */
-  createUser(u: {
+  async createUser(u: {
     name: string;
     email: string;
     passwordHash: string;
@@ -701,9 +572,9 @@ export class Store {
     phone?: string | null;
     address?: string | null;
     districtId?: number | null;
-  }): UserRow | null {
+  }): Promise<UserRow | null> {
     return this.write(() => {
-      if (this.userByEmail(u.email)) return null;
+      if (this.userByEmailNow(u.email)) return null;
       const info = this.q.insertUser.run({
         phone: null,
         address: null,
@@ -711,22 +582,22 @@ export class Store {
         ...u,
         now: formatTime(this.now()),
       });
-      return this.getUser(Number(info.lastInsertRowid))!;
+      return this.userNow(Number(info.lastInsertRowid))!;
     });
   }
 
   /** Applies the given changes; returns null when the new e-mail address belongs to someone else. */
-  updateUser(id: number, changes: UserChanges): UserRow | null {
+  async updateUser(id: number, changes: UserChanges): Promise<UserRow | null> {
     return this.write(() => {
-      const current = this.getUser(id);
+      const current = this.userNow(id);
       if (!current) return null;
       if (changes.email !== undefined) {
-        const holder = this.userByEmail(changes.email);
+        const holder = this.userByEmailNow(changes.email);
         if (holder && holder.id !== id) return null;
       }
       const next = { ...current, ...changes };
       this.q.updateUser.run(next);
-      return this.getUser(id)!;
+      return this.userNow(id)!;
     });
   }
 
@@ -735,14 +606,14 @@ export class Store {
    * (read in the same transaction, so parallel uploads each remove what they replaced),
    * or 'quota' when the user's pictures would pass their byte quota ('storage': all users' pictures).
    */
-  setAvatar(
+  async setAvatar(
     id: number,
     avatar: string,
     bytes: number,
     quotas: Quotas = DEFAULT_QUOTAS,
-  ): { user: UserRow; replaced: string } | 'quota' | 'storage' {
+  ): Promise<{ user: UserRow; replaced: string } | 'quota' | 'storage'> {
     return this.write(() => {
-      const before = this.getUser(id)!;
+      const before = this.userNow(id)!;
       const previous = this.q.pictureBytesOf.get(id) as number;
       const freed = (this.q.pictureBytes.get(before.avatar) as number | undefined) ?? 0;
       if (quotas.pictureBytesPerUser !== null && previous - freed + bytes > quotas.pictureBytesPerUser) return 'quota';
@@ -750,15 +621,15 @@ export class Store {
       this.q.setAvatar.run(avatar, id);
       this.q.releasePicture.run(this.now(), before.avatar);
       this.q.insertPicture.run(avatar, id, bytes, this.now());
-      return { user: this.getUser(id)!, replaced: before.avatar };
+      return { user: this.userNow(id)!, replaced: before.avatar };
     });
   }
 
-  setPassword(id: number, hash: string): void {
+  async setPassword(id: number, hash: string): Promise<void> {
     this.write(() => this.q.setPassword.run(hash, id));
   }
 
-  insertToken(hash: string, userId: number, ttlMs: number): void {
+  async insertToken(hash: string, userId: number, ttlMs: number): Promise<void> {
     const now = this.now();
     this.write(() => {
       this.q.tokenCleanup.run(now);
@@ -767,31 +638,112 @@ export class Store {
   }
 
   /** Forgets one token (logout); its later use is refused. */
-  deleteToken(hash: string): void {
+  async deleteToken(hash: string): Promise<void> {
     this.write(() => this.q.deleteToken.run(hash));
   }
 
-  userByTokenHash(hash: string): UserRow | undefined {
+  async userByTokenHash(hash: string): Promise<UserRow | undefined> {
     return this.q.userByToken.get(hash, this.now()) as UserRow | undefined;
   }
 
   /** Credits points unless the user has had `maxPerWindow` credits within the last hour. */
-  creditPoints(userId: number, cents: number, type: string | null, maxPerWindow: number): UserRow | null {
+  async creditPoints(userId: number, cents: number, type: string | null, maxPerWindow: number): Promise<UserRow | null> {
     const now = this.now();
     return this.write(() => {
       const recent = this.q.recentCredits.get(userId, now - POINTS_WINDOW_MS) as number;
       if (recent >= maxPerWindow) return null;
       this.q.insertCredit.run(userId, cents, type, now);
       this.q.addPoints.run(cents, userId);
-      return this.getUser(userId)!;
+      return this.userNow(userId)!;
     });
   }
 
-  // ---------------------------------------------------------------- picture rows and job leases
-  // Single statements in plain SQL (both SQLite and PostgreSQL take them), run through
-  // `commit` by the callers. They mark no data change: lists never show these rows.
+  // ------------------------------------------------------------------ saved ads
 
-  private pictureStatements?: ReturnType<Store['preparePictureStatements']>;
+  async saveAd(userId: number, ad: ProductRow, limit: number | null): Promise<SaveOutcome> {
+    return this.write(() => {
+      const existing = this.q.savedOne.get(userId, ad.id) as { id: number; product_id: number | null } | undefined;
+      if (existing && existing.product_id === ad.id) return 'kept';
+      // A row left by a deleted ad whose id came back belongs to that old ad: it goes.
+      if (existing) this.q.savedDrop.run(existing.id);
+      else if (limit !== null && (this.q.savedCount.get(userId) as number) >= limit) return 'full';
+      this.q.savedInsert.run(userId, ad.id, ad.id, ad.name, formatTime(this.now()));
+      return 'saved';
+    });
+  }
+
+  async removeSaved(userId: number, adId: number): Promise<void> {
+    this.write(() => this.q.savedRemove.run(userId, adId));
+  }
+
+  async savedCount(userId: number): Promise<number> {
+    return this.q.savedCount.get(userId) as number;
+  }
+
+  async savedPage(userId: number, limit: number, beforeSeq?: number): Promise<SavedRow[]> {
+    const rows = (
+      beforeSeq === undefined ? this.q.savedFirst.all(userId, limit) : this.q.savedBefore.all(userId, beforeSeq, limit)
+    ) as SavedRaw[];
+    return rows.map((r) => ({
+      seq: r.id,
+      adId: r.ad_id,
+      product: r.product_id === null ? undefined : this.productNow(r.product_id),
+      name: r.name,
+      savedAt: r.saved_at,
+    }));
+  }
+
+  async savedIds(userId: number): Promise<number[]> {
+    return this.q.savedIds.all(userId) as number[];
+  }
+
+  // ------------------------------------------------------------------ the rest
+
+  async seed(data: SeedData): Promise<void> {
+    const db = this.db;
+    this.write(() => {
+      const district = db.prepare('INSERT INTO districts (id, name) VALUES (@id, @name)');
+      for (const d of data.districts) district.run(d);
+      const city = db.prepare('INSERT INTO cities (id, name, district_id) VALUES (@id, @name, @district_id)');
+      for (const c of data.cities) city.run(c);
+      const category = db.prepare('INSERT INTO categories (id, name, icon, position) VALUES (@id, @name, @icon, @position)');
+      for (const c of data.categories) category.run(c);
+      const sub = db.prepare('INSERT INTO sub_categories (id, name, category_id) VALUES (@id, @name, @category_id)');
+      for (const c of data.subCategories) sub.run(c);
+      const user = db.prepare(
+        `INSERT INTO users (id, name, email, password_hash, phone, address, district_id, avatar, created_at)
+         VALUES (@id, @name, @email, @password_hash, @phone, @address, @district_id, @avatar, @created_at)`,
+      );
+      for (const u of data.users) user.run(u);
+      const ad = db.prepare(
+        `INSERT INTO products (id, name, slug, price_cents, description, thumbnail, images, views, state, condition,
+           negotiable, contacts, city_id, district_id, category_id, sub_category_id, user_id, created_at, updated_at)
+         VALUES (@id, @name, @slug, @price_cents, @description, @thumbnail, @images, @views, 'approved', @condition,
+           @negotiable, @contacts, @city_id, @district_id, @category_id, @sub_category_id, @user_id, @created_at, @updated_at)`,
+      );
+      for (const a of data.ads) ad.run(a);
+    });
+  }
+
+  /** One process on one file: the counters stay in its memory. */
+  sharedCounters(): SharedCounters | null {
+    return null;
+  }
+
+  async close(): Promise<void> {
+    if (!this.db.open) return;
+    try {
+      this.db.pragma('optimize');
+    } finally {
+      this.db.close();
+    }
+  }
+
+  // ---------------------------------------------------------------- picture rows and job leases
+  // Single statements, run through `commit` by the callers. They mark no data change:
+  // lists never show these rows.
+
+  private pictureStatements?: ReturnType<SqliteStore['preparePictureStatements']>;
 
   private preparePictureStatements() {
     const db = this.db;
@@ -816,24 +768,24 @@ export class Store {
   }
 
   /** Records a picture about to be stored, pending until an ad or avatar refers to it. */
-  reservePicture(name: string, userId: number, bytes: number): void {
+  async reservePicture(name: string, userId: number, bytes: number): Promise<void> {
     const now = this.now();
     this.pq.reserve.run(name, userId, bytes, now, now);
   }
 
   /** Whether an ad or avatar refers to this picture; undefined when it has no row. */
-  pictureAttached(name: string): boolean | undefined {
+  async pictureAttached(name: string): Promise<boolean | undefined> {
     const attached = this.pq.attached.get(name) as number | boolean | undefined;
     return attached === undefined ? undefined : !!attached;
   }
 
   /** Drops the row of a pending picture whose bytes are gone. */
-  forgetPicture(name: string): void {
+  async forgetPicture(name: string): Promise<void> {
     this.pq.forget.run(name);
   }
 
   /** Pictures pending since before `beforeMs` (nothing refers to them), oldest first. */
-  unusedPictures(beforeMs: number, limit: number): string[] {
+  async unusedPictures(beforeMs: number, limit: number): Promise<string[]> {
     return this.pq.unused.all(beforeMs, limit) as string[];
   }
 
@@ -841,7 +793,7 @@ export class Store {
    * Takes an unused picture's row for removal of its bytes: false when it was attached
    * meanwhile or another sweep took it.
    */
-  claimUnusedPicture(name: string, beforeMs: number): boolean {
+  async claimUnusedPicture(name: string, beforeMs: number): Promise<boolean> {
     return this.pq.claimUnused.run(name, beforeMs).changes > 0;
   }
 
@@ -849,7 +801,7 @@ export class Store {
    * Takes the lease of a periodic job for `forMs` when nobody holds it (or it ran out):
    * of many processes on one database, only the one that gets it runs the job.
    */
-  takeLease(job: string, holder: string, forMs: number): boolean {
+  async takeLease(job: string, holder: string, forMs: number): Promise<boolean> {
     const now = this.now();
     return this.pq.takeLease.run(job, holder, now + forMs, now).changes > 0;
   }

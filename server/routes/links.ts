@@ -164,12 +164,12 @@ export async function linkRoutes(app: FastifyInstance, opts: LinkRoutesOptions):
   const appPage = async (): Promise<string> => (indexFile ? readFile(indexFile, 'utf8') : FALLBACK_PAGE);
 
   /** The ad behind a slug, when this caller may see it: approved, or the caller's own. */
-  function visibleAd(req: FastifyRequest, slug: string): ProductRow | undefined {
+  async function visibleAd(req: FastifyRequest, slug: string): Promise<ProductRow | undefined> {
     if (!isSlug(slug)) return undefined;
-    const row = store.productBySlug(slug);
+    const row = await store.productBySlug(slug);
     if (!row) return undefined;
     if (row.state === 'approved') return row;
-    const viewer = app.viewerOf(req);
+    const viewer = await app.viewerOf(req);
     return viewer && viewer.id === row.user_id ? row : undefined;
   }
 
@@ -181,17 +181,17 @@ export async function linkRoutes(app: FastifyInstance, opts: LinkRoutesOptions):
       '*': { type: 'string', pattern: SLUG.source, refusal: { status: 404, message: 'No ad with this address.' } satisfies Refusal },
     },
   };
-  app.get<{ Params: { '*': string } }>('/api/products/slug/*', { schema: { params: slugParams } }, (req, reply) => {
-    const row = visibleAd(req, req.params['*'] ?? '');
+  app.get<{ Params: { '*': string } }>('/api/products/slug/*', { schema: { params: slugParams } }, async (req, reply) => {
+    const row = await visibleAd(req, req.params['*'] ?? '');
     if (!row) throw notFound('No ad with this address.');
-    reply.send({ data: productRecord(row, opts.catalog) });
+    return reply.send({ data: productRecord(row, opts.catalog) });
   });
 
   // Any name reaches the page route: one that is no slug gets the app's own "not available" page.
   app.get<{ Params: { '*': string } }>('/en/products/*', { schema: { params: wildcardParams } }, async (req, reply: FastifyReply) => {
     // A page request carries no token: previews show approved ads only.
     const slug = req.params['*'] ?? '';
-    const row = isSlug(slug) ? store.productBySlug(slug) : undefined;
+    const row = isSlug(slug) ? await store.productBySlug(slug) : undefined;
     const html = await appPage();
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
     // Unknown and waiting ads get the plain app, which shows its own "not available" page.

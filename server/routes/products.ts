@@ -189,8 +189,8 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
     return adId;
   }
 
-  function ownedProduct(req: FastifyRequest, user: UserRow): ProductRow {
-    const row = store.getProduct(productIdParam(req));
+  async function ownedProduct(req: FastifyRequest, user: UserRow): Promise<ProductRow> {
+    const row = await store.getProduct(productIdParam(req));
     // Another user's ad that only its owner sees is "not found" too, so that its
     // answer tells a stranger nothing about it.
     if (!row || (row.user_id !== user.id && row.state !== 'approved')) throw notFound(messages.noSuchAd);
@@ -202,12 +202,12 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
   // The seller's own ad: 404 when it does not exist (or only its owner sees it), 403 when
   // it is another user's public ad.
   const ownAd = withAccessCheck(signedInWrite, async (req) => {
-    req.ad = ownedProduct(req, signedInUser(req));
+    req.ad = await ownedProduct(req, signedInUser(req));
   });
   // An ad the caller may see: public, or the caller's own.
   const visibleAd = withAccessCheck(signedInWrite, async (req) => {
     const user = signedInUser(req);
-    const row = store.getProduct(productIdParam(req));
+    const row = await store.getProduct(productIdParam(req));
     if (!row || (row.state !== 'approved' && row.user_id !== user.id)) throw notFound(messages.noSuchAd);
     req.ad = row;
   });
@@ -226,10 +226,10 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
     return `${app.vendora.siteUrl}api/products?${parts.join('&')}`;
   }
 
-  function listAnswer(q: ProductQuery, scope: ListScope | null): string {
+  async function listAnswer(q: ProductQuery, scope: ListScope | null): Promise<string> {
     const perPage = q.userId !== undefined ? USER_PAGE_SIZE : FEED_PAGE_SIZE;
     const { rows, total, capped, more } = scope
-      ? store.listProducts(
+      ? await store.listProducts(
           { scope, name: q.name, districtId: q.districtId, categoryId: q.categoryId, userId: q.userId, after: q.after },
           perPage,
           (q.page - 1) * perPage,
@@ -249,38 +249,38 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
   }
 
   /** The answer to a list request (its path and query, and who asks: the token's user or nobody). */
-  function productsAnswer(url: string, viewer: () => { id: number } | null | undefined): string | Buffer {
+  async function productsAnswer(url: string, viewer: () => Promise<{ id: number } | null>): Promise<string | Buffer> {
     const q = readProductQuery(url);
     // A seller sees their own waiting ads too, with their token; everyone else sees
     // approved ads only.
-    const owner = q.userId !== undefined ? viewer()?.id === q.userId : false;
+    const owner = q.userId !== undefined ? (await viewer())?.id === q.userId : false;
     const scope: ListScope | null = owner ? (q.approved === false ? 'waiting' : 'owner') : q.approved === false ? null : 'approved';
     if (!listCache || scope !== 'approved') return listAnswer(q, scope);
-    const version = store.version();
+    const version = await store.version();
     const after = q.after ? cursorText(q.after) : '';
     const key = `${q.page}|${after}|${q.districtId ?? ''}|${q.categoryId ?? ''}|${q.userId ?? ''}|${q.approved ?? ''}|${q.name ?? ''}`;
     let answer = listCache.get(version, key);
     if (answer === undefined) {
       // Kept encoded, so a hit costs no serialising or encoding at all.
-      answer = Buffer.from(listAnswer(q, scope));
+      answer = Buffer.from(await listAnswer(q, scope));
       listCache.set(version, key, answer);
     }
     return answer;
   }
 
   // The web app's page carries the first feed page as it is answered here.
-  app.vendora.firstFeedPage = () => productsAnswer('/api/products?page=1', () => null).toString();
+  app.vendora.firstFeedPage = async () => (await productsAnswer('/api/products?page=1', async () => null)).toString();
 
-  app.get('/api/products', { schema: { querystring: listQuery } }, (req, reply) => {
-    const viewer = () => (req.headers.authorization ? app.viewerOf(req) : null);
-    reply.type(JSON_TYPE).send(productsAnswer(req.raw.url ?? '', viewer));
+  app.get('/api/products', { schema: { querystring: listQuery } }, async (req, reply) => {
+    const viewer = async () => (req.headers.authorization ? app.viewerOf(req) : null);
+    return reply.type(JSON_TYPE).send(await productsAnswer(req.raw.url ?? '', viewer));
   });
 
-  app.get('/api/products/:id', { schema: { params: adParams } }, (req, reply) => {
-    const row = store.getProduct(productIdParam(req));
-    const visible = row && (row.state === 'approved' || (req.headers.authorization && app.viewerOf(req)?.id === row.user_id));
+  app.get('/api/products/:id', { schema: { params: adParams } }, async (req, reply) => {
+    const row = await store.getProduct(productIdParam(req));
+    const visible = row && (row.state === 'approved' || (req.headers.authorization && (await app.viewerOf(req))?.id === row.user_id));
     if (!row || !visible) throw notFound(messages.noSuchAd);
-    reply.send({ data: record(row) });
+    return reply.send({ data: record(row) });
   });
 
   // ---------------------------------------------------------------- a seller's writes
@@ -378,11 +378,11 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
 
   app.post('/api/products/:id/views', { schema: { params: adParams } }, async (req, reply) => {
     const adId = productIdParam(req);
-    const viewer = app.viewerOf(req);
-    const row = store.getProduct(adId);
+    const viewer = await app.viewerOf(req);
+    const row = await store.getProduct(adId);
     if (!row || (row.state !== 'approved' && row.user_id !== viewer?.id)) throw notFound(messages.noSuchAd);
     // One viewer counts once a minute: the signed-in user, else the calling address. The
     // view is written with others a little later (views.ts).
-    reply.send({ data: { views: views.count(adId, viewer ? `user:${viewer.id}` : `ip:${req.ip}`, row.views) } });
+    reply.send({ data: { views: await views.count(adId, viewer ? `user:${viewer.id}` : `ip:${req.ip}`, row.views) } });
   });
 }

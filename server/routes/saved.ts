@@ -3,7 +3,7 @@
 // with only its id, its name and "available": false, so that it never vanishes unseen.
 import type { FastifyInstance } from 'fastify';
 import { signedInUser } from '../authenticate';
-import { SavedAds, type ProductRow, type Quotas, type SavedRow, type Store } from '../db';
+import type { ProductRow, Quotas, SavedRow, Store } from '../db';
 import { invalid, notFound, tooMany } from '../errors';
 import { messages } from '../messages';
 import { productRecord } from '../records';
@@ -26,13 +26,12 @@ const pageQuery: JsonSchema = {
 };
 
 export async function savedRoutes(app: FastifyInstance, opts: SavedRoutesOptions): Promise<void> {
-  const { catalog, commit, quotas, now, signedIn, signedInWrite } = opts;
+  const { catalog, commit, quotas, signedIn, signedInWrite } = opts;
   const store: Store = app.vendora.store;
-  const saved = new SavedAds(app.vendora.db, store, now);
 
   // Who may see an ad may save it: anyone for a public ad, its seller for a waiting one.
-  function savableAd(adId: number, userId: number): ProductRow {
-    const row = store.getProduct(adId);
+  async function savableAd(adId: number, userId: number): Promise<ProductRow> {
+    const row = await store.getProduct(adId);
     if (!row || (row.state !== 'approved' && row.user_id !== userId)) throw notFound(messages.noSuchAd);
     return row;
   }
@@ -51,10 +50,10 @@ export async function savedRoutes(app: FastifyInstance, opts: SavedRoutesOptions
     const before = query.before ? (parseId(query.before) ?? undefined) : undefined;
     // One more row than shown tells whether a next page exists. The next page starts
     // after the last row shown, so removing an ad meanwhile skips nothing.
-    const rows = saved.page(user.id, FEED_PAGE_SIZE + 1, before);
+    const rows = await store.savedPage(user.id, FEED_PAGE_SIZE + 1, before);
     const shown = rows.slice(0, FEED_PAGE_SIZE);
     const more = rows.length > FEED_PAGE_SIZE;
-    const total = saved.count(user.id);
+    const total = await store.savedCount(user.id);
     const last = shown[shown.length - 1];
     return {
       data: shown.map(entry),
@@ -66,13 +65,13 @@ export async function savedRoutes(app: FastifyInstance, opts: SavedRoutesOptions
   });
 
   // The hearts of the feed and the detail page need only which ads are saved.
-  app.get('/api/user/saved/ids', signedIn, async (req) => ({ data: saved.ids(signedInUser(req).id) }));
+  app.get('/api/user/saved/ids', signedIn, async (req) => ({ data: await store.savedIds(signedInUser(req).id) }));
 
   app.post('/api/user/saved', { ...signedInWrite, schema: { body: savedBody } }, async (req, reply) => {
     const user = signedInUser(req);
     const adId = readId(asBody(req.body), 'product_id')!;
-    const ad = savableAd(adId, user.id);
-    const outcome = await commit(() => saved.save(user.id, ad, quotas.savedAdsPerUser));
+    const ad = await savableAd(adId, user.id);
+    const outcome = await commit(() => store.saveAd(user.id, ad, quotas.savedAdsPerUser));
     if (outcome === 'full') {
       throw tooMany(`You can keep at most ${quotas.savedAdsPerUser} saved ads. Remove some to save more.`);
     }
@@ -83,7 +82,7 @@ export async function savedRoutes(app: FastifyInstance, opts: SavedRoutesOptions
   app.post('/api/user/saved/delete', { ...signedInWrite, schema: { body: savedBody } }, async (req) => {
     const user = signedInUser(req);
     const adId = readId(asBody(req.body), 'product_id')!;
-    await commit(() => saved.remove(user.id, adId));
+    await commit(() => store.removeSaved(user.id, adId));
     return { data: { product_id: adId, saved: false } };
   });
 }

@@ -53,8 +53,8 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
   }
 
   /** Whether a hashing or sign-in result may be spent on this account from this address. */
-  function checkLockout(account: string, address: string) {
-    const left = loginGuard?.lockedFor(account, address) ?? 0;
+  async function checkLockout(account: string, address: string) {
+    const left = (await loginGuard?.lockedFor(account, address)) ?? 0;
     if (left > 0)
       throw tooMany(`Too many failed sign-ins for this account. Try again in ${waitText(left / 1000)}.`, left / 1000);
   }
@@ -68,7 +68,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     const password = readText(body, 'password', { required: true, keepSpaces: true, textOnly: true, max: 200 })!;
     const problem = passwordProblem(password, email);
     if (problem) throw invalid(problem);
-    if (store.userByEmail(email)) throw invalid('The email has already been taken.');
+    if (await store.userByEmail(email)) throw invalid('The email has already been taken.');
     const passwordHash = await hashing.run(req.ip, () => hashPassword(password));
     const user = await commit(() => store.createUser({ name, email, passwordHash, avatar: DEFAULT_AVATAR }));
     if (!user) throw invalid('The email has already been taken.');
@@ -79,17 +79,17 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     const body = asBody(req.body);
     const username = readText(body, 'username', { required: true, max: 254 })!.toLowerCase();
     const password = readText(body, 'password', { required: true, keepSpaces: true, textOnly: true, max: 200 })!;
-    checkLockout(username, req.ip);
-    const user = store.userByEmail(username);
-    const recognised = loginGuard?.recognised(username, req.ip) ?? false;
+    await checkLockout(username, req.ip);
+    const user = await store.userByEmail(username);
+    const recognised = (await loginGuard?.recognised(username, req.ip)) ?? false;
     const ok = await hashing.run(req.ip, () => verifyPassword(password, user?.password_hash), recognised);
     if (!user || !ok) {
-      loginGuard?.failed(username, req.ip);
+      await loginGuard?.failed(username, req.ip);
       throw new HttpError(401, 'The user credentials were incorrect.', 'Invalid credentials');
     }
     // Parallel guesses pass the first check together: the ones that failed meanwhile count.
-    checkLockout(username, req.ip);
-    loginGuard?.succeeded(username, req.ip);
+    await checkLockout(username, req.ip);
+    await loginGuard?.succeeded(username, req.ip);
     reply.send(await issueToken(user.id));
   });
 

@@ -37,7 +37,7 @@ async function webApp(app: FastifyInstance, opts: WebAppOptions): Promise<void> 
   // ad's address the app opens the ad over home, and a picture of home would be in its way.
   async function sendAppHtml(reply: FastifyReply, still = false) {
     const html = await readFile(path.join(webRoot!, 'index.html'), 'utf8');
-    const feed = app.vendora.firstFeedPage?.();
+    const feed = await app.vendora.firstFeedPage?.();
     const page = feed ? withFirstPage(html, feed, app.vendora.siteUrl, { still }) : html;
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
   }

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { NO_PASSWORD, hashPassword } from '../auth';
-import { formatTime, slugFor, type Store } from '../db';
+import { formatTime, slugFor, type SeedData, type Store } from '../db';
 import { DEFAULT_AVATAR, PLACEHOLDER_PICTURE } from '../records';
 import { CATEGORIES, DISTRICTS, SELLERS } from './data';
 import { ICON_SHAPES, adPhotoJpeg, defaultAvatarPng, hsl, iconPng, placeholderJpeg, random } from './pictures';
@@ -110,109 +110,105 @@ export async function seedIfEmpty(store: Store, storageDir: string, opts: SeedOp
     ? await Promise.all(SELLERS.map(() => hashPassword(opts.demoPassword!)))
     : SELLERS.map(() => NO_PASSWORD);
 
-  if (!store.isEmpty()) {
+  if (!(await store.isEmpty())) {
     if (opts.demoPassword) {
-      emails.forEach((email, i) => {
-        const user = store.userByEmail(email);
-        if (user) store.setPassword(user.id, hashes[i]);
-      });
+      for (const [i, email] of emails.entries()) {
+        const user = await store.userByEmail(email);
+        if (user) await store.setPassword(user.id, hashes[i]);
+      }
     }
     return emails;
   }
 
   const pool = poolSize(opts.ads);
   if (opts.ads > 0) ensurePool(storageDir, pool);
-  const db = store.db;
   const now = opts.now ?? Date.now();
   // Fixed seed: every fresh database holds the same demo data.
   const rnd = random(20261220);
 
-  store.write(() => {
-    const insertDistrict = db.prepare('INSERT INTO districts (id, name) VALUES (?, ?)');
-    const insertCity = db.prepare('INSERT INTO cities (id, name, district_id) VALUES (?, ?, ?)');
-    const districtCities: { id: number; name: string }[][] = [];
-    let cityId = 0;
-    DISTRICTS.forEach((d, i) => {
-      insertDistrict.run(i + 1, d.name);
-      districtCities.push(
-        d.cities.map((name) => {
-          insertCity.run(++cityId, name, i + 1);
-          return { id: cityId, name };
-        }),
-      );
-    });
-
-    const insertCategory = db.prepare('INSERT INTO categories (id, name, icon, position) VALUES (?, ?, ?, ?)');
-    const insertSub = db.prepare('INSERT INTO sub_categories (id, name, category_id) VALUES (?, ?, ?)');
-    const categorySubs: number[][] = [];
-    let subId = 0;
-    CATEGORIES.forEach((c, i) => {
-      insertCategory.run(i + 1, c.name, 'icons/' + c.icon, i);
-      categorySubs.push(
-        c.children.map((name) => {
-          insertSub.run(++subId, name, i + 1);
-          return subId;
-        }),
-      );
-    });
-
-    const insertUser = db.prepare(
-      `INSERT INTO users (id, name, email, password_hash, phone, address, district_id, avatar, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  const data: SeedData = { districts: [], cities: [], categories: [], subCategories: [], users: [], ads: [] };
+  const districtCities: { id: number; name: string }[][] = [];
+  let cityId = 0;
+  DISTRICTS.forEach((d, i) => {
+    data.districts.push({ id: i + 1, name: d.name });
+    districtCities.push(
+      d.cities.map((name) => {
+        data.cities.push({ id: ++cityId, name, district_id: i + 1 });
+        return { id: cityId, name };
+      }),
     );
-    SELLERS.forEach((s, i) => {
-      const district = DISTRICTS.findIndex((d) => d.name === s.district) + 1;
-      insertUser.run(i + 1, s.name, s.email, hashes[i], s.phone, s.address, district, DEFAULT_AVATAR, formatTime(now));
-    });
-
-    const insertAd = db.prepare(
-      `INSERT INTO products (id, name, slug, price_cents, description, thumbnail, images, views, state, condition,
-         negotiable, contacts, city_id, district_id, category_id, sub_category_id, user_id, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'approved', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    // Newest first in id order is too tidy; spread the changes over the past months.
-    let at = now - 5 * 60_000;
-    for (let i = 0; i < opts.ads; i++) {
-      const id = i + 1;
-      const ci = Math.floor(rnd() * CATEGORIES.length);
-      const category = CATEGORIES[ci];
-      const subs = categorySubs[ci];
-      const di = Math.floor(rnd() * DISTRICTS.length);
-      const cities = districtCities[di];
-      const city = cities[Math.floor(rnd() * cities.length)];
-      const item = category.items[Math.floor(rnd() * category.items.length)];
-      const name = `${item}${i % 5 === 0 ? ' - urgent sale' : i % 7 === 0 ? ' (like new)' : ''}`;
-      const [lo, hi] = category.price;
-      const price = roundPrice(lo * Math.pow(hi / lo, rnd()));
-      const thumbnail = poolFile(i % pool);
-      const extra = i % 3 === 0 ? 2 + Math.floor(rnd() * 3) : 0; // some ads have 2 to 4 more pictures
-      const images = extra
-        ? JSON.stringify(Array.from({ length: extra }, (_, k) => poolFile((i + 7 * (k + 1)) % pool)))
-        : null;
-      const phone = rnd() < 0.8 ? '07' + String(Math.floor(rnd() * 1e8)).padStart(8, '0') : null;
-      at -= 60_000 + Math.floor(rnd() * 40 * 60_000);
-      const stamp = formatTime(at);
-      insertAd.run(
-        id,
-        name,
-        slugFor(name, id),
-        price * 100,
-        describe(item, city.name, i, rnd),
-        thumbnail,
-        images,
-        Math.floor(rnd() * 400),
-        i % 3,
-        i % 2,
-        phone,
-        city.id,
-        di + 1,
-        ci + 1,
-        subs[Math.floor(rnd() * subs.length)],
-        (i % SELLERS.length) + 1,
-        stamp,
-        stamp,
-      );
-    }
   });
+
+  const categorySubs: number[][] = [];
+  let subId = 0;
+  CATEGORIES.forEach((c, i) => {
+    data.categories.push({ id: i + 1, name: c.name, icon: 'icons/' + c.icon, position: i });
+    categorySubs.push(
+      c.children.map((name) => {
+        data.subCategories.push({ id: ++subId, name, category_id: i + 1 });
+        return subId;
+      }),
+    );
+  });
+
+  SELLERS.forEach((s, i) => {
+    const district = DISTRICTS.findIndex((d) => d.name === s.district) + 1;
+    data.users.push({
+      id: i + 1,
+      name: s.name,
+      email: s.email,
+      password_hash: hashes[i],
+      phone: s.phone,
+      address: s.address,
+      district_id: district,
+      avatar: DEFAULT_AVATAR,
+      created_at: formatTime(now),
+    });
+  });
+
+  // Newest first in id order is too tidy; spread the changes over the past months.
+  let at = now - 5 * 60_000;
+  for (let i = 0; i < opts.ads; i++) {
+    const id = i + 1;
+    const ci = Math.floor(rnd() * CATEGORIES.length);
+    const category = CATEGORIES[ci];
+    const subs = categorySubs[ci];
+    const di = Math.floor(rnd() * DISTRICTS.length);
+    const cities = districtCities[di];
+    const city = cities[Math.floor(rnd() * cities.length)];
+    const item = category.items[Math.floor(rnd() * category.items.length)];
+    const name = `${item}${i % 5 === 0 ? ' - urgent sale' : i % 7 === 0 ? ' (like new)' : ''}`;
+    const [lo, hi] = category.price;
+    const price = roundPrice(lo * Math.pow(hi / lo, rnd()));
+    const thumbnail = poolFile(i % pool);
+    const extra = i % 3 === 0 ? 2 + Math.floor(rnd() * 3) : 0; // some ads have 2 to 4 more pictures
+    const images = extra
+      ? JSON.stringify(Array.from({ length: extra }, (_, k) => poolFile((i + 7 * (k + 1)) % pool)))
+      : null;
+    const phone = rnd() < 0.8 ? '07' + String(Math.floor(rnd() * 1e8)).padStart(8, '0') : null;
+    at -= 60_000 + Math.floor(rnd() * 40 * 60_000);
+    const stamp = formatTime(at);
+    data.ads.push({
+      id,
+      name,
+      slug: slugFor(name, id),
+      price_cents: price * 100,
+      description: describe(item, city.name, i, rnd),
+      thumbnail,
+      images,
+      views: Math.floor(rnd() * 400),
+      condition: i % 3,
+      negotiable: i % 2,
+      contacts: phone,
+      city_id: city.id,
+      district_id: di + 1,
+      category_id: ci + 1,
+      sub_category_id: subs[Math.floor(rnd() * subs.length)],
+      user_id: (i % SELLERS.length) + 1,
+      created_at: stamp,
+      updated_at: stamp,
+    });
+  }
+  await store.seed(data);
   return emails;
 }

@@ -13,8 +13,8 @@ beforeAll(async () => {
   feed = (await get(s, '/products?page=1')).body.data;
 });
 afterAll(() => s.close());
-beforeEach(() => {
-  s.db.prepare('DELETE FROM saved_ads').run();
+beforeEach(async () => {
+  await s.sql('DELETE FROM saved_ads');
 });
 
 let users = 0;
@@ -175,7 +175,7 @@ describe('the saved page', () => {
     const seller = await newUser();
     const buyer = await newUser();
     const adId = (await post(s, '/products', adBody({ name: 'Canoe, hardly used' }), seller.token)).body.data.id;
-    s.setAdState(adId, 'approved');
+    await s.setAdState(adId, 'approved');
     const deps = signedInDeps(buyer.token);
     await deps.savedAds.toggle({ id: adId, name: 'Canoe, hardly used' });
     await deps.savedAds.toggle(feed[0]);
@@ -193,7 +193,7 @@ describe('the saved page', () => {
   it('signed out: the kept ads, looked up anew, a deleted one gone, paged by 10', async () => {
     const seller = await newUser();
     const adId = (await post(s, '/products', adBody({ name: 'Rice cooker' }), seller.token)).body.data.id;
-    s.setAdState(adId, 'approved');
+    await s.setAdState(adId, 'approved');
     const deps = createTestDeps(addressesFor(s.siteUrl));
     await deps.savedAds.toggle((await get(s, `/products/${adId}`)).body.data);
     for (const ad of feed.slice(0, 10)) await deps.savedAds.toggle({ ...ad, name: 'Old copy' });
