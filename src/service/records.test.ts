@@ -80,13 +80,17 @@ describe('an ad, decoded', () => {
       approved: true,
       negotiable: true,
       city: { id: 12, districtId: 4 },
+      cityName: 'Kandy',
       category: { id: 2, subCategoryId: 9 },
       condition: Condition._used,
     });
   });
 
   it.each<[string, Record<string, Json>, Partial<Ad>]>([
-    ['no city or category', { city: null, category: null }, { city: { id: null, districtId: null }, category: { id: null, subCategoryId: null } }],
+    ['no city or category', { city: null, category: null }, { city: { id: null, districtId: null }, cityName: '', category: { id: null, subCategoryId: null } }],
+    ['a city named by a number, or by no name', { city: { id: 3, name: 7 } }, { cityName: '7' }],
+    ['a city without a name', { city: { id: 3 } }, { cityName: '' }],
+    ['a city as a bare text', { city: 'Kandy' }, { cityName: '' }],
     ['ids of the wrong kind', { city: { id: 'x', district_id: 1.5 }, category: 'Vehicles' }, { city: { id: null, districtId: null }, category: { id: null, subCategoryId: null } }],
     ['a number for a price and no contacts', { price: 1500, contacts: null }, { price: '1500', contacts: '' }],
     ['an empty picture', { thumnail: '' }, { thumnail: null }],

@@ -85,6 +85,8 @@ export interface Ad {
   /** `true` or 1. */
   negotiable: boolean;
   city: { id: number | null; districtId: number | null };
+  /** The city's "name" as text; '' when the ad has no city object. */
+  cityName: string;
   category: { id: number | null; subCategoryId: number | null };
   /** The declared condition; null when the ad says none that reads. */
   condition: Condition | null;
@@ -109,6 +111,7 @@ export function decodeAd(record: AdRecord): Ad {
     approved: record.approved === true,
     negotiable: record.negotiable === true || record.negotiable === 1,
     city: { id: nestedWholeId(record, 'city', 'id'), districtId: nestedWholeId(record, 'city', 'district_id') },
+    cityName: isObject(record.city) ? textOf(record.city.name) : '',
     category: { id: nestedWholeId(record, 'category', 'id'), subCategoryId: nestedWholeId(record, 'category', 'sub_category_id') },
     condition: conditionOf(record),
   };

@@ -97,12 +97,12 @@ describe('feed paging', () => {
     serve();
     const { state, deps } = await started();
     expect(paths()).toContain('/api/products?page=1');
-    expect(state.items.map((r) => r.id)).toEqual([11, 12, 13]);
+    expect(state.items.map((c) => c.record.id)).toEqual([11, 12, 13]);
 
     atEnd(state);
     await until(() => state.items.length === 6, 'page 2');
     expect(paths()).toContain('/api/products?page=2&sort=new');
-    expect(state.items.map((r) => r.id)).toEqual([11, 12, 13, 21, 22, 23]);
+    expect(state.items.map((c) => c.record.id)).toEqual([11, 12, 13, 21, 22, 23]);
 
     atEnd(state);
     await until(() => state.items.length === 9, 'page 3');
@@ -132,7 +132,7 @@ describe('feed paging', () => {
     await until(() => paths().filter((p) => p === '/api/settings').length === 2, 'settings');
     const feed = () => paths().filter((p) => p.startsWith('/api/products'));
     expect(feed()).toEqual(builtIn ? [] : ['/api/products?page=1']);
-    expect(state.items.map((r) => r.id)).toEqual([11, 12, 13]);
+    expect(state.items.map((c) => c.record.id)).toEqual([11, 12, 13]);
     expect(deps.logs.some((l) => l.startsWith('data received: 200 {"data":['))).toBe(true);
 
     // From there on the feed pages as ever: the next address, then page 1 again on return.
@@ -150,7 +150,7 @@ describe('feed paging', () => {
   ])('%s', async (_name, builtFirstPage, drawnFirst, asked) => {
     serve();
     const { state, deps } = make({ builtFirstPage: builtFirstPage() });
-    expect(state.items.map((r) => r.id)).toEqual(drawnFirst);
+    expect(state.items.map((c) => c.record.id)).toEqual(drawnFirst);
     state.initState();
     await until(() => !state.isLoading && state.items.length === 3, 'first page');
     await settled(deps, 'the start-up answers');
@@ -211,14 +211,13 @@ describe('feed paging', () => {
     expect(state.isLoading).toBe(false);
   });
 
-  it('keys cards by id, and keeps them apart when an ad shows twice', () => {
+  it('keys cards by id as their page arrives, and keeps them apart when an ad shows twice', async () => {
+    serve((_r, p) => (p.startsWith('/api/products') ? { json: { data: [ad(5), ad(5), { name: 'no id' }], next_page_url: null } } : undefined));
     const { state } = make();
-    const a = ad(5);
-    const again = ad(5);
-    expect(state.keyOf(a)).toBe('5');
-    expect(state.keyOf(a)).toBe('5');
-    expect(state.keyOf(again)).toBe('5#2');
-    expect(state.keyOf({ name: 'no id' })).toBe('ad');
+    state.initState();
+    await until(() => state.items.length === 3, 'the page');
+    expect(state.items.map((c) => c.key)).toEqual(['5', '5#2', 'ad']);
+    expect(state.items[0].fields.name).toBe('Ad 5');
   });
 });
 
@@ -298,7 +297,7 @@ describe('search', () => {
     serve((_r, p) => (p.startsWith('/api/products?name=') ? { json: { data: [ad(99)] } } : undefined));
     await state._search(text);
     expect(paths()).toEqual([path]);
-    expect(state.items.map((r) => r.id)).toEqual([99]);
+    expect(state.items.map((c) => c.record.id)).toEqual([99]);
     expect(state.feedAddress).toBe(feedAddress);
     expect(state.activeFilter).toBeNull();
   });
@@ -436,14 +435,14 @@ describe('filters', () => {
     const { state, deps } = await started();
     serve((_r, p) => (p.includes('city_id=') ? { json: { data: [ad(70)], next_page_url: null } } : undefined));
     await choose(deps, state, 'category_id=7', 'Vehicles');
-    expect(state.items.map((r) => r.id)).toEqual([70]);
+    expect(state.items.map((c) => c.record.id)).toEqual([70]);
     expect(state.filterPage).toBe(2);
 
     atEnd(state);
     await until(() => state.items.length === 3, 'page 1 of the feed');
     await settled(deps, 'whatever page 1 started');
     expect(paths()).toEqual(['/api/products?page=1&city_id=&category_id=7', '/api/products?page=1']);
-    expect(state.items.map((r) => r.id)).toEqual([11, 12, 13]);
+    expect(state.items.map((c) => c.record.id)).toEqual([11, 12, 13]);
     expect(state.activeFilter).toBeNull();
     expect(state.categoryName).toBeNull();
   });
@@ -466,7 +465,7 @@ describe('filters across a reload', () => {
     await until(() => state.items.length === 1 && !state.isLoading, 'filtered answer');
     // The feed went out at once, as always; the filtered hits take its place.
     expect(paths().filter((p) => p.startsWith('/api/products'))).toEqual(['/api/products?page=1', address]);
-    expect(state.items.map((r) => r.id)).toEqual([70]);
+    expect(state.items.map((c) => c.record.id)).toEqual([70]);
     expect({ place: state.placeName, category: state.categoryName }).toEqual(names);
   });
 
@@ -644,8 +643,7 @@ describe('strange and failed answers', () => {
     state.initState();
     await until(() => !state.isLoading, 'first answer');
     expect(state.items).toHaveLength(count);
-    for (const r of state.items) expect(() => cardFields(r, state.url)).not.toThrow();
-    if (count > 0) expect(cardFields(state.items[2], state.url).excerpt).toHaveLength(103);
+    if (count > 0) expect(state.items[2].fields.excerpt).toHaveLength(103);
     // Feed address moves on only with a usable answer.
     expect(state.feedAddress).toBe(count > 0 ? null : addresses.baseUrl + '/products?page=1');
 
@@ -748,7 +746,7 @@ describe('chrome', () => {
     await until(() => paths().includes('/api/user'), 'user data again');
     expect(paths()).toEqual(expect.arrayContaining(['/api/products?page=1', '/api/user', '/api/settings']));
     expect(paths().filter((p) => p.includes('city_id'))).toEqual([]);
-    expect(state.items.map((r) => r.id)).toEqual([11, 12, 13]);
+    expect(state.items.map((c) => c.record.id)).toEqual([11, 12, 13]);
     expect(state.activeFilter).toBeNull();
     expect(state.categoryName).toBeNull();
     expect(deps.storage.saved.category_name).toBeUndefined();
@@ -776,7 +774,7 @@ describe('chrome', () => {
     await until(() => state.items.length === 3 && !state.isLoading, 'page 1');
     held.release();
     await settled(deps, 'the late page 2');
-    expect(state.items.map((r) => r.id)).toEqual([11, 12, 13]);
+    expect(state.items.map((c) => c.record.id)).toEqual([11, 12, 13]);
     expect(state.feedAddress).toBe(server.addresses.baseUrl + '/products?page=2&sort=new');
   });
 

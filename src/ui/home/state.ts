@@ -6,6 +6,7 @@ import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, listAnswerOf, type ListAnswer } from '../../service/api';
 import { responseText, type HttpClient, type Json, type JsonObject, failureLogText } from '../../service/http';
 import { isObject, textOf } from '../../service/lists';
+import { cardItem, type CardItem } from '../../widgets/ad_card/fields';
 import type { AdRecord, UserRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { FirebaseNotifications } from '../../utils/push_notifications';
@@ -13,7 +14,7 @@ import { LatestRequest } from '../../state/latest_request';
 import { ScreenState, start, requestStore } from '../../state/screen_state';
 
 export { descriptionExcerpt } from '../../widgets/excerpt';
-export { cardFields, type CardFields } from '../../widgets/ad_card/fields';
+export { cardFields, type CardFields, type CardItem } from '../../widgets/ad_card/fields';
 
 /** Scroll offset beyond which the post-an-ad bar follows the scroll direction. */
 export const SCROLL_THRESHOLD = 978;
@@ -51,7 +52,8 @@ export class _MyHomePageState extends ScreenState {
   categoryName: string | null = null;
   filterPage = 1;
   isLoading = false;
-  items: AdRecord[] = [];
+  /** The feed's ads, each decoded for its card when its page arrived. */
+  items: CardItem[] = [];
   readonly client: HttpClient;
   /** The screen's requests, sent through its client. */
   readonly api: ServiceApi;
@@ -72,7 +74,6 @@ export class _MyHomePageState extends ScreenState {
   // Bumped when the feed starts over, so that an answer to an older request is dropped.
   /** The feed's list requests: a reset (filters restored, back in the foreground) drops their answers. */
   private readonly feedRequests = new LatestRequest();
-  private keys = new WeakMap<JsonObject, string>();
   private usedKeys = new Set<string>();
 
   constructor(private readonly deps: AppDeps) {
@@ -98,7 +99,7 @@ export class _MyHomePageState extends ScreenState {
     if (built === null) return null;
     const answer = listAnswerOf<AdRecord>({ status: 200, data: built, headers: {}, url: this.firstPage });
     if (answer.data === null) return null;
-    this.items = answer.data;
+    this.items = this.cardsOf(answer.data);
     this.feedAddress = answer.nextPageUrl;
     return answer;
   }
@@ -199,7 +200,7 @@ export class _MyHomePageState extends ScreenState {
         : this.api.fetchAdPage(address);
     await this.load(request, '_getMoreData', (answer, entries) => {
       this.feedAddress = answer.nextPageUrl;
-      this.items = [...this.items, ...entries];
+      this.items = [...this.items, ...this.cardsOf(entries)];
     });
   }
 
@@ -248,16 +249,18 @@ export class _MyHomePageState extends ScreenState {
     this.usedKeys.clear();
   }
 
-  /** A key for the list: the ad's "id", made unique where an ad shows twice (hits, then feed). */
-  keyOf(record: JsonObject): string {
-    const known = this.keys.get(record);
-    if (known !== undefined) return known;
-    const base = textOf(record.id) || 'ad';
-    let key = base;
-    for (let n = 2; this.usedKeys.has(key); n++) key = `${base}#${n}`;
-    this.usedKeys.add(key);
-    this.keys.set(record, key);
-    return key;
+  /**
+   * A page's records as their cards, decoded once here and never while drawing. Each key is
+   * the ad's "id", made unique where an ad shows twice (hits, then feed).
+   */
+  private cardsOf(records: readonly AdRecord[]): CardItem[] {
+    return records.map((record) => {
+      const base = textOf(record.id) || 'ad';
+      let key = base;
+      for (let n = 2; this.usedKeys.has(key); n++) key = `${base}#${n}`;
+      this.usedKeys.add(key);
+      return cardItem(record, key, this.url);
+    });
   }
 
   /** The scroll listener: offset and maximum extent of the list's scroll position. */
@@ -275,7 +278,7 @@ export class _MyHomePageState extends ScreenState {
     }
   }
 
-  _openDetail(record: JsonObject): void {
+  _openDetail(record: AdRecord): void {
     start(this.deps.navigator.push(page('DetailPage', { record })), this.log);
   }
 
@@ -293,7 +296,7 @@ export class _MyHomePageState extends ScreenState {
       this.clearItems();
     });
     await this.load(this.api.search(text), '_search', (_answer, entries) => {
-      this.items = [...this.items, ...entries];
+      this.items = [...this.items, ...this.cardsOf(entries)];
     });
   }
 
@@ -347,7 +350,7 @@ export class _MyHomePageState extends ScreenState {
     await this.load(this.api.fetchAdPage(address), '_filterData', (answer, entries) => {
       this.filterAddress = answer.nextPageUrl;
       this.filterPage += 1;
-      this.items = [...this.items, ...entries];
+      this.items = [...this.items, ...this.cardsOf(entries)];
     });
   }
 

@@ -5,7 +5,7 @@ import { createTestDeps, type TestDeps } from '../../platform/testing/fakes';
 import { renderWithDeps } from '../../platform/testing/render';
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
-import { cardFields } from '../../widgets/ad_card/fields';
+import { cardFields, cardItem } from '../../widgets/ad_card/fields';
 import { _MyHomePageState } from './state';
 import { HomeView, MyHomePage } from './view';
 
@@ -40,7 +40,7 @@ function drawn(setup: (s: _MyHomePageState) => void, deps: TestDeps = createTest
 it('draws a card with its texts, picture label and footer, and opens the ad on a tap', async () => {
   const record = ad(1);
   const { deps } = drawn((s) => {
-    s.items = [record, ad(2, { name: 'Scooter', description: 'x'.repeat(150) })];
+    s.items = [cardItem(record, '1', s.url), cardItem(ad(2, { name: 'Scooter', description: 'x'.repeat(150) }), '2', s.url)];
   });
   // Drawn for the eye; a screen reader hears each card as one sentence instead.
   const hidden = { includeHiddenElements: true };
@@ -78,7 +78,7 @@ it('shows "No results!" when nothing was found; "Go to HomePage" starts the feed
 
 it('labels every symbol-only control', () => {
   drawn((s) => {
-    s.items = [ad(1)];
+    s.items = [cardItem(ad(1), '1', s.url)];
   });
   for (const label of ['Menu', 'Filter', 'Account', 'Search', 'Scroll to top']) expect(screen.getByLabelText(label)).toBeOnTheScreen();
   expect(screen.getByPlaceholderText('Search')).toBeOnTheScreen();
@@ -117,7 +117,7 @@ it('a card whose name is absent takes no place in the filter row', () => {
 it('while restricted there is neither the menu nor the post-an-ad bar', () => {
   drawn((s) => {
     s.restricted = true;
-    s.items = [ad(1)];
+    s.items = [cardItem(ad(1), '1', s.url)];
   });
   expect(screen.queryByLabelText('Menu')).toBeNull();
   expect(screen.queryByText('Post Ad')).toBeNull();

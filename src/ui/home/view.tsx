@@ -20,10 +20,11 @@ import {
 import { BannerAdView } from '../../platform/ads';
 import { handOverFirstPaint, removeFirstPaint } from '../../platform/first_page';
 import { Picture as Image } from '../../platform/picture';
-import type { JsonObject } from '../../service/http';
+import type { AdRecord } from '../../service/records';
 import type { MenuDrawerProps } from '../../widgets/menu_drawer/view';
 import { useDeps } from '../../widgets/deps_context';
 import { DrawerPanel } from '../../widgets/drawer_panel';
+import type { CardItem } from '../../widgets/ad_card/fields';
 import { AdCard, PICTURE_FADE_MS } from '../../widgets/ad_card/view';
 import { Icon as MaterialIcons } from '../../widgets/icon/view';
 import { later } from '../../widgets/later';
@@ -152,7 +153,7 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const { width, height } = useWindowDimensions();
   useFocusReport(state);
-  const listRef = useRef<FlatList<JsonObject>>(null);
+  const listRef = useRef<FlatList<CardItem>>(null);
   const offset = useRef(0);
   const run = useCallback((task: Promise<unknown>) => start(task, deps.log), [deps]);
 
@@ -201,14 +202,13 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
     );
   }, [reduceMotion]);
 
-  const openDetail = useCallback((record: JsonObject) => state._openDetail(record), [state]);
+  const openDetail = useCallback((record: AdRecord) => state._openDetail(record), [state]);
   const pictureHeight = height * 0.4;
   const renderItem = useCallback(
-    ({ item, index }: { item: JsonObject; index: number }) => (
+    ({ item, index }: { item: CardItem; index: number }) => (
       <AdCard
         testID="home.card"
-        record={item}
-        url={state.url}
+        item={item}
         pictureHeight={pictureHeight}
         onOpen={openDetail}
         onPictureShown={index === 0 ? firstPictureShown : undefined}
@@ -216,7 +216,7 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
     ),
     [state, pictureHeight, openDetail],
   );
-  const keyExtractor = useCallback((item: JsonObject) => state.keyOf(item), [state]);
+  const keyExtractor = useCallback((item: CardItem) => item.key, []);
   const hasItems = state.items.length > 0;
   const searchRef = useRef<TextInput>(null);
   useEffect(() => {

@@ -5,6 +5,7 @@ import type { AppDeps } from '../../deps/app_deps';
 import { page } from '../../base/pages';
 import type { SavedEntry } from '../../service/records';
 import { ScreenState, start } from '../../state/screen_state';
+import { cardFields, type CardFields } from '../../widgets/ad_card/fields';
 import type { SavedCursor } from '../../utils/saved_ads';
 
 export const EMPTY_TITLE = 'No saved ads yet';
@@ -13,11 +14,14 @@ export const LOAD_FAILED = 'Your saved ads could not be loaded. Check your conne
 /** Browsers report fractional offsets, so "at the very end" allows for less than a unit. */
 const END_TOLERANCE = 1;
 
+/** A saved ad with what its card draws, decoded once when its page arrives. */
+export type SavedCard = SavedEntry & { fields: CardFields };
+
 export type SavedAdsDeps = Pick<AppDeps, 'addresses' | 'navigator' | 'log' | 'savedAds'>;
 
 export class SavedAdsPageState extends ScreenState {
   /** Every row loaded so far, in order; `visible` leaves out those no longer saved. */
-  items: SavedEntry[] = [];
+  items: SavedCard[] = [];
   isLoading = false;
   /** The last load failed; "Try again" loads it again. */
   failed = false;
@@ -44,7 +48,7 @@ export class SavedAdsPageState extends ScreenState {
     super.dispose();
   }
 
-  get visible(): SavedEntry[] {
+  get visible(): SavedCard[] {
     return this.items.filter((e) => this.deps.savedAds.isSaved(e.key));
   }
 
@@ -63,7 +67,8 @@ export class SavedAdsPageState extends ScreenState {
       const answer = await this.deps.savedAds.fetchPage(this.next ?? null);
       this.setState(() => {
         const known = new Set(this.items.map((e) => e.key));
-        this.items = [...this.items, ...answer.entries.filter((e) => !known.has(e.key))];
+        const fresh = answer.entries.filter((e) => !known.has(e.key));
+        this.items = [...this.items, ...fresh.map((e) => ({ ...e, fields: cardFields(e.record, this.url) }))];
         this.next = answer.next;
         this.isLoading = false;
       });

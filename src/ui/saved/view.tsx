@@ -11,7 +11,6 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { Button } from 'react-native-paper';
-import type { SavedEntry } from '../../service/records';
 import { AdCard, GoneAdCard } from '../../widgets/ad_card/view';
 import { useDeps } from '../../widgets/deps_context';
 import { DotsSpinner } from '../../widgets/dots_spinner';
@@ -20,7 +19,7 @@ import { PageBar } from '../../widgets/page_bar';
 import { ProgressRing } from '../../widgets/progress_ring';
 import { colors } from '../../widgets/theme';
 import { useScreenState } from '../../state/use_screen_state';
-import { EMPTY_HINT, EMPTY_TITLE, LOAD_FAILED, SavedAdsPageState } from './state';
+import { EMPTY_HINT, EMPTY_TITLE, LOAD_FAILED, SavedAdsPageState, type SavedCard } from './state';
 
 export function SavedAds() {
   const deps = useDeps();
@@ -38,15 +37,15 @@ export function SavedAdsView({ state }: { state: SavedAdsPageState }) {
     },
     [state],
   );
-  const onOpen = useCallback((entry: SavedEntry) => state.open(entry), [state]);
+  const onOpen = useCallback((entry: SavedCard) => state.open(entry), [state]);
   const renderItem = useCallback(
-    ({ item }: { item: SavedEntry }) =>
+    ({ item }: { item: SavedCard }) =>
       item.available ? (
-        <AdCard testID="saved.card" record={item.record} url={state.url} pictureHeight={pictureHeight} onOpen={() => onOpen(item)} />
+        <AdCard testID="saved.card" item={item} pictureHeight={pictureHeight} onOpen={() => onOpen(item)} />
       ) : (
         <GoneAdCard
           testID="saved.card"
-          record={item.record}
+          item={item}
           pictureHeight={pictureHeight * 0.5}
           onOpen={() => onOpen(item)}
           onRemove={() => void state.remove(item)}

@@ -1,6 +1,7 @@
-// What an ad's card shows of its record, for the feed and the saved page alike.
-import type { JsonObject } from '../../service/http';
-import { isObject, textOf } from '../../service/lists';
+// What an ad's card shows of its record, for the feed and the saved page alike. A list
+// decodes each record into its card once, when the page that holds it arrives, so that
+// drawing a card reads fields and computes nothing.
+import { decodeAd, type AdRecord } from '../../service/records';
 import { descriptionExcerpt } from '../excerpt';
 
 export interface CardFields {
@@ -15,20 +16,30 @@ export interface CardFields {
   spoken: string;
 }
 
+/** One ad of a list, decoded for its card. */
+export interface CardItem {
+  /** The list's key for the card. */
+  key: string;
+  /** The record as it travels on: to the detail page and to the heart. */
+  record: AdRecord;
+  fields: CardFields;
+}
+
 /** What a card shows of an ad record; any key may be missing or of another type. */
-export function cardFields(record: JsonObject, url: string): CardFields {
-  const thumb = record.thumnail;
-  const name = textOf(record.name);
-  const price = 'LKR.' + textOf(record.price);
-  const date = textOf(record.updated_at);
-  const city = isObject(record.city) ? textOf(record.city.name) : '';
+export function cardFields(record: AdRecord, url: string): CardFields {
+  const ad = decodeAd(record);
+  const price = 'LKR.' + ad.price;
   return {
-    name,
+    name: ad.name,
     price,
-    date,
-    spoken: [name, price, city, date].filter((part) => part !== '').join(', '),
-    views: textOf(record.views),
-    excerpt: descriptionExcerpt(record.description),
-    picture: typeof thumb === 'string' && thumb !== '' ? url + thumb : null,
+    date: ad.updatedAt,
+    spoken: [ad.name, price, ad.cityName, ad.updatedAt].filter((part) => part !== '').join(', '),
+    views: ad.views,
+    excerpt: descriptionExcerpt(ad.description),
+    picture: ad.thumnail !== null ? url + ad.thumnail : null,
   };
+}
+
+export function cardItem(record: AdRecord, key: string, url: string): CardItem {
+  return { key, record, fields: cardFields(record, url) };
 }

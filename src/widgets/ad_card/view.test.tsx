@@ -3,6 +3,7 @@ import React from 'react';
 import { createTestDeps } from '../../platform/testing/fakes';
 import { renderWithDeps } from '../../platform/testing/render';
 import { addressesFor } from '../../service/addresses';
+import { cardItem } from './fields';
 import { AdCard, GoneAdCard, PICTURE_FADE_MS } from './view';
 
 const addresses = addressesFor('http://shop.test/');
@@ -11,7 +12,7 @@ const ad = { id: 7, name: 'Blue bicycle', price: '25,000', views: 12, thumnail: 
 it('the heart saves without opening the ad, and says "Saved" once it is', async () => {
   const deps = createTestDeps(addresses);
   const onOpen = jest.fn();
-  renderWithDeps(<AdCard testID="home.card" record={ad} url={addresses.siteUrl} pictureHeight={300} onOpen={onOpen} />, deps);
+  renderWithDeps(<AdCard testID="home.card" item={cardItem(ad, '7', addresses.siteUrl)} pictureHeight={300} onOpen={onOpen} />, deps);
   const heart = screen.getByTestId('home.card.save');
   expect(heart).toHaveProp('accessibilityLabel', 'Save');
   fireEvent.press(heart);
@@ -28,7 +29,7 @@ it('a gone ad shows its name greyed with "No longer available"; the card opens a
   const onOpen = jest.fn();
   const onRemove = jest.fn();
   renderWithDeps(
-    <GoneAdCard testID="saved.card" record={{ id: 7, name: 'Blue bicycle' }} pictureHeight={150} onOpen={onOpen} onRemove={onRemove} />,
+    <GoneAdCard testID="saved.card" item={cardItem({ id: 7, name: 'Blue bicycle' }, '7', addresses.siteUrl)} pictureHeight={150} onOpen={onOpen} onRemove={onRemove} />,
     createTestDeps(addresses),
   );
   // Drawn for the eye; a screen reader hears the card's one control instead.
@@ -43,7 +44,7 @@ it('a gone ad shows its name greyed with "No longer available"; the card opens a
 
 it('fades its picture in, at once while less motion is asked for, and follows the setting as it changes', () => {
   const deps = createTestDeps(addresses);
-  renderWithDeps(<AdCard testID="home.card" record={ad} url={addresses.siteUrl} pictureHeight={300} onOpen={() => undefined} />, deps);
+  renderWithDeps(<AdCard testID="home.card" item={cardItem(ad, '7', addresses.siteUrl)} pictureHeight={300} onOpen={() => undefined} />, deps);
   const fade = () => screen.getByTestId('home.card.picture', { includeHiddenElements: true }).props.transition;
   expect(fade()).toEqual(expect.objectContaining({ duration: PICTURE_FADE_MS }));
   act(() => deps.displayPrefs.set({ reduceMotion: true }));

@@ -7,14 +7,13 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Picture as Image } from '../../platform/picture';
 import type { AdRecord } from '../../service/records';
-import { textOf } from '../../service/lists';
 import { tone } from '../contrast';
 import { useDisplayPrefs } from '../display_prefs';
 import { ExcerptHtml } from '../excerpt_html';
 import { Icon } from '../icon/view';
 import { SaveHeart } from '../save_heart';
 import { cardFrame, colors } from '../theme';
-import { cardFields } from './fields';
+import type { CardItem } from './fields';
 
 const placeholder = require('../../images/placeholder.jpg');
 
@@ -24,22 +23,21 @@ export const PICTURE_FADE_MS = 300;
 export const NO_LONGER_AVAILABLE = 'No longer available';
 
 export const AdCard = memo(function AdCard({
-  record,
-  url,
+  item,
   pictureHeight,
   onOpen,
   onPictureShown,
   testID,
 }: {
-  record: AdRecord;
-  url: string;
+  /** The ad as its list decoded it when the page arrived. */
+  item: CardItem;
   pictureHeight: number;
   onOpen: (record: AdRecord) => void;
   onPictureShown?: () => void;
   /** The card's test ID; its parts add ".picture", ".name", ".excerpt", ".open", ".save". */
   testID: string;
 }) {
-  const f = cardFields(record, url);
+  const { fields: f, record } = item;
   const { moreContrast, reduceMotion } = useDisplayPrefs();
   return (
     <View testID={testID} style={styles.card}>
@@ -90,19 +88,19 @@ export const AdCard = memo(function AdCard({
 
 /** A saved ad that was deleted or is no longer approved: greyed, with "Remove". */
 export function GoneAdCard({
-  record,
+  item,
   pictureHeight,
   onOpen,
   onRemove,
   testID,
 }: {
-  record: AdRecord;
+  item: CardItem;
   pictureHeight: number;
   onOpen: () => void;
   onRemove: () => void;
   testID: string;
 }) {
-  const name = textOf(record.name);
+  const name = item.fields.name;
   const { moreContrast } = useDisplayPrefs();
   return (
     <View style={[styles.card, styles.gone]} testID={testID}>
