@@ -98,22 +98,76 @@ function nestedWholeId(record: AdRecord, key: 'city' | 'category', inner: string
 }
 
 export function decodeAd(record: AdRecord): Ad {
-  const thumb = record.thumnail;
   return {
     id: textOf(record.id),
     name: textOf(record.name),
     description: textOf(record.description),
     contacts: textOf(record.contacts),
     price: textOf(record.price),
-    thumnail: typeof thumb === 'string' && thumb !== '' ? thumb : null,
+    thumnail: pictureIn(record.thumnail),
     views: textOf(record.views),
     updatedAt: textOf(record.updated_at),
     approved: record.approved === true,
     negotiable: record.negotiable === true || record.negotiable === 1,
     city: { id: nestedWholeId(record, 'city', 'id'), districtId: nestedWholeId(record, 'city', 'district_id') },
-    cityName: isObject(record.city) ? textOf(record.city.name) : '',
+    cityName: nestedName(record, 'city'),
     category: { id: nestedWholeId(record, 'category', 'id'), subCategoryId: nestedWholeId(record, 'category', 'sub_category_id') },
     condition: conditionOf(record),
+  };
+}
+
+/**
+ * An ad as its detail page draws it, decoded once when the page opens. The page keeps its
+ * own reading of three keys: only a text "description" is HTML, "contacts" may be a number,
+ * and without "condition" only "new": false makes a used item.
+ */
+export interface AdDetail {
+  /** "id" when it is a number or a non-empty text; null otherwise (no view is counted). */
+  id: number | string | null;
+  name: string;
+  price: string;
+  updatedAt: string;
+  placeName: string;
+  categoryName: string;
+  slug: string;
+  /** '' when "description" is no text. */
+  descriptionHtml: string;
+  /** The seller's number; null when there is none (null, absent, or only blanks). */
+  contacts: string | null;
+  /** Always a condition: an ad that says nothing readable reads as new. */
+  condition: Condition;
+  /** The picture's path below the site address; null when none. */
+  thumnail: string | null;
+  /** The further pictures: the non-empty texts of "images" (anything else has none). */
+  images: string[];
+}
+
+function nestedName(record: AdRecord, key: 'city' | 'category'): string {
+  const value = record[key];
+  return isObject(value) ? textOf(value.name) : '';
+}
+
+function pictureIn(value: Json | undefined): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+export function decodeAdDetail(record: AdRecord): AdDetail {
+  const { id, contacts, condition, images } = record;
+  const number = typeof contacts === 'string' ? contacts : typeof contacts === 'number' ? String(contacts) : '';
+  const declared = condition === 1 || condition === '1' ? Condition._new : condition === 0 || condition === '0' ? Condition._used : condition === 2 || condition === '2' ? Condition._none : null;
+  return {
+    id: typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null,
+    name: textOf(record.name),
+    price: textOf(record.price),
+    updatedAt: textOf(record.updated_at),
+    placeName: nestedName(record, 'city'),
+    categoryName: nestedName(record, 'category'),
+    slug: textOf(record.slug),
+    descriptionHtml: typeof record.description === 'string' ? record.description : '',
+    contacts: number.trim() === '' ? null : number,
+    condition: declared ?? (record.new === false ? Condition._used : Condition._new),
+    thumnail: pictureIn(record.thumnail),
+    images: Array.isArray(images) ? images.filter((entry): entry is string => typeof entry === 'string' && entry !== '') : [],
   };
 }
 

@@ -5,10 +5,8 @@ import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import type { ShareOrigin } from '../../platform/types';
 import { ServiceApi } from '../../service/api';
-import { nestedText, textOf } from '../../service/lists';
-import type { AdRecord } from '../../service/records';
+import { Condition, decodeAdDetail, type AdDetail, type AdRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
-import { imageEntries } from '../../widgets/gallery/state';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 
 export const PRICE_PREFIX = 'LKR.';
@@ -31,6 +29,9 @@ export class DetailPageState extends ScreenState {
   /** Filled by updateViews once the store has opened. */
   store: PrefsApi | null = null;
 
+  /** The ad as this page reads it, decoded once. */
+  readonly ad: AdDetail;
+
   private readonly pendingStore: Promise<PrefsApi>;
 
   constructor(
@@ -38,6 +39,7 @@ export class DetailPageState extends ScreenState {
     readonly record: AdRecord,
   ) {
     super();
+    this.ad = decodeAdDetail(record);
     this.pendingStore = requestStore(deps.getPrefs);
   }
 
@@ -48,57 +50,47 @@ export class DetailPageState extends ScreenState {
 
   /** The bigger header holds the strip of further pictures. */
   get hasImages(): boolean {
-    return imageEntries(this.record).length > 0;
+    return this.ad.images.length > 0;
   }
 
   get placeName(): string {
-    return nestedText(this.record, 'city', 'name');
+    return this.ad.placeName;
   }
 
   get dateText(): string {
-    return textOf(this.record.updated_at);
+    return this.ad.updatedAt;
   }
 
   get title(): string {
-    return textOf(this.record.name);
+    return this.ad.name;
   }
 
   get priceText(): string {
-    return PRICE_PREFIX + textOf(this.record.price);
+    return PRICE_PREFIX + this.ad.price;
   }
 
   /** The description's HTML; anything but a text has none. */
   get descriptionHtml(): string {
-    const d = this.record.description;
-    return typeof d === 'string' ? d : '';
+    return this.ad.descriptionHtml;
   }
 
   get categoryName(): string {
-    return nestedText(this.record, 'category', 'name');
+    return this.ad.categoryName;
   }
 
-  /**
-   * "New", "Used", or null for an item whose condition was not declared. The record's
-   * "condition" (1 new, 0 used, 2 not declared) tells all three apart; a record without
-   * it has only "new", where only the boolean false is a used item.
-   */
+  /** "New", "Used", or null for an item whose condition was not declared. */
   get conditionText(): 'New' | 'Used' | null {
-    const c = this.record.condition;
-    if (c === 1 || c === '1') return 'New';
-    if (c === 0 || c === '0') return 'Used';
-    if (c === 2 || c === '2') return null;
-    return this.record.new === false ? 'Used' : 'New';
+    const c = this.ad.condition;
+    return c === Condition._new ? 'New' : c === Condition._used ? 'Used' : null;
   }
 
-  /** The seller's number, or null when there is none (null, absent, or only blanks). */
+  /** The seller's number, or null when there is none. */
   get contacts(): string | null {
-    const c = this.record.contacts;
-    const text = typeof c === 'string' ? c : typeof c === 'number' ? String(c) : '';
-    return text.trim() === '' ? null : text;
+    return this.ad.contacts;
   }
 
   get shareLink(): string {
-    return this.deps.addresses.siteUrl + 'en/products/' + textOf(this.record.slug);
+    return this.deps.addresses.siteUrl + 'en/products/' + this.ad.slug;
   }
 
   /** Counts one view of the ad; started on every drawing. Its outcome changes nothing shown. */
@@ -108,8 +100,8 @@ export class DetailPageState extends ScreenState {
       const store = await this.pendingStore;
       this.store = store;
       client.authorize(AuthUtils.getToken(store));
-      const id = this.record.id;
-      if (id === undefined || id === null || id === '') return;
+      const id = this.ad.id;
+      if (id === null) return;
       await new ServiceApi(client, this.deps.addresses).countView(id);
     } catch (e) {
       this.deps.log('updateViews: ' + String(e instanceof Error ? e.message : e));
@@ -134,8 +126,7 @@ export class DetailPageState extends ScreenState {
   }
 
   reportAd(): void {
-    const id = this.record.id;
-    this.deps.navigator.push(page('ReportAd', { id: id === undefined ? null : id }));
+    this.deps.navigator.push(page('ReportAd', { id: this.ad.id }));
   }
 
   private open(scheme: 'tel:' | 'sms:'): void {

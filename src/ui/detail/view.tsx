@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import type { ShareOrigin } from '../../platform/types';
-import type { JsonObject } from '../../service/http';
+import type { AdRecord } from '../../service/records';
 import { ShowImages } from '../../widgets/gallery/view';
 import { useDeps } from '../../widgets/deps_context';
 import { HtmlText } from '../../widgets/html_text';
@@ -17,7 +17,7 @@ const INSET = 16;
 const ARROW_DEPTH = 18;
 
 /** One ad in full, drawn from its record. */
-export function DetailPage({ record }: { record: JsonObject }) {
+export function DetailPage({ record }: { record: AdRecord }) {
   const deps = useDeps();
   const state = useScreenState(() => new DetailPageState(deps, record));
   const { width, height } = useWindowDimensions();
@@ -47,7 +47,7 @@ export function DetailPage({ record }: { record: JsonObject }) {
       <View style={styles.body}>
         <ScrollView testID="detail.scroll">
           <View testID="detail.header" style={{ height: (hasImages ? 0.51 : 0.37) * height, overflow: 'hidden' }}>
-            <ShowImages record={record} />
+            <ShowImages ad={state.ad} />
             <View style={[styles.place, { bottom: hasImages ? 0.17 * height : 16 }]} testID="detail.place">
               <MaterialIcons name="location-on" size={18} color="white" />
               <Text style={styles.placeText}>{state.placeName}</Text>

@@ -1,12 +1,13 @@
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
+import { decodeAdDetail } from '../../service/records';
 import { ShowImagesState } from './state';
 
 const site = 'http://shop.test/';
 
 function gallery(record: JsonObject) {
   const logs: string[] = [];
-  return { state: new ShowImagesState({ addresses: addressesFor(site), log: (m) => logs.push(m) }, record), logs };
+  return { state: new ShowImagesState({ addresses: addressesFor(site), log: (m) => logs.push(m) }, decodeAdDetail(record)), logs };
 }
 
 describe('ShowImagesState', () => {

@@ -1,15 +1,8 @@
 // The gallery's logic: the main picture and the strip of further pictures, exchanged on tap.
 import type { Addresses } from '../../service/addresses';
-import type { JsonObject } from '../../service/http';
+import type { AdDetail } from '../../service/records';
 import type { LogFn } from '../../platform/types';
 import { ScreenState } from '../../state/screen_state';
-
-/** The record's further pictures: the text entries of "images" (anything else has no picture). */
-export function imageEntries(record: JsonObject): string[] {
-  const images = record.images;
-  if (!Array.isArray(images)) return [];
-  return images.filter((entry): entry is string => typeof entry === 'string' && entry !== '');
-}
 
 export class ShowImagesState extends ScreenState {
   /** The picture shown large; null when the record names none (the placeholder stays). */
@@ -18,18 +11,17 @@ export class ShowImagesState extends ScreenState {
 
   constructor(
     private readonly deps: { addresses: Addresses; log: LogFn },
-    private readonly record: JsonObject,
+    private readonly ad: Pick<AdDetail, 'thumnail' | 'images'>,
   ) {
     super();
     // Both are ready before the first drawing.
     this._getImages();
-    const thumbnail = record.thumnail;
-    this.mainPicture = typeof thumbnail === 'string' && thumbnail !== '' ? deps.addresses.siteUrl + thumbnail : null;
+    this.mainPicture = ad.thumnail !== null ? deps.addresses.siteUrl + ad.thumnail : null;
   }
 
   /** Fills the strip once: site address + "/storage/" + each entry (the doubled slash is how the service has them). */
   _getImages(): void {
-    const entries = imageEntries(this.record);
+    const entries = this.ad.images;
     if (entries.length === 0) return;
     const list: string[] = [];
     for (const entry of entries) {

@@ -1,8 +1,7 @@
 import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import type { JsonObject } from '../../service/http';
-import { textOf } from '../../service/lists';
+import type { AdDetail } from '../../service/records';
 import { useDeps } from '../deps_context';
 import { decorativePicture } from '../decorative';
 import { useMotionMs } from '../display_prefs';
@@ -13,9 +12,9 @@ const placeholder = require('../../images/placeholder.jpg');
 const FADE_MS = 300;
 
 /** The ad's pictures: one large, the others in a sideways strip; a tap on a small one swaps them. */
-export function ShowImages({ record }: { record: JsonObject }) {
+export function ShowImages({ ad }: { ad: Pick<AdDetail, 'name' | 'thumnail' | 'images'> }) {
   const deps = useDeps();
-  const state = useScreenState(() => new ShowImagesState(deps, record));
+  const state = useScreenState(() => new ShowImagesState(deps, ad));
   const { height } = useWindowDimensions();
   const strip = state.stripPictures;
   const fadeMs = useMotionMs()(FADE_MS);
@@ -32,7 +31,7 @@ export function ShowImages({ record }: { record: JsonObject }) {
         transition={fadeMs}
         style={{ width: '100%', height: 0.37 * height }}
         accessibilityIgnoresInvertColors
-        accessibilityLabel={`${textOf(record.name)}, picture 1 of ${count}`}
+        accessibilityLabel={`${ad.name}, picture 1 of ${count}`}
       />
       <View style={[styles.strip, { height: strip.length > 0 ? 0.14 * height : 0 }]} testID="gallery.strip">
         {strip.length > 0 ? (
