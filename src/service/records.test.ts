@@ -1,5 +1,5 @@
 import type { Json } from './http';
-import { Condition, decodeAd, decodeAdDetail, decodeEntries, decodeEntry, decodeUser, type Ad, type AdDetail, type AdRecord, type User } from './records';
+import { Condition, decodeAd, decodeAdDetail, decodeEntries, decodeEntry, decodeUser, pictureNamesOf, type Ad, type AdDetail, type AdRecord, type User } from './records';
 
 const empty: User = { id: null, name: '', email: '', username: '', phone: '', url: '', address: '', avatar: '', profileStatus: null };
 
@@ -75,6 +75,7 @@ describe('an ad, decoded', () => {
       contacts: '0771234567',
       price: '1,250,000.50',
       thumnail: 'storage/products/31.jpg',
+      userId: '',
       views: '12',
       updatedAt: '2 days ago',
       approved: true,
@@ -95,6 +96,7 @@ describe('an ad, decoded', () => {
     ['a number for a price and no contacts', { price: 1500, contacts: null }, { price: '1500', contacts: '' }],
     ['an empty picture', { thumnail: '' }, { thumnail: null }],
     ['no views or date', { views: null, updated_at: null }, { views: '', updatedAt: '' }],
+    ['a seller id as a number', { user_id: 4 }, { userId: '4' }],
     ['a picture of another kind', { thumnail: 5 }, { thumnail: null }],
     ['"approved" as 1', { approved: 1 }, { approved: false }],
     ['"negotiable" as a text', { negotiable: 'true' }, { negotiable: false }],
@@ -156,5 +158,17 @@ describe('decodeAdDetail', () => {
     ['"condition" 2 as text', { condition: '2' }, { condition: Condition._none }],
   ])('tolerates %s', (_case, changes, fields) => {
     expect(decodeAdDetail({ ...full, ...changes })).toMatchObject(fields);
+  });
+});
+
+describe('pictureNamesOf', () => {
+  it.each<[string, Record<string, Json>, string[]]>([
+    ['the main picture first, "storage/" left off', { thumnail: 'storage/products/a.jpg', images: ['products/b.jpg'] }, ['products/a.jpg', 'products/b.jpg']],
+    ['a main picture named without "storage/"', { thumnail: 'products/a.jpg' }, ['products/a.jpg']],
+    ['the placeholder is no picture of the ad', { thumnail: 'storage/placeholder.jpg', images: ['products/b.jpg'] }, ['products/b.jpg']],
+    ['"images" absent, or not a list', { thumnail: '', images: 'products/b.jpg' }, []],
+    ['empty and non-text entries', { thumnail: 7, images: ['', null, 3, 'products/c.jpg'] }, ['products/c.jpg']],
+  ])('%s', (_case, record, names) => {
+    expect(pictureNamesOf(record)).toEqual(names);
   });
 });

@@ -77,6 +77,8 @@ export interface Ad {
   price: string;
   /** The picture's path below the site address; null when none. */
   thumnail: string | null;
+  /** The seller's "user_id" as text ('' when absent). */
+  userId: string;
   /** "views" and "updated_at" as the service wrote them ('' when absent). */
   views: string;
   updatedAt: string;
@@ -105,6 +107,7 @@ export function decodeAd(record: AdRecord): Ad {
     contacts: textOf(record.contacts),
     price: textOf(record.price),
     thumnail: pictureIn(record.thumnail),
+    userId: textOf(record.user_id),
     views: textOf(record.views),
     updatedAt: textOf(record.updated_at),
     approved: record.approved === true,
@@ -169,6 +172,21 @@ export function decodeAdDetail(record: AdRecord): AdDetail {
     thumnail: pictureIn(record.thumnail),
     images: Array.isArray(images) ? images.filter((entry): entry is string => typeof entry === 'string' && entry !== '') : [],
   };
+}
+
+/** The main picture the service names for an ad that has none of its own. */
+const PLACEHOLDER_PICTURE = 'storage/placeholder.jpg';
+
+/**
+ * The ad's stored pictures in order, named as "images" entries are (the main one without
+ * its "storage/"), the main one first. Empty and non-text entries name no picture.
+ */
+export function pictureNamesOf(ad: AdRecord): string[] {
+  const names: string[] = [];
+  const cover = ad.thumnail;
+  if (typeof cover === 'string' && cover !== '' && cover !== PLACEHOLDER_PICTURE) names.push(cover.replace(/^storage\//, ''));
+  if (Array.isArray(ad.images)) for (const entry of ad.images) if (typeof entry === 'string' && entry !== '') names.push(entry);
+  return names;
 }
 
 /** An entry of the district, city, category and subcategory lists, decoded. */

@@ -6,8 +6,7 @@ import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi } from '../../service/api';
 import { HttpFailure } from '../../service/http';
-import { textOf } from '../../service/lists';
-import type { AdRecord } from '../../service/records';
+import { decodeAd, type AdRecord } from '../../service/records';
 import { isAdSlug } from '../../service/slugs';
 import { AuthUtils } from '../../utils/auth_utils';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
@@ -69,8 +68,10 @@ export class AdLinkPageState extends ScreenState {
       return this.finish(status === 404 || status === 403 || status === 422 ? 'gone' : 'failed');
     }
     if (data === null) return this.finish('failed');
-    if (this.forEditing && (prefs === null || textOf(data.user_id) !== String(AuthUtils.getUserIdNumber(prefs) ?? ''))) {
-      return this.finish('gone');
+    if (this.forEditing) {
+      // Only the seller's own ad opens for editing; without a stored user id none does.
+      const own = prefs === null ? null : AuthUtils.getUserIdNumber(prefs);
+      if (own === null || decodeAd(data).userId !== String(own)) return this.finish('gone');
     }
     const record = data;
     this.finish('found', record);

@@ -214,7 +214,7 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
         onPictureShown={index === 0 ? firstPictureShown : undefined}
       />
     ),
-    [state, pictureHeight, openDetail],
+    [pictureHeight, openDetail],
   );
   const keyExtractor = useCallback((item: CardItem) => item.key, []);
   const hasItems = state.items.length > 0;

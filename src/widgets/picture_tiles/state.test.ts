@@ -6,7 +6,8 @@ import type { JsonObject } from '../../service/http';
 import { createTestDeps, gate, until, type TestDeps } from '../../platform/testing/fakes';
 import type { PickedImage } from '../../platform/types';
 import { MAX_PICTURE_BYTES } from '../../utils/picture_check';
-import { PictureTilesState, UPLOADS_AT_ONCE, pictureNamesOf, tileTexts } from './state';
+import { pictureNamesOf } from '../../service/records';
+import { PictureTilesState, UPLOADS_AT_ONCE, tileTexts } from './state';
 
 /** A real JPEG of noise (noise does not compress, so the size follows the dimensions). */
 function makeJpeg(width = 64, height = 48, seed = 7): Buffer {

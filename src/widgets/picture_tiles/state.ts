@@ -7,6 +7,7 @@ import type { PickedImage } from '../../platform/types';
 import { ServiceApi, adPictureAdd } from '../../service/api';
 import { HttpFailure, failureLogText, type Json, type JsonObject } from '../../service/http';
 import { percentSent } from '../../service/upload';
+import { pictureNamesOf } from '../../service/records';
 import { pictureProblem } from '../../utils/picture_check';
 import { failureText, serviceFailureText, type FailureText } from '../failure_dialog';
 import { ScreenState, start } from '../../state/screen_state';
@@ -70,18 +71,6 @@ export interface PictureTilesOptions {
   onChanged?: (ad: JsonObject) => void;
   limit?: number;
 }
-
-const PLACEHOLDER = 'storage/placeholder.jpg';
-
-/** The ad's stored pictures in order, named as "images" entries are: the main one first. */
-export function pictureNamesOf(ad: JsonObject): string[] {
-  const names: string[] = [];
-  const cover = ad.thumnail;
-  if (typeof cover === 'string' && cover !== '' && cover !== PLACEHOLDER) names.push(cover.replace(/^storage\//, ''));
-  if (Array.isArray(ad.images)) for (const entry of ad.images) if (typeof entry === 'string' && entry !== '') names.push(entry);
-  return names;
-}
-
 
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 
