@@ -63,7 +63,12 @@ describe('the upload queue', () => {
     });
     const s = open();
     const seen = new Map<string, number[]>();
+    // Which picture went out when: two bodies sent at once may finish arriving in either order.
+    const sentOrder: number[] = [];
     s.subscribe(() => {
+      s.tiles.forEach((t, i) => {
+        if (t.status === 'uploading' && !sentOrder.includes(i)) sentOrder.push(i);
+      });
       for (const t of s.tiles) {
         const values = seen.get(t.key) ?? [];
         if (values[values.length - 1] !== t.progress) values.push(t.progress);
@@ -81,7 +86,8 @@ describe('the upload queue', () => {
     await until(() => statuses(s).every((x) => x === 'done'), 'all five stored');
 
     expect(most).toBe(UPLOADS_AT_ONCE);
-    expect(server.requests.map(fileNameOf)).toEqual(['photo-1.jpg', 'photo-2.jpg', 'photo-3.jpg', 'photo-4.jpg', 'photo-5.jpg']);
+    expect(sentOrder).toEqual([0, 1, 2, 3, 4]);
+    expect(server.requests.map(fileNameOf).sort()).toEqual(['photo-1.jpg', 'photo-2.jpg', 'photo-3.jpg', 'photo-4.jpg', 'photo-5.jpg']);
     expect(server.requests.every((r) => r.url === '/api/products/8/images' && r.headers.authorization === 'Bearer tok-q')).toBe(true);
     for (const values of seen.values()) {
       expect(values.filter((p, i) => i > 0 && p < values[i - 1])).toEqual([]);
