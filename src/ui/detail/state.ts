@@ -5,7 +5,8 @@ import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import type { ShareOrigin } from '../../platform/types';
 import { ServiceApi } from '../../service/api';
-import { Condition, decodeAdDetail, type AdDetail, type AdRecord } from '../../service/records';
+import { decodeAdDetail, type AdDetail } from '../../service/detail_records';
+import { Condition, type AdRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 

@@ -1,6 +1,6 @@
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
-import { decodeAdDetail } from '../../service/records';
+import { decodeAdDetail } from '../../service/detail_records';
 import { ShowImagesState } from './state';
 
 const site = 'http://shop.test/';

@@ -1,6 +1,6 @@
 // The gallery's logic: the main picture and the strip of further pictures, exchanged on tap.
 import type { Addresses } from '../../service/addresses';
-import type { AdDetail } from '../../service/records';
+import type { AdDetail } from '../../service/detail_records';
 import type { LogFn } from '../../platform/types';
 import { ScreenState } from '../../state/screen_state';
 

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import type { AdDetail } from '../../service/records';
+import type { AdDetail } from '../../service/detail_records';
 import { useDeps } from '../deps_context';
 import { decorativePicture } from '../decorative';
 import { useMotionMs } from '../display_prefs';

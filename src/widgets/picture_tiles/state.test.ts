@@ -6,7 +6,7 @@ import type { JsonObject } from '../../service/http';
 import { createTestDeps, gate, until, type TestDeps } from '../../platform/testing/fakes';
 import type { PickedImage } from '../../platform/types';
 import { MAX_PICTURE_BYTES } from '../../utils/picture_check';
-import { pictureNamesOf } from '../../service/records';
+import { pictureNamesOf } from '../../service/detail_records';
 import { PictureTilesState, UPLOADS_AT_ONCE, tileTexts } from './state';
 
 /** A real JPEG of noise (noise does not compress, so the size follows the dimensions). */

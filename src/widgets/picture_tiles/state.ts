@@ -7,7 +7,7 @@ import type { PickedImage } from '../../platform/types';
 import { ServiceApi, adPictureAdd } from '../../service/api';
 import { HttpFailure, failureLogText, type Json, type JsonObject } from '../../service/http';
 import { percentSent } from '../../service/upload';
-import { pictureNamesOf } from '../../service/records';
+import { pictureNamesOf } from '../../service/detail_records';
 import { pictureProblem } from '../../utils/picture_check';
 import { failureText, serviceFailureText, type FailureText } from '../failure_dialog';
 import { ScreenState, start } from '../../state/screen_state';
