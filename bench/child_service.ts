@@ -10,7 +10,19 @@ export interface AutocannonResult {
   non2xx: number;
   errors: number;
 }
-export type Autocannon = (opts: { url: string; connections: number; duration: number; pipelining?: number }) => Promise<AutocannonResult>;
+export interface AutocannonRequest {
+  method?: string;
+  path?: string;
+  /** Changes each request before it is sent (autocannon calls it for every request). */
+  setupRequest?: (req: { method?: string; path?: string }) => { method?: string; path?: string };
+}
+export type Autocannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  pipelining?: number;
+  requests?: AutocannonRequest[];
+}) => Promise<AutocannonResult>;
 // autocannon ships no type declarations.
 export const autocannon = require('autocannon') as Autocannon;
 

@@ -11,6 +11,7 @@
 // inserts with the name index and the count triggers off, then rebuilt. Each engine's
 // figures are ratios to its own server's health. `-- sqlite` or `-- postgres` runs one.
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -236,11 +237,47 @@ async function send(url: string, method: string, body?: unknown, token?: string)
   return (await res.json()) as Record<string, unknown>;
 }
 
+/**
+ * Health while other clients send a search text never sent before with every request, so
+ * that no cached answer helps: quiet health, then health measured while a flood runs from
+ * a process of its own (the measuring one keeps its event loop to itself).
+ */
+async function healthUnderFlood(base: string): Promise<Flood> {
+  const quiet = await measure(base + '/api/health');
+  const flooder = spawn(path.join(__dirname, '..', 'node_modules', '.bin', 'tsx'), [__filename, '--flood', base, String(SECONDS + 3)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  flooder.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const done = new Promise<void>((resolve, reject) =>
+    flooder.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`flood exited with ${code}`)))),
+  );
+  const during = await measure(base + '/api/health');
+  await done;
+  const flood = JSON.parse(/FLOOD (.*)/.exec(out)?.[1] ?? '{}') as { rps?: number; non2xx?: number };
+  return { quiet: quiet.rps, during: during.rps, floodRps: flood.rps ?? 0, floodRefused: flood.non2xx ?? 0 };
+}
+
+/** In the flooding child: new search texts (letters, 3 to 7 of them) for `seconds`. */
+async function flood(base: string, seconds: number): Promise<void> {
+  const next = random(Date.now());
+  const letters = 'abcdefghijklmnopqrstuvwxyz';
+  const text = () => Array.from({ length: 3 + Math.floor(next() * 5) }, () => letters[Math.floor(next() * 26)]).join('');
+  const r = await autocannon({
+    url: base,
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests: [{ setupRequest: (req) => ({ ...req, path: `/api/products?page=1&name=${text()}` }) }],
+  });
+  console.log(`FLOOD ${JSON.stringify({ rps: r.requests.average, non2xx: r.non2xx })}`);
+}
+
+type Flood = { quiet: number; during: number; floodRps: number; floodRefused: number };
 type Figure = { rps: number; p99: number; ratio: number };
 type Round = 'warm' | 'written' | 'uncached';
 type Figures = Map<string, Partial<Record<Round, Figure>>>;
 
-async function run(target: Target, figures: Figures, cache: boolean): Promise<void> {
+async function run(target: Target, figures: Figures, cache: boolean): Promise<Flood | null> {
   const routes = await routesOf(target);
   const { child, base } = await startChild(__filename, [target.engine, target.where, cache ? 'cache' : 'nocache']);
   try {
@@ -267,6 +304,7 @@ async function run(target: Target, figures: Figures, cache: boolean): Promise<vo
       entry[round] = { ...health, ratio: 1 };
       figures.set('/api/health', entry);
     }
+    return cache ? await healthUnderFlood(base) : null;
   } finally {
     await stopChild(child);
   }
@@ -308,10 +346,12 @@ async function main() {
 
 async function bench(engine: Engine, build: (ads: number) => Promise<Target>) {
   const results = new Map<number, Figures>();
+  const floods = new Map<number, Flood>();
   for (const ads of SIZES) {
     const target = await build(ads);
     const figures: Figures = new Map();
-    await run(target, figures, true);
+    const flooded = await run(target, figures, true);
+    if (flooded) floods.set(ads, flooded);
     await run(target, figures, false);
     results.set(ads, figures);
   }
@@ -332,7 +372,17 @@ async function bench(engine: Engine, build: (ads: number) => Promise<Target>) {
   ]);
   console.log(`\n${engine}: ratio to /api/health (req/s, p99); ${CONNECTIONS} connections, ${SECONDS} s per figure, ${os.cpus().length} cores\n`);
   printTable(head, rows);
+  console.log(`\n${engine}: /api/health while ${CONNECTIONS} other connections send a new search text each time\n`);
+  printTable(
+    ['ads', 'health quiet', 'health during the flood', 'ratio (≥ 0.5)', 'flood answered', 'flood refused'],
+    SIZES.map((n) => {
+      const f = floods.get(n)!;
+      const k = (rps: number) => `${(rps / 1000).toFixed(1)}k/s`;
+      return [label(n), k(f.quiet), k(f.during), (f.during / f.quiet).toFixed(2), k(f.floodRps), String(f.floodRefused)];
+    }),
+  );
 }
 
-if (process.argv[2] === '--serve') runOrExit(() => serve(process.argv[3] as Engine, process.argv[4], process.argv[5] === 'cache'));
+if (process.argv[2] === '--flood') runOrExit(() => flood(process.argv[3], Number(process.argv[4])));
+else if (process.argv[2] === '--serve') runOrExit(() => serve(process.argv[3] as Engine, process.argv[4], process.argv[5] === 'cache'));
 else runOrExit(main);

@@ -229,6 +229,17 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   // takes its turn with everybody else instead of filling the line.
   const hashing = new FairQueue({ running: Math.max(1, work.hashWorkers), runningPerKey: 1, waitingPerKey: 4, waiting: 2048 });
   const decoding = new FairQueue({ running: Math.max(1, work.decodeWorkers), runningPerKey: 1, waitingPerKey: 8, waiting: 256 });
+  // Lists the answer cache does not hold (a new search text above all) are worked out one
+  // sender at a time, each after a turn of the event loop: a flood of new texts from one
+  // address waits in its own line while everything else, health included, is answered in
+  // between. SQLite works out one at a time anyway (the query holds the process);
+  // PostgreSQL as many as its pool holds.
+  const listing = new FairQueue({
+    running: opts.databaseUrl ? Math.max(1, opts.databasePoolSize ?? 10) : 1,
+    runningPerKey: 1,
+    waitingPerKey: 64,
+    waiting: 4096,
+  });
   const inFlight = new BytesInFlight(opts.uploadBytesInFlight ?? DEFAULT_UPLOAD_BYTES_IN_FLIGHT);
   mkdirSync(storageDir, { recursive: true });
   if (webRoot && !existsSync(path.join(webRoot, 'index.html'))) throw new Error(`No index.html in ${webRoot}`);
@@ -375,7 +386,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     : {};
 
   await app.register(catalogRoutes, { ...kit, rewardCents, appVersion: opts.appVersion ?? '1.0.0', maxUploadBytes });
-  await app.register(productRoutes, { ...kit, pictures, quotas, listCache, views, now });
+  await app.register(productRoutes, { ...kit, pictures, quotas, listCache, listing, views, now });
   await app.register(linkRoutes, { catalog, webRoot });
   await app.register(userRoutes, { ...kit, signInRoute, hashing, loginGuard, pictures, quotas, rewardCents });
   await app.register(savedRoutes, { ...kit, quotas, now });

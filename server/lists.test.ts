@@ -3,7 +3,7 @@
 import { until } from '../test/until';
 import type { Store } from './db';
 import { moderate } from './moderation';
-import { startTestService, type TestService, adBody, expectFailure, get, post } from './testing';
+import { startTestService, type TestService, adBody, expectFailure, get, getFrom, post } from './testing';
 
 type Ad = { id: number; name: string };
 const ids = (rows: Ad[]) => rows.map((r) => r.id);
@@ -206,6 +206,31 @@ describe('views', () => {
       expect((await t.sql('SELECT views FROM products WHERE id = ?', ad.id))[0].views).toBe(ad.views + 1);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('lists worked out anew', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startTestService({ quotas: { waitingAdsPerUser: null } });
+    const seller = await s.createUser({ name: 'Seller', email: 'seller@example.com', password: 'secret12' });
+    for (const name of ['Mountain bicycle', 'Road bicycle']) await post(s, '/products', adBody({ name }), seller.token);
+    await s.sql("UPDATE products SET state = 'approved'");
+  });
+  afterAll(() => s.close());
+
+  it('take one address at a time: a flood of new search texts is answered or told to come back, and others are served meanwhile', async () => {
+    const flood = Array.from({ length: 40 }, (_, i) => getFrom(s, '127.0.0.3', `/products?page=1&name=text${i}x`));
+    const other = await getFrom(s, '127.0.0.4', '/products?page=1&name=bicycle');
+    expect(other.status).toBe(200);
+    expect(names((other.body as { data: Ad[] }).data)).toEqual(['Mountain bicycle', 'Road bicycle']);
+    for (const answer of await Promise.all(flood)) {
+      if (answer.status === 200) expect((answer.body as { data: Ad[] }).data).toEqual([]);
+      else {
+        expect(answer.status).toBe(503);
+        expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+      }
     }
   });
 });

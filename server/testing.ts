@@ -327,18 +327,22 @@ export function rawGet(s: TestService, target: string, headers: Record<string, s
  * that count per address.
  */
 export function postFrom(s: TestService, localAddress: string, target: string, body: unknown): Promise<Answer> {
+  return sendFrom(s, localAddress, 'POST', target, body);
+}
+
+/** A GET sent from the given loopback address; see `postFrom`. */
+export function getFrom(s: TestService, localAddress: string, target: string): Promise<Answer> {
+  return sendFrom(s, localAddress, 'GET', target);
+}
+
+function sendFrom(s: TestService, localAddress: string, method: string, target: string, body?: unknown): Promise<Answer> {
   const { port } = new URL(s.url);
-  const text = JSON.stringify(body);
+  const text = body === undefined ? '' : JSON.stringify(body);
+  const headers: Record<string, string | number> = { connection: 'close' };
+  if (body !== undefined) Object.assign(headers, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
   return new Promise((resolve, reject) => {
     const req = request(
-      {
-        host: '127.0.0.1',
-        port: Number(port),
-        localAddress,
-        method: 'POST',
-        path: '/api' + target,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), connection: 'close' },
-      },
+      { host: '127.0.0.1', port: Number(port), localAddress, method, path: '/api' + target, headers },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

@@ -12,6 +12,7 @@ import { parsePrice, productRecord } from '../records';
 import { adParams, flag, id, jsonBody, text, type JsonSchema } from '../schemas';
 import { asBody, parseId, readBool, readEmail, readId, readPhone, readText, type Body } from '../validate';
 import type { ViewCounter } from '../views';
+import type { FairQueue } from '../work_queue';
 import { FEED_PAGE_SIZE, JSON_TYPE, PICTURE_SPACE_FULL, QUOTA_RETRY_AFTER, STORAGE_FULL, withAccessCheck, type RouteKit } from './shared';
 
 declare module 'fastify' {
@@ -56,11 +57,15 @@ export class AnswerCache {
   }
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export interface ProductRoutesOptions extends RouteKit {
   pictures: PictureFiles;
   quotas: Quotas;
   /** Answers of the public list, or null to render each one. */
   listCache: AnswerCache | null;
+  /** Lists worked out anew, shared fairly between the addresses asking for them. */
+  listing: FairQueue;
   views: ViewCounter;
   now: () => number;
 }
@@ -177,7 +182,7 @@ export function readProduct(body: Body, catalog: Catalog): ProductFields {
 }
 
 export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOptions): Promise<void> {
-  const { catalog, commit, pictures, quotas, listCache, views, now, signedInWrite } = opts;
+  const { catalog, commit, pictures, quotas, listCache, listing, views, now, signedInWrite } = opts;
   const store: Store = app.vendora.store;
   const record = (row: ProductRow) => productRecord(row, catalog);
   const waitingQuotaMessage = () =>
@@ -226,7 +231,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
     return `${app.vendora.siteUrl}api/products?${parts.join('&')}`;
   }
 
-  async function listAnswer(q: ProductQuery, scope: ListScope | null): Promise<string> {
+  async function workOut(q: ProductQuery, scope: ListScope | null): Promise<string> {
     const perPage = q.userId !== undefined ? USER_PAGE_SIZE : FEED_PAGE_SIZE;
     const { rows, total, capped, more } = scope
       ? await store.listProducts(
@@ -249,8 +254,14 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
   }
 
   /** The answer to a list request (its path and query, and who asks: the token's user or nobody). */
-  async function productsAnswer(url: string, viewer: () => Promise<{ id: number } | null>): Promise<string | Buffer> {
+  async function productsAnswer(
+    url: string,
+    viewer: () => Promise<{ id: number } | null>,
+    sender: string | null,
+  ): Promise<string | Buffer> {
     const q = readProductQuery(url);
+    const listAnswer = (q: ProductQuery, scope: ListScope | null) =>
+      sender === null ? workOut(q, scope) : listing.run(sender, () => nextTurn().then(() => workOut(q, scope)));
     // A seller sees their own waiting ads too, with their token; everyone else sees
     // approved ads only.
     const owner = q.userId !== undefined ? (await viewer())?.id === q.userId : false;
@@ -269,11 +280,11 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
   }
 
   // The web app's page carries the first feed page as it is answered here.
-  app.vendora.firstFeedPage = async () => (await productsAnswer('/api/products?page=1', async () => null)).toString();
+  app.vendora.firstFeedPage = async () => (await productsAnswer('/api/products?page=1', async () => null, null)).toString();
 
   app.get('/api/products', { schema: { querystring: listQuery } }, async (req, reply) => {
     const viewer = async () => (req.headers.authorization ? app.viewerOf(req) : null);
-    return reply.type(JSON_TYPE).send(await productsAnswer(req.raw.url ?? '', viewer));
+    return reply.type(JSON_TYPE).send(await productsAnswer(req.raw.url ?? '', viewer, req.ip));
   });
 
   app.get('/api/products/:id', { schema: { params: adParams } }, async (req, reply) => {
