@@ -10,6 +10,9 @@
 // 2. Scrolling through 50 pages: time to append a page at the start and at the end
 //    (target ratio ≤ 1.5), DOM nodes after page 1 and after page 50 (target ratio ≤ 3),
 //    at full speed and throttled 4×.
+//    With BENCH_BEFORE_WEB=<export folder> (an earlier build, e.g. the folder a run of this
+//    bench left at /tmp/vendora-bench-web-<its port>) and BENCH_BEFORE_PORT=<that port>, the
+//    earlier build is served beside this one and measured in the same rounds.
 // 3. The web bundle: every chunk, and the script the browser fetched before the first
 //    card's picture was painted (target ≤ 200 KiB gzip; bench/bundle_breakdown.ts says
 //    where it goes).
@@ -26,6 +29,9 @@ const SITE = `http://127.0.0.1:${PORT}/`;
 const ADS = 10_000;
 const PAGES = 50;
 const RUNS = Number(process.env.BENCH_RUNS || 7);
+const BEFORE_WEB = process.env.BENCH_BEFORE_WEB || '';
+const BEFORE_PORT = Number(process.env.BENCH_BEFORE_PORT || 0);
+const BEFORE_SITE = BEFORE_WEB && BEFORE_PORT ? `http://127.0.0.1:${BEFORE_PORT}/` : '';
 const VIEWPORT = { width: 412, height: 915 };
 const root = path.resolve(__dirname, '..');
 const webRoot = path.join(os.tmpdir(), `vendora-bench-web-${PORT}`);
@@ -157,12 +163,15 @@ async function firstPictures(browser: Browser, cpuSlowdown: number) {
   await firstPicture(browser, SITE, cpuSlowdown, true);
   await firstPicture(browser, SITE + 'bench/baseline.html', cpuSlowdown);
   const app: FirstPicture[] = [];
+  const before: FirstPicture[] = [];
   const base: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     app.push(await firstPicture(browser, SITE, cpuSlowdown, true));
+    if (BEFORE_SITE) before.push(await firstPicture(browser, BEFORE_SITE, cpuSlowdown, true));
     base.push((await firstPicture(browser, SITE + 'bench/baseline.html', cpuSlowdown)).ms);
   }
   return {
+    before,
     app: app.map((r) => r.ms),
     tapReady: app.map((r) => r.tapReady),
     appCard: app.map((r) => r.appCard),
@@ -275,6 +284,10 @@ async function main() {
       .send(baselineHtml),
   );
   await app.listen({ port: PORT, host: '127.0.0.1' });
+  const earlier = BEFORE_SITE
+    ? await buildApp({ dbPath: path.join(dataDir, 'before.db'), siteUrl: BEFORE_SITE, webRoot: BEFORE_WEB, seedAds: ADS, rateLimit: false })
+    : null;
+  await earlier?.listen({ port: BEFORE_PORT, host: '127.0.0.1' });
 
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const browser = await chromium.launch({
@@ -308,6 +321,15 @@ async function main() {
         ['first card answers a tap' + tag, ms(tap), ...spread(r.tapReady), `${ratio(tap, b)} (target ≤ 1.5)`],
         ["app's own first card drawn" + tag, ms(own), ...spread(r.appCard), `${ratio(own, b)}${slowdown === 4 ? ' (target ≤ 2.5)' : ''}`],
       );
+      if (r.before.length > 0) {
+        const was = (pick: (x: FirstPicture) => number) => r.before.map(pick);
+        const [pic, tapWas, ownWas] = [was((x) => x.ms), was((x) => x.tapReady), was((x) => x.appCard)];
+        rows.push(
+          ['earlier build: home screen' + tag, ms(median(pic)), ...spread(pic), ratio(median(pic), b)],
+          ['earlier build: first card answers a tap' + tag, ms(median(tapWas)), ...spread(tapWas), ratio(median(tapWas), b)],
+          ["earlier build: app's own first card drawn" + tag, ms(median(ownWas)), ...spread(ownWas), ratio(median(ownWas), b)],
+        );
+      }
     }
     table(`1. Navigation to the first card's picture painted (median of ${RUNS}, fresh browser context each)`, rows);
 
@@ -341,6 +363,7 @@ async function main() {
   } finally {
     await browser.close();
     await app.close();
+    await earlier?.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

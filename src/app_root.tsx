@@ -9,8 +9,15 @@ export function buildUi(): React.ReactElement {
   return <MyHomePage />;
 }
 
-export function BuilderPage() {
-  const deps = useDeps();
-  useScreenState(() => new BuilderPageState(deps));
-  return buildUi();
-}
+/**
+ * The stack's first page. It reads nothing from its route, so it is drawn once: the stack's
+ * own second pass at start (storing the state it began with) stops here.
+ */
+export const BuilderPage = React.memo(
+  function BuilderPage() {
+    const deps = useDeps();
+    useScreenState(() => new BuilderPageState(deps));
+    return buildUi();
+  },
+  () => true,
+);

@@ -29,7 +29,11 @@ export function DrawerPanel({
   const [shown, setShown] = useState(open);
   const slide = useRef(new Animated.Value(open ? 1 : 0)).current;
   const slideMs = useMotionMs()(220);
+  // A panel that starts closed sits still until it is first opened.
+  const moved = useRef(false);
   useEffect(() => {
+    if (!moved.current && !open) return;
+    moved.current = true;
     if (open) setShown(true);
     const anim = Animated.timing(slide, { toValue: open ? 1 : 0, duration: slideMs, useNativeDriver: true });
     anim.start(({ finished }) => {

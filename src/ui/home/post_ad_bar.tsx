@@ -16,7 +16,12 @@ export function PostAdBar({ up, width, onPost, onTop }: { up: boolean; width: nu
   const ms = useMotionMs();
   const shapeMs = ms(300);
   const slideMs = ms(460);
+  // The values start where the flag puts them: a bar that starts down sits still until
+  // the flag first changes.
+  const moved = useRef(false);
   useEffect(() => {
+    if (!moved.current && !up) return;
+    moved.current = true;
     const to = up ? 1 : 0;
     const anims = [
       Animated.timing(shape, { toValue: to, duration: shapeMs, easing: Easing.linear, useNativeDriver: false }),
