@@ -25,6 +25,7 @@ import {
   type ListPage,
   type ListScope,
   type ModerationState,
+  type NewUser,
   type PendingView,
   type PictureRefusal,
   type ProductFields,
@@ -623,15 +624,7 @@ export class PgStore implements Store {
     return this.byEmail(this.pool, email);
   }
 
-  async createUser(u: {
-    name: string;
-    email: string;
-    passwordHash: string;
-    avatar: string;
-    phone?: string | null;
-    address?: string | null;
-    districtId?: number | null;
-  }): Promise<UserRow | null> {
+  async createUser(u: NewUser): Promise<UserRow | null> {
     try {
       return await this.tx(async (c) => {
         if (await this.byEmail(c, u.email)) return null;

@@ -18,6 +18,7 @@ import {
   type ListPage,
   type ListScope,
   type ModerationState,
+  type NewUser,
   type PendingView,
   type PictureRefusal,
   type ProductFields,
@@ -564,15 +565,7 @@ export class SqliteStore implements Store {
   }
 
   /** Returns null when the e-mail address is taken. */
-  async createUser(u: {
-    name: string;
-    email: string;
-    passwordHash: string;
-    avatar: string;
-    phone?: string | null;
-    address?: string | null;
-    districtId?: number | null;
-  }): Promise<UserRow | null> {
+  async createUser(u: NewUser): Promise<UserRow | null> {
     return this.write(() => {
       if (this.userByEmailNow(u.email)) return null;
       const info = this.q.insertUser.run({

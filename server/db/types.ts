@@ -264,6 +264,17 @@ export interface SharedCounters {
 // ---------------------------------------------------------------- the store
 
 /** The one way the service reads and writes its data, whichever engine holds it. */
+/** A user as signing up (or the seed) gives them. */
+export interface NewUser {
+  name: string;
+  email: string;
+  passwordHash: string;
+  avatar: string;
+  phone?: string | null;
+  address?: string | null;
+  districtId?: number | null;
+}
+
 export interface Store {
   readonly engine: 'sqlite' | 'postgres';
   /**
@@ -312,15 +323,7 @@ export interface Store {
   getUser(id: number): Promise<UserRow | undefined>;
   userByEmail(email: string): Promise<UserRow | undefined>;
   /** Returns null when the e-mail address is taken. */
-  createUser(u: {
-    name: string;
-    email: string;
-    passwordHash: string;
-    avatar: string;
-    phone?: string | null;
-    address?: string | null;
-    districtId?: number | null;
-  }): Promise<UserRow | null>;
+  createUser(u: NewUser): Promise<UserRow | null>;
   /** Returns null when the new e-mail address belongs to someone else. */
   updateUser(id: number, changes: UserChanges): Promise<UserRow | null>;
   /** A new avatar of `bytes`, and the picture it replaced (read in the same transaction). */
