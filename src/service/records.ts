@@ -201,6 +201,22 @@ export function decodeUser(record: UserRecord): User {
   };
 }
 
+/**
+ * What the side menu's header draws of the signed-in user. The header has always shown any
+ * value as its text (a numeric name reads "42", points 120.5 read "120.5"), unlike
+ * `decodeUser`, which reads a name that is no text as ''; null when there is no user.
+ */
+export interface DrawerUser {
+  name: string;
+  avatar: string;
+  points: string;
+}
+
+export function decodeDrawerUser(users: readonly UserRecord[]): DrawerUser | null {
+  const user = users[0];
+  return user === undefined ? null : { name: textOf(user.name), avatar: textOf(user.avatar), points: textOf(user.points) };
+}
+
 // ---- client-side records ----
 
 /** The ad as the client sends it; `toJson` writes the keys in the service's order. */

@@ -1,6 +1,7 @@
 import { createTestDeps, until } from '../../platform/testing/fakes';
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
+import { decodeDrawerUser } from '../../service/records';
 import { avatarUrl, drawerName, MenuDrawerState, pointsText, type EntryKey } from './state';
 
 const site = 'http://shop.test/';
@@ -12,10 +13,14 @@ describe('header values', () => {
     ['every ".00" goes', [{ name: 'N', avatar: 'a/b.jpg', points: '1.005' }], 'N', 'http://shop.test//storage/a/b.jpg', '15'],
     ['points as a number', [{ name: 'N', avatar: 'x.png', points: 120.5 }], 'N', 'http://shop.test//storage/x.png', '120.5'],
     ['no picture of their own', [{ name: 'N', avatar: null, points: '0.00' }], 'N', 'http://avatars.test/default.png', '0'],
+    ['a name typed as a number', [{ name: 42, avatar: '', points: '3.00' }], '42', 'http://avatars.test/default.png', '3'],
+    ['a name that is missing', [{ avatar: 'p.jpg' }], '', 'http://shop.test//storage/p.jpg', ''],
+    ['only the first user counts', [{ name: 'A', avatar: 'a.jpg', points: '1' }, { name: 'B', avatar: 'b.jpg', points: '2' }], 'A', 'http://shop.test//storage/a.jpg', '1'],
   ])('%s', (_label, users, name, avatar, points) => {
-    expect(drawerName(users)).toBe(name);
-    expect(avatarUrl(users, site, 'http://avatars.test/default.png')).toBe(avatar);
-    expect(pointsText(users)).toBe(points);
+    const user = decodeDrawerUser(users);
+    expect(drawerName(user)).toBe(name);
+    expect(avatarUrl(user, site, 'http://avatars.test/default.png')).toBe(avatar);
+    expect(pointsText(user)).toBe(points);
   });
 });
 

@@ -3,8 +3,7 @@ import type { AppDeps } from '../../deps/app_deps';
 import { page, type PageSpec } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import type { TextStyleSpec } from '../../base/styles';
-import type { JsonObject } from '../../service/http';
-import { textOf } from '../../service/lists';
+import type { DrawerUser } from '../../service/records';
 import { ScreenState, start, requestStore } from '../../state/screen_state';
 import { AuthUtils } from '../../utils/auth_utils';
 
@@ -19,20 +18,20 @@ export const aboutParagraphStyle: TextStyleSpec = { fontSize: 14, wordSpacing: 0
  */
 export const badgeAnimation = { from: 0, to: 18, durationMs: 1.5 } as const;
 
-export function drawerName(users: JsonObject[]): string {
-  return users.length === 0 ? 'Vendora' : textOf(users[0].name);
+export function drawerName(user: DrawerUser | null): string {
+  return user === null ? 'Vendora' : user.name;
 }
 
 /** The user's picture under the site's storage (the site address ends in "/", hence "//"). */
-export function avatarUrl(users: JsonObject[], siteUrl: string, defaultAvatarUrl: string): string {
-  const avatar = users.length === 0 ? '' : textOf(users[0].avatar);
+export function avatarUrl(user: DrawerUser | null, siteUrl: string, defaultAvatarUrl: string): string {
+  const avatar = user === null ? '' : user.avatar;
   // A user without a picture gets the default one rather than a broken address.
   return avatar === '' ? defaultAvatarUrl : siteUrl + '/storage/' + avatar;
 }
 
 /** The points with every ".00" removed: "120.00" → "120", "1.005" → "15". */
-export function pointsText(users: JsonObject[]): string {
-  return users.length === 0 ? '0' : textOf(users[0].points).split('.00').join('');
+export function pointsText(user: DrawerUser | null): string {
+  return user === null ? '0' : user.points.split('.00').join('');
 }
 
 export type EntryKey = 'profile' | 'published' | 'saved' | 'language' | 'privacy' | 'terms' | 'about';

@@ -2,6 +2,7 @@ import { Picture as Image } from '../../platform/picture';
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import type { JsonObject } from '../../service/http';
+import { decodeDrawerUser } from '../../service/records';
 import { useDeps } from '../deps_context';
 import { useMotionMs, useTone } from '../display_prefs';
 import { colors, fonts } from '../theme';
@@ -38,6 +39,7 @@ export function MenuDrawer({ users, close }: MenuDrawerProps) {
   const closeRef = useRef(close);
   closeRef.current = close;
   const state = useScreenState(() => new MenuDrawerState(deps, () => closeRef.current()));
+  const user = decodeDrawerUser(users);
   const { height: H } = useWindowDimensions();
   const radius = useBadgeRadius();
   const diameter = Animated.multiply(radius, 2);
@@ -74,7 +76,7 @@ export function MenuDrawer({ users, close }: MenuDrawerProps) {
           }}
         >
           <Image
-            source={{ uri: avatarUrl(users, deps.addresses.siteUrl, deps.settings.defaultAvatarUrl) }}
+            source={{ uri: avatarUrl(user, deps.addresses.siteUrl, deps.settings.defaultAvatarUrl) }}
             style={{ width: '100%', height: '100%' }}
             contentFit="cover"
             accessibilityLabel="Profile picture"
@@ -95,8 +97,8 @@ export function MenuDrawer({ users, close }: MenuDrawerProps) {
             overflow: 'hidden',
           }}
         >
-          <Text style={{ color: 'white', fontSize: 12, fontWeight: 'bold' }} numberOfLines={1} testID="drawer.points" accessibilityLabel={`${pointsText(users)} points`}>
-            {pointsText(users)}
+          <Text style={{ color: 'white', fontSize: 12, fontWeight: 'bold' }} numberOfLines={1} testID="drawer.points" accessibilityLabel={`${pointsText(user)} points`}>
+            {pointsText(user)}
           </Text>
         </Animated.View>
         {/* The name sits left of the picture, at the bottom; when it does not fit there (a long
@@ -107,7 +109,7 @@ export function MenuDrawer({ users, close }: MenuDrawerProps) {
             style={{ flexGrow: 1, marginBottom: 14, paddingRight: 16, color: 'rgba(255,255,255,0.95)', fontSize: 18, fontFamily: fonts.poppinsBold }}
             testID="drawer.name"
           >
-            {drawerName(users)}
+            {drawerName(user)}
           </Text>
         </View>
       </View>
