@@ -5,6 +5,7 @@ import type { AddressTable, AddressValues } from './platform/page_addresses';
 import { page } from './base/pages';
 import type { Json } from './service/http';
 import { textOf } from './service/lists';
+import { decodeAd } from './service/records';
 import { aboutParagraphStyle } from './widgets/menu_drawer/state';
 
 /** An identifier from an address: digits become the number the service sent. */
@@ -18,7 +19,7 @@ export const pagePaths: AddressTable = {
   MyHomePage: { path: '' },
   DetailPage: {
     path: 'en/products/*slug',
-    values: ({ record }) => ({ slug: textOf(record.slug) }),
+    values: ({ record }) => ({ slug: decodeAd(record).slug }),
     open: ({ slug }) => page('AdLink', { slug }),
   },
   AdLink: { path: 'en/products/*slug', values: ({ slug }) => ({ slug }), open: ({ slug }) => page('AdLink', { slug }) },
@@ -50,7 +51,7 @@ export const pagePaths: AddressTable = {
   ProductEditPage: {
     path: 'published/:id/edit',
     signedIn: true,
-    values: ({ record }) => ({ id: textOf(record.id) }),
+    values: ({ record }) => ({ id: decodeAd(record).id }),
     open: ({ id }) => page('AdEditLink', { id }),
   },
   AdEditLink: {

@@ -53,6 +53,7 @@ describe('a list entry, decoded', () => {
 describe('an ad, decoded', () => {
   const full = {
     id: 31,
+    slug: 'mountain-bike-31',
     name: 'Mountain bike',
     description: 'Barely used',
     contacts: '0771234567',
@@ -70,6 +71,7 @@ describe('an ad, decoded', () => {
   it('reads every field of a full record', () => {
     expect(decodeAd(full)).toEqual({
       id: '31',
+      slug: 'mountain-bike-31',
       name: 'Mountain bike',
       description: 'Barely used',
       contacts: '0771234567',
@@ -97,6 +99,8 @@ describe('an ad, decoded', () => {
     ['an empty picture', { thumnail: '' }, { thumnail: null }],
     ['no views or date', { views: null, updated_at: null }, { views: '', updatedAt: '' }],
     ['a seller id as a number', { user_id: 4 }, { userId: '4' }],
+    ['no slug or id', { slug: null, id: null }, { slug: '', id: '' }],
+    ['a slug written as a number', { slug: 31 }, { slug: '31' }],
     ['a picture of another kind', { thumnail: 5 }, { thumnail: null }],
     ['"approved" as 1', { approved: 1 }, { approved: false }],
     ['"negotiable" as a text', { negotiable: 'true' }, { negotiable: false }],

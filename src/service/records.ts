@@ -70,6 +70,8 @@ export type UserRecord = Keyed<
 export interface Ad {
   /** "id" as text ('' when absent). */
   id: string;
+  /** "slug" as text: the ad's web address ('' when absent). */
+  slug: string;
   name: string;
   description: string;
   contacts: string;
@@ -102,6 +104,7 @@ function nestedWholeId(record: AdRecord, key: 'city' | 'category', inner: string
 export function decodeAd(record: AdRecord): Ad {
   return {
     id: textOf(record.id),
+    slug: textOf(record.slug),
     name: textOf(record.name),
     description: textOf(record.description),
     contacts: textOf(record.contacts),
