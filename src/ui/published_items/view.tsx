@@ -6,7 +6,7 @@ import React, { memo, useCallback, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { JsonObject } from '../../service/http';
-import { textOf } from '../../service/lists';
+import { decodeAd } from '../../service/records';
 import { BusyOverlay } from '../../widgets/busy_overlay';
 import { decorativePicture } from '../../widgets/decorative';
 import { useDeps } from '../../widgets/deps_context';
@@ -160,7 +160,7 @@ export function PublishedProductsView({ state }: { state: _PublishedProductsStat
           data={state.items}
           extraData={state.items}
           renderItem={renderItem}
-          keyExtractor={(item, index) => `${textOf(item.id)}#${index}`}
+          keyExtractor={(item, index) => `${decodeAd(item).id}#${index}`}
           ListEmptyComponent={<CheckState state={state} height={height} />}
           contentContainerStyle={styles.content}
           initialNumToRender={3}
