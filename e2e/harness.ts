@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { endProcess } from '../test/processes';
 import { launchChromium, phoneViewport } from './browser';
 
 export const E2E_PORT = Number(process.env.E2E_PORT || 8799);
@@ -34,19 +35,8 @@ export interface E2E {
   close(): Promise<void>;
 }
 
-/** Ends a service process and waits until it has gone. */
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    // Waits for the exit itself; a service that has not gone within 5 s is killed.
-    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill('SIGINT');
-  });
-}
+/** Ends a service process and waits until it has gone (killed when still there after 5 s). */
+const stop = (child: ChildProcess): Promise<void> => endProcess(child, 'SIGINT');
 
 async function waitForService(url: string, child: ChildProcess, timeoutMs = 60000): Promise<void> {
   const until = Date.now() + timeoutMs;

@@ -5,6 +5,8 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { endProcess } from '../test/processes';
+import { until } from '../test/until';
 import type { Store } from './db';
 import {
   ENGINE,
@@ -50,34 +52,23 @@ async function startChild(database: TestDatabase, dir: string, bucket: Record<st
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address within 20 s: ${out}`)), 20_000);
-    const read = (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', (code) => reject(new Error(`exited early with ${code}: ${out}`)));
+  let exit: number | null | undefined;
+  const read = (c: Buffer) => (out += c.toString());
+  child.stdout.on('data', read);
+  child.stderr.on('data', read);
+  child.once('exit', (code) => (exit = code));
+  const address = () => /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
+  await until(() => address() !== undefined || exit !== undefined, "the service's address", 20_000).catch((err: Error) => {
+    throw new Error(`${err.message}: ${out}`);
   });
+  const url = address();
+  if (url === undefined) throw new Error(`exited early with ${exit}: ${out}`);
   const service = { url, siteUrl: url + '/', baseUrl: url + '/api' } as TestService;
   return { process: child, service };
 }
 
 function stopChild(child: Child | undefined): Promise<void> {
-  if (!child || child.process.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const kill = setTimeout(() => child.process.kill('SIGKILL'), 5_000);
-    child.process.once('exit', () => {
-      clearTimeout(kill);
-      resolve();
-    });
-    child.process.kill('SIGTERM');
-  });
+  return child ? endProcess(child.process, 'SIGTERM') : Promise.resolve();
 }
 
 describePg('two service processes on one database', () => {
