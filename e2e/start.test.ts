@@ -1,4 +1,4 @@
-import { scrollUntilFeedAsks, startE2E, type E2E } from './harness';
+import { eventually, scrollUntilFeedAsks, startE2E, type E2E } from './harness';
 
 jest.setTimeout(120000);
 
@@ -51,7 +51,10 @@ it('asks the browser to compile the first screen\'s script as it arrives, the la
   await page.getByTestId('home.menu').click();
   await page.getByTestId('home.drawer').waitFor();
   const first = scripts.filter((u) => /\/index-[^/]*\.js$/.test(u));
-  const later = scripts.filter((u) => !first.includes(u) && u.includes('/_expo/'));
+  const isLater = (u: string) => !first.includes(u) && u.includes('/_expo/');
+  // The answers' events reach the test after the page has used them.
+  await eventually(async () => scripts.some(isLater), true, 10000, 'a later chunk to be answered');
+  const later = scripts.filter(isLater);
   expect(first).toHaveLength(1);
   expect(later.length).toBeGreaterThan(0);
   const firstLine = async (u: string) => (await (await page.request.get(u)).text()).split('\n', 1)[0];
