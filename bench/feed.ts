@@ -33,6 +33,9 @@ const BEFORE_WEB = process.env.BENCH_BEFORE_WEB || '';
 const BEFORE_PORT = Number(process.env.BENCH_BEFORE_PORT || 0);
 const BEFORE_SITE = BEFORE_WEB && BEFORE_PORT ? `http://127.0.0.1:${BEFORE_PORT}/` : '';
 const VIEWPORT = { width: 412, height: 915 };
+// BENCH_CPU=4 measures at that slowdown only; BENCH_SCROLL=0 leaves out the scrolling table.
+const SLOWDOWNS = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : [1, 4];
+const SCROLL = process.env.BENCH_SCROLL !== '0';
 const root = path.resolve(__dirname, '..');
 const webRoot = path.join(os.tmpdir(), `vendora-bench-web-${PORT}`);
 
@@ -305,9 +308,9 @@ async function main() {
   try {
     const rows: (string | number)[][] = [['page', 'median', 'min', 'max', 'ratio to the baseline page']];
     let firstScripts: string[] = [];
-    for (const slowdown of [1, 4]) {
+    for (const slowdown of SLOWDOWNS) {
       const r = await firstPictures(browser, slowdown);
-      if (slowdown === 1) firstScripts = r.scripts;
+      if (slowdown === SLOWDOWNS[0]) firstScripts = r.scripts;
       const a = median(r.app);
       const b = median(r.base);
       const tag = slowdown === 1 ? '' : ` (CPU ${slowdown}× slower)`;
@@ -334,7 +337,7 @@ async function main() {
     table(`1. Navigation to the first card's picture painted (median of ${RUNS}, fresh browser context each)`, rows);
 
     const scrollRows: (string | number)[][] = [['measure', 'start', `after ${PAGES} pages`, 'ratio', 'target']];
-    for (const slowdown of [1, 4]) {
+    for (const slowdown of SCROLL ? SLOWDOWNS : []) {
       const s = await scrolling(browser, slowdown);
       const tag = slowdown === 1 ? '' : `, CPU ${slowdown}× slower`;
       const first = s.times[0];
@@ -347,7 +350,7 @@ async function main() {
         [`DOM nodes (after page 1 vs page 50${tag})`, s.nodesAfterFirst, s.nodesAfterLast, ratio(s.nodesAfterLast, s.nodesAfterFirst), '≤ 3'],
       );
     }
-    table(`2. Scrolling through ${PAGES} pages (10 ads each)`, scrollRows);
+    if (SCROLL) table(`2. Scrolling through ${PAGES} pages (10 ads each)`, scrollRows);
 
     const size = bundleSizes(firstScripts);
     table('3. Web bundle (_expo/static/js/web/*.js)', [

@@ -72,7 +72,7 @@ function markEagerCompile(outDir) {
   }
 }
 
-export function buildWeb({ outDir = path.join(root, 'dist'), siteUrl = 'http://localhost:8080/', force = false, sourceMaps = false } = {}) {
+export function buildWeb({ outDir = path.join(root, 'dist'), siteUrl = 'http://localhost:8080/', force = false, sourceMaps = false, minify = true } = {}) {
   const site = siteUrl.endsWith('/') ? siteUrl : siteUrl + '/';
   if (!force && isBuildCurrent(outDir, site)) {
     console.log(`Web app in ${path.relative(root, outDir) || '.'} is current for ${site}`);
@@ -84,7 +84,7 @@ export function buildWeb({ outDir = path.join(root, 'dist'), siteUrl = 'http://l
   // inlined; a folder of this checkout's own keeps other checkouts' builds out of it.
   const tmp = path.join(root, '.expo', 'build-tmp');
   mkdirSync(tmp, { recursive: true });
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', ...(sourceMaps ? ['--source-maps'] : [])];
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', ...(sourceMaps ? ['--source-maps'] : []), ...(minify ? [] : ['--no-minify'])];
   const result = spawnSync('npx', args, {
     cwd: root,
     stdio: 'inherit',
@@ -102,6 +102,6 @@ export function buildWeb({ outDir = path.join(root, 'dist'), siteUrl = 'http://l
     },
   });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
-  markEagerCompile(outDir);
+  if (process.env.VENDORA_EAGER_COMPILE !== '0') markEagerCompile(outDir);
   writeFileSync(path.join(outDir, STAMP), JSON.stringify({ siteUrl: site, fingerprint }));
 }

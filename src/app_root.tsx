@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { MyHomePage } from './ui/home/view';
 import { useDeps } from './widgets/deps_context';
 import { useScreenState } from './state/use_screen_state';
@@ -17,7 +17,9 @@ export const BuilderPage = React.memo(
   function BuilderPage() {
     const deps = useDeps();
     useScreenState(() => new BuilderPageState(deps));
-    return buildUi();
+    // Its redraws (after the stored address is read) leave the home screen alone.
+    const [ui] = useState(buildUi);
+    return ui;
   },
   () => true,
 );

@@ -4,7 +4,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AdsHost } from './platform/ads';
 import { appDeps, type LiveDeps } from './live_deps';
 import { DialogHost } from './platform/dialogs';
@@ -18,6 +17,7 @@ import type { PageSpec } from './base/pages';
 import { installFocusRing } from './platform/focus_ring';
 import { useStartFonts } from './platform/font_loader';
 import { createPageStack } from './platform/page_stack';
+import { SafeArea } from './platform/safe_area';
 import { BuilderPage } from './app_root';
 import { DepsProvider } from './widgets/deps_context';
 import { firstFonts, loadLaterFonts } from './fonts';
@@ -53,7 +53,7 @@ export function MyApp({ deps = appDeps }: { deps?: LiveDeps }) {
   // Read before the stack starts, which takes its first page from the address.
   const [coldLink] = useState(() => takeColdLink(pagePaths, deps.addresses.siteUrl));
   return (
-    <SafeAreaProvider>
+    <SafeArea>
       <DepsProvider deps={deps}>
         <View style={{ flex: 1 }}>
           <NavigationContainer
@@ -76,7 +76,7 @@ export function MyApp({ deps = appDeps }: { deps?: LiveDeps }) {
           <AdsHost />
         </View>
       </DepsProvider>
-    </SafeAreaProvider>
+    </SafeArea>
   );
 }
 
