@@ -5,6 +5,11 @@
 //   1. the main thread's work by kind (script, style, layout, paint, ...) before the card;
 //   2. the script's own time by package and by file, from a sampled CPU profile mapped
 //      through the source maps.
+// TASKS=1 also lists the last run's main-thread tasks of 4 ms or more, each with the module
+// top levels, components and functions that took its time (BENCH_MINIFY=0 keeps the
+// functions' names; TASK_TOP=n shows more of each); LAYOUTS=1 adds each long style, layout
+// and compile step, NETWORK=1 the requests. The profiler slows the page: compare runs of
+// this script with each other, and take the times themselves from bench:feed.
 // Prints tables; asserts nothing.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';

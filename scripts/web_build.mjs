@@ -102,6 +102,6 @@ export function buildWeb({ outDir = path.join(root, 'dist'), siteUrl = 'http://l
     },
   });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
-  if (process.env.VENDORA_EAGER_COMPILE !== '0') markEagerCompile(outDir);
+  markEagerCompile(outDir);
   writeFileSync(path.join(outDir, STAMP), JSON.stringify({ siteUrl: site, fingerprint }));
 }
