@@ -355,7 +355,7 @@ async function main() {
     const size = bundleSizes(firstScripts);
     table('3. Web bundle (_expo/static/js/web/*.js)', [
       ['what', 'files', 'raw', 'gzip', 'target'],
-      ['script fetched before the first picture', size.first.files, kib(size.first.raw), kib(size.first.gzip), '≤ 200 KiB gzip'],
+      ['script fetched before the first picture', size.first.files, kib(size.first.raw), `${kib(size.first.gzip)} (${size.first.gzip} bytes)`, '≤ 200 KB gzip'],
       ['all chunks', size.all.files, kib(size.all.raw), kib(size.all.gzip), ''],
     ]);
     table('   chunks fetched before the first picture, then the largest of the others', [

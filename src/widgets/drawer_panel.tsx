@@ -2,7 +2,8 @@
 // while it is open (Tab goes round its entries, Escape closes it) and giving the focus back
 // where it was when it closes.
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Animated } from '../platform/animated';
 import { useFocusTrap } from '../platform/focus_trap';
 import { useMotionMs } from './display_prefs';
 

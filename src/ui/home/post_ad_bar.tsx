@@ -1,6 +1,7 @@
 // The home screen's amber "Post Ad" bar and its scroll-to-top button.
 import React, { useEffect, useRef } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated } from '../../platform/animated';
 import { useMotionMs } from '../../widgets/display_prefs';
 import { Icon as MaterialIcons } from '../../widgets/icon/view';
 import { colors } from '../../widgets/theme';

@@ -3,7 +3,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
-  Animated,
   Easing,
   FlatList,
   Platform,
@@ -18,6 +17,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { BannerAdView } from '../../platform/ads';
+import { Animated } from '../../platform/animated';
 import { handOverFirstPaint, removeFirstPaint } from '../../platform/first_page';
 import { Picture as Image } from '../../platform/picture';
 import type { AdRecord } from '../../service/records';

@@ -2,7 +2,8 @@
 // each a sideways grid of two rows. It closes through `onClose` with its value.
 import { Picture as Image } from '../../platform/picture';
 import React, { useEffect, useRef } from 'react';
-import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated } from '../../platform/animated';
 import type { JsonObject } from '../../service/http';
 import { textOf } from '../../service/lists';
 import { useDeps } from '../deps_context';

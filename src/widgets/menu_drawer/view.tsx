@@ -1,6 +1,7 @@
 import { Picture as Image } from '../../platform/picture';
 import React, { useEffect, useRef } from 'react';
-import { Animated, Easing, Pressable, Text, View, useWindowDimensions } from 'react-native';
+import { Easing, Pressable, Text, View, useWindowDimensions } from 'react-native';
+import { Animated } from '../../platform/animated';
 import type { JsonObject } from '../../service/http';
 import { decodeDrawerUser } from '../../service/records';
 import { useDeps } from '../deps_context';
@@ -17,7 +18,7 @@ export interface MenuDrawerProps {
 }
 
 /** The badge's radius, from 0 to 18 along a bounce-in-out curve (at once for less motion), started at once. */
-function useBadgeRadius(): Animated.Value {
+function useBadgeRadius(): InstanceType<typeof Animated.Value> {
   const radius = useRef(new Animated.Value(badgeAnimation.from)).current;
   const durationMs = useMotionMs()(badgeAnimation.durationMs);
   useEffect(() => {
