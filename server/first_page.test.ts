@@ -90,6 +90,24 @@ describe('withFirstPage', () => {
     expect(html).not.toContain(FIRST_PAINT_ELEMENT_ID);
   });
 
+  it.each([
+    ['the body loads a script', PAGE, ['/app.js']],
+    ['the body loads none', PAGE.replace('<script src="/app.js" defer></script>', ''), []],
+    ['only the head loads one', PAGE.replace('<script src="/app.js" defer></script>', '').replace('</head>', '<script src="/head.js"></script></head>'), []],
+  ])('asks for the pictures first and then the script early in the head when %s', (_n, page, scripts) => {
+    const html = withFirstPage(page, JSON.stringify(answer), SITE);
+    const early = [...html.matchAll(/<link rel="preload" as="(image|script)" href="([^"]+)"/g)].map((m) => `${m[1]} ${m[2]}`);
+    expect(early).toEqual([`image ${SITE}storage/p/1.jpg`, `image ${SITE}storage/p/2.jpg`, ...scripts.map((s) => `script ${s}`)]);
+    // Right after the head opens: before the page's own head (its title) and the answer.
+    expect(html.indexOf('<link rel="preload"')).toBeLessThan(html.indexOf('<title>'));
+    expect(html.lastIndexOf('<link rel="preload"')).toBeLessThan(html.indexOf(FIRST_PAGE_ELEMENT_ID));
+  });
+
+  it('keeps the character set first in the head', () => {
+    const html = withFirstPage(PAGE.replace('<head>', '<head><meta charset="utf-8" />'), JSON.stringify(answer), SITE);
+    expect(html.indexOf('<meta charset="utf-8" />')).toBeLessThan(html.indexOf('<link rel="preload"'));
+  });
+
   it('preloads only pictures of our own site', () => {
     const a = { data: [{ thumnail: 'https://elsewhere.example/x.jpg' }, { thumnail: '//cdn.example/y.jpg' }, { thumnail: 5 }, { thumnail: 'storage/ok.jpg' }] };
     expect(firstPictures(a, SITE)).toEqual([SITE + 'storage/ok.jpg']);

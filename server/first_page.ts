@@ -121,12 +121,31 @@ export function firstPictures(answer: unknown, siteUrl: string, count = PRELOADE
   return out;
 }
 
+const bodyEnd = (body: RegExpExecArray) => body.index + body[0].length;
+
+/** Where the early preloads go: after the head's character set, else at its start. */
+function headStart(html: string, headEnd: number): number {
+  const charset = /<meta\s+charset=[^>]*>/i.exec(html.slice(0, headEnd));
+  if (charset) return charset.index + charset[0].length;
+  const head = /<head[^>]*>/i.exec(html.slice(0, headEnd));
+  return head ? head.index + head[0].length : headEnd;
+}
+
+/** The addresses of the classic scripts the body loads from files, as written there. */
+function bodyScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>/gi)]
+    .map((m) => m[1])
+    .filter((a) => !/\stype="module"/i.test(a))
+    .map((a) => /\ssrc="([^"]+)"/i.exec(a)?.[1])
+    .filter((src): src is string => src !== undefined);
+}
+
 /**
  * Returns the page with the first feed answer (the JSON text of `GET /api/products?page=1`)
- * in a `<script type="application/json">` and preload links for its first pictures, put
- * just before `</head>`, and (unless `still` is false) the still first screen at the start
- * of the body. A page
- * without a head or body, or an answer that is not JSON, is returned as it came.
+ * in a `<script type="application/json">` just before `</head>`, preload links for its first
+ * pictures and for the scripts the body loads at the start of the head, and (unless `still`
+ * is false) the still first screen at the start of the body. A page without a head or
+ * body, or an answer that is not JSON, is returned as it came.
  */
 export function withFirstPage(html: string, answerJson: string, siteUrl: string, { still: withStill = true } = {}): string {
   const at = html.search(/<\/head\s*>/i);
@@ -139,11 +158,18 @@ export function withFirstPage(html: string, answerJson: string, siteUrl: string,
     return html;
   }
   const still = withStill ? firstPaint(answer, siteUrl) : '';
-  const tags = [
+  // Asked for as the head begins: the first pictures, then the app's script, which the
+  // page names only at the end of its body, after the answer and the still screen.
+  const early = [
     ...firstPictures(answer, siteUrl).map((href) => `<link rel="preload" as="image" href="${attribute(href)}" fetchpriority="high">`),
+    // Taken as written in the page: already attribute text.
+    ...bodyScripts(html.slice(bodyEnd(body))).map((src) => `<link rel="preload" as="script" href="${src}">`),
+  ];
+  const late = [
     `<script type="application/json" id="${FIRST_PAGE_ELEMENT_ID}">${scriptSafeJson(answerJson)}</script>`,
     ...(still ? [STILL_STYLE] : []),
   ];
-  const bodyEnd = body.index + body[0].length;
-  return html.slice(0, at) + tags.join('\n') + '\n' + html.slice(at, bodyEnd) + still + html.slice(bodyEnd);
+  const from = headStart(html, at);
+  const end = bodyEnd(body);
+  return html.slice(0, from) + early.join('') + html.slice(from, at) + late.join('\n') + '\n' + html.slice(at, end) + still + html.slice(end);
 }

@@ -1,7 +1,8 @@
 // HTML from the service drawn as native text: one text rule for every element, links
 // drawn underlined but inert, and no script, style or embedded frame ever drawn. Our own
 // small renderer (widgets/html) does the work; nothing of the markup is executed.
-import React from 'react';
+import React, { useMemo } from 'react';
+import { HtmlPicture } from './html/picture';
 import { HtmlView } from './html/view';
 
 export interface HtmlTextProps {
@@ -13,5 +14,6 @@ export interface HtmlTextProps {
 }
 
 export function HtmlText({ html, contentWidth, fontSize, fontFamily }: HtmlTextProps) {
-  return <HtmlView html={html} pictureWidth={contentWidth} fontSize={fontSize} fontFamily={fontFamily} />;
+  const pictures = useMemo(() => ({ maxWidth: contentWidth, Picture: HtmlPicture }), [contentWidth]);
+  return <HtmlView html={html} pictures={pictures} fontSize={fontSize} fontFamily={fontFamily} />;
 }

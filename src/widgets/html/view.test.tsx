@@ -1,10 +1,12 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Image, StyleSheet } from 'react-native';
+import { HtmlPicture } from './picture';
 import { HtmlView } from './view';
 
 function draw(html: string, pictureWidth?: number) {
-  return render(<HtmlView html={html} fontSize={14} fontFamily="Poppins-Medium" pictureWidth={pictureWidth} testID="html" />);
+  const pictures = pictureWidth === undefined ? undefined : { maxWidth: pictureWidth, Picture: HtmlPicture };
+  return render(<HtmlView html={html} fontSize={14} fontFamily="Poppins-Medium" pictures={pictures} testID="html" />);
 }
 
 const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);

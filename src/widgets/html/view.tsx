@@ -1,8 +1,8 @@
 // Draws ad-description HTML as native text with one text rule (size and family) for every
 // element. Blocks get the usual spacing, inline elements their weight, slant and lines;
 // links are drawn underlined and do nothing; markup never runs and nothing is fetched.
-import React, { memo, useEffect, useMemo, useState } from 'react';
-import { Image, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import React, { memo, useMemo } from 'react';
+import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { parseHtml, type HtmlElement, type HtmlNode } from './parse';
 
 const LINK_COLOUR = '#245dc1';
@@ -67,8 +67,8 @@ interface Run {
 interface Context {
   /** Plain drawing (card excerpts): blocks without margins, lists without indent, no bold, italic or link look. */
   compact: boolean;
-  /** Width for pictures; 0 leaves pictures out. */
-  pictureWidth: number;
+  /** How pictures are drawn, and how wide at most; without it they are left out. */
+  pictures: HtmlPictures | null;
   rule: TextStyle;
   text: TextStyle;
   pre: boolean;
@@ -155,10 +155,18 @@ function renderBlocks(nodes: HtmlNode[], ctx: Context, fontSize: number, align?:
     if (node.type === 'element' && node.tag === 'img') {
       const src = node.attrs.src?.trim() ?? '';
       // Pictures from the web only: no inline data, no local files, no script addresses.
-      if (ctx.pictureWidth > 0 && /^https?:\/\//i.test(src)) {
+      const pictures = ctx.pictures;
+      if (pictures && pictures.maxWidth > 0 && /^https?:\/\//i.test(src)) {
         flush();
         out.push(
-          <Picture key={out.length} src={src} alt={node.attrs.alt} maxWidth={ctx.pictureWidth} width={Number(node.attrs.width)} height={Number(node.attrs.height)} />,
+          <pictures.Picture
+            key={out.length}
+            src={src}
+            alt={node.attrs.alt}
+            maxWidth={pictures.maxWidth}
+            width={Number(node.attrs.width)}
+            height={Number(node.attrs.height)}
+          />,
         );
       }
       continue;
@@ -171,7 +179,7 @@ function renderBlocks(nodes: HtmlNode[], ctx: Context, fontSize: number, align?:
     const own = inlineStyle(node.attrs.style);
     const inner: Context = {
       compact: ctx.compact,
-      pictureWidth: ctx.pictureWidth,
+      pictures: ctx.pictures,
       rule: ctx.rule,
       text: { ...ctx.text, ...uaStyle(node.tag, ctx), ...own.text, ...ctx.rule },
       pre: ctx.pre || node.tag === 'pre',
@@ -205,46 +213,43 @@ function renderBlocks(nodes: HtmlNode[], ctx: Context, fontSize: number, align?:
   return out;
 }
 
-/** A picture of the markup, as wide as it is but never wider than the text. */
-function Picture({ src, alt, maxWidth, width, height }: { src: string; alt?: string; maxWidth: number; width: number; height: number }) {
-  const hasSize = width > 0 && height > 0;
-  const [measured, setMeasured] = useState<{ w: number; h: number } | null>(null);
-  useEffect(() => {
-    if (hasSize) return;
-    let live = true;
-    Image.getSize(
-      src,
-      (w, h) => live && w > 0 && h > 0 && setMeasured({ w, h }),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [src, hasSize]);
-  const size = hasSize ? { w: width, h: height } : measured;
-  if (!size) return null;
-  const w = Math.min(size.w, maxWidth);
-  return <Image source={{ uri: src }} accessibilityLabel={alt} style={{ width: w, height: (w * size.h) / size.w }} resizeMode="contain" />;
+/** What a picture of the markup is drawn from. */
+export interface HtmlPictureProps {
+  src: string;
+  alt?: string;
+  maxWidth: number;
+  /** As the markup gives them: NaN or 0 when it does not. */
+  width: number;
+  height: number;
+}
+
+/**
+ * How the markup's pictures are drawn (at most `maxWidth` wide). The description hands its
+ * own in; card excerpts draw none, so the first screen carries no picture code for them.
+ */
+export interface HtmlPictures {
+  maxWidth: number;
+  Picture: React.ComponentType<HtmlPictureProps>;
 }
 
 export interface HtmlViewProps {
   html: string;
   fontSize: number;
   fontFamily: string;
-  /** When given, pictures of the markup are drawn at most this wide; without it they are left out. */
-  pictureWidth?: number;
+  /** When given, pictures of the markup are drawn; without it they are left out. */
+  pictures?: HtmlPictures;
   /** Plain drawing, as the card excerpts are drawn: only line breaks between blocks and list markers. */
   compact?: boolean;
   testID?: string;
 }
 
 /** Ad-description HTML drawn with one text rule for every element. */
-export const HtmlView = memo(function HtmlView({ html, fontSize, fontFamily, pictureWidth = 0, compact = false, testID }: HtmlViewProps) {
+export const HtmlView = memo(function HtmlView({ html, fontSize, fontFamily, pictures, compact = false, testID }: HtmlViewProps) {
   const blocks = useMemo(() => {
     const rule: TextStyle = { fontSize, fontFamily };
-    const ctx: Context = { compact, pictureWidth, rule, text: { color: 'black', ...rule }, pre: false, ordered: false };
+    const ctx: Context = { compact, pictures: pictures ?? null, rule, text: { color: 'black', ...rule }, pre: false, ordered: false };
     return renderBlocks(parseHtml(html), ctx, fontSize);
-  }, [html, fontSize, fontFamily, pictureWidth, compact]);
+  }, [html, fontSize, fontFamily, pictures, compact]);
   return <View testID={testID}>{blocks}</View>;
 });
 
