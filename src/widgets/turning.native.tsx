@@ -1,15 +1,8 @@
 // A view that keeps turning, once every `periodMs`: on a phone the turn is driven natively.
 import React, { useEffect, useRef } from 'react';
-import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
-
-interface TurningProps {
-  periodMs: number;
-  style?: StyleProp<ViewStyle>;
-  children?: React.ReactNode;
-  testID?: string;
-  accessibilityRole?: 'progressbar';
-  accessibilityLabel?: string;
-}
+import { Animated, Easing } from 'react-native';
+// The type only (erased from the phone's build): the browser's file declares it.
+import type { TurningProps } from './turning';
 
 export function Turning({ periodMs, style, children, ...rest }: TurningProps) {
   const turn = useRef(new Animated.Value(0)).current;

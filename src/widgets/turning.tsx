@@ -4,7 +4,7 @@
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-interface TurningProps {
+export interface TurningProps {
   periodMs: number;
   style?: StyleProp<ViewStyle>;
   children?: React.ReactNode;
