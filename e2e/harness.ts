@@ -38,13 +38,20 @@ export interface E2E {
 /** Ends a service process and waits until it has gone (killed when still there after 5 s). */
 const stop = (child: ChildProcess): Promise<void> => endProcess(child, 'SIGINT');
 
-async function waitForService(url: string, child: ChildProcess, timeoutMs = 60000): Promise<void> {
+/**
+ * Waits until our own service answers: it has said it is listening (so the port is its
+ * own), and the address answers. Another service already on the port (a second test run
+ * on this machine) answers at once, while ours fails to bind and exits.
+ */
+async function waitForService(url: string, child: ChildProcess, listening: () => boolean, timeoutMs = 60000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`The service exited with ${child.exitCode}`);
+    if (child.exitCode !== null) throw new Error(`The service exited with ${child.exitCode} (is port ${E2E_PORT} taken? E2E_PORT sets another)`);
     try {
-      const res = await fetch(url + 'api/settings');
-      if (res.ok) return;
+      if (listening()) {
+        const res = await fetch(url + 'api/settings');
+        if (res.ok) return;
+      }
     } catch {
       // not up yet
     }
@@ -65,6 +72,8 @@ export async function startE2E(): Promise<E2E> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vendora-e2e-'));
   const output: string[] = [];
   const launch = async (): Promise<ChildProcess> => {
+    // Only this launch's own lines count (a relaunch keeps the earlier ones).
+    const from = output.length;
     const started = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
       cwd: root,
       env: {
@@ -80,7 +89,7 @@ export async function startE2E(): Promise<E2E> {
     started.stdout?.on('data', (d: Buffer) => output.push(d.toString()));
     started.stderr?.on('data', (d: Buffer) => output.push(d.toString()));
     try {
-      await waitForService(E2E_SITE_URL, started);
+      await waitForService(E2E_SITE_URL, started, () => output.slice(from).join('').includes('Vendora service listening on'));
     } catch (e) {
       started.kill('SIGKILL');
       throw new Error(`${String(e)}\n${output.join('')}`);
