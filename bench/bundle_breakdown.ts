@@ -19,7 +19,7 @@ const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_VALUE = new Map([...B64].map((c, i) => [c, i]));
 
 /** The fields of one mapping segment: generated column, then source index (when present). */
-function decodeSegment(segment: string): number[] {
+export function decodeSegment(segment: string): number[] {
   const out: number[] = [];
   let value = 0;
   let shift = 0;

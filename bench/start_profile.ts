@@ -14,10 +14,10 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type CDPSession } from 'playwright-core';
-import { chromiumPath } from '../e2e/browser';
+import type { CDPSession } from 'playwright-core';
+import { launchChromium, phoneViewport } from '../e2e/browser';
 import { buildApp } from '../server/app';
-import { packageOf } from './bundle_breakdown';
+import { decodeSegment, packageOf } from './bundle_breakdown';
 
 const PORT = Number(process.env.BENCH_PORT || 8798);
 const SITE = `http://127.0.0.1:${PORT}/`;
@@ -25,9 +25,6 @@ const CPU = Number(process.env.BENCH_CPU || 4);
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 const TOP = Number(process.env.TOP || 20);
 const JS_DIR = path.join('_expo', 'static', 'js', 'web');
-
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_VALUE = new Map([...B64].map((c, i) => [c, i]));
 
 /** Per generated line: sorted [column, source] pairs. */
 type LineMap = { cols: number[]; sources: number[] }[];
@@ -40,19 +37,7 @@ function readMap(file: string): { sources: string[]; lines: LineMap } {
     const entry = { cols: [] as number[], sources: [] as number[] };
     let column = 0;
     for (const segment of mapped.split(',').filter(Boolean)) {
-      const fields: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const c of segment) {
-        const digit = B64_VALUE.get(c)!;
-        value += (digit & 31) << shift;
-        if (digit & 32) shift += 5;
-        else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
+      const fields = decodeSegment(segment);
       column += fields[0];
       if (fields.length >= 4) source += fields[1];
       entry.cols.push(column);
@@ -131,23 +116,26 @@ const KIND: Record<string, string> = {
   'V8.GC_SCAVENGER': 'garbage collection',
 };
 
+/** The renderer main threads of a trace, as "pid:tid". */
+function rendererMainThreads(events: TraceEvent[]): Set<string> {
+  return new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+}
+
 /** Main-thread time per kind, counting each nested event only once (by its outermost kind). */
 function mainThreadKinds(events: TraceEvent[], from: number, to: number): Map<string, number> {
-  const main = events.find((e) => e.name === 'TracingStartedInBrowser' || e.name === 'TracingStartedInPage');
-  void main;
-  const rendererMain = events.filter((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
-  const mains = new Set(rendererMain.map((e) => `${e.pid}:${e.tid}`));
+  const mains = rendererMainThreads(events);
   const complete = events
     .filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`) && e.ts >= from && e.ts <= to && (e.dur ?? 0) > 0)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const out = new Map<string, number>();
-  // A stack of open events; time goes to the innermost event that has a kind.
-  const stack: { end: number; kind: string | null; self: number; start: number }[] = [];
+  // The events still open around the current one, each with the kind its time counts as.
+  const stack: { end: number; kind: string | null }[] = [];
   const close = (upTo: number) => {
-    while (stack.length && stack[stack.length - 1].end <= upTo) {
-      const e = stack.pop()!;
-      void e;
-    }
+    while (stack.length && stack[stack.length - 1].end <= upTo) stack.pop();
   };
   let busy = 0;
   for (const e of complete) {
@@ -160,7 +148,7 @@ function mainThreadKinds(events: TraceEvent[], from: number, to: number): Map<st
       // Style, layout and paint forced from inside a script call are taken out of it.
       if (parentKind) out.set(parentKind, (out.get(parentKind) ?? 0) - e.dur!);
     }
-    stack.push({ end: e.ts + e.dur!, kind: kind ?? parentKind, self: 0, start: e.ts });
+    stack.push({ end: e.ts + e.dur!, kind: kind ?? parentKind });
   }
   out.set('(main thread busy, all kinds)', busy);
   return out;
@@ -192,11 +180,7 @@ function printTasks(events: TraceEvent[], from: number, to: number, profile: Pro
   const sampleTimes: number[] = [];
   let t = profile.startTime;
   for (const d of profile.timeDeltas) sampleTimes.push((t += d));
-  const mains = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
+  const mains = rendererMainThreads(events);
   const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`) && e.ts >= from && e.ts <= to);
   const tasks = onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) >= 4000);
   if (process.env.NETWORK) {
@@ -322,19 +306,14 @@ async function main() {
   }
   const app = await buildApp({ dbPath: path.join(dataDir, 'vendora.db'), siteUrl: SITE, webRoot, seedAds: 2000, rateLimit: false });
   await app.listen({ port: PORT, host: '127.0.0.1' });
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...(isRoot ? ['--no-sandbox'] : []), '--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   const kinds = new Map<string, number[]>();
   const byPackage = new Map<string, number[]>();
   const byFile = new Map<string, number[]>();
   const cardAt: number[] = [];
   try {
     for (let run = 0; run <= RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+      const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1 });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
