@@ -20,9 +20,9 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/browser';
+import type { Browser, Page } from 'playwright-core';
 import { buildApp } from '../server/app';
+import { firstPictureProbe, launchBenchBrowser, median, ms, openPage, probeMarks, ratio, serveBaseline, table, type Mark } from './first_card';
 
 const PORT = Number(process.env.BENCH_PORT || 8797);
 const SITE = `http://127.0.0.1:${PORT}/`;
@@ -32,87 +32,11 @@ const RUNS = Number(process.env.BENCH_RUNS || 7);
 const BEFORE_WEB = process.env.BENCH_BEFORE_WEB || '';
 const BEFORE_PORT = Number(process.env.BENCH_BEFORE_PORT || 0);
 const BEFORE_SITE = BEFORE_WEB && BEFORE_PORT ? `http://127.0.0.1:${BEFORE_PORT}/` : '';
-const VIEWPORT = { width: 412, height: 915 };
 // BENCH_CPU=4 measures at that slowdown only; BENCH_SCROLL=0 leaves out the scrolling table.
 const SLOWDOWNS = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : [1, 4];
 const SCROLL = process.env.BENCH_SCROLL !== '0';
 const root = path.resolve(__dirname, '..');
 const webRoot = path.join(os.tmpdir(), `vendora-bench-web-${PORT}`);
-
-// Marks the moment the first ad picture (a file under /storage/) is decoded and a frame
-// has been drawn with it. The same probe runs on both pages. Each mark is reported on the
-// console: asking the page for it again and again would run the bench's own script on the
-// page's main thread while the app starts.
-const PROBE_PREFIX = 'vendora-probe';
-const firstPictureProbe = `(() => {
-  const report = (name, t) => console.debug('${PROBE_PREFIX}', name, String(t));
-  const check = () => {
-    for (const img of document.images) {
-      if (img.src.includes('/storage/') && img.complete && img.naturalWidth > 0) {
-        requestAnimationFrame(() => report('firstPicture', performance.now()));
-        return;
-      }
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-  // A card that opens its ad when tapped: a link of the still screen, or the app's own.
-  let tapReady = false;
-  const cards = () => {
-    const still = document.querySelector('#vendora-first-paint a.card[href^="/en/products/"]');
-    const app = document.querySelector('[data-testid="home.card"]');
-    if ((still || app) && !tapReady) {
-      tapReady = true;
-      requestAnimationFrame(() => report('tapReady', performance.now()));
-    }
-    if (app) { requestAnimationFrame(() => report('appCard', performance.now())); return; }
-    requestAnimationFrame(cards);
-  };
-  requestAnimationFrame(cards);
-})();`;
-
-type Mark = 'firstPicture' | 'tapReady' | 'appCard';
-
-/** The probe's marks as the page reports them; each waited for with a deadline. */
-function probeMarks(page: Page): (name: Mark) => Promise<number> {
-  const seen = new Map<string, number>();
-  const waiting = new Map<string, (t: number) => void>();
-  page.on('console', (message) => {
-    const args = message.text().split(' ');
-    if (args[0] !== PROBE_PREFIX) return;
-    const t = Number(args[2]);
-    seen.set(args[1], t);
-    waiting.get(args[1])?.(t);
-  });
-  return (name) =>
-    new Promise<number>((resolve, reject) => {
-      const known = seen.get(name);
-      if (known !== undefined) return resolve(known);
-      const timer = setTimeout(() => reject(new Error(`no ${name} mark within 60 s`)), 60000);
-      waiting.set(name, (t) => {
-        clearTimeout(timer);
-        resolve(t);
-      });
-    });
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-const ms = (x: number) => `${x.toFixed(0)} ms`;
-const ratio = (a: number, b: number) => (a / b).toFixed(2);
-
-function table(title: string, rows: (string | number)[][]): void {
-  console.log(`\n${title}`);
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
-  for (const [n, r] of rows.entries()) {
-    console.log('  ' + r.map((c, i) => String(c).padEnd(widths[i])).join('   '));
-    if (n === 0) console.log('  ' + widths.map((w) => '-'.repeat(w)).join('   '));
-  }
-}
 
 async function build(): Promise<void> {
   const { buildWeb } = (await import('../scripts/web_build.mjs')) as {
@@ -120,17 +44,6 @@ async function build(): Promise<void> {
   };
   // The site address is part of the build, so the bench builds for its own port.
   buildWeb({ outDir: webRoot, siteUrl: SITE });
-}
-
-/** A page in a fresh context, its CPU slowed by the given factor (1: full speed). */
-async function openPage(browser: Browser, cpuSlowdown: number): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  if (cpuSlowdown > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  }
-  return { context, page };
 }
 
 interface FirstPicture {
@@ -276,35 +189,14 @@ async function main() {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vendora-bench-feed-'));
   console.log(`Seeding ${ADS} ads ...`);
   const app = await buildApp({ dbPath: path.join(dataDir, 'vendora.db'), siteUrl: SITE, webRoot, seedAds: ADS, rateLimit: false });
-  const baselineHtml = readFileSync(path.join(__dirname, 'baseline.html'), 'utf8');
-  // The plain page is one inline script: the service's policy (scripts from files only) is
-  // loosened for it alone.
-  app.get('/bench/baseline.html', (_req, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', "default-src 'self'; script-src 'self' 'unsafe-inline'; img-src 'self' data:")
-      .send(baselineHtml),
-  );
+  serveBaseline(app);
   await app.listen({ port: PORT, host: '127.0.0.1' });
   const earlier = BEFORE_SITE
     ? await buildApp({ dbPath: path.join(dataDir, 'before.db'), siteUrl: BEFORE_SITE, webRoot: BEFORE_WEB, seedAds: ADS, rateLimit: false })
     : null;
   await earlier?.listen({ port: BEFORE_PORT, host: '127.0.0.1' });
 
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      ...(isRoot ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const rows: (string | number)[][] = [['page', 'median', 'min', 'max', 'ratio to the baseline page']];
     let firstScripts: string[] = [];
