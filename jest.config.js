@@ -1,9 +1,9 @@
-// Four kinds of tests: logic (state classes, session store, service layer) and the
+// Four kinds of tests: logic (state classes, session store, service layer, build steps) and the
 // marketplace service run in Node against real loopback servers; views render with the
 // React Native test renderer; end-to-end journeys drive the web build in Chromium.
 const node = {
   testEnvironment: 'node',
-  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  transform: { '^.+\\.(mjs|[jt]sx?)$': 'babel-jest' },
   transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
 };
 
@@ -11,7 +11,7 @@ module.exports = {
   // Generous for a loaded machine: password hashing and real servers take their time.
   testTimeout: 30000,
   projects: [
-    { ...node, displayName: 'logic', testMatch: ['<rootDir>/src/**/*.test.ts'], setupFiles: ['<rootDir>/test/setup_logic.ts'] },
+    { ...node, displayName: 'logic', testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'], setupFiles: ['<rootDir>/test/setup_logic.ts'] },
     { ...node, displayName: 'service', testMatch: ['<rootDir>/server/**/*.test.ts'] },
     // The same service tests on PostgreSQL, in a cluster the run starts and removes; tests
     // of SQLite's own files and of starting the SQLite service stay in "service".

@@ -10,33 +10,13 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { decodeSegment } from '../scripts/first_script.mjs';
 
 const JS_DIR = path.join('_expo', 'static', 'js', 'web');
 const TOP = Number(process.env.TOP || 25);
 const FILES = process.env.FILES;
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_VALUE = new Map([...B64].map((c, i) => [c, i]));
-
-/** The fields of one mapping segment: generated column, then source index (when present). */
-export function decodeSegment(segment: string): number[] {
-  const out: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const c of segment) {
-    const digit = B64_VALUE.get(c);
-    if (digit === undefined) throw new Error(`bad mapping character ${c}`);
-    value += (digit & 31) << shift;
-    if (digit & 32) {
-      shift += 5;
-    } else {
-      out.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return out;
-}
+export { decodeSegment };
 
 /** The package a source belongs to: `react-native-web`, `@react-navigation/core`, `src/ui`, ... */
 export function packageOf(source: string): string {

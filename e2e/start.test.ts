@@ -1,4 +1,5 @@
 import { eventually, scrollUntilFeedAsks, startE2E, type E2E } from './harness';
+import { FIRST_SCRIPT_PARTS } from '../scripts/first_script.mjs';
 
 jest.setTimeout(120000);
 
@@ -39,7 +40,7 @@ it('runs under the service\'s security headers without a refusal: pictures, font
   expect(e2e.cspViolations).toEqual([]);
 });
 
-it('asks the browser to compile the first screen\'s script as it arrives, the later chunks as they run', async () => {
+it('asks the browser to compile the first screen\'s script, in parts, as it arrives, the later chunks as they run', async () => {
   const page = await e2e.newContextPage();
   const scripts: string[] = [];
   page.on('response', (r) => {
@@ -55,10 +56,10 @@ it('asks the browser to compile the first screen\'s script as it arrives, the la
   // The answers' events reach the test after the page has used them.
   await eventually(async () => scripts.some(isLater), true, 10000, 'a later chunk to be answered');
   const later = scripts.filter(isLater);
-  expect(first).toHaveLength(1);
+  expect(first).toHaveLength(FIRST_SCRIPT_PARTS);
   expect(later.length).toBeGreaterThan(0);
   const firstLine = async (u: string) => (await (await page.request.get(u)).text()).split('\n', 1)[0];
-  expect(await firstLine(first[0])).toBe('//# allFunctionsCalledOnLoad');
+  for (const u of first) expect(await firstLine(u)).toBe('//# allFunctionsCalledOnLoad');
   for (const u of later) expect(await firstLine(u)).not.toBe('//# allFunctionsCalledOnLoad');
 });
 

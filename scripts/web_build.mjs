@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { splitFirstScript } from './first_script.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STAMP = '.vendora-build.json';
@@ -21,7 +22,8 @@ function walk(dir, out) {
 /** A fingerprint of everything that goes into the bundle. */
 export function sourceFingerprint() {
   const files = walk(path.join(root, 'src'), []);
-  for (const f of ['index.ts', 'app.json', 'app.config.js', 'package-lock.json', 'babel.config.js', 'metro.config.js']) {
+  // The build's own steps too: a change to them makes another build of the same sources.
+  for (const f of ['index.ts', 'app.json', 'app.config.js', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'scripts/web_build.mjs', 'scripts/first_script.mjs']) {
     if (existsSync(path.join(root, f))) files.push(path.join(root, f));
   }
   const hash = createHash('sha256');
@@ -50,7 +52,7 @@ export function isBuildCurrent(outDir, siteUrl) {
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /** The chunks the page itself loads (the first screen's script), from its HTML. */
-function entryChunks(outDir) {
+export function entryChunks(outDir) {
   const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
   // The address may carry the site's folder first; the file lies under _expo/ here.
   return [...html.matchAll(/<script[^>]*\ssrc="[^"]*?(_expo\/static\/js\/[^"]+\.js)"/g)].map((m) => path.join(outDir, m[1]));
@@ -102,6 +104,7 @@ export function buildWeb({ outDir = path.join(root, 'dist'), siteUrl = 'http://l
     },
   });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  splitFirstScript(outDir);
   markEagerCompile(outDir);
   writeFileSync(path.join(outDir, STAMP), JSON.stringify({ siteUrl: site, fingerprint }));
 }
