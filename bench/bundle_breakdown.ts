@@ -1,12 +1,13 @@
 // `npx tsx bench/bundle_breakdown.ts [web export folder]`: where the script of each web
 // chunk goes, by package, read from the export's source maps. Without a folder it builds
-// one (with source maps) in the temporary folder. `FILES=react-native-web` lists the files
-// whose path holds that text instead of packages. Prints tables; asserts nothing.
+// one (with source maps) in the temporary folder, and removes it after.
+// `FILES=react-native-web` lists the files whose path holds that text instead of packages.
+// Prints tables; asserts nothing.
 //
 // Each byte of a chunk belongs to the source its mapping points at; the gzip column shares
 // the chunk's own gzip size out in proportion to the raw bytes (gzip works across module
 // borders, so no per-package figure is exact).
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -75,7 +76,17 @@ async function buildWithMaps(): Promise<string> {
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 async function main() {
-  const dir = process.argv[2] ?? (await buildWithMaps());
+  const given = process.argv[2];
+  const dir = given ?? (await buildWithMaps());
+  try {
+    breakdown(dir);
+  } finally {
+    // A build of its own goes when the tables are printed.
+    if (!given) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function breakdown(dir: string): void {
   const jsDir = path.join(dir, JS_DIR);
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   const chunks = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
