@@ -70,7 +70,7 @@ type WebBuild = {
 
 /** The gzip size of the scripts a build's page loads itself. */
 function firstScriptGzip(web: WebBuild, outDir: string): number {
-  return web.entryChunks(outDir).reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+  return web.entryChunks(outDir).reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
 }
 
 async function buildVariant(variant: Variant, work: string, siteUrl: string): Promise<{ webRoot: string; gzip: number }> {
