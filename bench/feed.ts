@@ -15,8 +15,8 @@
 //    earlier build is served beside this one and measured in the same rounds.
 // 3. The web bundle: every chunk, and the script the browser fetched before the first
 //    card's picture was painted (target ≤ 200 KiB gzip; bench/bundle_breakdown.ts says
-//    where it goes).
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+//    where it goes), with what the service sends of it compressed with brotli.
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -157,13 +157,18 @@ async function scrolling(browser: Browser, cpuSlowdown = 1) {
 
 const JS_DIR = path.join('_expo', 'static', 'js', 'web');
 
-function fileSize(rel: string): { raw: number; gzip: number } {
-  const buf = readFileSync(path.join(webRoot, rel));
-  return { raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length };
+type Size = { raw: number; gzip: number; sent: number };
+
+/** Raw, gzip (level 9) and as the service sends it to a browser that takes brotli. */
+function fileSize(rel: string): Size {
+  const file = path.join(webRoot, rel);
+  const buf = readFileSync(file);
+  const sent = existsSync(file + '.br') ? statSync(file + '.br').size : buf.length;
+  return { raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length, sent };
 }
 
-function sum(sizes: { raw: number; gzip: number }[]) {
-  return sizes.reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
+function sum(sizes: Size[]): Size {
+  return sizes.reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip, sent: a.sent + b.sent }), { raw: 0, gzip: 0, sent: 0 });
 }
 
 const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
@@ -246,9 +251,9 @@ async function main() {
 
     const size = bundleSizes(firstScripts);
     table('3. Web bundle (_expo/static/js/web/*.js)', [
-      ['what', 'files', 'raw', 'gzip', 'target'],
-      ['script fetched before the first picture', size.first.files, kib(size.first.raw), `${kib(size.first.gzip)} (${size.first.gzip} bytes)`, '≤ 200 KB gzip'],
-      ['all chunks', size.all.files, kib(size.all.raw), kib(size.all.gzip), ''],
+      ['what', 'files', 'raw', 'gzip', 'sent (brotli)', 'target'],
+      ['script fetched before the first picture', size.first.files, kib(size.first.raw), `${kib(size.first.gzip)} (${size.first.gzip} bytes)`, kib(size.first.sent), '≤ 200 KB gzip'],
+      ['all chunks', size.all.files, kib(size.all.raw), kib(size.all.gzip), kib(size.all.sent), ''],
     ]);
     table('   chunks fetched before the first picture, then the largest of the others', [
       ['chunk', 'raw', 'gzip'],

@@ -66,7 +66,8 @@ it('sends three pictures, orders them, removes one; buyers see the cover and the
   const tiles = page.getByTestId('upload.tiles.tile');
   await eventually(() => tiles.count(), 3);
   await eventually(() => page.getByTestId('upload.tiles.tile.done').count(), 3);
-  expect(await page.getByRole('progressbar').count()).toBe(0);
+  // Nothing is left showing progress (a frame may pass before the last bar goes).
+  await eventually(() => page.getByRole('progressbar').count(), 0, 10000, 'no progress bar once all are sent');
   await expectAccessible(page, 'the picture step with three pictures');
   const sent = namesOf(await ad());
   expect(sent).toHaveLength(3);

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSy
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { splitFirstScript } from './first_script.mjs';
+import { precompressFiles } from './precompress.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STAMP = '.vendora-build.json';
@@ -23,7 +24,7 @@ function walk(dir, out) {
 export function sourceFingerprint() {
   const files = walk(path.join(root, 'src'), []);
   // The build's own steps too: a change to them makes another build of the same sources.
-  for (const f of ['index.ts', 'app.json', 'app.config.js', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'scripts/web_build.mjs', 'scripts/first_script.mjs']) {
+  for (const f of ['index.ts', 'app.json', 'app.config.js', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'scripts/web_build.mjs', 'scripts/first_script.mjs', 'scripts/precompress.mjs']) {
     if (existsSync(path.join(root, f))) files.push(path.join(root, f));
   }
   const hash = createHash('sha256');
@@ -106,5 +107,6 @@ export function buildWeb({ outDir = path.join(root, 'dist'), siteUrl = 'http://l
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
   splitFirstScript(outDir);
   markEagerCompile(outDir);
+  precompressFiles(outDir);
   writeFileSync(path.join(outDir, STAMP), JSON.stringify({ siteUrl: site, fingerprint }));
 }

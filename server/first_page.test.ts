@@ -1,6 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { precompressFiles } from '../scripts/precompress.mjs';
 import { FIRST_PAGE_ELEMENT_ID, FIRST_PAINT_ELEMENT_ID, firstPictures, withFirstPage } from './first_page';
 import { get, startTestService, type TestService } from './testing';
 
@@ -129,6 +132,8 @@ describe('the app page served with its first feed page', () => {
     mkdirSync(web, { recursive: true });
     writeFileSync(path.join(web, 'index.html'), PAGE);
     writeFileSync(path.join(web, 'app.js'), 'console.log(1)');
+    writeFileSync(path.join(web, 'feed.js'), BIG_SCRIPT);
+    precompressFiles(web);
     s = await startTestService({ seedAds: 14, webRoot: web });
   });
   afterAll(async () => {
@@ -171,4 +176,56 @@ describe('the app page served with its first feed page', () => {
     const res = await get(s, s.url + '/app.js');
     expect(res.body).toBe('console.log(1)');
   });
+
+  it.each<[string, string | null]>([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', null],
+    ['', null],
+  ])('sends a script and the page compressed for "%s": %s', async (accept, encoding) => {
+    const script = await fetchRaw(s.url + '/feed.js', accept);
+    expect(script.headers['content-encoding']).toBe(encoding ?? undefined);
+    expect(script.headers['vary']).toBe('Accept-Encoding');
+    expect(decoded(script).toString()).toBe(BIG_SCRIPT);
+    const page = await fetchRaw(s.url + '/', accept);
+    expect(page.headers['content-encoding']).toBe(encoding ?? undefined);
+    expect(page.headers['vary']).toBe('Accept-Encoding');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(embedded(decoded(page).toString())).toEqual((await get(s, '/products?page=1')).body);
+  });
+
+  it('sends a file the build left uncompressed as it is, to any browser', async () => {
+    const res = await fetchRaw(s.url + '/app.js', 'gzip, br');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString()).toBe(readFileSync(path.join(web, 'app.js'), 'utf8'));
+  });
 });
+
+const BIG_SCRIPT = 'function card(ad) { return ad.name + " — LKR." + ad.price; }\n'.repeat(300);
+
+interface RawAnswer {
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A GET with exactly this Accept-Encoding (none when empty), its body as it came. */
+function fetchRaw(url: string, accept: string): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: accept ? { 'accept-encoding': accept } : {} }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function decoded(res: RawAnswer): Buffer {
+  const encoding = res.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(res.body);
+  if (encoding === 'gzip') return gunzipSync(res.body);
+  return res.body;
+}

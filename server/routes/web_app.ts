@@ -3,10 +3,12 @@
 // takes answer our JSON 404 instead. Registered at the top level: the not-found answer
 // and `reply.sendFile` are the whole service's.
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { failureBody, titleFor } from '../errors';
 import { withFirstPage } from '../first_page';
 
@@ -29,30 +31,66 @@ async function webApp(app: FastifyInstance, opts: WebAppOptions): Promise<void> 
     list: false,
     // Build notes, editor and VCS files next to the app say more than we want to tell.
     dotfiles: 'ignore',
+    // The build stores scripts, styles and fonts compressed beside themselves (see
+    // scripts/precompress.mjs); a browser that takes brotli or gzip gets those.
+    preCompressed: !!webRoot,
+    setHeaders: (res, file) => {
+      if (COMPRESSED_FILE.test(file)) res.setHeader('vary', 'Accept-Encoding');
+    },
   });
 
   // The app's page, with the first feed page built in so that the first screen needs no
   // request of its own: exactly the service's answer to that request. It carries live
   // data, so it is never kept. The still home screen goes only on the home address: at an
   // ad's address the app opens the ad over home, and a picture of home would be in its way.
-  async function sendAppHtml(reply: FastifyReply, still = false) {
+  async function sendAppHtml(req: FastifyRequest, reply: FastifyReply, still = false) {
     const html = await readFile(path.join(webRoot!, 'index.html'), 'utf8');
     const feed = await app.vendora.firstFeedPage?.();
     const page = feed ? withFirstPage(html, feed, app.vendora.siteUrl, { still }) : html;
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'Accept-Encoding');
+    const encoding = pageEncoding(req.headers['accept-encoding']);
+    if (!encoding) return reply.send(page);
+    return reply.header('content-encoding', encoding).send(await compressPage(page, encoding));
   }
   if (webRoot) {
-    app.get('/', (_req, reply) => sendAppHtml(reply, true));
-    app.get('/index.html', (_req, reply) => sendAppHtml(reply, true));
+    app.get('/', (req, reply) => sendAppHtml(req, reply, true));
+    app.get('/index.html', (req, reply) => sendAppHtml(req, reply, true));
   }
 
   app.setNotFoundHandler((req, reply) => {
     const urlPath = decodedPath((req.raw.url ?? '/').split('?')[0]).replace(/\/{2,}/g, '/');
     // A hidden file's address is not a page either: the JSON 404, not the app.
     const isPage = !/^\/(api|storage)(\/|$)/.test(urlPath) && !/(^|\/)\./.test(urlPath);
-    if (webRoot && isPage && (req.method === 'GET' || req.method === 'HEAD')) return sendAppHtml(reply);
+    if (webRoot && isPage && (req.method === 'GET' || req.method === 'HEAD')) return sendAppHtml(req, reply);
     return reply.code(404).send(failureBody(titleFor(404), 'There is nothing at this address.'));
   });
+}
+
+// The files the build stores compressed (as scripts/precompress.mjs picks them), or one of
+// their compressed forms.
+const COMPRESSED_FILE = /\.(js|css|svg|ttf|otf|ico|json)(\.br|\.gz)?$/;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+type PageEncoding = 'br' | 'gzip';
+
+/** The encoding the app's page goes in: brotli, else gzip, if the browser takes it; else none. */
+export function pageEncoding(accept: string | string[] | undefined): PageEncoding | null {
+  const taken = new Set<string>();
+  for (const item of (Array.isArray(accept) ? accept.join(',') : (accept ?? '')).split(',')) {
+    const [name, ...params] = item.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) taken.add(name);
+  }
+  if (taken.has('br')) return 'br';
+  if (taken.has('gzip')) return 'gzip';
+  return null;
+}
+
+/** The page is built for each request; a quick brotli level keeps that cheap. */
+function compressPage(page: string, encoding: PageEncoding): Promise<Buffer> {
+  return encoding === 'br' ? brotli(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }) : gzipped(page);
 }
 
 function decodedPath(raw: string): string {
