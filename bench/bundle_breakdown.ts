@@ -17,8 +17,6 @@ const JS_DIR = path.join('_expo', 'static', 'js', 'web');
 const TOP = Number(process.env.TOP || 25);
 const FILES = process.env.FILES;
 
-export { decodeSegment };
-
 /** The package a source belongs to: `react-native-web`, `@react-navigation/core`, `src/ui`, ... */
 export function packageOf(source: string): string {
   const parts = source.replace(/^\/+/, '').split('/');

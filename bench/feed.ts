@@ -22,7 +22,8 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { buildApp } from '../server/app';
-import { firstPictureProbe, launchBenchBrowser, median, ms, openPage, probeMarks, ratio, serveBaseline, table, type Mark } from './first_card';
+import { launchChromium } from '../e2e/browser';
+import { firstPictureProbe, median, ms, openPage, probeMarks, ratio, serveBaseline, spread, table, type Mark } from './first_card';
 
 const PORT = Number(process.env.BENCH_PORT || 8797);
 const SITE = `http://127.0.0.1:${PORT}/`;
@@ -201,7 +202,7 @@ async function main() {
     : null;
   await earlier?.listen({ port: BEFORE_PORT, host: '127.0.0.1' });
 
-  const browser = await launchBenchBrowser();
+  const browser = await launchChromium();
   try {
     const rows: (string | number)[][] = [['page', 'median', 'min', 'max', 'ratio to the baseline page']];
     let firstScripts: string[] = [];
@@ -213,7 +214,6 @@ async function main() {
       const tag = slowdown === 1 ? '' : ` (CPU ${slowdown}× slower)`;
       const tap = median(r.tapReady);
       const own = median(r.appCard);
-      const spread = (xs: number[]) => [ms(Math.min(...xs)), ms(Math.max(...xs))];
       rows.push(
         ['home screen' + tag, ms(a), ...spread(r.app), ''],
         ['baseline page' + tag, ms(b), ...spread(r.base), ''],

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phoneViewport } from '../e2e/browser';
+import { phoneViewport } from '../e2e/browser';
 
 type Routes = { get(path: string, handler: (req: unknown, reply: Reply) => unknown): unknown };
 type Reply = { type(t: string): Reply; header(k: string, v: string): Reply; send(body: string): unknown };
@@ -23,8 +23,6 @@ export function serveBaseline(app: Routes): void {
   );
 }
 
-export const launchBenchBrowser = launchChromium;
-
 /** A page in a fresh context, its CPU slowed by the given factor (1: full speed). */
 export async function openPage(browser: Browser, cpuSlowdown: number): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1 });
@@ -40,7 +38,7 @@ export async function openPage(browser: Browser, cpuSlowdown: number): Promise<{
 // has been drawn with it. The same probe runs on both pages. Each mark is reported on the
 // console: asking the page for it again and again would run the bench's own script on the
 // page's main thread while the app starts.
-export const PROBE_PREFIX = 'vendora-probe';
+const PROBE_PREFIX = 'vendora-probe';
 export const firstPictureProbe = `(() => {
   const report = (name, t) => console.debug('${PROBE_PREFIX}', name, String(t));
   const check = () => {
@@ -101,6 +99,8 @@ export function median(xs: number[]): number {
 
 export const ms = (x: number) => `${x.toFixed(0)} ms`;
 export const ratio = (a: number, b: number) => (a / b).toFixed(2);
+/** The least and the most of some times, as table cells. */
+export const spread = (xs: number[]) => [ms(Math.min(...xs)), ms(Math.max(...xs))];
 
 export function table(title: string, rows: (string | number)[][]): void {
   console.log(`\n${title}`);

@@ -17,7 +17,8 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { buildApp } from '../server/app';
-import { firstPictureProbe, launchBenchBrowser, median, ms, openPage, probeMarks, ratio, serveBaseline, table } from './first_card';
+import { launchChromium } from '../e2e/browser';
+import { firstPictureProbe, median, ms, openPage, probeMarks, ratio, serveBaseline, spread, table } from './first_card';
 
 const PORT = Number(process.env.BENCH_PORT || 8787);
 const RUNS = Number(process.env.BENCH_RUNS || 15);
@@ -115,7 +116,7 @@ async function main() {
       await app.listen({ port: PORT + i, host: '127.0.0.1' });
       services.push(app);
     }
-    browser = await launchBenchBrowser();
+    browser = await launchChromium();
     const plain = `${sites[0]}bench/baseline.html`;
     // One load of each first: the service's caches and the browser warm up.
     for (const site of sites) await load(browser, site, 'appCard');
@@ -127,7 +128,6 @@ async function main() {
       base.push(await load(browser, plain, 'firstPicture'));
     }
     const b = median(base);
-    const spread = (xs: number[]) => [ms(Math.min(...xs)), ms(Math.max(...xs))];
     table(`Navigation until drawn, CPU ${CPU}× slower (median of ${RUNS}, fresh browser context each, taking turns)`, [
       ['build', 'drawn', 'first script (gzip)', 'median', 'min', 'max', 'ratio to the plain page'],
       ...VARIANTS.map((v, i) => [v.name, v.what, `${builds[i].gzip} bytes`, ms(median(times[i])), ...spread(times[i]), ratio(median(times[i]), b)]),

@@ -17,7 +17,8 @@ import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { launchChromium, phoneViewport } from '../e2e/browser';
 import { buildApp } from '../server/app';
-import { decodeSegment, packageOf } from './bundle_breakdown';
+import { decodeSegment } from '../scripts/first_script.mjs';
+import { packageOf } from './bundle_breakdown';
 
 const PORT = Number(process.env.BENCH_PORT || 8798);
 const SITE = `http://127.0.0.1:${PORT}/`;

@@ -34,9 +34,8 @@ async function webApp(app: FastifyInstance, opts: WebAppOptions): Promise<void> 
     // The build stores scripts, styles and fonts compressed beside themselves (see
     // scripts/precompress.mjs); a browser that takes brotli or gzip gets those.
     preCompressed: !!webRoot,
-    setHeaders: (res, file) => {
-      if (COMPRESSED_FILE.test(file)) res.setHeader('vary', 'Accept-Encoding');
-    },
+    // Which form is sent depends on the browser: caches on the way must know.
+    setHeaders: (res) => res.setHeader('vary', 'Accept-Encoding'),
   });
 
   // The app's page, with the first feed page built in so that the first screen needs no
@@ -66,17 +65,13 @@ async function webApp(app: FastifyInstance, opts: WebAppOptions): Promise<void> 
   });
 }
 
-// The files the build stores compressed (as scripts/precompress.mjs picks them), or one of
-// their compressed forms.
-const COMPRESSED_FILE = /\.(js|css|svg|ttf|otf|ico|json)(\.br|\.gz)?$/;
-
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 type PageEncoding = 'br' | 'gzip';
 
 /** The encoding the app's page goes in: brotli, else gzip, if the browser takes it; else none. */
-export function pageEncoding(accept: string | string[] | undefined): PageEncoding | null {
+function pageEncoding(accept: string | string[] | undefined): PageEncoding | null {
   const taken = new Set<string>();
   for (const item of (Array.isArray(accept) ? accept.join(',') : (accept ?? '')).split(',')) {
     const [name, ...params] = item.trim().toLowerCase().split(';');
