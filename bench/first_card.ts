@@ -51,11 +51,13 @@ export const firstPictureProbe = `(() => {
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-  // A card that opens its ad when tapped: a link of the still screen, or the app's own.
+  // A card that opens its ad when tapped: a link of the still screen, or the app's own
+  // once React holds it (a page drawn by a server has the card before the app has started).
   let tapReady = false;
   const cards = () => {
     const still = document.querySelector('#vendora-first-paint a.card[href^="/en/products/"]');
-    const app = document.querySelector('[data-testid="home.card"]');
+    const drawn = document.querySelector('[data-testid="home.card"]');
+    const app = drawn && Object.keys(drawn).some((k) => k.startsWith('__reactFiber')) ? drawn : null;
     if ((still || app) && !tapReady) {
       tapReady = true;
       requestAnimationFrame(() => report('tapReady', performance.now()));

@@ -96,7 +96,8 @@ export function BannerAdView({ unitId, moreContrast = false }: { unitId: string 
 }
 
 function VideoOverlay() {
-  const status = useSyncExternalStore(rewardedAds.subscribe, () => rewardedAds.state);
+  // Also read for a page drawn ahead of the app: React asks for it when taking one over.
+  const status = useSyncExternalStore(rewardedAds.subscribe, () => rewardedAds.state, () => rewardedAds.state);
   const [elapsed, setElapsed] = useState(0);
   useEffect(() => {
     if (status !== 'showing') return;
