@@ -11,7 +11,9 @@
 //   floor     the same first script, every module of it run, but one empty view drawn instead
 //             of the app: what the script costs before any screen is drawn;
 //   core      React and react-native-web alone, drawing one view: what any first screen of
-//             this stack costs at the least.
+//             this stack costs at the least;
+//   dom       React alone, drawing one element: what a first screen drawn without
+//             react-native-web would start from.
 // The variants are built from a copy of the sources with another entry file; the service
 // puts its still first screen over each, as it does for the app. Each variant's page is
 // asked of its service once and given from that copy to every load, the hydrated one's with
@@ -76,6 +78,15 @@ afterFirstPaint(() => {
 });
 `;
 
+const DOM_ENTRY = `import { afterFirstPaint } from './src/platform/first_page';
+
+afterFirstPaint(() => {
+  const React = require('react');
+  const { createRoot } = require('react-dom/client');
+  createRoot(document.getElementById('root')).render(React.createElement('div', { 'data-testid': 'home.card', style: { height: 100 } }));
+});
+`;
+
 interface Variant {
   name: string;
   what: string;
@@ -91,6 +102,7 @@ const VARIANTS: Variant[] = [
   { name: 'home', what: 'the app without the page stack', entry: HOME_ENTRY },
   { name: 'floor', what: 'the same script, one empty view drawn', entry: FLOOR_ENTRY },
   { name: 'core', what: 'React and react-native-web alone, one view', entry: CORE_ENTRY },
+  { name: 'dom', what: 'React alone, one element', entry: DOM_ENTRY },
 ];
 
 // What a copy of the sources leaves out at its top: installed packages (linked instead),
