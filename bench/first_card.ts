@@ -39,6 +39,9 @@ export async function openPage(browser: Browser, cpuSlowdown: number): Promise<{
 // console: asking the page for it again and again would run the bench's own script on the
 // page's main thread while the app starts.
 const PROBE_PREFIX = 'vendora-probe';
+/** A page-side test (script text) of whether React holds a drawn element: its fiber is set. */
+export const heldByReact = `(el) => !!el && Object.keys(el).some((k) => k.startsWith('__reactFiber'))`;
+
 export const firstPictureProbe = `(() => {
   const report = (name, t) => console.debug('${PROBE_PREFIX}', name, String(t));
   const check = () => {
@@ -57,7 +60,7 @@ export const firstPictureProbe = `(() => {
   const cards = () => {
     const still = document.querySelector('#vendora-first-paint a.card[href^="/en/products/"]');
     const drawn = document.querySelector('[data-testid="home.card"]');
-    const app = drawn && Object.keys(drawn).some((k) => k.startsWith('__reactFiber')) ? drawn : null;
+    const app = (${heldByReact})(drawn) ? drawn : null;
     if ((still || app) && !tapReady) {
       tapReady = true;
       requestAnimationFrame(() => report('tapReady', performance.now()));

@@ -17,9 +17,9 @@
 // The variants are built from a copy of the sources with another entry file; the service
 // puts its still first screen over each, as it does for the app. Each variant's page is
 // asked of its service once and given from that copy to every load, the hydrated one's with
-// the drawing added, so that all arrive alike. Each is loaded BENCH_RUNS
-// times (default 15) with the CPU BENCH_CPU times slower (default 4), taking turns with the
-// plain page. Prints a table; asserts nothing.
+// the drawing added, so that all arrive alike. Each is loaded BENCH_RUNS times (default 15)
+// with the CPU BENCH_CPU times slower (default 4), taking turns with the plain page. Prints
+// a table; asserts nothing.
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,14 +28,14 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { launchChromium } from '../e2e/browser';
-import { firstPictureProbe, median, ms, openPage, probeMarks, ratio, serveBaseline, spread, table } from './first_card';
+import { firstPictureProbe, heldByReact, median, ms, openPage, probeMarks, ratio, serveBaseline, spread, table } from './first_card';
 
 const PORT = Number(process.env.BENCH_PORT || 8787);
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const CPU = Number(process.env.BENCH_CPU || 4);
 const root = path.resolve(__dirname, '..');
 
-// The entry files of the variants. Both keep the app's own start: after the still
+// The entry files of the variants. Each keeps the app's own start: after the still
 // screen's picture has been painted.
 const FLOOR_ENTRY = `import { afterFirstPaint } from './src/platform/first_page';
 
@@ -77,7 +77,6 @@ afterFirstPaint(() => {
   AppRegistry.runApplication('main', { rootTag: document.getElementById('root') });
 });
 `;
-
 const DOM_ENTRY = `import { afterFirstPaint } from './src/platform/first_page';
 
 afterFirstPaint(() => {
@@ -144,7 +143,7 @@ interface Drawing {
 const CAPTURE = `(() => {
   const take = () => {
     const card = document.querySelector('[data-testid="home.card"]');
-    if (!card || !Object.keys(card).some((k) => k.startsWith('__reactFiber'))) return requestAnimationFrame(take);
+    if (!(${heldByReact})(card)) return requestAnimationFrame(take);
     const root = document.getElementById('root').cloneNode(true);
     const apart = (node) => {
       for (let n = node.firstChild; n; n = n.nextSibling) {
@@ -203,7 +202,12 @@ async function pageCopy(url: string): Promise<PageCopy> {
  * drawing, the copy carries it in its root and the app hydrates it, and the page's errors
  * are added to `errors`.
  */
-async function load(browser: Browser, url: string, mark: 'appCard' | 'firstPicture', copy?: PageCopy, drawing?: Drawing, errors: string[] = []): Promise<number> {
+async function load(
+  browser: Browser,
+  url: string,
+  mark: 'appCard' | 'firstPicture',
+  { copy, drawing, errors = [] }: { copy?: PageCopy; drawing?: Drawing; errors?: string[] } = {},
+): Promise<number> {
   const { context, page } = await openPage(browser, CPU);
   try {
     if (copy) {
@@ -259,7 +263,7 @@ async function main() {
     for (let run = 0; run < RUNS; run++) {
       for (const [i, v] of VARIANTS.entries()) {
         const at = served[i];
-        times[i].push(await load(browser, sites[at], 'appCard', copies[at], v.hydrate ? drawing : undefined, hydrationErrors));
+        times[i].push(await load(browser, sites[at], 'appCard', { copy: copies[at], drawing: v.hydrate ? drawing : undefined, errors: hydrationErrors }));
       }
       base.push(await load(browser, plain, 'firstPicture'));
     }

@@ -96,8 +96,9 @@ export function BannerAdView({ unitId, moreContrast = false }: { unitId: string 
 }
 
 function VideoOverlay() {
-  // Also read for a page drawn ahead of the app: React asks for it when taking one over.
-  const status = useSyncExternalStore(rewardedAds.subscribe, () => rewardedAds.state, () => rewardedAds.state);
+  // Read the same way for a page drawn ahead of the app: React asks for it when taking one over.
+  const readState = () => rewardedAds.state;
+  const status = useSyncExternalStore(rewardedAds.subscribe, readState, readState);
   const [elapsed, setElapsed] = useState(0);
   useEffect(() => {
     if (status !== 'showing') return;
