@@ -24,6 +24,7 @@ import { savedRoutes } from './routes/saved';
 import type { RouteKit } from './routes/shared';
 import { storageRoutes } from './routes/storage';
 import { userRoutes } from './routes/users';
+import { wellKnownRoutes } from './routes/well_known';
 import { webAppRoutes } from './routes/web_app';
 import { VALIDATOR_OPTIONS } from './schemas';
 import { seedIfEmpty } from './seed';
@@ -51,6 +52,11 @@ export interface ServiceOptions {
   s3?: S3Settings;
   /** A built web app served at "/", with index.html for every unknown page. */
   webRoot?: string;
+  /**
+   * The folder of the apps' verification files served under /.well-known/
+   * (assetlinks.json, apple-app-site-association); defaults to "well-known" beside the database.
+   */
+  wellKnownDir?: string;
   /** When set, the demo sellers can sign in with it. */
   demoPassword?: string;
   /** Points credited per rewarded video. */
@@ -391,6 +397,9 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   await app.register(userRoutes, { ...kit, signInRoute, hashing, loginGuard, pictures, quotas, rewardCents });
   await app.register(savedRoutes, { ...kit, quotas, now });
   await app.register(storageRoutes, { storageDir, bucket });
+  await app.register(wellKnownRoutes, {
+    dir: opts.wellKnownDir ?? path.join(path.dirname(path.resolve(opts.dbPath)), 'well-known'),
+  });
 
   const sweepOrphans = () =>
     pictures

@@ -65,6 +65,7 @@ export function settingsFromEnv(env: Env): StartOptions {
     databasePoolSize: Math.max(1, Math.floor(number(env, 'DATABASE_POOL_SIZE', 10))),
     siteUrl: siteUrl.endsWith('/') ? siteUrl : siteUrl + '/',
     webRoot: env.WEB_ROOT?.trim() || undefined,
+    wellKnownDir: env.WELL_KNOWN_DIR?.trim() || undefined,
     s3: s3FromEnv(env),
     demoPassword: env.DEMO_PASSWORD || undefined,
     rewardPoints: number(env, 'REWARD_POINTS', 10),
