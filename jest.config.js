@@ -4,7 +4,8 @@
 const node = {
   testEnvironment: 'node',
   transform: { '^.+\\.(mjs|[jt]sx?)$': 'babel-jest' },
-  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+  // cookie ships only ES modules; Fastify's inject (calls from a named source address) needs it.
+  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|cookie/)'],
 };
 
 module.exports = {

@@ -1,12 +1,13 @@
 // The marketplace service: every request the app sends, under /api; pictures under
 // /storage/; the built web app at /. This file opens the database and registers the
 // plumbing and one route plugin per area (routes/).
-import Fastify, { type FastifyInstance, type FastifyReply, type RouteShorthandOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteShorthandOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { addressKey } from './address_key';
 import authentication from './authenticate';
 import { DEFAULT_QUOTAS, SqliteStore, committer, openStore, type Catalog, type Quotas, type SearchLimits, type Store } from './db';
 import { failureBody, titleFor } from './errors';
@@ -196,7 +197,7 @@ function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
   const open = new Map<string, number>();
   const refusal = JSON.stringify(failureBody(titleFor(503), 'Too many connections from your address. Please close some and try again.'));
   app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = addressKey(socket.remoteAddress ?? '');
     const count = (open.get(address) ?? 0) + 1;
     if (count > cap) {
       socket.end(
@@ -376,7 +377,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
         timeWindow: writeLimits.timeWindowMs,
         keyGenerator: async (req) => {
           const user = await app.viewerOf(req);
-          return user ? `user:${user.id}` : `ip:${req.ip}`;
+          return user ? `user:${user.id}` : `ip:${addressKey(req.ip)}`;
         },
       })
     : null;
@@ -388,7 +389,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     signedInWrite: writeLimit ? { ...signedIn, onRequest: writeLimit } : signedIn,
   };
   const signInRoute: RouteShorthandOptions = limits
-    ? { config: { rateLimit: { max: limits.max, timeWindow: limits.timeWindowMs } } }
+    ? { config: { rateLimit: { max: limits.max, timeWindow: limits.timeWindowMs, keyGenerator: (req: FastifyRequest) => addressKey(req.ip) } } }
     : {};
 
   await app.register(catalogRoutes, { ...kit, rewardCents, appVersion: opts.appVersion ?? '1.0.0', maxUploadBytes });

@@ -18,6 +18,7 @@
 // it tells nobody which accounts exist).
 // The counts live behind `ThrottleStore`: in memory for one process (a restart forgets
 // them), in a table of the database when several processes share it.
+import { addressKey } from './address_key';
 import type { FailureCount, ThrottleStore } from './db';
 
 export type { FailureCount, ThrottleStore } from './db';
@@ -69,16 +70,7 @@ export class MemoryThrottleStore implements ThrottleStore {
 }
 
 /** The network an address belongs to for the per-account budget: IPv4 as is, IPv6 by its /64. */
-export function networkOf(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
-  if (!address.includes(':')) return address;
-  const [head, tail = ''] = address.toLowerCase().split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = address.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
-  return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64';
-}
+export const networkOf = addressKey;
 
 export class LoginGuard {
   constructor(
@@ -141,7 +133,7 @@ export class LoginGuard {
   }
 }
 
-const pairKey = (account: string, address: string) => `pair\n${account}\n${address}`;
+const pairKey = (account: string, address: string) => `pair\n${account}\n${addressKey(address)}`;
 const accountKey = (account: string) => `account\n${account}`;
-const recognisedKey = (account: string, address: string) => `recognised\n${account}\n${address}`;
+const recognisedKey = (account: string, address: string) => `recognised\n${account}\n${addressKey(address)}`;
 const networkKey = (account: string, address: string) => `network\n${account}\n${networkOf(address)}`;

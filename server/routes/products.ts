@@ -1,6 +1,7 @@
 // Ads: the lists (feed, search, filters, a seller's own), one ad, and a seller's writes
 // (post, update, pictures, delete), reports and view counts.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressKey } from '../address_key';
 import { signedInUser } from '../authenticate';
 import { CURSOR_PATTERN, cursorText, type Catalog, type ListScope, type ProductFields, type ProductRow, type Quotas, type Store, type UserRow } from '../db';
 import { HttpError, forbidden, invalid, notFound, tooMany } from '../errors';
@@ -284,7 +285,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
 
   app.get('/api/products', { schema: { querystring: listQuery } }, async (req, reply) => {
     const viewer = async () => (req.headers.authorization ? app.viewerOf(req) : null);
-    return reply.type(JSON_TYPE).send(await productsAnswer(req.raw.url ?? '', viewer, req.ip));
+    return reply.type(JSON_TYPE).send(await productsAnswer(req.raw.url ?? '', viewer, addressKey(req.ip)));
   });
 
   app.get('/api/products/:id', { schema: { params: adParams } }, async (req, reply) => {
@@ -394,6 +395,6 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
     if (!row || (row.state !== 'approved' && row.user_id !== viewer?.id)) throw notFound(messages.noSuchAd);
     // One viewer counts once a minute: the signed-in user, else the calling address. The
     // view is written with others a little later (views.ts).
-    reply.send({ data: { views: await views.count(adId, viewer ? `user:${viewer.id}` : `ip:${req.ip}`, row.views) } });
+    reply.send({ data: { views: await views.count(adId, viewer ? `user:${viewer.id}` : `ip:${addressKey(req.ip)}`, row.views) } });
   });
 }

@@ -1,6 +1,7 @@
 // Accounts: sign-up, sign-in and sign-out, the signed-in user's record, profile changes,
 // the avatar picture and reward points.
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import { addressKey } from '../address_key';
 import { TOKEN_TTL_MS, bearerToken, hashPassword, hashToken, newToken, verifyPassword } from '../auth';
 import { signedInUser } from '../authenticate';
 import type { Quotas, Store, UserRow } from '../db';
@@ -69,7 +70,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     const problem = passwordProblem(password, email);
     if (problem) throw invalid(problem);
     if (await store.userByEmail(email)) throw invalid('The email has already been taken.');
-    const passwordHash = await hashing.run(req.ip, () => hashPassword(password));
+    const passwordHash = await hashing.run(addressKey(req.ip), () => hashPassword(password));
     const user = await commit(() => store.createUser({ name, email, passwordHash, avatar: DEFAULT_AVATAR }));
     if (!user) throw invalid('The email has already been taken.');
     reply.code(201).send(await issueToken(user.id));
@@ -82,7 +83,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     await checkLockout(username, req.ip);
     const user = await store.userByEmail(username);
     const recognised = (await loginGuard?.recognised(username, req.ip)) ?? false;
-    const ok = await hashing.run(req.ip, () => verifyPassword(password, user?.password_hash), recognised);
+    const ok = await hashing.run(addressKey(req.ip), () => verifyPassword(password, user?.password_hash), recognised);
     if (!user || !ok) {
       await loginGuard?.failed(username, req.ip);
       throw new HttpError(401, 'The user credentials were incorrect.', 'Invalid credentials');
