@@ -312,7 +312,7 @@ describe('against a recording server', () => {
     expect(state.addressController.text).toBe('Typed Rd');
   });
 
-  it('Cancel restores every field from the details; a picked picture stays', async () => {
+  it('Cancel restores every field from the details, and the stored picture in place of a picked one', async () => {
     const state = await opened();
     state.edit();
     deps.imagePicker.next = pickedJpeg();
@@ -329,7 +329,7 @@ describe('against a recording server', () => {
       state.urlController.text,
       state.addressController.text,
     ]).toEqual(['Nimal Perera', 'nimal@example.lk', 'nimal@example.lk', '771234567', 'https://nimal.lk', '5 Temple Rd, Kandy']);
-    expect(state.avatarUri).toBe('blob:picked-1');
+    expect(state.avatarUri).toBe(server.addresses.siteUrl + '/storage/avatars/7-a.jpg');
   });
 
   it('the picture dialog: Camera and Gallery ask the picker; a picker closed empty clears the choice; a wrong file is refused', async () => {

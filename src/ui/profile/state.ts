@@ -254,11 +254,15 @@ export class _ProfileState extends ScreenState {
     });
   }
 
-  /** Drops every edit: the fields show `personalDetailsList` again. The picked picture stays. */
+  /**
+   * Drops every edit: the fields show `personalDetailsList` again, and the avatar the stored
+   * picture, since a picture picked meanwhile was never saved.
+   */
   cancel(): void {
     this.setState(() => {
       this.editing = false;
       this.errors = noErrors();
+      this.pickedPicture = null;
       for (const [key, controller] of this.controllers) controller.text = this.personalDetailsList[key] ?? '';
     });
   }
