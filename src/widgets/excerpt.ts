@@ -2,20 +2,15 @@
 // screen logic can use it.
 import type { Json } from '../service/http';
 import { textOf } from '../service/lists';
+import { cutDescription } from './html/excerpt';
 
 export const EXCERPT_LENGTH = 100;
 
-/** The first 100 characters of the description's text form, with "..." when it was longer. */
+/**
+ * The description's text form when its text has at most 100 characters, else its first
+ * 100 characters of text followed by "...". Tags and character references do not count
+ * and are never cut in two, so the card draws what the description begins with.
+ */
 export function descriptionExcerpt(description: Json | undefined): string {
-  const text = textOf(description);
-  if (text.length <= EXCERPT_LENGTH) return text;
-  // Count characters, not UTF-16 halves, so a cut never splits one in two.
-  let out = '';
-  let count = 0;
-  for (const ch of text) {
-    if (count === EXCERPT_LENGTH) return out + '...';
-    out += ch;
-    count++;
-  }
-  return out;
+  return cutDescription(textOf(description), EXCERPT_LENGTH);
 }

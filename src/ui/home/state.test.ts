@@ -255,6 +255,8 @@ describe('excerpt and card fields', () => {
     ['missing', undefined, ''],
     ['a number', 12345, '12345'],
     ['a pair never split at the cut', 'x'.repeat(99) + '😀😀', 'x'.repeat(99) + '😀...'],
+    ['markup does not count', '<p>' + 'a'.repeat(95) + ' <a href="https://example.com/x">more</a></p>', '<p>' + 'a'.repeat(95) + ' <a href="https://example.com/x">more</a></p>'],
+    ['a cut never inside a tag', '<p>' + 'a'.repeat(98) + ' <a href="https://example.com/x">more</a></p>', '<p>' + 'a'.repeat(98) + ' <a href="https://example.com/x">m...</a></p>'],
   ])('%s', (_label, description, expected) => {
     expect(descriptionExcerpt(description as never)).toBe(expected);
   });

@@ -32,7 +32,8 @@ describe('publishedCard', () => {
     ['exactly 100 characters', 'a'.repeat(100), 'a'.repeat(100)],
     ['101 characters', 'b'.repeat(101), 'b'.repeat(100) + '...'],
     ['200,000 characters', 'c'.repeat(200_000), 'c'.repeat(100) + '...'],
-    ['markup counted too', '<p>' + 'd'.repeat(98) + '</p>', '<p>' + 'd'.repeat(97) + '...'],
+    ['markup not counted', '<p>' + 'd'.repeat(98) + '</p>', '<p>' + 'd'.repeat(98) + '</p>'],
+    ['markup kept whole at the cut', '<p>' + 'd'.repeat(101) + '</p>', '<p>' + 'd'.repeat(100) + '...</p>'],
     ['null', null, ''],
   ])('description of %s', (_label, description, expected) => {
     expect(publishedCard(ad(1, { description: description ?? null }), url).excerpt).toBe(expected);

@@ -1,4 +1,4 @@
-import { decodeEntities, parseHtml, type HtmlNode } from './parse';
+import { decodeEntities, parseHtml, readDescription, type HtmlNode } from './parse';
 
 /** A compact picture of a tree: text as is, elements as tag[attrs](children). */
 function show(nodes: HtmlNode[]): string {
@@ -53,5 +53,19 @@ describe('decodeEntities', () => {
     ['&#128512;', '😀'],
   ])('%s', (text, decoded) => {
     expect(decodeEntities(text)).toBe(decoded);
+  });
+});
+
+describe('readDescription', () => {
+  it.each<[string, string, boolean, string]>([
+    ['plain text: its line breaks are breaks', 'Bike for sale\nCall after six\r\n\r\nKandy', true, '"Bike for sale" br() "Call after six" br() br() "Kandy"'],
+    ['plain text: blank lines at either end go', '\n\n  Bike\n\n', true, '"Bike"'],
+    ['references are still plain text', 'Fish &amp; chips\n&lt;3', true, '"Fish & chips" br() "<3"'],
+    ['markup: a line break in the source is a space', '<p>Bike\nfor sale</p>', false, 'p("Bike\\nfor sale")'],
+    ['one tag makes it markup', 'Bike\nfor<br>sale', false, '"Bike\\nfor" br() "sale"'],
+  ])('%s', (_label, html, plain, tree) => {
+    const read = readDescription(html);
+    expect(read.plain).toBe(plain);
+    expect(show(read.nodes)).toBe(tree);
   });
 });

@@ -255,3 +255,30 @@ export function parseHtml(html: string): HtmlNode[] {
   flushText(html.length);
   return root.children;
 }
+
+/** Whether a tag of this name has its text taken as it stands, markup and all. */
+export const isRawText = (tag: string) => RAW_TEXT.has(tag);
+/** Whether a tag of this name never holds children. */
+export const isVoid = (tag: string) => VOID.has(tag);
+
+const lineBreak = (): HtmlElement => ({ type: 'element', tag: 'br', attrs: {}, children: [] });
+
+/**
+ * An ad description read for drawing. A description without any markup is plain text as
+ * the seller typed it, so its line breaks are line breaks; markup follows the HTML rules,
+ * where a line break in the source is just a space.
+ */
+export function readDescription(html: string): { nodes: HtmlNode[]; plain: boolean } {
+  const nodes = parseHtml(html);
+  if (nodes.some((n) => n.type === 'element')) return { nodes, plain: false };
+  const text = nodes.map((n) => (n.type === 'text' ? n.text : '')).join('').replace(/^\s+|\s+$/g, '');
+  const lines: HtmlNode[] = [];
+  text.split(/\r\n|\r|\n/).forEach((line, i) => {
+    if (i > 0) lines.push(lineBreak());
+    if (line !== '') lines.push({ type: 'text', text: line });
+  });
+  return { nodes: lines, plain: true };
+}
+
+/** The nodes an ad description draws (see `readDescription`). */
+export const descriptionNodes = (html: string): HtmlNode[] => readDescription(html).nodes;

@@ -37,6 +37,14 @@ describe('HtmlView', () => {
     expect(screen.getByText('2.')).toBeOnTheScreen();
   });
 
+  it('draws the line breaks of a description without markup, and none of a description with markup', () => {
+    draw('Bike for sale\nCall after six\n\nKandy');
+    expect(screen.getByText('Bike for sale\nCall after six\n\nKandy')).toBeOnTheScreen();
+    screen.unmount();
+    draw('<b>Bike</b> for sale\nCall after six');
+    expect(screen.getByText('Bike for sale Call after six')).toBeOnTheScreen();
+  });
+
   it.each<[string, number | undefined, number]>([
     ['<img src="https://pics.example/a.jpg" width="600" height="300">', 300, 1],
     ['<img src="data:image/png;base64,AAAA" width="10" height="10">', 300, 0],
@@ -57,5 +65,10 @@ describe('HtmlView, compact as in the card excerpts', () => {
     expect(screen.getByText('•')).toBeOnTheScreen();
     const blocks = screen.UNSAFE_root.findAll((n: { type: unknown; props: { style?: unknown } }) => typeof n.type !== 'string' && n.props.style !== undefined && 'marginVertical' in ((StyleSheet.flatten(n.props.style as object) ?? {}) as object));
     expect(blocks).toHaveLength(0);
+  });
+
+  it('draws the line breaks of a plain excerpt', () => {
+    render(<HtmlView html={'Bike for sale\nCall after six...'} fontSize={15} fontFamily="vollkorn" compact />);
+    expect(screen.getByText('Bike for sale\nCall after six...')).toBeOnTheScreen();
   });
 });

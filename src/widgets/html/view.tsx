@@ -3,7 +3,7 @@
 // links are drawn underlined and do nothing; markup never runs and nothing is fetched.
 import React, { memo, useMemo } from 'react';
 import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { parseHtml, type HtmlElement, type HtmlNode } from './parse';
+import { descriptionNodes, type HtmlElement, type HtmlNode } from './parse';
 
 const LINK_COLOUR = '#245dc1';
 const RULE_COLOUR = '#CCC';
@@ -248,7 +248,7 @@ export const HtmlView = memo(function HtmlView({ html, fontSize, fontFamily, pic
   const blocks = useMemo(() => {
     const rule: TextStyle = { fontSize, fontFamily };
     const ctx: Context = { compact, pictures: pictures ?? null, rule, text: { color: 'black', ...rule }, pre: false, ordered: false };
-    return renderBlocks(parseHtml(html), ctx, fontSize);
+    return renderBlocks(descriptionNodes(html), ctx, fontSize);
   }, [html, fontSize, fontFamily, pictures, compact]);
   return <View testID={testID}>{blocks}</View>;
 });
