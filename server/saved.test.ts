@@ -102,6 +102,31 @@ describe('saved ads', () => {
     expect(idsOf((await get(s, '/user/saved', buyer.token)).body)).toEqual([feed[0].id, pulled]);
   });
 
+  it('shows a renamed ad waiting for review under the name it was saved with, nothing newer', async () => {
+    const seller = await s.createUser({ name: 'Renamer', email: `renamer${clock}@example.com`, password: 'secret1' });
+    const ad = (await post(s, '/products', adBody({ name: 'Reviewed name', description: '<p>Reviewed text</p>' }), seller.token)).body.data.id;
+    await s.setAdState(ad, 'approved');
+    await saveInTurn([ad]);
+    const renamed = adBody({ name: 'UNREVIEWED NEW NAME', description: '<p>UNREVIEWED TEXT</p>' });
+    expect((await post(s, `/products/${ad}/update`, renamed, seller.token)).status).toBe(200);
+    expectFailure(await get(s, `/products/${ad}`, buyer.token), 404);
+    const { body } = await get(s, '/user/saved', buyer.token);
+    expect(body.data).toEqual([{ id: ad, name: 'Reviewed name', available: false }]);
+    expect(JSON.stringify(body)).not.toContain('UNREVIEWED');
+    // Approved, the new name is the ad's.
+    await s.setAdState(ad, 'approved');
+    expect((await get(s, '/user/saved', buyer.token)).body.data[0]).toMatchObject({ id: ad, name: 'UNREVIEWED NEW NAME', available: true });
+  });
+
+  it('answers a page asked for without its cursor with that page', async () => {
+    await saveInTurn(feed.slice(0, 12).map((a) => a.id));
+    const newestFirst = feed.slice(0, 12).map((a) => a.id).reverse();
+    const second = (await get(s, '/user/saved?page=2', buyer.token)).body;
+    expect(idsOf(second)).toEqual(newestFirst.slice(10));
+    expect(second).toMatchObject({ current_page: 2, next_page_url: null });
+    expect((await get(s, '/user/saved?page=3', buyer.token)).body).toMatchObject({ data: [], next_page_url: null, current_page: 3 });
+  });
+
   it("never shows or changes another user's list", async () => {
     await saveInTurn([feed[0].id, feed[1].id]);
     await saveInTurn([feed[5].id], other.token);

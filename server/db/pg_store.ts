@@ -763,12 +763,12 @@ export class PgStore implements Store {
     return this.value<number>(this.pool, 'SELECT COUNT(*) FROM saved_ads WHERE user_id = @userId', { userId });
   }
 
-  async savedPage(userId: number, limit: number, beforeSeq?: number): Promise<SavedRow[]> {
+  async savedPage(userId: number, limit: number, beforeSeq?: number, offset = 0): Promise<SavedRow[]> {
     const rows = await this.all<{ id: number; ad_id: number; product_id: number | null; name: string; saved_at: string }>(
       this.pool,
       `SELECT id, ad_id, product_id, name, saved_at FROM saved_ads WHERE user_id = @userId${beforeSeq === undefined ? '' : ' AND id < @beforeSeq'}
-       ORDER BY id DESC LIMIT @limit`,
-      beforeSeq === undefined ? { userId, limit } : { userId, limit, beforeSeq },
+       ORDER BY id DESC LIMIT @limit${beforeSeq === undefined ? ' OFFSET @offset' : ''}`,
+      beforeSeq === undefined ? { userId, limit, offset } : { userId, limit, beforeSeq },
     );
     const ids = rows.map((r) => r.product_id).filter((id): id is number => id !== null);
     const products = new Map(

@@ -148,7 +148,7 @@ export class SqliteStore implements Store {
       savedDrop: db.prepare('DELETE FROM saved_ads WHERE id = ?'),
       savedRemove: db.prepare('DELETE FROM saved_ads WHERE user_id = ? AND ad_id = ?'),
       savedFirst: db.prepare(
-        'SELECT id, ad_id, product_id, name, saved_at FROM saved_ads WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+        'SELECT id, ad_id, product_id, name, saved_at FROM saved_ads WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
       ),
       savedBefore: db.prepare(
         'SELECT id, ad_id, product_id, name, saved_at FROM saved_ads WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
@@ -673,9 +673,9 @@ export class SqliteStore implements Store {
     return this.q.savedCount.get(userId) as number;
   }
 
-  async savedPage(userId: number, limit: number, beforeSeq?: number): Promise<SavedRow[]> {
+  async savedPage(userId: number, limit: number, beforeSeq?: number, offset = 0): Promise<SavedRow[]> {
     const rows = (
-      beforeSeq === undefined ? this.q.savedFirst.all(userId, limit) : this.q.savedBefore.all(userId, beforeSeq, limit)
+      beforeSeq === undefined ? this.q.savedFirst.all(userId, limit, offset) : this.q.savedBefore.all(userId, beforeSeq, limit)
     ) as SavedRaw[];
     return rows.map((r) => ({
       seq: r.id,

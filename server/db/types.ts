@@ -345,8 +345,8 @@ export interface Store {
   /** Forgets a saved ad; forgetting one that is not saved changes nothing. */
   removeSaved(userId: number, adId: number): Promise<void>;
   savedCount(userId: number): Promise<number>;
-  /** Up to `limit` rows, newest saved first, after the row `beforeSeq` when given. */
-  savedPage(userId: number, limit: number, beforeSeq?: number): Promise<SavedRow[]>;
+  /** Up to `limit` rows, newest saved first, after the row `beforeSeq` when given, else after the first `offset`. */
+  savedPage(userId: number, limit: number, beforeSeq?: number, offset?: number): Promise<SavedRow[]>;
   /** Every saved ad's id, newest saved first. */
   savedIds(userId: number): Promise<number[]>;
 

@@ -1,6 +1,8 @@
 // Saved ads: the signed-in buyer's list of ads kept for later. Paged like the ad list,
 // newest saved first; an ad that was deleted or is no longer approved stays in the list
-// with only its id, its name and "available": false, so that it never vanishes unseen.
+// with only its id, the name it had when it was saved and "available": false, so that it
+// never vanishes unseen. That name is one the buyer saw in public (only its seller can
+// save an ad that waits for review): a rename waiting for review never shows here.
 import type { FastifyInstance } from 'fastify';
 import { signedInUser } from '../authenticate';
 import type { ProductRow, Quotas, SavedRow, Store } from '../db';
@@ -39,7 +41,7 @@ export async function savedRoutes(app: FastifyInstance, opts: SavedRoutesOptions
   function entry(row: SavedRow) {
     const ad = row.product;
     if (ad && ad.state === 'approved') return { ...productRecord(ad, catalog), saved_at: row.savedAt, available: true };
-    return { id: row.adId, name: ad?.name ?? row.name, available: false };
+    return { id: row.adId, name: row.name, available: false };
   }
 
   app.get('/api/user/saved', { ...signedIn, schema: { querystring: pageQuery } }, async (req) => {
@@ -49,8 +51,10 @@ export async function savedRoutes(app: FastifyInstance, opts: SavedRoutesOptions
     if (page < 1) throw invalid(messages.pageFromOne);
     const before = query.before ? (parseId(query.before) ?? undefined) : undefined;
     // One more row than shown tells whether a next page exists. The next page starts
-    // after the last row shown, so removing an ad meanwhile skips nothing.
-    const rows = await store.savedPage(user.id, FEED_PAGE_SIZE + 1, before);
+    // after the last row shown, so removing an ad meanwhile skips nothing; a page asked
+    // for without its cursor skips the pages before it.
+    const offset = before === undefined ? (page - 1) * FEED_PAGE_SIZE : 0;
+    const rows = await store.savedPage(user.id, FEED_PAGE_SIZE + 1, before, offset);
     const shown = rows.slice(0, FEED_PAGE_SIZE);
     const more = rows.length > FEED_PAGE_SIZE;
     const total = await store.savedCount(user.id);
