@@ -61,15 +61,36 @@ describe.each(PICTURE_BACKENDS)('the pictures of an ad, kept in %s', (kind) => {
     expect(await stored(id)).toEqual([...namesOf(third)].sort());
   });
 
-  it('orders them: the first of the list becomes the main picture, and the ad goes back to review', async () => {
+  it('orders them: the first of the list becomes the main picture', async () => {
     const { id, names } = await adWith(3);
-    await s.setAdState(id, 'approved');
     const answer = await post(s, `/products/${id}/images/order`, { images: [names[2], names[0], names[1]] }, owner.token);
     expect(answer.status).toBe(200);
-    expect(answer.body.data).toMatchObject({ thumnail: 'storage/' + names[2], images: [names[0], names[1]], approved: false });
+    expect(answer.body.data).toMatchObject({ thumnail: 'storage/' + names[2], images: [names[0], names[1]] });
     // The main picture may be named as "thumnail" has it.
     const back = await post(s, `/products/${id}/images/order`, { images: ['storage/' + names[0], names[1], names[2]] }, owner.token);
     expect(namesOf(back.body.data)).toEqual(names);
+  });
+
+  // Moving or taking out pictures shows nothing new, so a public ad stays public, in its
+  // place in the feed; only a new picture sends it back to review.
+  it.each<['approved' | 'waiting', string, (id: number, n: string[]) => ReturnType<typeof post>, boolean]>([
+    ['approved', 'moved', (id, n) => post(s, `/products/${id}/images/order`, { images: [n[1], n[0], n[2]] }, owner.token), true],
+    ['approved', 'rid of the main one', (id, n) => post(s, `/products/${id}/images/delete`, { image: n[0] }, owner.token), true],
+    ['waiting', 'moved', (id, n) => post(s, `/products/${id}/images/order`, { images: [n[2], n[1], n[0]] }, owner.token), false],
+    ['approved', 'given one more', (id) => add(id), false],
+  ])('an %s ad whose pictures are %s: public afterwards: %s', async (state, _what, change, publicAfter) => {
+    const { id, names } = await adWith(3);
+    if (state === 'approved') await s.setAdState(id, 'approved');
+    const before = (await get(s, `/products/${id}`, owner.token)).body.data;
+    const answer = await change(id, names);
+    expect(answer.status).toBe(200);
+    expect(answer.body.data.approved).toBe(publicAfter);
+    const page = await get(s, `/products/${id}`);
+    expect(page.status).toBe(publicAfter ? 200 : 404);
+    const feed = (await get(s, '/products?page=1')).body.data as { id: number; updated_at: string }[];
+    const inFeed = feed.find((ad) => ad.id === id);
+    expect(inFeed !== undefined).toBe(publicAfter);
+    if (publicAfter) expect(inFeed!.updated_at).toBe(before.updated_at);
   });
 
   it.each<[string, (n: string[]) => unknown]>([

@@ -499,15 +499,13 @@ export class PgStore implements Store {
   // An ad's pictures, one change at a time: each reads the ad locked and writes it in one
   // transaction, so a change never works on a list another one has replaced meanwhile.
 
-  /** Stores `names` as the ad's pictures: the first is the main one; the ad goes back to review. */
+  /**
+   * Stores `names`, a selection of the ad's own pictures, as its pictures: the first is the
+   * main one. Nothing new is shown, so the ad keeps its review state and its place in the feed.
+   */
   private async putPictures(c: Client, id: number, names: string[]): Promise<ProductRow> {
     const [cover, ...rest] = names;
-    await c.query(`UPDATE products SET thumbnail = $1, images = $2, state = 'waiting', updated_at = $3 WHERE id = $4`, [
-      cover ?? null,
-      rest.length ? JSON.stringify(rest) : null,
-      formatTime(this.now()),
-      id,
-    ]);
+    await c.query('UPDATE products SET thumbnail = $1, images = $2 WHERE id = $3', [cover ?? null, rest.length ? JSON.stringify(rest) : null, id]);
     return (await this.product(c, id))!;
   }
 

@@ -86,6 +86,9 @@ export class SqliteStore implements Store {
       setPictures: db.prepare(
         `UPDATE products SET thumbnail = ?, images = ?, state = 'waiting', updated_at = ? WHERE id = ?`,
       ),
+      // Reordering or taking out pictures shows nothing new: the ad keeps its review state
+      // and its place in the feed.
+      arrangePictures: db.prepare('UPDATE products SET thumbnail = ?, images = ? WHERE id = ?'),
       deleteProduct: db.prepare('DELETE FROM products WHERE id = ?'),
       setState: db.prepare('UPDATE products SET state = ? WHERE id = ?'),
       waiting: db.prepare(
@@ -442,10 +445,13 @@ export class SqliteStore implements Store {
   // one transaction (BEGIN IMMEDIATE, through `write`), so a change never works on a list
   // another change has replaced meanwhile. Names are the stored ones ("products/7-….jpg").
 
-  /** Stores `names` as the ad's pictures: the first is the main one; the ad goes back to review. */
+  /**
+   * Stores `names`, a selection of the ad's own pictures, as its pictures: the first is the
+   * main one. Nothing new is shown, so the ad stays as reviewed.
+   */
   private putPictures(id: number, names: string[]): ProductRow {
     const [cover, ...rest] = names;
-    this.q.setPictures.run(cover ?? null, rest.length ? JSON.stringify(rest) : null, formatTime(this.now()), id);
+    this.q.arrangePictures.run(cover ?? null, rest.length ? JSON.stringify(rest) : null, id);
     return this.productNow(id)!;
   }
 

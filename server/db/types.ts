@@ -304,7 +304,8 @@ export interface Store {
   addPicture(id: number, file: string, bytes: number, quotas?: Quotas): Promise<ProductRow | PictureRefusal>;
   /**
    * Takes one picture out of an ad (the next one becomes the main picture when it was the
-   * main one) and forgets its bytes. Returns the ad and the file to remove.
+   * main one) and forgets its bytes. Returns the ad and the file to remove. Like
+   * `orderPictures`, it keeps the ad's review state and its "updated_at".
    */
   removePicture(id: number, name: string): Promise<{ row: ProductRow; removed: string } | 'missing' | 'unknown'>;
   /** Puts the ad's pictures in the given order; 'mismatch' unless `order` holds exactly the ad's pictures, each once. */
