@@ -169,6 +169,64 @@ describe('GET /en/products/<slug>', () => {
   });
 });
 
+describe('an address whose slug is out of date', () => {
+  /** An approved ad renamed by its seller (and, unless told otherwise, approved again): its old and new slugs. */
+  async function renamed(approveAgain = true) {
+    const ad = await postAd({ name: 'Camera kit' });
+    const answer = await post(s, `/products/${ad.id}/update`, adBody({ name: 'Camera kit with tripod' }), seller.token);
+    expect(answer.status).toBe(200);
+    if (approveAgain) await s.setAdState(ad.id, 'approved');
+    return { id: ad.id, old: ad.slug, current: answer.body.data.slug as string };
+  }
+
+  it('keeps the id and moves the name part', async () => {
+    const ad = await renamed();
+    expect([ad.old, ad.current]).toEqual([`camera-kit-${ad.id}`, `camera-kit-with-tripod-${ad.id}`]);
+  });
+
+  it.each<[string, (ad: { id: number; old: string }) => string]>([
+    ['the old name', (ad) => ad.old],
+    ['any name before the id', (ad) => `Something-else-${ad.id}`],
+  ])('moves the page at %s for good to the current address, query kept, and that one has the tags', async (_, slugOf) => {
+    const ad = await renamed();
+    const answer = await rawGet(s, `/en/products/${slugOf(ad)}?ref=chat&x=1`);
+    expect(answer.status).toBe(301);
+    expect(answer.headers.get('location')).toBe(`${s.siteUrl}en/products/${ad.current}?ref=chat&x=1`);
+    expect(answer.headers.get('cache-control')).toBe('no-cache');
+    const page = await rawGet(s, `/en/products/${ad.current}?ref=chat&x=1`);
+    expect(page.status).toBe(200);
+    expect(metaContent(page.body as string, 'og:url')).toBe(s.siteUrl + 'en/products/' + ad.current);
+  });
+
+  it('moves the service answer to the current slug, which a client following it gets', async () => {
+    const ad = await renamed();
+    const answer = await rawGet(s, '/api/products/slug/' + ad.old);
+    expect(answer.status).toBe(301);
+    expect(answer.headers.get('location')).toBe(`${s.siteUrl}api/products/slug/${ad.current}`);
+    const followed = await get(s, '/products/slug/' + ad.old);
+    expect([followed.status, followed.body.data.id, followed.body.data.slug]).toEqual([200, ad.id, ad.current]);
+  });
+
+  it('tells nobody but the seller where an ad waiting for review went', async () => {
+    const ad = await renamed(false);
+    const page = await rawGet(s, '/en/products/' + ad.old, { authorization: 'Bearer ' + seller.token });
+    expect([page.status, page.body]).toEqual([404, INDEX_HTML]);
+    expectFailure(await get(s, '/products/slug/' + ad.old), 404);
+    expectFailure(await get(s, '/products/slug/' + ad.old, stranger.token), 404);
+    const own = await get(s, '/products/slug/' + ad.old, seller.token);
+    expect([own.status, own.body.data.slug]).toEqual([200, ad.current]);
+  });
+
+  it.each([
+    ['an id no ad has', 'camera-kit-999999'],
+    ['no id at the end', 'camera-kit'],
+    ['an id led by 0', 'camera-kit-0'],
+  ])('answers %s with 404 as before', async (_, slug) => {
+    expect((await rawGet(s, '/en/products/' + slug)).status).toBe(404);
+    expectFailure(await rawGet(s, '/api/products/slug/' + slug), 404);
+  });
+});
+
 describe('without a web build', () => {
   let bare: TestService;
   beforeAll(async () => {

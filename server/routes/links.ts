@@ -25,6 +25,18 @@ export function isSlug(text: string): boolean {
   return SLUG.test(text);
 }
 
+/**
+ * The ad id a slug ends in ("camera-kit-201" → 201), or null. Every slug ends so, and
+ * keeps its id when the name changes: a shared link whose name part is out of date still
+ * says which ad it meant.
+ */
+export function idOfSlug(slug: string): number | null {
+  const m = /-([1-9][0-9]{0,15})$/.exec(slug);
+  if (!m) return null;
+  const id = Number(m[1]);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /** Text made safe for both element content and quoted attribute values. */
@@ -163,15 +175,40 @@ export async function linkRoutes(app: FastifyInstance, opts: LinkRoutesOptions):
   // Read on each answer: a rebuilt web app is picked up without a restart, and the file is small.
   const appPage = async (): Promise<string> => (indexFile ? readFile(indexFile, 'utf8') : FALLBACK_PAGE);
 
-  /** The ad behind a slug, when this caller may see it: approved, or the caller's own. */
-  async function visibleAd(req: FastifyRequest, slug: string): Promise<ProductRow | undefined> {
+  /**
+   * The ad a slug names: the one that has it, else the one whose id it ends in (its slug
+   * changed with its name since the link was made).
+   */
+  async function adOfSlug(slug: string): Promise<ProductRow | undefined> {
     if (!isSlug(slug)) return undefined;
     const row = await store.productBySlug(slug);
+    if (row) return row;
+    const id = idOfSlug(slug);
+    return id === null ? undefined : store.getProduct(id);
+  }
+
+  /** The ad behind a slug, when this caller may see it: approved, or the caller's own. */
+  async function visibleAd(req: FastifyRequest, slug: string): Promise<ProductRow | undefined> {
+    const row = await adOfSlug(slug);
     if (!row) return undefined;
     if (row.state === 'approved') return row;
     const viewer = await app.viewerOf(req);
     return viewer && viewer.id === row.user_id ? row : undefined;
   }
+
+  /**
+   * An out-of-date address moves for good to the ad's current one. Not kept by caches: a
+   * later rename (even back to an old name) must not meet a stored redirect.
+   */
+  const moved = (reply: FastifyReply, location: string) =>
+    reply.code(301).header('cache-control', 'no-cache').header('location', location).send();
+
+  /** The query of a request as it came, "?" included, or "". */
+  const queryOf = (req: FastifyRequest) => {
+    const url = req.raw.url ?? '';
+    const at = url.indexOf('?');
+    return at < 0 ? '' : url.slice(at);
+  };
 
   // A wildcard rather than ":slug", so that long or slashed values reach us and are
   // refused here instead of falling through to another route.
@@ -182,8 +219,10 @@ export async function linkRoutes(app: FastifyInstance, opts: LinkRoutesOptions):
     },
   };
   app.get<{ Params: { '*': string } }>('/api/products/slug/*', { schema: { params: slugParams } }, async (req, reply) => {
-    const row = await visibleAd(req, req.params['*'] ?? '');
+    const slug = req.params['*'] ?? '';
+    const row = await visibleAd(req, slug);
     if (!row) throw notFound('No ad with this address.');
+    if (row.slug !== slug) return moved(reply, `${app.vendora.siteUrl}api/products/slug/${encodeURIComponent(row.slug)}`);
     return reply.send({ data: productRecord(row, opts.catalog) });
   });
 
@@ -191,7 +230,10 @@ export async function linkRoutes(app: FastifyInstance, opts: LinkRoutesOptions):
   app.get<{ Params: { '*': string } }>('/en/products/*', { schema: { params: wildcardParams } }, async (req, reply: FastifyReply) => {
     // A page request carries no token: previews show approved ads only.
     const slug = req.params['*'] ?? '';
-    const row = isSlug(slug) ? await store.productBySlug(slug) : undefined;
+    const row = await adOfSlug(slug);
+    // An approved ad's old address goes to its current one, where the tags are; the
+    // query (a campaign's marks) goes along.
+    if (row && row.state === 'approved' && row.slug !== slug) return moved(reply, canonicalUrl(app.vendora.siteUrl, row.slug) + queryOf(req));
     const html = await appPage();
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
     // Unknown and waiting ads get the plain app, which shows its own "not available" page.

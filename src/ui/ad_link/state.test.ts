@@ -71,6 +71,24 @@ it.each<[string, () => AdLinkTarget, () => Record<string, string>, string]>([
   expect(state.status).toBe(expected);
 });
 
+it('opens a renamed ad from the link made before the rename', async () => {
+  const ad = await postAd('Camera kit');
+  const renamed = await fetch(svc.baseUrl + `/products/${String(ad.id)}/update`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer ' + seller.token, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      name: 'Camera kit with tripod', price: '1500', description: '<p>As new.</p>', new: 1, negotiable: false,
+      city_id: 1, category_id: 1, sub_category_id: 1, district_id: 1, contacts: '0771234567',
+    }),
+  });
+  expect(renamed.status).toBe(200);
+  await svc.setAdState(ad.id as number, 'approved');
+  const { state } = open({ slug: ad.slug as string });
+  await until(() => state.status !== 'loading');
+  expect(state.status).toBe('found');
+  expect(state.record).toMatchObject({ id: ad.id, name: 'Camera kit with tripod', slug: `camera-kit-with-tripod-${String(ad.id)}` });
+});
+
 it("does not open someone else's approved ad for editing", async () => {
   const other = await svc.createUser({ name: 'Nimali', email: 'nimali@example.lk', password: 'secret123' });
   const { state } = open({ id: String(approved.id) }, { access_token: 'Bearer ' + other.token, user_id: String(other.id) });
