@@ -441,6 +441,22 @@ describe('the web app at /', () => {
     expect(res.body).toMatch(body);
   });
 
+  // The app draws its own "Page not found" at an address it has no page for; the status says so too.
+  it.each([
+    ['/this/page/does-not-exist', 404],
+    ['/published/12', 404],
+    ['/report', 404],
+    ['/missing.js', 404],
+    ['/report/12', 200],
+    ['/login?from=mail', 200],
+    ['//saved/', 200],
+    ['/index.html', 200],
+  ])('answers %s with the app page and %d', async (target, status) => {
+    const res = await rawGet(s, target);
+    expect([res.status, res.headers.get('content-type')]).toEqual([status, expect.stringMatching(/^text\/html/)]);
+    expect(res.body).toMatch(/<title>Vendora/);
+  });
+
   it.each(['/api/unknown', '/storage/missing.jpg'])('keeps JSON failures for %s', async (target) => {
     const res = await rawGet(s, target);
     expect(res.status).toBe(404);

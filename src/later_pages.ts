@@ -18,5 +18,6 @@ export { PublishedProducts } from './ui/published_items/view';
 export { SavedAds } from './ui/saved/view';
 export { Register } from './ui/register/view';
 export { AdLink, AdEditLink } from './ad_link_pages';
+export { NotFound } from './ui/not_found/view';
 export { DialogLayer } from './widgets/dialog_layer';
 export { PaperRoot } from './widgets/paper_theme';

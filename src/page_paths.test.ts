@@ -24,6 +24,7 @@ describe('page addresses', () => {
     [page('PrivacyPolicy'), '/privacy', page('PrivacyPolicy')],
     [page('TermsAndConditions'), '/terms', page('TermsAndConditions')],
     [page('About', { paragraphStyle: aboutParagraphStyle }), '/about', page('About', { paragraphStyle: aboutParagraphStyle })],
+    [page('NotFound', { path: 'this/page/does-not-exist' }), '/this/page/does-not-exist', page('NotFound', { path: 'this/page/does-not-exist' })],
   ])('%j lives at its address', (spec, path, opened) => {
     expect(pathOf(pagePaths, spec)).toBe(path);
     const again = specFromPath(pagePaths, path);
@@ -34,8 +35,12 @@ describe('page addresses', () => {
     ['/login?from=mail#top', page('LoginScreen')],
     ['//login//', page('LoginScreen')],
     ['login', page('LoginScreen')],
-    ['/no/such/page', null],
-    ['/report/', null],
+    ['/no/such/page', page('NotFound', { path: 'no/such/page' })],
+    ['/report/', page('NotFound', { path: 'report' })],
+    ['/published/7', page('NotFound', { path: 'published/7' })],
+    ['/en/product/blue-bicycle-7', page('NotFound', { path: 'en/product/blue-bicycle-7' })],
+    ['/index.html', null],
+    ['/?q=1', null],
     ['/report/abc', page('ReportAd', { id: 'abc' })],
     ['/en/products/', page('AdLink', { slug: '' })],
     ['/en/products/a%2Fb', page('AdLink', { slug: 'a/b' })],
@@ -48,10 +53,16 @@ describe('page addresses', () => {
     expect(spec && spec.name === 'MyHomePage' ? null : spec).toEqual(opened);
   });
 
-  it('writes odd slugs encoded, so that they come back whole', () => {
-    const path = pathOf(pagePaths, page('DetailPage', { record: { slug: 'a/b?c#d' } }));
-    expect(path).toBe('/en/products/a%2Fb%3Fc%23d');
-    expect(specFromPath(pagePaths, path)).toEqual(page('AdLink', { slug: 'a/b?c#d' }));
+  it.each([
+    ['a/b?c#d', '/en/products/a/b%3Fc%23d'],
+    // Parts a browser would fold away stay inside one segment.
+    ['a/../b', '/en/products/a%2F..%2Fb'],
+    ['a//b', '/en/products/a%2F%2Fb'],
+    ['a b/ශ්‍රී', '/en/products/a%20b/%E0%B7%81%E0%B7%8A%E2%80%8D%E0%B6%BB%E0%B7%93'],
+  ])('writes the odd slug %s encoded, so that it comes back whole', (slug, expected) => {
+    const path = pathOf(pagePaths, page('DetailPage', { record: { slug } }));
+    expect(path).toBe(expected);
+    expect(specFromPath(pagePaths, path)).toEqual(page('AdLink', { slug }));
   });
 
   it.each<[PageSpec, boolean]>([

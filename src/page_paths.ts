@@ -64,4 +64,11 @@ export const pagePaths: AddressTable = {
   PrivacyPolicy: { path: 'privacy' },
   TermsAndConditions: { path: 'terms' },
   About: { path: 'about', values: () => ({}), open: () => page('About', { paragraphStyle: aboutParagraphStyle }) },
+  // Last, so that it takes only what no page above names (the service answers those 404).
+  // "/index.html" is the home page's file: it leads home.
+  NotFound: {
+    path: '*path',
+    values: ({ path }) => ({ path }),
+    open: ({ path }) => (path === 'index.html' ? null : page('NotFound', { path })),
+  },
 };

@@ -52,6 +52,7 @@ const views: PageViews = {
   About: later((p) => p.About),
   AdLink: later((p) => p.AdLink),
   AdEditLink: later((p) => p.AdEditLink),
+  NotFound: later((p) => p.NotFound),
 };
 
 /** Every page's name: each is one route of the stack. */

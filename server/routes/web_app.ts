@@ -1,6 +1,6 @@
 // The built web app at "/": its files, and index.html for every other page address (the
-// app draws the page from the address). Addresses under /api/ and /storage/ that no route
-// takes answer our JSON 404 instead. Registered at the top level: the not-found answer
+// app draws the page from the address; one it has no page for answers 404). Addresses
+// under /api/ and /storage/ that no route takes answer our JSON 404 instead. Registered at the top level: the not-found answer
 // and `reply.sendFile` are the whole service's.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -9,6 +9,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { isAppPage } from '../app_pages';
 import { failureBody, titleFor } from '../errors';
 import { withFirstPage } from '../first_page';
 
@@ -42,11 +43,11 @@ async function webApp(app: FastifyInstance, opts: WebAppOptions): Promise<void> 
   // request of its own: exactly the service's answer to that request. It carries live
   // data, so it is never kept. The still home screen goes only on the home address: at an
   // ad's address the app opens the ad over home, and a picture of home would be in its way.
-  async function sendAppHtml(req: FastifyRequest, reply: FastifyReply, still = false) {
+  async function sendAppHtml(req: FastifyRequest, reply: FastifyReply, still = false, status = 200) {
     const html = await readFile(path.join(webRoot!, 'index.html'), 'utf8');
     const feed = await app.vendora.firstFeedPage?.();
     const page = feed ? withFirstPage(html, feed, app.vendora.siteUrl, { still }) : html;
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'Accept-Encoding');
+    reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'Accept-Encoding');
     const encoding = pageEncoding(req.headers['accept-encoding']);
     if (!encoding) return reply.send(page);
     return reply.header('content-encoding', encoding).send(await compressPage(page, encoding));
@@ -60,7 +61,9 @@ async function webApp(app: FastifyInstance, opts: WebAppOptions): Promise<void> 
     const urlPath = decodedPath((req.raw.url ?? '/').split('?')[0]).replace(/\/{2,}/g, '/');
     // A hidden file's address is not a page either: the JSON 404, not the app.
     const isPage = !/^\/(api|storage)(\/|$)/.test(urlPath) && !/(^|\/)\./.test(urlPath);
-    if (webRoot && isPage && (req.method === 'GET' || req.method === 'HEAD')) return sendAppHtml(req, reply);
+    // An address the app has no page for gets the app's "Page not found", answered 404.
+    if (webRoot && isPage && (req.method === 'GET' || req.method === 'HEAD'))
+      return sendAppHtml(req, reply, false, isAppPage((req.raw.url ?? '/').split('?')[0]) ? 200 : 404);
     return reply.code(404).send(failureBody(titleFor(404), 'There is nothing at this address.'));
   });
 }

@@ -26,6 +26,8 @@ export type PageParams = {
   // Opened from an address: they fetch the ad, then draw DetailPage or ProductEditPage.
   AdLink: { slug: string };
   AdEditLink: { id: string };
+  /** An address that names no page: `path` is that address, without its leading "/". */
+  NotFound: { path: string };
 };
 
 export type PageName = keyof PageParams;

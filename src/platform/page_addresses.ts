@@ -41,14 +41,26 @@ function decodeSegment(segment: string): string {
   }
 }
 
+/**
+ * The rest of a path ("*name") as written: its parts encoded one by one, so that an
+ * address with slashes reads as it was typed. A value with an empty, "." or ".." part is
+ * written as one encoded segment instead: the browser would fold those away.
+ */
+function restOf(value: string): string {
+  const parts = value.split('/');
+  if (parts.some((p) => p === '' || p === '.' || p === '..')) return encodeURIComponent(value);
+  return parts.map(encodeURIComponent).join('/');
+}
+
 /** The path of an open page, starting with "/". */
 export function pathOf(table: AddressTable, spec: PageSpec): string {
   const toValues = (table[spec.name] as { values?: (params: unknown) => AddressValues }).values;
   const values: AddressValues = toValues && spec.params !== undefined ? toValues(spec.params) : {};
   const entry = table[spec.name];
-  const parts = segmentsOf(entry.path).map((segment) =>
-    segment[0] === ':' || segment[0] === '*' ? encodeURIComponent(values[segment.slice(1)] ?? '') : segment,
-  );
+  const parts = segmentsOf(entry.path).map((segment) => {
+    const value = values[segment.slice(1)] ?? '';
+    return segment[0] === ':' ? encodeURIComponent(value) : segment[0] === '*' ? restOf(value) : segment;
+  });
   return '/' + parts.join('/');
 }
 

@@ -120,17 +120,19 @@ describe('ReportAdState', () => {
     expect(s.sending).toBe(false);
   });
 
-  it.each<[string, () => void]>([
-    ['a refusal', () => server.handle(() => ({ status: 422, json: { error_description: 'Invalid', message: 'bad' } }))],
-    ['a dropped connection', () => server.handle(() => ({ destroy: true }))],
-  ])('after %s keeps the fields, says so, and stays on the page', async (_name, arrange) => {
+  it.each<[string, () => void, string]>([
+    ['a refusal', () => server.handle(() => ({ status: 422, json: { error_description: 'Invalid', message: 'bad' } })), reportTexts.notSent],
+    ['a dropped connection', () => server.handle(() => ({ destroy: true })), reportTexts.notSent],
+    // Deleted, or taken off the market, since the page opened: trying again would not help.
+    ['an ad that is gone', () => server.handle(() => ({ status: 404, json: { error_description: 'Not Found', message: 'No such ad.' } })), reportTexts.gone],
+  ])('after %s keeps the fields, says so, and stays on the page', async (_name, arrange, said) => {
     arrange();
     const s = create();
     s.setEmail('buyer@example.com');
     s.setDescription('Sold elsewhere');
     await s.send();
     expect([s.email, s.description, s.sending]).toEqual(['buyer@example.com', 'Sold elsewhere', false]);
-    expect(deps.dialogs.snacks).toEqual([reportTexts.notSent]);
+    expect(deps.dialogs.snacks).toEqual([said]);
     expect(deps.navigator.calls).toEqual([]);
     expect(deps.logs.join('\n')).not.toContain('tok-123');
   });

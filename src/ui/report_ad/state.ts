@@ -3,7 +3,7 @@ import type { AppDeps } from '../../deps/app_deps';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi } from '../../service/api';
-import { type HttpClient, type Json, failureLogText } from '../../service/http';
+import { type HttpClient, type Json, HttpFailure, failureLogText } from '../../service/http';
 import { AuthUtils } from '../../utils/auth_utils';
 import { ScreenState, requestStore } from '../../state/screen_state';
 
@@ -12,6 +12,7 @@ export const reportTexts = {
   descriptionError: 'Description must be more than 5 character',
   sent: 'Thank you! Your report has been sent.',
   notSent: 'Your report could not be sent. Please try again.',
+  gone: 'This ad is no longer available, so it cannot be reported.',
 };
 
 // The address rule: a local part that begins and ends with a letter or digit ("_", "-",
@@ -141,7 +142,8 @@ export class ReportAdState extends ScreenState {
       await this.api.reportAd(this.id, { email, description });
     } catch (e) {
       this.deps.log(failureLogText(e));
-      if (this.mounted) this.deps.dialogs.snack(reportTexts.notSent);
+      const gone = e instanceof HttpFailure && e.response?.status === 404;
+      if (this.mounted) this.deps.dialogs.snack(gone ? reportTexts.gone : reportTexts.notSent);
       return;
     }
     if (!this.mounted) return;
