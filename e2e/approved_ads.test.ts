@@ -51,7 +51,7 @@ it('keeps an ad on the market while its pictures move, and leads its old link to
   const { id } = ((await posted.json()) as { data: { id: number } }).data;
   for (const n of [1, 2]) {
     const form = new FormData();
-    form.append('image', new Blob([adPhotoJpeg(n, 90 * n, 480, 360)], { type: 'image/jpeg' }), `camera-${n}.jpg`);
+    form.append('image', new Blob([new Uint8Array(adPhotoJpeg(n, 90 * n, 480, 360))], { type: 'image/jpeg' }), `camera-${n}.jpg`);
     const sent = await fetch(`${url}api/products/${id}/images`, { method: 'POST', headers: { Authorization: 'Bearer ' + token }, body: form });
     expect(sent.status).toBe(200);
   }
