@@ -37,9 +37,13 @@ describe('the web root', () => {
 
   it('still serves its files and the app page for other addresses', async () => {
     expect((await rawGet(s, '/app.js')).status).toBe(200);
-    const page = await rawGet(s, '/profile/settings');
+    const page = await rawGet(s, '/profile');
     expect(page.status).toBe(200);
     expect(page.body).toContain('<title>app</title>');
+    // An address the app has no page for still gets the app (its "Page not found"), as a 404.
+    const unknown = await rawGet(s, '/profile/settings');
+    expect(unknown.status).toBe(404);
+    expect(unknown.body).toContain('<title>app</title>');
   });
 });
 
