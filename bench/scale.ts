@@ -88,7 +88,7 @@ function* adRows(
   if (rows.length) yield rows;
 }
 
-async function buildSqlite(ads: number): Promise<Target> {
+export async function buildSqlite(ads: number): Promise<Target> {
   const file = path.join(CACHE, `scale-${ads}.db`);
   if (existsSync(file)) return { engine: 'sqlite', where: file };
   mkdirSync(CACHE, { recursive: true });
@@ -383,6 +383,9 @@ async function bench(engine: Engine, build: (ads: number) => Promise<Target>) {
   );
 }
 
-if (process.argv[2] === '--flood') runOrExit(() => flood(process.argv[3], Number(process.argv[4])));
-else if (process.argv[2] === '--serve') runOrExit(() => serve(process.argv[3] as Engine, process.argv[4], process.argv[5] === 'cache'));
-else runOrExit(main);
+// Other benches take the built databases from here without running this one.
+if (require.main === module) {
+  if (process.argv[2] === '--flood') runOrExit(() => flood(process.argv[3], Number(process.argv[4])));
+  else if (process.argv[2] === '--serve') runOrExit(() => serve(process.argv[3] as Engine, process.argv[4], process.argv[5] === 'cache'));
+  else runOrExit(main);
+}

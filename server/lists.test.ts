@@ -3,7 +3,8 @@
 import { until } from '../test/until';
 import type { Store } from './db';
 import { moderate } from './moderation';
-import { startTestService, type TestService, adBody, expectFailure, get, getFrom, post } from './testing';
+import { SqliteStore, openDatabase, type ListFilter } from './db';
+import { describeSqlite, startTestService, type TestService, adBody, expectFailure, get, getFrom, post } from './testing';
 
 type Ad = { id: number; name: string };
 const ids = (rows: Ad[]) => rows.map((r) => r.id);
@@ -231,6 +232,113 @@ describe('lists worked out anew', () => {
         expect(answer.status).toBe(503);
         expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
       }
+    }
+  });
+});
+
+describe('a common name in a filter that holds few of its ads', () => {
+  let s: TestService;
+  // Newest first: every fourth ad of category 1 is a lamp, and more lamps elsewhere.
+  const lamps: { id: number; at: string }[] = [];
+  const base = Date.parse('2026-12-01T12:00:00Z');
+  const fields = (name: string, categoryId: number, subCategoryId: number) => ({
+    name, priceCents: 100_000, description: '<p>Fine.</p>', condition: 0, negotiable: false, contacts: null,
+    cityId: 1, districtId: 1, categoryId, subCategoryId,
+  });
+  beforeAll(async () => {
+    // Small limits, so that a few dozen ads take the path a million would.
+    s = await startTestService({ seedAds: 0, searchLimits: { probe: 4, walk: 4 } });
+    const seller = await s.createUser({ name: 'Seller', email: 'seller@example.com', password: 'secret12' });
+    const { store } = s.app.vendora;
+    for (let i = 0; i < 100; i++) {
+      const lamp = i % 4 === 1;
+      const row = await store.createProduct(fields(lamp ? 'Desk lamp for sale' : 'Armchair', 1, 1), seller.id, 'approved', base - i * 60_000);
+      if (lamp) lamps.push({ id: row!.id, at: row!.updated_at });
+    }
+    for (let i = 0; i < 10; i++) await store.createProduct(fields('Lamp', 3, 12), seller.id, 'approved', base - i * 90_000);
+  });
+  afterAll(() => s.close());
+
+  const cursorOf = (at: string, id: number) => `${at.replace(/[^0-9]/g, '')}-${id}`;
+
+  it('is paged in order by cursor and by number, with its exact total', async () => {
+    const seen: number[] = [];
+    let url: string | null = '/products?page=1&name=lamp&category_id=1';
+    for (let page = 1; url; page++) {
+      const { body } = await get(s, url);
+      expect(body.total).toBe(25);
+      expect(ids((await get(s, `/products?page=${page}&name=lamp&category_id=1`)).body.data)).toEqual(ids(body.data));
+      seen.push(...ids(body.data));
+      url = body.next_page_url;
+    }
+    expect(seen).toEqual(lamps.map((l) => l.id));
+  });
+
+  it.each([
+    ['between two lamps', () => cursorOf(lamps[6].at, lamps[6].id + 1000), 6],
+    ['on a lamp', () => cursorOf(lamps[6].at, lamps[6].id), 7],
+    ['newer than every ad', () => '29991231235959-1', 0],
+    ['older than every ad', () => '00000000000001-7', 25],
+  ])('answers a made-up cursor %s with the lamps after it', async (_, cursor, from) => {
+    const { status, body } = await get(s, `/products?page=2&name=lamp&category_id=1&after=${cursor()}`);
+    expect(status).toBe(200);
+    expect(ids(body.data)).toEqual(lamps.slice(from, from + 10).map((l) => l.id));
+    expect(body.next_page_url === null).toBe(from + 10 >= 25);
+  });
+
+  it('shows a lamp approved after its search was kept, on the next request', async () => {
+    const url = `/products?page=2&name=lamp&category_id=1&after=${cursorOf(lamps[6].at, lamps[6].id)}`;
+    expect(ids((await get(s, url)).body.data)).toEqual(lamps.slice(7, 17).map((l) => l.id));
+    const seller = (await s.app.vendora.store.getProduct(lamps[0].id))!.user_id;
+    const added = await s.app.vendora.store.createProduct(fields('Reading lamp', 1, 1), seller, 'approved', base - 29.5 * 60_000);
+    const { body } = await get(s, url);
+    expect(ids(body.data)).toEqual([lamps[7].id, added!.id, ...lamps.slice(8, 16).map((l) => l.id)]);
+    expect(body.total).toBe(26);
+  });
+
+  it('refuses a page number that would skip more ads than a list may', async () => {
+    expect((await get(s, '/products?page=1001')).status).toBe(200);
+    expectFailure(await get(s, '/products?page=1002&name=lamp'), 422);
+  });
+});
+
+describeSqlite('reading a common name from the index', () => {
+  it('happens once per search and data version, not once per cursor', async () => {
+    const s = await startTestService({ seedAds: 0 });
+    const seller = await s.createUser({ name: 'Seller', email: 'seller@example.com', password: 'secret12' });
+    for (let i = 0; i < 40; i++)
+      await s.app.vendora.store.createProduct(
+        { name: i % 4 ? 'Armchair' : 'Desk lamp', priceCents: 100_000, description: '<p>Fine.</p>', condition: 0, negotiable: false,
+          contacts: null, cityId: 1, districtId: 1, categoryId: 1, subCategoryId: 1 },
+        seller.id, 'approved', Date.parse('2026-12-01T12:00:00Z') - i * 60_000,
+      );
+    // Counts the statements that read every candidate the name index holds for a text.
+    const db = openDatabase(s.dbPath);
+    const reads: string[] = [];
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => {
+      const statement = prepare(sql);
+      if (/product_names MATCH/.test(sql) && !/@probe|@cap/.test(sql))
+        for (const run of ['all', 'get'] as const) {
+          const original = statement[run].bind(statement) as (...args: unknown[]) => unknown;
+          (statement as unknown as Record<string, unknown>)[run] = (...args: unknown[]) => (reads.push(sql), original(...args));
+        }
+      return statement;
+    }) as typeof db.prepare;
+    const store = new SqliteStore(db, Date.now, { probe: 4, walk: 4 });
+    try {
+      const search = (after: ListFilter['after']) => store.listProducts({ scope: 'approved', name: 'lamp', after }, 10, 0);
+      const first = await search({ updatedAt: '2026-12-01 11:50:00', id: 1 });
+      expect(first.rows.length).toBe(7);
+      for (let id = 2; id < 12; id++) expect((await search({ updatedAt: '2026-12-01 11:40:00', id })).rows.length).toBe(4);
+      expect(reads.length).toBe(1);
+      // Past the end of the list the walk has seen everything: no read at all.
+      reads.length = 0;
+      for (let id = 2; id < 5; id++) expect((await search({ updatedAt: '2000-01-01 00:00:00', id })).rows).toEqual([]);
+      expect(reads.length).toBe(0);
+    } finally {
+      await store.close();
+      await s.close();
     }
   });
 });

@@ -125,7 +125,10 @@ export function settingsFromEnv(env: Env): StartOptions {
     },
     uploadBytesInFlight: Math.round(positive(env, 'UPLOAD_MB_IN_FLIGHT', DEFAULT_UPLOAD_BYTES_IN_FLIGHT / 1048576) * 1048576),
     busyWaitMs: number(env, 'DB_BUSY_WAIT_MS', 5_000),
-    searchLimits: { totalCap: Math.max(1, Math.floor(number(env, 'SEARCH_TOTAL_CAP', DEFAULT_SEARCH_LIMITS.totalCap))) },
+    searchLimits: {
+      totalCap: Math.max(1, Math.floor(number(env, 'SEARCH_TOTAL_CAP', DEFAULT_SEARCH_LIMITS.totalCap))),
+      matchLists: Math.max(0, Math.floor(number(env, 'SEARCH_MATCH_LISTS', DEFAULT_SEARCH_LIMITS.matchLists))),
+    },
     viewBatching: { flushMs: positive(env, 'VIEW_FLUSH_MS', DEFAULT_VIEW_BATCHING.flushMs) },
     logger: env.LOG_REQUESTS !== '0',
   };

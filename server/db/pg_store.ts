@@ -368,7 +368,17 @@ export class PgStore implements Store {
     // of its ads; then the index's matches are sorted instead.
     const size = await this.filterTotal(filter, params);
     let rows = await walk(this.search.walk);
-    if (rows.length < window.limit && size > this.search.walk)
+    // A walk that reached the end of the list (a cursor near its end, made up or not) has
+    // seen every ad the page could hold. The sort runs on the database server, so the
+    // service's own process only reads the page.
+    const walkedToEnd = async () =>
+      filter.after !== undefined &&
+      this.search.endOfWalk &&
+      (await this.value<number>(db, `SELECT COUNT(*) FROM (SELECT 1 FROM products p WHERE ${withCursor.join(' AND ')} LIMIT @scan) x`, {
+        ...params,
+        scan: this.search.walk + 1,
+      })) <= this.search.walk;
+    if (rows.length < window.limit && size > this.search.walk && !(await walkedToEnd()))
       rows = await this.all<ProductRow>(
         db,
         `SELECT ${P_COLUMNS} FROM products p WHERE ${[...withCursor, matches].join(' AND ')} ${order} LIMIT @limit OFFSET @offset`,

@@ -33,8 +33,16 @@ import {
   type UserChanges,
   type UserRow,
 } from './types';
+import { KeptUntilWrite, sortMatches, type SortedMatches } from './match_lists';
 
 export type Db = Database.Database;
+
+// Ids of ads whose name-index entries one slice of a kept search reads (about 2,000
+// candidates for a word in a fifth of the ads).
+const MATCH_ID_SPAN = 10_000;
+
+/** A search without its cursor. */
+const searchKey = (f: ListFilter) => JSON.stringify([f.scope, f.districtId, f.categoryId, f.userId, f.name]);
 
 /** The text as one FTS5 phrase, a bound value: a double quote is doubled, so nothing in it is query syntax. */
 function phrase(text: string): string {
@@ -58,6 +66,10 @@ export class SqliteStore implements Store {
   private readonly listStatements = new Map<string, Database.Statement>();
   private readonly search: SearchLimits;
   private viewsSinceCleanup = 0;
+  /** Common names in sparse filters, their matches in the lists' order (see match_lists.ts). */
+  private readonly matchLists: KeptUntilWrite<SortedMatches>;
+  /** Common names' counts, which no cursor changes. */
+  private readonly matchCounts: KeptUntilWrite<number>;
 
   private readonly q;
 
@@ -65,6 +77,8 @@ export class SqliteStore implements Store {
     this.db = db;
     this.now = now;
     this.search = { ...DEFAULT_SEARCH_LIMITS, ...search };
+    this.matchLists = new KeptUntilWrite(this.search.matchLists);
+    this.matchCounts = new KeptUntilWrite(this.search.matchLists * 16);
     this.q = {
       dataVersion: db.prepare('PRAGMA data_version').pluck(),
       product: db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ?`),
@@ -339,21 +353,81 @@ export class SqliteStore implements Store {
       ...window,
       scan: this.search.walk,
     }) as ProductRow[];
-    if (rows.length < window.limit && size > this.search.walk)
-      rows = this.prepared(`SELECT ${PRODUCT_COLUMNS.replace(/(\w+)/g, 'p.$1')} ${fromIndex(withCursor)} ${order} LIMIT @limit OFFSET @offset`).all({
-        ...params,
-        ...window,
-      }) as ProductRow[];
+    if (rows.length < window.limit && size > this.search.walk) {
+      // A walk that reached the end of the list (a cursor near its end, made up or not) has
+      // seen every ad the page could hold.
+      const walkedToEnd =
+        filter.after !== undefined &&
+        this.search.endOfWalk &&
+        (this.prepared(`SELECT COUNT(*) FROM (SELECT 1 FROM products p WHERE ${withCursor.join(' AND ')} LIMIT @scan)`)
+          .pluck()
+          .get({ ...params, scan: this.search.walk + 1 }) as number) <= this.search.walk;
+      if (!walkedToEnd && this.search.matchLists > 0) {
+        const sorted = await this.sortedMatches(filter, filters, params);
+        const ids = sorted.page(filter.after, filter.after ? 0 : offset, window.limit);
+        rows = this.prepared(
+          `SELECT ${PRODUCT_COLUMNS.replace(/(\w+)/g, 'p.$1')} FROM json_each(@ids) j CROSS JOIN products p ON p.id = j.value ${order}`,
+        ).all({ ids: JSON.stringify(ids) }) as ProductRow[];
+        return { ...page(rows), ...capped(sorted.size) };
+      }
+      if (!walkedToEnd)
+        rows = this.prepared(`SELECT ${PRODUCT_COLUMNS.replace(/(\w+)/g, 'p.$1')} ${fromIndex(withCursor)} ${order} LIMIT @limit OFFSET @offset`).all({
+          ...params,
+          ...window,
+        }) as ProductRow[];
+    }
+    const count = () => this.countMatches(filters, params, size);
+    const n = this.search.matchLists > 0 ? await this.matchCounts.get(await this.version(), searchKey(filter), async () => count()) : count();
+    return { ...page(rows), ...capped(n) };
+  }
+
+  /** A common name's matches in a filter, counted up to the cap. */
+  private countMatches(filters: string[], params: Record<string, unknown>, size: number): number {
+    const cap = this.search.totalCap;
+    const matches = "p.name LIKE @exact ESCAPE '\\'";
+    const fromIndex = `FROM product_names CROSS JOIN products p ON p.id = product_names.rowid WHERE product_names MATCH @phrase AND ${[...filters, matches].join(' AND ')}`;
     const all = (this.prepared("SELECT COALESCE(SUM(n), 0) FROM product_counts").pluck().get() as number) || 1;
     const viaIndex = ((cap + 1) * all) / Math.max(1, size);
-    const n = (
+    return (
       viaIndex < size
-        ? this.prepared(`SELECT COUNT(*) FROM (SELECT 1 ${fromIndex(filters)} LIMIT @cap)`)
+        ? this.prepared(`SELECT COUNT(*) FROM (SELECT 1 ${fromIndex} LIMIT @cap)`)
         : this.prepared(`SELECT COUNT(*) FROM (SELECT 1 FROM products p WHERE ${[...filters, matches].join(' AND ')} LIMIT @cap)`)
     )
       .pluck()
       .get({ ...params, cap: cap + 1 }) as number;
-    return { ...page(rows), ...capped(n) };
+  }
+
+  /**
+   * The matches of a common name in a filter, in the lists' order, kept until the data
+   * changes. The name index is read a range of ids at a time (each range a short seek in
+   * it), each range's candidates checked against the filters and sorted by the query, with
+   * a turn of the event loop between ranges.
+   */
+  private async sortedMatches(filter: ListFilter, filters: string[], params: Record<string, unknown>): Promise<SortedMatches> {
+    const key = searchKey(filter);
+    const matches = "p.name LIKE @exact ESCAPE '\\'";
+    // The range is written into the statement: given as parameters, the name index reads
+    // its whole list of the text before it keeps the range (ten times slower). Both ends
+    // are whole numbers worked out here.
+    const inRange = (from: number, to: number) =>
+      this.db.prepare(
+        `SELECT p.id, p.updated_at FROM product_names CROSS JOIN products p ON p.id = product_names.rowid
+         WHERE product_names MATCH @phrase AND product_names.rowid BETWEEN ${from} AND ${to} AND ${[...filters, matches].join(' AND ')}
+         ORDER BY p.updated_at DESC, p.id DESC`,
+      );
+    return this.matchLists.get(await this.version(), key, () => {
+      const last = this.prepared('SELECT COALESCE(MAX(id), 0) FROM products').pluck().get() as number;
+      let from = 1;
+      return sortMatches(
+        () => {
+          if (from > last) return null;
+          const rows = inRange(from, from + MATCH_ID_SPAN - 1).all(params) as { id: number; updated_at: string }[];
+          from += MATCH_ID_SPAN;
+          return { ids: rows.map((r) => r.id), times: rows.map((r) => r.updated_at) };
+        },
+        () => new Promise((resolve) => setImmediate(resolve)),
+      );
+    });
   }
 
   private productNow(id: number): ProductRow | undefined {

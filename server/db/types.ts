@@ -110,9 +110,17 @@ export interface SearchLimits {
   shortScan: number;
   /** Ads the ordered walk of a common name reads for a page before it sorts the index's candidates instead. */
   walk: number;
+  /**
+   * (SQLite) Searches whose matches are kept in the lists' order when the walk meets too
+   * few of them (a common name in a sparse filter), until the data changes, and 16 times
+   * as many searches' counts; 0 works both out anew for every page, whatever its cursor.
+   */
+  matchLists: number;
+  /** A walk that reached the end of the list is the whole page (false: the index is read anyway). */
+  endOfWalk: boolean;
 }
 
-export const DEFAULT_SEARCH_LIMITS: SearchLimits = { totalCap: 1000, probe: 2000, shortScan: 20_000, walk: 2_000 };
+export const DEFAULT_SEARCH_LIMITS: SearchLimits = { totalCap: 1000, probe: 2000, shortScan: 20_000, walk: 2_000, matchLists: 16, endOfWalk: true };
 
 /** One counted view, waiting to be written. */
 export interface PendingView {

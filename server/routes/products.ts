@@ -31,6 +31,9 @@ function adOf(req: FastifyRequest): ProductRow {
 
 // A seller's own list (published items, profile strip) comes in one answer.
 const USER_PAGE_SIZE = 100;
+// A page number alone skips the pages before it one ad at a time; past this many ads that
+// costs more than any list should, and the pages' own addresses carry a cursor instead.
+export const DEEPEST_SKIP = 10_000;
 
 /** Remembers rendered answers of the public ad list until the data changes. */
 export class AnswerCache {
@@ -261,6 +264,8 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
     sender: string | null,
   ): Promise<string | Buffer> {
     const q = readProductQuery(url);
+    if (!q.after && (q.page - 1) * (q.userId !== undefined ? USER_PAGE_SIZE : FEED_PAGE_SIZE) > DEEPEST_SKIP)
+      throw invalid(`Pages past the first ${DEEPEST_SKIP} ads are reached through the next_page_url of the page before.`);
     const listAnswer = (q: ProductQuery, scope: ListScope | null) =>
       sender === null ? workOut(q, scope) : listing.run(sender, () => nextTurn().then(() => workOut(q, scope)));
     // A seller sees their own waiting ads too, with their token; everyone else sees
