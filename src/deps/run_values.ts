@@ -19,6 +19,9 @@ export class FilterSheetData {
   categoryList: CategoryRecord[] = [];
   districtList: DistrictRecord[] = [];
   isLoading = false;
+  /** The last request of each list failed (cleared when the next one starts). */
+  categoriesFailed = false;
+  districtsFailed = false;
   /** Every open sheet redraws when the lists change, whichever opening asked. */
   readonly listeners = new Set<() => void>();
 

@@ -16,7 +16,10 @@ export class AuthUtils {
   static readonly languageKey = 'langKey';
   static readonly cityNameKey = 'city_name';
   static readonly categoryNameKey = 'category_name';
-  /** The query parts of the chosen filters ("city_id=4", "category_id=2"), so that a reload keeps them. */
+  /**
+   * Where earlier versions kept the chosen filters' query parts for the next start. Nothing
+   * writes them now (the app starts unfiltered); the home screen only removes what is left.
+   */
   static readonly cityFilterKey = 'city_filter';
   static readonly categoryFilterKey = 'category_filter';
   static readonly url = 'url';

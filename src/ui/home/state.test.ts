@@ -4,7 +4,7 @@ import type { Os } from '../../platform/types';
 import type { Addresses } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
 import { SheetState } from '../../widgets/filter_sheet/state';
-import { _MyHomePageState, cardFields, descriptionExcerpt, EXIT_QUESTION } from './state';
+import { _MyHomePageState, cardFields, CONNECTION_FAILED, descriptionExcerpt, EXIT_QUESTION, LOAD_FAILED } from './state';
 
 let server: RecordingServer;
 beforeAll(async () => {
@@ -90,7 +90,13 @@ async function started(options: Parameters<typeof make>[0] = {}) {
   return made;
 }
 
-const atEnd = (s: _MyHomePageState) => s._onScroll(5000, 5000);
+// Each call is a new offset at the very end, as when the user scrolls on to the end of a
+// longer list; a report at the offset already seen is not a move (see the scroll listener).
+let endOffset = 5000;
+const atEnd = (s: _MyHomePageState) => {
+  endOffset += 10;
+  s._onScroll(endOffset, endOffset);
+};
 
 describe('feed paging', () => {
   it('loads the first page, then the answer\'s next address unchanged, and stops after a null one', async () => {
@@ -226,6 +232,9 @@ describe('scroll listener', () => {
     ['down past the threshold', [500, 1000], false],
     ['then back up a little', [500, 1000, 990], true],
     ['resting after moving up', [1000, 990, 990], true],
+    // The browser's report when scrolling stops repeats the last offset: nothing moved.
+    ['resting after moving down', [500, 1000, 1000], false],
+    ['resting after moving down twice', [1000, 1100, 1100, 1100], false],
     ['then down again', [1000, 990, 1010], false],
     ['back to the threshold', [1000, 990, 978], false],
     ['under the threshold moving up', [900, 800], false],
@@ -233,6 +242,39 @@ describe('scroll listener', () => {
     const { state } = make();
     for (const o of offsets) state._onScroll(o, 100000);
     expect(state.isScrollingUp).toBe(up);
+  });
+
+  it('the late report at the end, at the offset already seen, asks for no further page', async () => {
+    serve();
+    const { state, deps } = await started();
+    state._onScroll(2000, 2000);
+    await until(() => state.items.length === 6, 'page 2');
+    await settled(deps, 'page 2');
+    // The list has grown under the resting view; the repeated report is no new end.
+    state._onScroll(2000, 2000);
+    await settled(deps, 'a request that should not have gone');
+    expect(paths().filter((p) => p.startsWith('/api/products?page=3'))).toEqual([]);
+    expect(state.items).toHaveLength(6);
+  });
+
+  it.each<[string, (s: _MyHomePageState, d: TestDeps) => Promise<void>, string | null]>([
+    ['a search without hits', (s) => s._search('nothing like it'), null],
+    ['a filter without hits', (s, d) => choose(d, s, 'category_id=9', 'Jobs'), 'category_id=9'],
+  ])('after %s the empty view never pages forward', async (_label, act, active) => {
+    serve();
+    const { state, deps } = await started();
+    state._onScroll(1500, 5000);
+    serve((_r, p) => (p.includes('name=') || p.includes('city_id=') ? { json: { data: [], next_page_url: null } } : undefined));
+    await act(state, deps);
+    await until(() => !state.isLoading, 'the empty answer');
+    // The emptied list is clamped to the top, reported there, and reported once more.
+    state._onScroll(0, 0);
+    state._onScroll(0, 0);
+    await settled(deps, 'a request that should not have gone');
+    expect(paths().filter((p) => p.startsWith('/api/products?page=2') || p === '/api/products?page=1')).toEqual([]);
+    expect(state.items).toEqual([]);
+    expect(state.activeFilter).toBe(active);
+    expect(state.failure).toBeNull();
   });
 
   it('does not move the last offset at or under the threshold', () => {
@@ -305,12 +347,13 @@ describe('search', () => {
   });
 
   it('appends the next unfiltered page after the hits when the end is reached', async () => {
-    serve();
+    serve((_r, p) => (p.startsWith('/api/products?name=') ? { json: { data: [ad(99)] } } : undefined));
     const { state } = await started();
     await state._search('x');
     atEnd(state);
-    await until(() => state.items.length === 3, 'page 2 after the hits');
+    await until(() => state.items.length === 4, 'page 2 after the hits');
     expect(paths().slice(-1)).toEqual(['/api/products?page=2&sort=new']);
+    expect(state.items.map((c) => c.record.id)).toEqual([99, 21, 22, 23]);
   });
 });
 
@@ -450,43 +493,41 @@ describe('filters', () => {
   });
 });
 
-describe('filters across a reload', () => {
-  it.each<[string, Record<string, string>, string, { place: string | null; category: string | null }]>([
-    ['a place', { city_filter: 'city_id=4', city_name: 'Kandy' }, '/api/products?page=1&city_id=4&category_id=', { place: 'Kandy', category: null }],
-    ['a category', { category_filter: 'category_id=7', category_name: 'Vehicles' }, '/api/products?page=1&city_id=&category_id=7', { place: null, category: 'Vehicles' }],
-    [
-      'both',
-      { city_filter: 'city_id=4', city_name: 'Kandy', category_filter: 'category_id=7', category_name: 'Vehicles' },
-      '/api/products?page=1&city_id=4&category_id=7',
-      { place: 'Kandy', category: 'Vehicles' },
-    ],
-  ])('opens with %s chosen before, and its name', async (_name, stored, address, names) => {
-    serve((_r, p) => (p.includes('city_id=') ? { json: { data: [ad(70)], next_page_url: null } } : undefined));
-    const { state } = make({ stored });
-    state.initState();
-    await until(() => state.items.length === 1 && !state.isLoading, 'filtered answer');
-    // The feed went out at once, as always; the filtered hits take its place.
-    expect(paths().filter((p) => p.startsWith('/api/products'))).toEqual(['/api/products?page=1', address]);
-    expect(state.items.map((c) => c.record.id)).toEqual([70]);
-    expect({ place: state.placeName, category: state.categoryName }).toEqual(names);
-  });
-
-  it.each([['city_id=4&user=9'], ['category_id=7'], ['city_id=']])('a stored place filter %j that this app did not write opens the feed', async (value) => {
+describe('filters across a restart', () => {
+  const older = { city_filter: 'city_id=4', category_filter: 'category_id=7' };
+  it.each<[string, Record<string, string>, boolean]>([
+    ['a place and a category', { city_name: 'Kandy', category_name: 'Vehicles' }, false],
+    ['a category, with the query part an earlier version kept', { category_name: 'Vehicles', ...older }, false],
+    ['a place, with the first page built into the app\'s page', { city_name: 'Kandy', ...older }, true],
+  ])('chosen before (%s), the screen opens on the unfiltered feed and forgets them', async (_name, stored, built) => {
     serve();
-    const { state } = await started({ stored: { city_filter: value, city_name: 'Kandy' } });
-    expect(paths().filter((p) => p.startsWith('/api/products'))).toEqual(['/api/products?page=1']);
-    expect(state.placeName).toBeNull();
+    const { state, deps } = await started({ stored, builtFirstPage: built ? (feedPage(1).json as JsonObject) : undefined });
+    await until(() => Object.keys(stored).every((k) => deps.storage.saved[k] === undefined), 'the stored filters removed');
+    await settled(deps, 'a filtered request that should not have gone');
+    expect(paths().filter((p) => p.startsWith('/api/products'))).toEqual(built ? [] : ['/api/products?page=1']);
+    expect(state.items.map((c) => c.record.id)).toEqual([11, 12, 13]);
+    expect([state.activeFilter, state.placeName, state.categoryName, state.cityQuery, state.categoryQuery]).toEqual([
+      null,
+      null,
+      null,
+      'city_id=',
+      'category_id=',
+    ]);
   });
 
-  it('keeps a chosen filter for the next start and forgets it once removed', async () => {
+  it('a filter chosen in one run is gone at the next start', async () => {
     serve((_r, p) => (p.includes('city_id=') ? { json: { data: [ad(70)], next_page_url: null } } : undefined));
-    const { state, deps } = await started();
-    await choose(deps, state, 'category_id=7', 'Vehicles');
-    const prefs = await deps.getPrefs();
-    await until(() => prefs.getString('category_filter') === 'category_id=7', 'stored filter');
-    await state._removeCategory();
-    expect(prefs.getString('category_filter')).toBeNull();
-    expect(prefs.getString('category_name')).toBeNull();
+    const first = await started();
+    await choose(first.deps, first.state, 'category_id=7', 'Vehicles');
+    expect(first.state.items.map((c) => c.record.id)).toEqual([70]);
+    first.state.dispose();
+
+    server.requests.length = 0;
+    const { state, deps } = await started({ stored: { ...first.deps.storage.saved } });
+    await settled(deps, 'a filtered request that should not have gone');
+    expect(paths().filter((p) => p.startsWith('/api/products'))).toEqual(['/api/products?page=1']);
+    expect(state.categoryName).toBeNull();
+    expect(deps.storage.saved.category_name).toBeUndefined();
   });
 });
 
@@ -591,20 +632,17 @@ describe('version check', () => {
     if (version instanceof Error && answer.status === undefined) expect(deps.logs).toContain('Failed to get project version.');
   });
 
-  it('judges the newest settings answer after a return to the foreground', async () => {
-    let first = true;
-    serve((_r, p) => {
-      if (p !== '/api/settings') return undefined;
-      const answer = { json: settings(['', '', first ? '1.0.0' : '9.9.9']) };
-      first = false;
-      return answer;
-    });
+  it.each<[string, string, string, boolean]>([
+    ['the first answer allows the version, a later one asks for another', '1.0.0', '9.9.9', false],
+    ['the first answer asks for another version, a later one allows it', '9.9.9', '1.0.0', true],
+  ])('judges the first settings answer of the screen: %s', async (_label, first, later, restricted) => {
+    let answers = 0;
+    serve((_r, p) => (p === '/api/settings' ? { json: settings(['', '', answers++ === 0 ? first : later]) } : undefined));
     const { state } = make({ os: 'android', version: '1.0.0' });
     await state.initPlatformState();
     await state.initPlatformState();
     expect(state.config).toHaveLength(22);
-    // The first answer allowed 1.0.0; the newer one asks for 9.9.9.
-    expect(state.restricted).toBe(true);
+    expect(state.restricted).toBe(restricted);
   });
 
   it('hides the drawer while restricted', async () => {
@@ -671,6 +709,97 @@ describe('strange and failed answers', () => {
     serve();
     atEnd(state);
     await until(() => state.items.length === 6, 'page 2 on retry');
+  });
+});
+
+describe('a failed list request', () => {
+  type Act = (s: _MyHomePageState, d: TestDeps) => Promise<void>;
+  const search: Act = (s) => s._search('bike');
+  const filter: Act = (s, d) => choose(d, s, 'city_id=3', 'Kandy');
+  it.each<[string, Act, string, ScriptedResponse, string]>([
+    ['a search, connection dropped', search, '/api/products?name=bike', { destroy: true }, CONNECTION_FAILED],
+    ['a search, service failing', search, '/api/products?name=bike', { status: 500, json: {} }, LOAD_FAILED],
+    ['a search, an answer without a list', search, '/api/products?name=bike', { json: { message: 'x' } }, LOAD_FAILED],
+    ['a filter, connection dropped', filter, '/api/products?page=1&city_id=3&category_id=', { destroy: true }, CONNECTION_FAILED],
+    ['a filter, service failing', filter, '/api/products?page=1&city_id=3&category_id=', { status: 502, text: 'Bad gateway' }, LOAD_FAILED],
+  ])('%s: says so in place of "No results!", and "Try again" sends it again', async (_label, act, path, bad, title) => {
+    let failing = true;
+    serve();
+    const { state, deps } = await started();
+    serve((_r, p) => {
+      if (p !== path) return undefined;
+      return failing ? bad : { json: { data: [ad(50)], next_page_url: null } };
+    });
+    await act(state, deps);
+    await until(() => !state.isLoading, 'the failure');
+    expect(state.items).toEqual([]);
+    expect(state.failure?.title).toBe(title);
+
+    failing = false;
+    state._retry();
+    expect(state.failure).toBeNull();
+    await until(() => state.items.length === 1, 'the retried request');
+    expect(paths().filter((p) => p === path)).toHaveLength(2);
+    expect(state.failure).toBeNull();
+  });
+
+  it('with the service unreachable from the start, the first page says the connection failed', async () => {
+    const addresses = await refusedAddresses();
+    const { state, deps } = make({ addresses });
+    state.initState();
+    await until(() => state.failure !== null, 'the failure');
+    expect(state.failure?.title).toBe(CONNECTION_FAILED);
+    const sent = deps.http.sent;
+    state._retry();
+    await until(() => deps.http.sent > sent && !state.isLoading, 'the retried page');
+    expect(state.failure?.title).toBe(CONNECTION_FAILED);
+  });
+
+  it('a failed first page says so, and "Try again" loads it', async () => {
+    let failing = true;
+    serve((_r, p) => (p === '/api/products?page=1' && failing ? { status: 503, json: {} } : undefined));
+    const { state } = make();
+    state.initState();
+    await until(() => state.failure !== null, 'the failure');
+    expect(state.failure?.title).toBe(LOAD_FAILED);
+    failing = false;
+    state._retry();
+    await until(() => state.items.length === 3, 'page 1');
+    expect(state.failure).toBeNull();
+  });
+
+  it('a failed next page keeps the cards and says nothing', async () => {
+    serve();
+    const { state } = await started();
+    serve((_r, p) => (p.startsWith('/api/products?page=2') ? { destroy: true } : undefined));
+    atEnd(state);
+    await until(() => !state.isLoading && paths().length === 1, 'the failed page');
+    expect(state.items).toHaveLength(3);
+    expect(state.failure).toBeNull();
+  });
+});
+
+describe('the footer\'s spinner', () => {
+  it.each<[string, (s: _MyHomePageState, d: TestDeps) => Promise<void>, ScriptedResponse | null, boolean]>([
+    ['a feed with a next page', async () => undefined, null, true],
+    ['the last page of the feed', async (s) => {
+      atEnd(s);
+      await until(() => s.items.length === 6, 'page 2');
+      atEnd(s);
+      await until(() => s.items.length === 9 && !s.isLoading, 'page 3');
+    }, null, false],
+    ['one result of a filter', (s, d) => choose(d, s, 'category_id=7', 'Vehicles'), { json: { data: [ad(70)], next_page_url: null } }, false],
+    ['a filter with a next page', (s, d) => choose(d, s, 'category_id=7', 'Vehicles'), { json: { data: [ad(70)], next_page_url: 'http://x.test/api/products?page=2' } }, true],
+    ['search hits with the feed still to come', (s) => s._search('x'), { json: { data: [ad(70)] } }, true],
+  ])('%s', async (_label, act, answer, more) => {
+    serve();
+    const { state, deps } = await started();
+    if (answer) serve((_r, p) => (p.includes('city_id=') || p.includes('name=') ? answer : undefined));
+    await act(state, deps);
+    await settled(deps, 'the answers');
+    expect(state.isLoading).toBe(false);
+    expect(state.items.length).toBeGreaterThan(0);
+    expect(state.hasMore).toBe(more);
   });
 });
 

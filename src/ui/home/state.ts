@@ -4,7 +4,7 @@ import type { AppDeps } from '../../deps/app_deps';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, listAnswerOf, type ListAnswer } from '../../service/api';
-import { responseText, type HttpClient, type Json, type JsonObject, failureLogText } from '../../service/http';
+import { HttpFailure, responseText, type HttpClient, type Json, type JsonObject, failureLogText } from '../../service/http';
 import { isObject, textOf } from '../../service/lists';
 import { cardItem, type CardItem } from '../../widgets/ad_card/fields';
 import type { AdRecord, UserRecord } from '../../service/records';
@@ -24,6 +24,18 @@ export const CITY_QUERY = 'city_id=';
 export const CATEGORY_QUERY = 'category_id=';
 export const EXIT_QUESTION = 'Do you really want to exit the app?';
 export const VERSION_LOOKUP_FAILED = 'Failed to get project version.';
+export const CONNECTION_FAILED = 'Connection failed';
+export const CONNECTION_FAILED_HINT = 'Please check your internet connection and try again.';
+export const LOAD_FAILED = 'The ads could not be loaded';
+export const LOAD_FAILED_HINT = 'Something went wrong on our side. Please try again.';
+export const TRY_AGAIN = 'Try again';
+
+/** A list request that failed while the list was empty: what to say, and how to ask again. */
+export interface FeedFailure {
+  title: string;
+  hint: string;
+  retry: () => Promise<void>;
+}
 
 /** The text "value" of a settings record, or null. */
 function settingValue(config: Json[], position: number): string | null {
@@ -61,6 +73,13 @@ export class _MyHomePageState extends ScreenState {
   /** Bumped when the search box is emptied by the screen, so that the box is drawn anew. */
   searchResets = 0;
   lastOffset = 0;
+  /** The offset of the scroll listener's previous call, whatever it was. */
+  private seenOffset: number | null = null;
+  /**
+   * Set when a list request failed and left the list empty, so the screen says so instead
+   * of "No results!"; cleared when the next list request starts.
+   */
+  failure: FeedFailure | null = null;
 
   /** The filter sheet while it is open, with the function that closes it. */
   filterSheetOpen = false;
@@ -125,37 +144,15 @@ export class _MyHomePageState extends ScreenState {
     } catch (e) {
       this.log('push set-up: ' + failureLogText(e));
     }
-    if (this.built) this.log('data received: ' + responseText(this.built.response));
-    else start(this._getMoreData(false), this.log);
+    if (this.built) {
+      this.log('data received: ' + responseText(this.built.response));
+      // The built page is the feed's first page: the filter names go as with any other.
+      this.forgetFilters();
+    } else start(this._getMoreData(), this.log);
     this.built = null;
-    // Started after the feed, so it runs after the feed's own filter reset.
-    start(this.restoreFilters(), this.log);
     // The hearts: the list of this sign-in (merging what was saved signed out into it).
     start(this.deps.savedAds.sync(), (m) => this.log('saved ads: ' + m));
     this.lastOffset = 0;
-  }
-
-  /**
-   * The filters chosen before the page was reloaded (or the app opened again) take the
-   * feed's place: the feed's request is already out, and its answer is dropped.
-   */
-  private async restoreFilters(): Promise<void> {
-    const prefs = await this.prefs();
-    if (!this.mounted) return;
-    const city = storedQuery(prefs.getString(AuthUtils.cityFilterKey), CITY_QUERY);
-    const category = storedQuery(prefs.getString(AuthUtils.categoryFilterKey), CATEGORY_QUERY);
-    if (city === null && category === null) return;
-    this.feedRequests.forget();
-    this.setState(() => {
-      this.isLoading = false;
-      this.cityQuery = city ?? CITY_QUERY;
-      this.categoryQuery = category ?? CATEGORY_QUERY;
-      this.placeName = city !== null ? prefs.getString(AuthUtils.cityNameKey) : null;
-      this.categoryName = category !== null ? prefs.getString(AuthUtils.categoryNameKey) : null;
-      this.filterPage = 1;
-      this.activeFilter = category ?? city;
-    });
-    await this._filterData();
   }
 
   dispose(): void {
@@ -174,15 +171,14 @@ export class _MyHomePageState extends ScreenState {
 
   // ---- feed ----
 
-  /** `forgetStored` is false at start-up only: the filters kept from before may come back. */
-  async _getMoreData(forgetStored = true): Promise<void> {
+  async _getMoreData(): Promise<void> {
     if (this.isLoading) return;
     if (this.activeFilter === null && this.feedAddress === null) return;
     // Both filters go whenever the feed moves on; they must not start a filtered request.
-    start(this._removeCategory(false, forgetStored), this.log);
-    start(this._removeCity(false, forgetStored), this.log);
+    this.forgetFilters();
     this.setState(() => {
       this.isLoading = true;
+      this.failure = null;
     });
     if (this.activeFilter !== null) {
       this.setState(() => {
@@ -198,10 +194,25 @@ export class _MyHomePageState extends ScreenState {
       built !== null
         ? Promise.resolve(listAnswerOf<AdRecord>({ status: 200, data: built, headers: {}, url: address }))
         : this.api.fetchAdPage(address);
-    await this.load(request, '_getMoreData', (answer, entries) => {
+    await this.load(request, '_getMoreData', () => this._getMoreData(), (answer, entries) => {
       this.feedAddress = answer.nextPageUrl;
       this.items = [...this.items, ...this.cardsOf(entries)];
     });
+  }
+
+  /** Drops both filters, stored names included, without a filtered request of their own. */
+  private forgetFilters(): void {
+    start(this._removeCategory(false), this.log);
+    start(this._removeCity(false), this.log);
+  }
+
+  /**
+   * Whether the end of the list still brings something: the next feed page, or, with a
+   * filter, its next page (reaching it reloads the feed). The footer's spinner says so.
+   */
+  get hasMore(): boolean {
+    if (this.isLoading) return true;
+    return this.activeFilter !== null ? this.filterAddress !== null : this.feedAddress !== null;
   }
 
   /** "Go to HomePage": the list is empty, so it starts again from the first page. */
@@ -218,11 +229,13 @@ export class _MyHomePageState extends ScreenState {
 
   /**
    * Sends one list request with the loading flag already set, and applies the answer in
-   * one redraw. A failure or an unreadable answer only lowers the flag again.
+   * one redraw. A failure or an unreadable answer lowers the flag again and keeps what is
+   * shown; when that is nothing, the screen says the request failed and offers `retry`.
    */
   private async load(
     request: Promise<ListAnswer<AdRecord>>,
     what: string,
+    retry: () => Promise<void>,
     apply: (answer: ListAnswer<AdRecord>, entries: AdRecord[]) => void,
   ): Promise<void> {
     const isLatest = this.feedRequests.current();
@@ -231,17 +244,37 @@ export class _MyHomePageState extends ScreenState {
       answer = await request;
     } catch (e) {
       this.log(`${what}: ${failureLogText(e)}`);
-      if (isLatest()) this.setState(() => (this.isLoading = false));
+      const unreachable = e instanceof HttpFailure && !e.response;
+      if (isLatest()) this.setState(() => this.failed(unreachable, retry));
       return;
     }
     if (!isLatest()) return;
     this.log('data received: ' + responseText(answer.response));
     const entries = answer.data;
     this.setState(() => {
+      if (entries === null) {
+        this.log(`${what}: the answer holds no "data" list`);
+        this.failed(false, retry);
+        return;
+      }
       this.isLoading = false;
-      if (entries === null) this.log(`${what}: the answer holds no "data" list`);
-      else apply(answer, entries);
+      apply(answer, entries);
     });
+  }
+
+  private failed(unreachable: boolean, retry: () => Promise<void>): void {
+    this.isLoading = false;
+    if (this.items.length > 0) return;
+    this.failure = unreachable
+      ? { title: CONNECTION_FAILED, hint: CONNECTION_FAILED_HINT, retry }
+      : { title: LOAD_FAILED, hint: LOAD_FAILED_HINT, retry };
+  }
+
+  /** "Try again" on the failure view: the request that failed, once more. */
+  _retry(): void {
+    const failure = this.failure;
+    if (failure === null || this.isLoading) return;
+    start(failure.retry(), this.log);
   }
 
   private clearItems(): void {
@@ -265,8 +298,14 @@ export class _MyHomePageState extends ScreenState {
 
   /** The scroll listener: offset and maximum extent of the list's scroll position. */
   _onScroll(offset: number, maxExtent: number): void {
+    // A browser's scroll view reports once more when scrolling stops, at the offset it had
+    // already reported: nothing moved, so nothing changes.
+    if (offset === this.seenOffset) return;
+    this.seenOffset = offset;
     if (offset >= maxExtent - END_TOLERANCE) {
-      start(this._getMoreData(), this.log);
+      // An empty list (the loading or the empty view) has no end to reach: paging on from
+      // there would put unrelated ads under a search or drop the filter that found nothing.
+      if (this.items.length > 0) start(this._getMoreData(), this.log);
       return;
     }
     if (offset > SCROLL_THRESHOLD) {
@@ -293,9 +332,10 @@ export class _MyHomePageState extends ScreenState {
     if (this.isLoading) return;
     this.setState(() => {
       this.isLoading = true;
+      this.failure = null;
       this.clearItems();
     });
-    await this.load(this.api.search(text), '_search', (_answer, entries) => {
+    await this.load(this.api.search(text), '_search', () => this._search(text), (_answer, entries) => {
       this.items = [...this.items, ...this.cardsOf(entries)];
     });
   }
@@ -322,8 +362,6 @@ export class _MyHomePageState extends ScreenState {
       this.activeFilter = value;
     });
     start(this._filterData(), this.log);
-    const key = isCategory ? AuthUtils.categoryFilterKey : AuthUtils.cityFilterKey;
-    start(this.prefs().then((prefs) => prefs.setString(key, value)), this.log);
     start(this._setFilterName(), this.log);
   }
 
@@ -345,9 +383,10 @@ export class _MyHomePageState extends ScreenState {
     if (address === null) return;
     this.setState(() => {
       this.isLoading = true;
+      this.failure = null;
       this.clearItems();
     });
-    await this.load(this.api.fetchAdPage(address), '_filterData', (answer, entries) => {
+    await this.load(this.api.fetchAdPage(address), '_filterData', () => this._filterData(), (answer, entries) => {
       this.filterAddress = answer.nextPageUrl;
       this.filterPage += 1;
       this.items = [...this.items, ...this.cardsOf(entries)];
@@ -362,12 +401,10 @@ export class _MyHomePageState extends ScreenState {
   }
 
   /** Drops the place filter; `refilter` is false when the feed itself moves on. */
-  async _removeCity(refilter = true, forgetStored = true): Promise<void> {
+  async _removeCity(refilter = true): Promise<void> {
     const prefs = await this.prefs();
-    if (forgetStored) {
-      this.forget(prefs, AuthUtils.cityNameKey);
-      this.forget(prefs, AuthUtils.cityFilterKey);
-    }
+    this.forget(prefs, AuthUtils.cityNameKey);
+    this.forget(prefs, AuthUtils.cityFilterKey);
     if (this.placeName !== null || this.cityQuery !== CITY_QUERY || this.filterPage !== 1) {
       this.setState(() => {
         this.placeName = null;
@@ -378,12 +415,10 @@ export class _MyHomePageState extends ScreenState {
     if (refilter) await this._filterData();
   }
 
-  async _removeCategory(refilter = true, forgetStored = true): Promise<void> {
+  async _removeCategory(refilter = true): Promise<void> {
     const prefs = await this.prefs();
-    if (forgetStored) {
-      this.forget(prefs, AuthUtils.categoryNameKey);
-      this.forget(prefs, AuthUtils.categoryFilterKey);
-    }
+    this.forget(prefs, AuthUtils.categoryNameKey);
+    this.forget(prefs, AuthUtils.categoryFilterKey);
     if (this.categoryName !== null || this.categoryQuery !== CATEGORY_QUERY || this.filterPage !== 1) {
       this.setState(() => {
         this.categoryName = null;
@@ -515,15 +550,16 @@ export class _MyHomePageState extends ScreenState {
       this.log(VERSION_LOOKUP_FAILED);
       return;
     }
-    // The newest answer is judged (every answer is still kept in config, in arrival order);
-    // one too short, or without a text where we look, restricts nothing.
-    const latest = records;
+    // Every answer is appended to config, so its positions keep naming the first answer's
+    // records: a later answer (back in the foreground) does not change the outcome. Too few
+    // records, or no text where we look, restricts nothing.
+    const { config } = this;
     if (this.deps.os === 'android') {
-      const current = settingValue(latest, 2);
+      const current = settingValue(config, 2);
       if (current !== null && version !== current) this.restrict();
     } else if (this.deps.os === 'ios') {
-      const current = settingValue(latest, 8);
-      const review = settingValue(latest, 10);
+      const current = settingValue(config, 8);
+      const review = settingValue(config, 10);
       if (current !== null && review !== null && version !== current && review !== '1') this.restrict();
     }
   }
@@ -548,6 +584,7 @@ export class _MyHomePageState extends ScreenState {
     this.feedRequests.forget();
     this.setState(() => {
       this.isLoading = false;
+      this.failure = null;
       this.feedAddress = this.firstPage;
       this.clearItems();
     });
@@ -555,10 +592,4 @@ export class _MyHomePageState extends ScreenState {
     start(this._getUserData(), this.log);
     start(this.initPlatformState(), this.log);
   }
-}
-
-/** A stored filter's query part when it is one this app wrote ("city_id=" and digits), else null. */
-function storedQuery(stored: string | null, prefix: string): string | null {
-  if (stored === null || !stored.startsWith(prefix)) return null;
-  return /^[1-9][0-9]{0,15}$/.test(stored.slice(prefix.length)) ? stored : null;
 }

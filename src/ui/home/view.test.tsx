@@ -6,7 +6,7 @@ import { renderWithDeps } from '../../platform/testing/render';
 import { addressesFor } from '../../service/addresses';
 import type { JsonObject } from '../../service/http';
 import { cardFields, cardItem } from '../../widgets/ad_card/fields';
-import { _MyHomePageState } from './state';
+import { _MyHomePageState, CONNECTION_FAILED, CONNECTION_FAILED_HINT } from './state';
 import { HomeView, MyHomePage } from './view';
 
 const site = 'http://site.test/';
@@ -147,6 +147,34 @@ it('the started screen survives a service it cannot reach', async () => {
   const deps = createTestDeps(await refusedAddresses());
   renderWithDeps(<MyHomePage />, deps);
   expect(screen.getByText('Vendora')).toBeOnTheScreen();
-  await waitFor(() => expect(screen.getByText('No results!')).toBeOnTheScreen());
+  // The renderer's fetch answers nothing real, so which failure it was is left to the logic tests.
+  await waitFor(() => expect(screen.getByTestId('home.failed')).toBeOnTheScreen());
+  expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+  expect(screen.queryByText('No results!')).toBeNull();
   expect(deps.lifecycle.back.size).toBe(1);
+});
+
+it.each<[string, (s: _MyHomePageState) => void, boolean]>([
+  ['a next page to come', () => undefined, true],
+  ['the last page of the feed', (s) => (s.feedAddress = null), false],
+  ['the last page, with a request out', (s) => ((s.feedAddress = null), (s.isLoading = true)), true],
+  ['one result of a filter', (s) => ((s.activeFilter = 'category_id=7'), (s.filterAddress = null)), false],
+])('below the cards, with %s, the spinner shows or not', (_label, setup, spins) => {
+  drawn((s) => {
+    s.items = [cardItem(ad(1), '1', s.url)];
+    setup(s);
+  });
+  expect(screen.queryByText('Please wait...') !== null).toBe(spins);
+  expect(screen.queryByLabelText('Loading more') !== null).toBe(spins);
+});
+
+it('a list request that failed with nothing shown says so; "Try again" asks again', () => {
+  const retry = jest.fn(() => Promise.resolve());
+  drawn((s) => {
+    s.failure = { title: CONNECTION_FAILED, hint: CONNECTION_FAILED_HINT, retry };
+  });
+  expect(screen.getByText(CONNECTION_FAILED)).toBeOnTheScreen();
+  expect(screen.queryByText('No results!')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  expect(retry).toHaveBeenCalledTimes(1);
 });

@@ -37,7 +37,7 @@ import { decorativePicture } from '../../widgets/decorative';
 import { tone } from '../../widgets/contrast';
 import { useDisplayPrefs } from '../../widgets/display_prefs';
 import { POST_BAR_HEIGHT, PostAdBar } from './post_ad_bar';
-import { _MyHomePageState } from './state';
+import { _MyHomePageState, TRY_AGAIN, type FeedFailure } from './state';
 
 const emptyPicture = require('../../images/MtMsgPic.png');
 const filterIcon = require('../../images/filter.png');
@@ -95,6 +95,19 @@ function EmptyView({ height, onHome }: { height: number; onHome: () => void }) {
       <Text style={styles.emptyText}>No results!</Text>
       <Pressable testID="home.goHome" accessibilityRole="button" onPress={onHome} hitSlop={8}>
         <Text style={styles.goHome}>Go to HomePage</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** A list request failed and nothing is shown: say so, and offer to ask again. */
+function FailureView({ height, failure, onRetry }: { height: number; failure: FeedFailure; onRetry: () => void }) {
+  return (
+    <View style={[styles.centred, styles.empty, { height: Math.max(height - 300, 200) }]} testID="home.failed" accessibilityRole="alert">
+      <Text style={styles.emptyText}>{failure.title}</Text>
+      <Text style={styles.failureHint}>{failure.hint}</Text>
+      <Pressable testID="home.retry" accessibilityRole="button" onPress={onRetry} style={styles.retry}>
+        <Text style={styles.retryText}>{TRY_AGAIN}</Text>
       </Pressable>
     </View>
   );
@@ -315,8 +328,17 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
           renderItem={renderItem}
           keyExtractor={keyExtractor}
           ListHeaderComponent={header}
-          ListEmptyComponent={state.isLoading ? <LoadingView height={height} /> : <EmptyView height={height} onHome={() => state._goHome()} />}
-          ListFooterComponent={state.items.length > 0 ? <Footer /> : null}
+          ListEmptyComponent={
+            state.isLoading ? (
+              <LoadingView height={height} />
+            ) : state.failure ? (
+              <FailureView height={height} failure={state.failure} onRetry={() => state._retry()} />
+            ) : (
+              <EmptyView height={height} onHome={() => state._goHome()} />
+            )
+          }
+          // The spinner only while the end of the list still brings something.
+          ListFooterComponent={state.items.length > 0 ? state.hasMore ? <Footer /> : <View style={styles.end} testID="home.end" /> : null}
           contentContainerStyle={{ paddingBottom: state.restricted ? 8 : POST_BAR_HEIGHT + 8 }}
           onScroll={onScroll}
           scrollEventThrottle={16}
@@ -395,5 +417,9 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 22, textAlign: 'center', marginVertical: 8 },
   goHome: { color: colors.blue, fontSize: 16, textDecorationLine: 'underline' },
   footer: { alignItems: 'center' },
+  end: { height: 8 },
+  failureHint: { fontSize: 15, textAlign: 'center', color: '#424242', marginHorizontal: 24, marginBottom: 12 },
+  retry: { backgroundColor: colors.primary, borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
+  retryText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
   wait: { fontSize: 16, color: colors.blue },
 });

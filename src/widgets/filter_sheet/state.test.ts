@@ -145,3 +145,37 @@ it.each<[string, ScriptedResponse]>([
   const third = openSheet();
   await until(() => third.sheet.categoryList.length === 1 && third.sheet.districtList.length === 0);
 });
+
+it.each<[string, 'category' | 'Places', ScriptedResponse]>([
+  ['categories, connection dropped', 'category', { destroy: true }],
+  ['categories, service failing', 'category', { status: 503, json: {} }],
+  ['places, connection dropped', 'Places', { destroy: true }],
+  ['places, an answer without a list', 'Places', { json: { message: 'x' } }],
+])('a first opening whose %s says so, and "Try again" asks again', async (_l, tab, bad) => {
+  const key = tab === 'Places' ? 'districts' : 'categories';
+  answers[key] = bad;
+  const { sheet } = openSheet();
+  sheet.selectTab(tab);
+  const failed = () => (tab === 'Places' ? sheet.districtsFailed : sheet.categoriesFailed);
+  await until(failed, 'the failure');
+  // The other tab got its list and says nothing.
+  expect(tab === 'Places' ? sheet.categoriesFailed : sheet.districtsFailed).toBe(false);
+
+  answers[key] = { json: { data: tab === 'Places' ? districts : categories } };
+  sheet.retry();
+  expect(failed()).toBe(false);
+  await until(() => (tab === 'Places' ? sheet.districtList : sheet.categoryList).length === 2, 'the list on the second try');
+  expect(failed()).toBe(false);
+  expect(server.requests.filter((r) => r.url === '/api/' + key)).toHaveLength(2);
+});
+
+it('a failed refresh keeps the tiles of an earlier opening and says nothing', async () => {
+  const first = openSheet();
+  await until(() => first.sheet.categoryList.length === 2 && first.sheet.districtList.length === 2 && !first.sheet.isLoading);
+  answers = { categories: { destroy: true }, districts: { destroy: true } };
+  const second = openSheet();
+  await server.arrived(4);
+  await settled(deps, 'the failed answers');
+  expect([second.sheet.categoriesFailed, second.sheet.districtsFailed]).toEqual([false, false]);
+  expect(second.sheet.categoryList).toHaveLength(2);
+});

@@ -12,6 +12,10 @@ import { AuthUtils } from '../../utils/auth_utils';
 
 export type PageHolder = 'category' | 'Places';
 
+export const CATEGORIES_FAILED = 'The categories could not be loaded. Check your connection and try again.';
+export const PLACES_FAILED = 'The places could not be loaded. Check your connection and try again.';
+export const TRY_AGAIN = 'Try again';
+
 export class SheetState extends ScreenState {
   pageHolder: PageHolder = 'category';
   readonly url: string;
@@ -46,6 +50,16 @@ export class SheetState extends ScreenState {
   get isLoading(): boolean {
     return this.shared.isLoading;
   }
+  /**
+   * A tab whose request failed and which has no tiles from before says so and offers "Try
+   * again"; tiles an earlier opening left stay as they are.
+   */
+  get categoriesFailed(): boolean {
+    return this.shared.categoriesFailed && this.shared.categoryList.length === 0;
+  }
+  get districtsFailed(): boolean {
+    return this.shared.districtsFailed && this.shared.districtList.length === 0;
+  }
 
   private log = (m: string) => this.deps.log(m);
 
@@ -66,11 +80,15 @@ export class SheetState extends ScreenState {
 
   async _getCategoryData(): Promise<void> {
     if (this.shared.isLoading) return;
-    this.shared.change(() => (this.shared.isLoading = true));
+    this.shared.change(() => {
+      this.shared.isLoading = true;
+      this.shared.categoriesFailed = false;
+    });
     const entries = await this.fetchList(this.api.fetchCategories(), 'categories');
     this.shared.change(() => {
       // The flag always comes down, or no later opening could ask again.
       this.shared.isLoading = false;
+      this.shared.categoriesFailed = entries === null;
       if (entries === null) return;
       this.shared.categoryList = entries;
       this.log(JSON.stringify(entries));
@@ -78,9 +96,11 @@ export class SheetState extends ScreenState {
   }
 
   async _getDistrictsData(): Promise<void> {
+    if (this.shared.districtsFailed) this.shared.change(() => (this.shared.districtsFailed = false));
     const entries = await this.fetchList(this.api.fetchDistricts(), 'districts');
-    if (entries === null) return;
     this.shared.change(() => {
+      this.shared.districtsFailed = entries === null;
+      if (entries === null) return;
       this.shared.districtList = entries;
       this.log(JSON.stringify(entries));
     });
@@ -102,6 +122,12 @@ export class SheetState extends ScreenState {
     const entries = answer.data;
     if (entries === null) this.log(`${what}: the answer holds no "data" list`);
     return entries;
+  }
+
+  /** "Try again" on the tab shown: its list once more. */
+  retry(): void {
+    if (this.pageHolder === 'Places') start(this._getDistrictsData(), this.log);
+    else start(this._getCategoryData(), this.log);
   }
 
   /** Address of a category's icon, or null when the record names none. */

@@ -50,3 +50,24 @@ it('a tap beside the sheet dismisses it without a value', async () => {
   fireEvent.press(screen.getByTestId('filter.backdrop'));
   expect(onClose).toHaveBeenCalledWith(null);
 });
+
+it.each([
+  ['category', 'The categories could not be loaded. Check your connection and try again.'],
+  ['places', 'The places could not be loaded. Check your connection and try again.'],
+])('a first opening without a service says so on the %s tab and offers "Try again"', async (tab, message) => {
+  run = new RunValues();
+  const deps = createTestDeps(await refusedAddresses(), { run });
+  renderWithDeps(<FilterBottomSheet onClose={jest.fn()} />, deps);
+  await waitFor(() => expect(deps.http.settled).toBe(2));
+  fireEvent.press(screen.getByTestId(`filter.tab.${tab}`));
+  expect(screen.getByText(message)).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await waitFor(() => expect(deps.http.settled).toBe(3));
+  expect(screen.getByText(message)).toBeOnTheScreen();
+});
+
+it('tiles from an earlier opening stay when the refresh fails', async () => {
+  await openSheet();
+  expect(screen.queryByText('Try again')).toBeNull();
+  expect(screen.getAllByTestId('filter.category')).toHaveLength(3);
+});

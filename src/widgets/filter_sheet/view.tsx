@@ -11,7 +11,7 @@ import { useMotionMs } from '../display_prefs';
 import { colors } from '../theme';
 import { decorativePicture } from '../decorative';
 import { useScreenState } from '../../state/use_screen_state';
-import { SheetState, type PageHolder } from './state';
+import { CATEGORIES_FAILED, PLACES_FAILED, SheetState, TRY_AGAIN, type PageHolder } from './state';
 import { Icon as MaterialIcons } from '../icon/view';
 import { textScaled } from '../../platform/text_scaled';
 
@@ -92,6 +92,18 @@ export function PlacesGridList({ state }: { state: SheetState }) {
   );
 }
 
+/** A tab whose list could not be loaded: what happened, and a way to ask again. */
+function Failed({ message, state }: { message: string; state: SheetState }) {
+  return (
+    <View style={styles.failed} testID="filter.failed" accessibilityRole="alert">
+      <Text style={styles.failedText}>{message}</Text>
+      <Pressable testID="filter.retry" accessibilityRole="button" style={styles.retry} onPress={() => state.retry()}>
+        <Text style={styles.retryText}>{TRY_AGAIN}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function TabButton({ tab, label, state }: { tab: PageHolder; label: string; state: SheetState }) {
   const selected = state.pageHolder === tab;
   return (
@@ -133,7 +145,17 @@ export function FilterBottomSheet({ onClose }: { onClose: (value: string | null)
           </View>
           <View style={styles.divider} />
           <View style={styles.tabContainer}>
-            {state.pageHolder === 'Places' ? <PlacesGridList state={state} /> : <CategoryGridList state={state} />}
+            {state.pageHolder === 'Places' ? (
+              state.districtsFailed ? (
+                <Failed message={PLACES_FAILED} state={state} />
+              ) : (
+                <PlacesGridList state={state} />
+              )
+            ) : state.categoriesFailed ? (
+              <Failed message={CATEGORIES_FAILED} state={state} />
+            ) : (
+              <CategoryGridList state={state} />
+            )}
           </View>
         </Animated.View>
       </View>
@@ -177,5 +199,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   icon: { height: 46, width: 46 },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  failedText: { fontSize: 16, textAlign: 'center', color: '#424242', marginBottom: 12 },
+  retry: { backgroundColor: colors.primary, borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
+  retryText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
   tileText: { textAlign: 'center', fontSize: 15.4, marginTop: 4 },
 });
