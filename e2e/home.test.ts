@@ -138,17 +138,161 @@ it('pages on, searches, filters by a category and a district, widens again and o
   await page.getByTestId('home.card').first().click();
   await page.getByTestId('detail.title').filter({ hasText: name }).waitFor();
 
-  // A reload keeps the district chosen; closing its card drops it for the next start too.
-  await page.goto(url);
-  await page.getByTestId('home.filter.place').waitFor();
-  await expect(page.getByTestId('home.filterRow').textContent()).resolves.toContain(district.name);
-  await firstShownName(page, byDistrict.data[0].name);
-  await page.getByLabel('Remove place filter').click();
-  await page.getByTestId('home.filterRow').waitFor({ state: 'detached' });
+  // A reload starts unfiltered: the chosen district is not asked for again, nor shown.
+  const beforeReload = requests.length;
   await page.goto(url);
   await firstShownName(page, first.data[0].name);
   expect(await page.getByTestId('home.filterRow').count()).toBe(0);
+  expect(await page.getByLabel('Home', { exact: true }).count()).toBe(0);
+  expect(requests.slice(beforeReload).filter((q) => q.includes('city_id'))).toEqual([]);
   expect(errors).toEqual([]);
+});
+
+/**
+ * Watches the feed's scroll view. A scroll view on the web reports once more about 100 ms
+ * after the last scroll event, at the offset it stopped at; the list counts as at rest once
+ * no scroll event has come for 250 ms, so by then that report has been made (and drawn:
+ * the screen redraws within the same task). It also records every change of the scroll-up
+ * flag, which shows on the scroll-to-top button: reachable by Tab only while it is set.
+ */
+async function watchFeedScroll(page: Page) {
+  type Watch = { rest: boolean; timer?: ReturnType<typeof setTimeout>; upMoves: string[] };
+  await page.getByTestId('home.list').evaluate((el) => {
+    const w = { rest: true, upMoves: [] as string[] } as Watch;
+    (window as unknown as { __feed: Watch }).__feed = w;
+    el.addEventListener('scroll', () => {
+      w.rest = false;
+      clearTimeout(w.timer);
+      w.timer = setTimeout(() => (w.rest = true), 250);
+    });
+    const button = document.querySelector('[data-testid="home.scrollTop"]')!;
+    new MutationObserver(() => w.upMoves.push(button.getAttribute('tabindex') === '0' ? 'up' : 'down')).observe(button, {
+      attributes: true,
+      attributeFilter: ['tabindex'],
+    });
+  });
+  const atRest = () => page.waitForFunction(() => (window as unknown as { __feed: Watch }).__feed.rest, undefined, { timeout: 30000 });
+  return {
+    atRest,
+    /** Scrolls the feed to an offset and waits until the scroll view has had its last word. */
+    async scrollTo(offset: number) {
+      await page.getByTestId('home.list').evaluate((el, y) => {
+        (window as unknown as { __feed: Watch }).__feed.rest = false;
+        el.scrollTop = y;
+      }, offset);
+      await atRest();
+      expect(await page.getByTestId('home.list').evaluate((el) => Math.round(el.scrollTop))).toBe(offset);
+    },
+    /** One more report at the offset the list already has, as when the scroll view stops. */
+    async reportAgain() {
+      await page.getByTestId('home.list').evaluate((el) => {
+        (window as unknown as { __feed: Watch }).__feed.rest = false;
+        el.dispatchEvent(new Event('scroll'));
+      });
+      await atRest();
+    },
+    upMoves: () => page.evaluate(() => (window as unknown as { __feed: Watch }).__feed.upMoves.slice()),
+  };
+}
+
+function feedRequests(page: Page) {
+  const asked: string[] = [];
+  const onRequest = (r: { url(): string }) => {
+    const u = new URL(r.url());
+    if (u.pathname === '/api/products') asked.push(decodeURIComponent(u.search));
+  };
+  page.on('request', onRequest);
+  return { asked, stop: () => page.off('request', onRequest) };
+}
+
+it('the Post Ad bar keeps the shape the last move gave it when scrolling stops', async () => {
+  const { page, url, api } = e2e;
+  const first = (await api.get('/products?page=1')) as ListAnswer;
+  await page.goto(url);
+  await firstShownName(page, first.data[0].name);
+  const feed = await watchFeedScroll(page);
+  const room = await page.getByTestId('home.list').evaluate((el) => el.scrollHeight - el.clientHeight);
+  expect(room).toBeGreaterThan(2000);
+  const barWidth = () =>
+    page.getByTestId('home.postAd').evaluate((el) => Math.round((el.parentElement as HTMLElement).getBoundingClientRect().width));
+  const screenWidth = await page.evaluate(() => window.innerWidth);
+  expect(await barWidth()).toBe(screenWidth);
+
+  // Down, in three moves, past the threshold: the flag stays clear, also when each stops.
+  await feed.scrollTo(600);
+  await feed.scrollTo(1300);
+  await feed.scrollTo(1700);
+  await feed.reportAgain();
+  expect(await feed.upMoves()).toEqual([]);
+
+  // Back up a little: the bar narrows and the scroll-to-top button comes, and stays.
+  await feed.scrollTo(1500);
+  await feed.reportAgain();
+  expect(await feed.upMoves()).toEqual(['up']);
+  await eventually(barWidth, 110, 30000, 'the bar to narrow');
+
+  // Down again: wide again, and still wide once scrolling has stopped.
+  await feed.scrollTo(1800);
+  await feed.reportAgain();
+  expect(await feed.upMoves()).toEqual(['up', 'down']);
+  await eventually(barWidth, screenWidth, 30000, 'the bar to widen');
+});
+
+it('with a filter chosen, a search that finds nothing asks for no feed page and keeps the filter', async () => {
+  const { page, url, api } = e2e;
+  const first = (await api.get('/products?page=1')) as ListAnswer;
+  // A category with a few ads, so that its list scrolls.
+  const categories = ((await api.get('/categories')) as { data: Named[] }).data;
+  let chosen: { category: Named; ads: ListAnswer } | null = null;
+  for (const category of categories) {
+    const ads = (await api.get(`/products?page=1&city_id=&category_id=${category.id}`)) as ListAnswer;
+    if (ads.data.length >= 4) {
+      chosen = { category, ads };
+      break;
+    }
+  }
+  expect(chosen).not.toBeNull();
+  const { category, ads } = chosen!;
+
+  await page.goto(url);
+  await firstShownName(page, first.data[0].name);
+  await page.getByLabel('Filter', { exact: true }).click();
+  await page.getByTestId('filter.category').filter({ hasText: category.name }).first().click();
+  await page.getByTestId('home.filter.category').waitFor();
+  await firstShownName(page, ads.data[0].name);
+  const feed = await watchFeedScroll(page);
+  await feed.scrollTo(500);
+
+  const requests = feedRequests(page);
+  /** Searches and waits for the answer, which finds nothing. */
+  const searchFor = async (term: string) => {
+    const answered = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/api/products' && new URL(r.url()).searchParams.get('name') === term,
+    );
+    await page.getByPlaceholder('Search').fill(term);
+    await page.getByPlaceholder('Search').press('Enter');
+    await answered;
+    await page.getByText('No results!').waitFor();
+  };
+
+  // The search empties the list, which is clamped to the top; the scroll view reports
+  // there and again when it stops, and (however fast the answer came) once more here with
+  // the empty view shown.
+  const nothing = 'qqzx no such ad';
+  await searchFor(nothing);
+  await feed.atRest();
+  expect(await page.getByTestId('home.list').evaluate((el) => el.scrollTop)).toBe(0);
+  await feed.reportAgain();
+
+  // A second search: it is only sent while no other list request is out, and by its
+  // answer any page asked for before it has been asked for too.
+  const other = 'qqzx still nothing';
+  await searchFor(other);
+  requests.stop();
+  expect(requests.asked).toEqual(['?name=' + nothing, '?name=' + other]);
+  expect(await page.getByTestId('home.card').count()).toBe(0);
+  await expect(page.getByTestId('home.filterRow').textContent()).resolves.toContain(category.name);
+  expect(await page.getByLabel('Home', { exact: true }).isVisible()).toBe(true);
 });
 
 it('the home button drops the filter and shows the first page again', async () => {
@@ -205,4 +349,40 @@ it('reaches the main controls with Tab, in reading order, and rings the focused 
   await page.getByTestId('home.filter').focus();
   await page.keyboard.press('Enter');
   await page.getByTestId('filter.sheet').waitFor();
+});
+
+it('with the service gone, a search and the filter sheet say the connection failed, and "Try again" brings them back', async () => {
+  const { page, url, api } = e2e;
+  const first = (await api.get('/products?page=1')) as ListAnswer;
+  const term = first.data[0].name.split(' ')[0];
+  const hits = (await api.get('/products?name=' + encodeURIComponent(term))) as ListAnswer;
+  // The sheet's code comes after the first screen, before the later pages' code: once that
+  // has come, the sheet can open without the service.
+  const laterCode = page.waitForResponse((r) => /\/later_pages-[^/]*\.js$/.test(new URL(r.url()).pathname));
+  await page.goto(url);
+  await firstShownName(page, first.data[0].name);
+  await laterCode;
+
+  await e2e.stopService();
+  try {
+    await page.getByPlaceholder('Search').fill(term);
+    await page.getByPlaceholder('Search').press('Enter');
+    await page.getByText('Connection failed', { exact: true }).waitFor();
+    expect(await page.getByText('No results!').count()).toBe(0);
+    await expectAccessible(page, 'a search that could not be sent');
+
+    // The sheet's first opening cannot load its tabs either, and says so on the one shown.
+    await page.getByLabel('Filter', { exact: true }).click();
+    await page.getByText('The categories could not be loaded. Check your connection and try again.').waitFor();
+  } finally {
+    await e2e.startService();
+  }
+  await page.getByTestId('filter.retry').click();
+  await page.getByTestId('filter.category').first().waitFor();
+  await page.getByTestId('filter.backdrop').click();
+  await page.getByTestId('filter.sheet').waitFor({ state: 'detached' });
+
+  await page.getByTestId('home.retry').click();
+  await firstShownName(page, hits.data[0].name);
+  expect(await page.getByText('Connection failed', { exact: true }).count()).toBe(0);
 });

@@ -14,6 +14,10 @@ it('the first screen is the home screen, started: it loads the feed and copes wi
   renderWithDeps(<BuilderPage />, deps);
   expect(screen.getByText('Vendora')).toBeOnTheScreen();
   expect(screen.getByTestId('home.loading')).toBeOnTheScreen();
-  expect(await screen.findByText('No results!')).toBeOnTheScreen();
+  // No connection is not an empty feed: the screen says the request failed and offers to
+  // ask again (which failure the renderer's fetch makes of it is left to the logic tests).
+  expect(await screen.findByTestId('home.failed')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+  expect(screen.queryByText('No results!')).not.toBeOnTheScreen();
   expect(screen.queryByTestId('home.loading')).not.toBeOnTheScreen();
 });
