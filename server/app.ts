@@ -94,6 +94,17 @@ export interface ServiceOptions {
   viewBatching?: Partial<ViewBatching>;
   /** The clock, replaceable in tests of the time rules. */
   now?: () => number;
+  /** Guards against outages and floods of the stores; all on unless turned off (only the abuse bench does, to compare). */
+  safeguards?: Partial<Safeguards>;
+}
+
+export interface Safeguards {
+  /** A database restart neither ends the process nor answers 500: outages answer 503 with retry-after. */
+  outages: boolean;
+  /** On PostgreSQL the answers' generation moves in each write's transaction, not after its commit. */
+  generationInWrite: boolean;
+  /** The in-memory lock-out counts never make room by dropping an active lock. */
+  keepActiveLocks: boolean;
 }
 
 export interface ServiceContext {
@@ -222,6 +233,7 @@ export function normaliseSiteUrl(url: string): string {
 
 export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
+  const guards: Safeguards = { outages: true, generationInWrite: true, keepActiveLocks: true, ...opts.safeguards };
   let siteUrl = normaliseSiteUrl(opts.siteUrl);
   const storageDir = path.resolve(opts.storageDir ?? path.join(path.dirname(path.resolve(opts.dbPath)), 'storage'));
   const webRoot = opts.webRoot ? path.resolve(opts.webRoot) : undefined;
@@ -268,6 +280,8 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
       now,
       search: opts.searchLimits,
       poolSize: opts.databasePoolSize,
+      generationAfterCommit: !guards.generationInWrite,
+      unguardedConnections: !guards.outages,
     });
   } catch (err) {
     bucket?.close();
@@ -276,7 +290,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   // Several processes on one database count together; one process alone counts in memory.
   const shared = store.sharedCounters();
   const loginLockout = opts.loginLockout === false ? null : (opts.loginLockout ?? DEFAULT_LOCKOUT);
-  const loginGuard = loginLockout ? new LoginGuard(loginLockout, now, shared?.throttle ?? new MemoryThrottleStore()) : null;
+  const loginGuard = loginLockout ? new LoginGuard(loginLockout, now, shared?.throttle ?? new MemoryThrottleStore(undefined, now, guards.keepActiveLocks)) : null;
   let app: FastifyInstance;
   let sellerEmails: string[];
   let catalog: Catalog;
@@ -365,6 +379,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     maxUploadBytes,
     rateLimits: !!(limits || writeLimits),
     rateStore: shared ? sharedRateStore(shared.windows) : undefined,
+    outagesAs503: guards.outages,
   });
   await app.register(authentication, { store });
   await app.register(webAppRoutes, { webRoot, storageDir });

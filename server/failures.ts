@@ -3,8 +3,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidationError } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { isBusy } from './db';
+import { isBusy, isUnreachable } from './db';
 import { HttpError, failureBody, titleFor } from './errors';
+import { isBucketUnreachable } from './picture_store';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -44,8 +45,12 @@ const PLAIN_MESSAGES: Record<number, string> = {
   429: 'Too many requests. Please try again later.',
 };
 
+// Seconds after which a request that met a database or bucket outage may be sent again:
+// a restarted database is served again within a few seconds.
+export const OUTAGE_RETRY_AFTER_S = 5;
+
 /** Turns every error a route or the framework throws into our failure body. */
-export function installErrorHandler(app: FastifyInstance, maxUploadBytes: number): void {
+export function installErrorHandler(app: FastifyInstance, maxUploadBytes: number, outagesAs503 = true): void {
   const known = knownFailures(maxUploadBytes);
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
@@ -58,6 +63,16 @@ export function installErrorHandler(app: FastifyInstance, maxUploadBytes: number
         .code(503)
         .header('retry-after', '1')
         .send(failureBody(titleFor(503), 'The service is busy. Please try again in a moment.'));
+    }
+    // Nothing of ours failed, and nothing the sender could change: the database or the
+    // bucket is away for a moment (a restart, a lost connection).
+    const away = outagesAs503 && (isUnreachable(err) ? 'database' : isBucketUnreachable(err) ? 'picture store' : null);
+    if (away) {
+      req.log.warn({ err }, `${away} unreachable`);
+      return reply
+        .code(503)
+        .header('retry-after', String(OUTAGE_RETRY_AFTER_S))
+        .send(failureBody(titleFor(503), 'The service is briefly unavailable. Please try again in a moment.'));
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -41,17 +41,29 @@ export const DEFAULT_LOCKOUT: LockoutRule = {
   recognisedMs: 30 * 24 * 60 * 60_000,
 };
 
-/** In memory, at most `limit` keys; the least recently changed go first. */
+/**
+ * In memory: at most `limit` counts, the least recently changed going first, and beside
+ * them the active locks, which never make room (junk failures must not lift a real lock,
+ * and a store full of locks must still count new failures). Locks leave once they have
+ * run out, so their number is bounded by the failures that locking takes within that time.
+ */
 export class MemoryThrottleStore implements ThrottleStore {
   private readonly entries = new Map<string, FailureCount>();
-  constructor(private readonly limit = 100_000) {}
+  private readonly locks = new Map<string, FailureCount>();
+  private nextLockSweep = 0;
+  constructor(
+    private readonly limit = 100_000,
+    private readonly now: () => number = Date.now,
+    /** Off only for the abuse bench's comparison: room is then made by dropping the oldest entry, lock or not. */
+    private readonly keepLocks = true,
+  ) {}
 
   async get(key: string): Promise<FailureCount | undefined> {
-    return this.entries.get(key);
+    return this.locks.get(key) ?? this.entries.get(key);
   }
 
   async update(key: string, change: (current: FailureCount | undefined) => FailureCount): Promise<void> {
-    this.set(key, change(this.entries.get(key)));
+    this.set(key, change(this.locks.get(key) ?? this.entries.get(key)));
   }
 
   async put(key: string, value: FailureCount): Promise<void> {
@@ -60,12 +72,26 @@ export class MemoryThrottleStore implements ThrottleStore {
 
   async delete(key: string): Promise<void> {
     this.entries.delete(key);
+    this.locks.delete(key);
+  }
+
+  /** Keys held, locks included. */
+  get size(): number {
+    return this.entries.size + this.locks.size;
   }
 
   private set(key: string, value: FailureCount): void {
+    const now = this.now();
     this.entries.delete(key);
-    this.entries.set(key, value);
-    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value!);
+    this.locks.delete(key);
+    if (this.keepLocks && value.lockedUntil > now) this.locks.set(key, value);
+    else this.entries.set(key, value);
+    // Locks that ran out lock nothing: they go (looked for at most once a second).
+    if (this.locks.size > 0 && now >= this.nextLockSweep) {
+      this.nextLockSweep = now + 1000;
+      for (const [k, v] of this.locks) if (v.lockedUntil <= now) this.locks.delete(k);
+    }
+    while (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value!);
   }
 }
 

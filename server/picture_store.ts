@@ -100,6 +100,22 @@ function isMissing(err: unknown): boolean {
   return e?.name === 'NoSuchKey' || e?.name === 'NotFound' || e?.$metadata?.httpStatusCode === 404;
 }
 
+// Socket failures on the way to the bucket.
+const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+
+/**
+ * The bucket cannot be reached just now: no answer at all, a failure of the store itself
+ * (5xx) or its request to slow down. A refusal of the request (a 4xx) is not that.
+ */
+export function isBucketUnreachable(err: unknown): boolean {
+  const e = err as { name?: string; code?: string; $metadata?: { httpStatusCode?: number }; cause?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  if (!('$metadata' in e) && !NETWORK_CODES.has(e.code ?? '')) return false;
+  const status = e.$metadata?.httpStatusCode;
+  if (status === undefined) return true;
+  return status >= 500 || status === 429 || e.name === 'SlowDown';
+}
+
 export class S3Pictures implements PictureStore {
   readonly kind = 's3';
   private readonly client: S3Client;

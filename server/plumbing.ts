@@ -18,6 +18,8 @@ export interface PlumbingOptions {
   rateLimits: boolean;
   /** Where the limiter counts, when not in this process's memory (see rate_store.ts). */
   rateStore?: unknown;
+  /** Answer a database or bucket outage 503 with retry-after (off only for the abuse bench's comparison). */
+  outagesAs503?: boolean;
 }
 
 async function plumbing(app: FastifyInstance, opts: PlumbingOptions): Promise<void> {
@@ -72,7 +74,7 @@ async function plumbing(app: FastifyInstance, opts: PlumbingOptions): Promise<vo
     );
   });
 
-  installErrorHandler(app, maxUploadBytes);
+  installErrorHandler(app, maxUploadBytes, opts.outagesAs503 ?? true);
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12 },

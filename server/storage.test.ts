@@ -399,7 +399,9 @@ describe('two services on one database and one bucket', () => {
       const { token } = await t.createUser({ name: 'Cut', email: 'cut@example.com', password: 'x' });
       const id = (await post(t, '/products', adBody(), token)).body.data.id;
       await own.close();
-      expectFailure(await call(t, 'POST', `/products/${id}/thumbnail`, { token, form: pictureForm(JPEG_BYTES) }), 500);
+      const refused = await call(t, 'POST', `/products/${id}/thumbnail`, { token, form: pictureForm(JPEG_BYTES) });
+      expectFailure(refused, 503);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
       expect((await get(t, `/products/${id}`, token)).body.data.thumnail).toBe('storage/placeholder.jpg');
       // Its row stays pending (the sweep's, once the bucket answers again) and holds no quota.
       const rows = (await t.sql('SELECT pending_since IS NOT NULL AS pending FROM pictures')).map((r) => Boolean(r.pending));

@@ -2,11 +2,12 @@
 // server on a free loopback port (TCP only, no socket file), trust for loopback only, and
 // durability off (nothing in it outlives the run). As root it runs as the "postgres" user,
 // since initdb and the server refuse root.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { migratePg, pgPool } from '../server/db';
 
 /** The folder of initdb, pg_ctl and postgres, or null when this machine has no PostgreSQL server. */
@@ -37,6 +38,11 @@ export interface PgCluster {
   /** "postgres://postgres@127.0.0.1:PORT/": add a database name. */
   url: string;
   dir: string;
+  /**
+   * `pg_ctl restart` in this mode ("immediate" is a crash: the server recovers from its
+   * log); resolves once it serves again. The caller's event loop runs on meanwhile.
+   */
+  restart(mode: 'fast' | 'immediate'): Promise<void>;
   stop(): void;
 }
 
@@ -46,6 +52,8 @@ interface ClusterOptions {
   /** Keep the folder when stopping (a cached cluster). */
   keep?: boolean;
   maxConnections?: number;
+  /** Commits wait for their log record (on for tests of what survives a crash of the server). */
+  synchronousCommit?: boolean;
 }
 
 export async function startPgCluster(opts: ClusterOptions = {}): Promise<PgCluster> {
@@ -68,7 +76,7 @@ export async function startPgCluster(opts: ClusterOptions = {}): Promise<PgClust
     '-c listen_addresses=127.0.0.1',
     "-c unix_socket_directories=''",
     '-c fsync=off',
-    '-c synchronous_commit=off',
+    `-c synchronous_commit=${opts.synchronousCommit ? 'on' : 'off'}`,
     '-c full_page_writes=off',
     `-c max_connections=${opts.maxConnections ?? 600}`,
   ].join(' ');
@@ -77,6 +85,11 @@ export async function startPgCluster(opts: ClusterOptions = {}): Promise<PgClust
   return {
     url: `postgres://postgres@127.0.0.1:${port}/`,
     dir,
+    async restart(mode) {
+      const args = ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', '-m', mode, '-o', settings, 'restart'];
+      const ctl = path.join(bin, 'pg_ctl');
+      await promisify(execFile)(asRoot ? 'runuser' : ctl, asRoot ? ['-u', 'postgres', '--', ctl, ...args] : args);
+    },
     stop() {
       if (stopped) return;
       stopped = true;

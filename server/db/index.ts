@@ -7,13 +7,13 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { busy } from '../errors';
 import { migrate } from './migrations';
-import { PgStore, isRetryablePg } from './pg_store';
+import { PgStore, isPgUnreachable, isRetryablePg } from './pg_store';
 import { SqliteStore, type Db } from './store';
 import type { SearchLimits, Store } from './types';
 
 export * from './types';
 export { SqliteStore, type Db } from './store';
-export { PgStore, isRetryablePg, migratePg, pgPool } from './pg_store';
+export { PgStore, isPgUnreachable, isRetryablePg, migratePg, pgPool } from './pg_store';
 export { MIGRATIONS, SCHEMA_VERSION, type Migration } from './migrations';
 export { PG_MIGRATIONS } from './pg_schema';
 
@@ -23,6 +23,11 @@ export interface OpenOptions {
    * the service (the whole process waits meanwhile); it retries between turns instead.
    */
   busyTimeoutMs?: number;
+}
+
+/** The database cannot be reached just now: worth trying again in a moment. */
+export function isUnreachable(err: unknown): boolean {
+  return isPgUnreachable(err);
 }
 
 /** SQLite's "another connection holds the lock" failures. */
@@ -58,10 +63,20 @@ export interface StoreOptions {
   /** Connections to PostgreSQL this process keeps at most. */
   poolSize?: number;
   busyTimeoutMs?: number;
+  /** Earlier releases' handling of PostgreSQL failures, for the abuse bench's comparison (see PgOptions). */
+  generationAfterCommit?: boolean;
+  unguardedConnections?: boolean;
 }
 
 export async function openStore(opts: StoreOptions): Promise<Store> {
-  if (opts.databaseUrl) return PgStore.open(opts.databaseUrl, { now: opts.now, search: opts.search, poolSize: opts.poolSize });
+  if (opts.databaseUrl)
+    return PgStore.open(opts.databaseUrl, {
+      now: opts.now,
+      search: opts.search,
+      poolSize: opts.poolSize,
+      generationAfterCommit: opts.generationAfterCommit,
+      unguardedConnections: opts.unguardedConnections,
+    });
   return new SqliteStore(openDatabase(opts.dbPath, { busyTimeoutMs: opts.busyTimeoutMs }), opts.now, opts.search);
 }
 

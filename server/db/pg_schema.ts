@@ -179,7 +179,8 @@ CREATE TRIGGER products_counted_moved AFTER UPDATE OF state, district_id, catego
   {
     // What every process of the service must agree on: rate-limit windows, sign-in failure
     // counts, and the generation the answer caches are keyed by. Unlogged: a crash of the
-    // database server may forget them, which only resets limits early.
+    // database server may forget them, which only resets limits early (the sign-in counts
+    // are logged since: see below).
     name: 'counters shared by the service processes',
     sql: `
 CREATE UNLOGGED TABLE rate_windows (
@@ -213,5 +214,24 @@ CREATE TABLE leases (
   until_ms bigint NOT NULL
 );
 `,
+  },
+  {
+    // The answers' generation moves inside each write's transaction, so a crash after the
+    // commit cannot leave it behind the data: a sequence moves outside transactions, hence
+    // rows, one of which each write adds to. Logged, so that it never goes back.
+    name: 'answers generation counted in the writes',
+    sql: `
+CREATE TABLE answers_changes (
+  slot integer PRIMARY KEY,
+  n bigint NOT NULL
+);
+INSERT INTO answers_changes (slot, n) SELECT g, 0 FROM generate_series(0, 15) AS g;
+`,
+  },
+  {
+    // A lock-out must outlive a crash of the database server: an unlogged table is emptied
+    // by the recovery, which would let a guesser go on at once. The counts are kept.
+    name: 'sign-in counts kept through a crash',
+    sql: `ALTER TABLE sign_in_counts SET LOGGED;`,
   },
 ];

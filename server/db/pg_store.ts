@@ -69,6 +69,19 @@ export function named(text: string, params: Params): { text: string; values: unk
 const UNIQUE_VIOLATION = '23505';
 const pgCode = (err: unknown) => (err as { code?: unknown } | null)?.code;
 
+// Codes of a database that is down, restarting or out of connections, and of a socket to
+// it that failed; worth trying again in a moment, unlike a fault of the query.
+const UNREACHABLE_CODES = new Set(['57P01', '57P02', '57P03', '53300', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+// What the driver says, without a code, of a connection that ended under it.
+const UNREACHABLE_MESSAGE = /^(Connection terminated|Connection ended unexpectedly|Client has encountered a connection error|timeout exceeded when trying to connect)/;
+
+/** The database cannot be reached just now (down, restarting, the connection lost). */
+export function isPgUnreachable(err: unknown): boolean {
+  const code = pgCode(err);
+  if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  return err instanceof Error && UNREACHABLE_MESSAGE.test(err.message);
+}
+
 /** A transaction that lost to another one (deadlock, serialisation) and may simply run again. */
 export function isRetryablePg(err: unknown): boolean {
   const code = pgCode(err);
@@ -85,7 +98,22 @@ export interface PgOptions {
   search?: Partial<SearchLimits>;
   /** Connections this process keeps at most. */
   poolSize?: number;
+  /**
+   * Moves the answers' generation after the commit, as earlier releases did (a crash in
+   * between leaves it behind the data); only the abuse bench's comparison sets it.
+   */
+  generationAfterCommit?: boolean;
+  /**
+   * Leaves connections taken out of the pool without a listener for their failure, as
+   * earlier releases did (a database restart then ends the process); only the abuse
+   * bench's comparison sets it.
+   */
+  unguardedConnections?: boolean;
 }
+
+// Slots of the answers' generation: each write adds one to a slot in its own transaction,
+// so writers on different connections rarely wait for one another's row.
+const GENERATION_SLOTS = 16;
 
 /** Brings the database up to the last step of PG_MIGRATIONS, one process at a time. */
 export async function migratePg(pool: pg.Pool): Promise<void> {
@@ -117,11 +145,15 @@ export async function migratePg(pool: pg.Pool): Promise<void> {
   }
 }
 
-export function pgPool(url: string, poolSize = 10): pg.Pool {
+export function pgPool(url: string, poolSize = 10, unguarded = false): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: TYPES });
   // An idle connection the server ended (a restart, a dropped database) leaves the pool; the
   // next query opens another or fails in its own request. It must not take the process down.
   pool.on('error', () => undefined);
+  // Nor may one that ends while taken out of the pool (a transaction, a count under a lock):
+  // its query fails in its own request, and the connection, no longer queryable, is
+  // dropped when it goes back.
+  if (!unguarded) pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
 }
 
@@ -135,20 +167,21 @@ export class PgStore implements Store {
     readonly pool: pg.Pool,
     private readonly now: () => number = Date.now,
     search: Partial<SearchLimits> = {},
+    private readonly generationAfterCommit = false,
   ) {
     this.search = { ...DEFAULT_SEARCH_LIMITS, ...search };
   }
 
   /** Connects, brings the schema up to date and returns the store. */
   static async open(url: string, opts: PgOptions = {}): Promise<PgStore> {
-    const pool = pgPool(url, opts.poolSize);
+    const pool = pgPool(url, opts.poolSize, opts.unguardedConnections);
     try {
       await migratePg(pool);
     } catch (err) {
       await pool.end();
       throw err;
     }
-    return new PgStore(pool, opts.now, opts.search);
+    return new PgStore(pool, opts.now, opts.search, opts.generationAfterCommit);
   }
 
   private async all<T>(c: Client, text: string, params: Params = {}): Promise<T[]> {
@@ -165,9 +198,10 @@ export class PgStore implements Store {
   }
 
   /**
-   * Runs fn in one transaction. After a commit that changed data the answers' generation
-   * moves on: a process that reads the new generation sees the commit, and one that read
-   * the old one keys its answer by it, so no answer outlives the data it was made from.
+   * Runs fn in one transaction. A transaction that changes data moves the answers'
+   * generation on as its last step, so the new generation becomes visible with the commit
+   * and never without it: a process that reads it sees the commit, one that read the old
+   * one keys its answer by that, and a crash cannot leave the commit without its move.
    */
   private async tx<T>(fn: (c: pg.PoolClient) => Promise<T>, changes = true): Promise<T> {
     const c = await this.pool.connect();
@@ -177,20 +211,34 @@ export class PgStore implements Store {
       let out: T;
       try {
         out = await fn(c);
+        // Last, so that the slot's row is held only for the commit itself.
+        if (changes && !this.generationAfterCommit)
+          await c.query(`UPDATE answers_changes SET n = n + 1 WHERE slot = pg_backend_pid() % ${GENERATION_SLOTS}`);
         await c.query('COMMIT');
       } catch (err) {
         await c.query('ROLLBACK').catch((e: Error) => (broken = e));
         throw err;
       }
-      if (changes) await c.query("SELECT nextval('answers_generation')");
+      if (changes && this.generationAfterCommit) await c.query("SELECT nextval('answers_generation')");
       return out;
     } finally {
       c.release(broken);
     }
   }
 
+  /**
+   * The answers' generation: the writes counted in the slots, plus the sequence that
+   * earlier releases moved after their commits (a process of one still running on the same
+   * database keeps moving it). Both only grow, so a new write always gives a new value.
+   */
   async version(): Promise<string> {
-    return String(await this.value<number>(this.pool, 'SELECT CASE WHEN is_called THEN last_value ELSE 0 END FROM answers_generation'));
+    return String(
+      await this.value<number>(
+        this.pool,
+        `SELECT (SELECT CASE WHEN is_called THEN last_value ELSE 0 END FROM answers_generation)
+           + (SELECT COALESCE(SUM(n), 0) FROM answers_changes)`,
+      ),
+    );
   }
 
   async isEmpty(): Promise<boolean> {
