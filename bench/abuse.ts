@@ -25,6 +25,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { DEFAULT_HEAVY_WORK, DEFAULT_WRITE_RATE_LIMIT, buildApp, threadPoolSize } from '../server/app';
 import { DEFAULT_LOCKOUT } from '../server/login_guard';
+import { runOutages } from './abuse_outages';
 import { autocannon, listenForParent, printTable, runOrExit, startChild, stopChild } from './child_service';
 
 
@@ -644,14 +645,20 @@ async function main() {
   // As the service's README advises for glibc: fewer malloc arenas, so memory freed after
   // a burst of uploads goes back to the system.
   process.env.MALLOC_ARENA_MAX ??= '2';
+  // `--only <topic>` runs one topic's rows alone ("shipped" for the phases in this file).
+  const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
   const holding: string[][] = [];
-  await runHolding(holding);
-  await runMemory(holding);
   const rows: string[][] = [];
-  const quiet = await run({ writeLimit: true }, rows);
-  await run({ heavyWork: 1000, writeLimit: false }, rows, quiet);
+  const topic = async (name: string, runTopic: (into: string[][]) => Promise<unknown>) => (!only || only === name) && (await runTopic(holding));
+  await topic('shipped', async () => {
+    await runHolding(holding);
+    await runMemory(holding);
+    const quiet = await run({ writeLimit: true }, rows);
+    await run({ heavyWork: 1000, writeLimit: false }, rows, quiet);
+  });
+  await topic('outages', runOutages);
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per figure, ${os.cpus().length} cores\n`);
-  printTable(['phase', 'health req/s', 'x quiet', 'picture req/s', 'x quiet', 'note'], rows);
+  if (rows.length) printTable(['phase', 'health req/s', 'x quiet', 'picture req/s', 'x quiet', 'note'], rows);
   console.log(`\nHolding phases: shipped rules but the per-address sign-in limit; ${SIGN_INS} sign-ins per figure\n`);
   printTable(['phase', 'figure', 'x quiet', 'note'], holding);
 }

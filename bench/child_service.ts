@@ -34,10 +34,13 @@ export async function listenForParent(app: FastifyInstance): Promise<void> {
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }
 
-/** Starts `script --serve ...args` under tsx and waits for the address it listens on. */
-export function startChild(script: string, args: string[]): Promise<{ child: ChildProcess; base: string }> {
+/**
+ * Starts `script --serve ...args` under tsx and waits for the address it listens on. Its
+ * errors go to ours, or to `child.stderr` when `stderr` is "pipe".
+ */
+export function startChild(script: string, args: string[], stderr: 'inherit' | 'pipe' = 'inherit'): Promise<{ child: ChildProcess; base: string }> {
   const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [script, '--serve', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(tsx, [script, '--serve', ...args], { stdio: ['ignore', 'pipe', stderr] });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -52,6 +55,7 @@ export function startChild(script: string, args: string[]): Promise<{ child: Chi
 export function stopChild(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     child.removeAllListeners('exit');
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
   });

@@ -2,11 +2,10 @@
 // answer 503 with retry-after, every process serves again by itself, a lock-out survives a
 // crash of the database, and no list answer outlives a write that committed.
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type pg from 'pg';
 import { startPgCluster, type PgCluster } from '../test/pg_cluster';
+import { cutAfterCommit } from '../test/pg_faults';
 import { endProcess, startServiceProcess, type ServiceProcess } from '../test/processes';
 import { PgStore, pgPool } from './db';
 import {
@@ -78,7 +77,7 @@ describePg('a restart of the database under two service processes', () => {
 
   const alive = () => processes.map((p) => p.process.exitCode === null && p.process.signalCode === null);
 
-  it('ends no process during 40 write loops each, answers 503 with retry-after meanwhile, and serves again by itself', async () => {
+  it('ends no process during 40 write loops and failed sign-ins each, answers 503 with retry-after meanwhile, and serves again by itself', async () => {
     const [a] = processes.map(asService);
     const tokens: string[] = [];
     for (let i = 0; i < 4; i++)
@@ -102,6 +101,22 @@ describePg('a restart of the database under two service processes', () => {
         }
       }),
     );
+    // Beside them, failed sign-ins: each counted in a transaction of its own.
+    const signIns = new Map<number, number>();
+    let guesses = 0;
+    const guessing = processes.flatMap((p) =>
+      Array.from({ length: 4 }, async () => {
+        const s = asService(p);
+        while (running) {
+          const answer = await post(s, '/login', { username: `nobody${guesses++}@example.com`, password: 'a-guess' }).catch(
+            (): Answer => ({ status: 0, body: null, headers: new Headers() }),
+          );
+          signIns.set(answer.status, (signIns.get(answer.status) ?? 0) + 1);
+          if (answer.status === 503) outages.push(answer);
+        }
+      }),
+    );
+    loops.push(...guessing);
     try {
       await eventually(async () => (statuses.get(200) ?? 0) + (statuses.get(201) ?? 0) >= 200, 'writes before the restart', 30_000);
       await cluster.restart('fast');
@@ -114,6 +129,8 @@ describePg('a restart of the database under two service processes', () => {
     }
     expect(alive()).toEqual([true, true]);
     expect([...statuses.keys()].filter((status) => ![200, 201, 503].includes(status))).toEqual([]);
+    expect(signIns.get(401)).toBeGreaterThan(0);
+    expect([...signIns.keys()].filter((status) => ![401, 429, 503].includes(status))).toEqual([]);
     for (const answer of outages) expectOutageAnswer(answer);
     for (const p of processes) expect((await get(asService(p), '/products?page=1')).status).toBe(200);
   }, 120_000);
@@ -134,26 +151,6 @@ describePg('a restart of the database under two service processes', () => {
     expect(alive()).toEqual([true, true]);
   }, 90_000);
 });
-
-/**
- * A pool whose connection is cut right after each COMMIT has been answered: what the
- * database sees of a process that crashed at that moment.
- */
-function cutAfterCommit(url: string): pg.Pool {
-  const pool = pgPool(url, 1);
-  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
-  pool.connect = (async () => {
-    const client = await connect();
-    const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
-    (client as { query: unknown }).query = async (...args: unknown[]) => {
-      const result = await query(...args);
-      if (args[0] === 'COMMIT') (client as unknown as { connection: { stream: Socket } }).connection.stream.destroy();
-      return result;
-    };
-    return client;
-  }) as never;
-  return pool;
-}
 
 describePg('a crash right after a commit', () => {
   it('leaves no process serving the list from before it', async () => {
