@@ -12,6 +12,7 @@ import {
   validatePhone,
   validatePrice,
 } from './state';
+import { DRAFT_KEY } from './draft';
 
 const districts = [
   { id: 3, name: 'Colombo' },
@@ -595,6 +596,129 @@ describe('_CreateproductState: the form and its submission', () => {
     s.change.chooseDistrict(3);
     s.change.close();
     expect([s.product.district_id, s.product.city_id]).toEqual([7, 71]);
+  });
+});
+
+describe('_CreateproductState: the kept draft', () => {
+  let server: RecordingServer;
+  const opened: _CreateproductState[] = [];
+
+  beforeEach(async () => {
+    server = await startRecordingServer(catalogue());
+  });
+  afterEach(async () => {
+    for (const s of opened.splice(0)) s.dispose();
+    await server.close();
+  });
+
+  /** Opens the form on a store holding `stored` (a reload or a restart hands over what was kept). */
+  async function open(stored: Record<string, string> = signedIn) {
+    const deps = depsFor(server.addresses, stored);
+    const s = new _CreateproductState(deps);
+    opened.push(s);
+    s.initState();
+    await until(() => s.districtList.length === 2 && s.categoryList.length === 2, 'the lists');
+    await until(() => s.preferenceStore !== null, 'the store');
+    return { s, deps };
+  }
+  const kept = (deps: TestDeps) => deps.storage.saved[DRAFT_KEY];
+  /** The store as a reload finds it. */
+  const reload = (deps: TestDeps) => ({ ...deps.storage.saved });
+
+  it('a reload in the middle of the steps comes back to the same step, with the form as typed', async () => {
+    const { s, deps } = await open();
+    row(s, 7);
+    await until(() => s.cityList.length === 2);
+    row(s, 32);
+    s.setField('name', 'Road bike');
+    s.setField('description', 'Two lines\nof text');
+    s.setNegotiable(true);
+    s._isNewChanged(1);
+    await until(() => kept(deps)?.includes('of text') ?? false, 'the draft');
+
+    const again = await open(reload(deps));
+    await until(() => again.s.currentSelecter === InitialSelecter.category, 'the restored step');
+    expect(again.s.fields).toEqual({ name: 'Road bike', description: 'Two lines\nof text', price: '', phone: '' });
+    const p = again.s.product;
+    expect([p.district_id, p.city_id, p.negotiable, p.new, again.s.chosenCity]).toEqual([7, 32, true, 1, '32']);
+    // The cities of the chosen district come again, for the summary row.
+    await until(() => again.s.cityList.length === 2);
+    expect(again.deps.gets).toContain('/cities?district_id=7');
+    row(again.s, 5);
+    row(again.s, 51);
+    expect(again.s.locationSummary).toEqual(['Kandy', 'Maharagama']);
+    expect(again.s.categorySummary).toEqual(['Vehicles', 'Cars']);
+  });
+
+  it('a subcategory step restored before the categories arrive lists that category\'s children once they do', async () => {
+    const { s, deps } = await open();
+    row(s, 3);
+    await until(() => s.cityList.length === 2);
+    row(s, 31);
+    row(s, 5);
+    await until(() => kept(deps)?.includes('"sub_category"') ?? false, 'the draft');
+
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    server.handle(async (req) => {
+      if (req.url === '/api/categories') await gate;
+      return catalogue()(req);
+    });
+    const again = new _CreateproductState(depsFor(server.addresses, reload(deps)));
+    opened.push(again);
+    again.initState();
+    await until(() => again.currentSelecter === InitialSelecter.sub_category, 'the restored step');
+    expect(again.subCategoryList).toEqual([]);
+    release();
+    await until(() => again.subCategoryList.length === 2, 'the subcategories');
+    expect(again.chooseInitialSelecter()!.listItem.map((e) => e.name)).toEqual(['Cars', 'Motorbikes']);
+  });
+
+  it('keeps nothing for an untouched form, and drops the draft when the seller leaves', async () => {
+    const { s, deps } = await open();
+    expect(kept(deps)).toBeUndefined();
+    s.setField('name', 'Lamp');
+    await until(() => kept(deps) !== undefined, 'the draft');
+    s.setField('name', '');
+    await until(() => kept(deps) === undefined, 'the empty draft removed');
+    s.setField('name', 'Lamp');
+    await until(() => kept(deps) !== undefined, 'the draft');
+    s.dispose();
+    await until(() => kept(deps) === undefined, 'the draft removed on leaving');
+  });
+
+  it('drops the draft once the ad is sent, and keeps it when sending fails', async () => {
+    let fail = true;
+    server.handle((req) => (req.url === '/api/products' && fail ? { status: 500, json: { message: 'boom' } } : catalogue()(req)));
+    const { s, deps } = await open();
+    row(s, 3);
+    await until(() => s.cityList.length === 2);
+    row(s, 31);
+    row(s, 5);
+    row(s, 51);
+    fillValid(s);
+    deps.dialogs.answers = ['Ok'];
+    s.submit();
+    await until(() => deps.dialogs.shown.length > 0 && !s.busy, 'the failure');
+    expect(kept(deps)).toContain('Toyota Aqua 2015');
+    fail = false;
+    s.submit();
+    await until(() => deps.navigator.calls.length > 0, 'the picture step');
+    await until(() => kept(deps) === undefined, 'the draft removed');
+  });
+
+  it.each<[string, string]>([
+    ['another user\'s draft', JSON.stringify({ userId: 13, step: null, fields: { name: 'Theirs', description: '', price: '', phone: '' }, negotiable: false, condition: 0, districtId: 3, cityId: 31, categoryId: 5, subCategoryId: 51, chosenCity: '31', chosenSubCategory: '51' })],
+    ['a draft that is no JSON', '{"userId": 12, "fields":'],
+    ['a draft with a field of the wrong kind', JSON.stringify({ userId: 12, step: 'city', fields: { name: 5 } })],
+  ])('%s is not taken up, and stays until this user types', async (_label, stored) => {
+    const { s, deps } = await open({ ...signedIn, [DRAFT_KEY]: stored });
+    expect([s.currentSelecter, s.fields.name]).toEqual([InitialSelecter.district, '']);
+    s._isNewChanged(0);
+    expect(kept(deps)).toBe(stored);
+    s.setField('name', 'Mine');
+    await until(() => kept(deps) !== stored, 'this user\'s draft');
+    expect(kept(deps)).toContain('"userId":12');
   });
 });
 

@@ -12,6 +12,7 @@ import { showAlertBox, showFailureDialog } from '../../widgets/failure_dialog';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 import { ChangeSheetState, type ChangeSheet } from './change_sheet';
 import { idOf } from './entries';
+import { DRAFT_KEY, decodeDraft, encodeDraft, isEmptyDraft, type DraftStep, type PostAdDraft } from './draft';
 import { WHOLE_PRICE, fieldRules } from '../../widgets/ad_fields/rules';
 
 export type { ChangeSheet };
@@ -124,6 +125,17 @@ export class _CreateproductState extends ScreenState {
   /** Lists with a request on the way, so that "Try again" pressed twice asks once. */
   private readonly loadingLists = new Set<StepList>();
 
+  // ---- the kept draft ----
+  /** Where the draft is kept, once the signed-in user is known; null keeps nothing. */
+  private draftStore: PrefsApi | null = null;
+  private draftUserId: number | null = null;
+  /** The draft as last written, so that a redraw that changed nothing of it writes nothing. */
+  private savedDraft: string | null = null;
+  /** The seller has chosen or typed something: a stored draft no longer replaces it. */
+  private touched = false;
+  /** A restored subcategory step waits for its category's children. */
+  private subCategoriesOwed: number | null = null;
+
   constructor(private readonly deps: PostAdDeps) {
     super();
     this.client = deps.createHttpClient();
@@ -143,15 +155,109 @@ export class _CreateproductState extends ScreenState {
     start(this.checkSignedIn(), this.log);
   }
 
-  /** Posting needs a token and the user's id: without them, the sign-in page instead of the steps. */
+  /**
+   * Posting needs a token and the user's id: without them, the sign-in page instead of the
+   * steps. With them, the form takes up a draft the same user left (a reload, a restart).
+   */
   private async checkSignedIn(): Promise<void> {
     const store = await this.pendingStore;
     if (!this.mounted) return;
     this.preferenceStore = store;
-    if (!AuthUtils.getToken(store) || AuthUtils.getUserIdNumber(store) === null) {
+    const userId = AuthUtils.getUserIdNumber(store);
+    if (!AuthUtils.getToken(store) || userId === null) {
       this.leaveConfirmed = true;
       this.deps.navigator.replace(page('LoginScreen'));
+      return;
     }
+    const draft = decodeDraft(store.getString(DRAFT_KEY));
+    this.savedDraft = draft && draft.userId === userId ? encodeDraft(draft) : null;
+    this.draftStore = store;
+    this.draftUserId = userId;
+    if (draft && draft.userId === userId && !this.touched) this.restoreDraft(draft);
+  }
+
+  /** What the form holds now, as the draft keeps it. */
+  private draft(userId: number): PostAdDraft {
+    const p = this.product;
+    return {
+      userId,
+      step: this.currentSelecter as DraftStep | null,
+      fields: { ...this.fields },
+      negotiable: p.negotiable,
+      condition: p.new,
+      districtId: p.district_id,
+      cityId: p.city_id,
+      categoryId: p.category_id,
+      subCategoryId: p.sub_category_id,
+      chosenCity: this.chosenCity,
+      chosenSubCategory: this.chosenSubCategory,
+    };
+  }
+
+  private restoreDraft(draft: PostAdDraft): void {
+    this.setState(() => {
+      this.fields = { ...draft.fields };
+      Object.assign(this.product, {
+        negotiable: draft.negotiable,
+        new: draft.condition,
+        district_id: draft.districtId,
+        city_id: draft.cityId,
+        category_id: draft.categoryId,
+        sub_category_id: draft.subCategoryId,
+      });
+      this.chosenCity = draft.chosenCity;
+      this.chosenSubCategory = draft.chosenSubCategory;
+      this.currentSelecter = draft.step as InitialSelecter | null;
+    });
+    // The lists the restored step (or the summary rows) show that the opening did not load.
+    if (draft.step !== 'district') start(this._getCityData(draft.districtId), this.log);
+    if (draft.step === 'sub_category') {
+      this.subCategoriesOwed = draft.categoryId;
+      this.settleSubCategories();
+    }
+  }
+
+  /** A restored subcategory step gets its category's children once the categories are there. */
+  private settleSubCategories(): void {
+    const id = this.subCategoriesOwed;
+    if (id === null) return;
+    const category = this.categoryList.find((c) => idOf(c) === id);
+    if (!category) return;
+    this.subCategoriesOwed = null;
+    const children = Array.isArray(category.children) ? category.children.filter(isObject) : [];
+    this.setState(() => {
+      this.subCategoryList = [...this.subCategoryList, ...children];
+    });
+  }
+
+  /** Every redraw keeps the draft in step with the form. */
+  setState(fn?: () => void): void {
+    super.setState(fn);
+    this.keepDraft();
+  }
+
+  private keepDraft(): void {
+    const store = this.draftStore;
+    if (!store || this.draftUserId === null || !this.mounted) return;
+    const draft = this.draft(this.draftUserId);
+    const text = isEmptyDraft(draft) ? null : encodeDraft(draft);
+    if (text === this.savedDraft) return;
+    this.savedDraft = text;
+    start(text === null ? store.remove(DRAFT_KEY) : store.setString(DRAFT_KEY, text), this.log);
+  }
+
+  /** The ad was sent, or the seller left: the draft goes, and nothing more is kept. */
+  private dropDraft(): void {
+    const store = this.draftStore;
+    this.draftStore = null;
+    if (store && this.savedDraft !== null) start(store.remove(DRAFT_KEY), this.log);
+    this.savedDraft = null;
+  }
+
+  /** Leaving the page (back, "Yes" to the question, the picture step after sending) ends the draft; a reload never comes here. */
+  dispose(): void {
+    this.dropDraft();
+    super.dispose();
   }
 
   // ---- loaders ----
@@ -164,6 +270,7 @@ export class _CreateproductState extends ScreenState {
       this.setState(() => {
         this[target] = [...this[target], ...list];
       });
+      if (target === 'categoryList') this.settleSubCategories();
     } catch (e) {
       // Without this the step would wait for ever: the panel says so and offers a retry.
       this.setState(() => {
@@ -221,6 +328,7 @@ export class _CreateproductState extends ScreenState {
   // ---- the step machine ----
 
   districtTapFunction = (id: number): void => {
+    this.touched = true;
     start(this._getCityData(id), this.log);
     this.setState(() => {
       this.product.district_id = id;
@@ -229,6 +337,7 @@ export class _CreateproductState extends ScreenState {
   };
 
   cityTapFunction = (id: number): void => {
+    this.touched = true;
     this.setState(() => {
       this.product.city_id = id;
       this.chosenCity = String(id);
@@ -237,6 +346,7 @@ export class _CreateproductState extends ScreenState {
   };
 
   categoryTapFunction = (id: number): void => {
+    this.touched = true;
     this.setState(() => {
       this.product.category_id = id;
       this.currentSelecter = InitialSelecter.sub_category;
@@ -244,6 +354,7 @@ export class _CreateproductState extends ScreenState {
   };
 
   subCategoryTapFunction = (id: number): void => {
+    this.touched = true;
     this.setState(() => {
       this.product.sub_category_id = id;
       this.chosenSubCategory = String(id);
@@ -336,6 +447,7 @@ export class _CreateproductState extends ScreenState {
   // ---- the form ----
 
   setField(field: FormField, text: string): void {
+    this.touched = true;
     this.setState(() => {
       this.fields = { ...this.fields, [field]: text };
     });
@@ -357,12 +469,14 @@ export class _CreateproductState extends ScreenState {
   }
 
   setNegotiable(value: boolean): void {
+    this.touched = true;
     this.setState(() => {
       this.product.negotiable = value;
     });
   }
 
   _isNewChanged(value: number): void {
+    this.touched = true;
     this.setState(() => {
       this.product.new = value;
     });
@@ -433,6 +547,7 @@ export class _CreateproductState extends ScreenState {
       const id = await new ServiceApi(client, this.deps.addresses).postAd(this.product);
       if (!this.mounted) return;
       if (id === null) throw new Error('The answer holds no ad id');
+      this.dropDraft();
       this.leaveConfirmed = true;
       this.deps.navigator.replace(page('UploadThumbnailPage', { id }));
       return;
