@@ -81,7 +81,10 @@ function Tile({
   ).current;
 
   const cover = index === 0;
-  const label = `Picture ${index + 1} of ${count}${cover ? ', cover' : ''}`;
+  // A picked file that failed may draw nothing (a refused one is often no picture at all):
+  // its name says which one it was.
+  const fileName = tile.status === 'failed' && tile.picked ? tile.picked.name : null;
+  const label = `Picture ${index + 1} of ${count}${cover ? ', cover' : ''}${fileName ? ', ' + fileName : ''}`;
   const locked = tile.status === 'uploading' || tile.removing;
   return (
     <Animated.View
@@ -105,6 +108,11 @@ function Tile({
         style={{ width: size, height: size }}
       >
         <Image source={{ uri: tile.uri }} contentFit="cover" style={styles.picture} {...decorativePicture} />
+        {fileName ? (
+          <Text style={styles.fileName} numberOfLines={2} testID={`${testID}.fileName`}>
+            {fileName}
+          </Text>
+        ) : null}
         {lifted ? <View style={styles.liftedMark} testID={`${testID}.lifted`} /> : null}
         {cover ? (
           <Text style={styles.coverBadge} testID={`${testID}.cover`}>
@@ -197,7 +205,20 @@ const styles = StyleSheet.create({
   track: { height: 6, backgroundColor: '#e0e0e0' },
   fill: { height: '100%', backgroundColor: colors.green },
   problem: { color: '#b71c1c', fontSize: 12, paddingHorizontal: 4, paddingTop: 4 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-between' },
+  fileName: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(255,255,255,0.9)',
+    color: '#333',
+    fontSize: 12,
+    paddingHorizontal: 4,
+    paddingVertical: 2,
+  },
+  // A failed tile has four buttons, more than a narrow tile holds in one row: they wrap
+  // rather than run under the tile's border.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   button: { minWidth: 32, minHeight: 36, alignItems: 'center', justifyContent: 'center', flex: 1 },
   pressed: { backgroundColor: '#e3eef4' },
   disabled: { opacity: 0.3 },
