@@ -51,13 +51,25 @@ describe('the upload queue', () => {
     return new PictureTilesState(deps, 8, { token: async () => token, onSignedOut: () => signedOut++ });
   }
 
-  it('sends at most two at a time, each with its own rising progress, in the order picked', async () => {
+  // Two bodies sent at once may finish arriving in either order (two in flight, then the
+  // third beside the second, and so on), and their answers may reach the app in either
+  // order too. Each case fixes the order in which the service stores them, each answered
+  // and taken in before the next is stored; when that order differs from the tiles', the
+  // tiles tell the service their order once all are in.
+  it.each<[string, number[]]>([
+    ['stored as sent', [1, 2, 3, 4, 5]],
+    ['the second stored first', [2, 1, 3, 4, 5]],
+  ])('sends at most two at a time, each with its own rising progress, in the order picked; %s', async (_label, storeOrder) => {
     let inFlight = 0;
     let most = 0;
     const held = gate();
     server.handle(async (req) => {
+      if (req.url.endsWith('/images/order')) return added(req);
       most = Math.max(most, ++inFlight);
       await held.opened;
+      const n = Number(/photo-(\d+)/.exec(fileNameOf(req)!)![1]);
+      const before = storeOrder[storeOrder.indexOf(n) - 1];
+      if (before !== undefined) await until(() => s.tiles[before - 1].status === 'done', `photo ${before} to be taken in`);
       inFlight--;
       return added(req);
     });
@@ -83,12 +95,14 @@ describe('the upload queue', () => {
     await server.arrived(UPLOADS_AT_ONCE);
     expect(statuses(s)).toEqual(['uploading', 'uploading', 'waiting', 'waiting', 'waiting']);
     held.release();
-    await until(() => statuses(s).every((x) => x === 'done'), 'all five stored');
+    // Done once every picture is stored and the service holds the tiles' order.
+    await until(() => statuses(s).every((x) => x === 'done') && !s.busy, 'all five stored in the tiles\' order');
 
     expect(most).toBe(UPLOADS_AT_ONCE);
     expect(sentOrder).toEqual([0, 1, 2, 3, 4]);
-    expect(server.requests.map(fileNameOf).sort()).toEqual(['photo-1.jpg', 'photo-2.jpg', 'photo-3.jpg', 'photo-4.jpg', 'photo-5.jpg']);
-    expect(server.requests.every((r) => r.url === '/api/products/8/images' && r.headers.authorization === 'Bearer tok-q')).toBe(true);
+    const uploads = server.requests.filter((r) => r.url === '/api/products/8/images');
+    expect(uploads.map(fileNameOf).sort()).toEqual(['photo-1.jpg', 'photo-2.jpg', 'photo-3.jpg', 'photo-4.jpg', 'photo-5.jpg']);
+    expect(server.requests.every((r) => r.url.startsWith('/api/products/8/images') && r.headers.authorization === 'Bearer tok-q')).toBe(true);
     for (const values of seen.values()) {
       expect(values.filter((p, i) => i > 0 && p < values[i - 1])).toEqual([]);
       expect(values.some((p) => p > 0 && p < 100)).toBe(true);
@@ -96,6 +110,7 @@ describe('the upload queue', () => {
     }
     // Each tile knows its stored name: the last of the ad its upload answered.
     expect(s.tiles.map((t) => t.name)).toEqual(stored);
+    expect(server.requests.filter((r) => r.url.endsWith('/images/order'))).toHaveLength(storeOrder[0] === 1 ? 0 : 1);
   });
 
   it('keeps sending the others when one fails, shows the service\'s words on that tile, and retries it alone', async () => {
