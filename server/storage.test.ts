@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { PICTURE_SWEEP_PERIOD_MS } from './app';
@@ -422,14 +422,17 @@ describe('two services on one database and one bucket', () => {
 
 describe('the web app at /', () => {
   let s: TestService;
+  let web: string;
   beforeAll(async () => {
-    const web = path.join(require('node:os').tmpdir(), `vendora-web-${process.pid}`);
-    mkdirSync(web, { recursive: true });
+    web = mkdtempSync(path.join(require('node:os').tmpdir(), 'vendora-web-'));
     writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Vendora</title>');
     writeFileSync(path.join(web, 'app.js'), 'console.log(1)');
     s = await startTestService({ seedAds: 0, webRoot: web });
   });
-  afterAll(() => s.close());
+  afterAll(async () => {
+    await s.close();
+    rmSync(web, { recursive: true, force: true });
+  });
 
   it.each([
     { target: '/', type: /^text\/html/, body: /<title>Vendora/ },
