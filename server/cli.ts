@@ -12,11 +12,18 @@ async function main(): Promise<number> {
     return 1;
   }
   const store = await openStore({ databaseUrl, dbPath });
+  const lines: string[] = [];
   try {
-    return await moderate(store, process.argv.slice(2), (line) => console.log(line));
+    return await moderate(store, process.argv.slice(2), (line) => lines.push(line));
   } finally {
     await store.close();
+    await printed(lines.map((line) => line + '\n').join(''));
   }
+}
+
+/** Resolves once the text has gone out whole: exiting earlier could cut off its end. */
+function printed(text: string): Promise<void> {
+  return new Promise((resolve) => (text === '' ? resolve() : process.stdout.write(text, () => resolve())));
 }
 
 main().then(

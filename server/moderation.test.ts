@@ -31,6 +31,12 @@ describe('moderation', () => {
     const list = await cli('list');
     expect(list.code).toBe(0);
     expect(list.out).toMatch(new RegExp(`\\b${ad.id}\\b.*seller@example\\.com.*Needs a look`));
+    // A header over columns that line up, and a newline after the last row.
+    const lines = list.out.split('\n');
+    expect(lines[0]).toMatch(/^ *ID {2}Updated +Seller +Name$/);
+    expect(lines[lines.length - 1]).toBe('');
+    const row = lines.find((l) => l.includes('Needs a look'))!;
+    for (const [column, cell] of [['Seller', 'seller@example.com'], ['Name', 'Needs a look']]) expect(row.indexOf(cell)).toBe(lines[0].indexOf(column));
 
     const approve = await cli('approve', String(ad.id));
     expect(approve).toEqual({ code: 0, out: `Ad ${ad.id} approved.\n` });

@@ -23,8 +23,16 @@ export async function moderate(store: Store, args: string[], out: (line: string)
       out('No ads are waiting for review.');
       return 0;
     }
-    for (const ad of waiting)
-      out(`${String(ad.id).padStart(6)}  ${ad.updated_at}  ${shown(ad.email)}  ${shown(ad.name)}`);
+    // A table: a header naming the columns, each column as wide as its widest cell.
+    const rows = waiting.map((ad) => [String(ad.id), shown(ad.updated_at), shown(ad.email), shown(ad.name)]);
+    const header = ['ID', 'Updated', 'Seller', 'Name'];
+    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+    const line = (cells: string[]) =>
+      cells
+        .map((c, i) => (i === 0 ? c.padStart(widths[0]) : i === cells.length - 1 ? c : c.padEnd(widths[i])))
+        .join('  ');
+    out(line(header));
+    for (const row of rows) out(line(row));
     return 0;
   }
   if ((command === 'approve' || command === 'reject') && args.length === 2) {
