@@ -1,17 +1,36 @@
 // npm test: type check and lint, logic, service and view tests in parallel (the service
 // tests on SQLite and on a PostgreSQL cluster of their own), then the browser journeys one
-// after another against a web build made for their address.
+// after another against a web build made for their address. The last line names what failed.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { buildWeb, root } from './web_build.mjs';
 
 const port = process.env.E2E_PORT || '8799';
 const extra = process.argv.slice(2);
+const outcomes = mkdtempSync(path.join(os.tmpdir(), 'vendora-test-'));
+const failedFile = path.join(outcomes, 'failed');
+const reporter = path.join(root, 'scripts', 'project_outcome.mjs');
 
 function run(cmd, args) {
-  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env } });
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, VENDORA_FAILED_PROJECTS: failedFile } });
   return result.status ?? 1;
+}
+
+/** The jest projects that noted a failure since the last call. */
+function failedProjects() {
+  if (!existsSync(failedFile)) return [];
+  const names = readFileSync(failedFile, 'utf8').split('\n').filter(Boolean);
+  rmSync(failedFile);
+  return [...new Set(names)];
+}
+
+/** Runs jest on the projects; a failure outside any test file (a set-up, say) names them all. */
+function jest(projects, args) {
+  const status = run('npx', ['jest', '--selectProjects', ...projects, '--reporters=default', `--reporters=${reporter}`, ...args, ...extra]);
+  const named = failedProjects();
+  return status === 0 ? [] : named.length > 0 ? named : projects;
 }
 
 // The PostgreSQL server binaries, where test/pg_cluster.ts looks for them.
@@ -25,17 +44,28 @@ function hasPostgres() {
   return dirs.some((dir) => dir && ['initdb', 'pg_ctl', 'postgres'].every((b) => existsSync(path.join(dir, b))));
 }
 
-let status = 0;
+const failed = [];
 const projects = ['logic', 'service', 'views'];
 if (hasPostgres()) projects.push('service-pg');
 else if (process.env.CI) {
   console.error('CI: the PostgreSQL server binaries (initdb, pg_ctl) are missing; install Debian\'s "postgresql".');
-  status = 1;
+  failed.push('service-pg (no PostgreSQL)');
 } else console.warn('\nWARNING: no PostgreSQL server binaries here (initdb, pg_ctl): the service tests run on SQLite only.\n');
-status = run('npx', ['tsc', '--noEmit', '-p', '.']) || status;
-status = run('npx', ['eslint', 'src', 'server', 'e2e', 'bench', 'scripts']) || status;
-status = run('node', ['scripts/home_graph.mjs']) || status;
-status = run('npx', ['jest', '--selectProjects', ...projects, ...extra]) || status;
-buildWeb({ outDir: path.join(root, 'dist-e2e'), siteUrl: `http://127.0.0.1:${port}/` });
-status = run('npx', ['jest', '--selectProjects', 'e2e', '--runInBand', ...extra]) || status;
-process.exit(status);
+if (run('npx', ['tsc', '--noEmit', '-p', '.'])) failed.push('tsc');
+if (run('npx', ['eslint', 'src', 'server', 'e2e', 'bench', 'scripts'])) failed.push('eslint');
+if (run('node', ['scripts/home_graph.mjs'])) failed.push('home graph');
+failed.push(...jest(projects, []));
+let built = true;
+try {
+  buildWeb({ outDir: path.join(root, 'dist-e2e'), siteUrl: `http://127.0.0.1:${port}/` });
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  failed.push('web build');
+  built = false;
+}
+if (built) failed.push(...jest(['e2e'], ['--runInBand']));
+rmSync(outcomes, { recursive: true, force: true });
+
+// Last, after the journeys' own summary: whether everything before it passed too.
+console.log(failed.length === 0 ? '\nnpm test: everything passed.' : `\nnpm test: FAILED: ${failed.join(', ')}.`);
+process.exit(failed.length === 0 ? 0 : 1);
