@@ -4,13 +4,12 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteShorthandOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { addressKey } from './address_key';
 import authentication from './authenticate';
+import { capConnections } from './connection_caps';
 import { DEFAULT_QUOTAS, SqliteStore, committer, openStore, type Catalog, type Quotas, type SearchLimits, type Store } from './db';
-import { failureBody, titleFor } from './errors';
 import { answerClientError, answerFrameworkError, schemaRefusal } from './failures';
 import { DEFAULT_LOCKOUT, LoginGuard, MemoryThrottleStore, type LockoutRule } from './login_guard';
 import { DEFAULT_DECODE_BUDGET, type DecodeBudget } from './images';
@@ -31,6 +30,7 @@ import { VALIDATOR_OPTIONS } from './schemas';
 import { seedIfEmpty } from './seed';
 import { DEFAULT_VIEW_BATCHING, ViewCounter, type ViewBatching } from './views';
 import { FairQueue } from './work_queue';
+import { DEFAULT_HASH_QUEUE, HashQueue, type HashQueueRule, type HashRunner } from './hash_queue';
 
 export interface ServiceOptions {
   /** The SQLite file, unless `databaseUrl` is given. */
@@ -79,6 +79,11 @@ export interface ServiceOptions {
   busyWaitMs?: number;
   /** How much of the thread pool the heavy work takes, and how it is shared. */
   heavyWork?: Partial<HeavyWork>;
+  /**
+   * How sign-ins and sign-ups wait for their hash (see hash_queue.ts). false: the older rule,
+   * one room of 2,048 shared by all and served in turn, kept for bench:abuse's comparison.
+   */
+  hashQueue?: Partial<Omit<HashQueueRule, 'running'>> | false;
   /** Uploaded files that nothing refers to are removed once they are this old. */
   orphanGraceMs?: number;
   logger?: boolean;
@@ -185,6 +190,13 @@ export interface ConnectionRules {
   maxConnections: number;
   /** Open connections of one address at most, so that one client cannot take them all. */
   maxConnectionsPerAddress: number;
+  /** Open connections of one network (an IPv4 /24, an IPv6 /64) at most. */
+  maxConnectionsPerNetwork: number;
+  /**
+   * Near the cap (from nine tenths of it), each new connection closes an idle one of the
+   * network holding the most; off only to compare, in bench:abuse.
+   */
+  closeIdleNearCap: boolean;
 }
 
 export const DEFAULT_CONNECTIONS: ConnectionRules = {
@@ -194,38 +206,13 @@ export const DEFAULT_CONNECTIONS: ConnectionRules = {
   idleTimeoutMs: 60_000,
   maxConnections: 5_000,
   maxConnectionsPerAddress: 200,
+  maxConnectionsPerNetwork: 1_000,
+  closeIdleNearCap: true,
 };
 
 // A SQLite statement never waits for another writer's lock: SQLite's wait blocks the whole
 // process. A busy write fails at once and `committer` tries it again after a timer.
 const SYNC_BUSY_TIMEOUT_MS = 0;
-
-/**
- * Counts open connections per address; one past the cap gets our 503 and is closed, so
- * the rest of the connection cap stays for everyone else.
- */
-function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
-  const open = new Map<string, number>();
-  const refusal = JSON.stringify(failureBody(titleFor(503), 'Too many connections from your address. Please close some and try again.'));
-  app.server.on('connection', (socket: Socket) => {
-    const address = addressKey(socket.remoteAddress ?? '');
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > cap) {
-      socket.end(
-        `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\nRetry-After: 5\r\n` +
-          `Content-Length: ${Buffer.byteLength(refusal)}\r\nConnection: close\r\n\r\n${refusal}`,
-      );
-      setTimeout(() => socket.destroy(), 1000).unref();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
-}
 
 export function normaliseSiteUrl(url: string): string {
   return url.endsWith('/') ? url : url + '/';
@@ -244,9 +231,13 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   const quotas: Quotas = { ...DEFAULT_QUOTAS, ...opts.quotas };
   const conn: ConnectionRules = { ...DEFAULT_CONNECTIONS, ...opts.connections };
   const work: HeavyWork = { ...DEFAULT_HEAVY_WORK, ...opts.heavyWork };
-  // A sender runs one hash at a time and keeps a few waiting: a flood from many addresses
-  // takes its turn with everybody else instead of filling the line.
-  const hashing = new FairQueue({ running: Math.max(1, work.hashWorkers), runningPerKey: 1, waitingPerKey: 4, waiting: 2048 });
+  // A sender runs one hash at a time and keeps a few waiting; recognised sign-ins have room
+  // of their own, and the lightest sender goes first.
+  const hashWorkers = Math.max(1, work.hashWorkers);
+  const hashing: HashRunner =
+    opts.hashQueue === false
+      ? new FairQueue({ running: hashWorkers, runningPerKey: 1, waitingPerKey: 4, waiting: 2048 })
+      : new HashQueue({ ...DEFAULT_HASH_QUEUE, ...opts.hashQueue, running: hashWorkers }, now);
   const decoding = new FairQueue({ running: Math.max(1, work.decodeWorkers), runningPerKey: 1, waitingPerKey: 8, waiting: 256 });
   // Lists the answer cache does not hold (a new search text above all) are worked out one
   // sender at a time, each after a turn of the event loop: a flood of new texts from one
@@ -321,7 +312,11 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
       schemaErrorFormatter: schemaRefusal,
     });
     app.server.maxConnections = conn.maxConnections;
-    capConnectionsPerAddress(app, conn.maxConnectionsPerAddress);
+    capConnections(app.server, {
+      perAddress: conn.maxConnectionsPerAddress,
+      perNetwork: conn.maxConnectionsPerNetwork,
+      closeIdleFrom: conn.closeIdleNearCap ? Math.floor(conn.maxConnections * 0.9) : null,
+    });
   } catch (err) {
     await store.close();
     bucket?.close();

@@ -1,6 +1,7 @@
 // Reading the service's settings from the environment.
 import { DEFAULT_CONNECTIONS, DEFAULT_HEAVY_WORK, DEFAULT_RATE_LIMIT, DEFAULT_UPLOAD_BYTES_IN_FLIGHT, DEFAULT_WRITE_RATE_LIMIT } from './app';
 import { DEFAULT_QUOTAS, DEFAULT_SEARCH_LIMITS } from './db';
+import { DEFAULT_HASH_QUEUE } from './hash_queue';
 import { DEFAULT_LOCKOUT } from './login_guard';
 import { DEFAULT_S3_REGION, Secret, type S3Settings } from './picture_store';
 import type { StartOptions } from './start';
@@ -114,6 +115,7 @@ export function settingsFromEnv(env: Env): StartOptions {
       idleTimeoutMs: positive(env, 'IDLE_TIMEOUT_MS', DEFAULT_CONNECTIONS.idleTimeoutMs),
       maxConnections: positive(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTIONS.maxConnections),
       maxConnectionsPerAddress: positive(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS.maxConnectionsPerAddress),
+      maxConnectionsPerNetwork: positive(env, 'MAX_CONNECTIONS_PER_NETWORK', DEFAULT_CONNECTIONS.maxConnectionsPerNetwork),
     },
     heavyWork: {
       hashWorkers: Math.floor(positive(env, 'HASH_WORKERS', DEFAULT_HEAVY_WORK.hashWorkers)),
@@ -123,6 +125,7 @@ export function settingsFromEnv(env: Env): StartOptions {
         timeoutSeconds: Math.ceil(positive(env, 'PICTURE_DECODE_TIMEOUT_S', DEFAULT_HEAVY_WORK.decode.timeoutSeconds)),
       },
     },
+    hashQueue: { maxWaitMs: positive(env, 'HASH_WAIT_MS', DEFAULT_HASH_QUEUE.maxWaitMs) },
     uploadBytesInFlight: Math.round(positive(env, 'UPLOAD_MB_IN_FLIGHT', DEFAULT_UPLOAD_BYTES_IN_FLIGHT / 1048576) * 1048576),
     busyWaitMs: number(env, 'DB_BUSY_WAIT_MS', 5_000),
     searchLimits: {

@@ -6,20 +6,20 @@ import { TOKEN_TTL_MS, bearerToken, hashPassword, hashToken, newToken, verifyPas
 import { signedInUser } from '../authenticate';
 import type { Quotas, Store, UserRow } from '../db';
 import { HttpError, invalid, tooMany, waitText } from '../errors';
+import type { HashRunner } from '../hash_queue';
 import type { LoginGuard } from '../login_guard';
 import { passwordProblem } from '../passwords';
 import type { PictureFiles } from '../pictures';
 import { DEFAULT_AVATAR, userRecord } from '../records';
 import { id, jsonBody, text } from '../schemas';
 import { asBody, readEmail, readId, readPhone, readPostalAddress, readText, readWebAddress } from '../validate';
-import type { FairQueue } from '../work_queue';
 import { PICTURE_SPACE_FULL, POINT_CREDITS_PER_HOUR, QUOTA_RETRY_AFTER, STORAGE_FULL, type RouteKit } from './shared';
 
 export interface UserRoutesOptions extends RouteKit {
   /** Options of sign-in and sign-up: their limit per address. */
   signInRoute: RouteShorthandOptions;
   /** Password hashing, shared fairly between addresses. */
-  hashing: FairQueue;
+  hashing: HashRunner;
   loginGuard: LoginGuard | null;
   pictures: PictureFiles;
   quotas: Quotas;
