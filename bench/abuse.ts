@@ -25,6 +25,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { DEFAULT_HEAVY_WORK, DEFAULT_WRITE_RATE_LIMIT, buildApp, threadPoolSize } from '../server/app';
 import { DEFAULT_LOCKOUT } from '../server/login_guard';
+import { runCrowds } from './abuse_crowds';
 import { runOutages } from './abuse_outages';
 import { autocannon, listenForParent, printTable, runOrExit, startChild, stopChild } from './child_service';
 
@@ -657,6 +658,7 @@ async function main() {
     await run({ heavyWork: 1000, writeLimit: false }, rows, quiet);
   });
   await topic('outages', runOutages);
+  await topic('crowds', runCrowds);
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per figure, ${os.cpus().length} cores\n`);
   if (rows.length) printTable(['phase', 'health req/s', 'x quiet', 'picture req/s', 'x quiet', 'note'], rows);
   console.log(`\nHolding phases: shipped rules but the per-address sign-in limit; ${SIGN_INS} sign-ins per figure\n`);

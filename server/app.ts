@@ -79,11 +79,8 @@ export interface ServiceOptions {
   busyWaitMs?: number;
   /** How much of the thread pool the heavy work takes, and how it is shared. */
   heavyWork?: Partial<HeavyWork>;
-  /**
-   * How sign-ins and sign-ups wait for their hash (see hash_queue.ts). false: the older rule,
-   * one room of 2,048 shared by all and served in turn, kept for bench:abuse's comparison.
-   */
-  hashQueue?: Partial<Omit<HashQueueRule, 'running'>> | false;
+  /** How sign-ins and sign-ups wait for their hash (see hash_queue.ts). */
+  hashQueue?: Partial<Omit<HashQueueRule, 'running'>>;
   /** Uploaded files that nothing refers to are removed once they are this old. */
   orphanGraceMs?: number;
   logger?: boolean;
@@ -110,6 +107,13 @@ export interface Safeguards {
   generationInWrite: boolean;
   /** The in-memory lock-out counts never make room by dropping an active lock. */
   keepActiveLocks: boolean;
+  /**
+   * Recognised sign-ins have waiting room of their own, the lightest sender is hashed first
+   * and nobody waits past the longest wait (off: one room of 2,048 for all, served in turn).
+   */
+  signInRoom: boolean;
+  /** Each network holds at most its share of connections, and near the cap idle ones of the heaviest make room. */
+  connectionShares: boolean;
 }
 
 export interface ServiceContext {
@@ -190,13 +194,11 @@ export interface ConnectionRules {
   maxConnections: number;
   /** Open connections of one address at most, so that one client cannot take them all. */
   maxConnectionsPerAddress: number;
-  /** Open connections of one network (an IPv4 /24, an IPv6 /64) at most. */
-  maxConnectionsPerNetwork: number;
   /**
-   * Near the cap (from nine tenths of it), each new connection closes an idle one of the
-   * network holding the most; off only to compare, in bench:abuse.
+   * Open connections of one network (an IPv4 /24, an IPv6 /64) at most. Near the cap (from
+   * nine tenths of it), each new connection closes an idle one of the network holding the most.
    */
-  closeIdleNearCap: boolean;
+  maxConnectionsPerNetwork: number;
 }
 
 export const DEFAULT_CONNECTIONS: ConnectionRules = {
@@ -207,7 +209,6 @@ export const DEFAULT_CONNECTIONS: ConnectionRules = {
   maxConnections: 5_000,
   maxConnectionsPerAddress: 200,
   maxConnectionsPerNetwork: 1_000,
-  closeIdleNearCap: true,
 };
 
 // A SQLite statement never waits for another writer's lock: SQLite's wait blocks the whole
@@ -220,7 +221,14 @@ export function normaliseSiteUrl(url: string): string {
 
 export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
-  const guards: Safeguards = { outages: true, generationInWrite: true, keepActiveLocks: true, ...opts.safeguards };
+  const guards: Safeguards = {
+    outages: true,
+    generationInWrite: true,
+    keepActiveLocks: true,
+    signInRoom: true,
+    connectionShares: true,
+    ...opts.safeguards,
+  };
   let siteUrl = normaliseSiteUrl(opts.siteUrl);
   const storageDir = path.resolve(opts.storageDir ?? path.join(path.dirname(path.resolve(opts.dbPath)), 'storage'));
   const webRoot = opts.webRoot ? path.resolve(opts.webRoot) : undefined;
@@ -235,7 +243,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   // of their own, and the lightest sender goes first.
   const hashWorkers = Math.max(1, work.hashWorkers);
   const hashing: HashRunner =
-    opts.hashQueue === false
+    !guards.signInRoom
       ? new FairQueue({ running: hashWorkers, runningPerKey: 1, waitingPerKey: 4, waiting: 2048 })
       : new HashQueue({ ...DEFAULT_HASH_QUEUE, ...opts.hashQueue, running: hashWorkers }, now);
   const decoding = new FairQueue({ running: Math.max(1, work.decodeWorkers), runningPerKey: 1, waitingPerKey: 8, waiting: 256 });
@@ -314,8 +322,8 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     app.server.maxConnections = conn.maxConnections;
     capConnections(app.server, {
       perAddress: conn.maxConnectionsPerAddress,
-      perNetwork: conn.maxConnectionsPerNetwork,
-      closeIdleFrom: conn.closeIdleNearCap ? Math.floor(conn.maxConnections * 0.9) : null,
+      perNetwork: guards.connectionShares ? conn.maxConnectionsPerNetwork : Infinity,
+      closeIdleFrom: guards.connectionShares ? Math.floor(conn.maxConnections * 0.9) : null,
     });
   } catch (err) {
     await store.close();
