@@ -52,6 +52,7 @@ describe('connections per network', () => {
         await health(held.at(-1)!);
       }
       const refused = await connect(s, '127.0.7.3');
+      held.push(refused);
       await until(() => refused.closed(), 'the refusal');
       expect(refused.text()).toMatch(/^HTTP\/1\.1 503 [^]*retry-after: \d+/i);
       expect(JSON.parse(refused.text().slice(refused.text().indexOf('\r\n\r\n') + 4))).toEqual({
