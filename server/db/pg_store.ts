@@ -1,6 +1,7 @@
-// The PostgreSQL store: the same queries as the SQLite one (store.ts) in PostgreSQL's
-// dialect, for several service processes on one database. SQL text is fixed here; outside
-// input only ever reaches it as bound parameters.
+// The PostgreSQL store: the rules (rules.ts) over pooled connections, plus what is
+// PostgreSQL's own: the lists and their search (a pg_trgm index of names), the seed, the
+// answers' generation, and the counters all processes share. SQL text is fixed here and in
+// the rules; outside input only ever reaches it as bound parameters.
 //
 // What SQLite's single writer gave for free is explicit here: a write that checks a quota
 // first locks the user's row (FOR NO KEY UPDATE), so two processes cannot both pass the
@@ -8,43 +9,27 @@
 // an ad's row before its owner's row, so two writes never wait for each other.
 import pg from 'pg';
 import { PG_MIGRATIONS } from './pg_schema';
+import { StoreRules } from './rules';
+import { awaited, runAwaiting, type Dialect, type Params, type Rule, type Step, type Tx } from './sql';
 import {
-  DEFAULT_QUOTAS,
   DEFAULT_SEARCH_LIMITS,
-  POINTS_WINDOW_MS,
   PRODUCT_COLUMNS,
-  VIEW_WINDOW_MS,
-  formatTime,
   indexable,
   likePattern,
-  picturesOf,
-  slugFor,
-  type Catalog,
   type FailureCount,
   type ListFilter,
   type ListPage,
   type ListScope,
-  type ModerationState,
-  type NewUser,
-  type PendingView,
-  type PictureRefusal,
-  type ProductFields,
   type ProductRow,
-  type Quotas,
-  type SaveOutcome,
-  type SavedRow,
   type SearchLimits,
   type SeedData,
   type SharedCounters,
   type Store,
   type ThrottleStore,
-  type UserChanges,
-  type UserRow,
   type WindowCounter,
 } from './types';
 
 type Client = pg.Pool | pg.PoolClient;
-type Params = Record<string, unknown>;
 
 // bigint ids, counts and sums come back as numbers: every one of them is far below 2^53.
 const TYPES = {
@@ -87,9 +72,6 @@ export function isRetryablePg(err: unknown): boolean {
   const code = pgCode(err);
   return code === '40001' || code === '40P01';
 }
-
-// The advisory lock all users' picture bytes are checked under ("pict" in ASCII).
-const STORAGE_LOCK = 0x70696374;
 
 const P_COLUMNS = PRODUCT_COLUMNS.replace(/(\w+)/g, 'p.$1');
 
@@ -157,19 +139,66 @@ export function pgPool(url: string, poolSize = 10, unguarded = false): pg.Pool {
   return pool;
 }
 
-export class PgStore implements Store {
+
+// The advisory lock all users' picture bytes are checked under ("pict" in ASCII).
+const STORAGE_LOCK = 0x70696374;
+
+const POSTGRES: Dialect = {
+  forUpdate: ' FOR UPDATE',
+  forCheck: ' FOR NO KEY UPDATE',
+  emailIs: 'lower(email) = lower(@email)',
+  inList: (column, name) => `${column} = ANY(@${name})`,
+  storageLock: `SELECT pg_advisory_xact_lock(${STORAGE_LOCK})`,
+};
+
+async function rowsOf<T>(c: Client, text: string, params: Params): Promise<T[]> {
+  return (await c.query(named(text, params))).rows as T[];
+}
+
+/** The rules' statements on one client: a transaction's connection, or the pool for statements alone. */
+class PgTx implements Tx {
+  readonly dialect = POSTGRES;
+
+  constructor(
+    private readonly c: Client,
+    readonly now: () => number,
+  ) {}
+
+  all<T>(sql: string, params: Params = {}): Step<T[]> {
+    return awaited(rowsOf<T>(this.c, sql, params));
+  }
+
+  one<T>(sql: string, params: Params = {}): Step<T | undefined> {
+    return awaited(rowsOf<T>(this.c, sql, params).then((rows) => rows[0]));
+  }
+
+  value<T>(sql: string, params: Params = {}): Step<T> {
+    return awaited(rowsOf<Record<string, T>>(this.c, sql, params).then((rows) => (rows[0] ? Object.values(rows[0])[0] : (undefined as T))));
+  }
+
+  run(sql: string, params: Params = {}): Step<number> {
+    return awaited(this.c.query(named(sql, params)).then((r) => r.rowCount ?? 0));
+  }
+
+  list(values: readonly (string | number)[]): (string | number)[] {
+    return [...values];
+  }
+}
+
+export class PgStore extends StoreRules implements Store {
   readonly engine = 'postgres' as const;
   private readonly search: SearchLimits;
-  private viewsSinceCleanup = 0;
-  private tokensSinceCleanup = 0;
+  private readonly alonePool: PgTx;
 
   constructor(
     readonly pool: pg.Pool,
-    private readonly now: () => number = Date.now,
+    now: () => number = Date.now,
     search: Partial<SearchLimits> = {},
     private readonly generationAfterCommit = false,
   ) {
+    super(now);
     this.search = { ...DEFAULT_SEARCH_LIMITS, ...search };
+    this.alonePool = new PgTx(pool, now);
   }
 
   /** Connects, brings the schema up to date and returns the store. */
@@ -184,8 +213,20 @@ export class PgStore implements Store {
     return new PgStore(pool, opts.now, opts.search, opts.generationAfterCommit);
   }
 
-  private async all<T>(c: Client, text: string, params: Params = {}): Promise<T[]> {
-    return (await c.query(named(text, params))).rows as T[];
+  protected write<T>(rule: Rule<T>, changes = true): Promise<T> {
+    return this.tx((c) => runAwaiting(rule(new PgTx(c, this.now))), changes);
+  }
+
+  protected alone<T>(rule: Rule<T>): Promise<T> {
+    return runAwaiting(rule(this.alonePool));
+  }
+
+  protected isUniqueViolation(err: unknown): boolean {
+    return pgCode(err) === UNIQUE_VIOLATION;
+  }
+
+  private all<T>(c: Client, text: string, params: Params = {}): Promise<T[]> {
+    return rowsOf<T>(c, text, params);
   }
 
   private async one<T>(c: Client, text: string, params: Params = {}): Promise<T | undefined> {
@@ -241,36 +282,6 @@ export class PgStore implements Store {
     );
   }
 
-  async isEmpty(): Promise<boolean> {
-    return (await this.one(this.pool, 'SELECT 1 FROM districts LIMIT 1')) === undefined;
-  }
-
-  async loadCatalog(): Promise<Catalog> {
-    const districts = await this.all<Catalog['districts'][number]>(this.pool, 'SELECT id, name FROM districts ORDER BY id');
-    const cityRows = await this.all<{ id: number; name: string; district_id: number }>(
-      this.pool,
-      'SELECT id, name, district_id FROM cities ORDER BY id',
-    );
-    const categoryRows = await this.all<{ id: number; name: string; icon: string }>(
-      this.pool,
-      'SELECT id, name, icon FROM categories ORDER BY position, id',
-    );
-    const subRows = await this.all<{ id: number; name: string; category_id: number }>(
-      this.pool,
-      'SELECT id, name, category_id FROM sub_categories ORDER BY id',
-    );
-    const categories = categoryRows.map((c) => ({
-      ...c,
-      children: subRows.filter((s) => s.category_id === c.id).map((s) => ({ id: s.id, name: s.name })),
-    }));
-    return {
-      districts,
-      cities: new Map(cityRows.map((c) => [c.id, c])),
-      categories,
-      categoryById: new Map(categoryRows.map((c) => [c.id, { id: c.id, name: c.name }])),
-      subCategories: new Map(subRows.map((s) => [s.id, s])),
-    };
-  }
 
   async seed(data: SeedData): Promise<void> {
     // Each table in one statement: the rows go as one JSON array.
@@ -440,462 +451,6 @@ export class PgStore implements Store {
     return { ...page(rows), ...capped(n) };
   }
 
-  // ------------------------------------------------------------------ ads
-
-  private product(c: Client, id: number, lock = false): Promise<ProductRow | undefined> {
-    return this.one<ProductRow>(c, `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = @id${lock ? ' FOR UPDATE' : ''}`, { id });
-  }
-
-  /** Locks a user's row for a quota check: other processes' checks of this user wait for our commit. */
-  private async lockUser(c: Client, id: number): Promise<UserRow | undefined> {
-    return this.one<UserRow>(c, 'SELECT * FROM users WHERE id = @id FOR NO KEY UPDATE', { id });
-  }
-
-  private waitingOf(c: Client, userId: number): Promise<number> {
-    return this.value<number>(c, "SELECT COUNT(*) FROM products WHERE user_id = @userId AND state = 'waiting'", { userId });
-  }
-
-  getProduct(id: number): Promise<ProductRow | undefined> {
-    return this.product(this.pool, id);
-  }
-
-  productBySlug(slug: string): Promise<ProductRow | undefined> {
-    return this.one<ProductRow>(this.pool, `SELECT ${PRODUCT_COLUMNS} FROM products WHERE slug = @slug`, { slug });
-  }
-
-  createProduct(
-    fields: ProductFields,
-    userId: number,
-    state: ModerationState = 'waiting',
-    at = this.now(),
-    maxWaiting: number | null = null,
-  ): Promise<ProductRow | null> {
-    return this.tx(async (c) => {
-      if (maxWaiting !== null) {
-        await this.lockUser(c, userId);
-        if ((await this.waitingOf(c, userId)) >= maxWaiting) return null;
-      }
-      const id = await this.value<number>(
-        c,
-        `INSERT INTO products (name, price_cents, description, condition, negotiable, contacts, city_id, district_id,
-           category_id, sub_category_id, user_id, state, created_at, updated_at)
-         VALUES (@name, @priceCents, @description, @condition, @negotiable, @contacts, @cityId, @districtId,
-           @categoryId, @subCategoryId, @userId, @state, @now, @now) RETURNING id`,
-        { ...fields, negotiable: fields.negotiable ? 1 : 0, userId, state, now: formatTime(at) },
-      );
-      await c.query('UPDATE products SET slug = $1 WHERE id = $2', [slugFor(fields.name, id), id]);
-      return (await this.product(c, id))!;
-    });
-  }
-
-  updateProduct(id: number, fields: ProductFields, maxWaiting: number | null = null): Promise<ProductRow | 'missing' | 'quota'> {
-    return this.tx(async (c) => {
-      const before = await this.product(c, id, true);
-      if (!before) return 'missing';
-      if (maxWaiting !== null && before.state !== 'waiting') {
-        await this.lockUser(c, before.user_id);
-        if ((await this.waitingOf(c, before.user_id)) >= maxWaiting) return 'quota';
-      }
-      await this.all(
-        c,
-        `UPDATE products SET name = @name, slug = @slug, price_cents = @priceCents, description = @description,
-           condition = @condition, negotiable = @negotiable, contacts = @contacts, city_id = @cityId,
-           district_id = @districtId, category_id = @categoryId, sub_category_id = @subCategoryId,
-           state = 'waiting', updated_at = @now
-         WHERE id = @id`,
-        { ...fields, negotiable: fields.negotiable ? 1 : 0, slug: slugFor(fields.name, id), id, now: formatTime(this.now()) },
-      );
-      return (await this.product(c, id))!;
-    });
-  }
-
-  private async withinStorage(c: Client, bytes: number, freed: number, quotas: Quotas): Promise<boolean> {
-    if (quotas.storageBytes === null) return true;
-    await c.query('SELECT pg_advisory_xact_lock($1)', [STORAGE_LOCK]);
-    const stored = await this.value<number>(c, 'SELECT COALESCE(SUM(bytes), 0) FROM pictures WHERE pending_since IS NULL');
-    return stored - freed + bytes <= quotas.storageBytes;
-  }
-
-  private pictureBytesOf(c: Client, userId: number): Promise<number> {
-    // Quotas count attached pictures: a pending one is on its way in (counted when it is
-    // attached, in the same transaction as the check) or on its way out.
-    return this.value<number>(c, 'SELECT COALESCE(SUM(bytes), 0) FROM pictures WHERE user_id = @userId AND pending_since IS NULL', { userId });
-  }
-
-  /** A picture an ad or avatar now refers to: its pending row (written before its bytes were stored) becomes attached. */
-  private async attachPicture(c: Client, name: string, userId: number, bytes: number, now: number): Promise<void> {
-    await c.query(
-      `INSERT INTO pictures (name, user_id, bytes, created_at) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (name) DO UPDATE SET bytes = excluded.bytes, pending_since = NULL`,
-      [name, userId, bytes, now],
-    );
-  }
-
-  addPicture(id: number, file: string, bytes: number, quotas: Quotas = DEFAULT_QUOTAS): Promise<ProductRow | PictureRefusal> {
-    return this.tx(async (c) => {
-      const row = await this.product(c, id, true);
-      if (!row) return 'missing';
-      const images: string[] = row.images ? JSON.parse(row.images) : [];
-      if (row.thumbnail && images.length + 1 >= quotas.picturesPerAd) return 'full';
-      await this.lockUser(c, row.user_id);
-      if (quotas.pictureBytesPerUser !== null && (await this.pictureBytesOf(c, row.user_id)) + bytes > quotas.pictureBytesPerUser)
-        return 'quota';
-      if (!(await this.withinStorage(c, bytes, 0, quotas))) return 'storage';
-      const now = this.now();
-      await this.attachPicture(c, file, row.user_id, bytes, now);
-      const [thumbnail, gallery] = row.thumbnail ? [row.thumbnail, JSON.stringify([...images, file])] : [file, row.images];
-      await c.query(`UPDATE products SET thumbnail = $1, images = $2, state = 'waiting', updated_at = $3 WHERE id = $4`, [
-        thumbnail,
-        gallery,
-        formatTime(now),
-        id,
-      ]);
-      return (await this.product(c, id))!;
-    });
-  }
-
-  // An ad's pictures, one change at a time: each reads the ad locked and writes it in one
-  // transaction, so a change never works on a list another one has replaced meanwhile.
-
-  /**
-   * Stores `names`, a selection of the ad's own pictures, as its pictures: the first is the
-   * main one. Nothing new is shown, so the ad keeps its review state and its place in the feed.
-   */
-  private async putPictures(c: Client, id: number, names: string[]): Promise<ProductRow> {
-    const [cover, ...rest] = names;
-    await c.query('UPDATE products SET thumbnail = $1, images = $2 WHERE id = $3', [cover ?? null, rest.length ? JSON.stringify(rest) : null, id]);
-    return (await this.product(c, id))!;
-  }
-
-  removePicture(id: number, name: string): Promise<{ row: ProductRow; removed: string } | 'missing' | 'unknown'> {
-    return this.tx(async (c) => {
-      const row = await this.product(c, id, true);
-      if (!row) return 'missing';
-      const names = picturesOf(row);
-      if (!names.includes(name)) return 'unknown' as const;
-      // Pending until its bytes are removed (the sweep's, should that fail).
-      await c.query('UPDATE pictures SET pending_since = $1 WHERE name = $2', [this.now(), name]);
-      return { row: await this.putPictures(c, id, names.filter((n) => n !== name)), removed: name };
-    });
-  }
-
-  orderPictures(id: number, order: readonly string[]): Promise<ProductRow | 'missing' | 'mismatch'> {
-    return this.tx(async (c) => {
-      const row = await this.product(c, id, true);
-      if (!row) return 'missing';
-      const names = picturesOf(row);
-      const given = new Set(order);
-      if (given.size !== order.length || order.length !== names.length || !names.every((n) => given.has(n))) return 'mismatch';
-      return this.putPictures(c, id, [...order]);
-    });
-  }
-
-  deleteProduct(id: number): Promise<string[] | null> {
-    return this.tx(async (c) => {
-      const row = await this.product(c, id, true);
-      if (!row) return null;
-      await c.query('DELETE FROM products WHERE id = $1', [id]);
-      const files = [row.thumbnail, ...(row.images ? (JSON.parse(row.images) as string[]) : [])].filter((f): f is string => !!f);
-      // Pending until their bytes are removed.
-      if (files.length) await c.query('UPDATE pictures SET pending_since = $1 WHERE name = ANY($2::text[])', [this.now(), files]);
-      return files;
-    });
-  }
-
-  setState(id: number, state: ModerationState): Promise<boolean> {
-    return this.tx(async (c) => ((await c.query('UPDATE products SET state = $1 WHERE id = $2', [state, id])).rowCount ?? 0) > 0);
-  }
-
-  waitingProducts(): Promise<{ id: number; name: string; updated_at: string; email: string }[]> {
-    return this.all(
-      this.pool,
-      `SELECT p.id, p.name, p.updated_at, u.email FROM products p JOIN users u ON u.id = p.user_id
-       WHERE p.state = 'waiting' ORDER BY p.updated_at, p.id`,
-    );
-  }
-
-  async viewSeenAt(productId: number, viewer: string): Promise<number | undefined> {
-    return this.value<number | undefined>(this.pool, 'SELECT counted_at FROM product_views WHERE product_id = @productId AND viewer = @viewer', {
-      productId,
-      viewer,
-    });
-  }
-
-  /** Views change no list: the answers' generation stays. */
-  async writeViews(views: readonly PendingView[]): Promise<void> {
-    await this.tx(async (c) => {
-      this.viewsSinceCleanup += views.length;
-      if (this.viewsSinceCleanup >= 500) {
-        this.viewsSinceCleanup = 0;
-        await c.query('DELETE FROM product_views WHERE counted_at < $1', [this.now() - VIEW_WINDOW_MS]);
-      }
-      // In the order of the ads, so that two processes' batches never wait for each other.
-      const ordered = [...views].sort((x, y) => x.productId - y.productId);
-      for (const v of ordered) {
-        const seen = await this.value<number | undefined>(c, 'SELECT counted_at FROM product_views WHERE product_id = @id AND viewer = @viewer', {
-          id: v.productId,
-          viewer: v.viewer,
-        });
-        if (seen !== undefined && v.at - seen < VIEW_WINDOW_MS) continue;
-        const bumped = await c.query('UPDATE products SET views = views + 1 WHERE id = $1', [v.productId]);
-        if (!bumped.rowCount) continue;
-        await c.query(
-          `INSERT INTO product_views (product_id, viewer, counted_at) VALUES ($1, $2, $3)
-           ON CONFLICT (product_id, viewer) DO UPDATE SET counted_at = excluded.counted_at`,
-          [v.productId, v.viewer, v.at],
-        );
-      }
-    }, false);
-  }
-
-  addReport(productId: number, userId: number, email: string, description: string): Promise<{ id: number; created: boolean }> {
-    return this.tx(async (c) => {
-      const id = await this.value<number | undefined>(
-        c,
-        `INSERT INTO reports (product_id, user_id, email, description, created_at) VALUES (@productId, @userId, @email, @description, @now)
-         ON CONFLICT (product_id, user_id) DO NOTHING RETURNING id`,
-        { productId, userId, email, description, now: formatTime(this.now()) },
-      );
-      if (id !== undefined) return { id, created: true };
-      const kept = await this.value<number>(c, 'SELECT id FROM reports WHERE product_id = @productId AND user_id = @userId', { productId, userId });
-      return { id: kept, created: false };
-    });
-  }
-
-  // ------------------------------------------------------------------ users
-
-  private user(c: Client, id: number): Promise<UserRow | undefined> {
-    return this.one<UserRow>(c, 'SELECT * FROM users WHERE id = @id', { id });
-  }
-
-  private byEmail(c: Client, email: string): Promise<UserRow | undefined> {
-    return this.one<UserRow>(c, 'SELECT * FROM users WHERE lower(email) = lower(@email)', { email });
-  }
-
-  getUser(id: number): Promise<UserRow | undefined> {
-    return this.user(this.pool, id);
-  }
-
-  userByEmail(email: string): Promise<UserRow | undefined> {
-    return this.byEmail(this.pool, email);
-  }
-
-  async createUser(u: NewUser): Promise<UserRow | null> {
-    try {
-      return await this.tx(async (c) => {
-        if (await this.byEmail(c, u.email)) return null;
-        return (await this.one<UserRow>(
-          c,
-          `INSERT INTO users (name, email, password_hash, phone, address, district_id, avatar, created_at)
-           VALUES (@name, @email, @passwordHash, @phone, @address, @districtId, @avatar, @now) RETURNING *`,
-          { phone: null, address: null, districtId: null, ...u, now: formatTime(this.now()) },
-        ))!;
-      });
-    } catch (err) {
-      // Another process registered the address meanwhile.
-      if (pgCode(err) === UNIQUE_VIOLATION) return null;
-      throw err;
-    }
-  }
-
-  async updateUser(id: number, changes: UserChanges): Promise<UserRow | null> {
-    try {
-      return await this.tx(async (c) => {
-        const current = await this.lockUser(c, id);
-        if (!current) return null;
-        if (changes.email !== undefined) {
-          const holder = await this.byEmail(c, changes.email);
-          if (holder && holder.id !== id) return null;
-        }
-        const next = { ...current, ...changes };
-        return (await this.one<UserRow>(
-          c,
-          `UPDATE users SET name = @name, email = @email, phone = @phone, url = @url, address = @address,
-             district_id = @district_id WHERE id = @id RETURNING *`,
-          { name: next.name, email: next.email, phone: next.phone, url: next.url, address: next.address, district_id: next.district_id, id },
-        ))!;
-      });
-    } catch (err) {
-      if (pgCode(err) === UNIQUE_VIOLATION) return null;
-      throw err;
-    }
-  }
-
-  setAvatar(
-    id: number,
-    avatar: string,
-    bytes: number,
-    quotas: Quotas = DEFAULT_QUOTAS,
-  ): Promise<{ user: UserRow; replaced: string } | 'quota' | 'storage'> {
-    return this.tx(async (c) => {
-      const before = (await this.lockUser(c, id))!;
-      const previous = await this.pictureBytesOf(c, id);
-      const freed = (await this.value<number | undefined>(c, 'SELECT bytes FROM pictures WHERE name = @name', { name: before.avatar })) ?? 0;
-      if (quotas.pictureBytesPerUser !== null && previous - freed + bytes > quotas.pictureBytesPerUser) return 'quota';
-      if (!(await this.withinStorage(c, bytes, freed, quotas))) return 'storage';
-      const user = (await this.one<UserRow>(c, 'UPDATE users SET avatar = @avatar WHERE id = @id RETURNING *', { avatar, id }))!;
-      await c.query('UPDATE pictures SET pending_since = $1 WHERE name = $2', [this.now(), before.avatar]);
-      await this.attachPicture(c, avatar, id, bytes, this.now());
-      return { user, replaced: before.avatar };
-    });
-  }
-
-  async setPassword(id: number, hash: string): Promise<void> {
-    await this.tx((c) => c.query('UPDATE users SET password_hash = $1 WHERE id = $2', [hash, id]));
-  }
-
-  async insertToken(hash: string, userId: number, ttlMs: number): Promise<void> {
-    const now = this.now();
-    await this.tx(async (c) => {
-      // Expired tokens go now and then, not on every sign-in of every process.
-      if (++this.tokensSinceCleanup >= 100) {
-        this.tokensSinceCleanup = 0;
-        await c.query('DELETE FROM tokens WHERE expires_at <= $1', [now]);
-      }
-      await c.query('INSERT INTO tokens (hash, user_id, expires_at) VALUES ($1, $2, $3)', [hash, userId, now + ttlMs]);
-    });
-  }
-
-  async deleteToken(hash: string): Promise<void> {
-    await this.tx((c) => c.query('DELETE FROM tokens WHERE hash = $1', [hash]));
-  }
-
-  userByTokenHash(hash: string): Promise<UserRow | undefined> {
-    return this.one<UserRow>(
-      this.pool,
-      'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = @hash AND t.expires_at > @now',
-      { hash, now: this.now() },
-    );
-  }
-
-  creditPoints(userId: number, cents: number, type: string | null, maxPerWindow: number): Promise<UserRow | null> {
-    const now = this.now();
-    return this.tx(async (c) => {
-      if (!(await this.lockUser(c, userId))) return null;
-      const recent = await this.value<number>(c, 'SELECT COUNT(*) FROM point_credits WHERE user_id = @userId AND created_at > @since', {
-        userId,
-        since: now - POINTS_WINDOW_MS,
-      });
-      if (recent >= maxPerWindow) return null;
-      await c.query('INSERT INTO point_credits (user_id, amount_cents, type, created_at) VALUES ($1, $2, $3, $4)', [userId, cents, type, now]);
-      return (await this.one<UserRow>(c, 'UPDATE users SET points_cents = points_cents + @cents WHERE id = @userId RETURNING *', {
-        cents,
-        userId,
-      }))!;
-    });
-  }
-
-  // ------------------------------------------------------------------ saved ads
-
-  saveAd(userId: number, ad: ProductRow, limit: number | null): Promise<SaveOutcome> {
-    return this.tx(async (c) => {
-      await this.lockUser(c, userId);
-      const existing = await this.one<{ id: number; product_id: number | null }>(
-        c,
-        'SELECT id, product_id FROM saved_ads WHERE user_id = @userId AND ad_id = @adId',
-        { userId, adId: ad.id },
-      );
-      if (existing && existing.product_id === ad.id) return 'kept';
-      // A row left by a deleted ad whose id came back belongs to that old ad: it goes.
-      if (existing) await c.query('DELETE FROM saved_ads WHERE id = $1', [existing.id]);
-      else if (limit !== null && (await this.value<number>(c, 'SELECT COUNT(*) FROM saved_ads WHERE user_id = @userId', { userId })) >= limit)
-        return 'full';
-      await c.query('INSERT INTO saved_ads (user_id, ad_id, product_id, name, saved_at) VALUES ($1, $2, $3, $4, $5)', [
-        userId,
-        ad.id,
-        ad.id,
-        ad.name,
-        formatTime(this.now()),
-      ]);
-      return 'saved';
-    });
-  }
-
-  async removeSaved(userId: number, adId: number): Promise<void> {
-    await this.tx((c) => c.query('DELETE FROM saved_ads WHERE user_id = $1 AND ad_id = $2', [userId, adId]));
-  }
-
-  savedCount(userId: number): Promise<number> {
-    return this.value<number>(this.pool, 'SELECT COUNT(*) FROM saved_ads WHERE user_id = @userId', { userId });
-  }
-
-  async savedPage(userId: number, limit: number, beforeSeq?: number, offset = 0): Promise<SavedRow[]> {
-    const rows = await this.all<{ id: number; ad_id: number; product_id: number | null; name: string; saved_at: string }>(
-      this.pool,
-      `SELECT id, ad_id, product_id, name, saved_at FROM saved_ads WHERE user_id = @userId${beforeSeq === undefined ? '' : ' AND id < @beforeSeq'}
-       ORDER BY id DESC LIMIT @limit${beforeSeq === undefined ? ' OFFSET @offset' : ''}`,
-      beforeSeq === undefined ? { userId, limit, offset } : { userId, limit, beforeSeq },
-    );
-    const ids = rows.map((r) => r.product_id).filter((id): id is number => id !== null);
-    const products = new Map(
-      (ids.length
-        ? await this.all<ProductRow>(this.pool, `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ANY(@ids::bigint[])`, { ids })
-        : []
-      ).map((p) => [p.id, p]),
-    );
-    return rows.map((r) => ({
-      seq: r.id,
-      adId: r.ad_id,
-      product: r.product_id === null ? undefined : products.get(r.product_id),
-      name: r.name,
-      savedAt: r.saved_at,
-    }));
-  }
-
-  async savedIds(userId: number): Promise<number[]> {
-    return (await this.all<{ ad_id: number }>(this.pool, 'SELECT ad_id FROM saved_ads WHERE user_id = @userId ORDER BY id DESC', { userId })).map(
-      (r) => r.ad_id,
-    );
-  }
-
-  // ------------------------------------------------------------------ picture rows and job leases
-  // Single statements; they mark no data change (lists never show these rows).
-
-  async reservePicture(name: string, userId: number, bytes: number): Promise<void> {
-    const now = this.now();
-    await this.pool.query('INSERT INTO pictures (name, user_id, bytes, created_at, pending_since) VALUES ($1, $2, $3, $4, $4)', [
-      name,
-      userId,
-      bytes,
-      now,
-    ]);
-  }
-
-  async pictureAttached(name: string): Promise<boolean | undefined> {
-    return this.value<boolean | undefined>(this.pool, 'SELECT pending_since IS NULL AS attached FROM pictures WHERE name = @name', { name });
-  }
-
-  async forgetPicture(name: string): Promise<void> {
-    await this.pool.query('DELETE FROM pictures WHERE name = $1 AND pending_since IS NOT NULL', [name]);
-  }
-
-  async unusedPictures(beforeMs: number, limit: number): Promise<string[]> {
-    const rows = await this.all<{ name: string }>(
-      this.pool,
-      'SELECT name FROM pictures WHERE pending_since IS NOT NULL AND pending_since < @beforeMs ORDER BY pending_since LIMIT @limit',
-      { beforeMs, limit },
-    );
-    return rows.map((r) => r.name);
-  }
-
-  async claimUnusedPicture(name: string, beforeMs: number): Promise<boolean> {
-    const result = await this.pool.query('DELETE FROM pictures WHERE name = $1 AND pending_since IS NOT NULL AND pending_since < $2', [
-      name,
-      beforeMs,
-    ]);
-    return (result.rowCount ?? 0) > 0;
-  }
-
-  async takeLease(job: string, holder: string, forMs: number): Promise<boolean> {
-    const now = this.now();
-    const result = await this.pool.query(
-      `INSERT INTO leases AS l (name, holder, until_ms) VALUES ($1, $2, $3)
-       ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, until_ms = excluded.until_ms
-       WHERE l.until_ms <= $4`,
-      [job, holder, now + forMs, now],
-    );
-    return (result.rowCount ?? 0) > 0;
-  }
 
   // ------------------------------------------------------------------ shared counters
 

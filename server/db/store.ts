@@ -1,37 +1,24 @@
-// The SQLite store: prepared statements and the transactions every write runs in. SQL text
-// is fixed here; outside input only ever reaches it as bound parameters. The statements run
-// synchronously inside each async method, so a transaction is never interleaved with another.
+// The SQLite store: the rules (rules.ts) over better-sqlite3, plus what is SQLite's own:
+// the lists and their search (an FTS5 trigram index of names), the seed, and the version
+// cached answers are keyed by. Statements are prepared once per SQL text; outside input
+// only ever reaches them as bound parameters. They run synchronously, so a transaction is
+// never interleaved with another.
 import type Database from 'better-sqlite3';
+import { StoreRules } from './rules';
+import { ready, runNow, type Dialect, type Params, type Rule, type Step, type Tx } from './sql';
 import {
-  DEFAULT_QUOTAS,
   DEFAULT_SEARCH_LIMITS,
-  POINTS_WINDOW_MS,
   PRODUCT_COLUMNS,
-  VIEW_WINDOW_MS,
-  formatTime,
   indexable,
   likePattern,
-  picturesOf,
-  slugFor,
-  type Catalog,
   type ListFilter,
   type ListPage,
   type ListScope,
-  type ModerationState,
-  type NewUser,
-  type PendingView,
-  type PictureRefusal,
-  type ProductFields,
   type ProductRow,
-  type Quotas,
-  type SaveOutcome,
-  type SavedRow,
   type SearchLimits,
   type SeedData,
   type SharedCounters,
   type Store,
-  type UserChanges,
-  type UserRow,
 } from './types';
 import { KeptUntilWrite, sortMatches, type SortedMatches } from './match_lists';
 
@@ -49,129 +36,78 @@ function phrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-interface SavedRaw {
-  id: number;
-  ad_id: number;
-  product_id: number | null;
-  name: string;
-  saved_at: string;
+// One writer at a time (BEGIN IMMEDIATE) holds the whole file: nothing to lock row by row.
+// E-mail addresses compare without case through the column's own collation.
+const SQLITE: Dialect = {
+  forUpdate: '',
+  forCheck: '',
+  emailIs: 'email = @email',
+  inList: (column, name) => `${column} IN (SELECT value FROM json_each(@${name}))`,
+  storageLock: null,
+};
+
+/** The rules' statements on one connection, each prepared once. */
+class SqliteTx implements Tx {
+  readonly dialect = SQLITE;
+  private readonly rows = new Map<string, Database.Statement>();
+  private readonly firsts = new Map<string, Database.Statement>();
+
+  constructor(
+    private readonly db: Db,
+    readonly now: () => number,
+  ) {}
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.rows.get(sql);
+    if (!statement) this.rows.set(sql, (statement = this.db.prepare(sql)));
+    return statement;
+  }
+
+  all<T>(sql: string, params: Params = {}): Step<T[]> {
+    return ready(this.statement(sql).all(params) as T[]);
+  }
+
+  one<T>(sql: string, params: Params = {}): Step<T | undefined> {
+    return ready(this.statement(sql).get(params) as T | undefined);
+  }
+
+  value<T>(sql: string, params: Params = {}): Step<T> {
+    let statement = this.firsts.get(sql);
+    if (!statement) this.firsts.set(sql, (statement = this.db.prepare(sql).pluck()));
+    return ready(statement.get(params) as T);
+  }
+
+  run(sql: string, params: Params = {}): Step<number> {
+    return ready(this.statement(sql).run(params).changes);
+  }
+
+  list(values: readonly (string | number)[]): string {
+    return JSON.stringify(values);
+  }
 }
 
-export class SqliteStore implements Store {
+export class SqliteStore extends StoreRules implements Store {
   readonly engine = 'sqlite' as const;
   readonly db: Db;
-  private readonly now: () => number;
+  private readonly tx: SqliteTx;
   private localWrites = 0;
   // The list queries are a few fixed shapes (which filters are present), prepared once each.
   private readonly listStatements = new Map<string, Database.Statement>();
   private readonly search: SearchLimits;
-  private viewsSinceCleanup = 0;
   /** Common names in sparse filters, their matches in the lists' order (see match_lists.ts). */
   private readonly matchLists: KeptUntilWrite<SortedMatches>;
   /** Common names' counts, which no cursor changes. */
   private readonly matchCounts: KeptUntilWrite<number>;
-
-  private readonly q;
+  private readonly dataVersion: Database.Statement;
 
   constructor(db: Db, now: () => number = Date.now, search: Partial<SearchLimits> = {}) {
+    super(now);
     this.db = db;
-    this.now = now;
+    this.tx = new SqliteTx(db, now);
     this.search = { ...DEFAULT_SEARCH_LIMITS, ...search };
     this.matchLists = new KeptUntilWrite(this.search.matchLists);
     this.matchCounts = new KeptUntilWrite(this.search.matchLists * 16);
-    this.q = {
-      dataVersion: db.prepare('PRAGMA data_version').pluck(),
-      product: db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ?`),
-      productBySlug: db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE slug = ?`),
-      insertProduct: db.prepare(
-        `INSERT INTO products (name, price_cents, description, condition, negotiable, contacts, city_id, district_id,
-           category_id, sub_category_id, user_id, state, created_at, updated_at)
-         VALUES (@name, @priceCents, @description, @condition, @negotiable, @contacts, @cityId, @districtId,
-           @categoryId, @subCategoryId, @userId, @state, @now, @now)`,
-      ),
-      setSlug: db.prepare('UPDATE products SET slug = ? WHERE id = ?'),
-      updateProduct: db.prepare(
-        `UPDATE products SET name = @name, slug = @slug, price_cents = @priceCents, description = @description,
-           condition = @condition, negotiable = @negotiable, contacts = @contacts, city_id = @cityId,
-           district_id = @districtId, category_id = @categoryId, sub_category_id = @subCategoryId,
-           state = 'waiting', updated_at = @now
-         WHERE id = @id`,
-      ),
-      setPictures: db.prepare(
-        `UPDATE products SET thumbnail = ?, images = ?, state = 'waiting', updated_at = ? WHERE id = ?`,
-      ),
-      // Reordering or taking out pictures shows nothing new: the ad keeps its review state
-      // and its place in the feed.
-      arrangePictures: db.prepare('UPDATE products SET thumbnail = ?, images = ? WHERE id = ?'),
-      deleteProduct: db.prepare('DELETE FROM products WHERE id = ?'),
-      setState: db.prepare('UPDATE products SET state = ? WHERE id = ?'),
-      waiting: db.prepare(
-        `SELECT p.id, p.name, p.updated_at, u.email FROM products p JOIN users u ON u.id = p.user_id
-         WHERE p.state = 'waiting' ORDER BY p.updated_at, p.id`,
-      ),
-      viewSeen: db.prepare('SELECT counted_at FROM product_views WHERE product_id = ? AND viewer = ?').pluck(),
-      viewCount: db.prepare(
-        `INSERT INTO product_views (product_id, viewer, counted_at) VALUES (?, ?, ?)
-         ON CONFLICT (product_id, viewer) DO UPDATE SET counted_at = excluded.counted_at`,
-      ),
-      viewBump: db.prepare('UPDATE products SET views = views + 1 WHERE id = ? RETURNING views').pluck(),
-      viewCleanup: db.prepare('DELETE FROM product_views WHERE counted_at < ?'),
-      insertReport: db.prepare(
-        `INSERT INTO reports (product_id, user_id, email, description, created_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (product_id, user_id) DO NOTHING`,
-      ),
-      reportOf: db.prepare('SELECT id FROM reports WHERE product_id = ? AND user_id = ?').pluck(),
-      waitingOf: db.prepare("SELECT COUNT(*) FROM products WHERE user_id = ? AND state = 'waiting'").pluck(),
-      // A picture an ad or avatar now refers to: its pending row (written before its bytes
-      // were stored) becomes attached.
-      insertPicture: db.prepare(
-        `INSERT INTO pictures (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (name) DO UPDATE SET bytes = excluded.bytes, pending_since = NULL`,
-      ),
-      // Nothing refers to it any more: pending until its bytes are removed.
-      releasePicture: db.prepare('UPDATE pictures SET pending_since = ? WHERE name = ?'),
-      pictureBytes: db.prepare('SELECT bytes FROM pictures WHERE name = ?').pluck(),
-      // Quotas count attached pictures: a pending one is on its way in (counted when it is
-      // attached, in the same transaction as the check) or on its way out.
-      pictureBytesOf: db
-        .prepare('SELECT COALESCE(SUM(bytes), 0) FROM pictures WHERE user_id = ? AND pending_since IS NULL')
-        .pluck(),
-      storedBytes: db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM pictures WHERE pending_since IS NULL').pluck(),
-      user: db.prepare('SELECT * FROM users WHERE id = ?'),
-      userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
-      insertUser: db.prepare(
-        `INSERT INTO users (name, email, password_hash, phone, address, district_id, avatar, created_at)
-         VALUES (@name, @email, @passwordHash, @phone, @address, @districtId, @avatar, @now)`,
-      ),
-      updateUser: db.prepare(
-        `UPDATE users SET name = @name, email = @email, phone = @phone, url = @url, address = @address,
-           district_id = @district_id WHERE id = @id`,
-      ),
-      setAvatar: db.prepare('UPDATE users SET avatar = ? WHERE id = ?'),
-      setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
-      insertToken: db.prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)'),
-      userByToken: db.prepare(
-        'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.expires_at > ?',
-      ),
-      tokenCleanup: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),
-      deleteToken: db.prepare('DELETE FROM tokens WHERE hash = ?'),
-      recentCredits: db.prepare('SELECT COUNT(*) FROM point_credits WHERE user_id = ? AND created_at > ?').pluck(),
-      insertCredit: db.prepare('INSERT INTO point_credits (user_id, amount_cents, type, created_at) VALUES (?, ?, ?, ?)'),
-      addPoints: db.prepare('UPDATE users SET points_cents = points_cents + ? WHERE id = ?'),
-      districtCount: db.prepare('SELECT COUNT(*) FROM districts').pluck(),
-      savedOne: db.prepare('SELECT id, product_id FROM saved_ads WHERE user_id = ? AND ad_id = ?'),
-      savedCount: db.prepare('SELECT COUNT(*) FROM saved_ads WHERE user_id = ?').pluck(),
-      savedInsert: db.prepare('INSERT INTO saved_ads (user_id, ad_id, product_id, name, saved_at) VALUES (?, ?, ?, ?, ?)'),
-      savedDrop: db.prepare('DELETE FROM saved_ads WHERE id = ?'),
-      savedRemove: db.prepare('DELETE FROM saved_ads WHERE user_id = ? AND ad_id = ?'),
-      savedFirst: db.prepare(
-        'SELECT id, ad_id, product_id, name, saved_at FROM saved_ads WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-      ),
-      savedBefore: db.prepare(
-        'SELECT id, ad_id, product_id, name, saved_at FROM saved_ads WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
-      ),
-      savedIds: db.prepare('SELECT ad_id FROM saved_ads WHERE user_id = ? ORDER BY id DESC').pluck(),
-    };
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
   }
 
   /**
@@ -179,57 +115,35 @@ export class SqliteStore implements Store {
    * connection (the moderation tool). Cached answers are keyed by it.
    */
   async version(): Promise<string> {
-    return `${this.q.dataVersion.get() as number}.${this.localWrites}`;
+    return `${this.dataVersion.get() as number}.${this.localWrites}`;
   }
 
   /**
-   * Runs fn in one transaction and marks the data as changed. The write lock is taken at
-   * the start (BEGIN IMMEDIATE): a transaction that read first and then wanted to write
-   * would fail at once when another connection had committed meanwhile.
+   * Runs a rule in one transaction. The write lock is taken at the start (BEGIN IMMEDIATE):
+   * a transaction that read first and then wanted to write would fail at once when another
+   * connection had committed meanwhile.
    */
-  write<T>(fn: () => T): T {
+  protected async write<T>(rule: Rule<T>, changes = true): Promise<T> {
+    return this.inTransaction(() => runNow(rule(this.tx)), changes);
+  }
+
+  private inTransaction<T>(fn: () => T, changes = true): T {
     try {
       return this.db.transaction(fn).immediate();
     } finally {
-      this.localWrites++;
+      if (changes) this.localWrites++;
     }
   }
 
-  async isEmpty(): Promise<boolean> {
-    return (this.q.districtCount.get() as number) === 0;
+  protected async alone<T>(rule: Rule<T>): Promise<T> {
+    return runNow(rule(this.tx));
   }
 
-  async loadCatalog(): Promise<Catalog> {
-    const districts = this.db.prepare('SELECT id, name FROM districts ORDER BY id').all() as Catalog['districts'];
-    const cityRows = this.db.prepare('SELECT id, name, district_id FROM cities ORDER BY id').all() as {
-      id: number;
-      name: string;
-      district_id: number;
-    }[];
-    const categoryRows = this.db.prepare('SELECT id, name, icon FROM categories ORDER BY position, id').all() as {
-      id: number;
-      name: string;
-      icon: string;
-    }[];
-    const subRows = this.db.prepare('SELECT id, name, category_id FROM sub_categories ORDER BY id').all() as {
-      id: number;
-      name: string;
-      category_id: number;
-    }[];
-    const categories = categoryRows.map((c) => ({
-      ...c,
-      children: subRows.filter((s) => s.category_id === c.id).map((s) => ({ id: s.id, name: s.name })),
-    }));
-    return {
-      districts,
-      cities: new Map(cityRows.map((c) => [c.id, c])),
-      categories,
-      categoryById: new Map(categoryRows.map((c) => [c.id, { id: c.id, name: c.name }])),
-      subCategories: new Map(subRows.map((s) => [s.id, s])),
-    };
+  protected isUniqueViolation(err: unknown): boolean {
+    return (err as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
   }
 
-  // ------------------------------------------------------------------ ads
+  // ------------------------------------------------------------------ lists
 
   private prepared(sql: string): Database.Statement {
     let statement = this.listStatements.get(sql);
@@ -430,351 +344,9 @@ export class SqliteStore implements Store {
     });
   }
 
-  private productNow(id: number): ProductRow | undefined {
-    return this.q.product.get(id) as ProductRow | undefined;
-  }
-
-  private userNow(id: number): UserRow | undefined {
-    return this.q.user.get(id) as UserRow | undefined;
-  }
-
-  private userByEmailNow(email: string): UserRow | undefined {
-    return this.q.userByEmail.get(email) as UserRow | undefined;
-  }
-
-  async getProduct(id: number): Promise<ProductRow | undefined> {
-    return this.q.product.get(id) as ProductRow | undefined;
-  }
-
-  async productBySlug(slug: string): Promise<ProductRow | undefined> {
-    return this.q.productBySlug.get(slug) as ProductRow | undefined;
-  }
-
-  /** Returns null when the user already has `maxWaiting` ads waiting for review. */
-  async createProduct(
-    fields: ProductFields,
-    userId: number,
-    state: ModerationState = 'waiting',
-    at = this.now(),
-    maxWaiting: number | null = null,
-  ): Promise<ProductRow | null> {
-    return this.write(() => {
-      if (maxWaiting !== null && (this.q.waitingOf.get(userId) as number) >= maxWaiting) return null;
-      const info = this.q.insertProduct.run({
-        ...fields,
-        negotiable: fields.negotiable ? 1 : 0,
-        userId,
-        state,
-        now: formatTime(at),
-      });
-      const id = Number(info.lastInsertRowid);
-      this.q.setSlug.run(slugFor(fields.name, id), id);
-      return this.productNow(id)!;
-    });
-  }
-
-  /**
-   * Replaces an ad's content; it goes back to review. Refused ('quota') when that would
-   * put one more of the owner's ads over `maxWaiting`.
-   */
-  async updateProduct(id: number, fields: ProductFields, maxWaiting: number | null = null): Promise<ProductRow | 'missing' | 'quota'> {
-    return this.write(() => {
-      const before = this.productNow(id);
-      if (!before) return 'missing';
-      if (maxWaiting !== null && before.state !== 'waiting' && (this.q.waitingOf.get(before.user_id) as number) >= maxWaiting)
-        return 'quota';
-      this.q.updateProduct.run({
-        ...fields,
-        negotiable: fields.negotiable ? 1 : 0,
-        slug: slugFor(fields.name, id),
-        id,
-        now: formatTime(this.now()),
-      });
-      return this.productNow(id)!;
-    });
-  }
-
-  /**
-   * Adds a stored picture of `bytes` to an ad: the first becomes the main one, later ones
-   * join the gallery. Refused when the ad is gone, holds the most pictures allowed, or the
-   * owner's pictures would pass their byte quota.
-   */
-  async addPicture(id: number, file: string, bytes: number, quotas: Quotas = DEFAULT_QUOTAS): Promise<ProductRow | PictureRefusal> {
-    return this.write(() => {
-      const row = this.productNow(id);
-      if (!row) return 'missing';
-      const images: string[] = row.images ? JSON.parse(row.images) : [];
-      if (row.thumbnail && images.length + 1 >= quotas.picturesPerAd) return 'full';
-      if (!this.withinPictureQuota(row.user_id, bytes, quotas)) return 'quota';
-      if (!this.withinStorage(bytes, 0, quotas)) return 'storage';
-      this.q.insertPicture.run(file, row.user_id, bytes, this.now());
-      if (!row.thumbnail) this.q.setPictures.run(file, row.images, formatTime(this.now()), id);
-      else this.q.setPictures.run(row.thumbnail, JSON.stringify([...images, file]), formatTime(this.now()), id);
-      return this.productNow(id)!;
-    });
-  }
-
-  // ------------------------------------------------------------------ an ad's pictures, one by one
-  // The seller removes and orders the pictures of an ad. Each reads the ad and writes it in
-  // one transaction (BEGIN IMMEDIATE, through `write`), so a change never works on a list
-  // another change has replaced meanwhile. Names are the stored ones ("products/7-….jpg").
-
-  /**
-   * Stores `names`, a selection of the ad's own pictures, as its pictures: the first is the
-   * main one. Nothing new is shown, so the ad stays as reviewed.
-   */
-  private putPictures(id: number, names: string[]): ProductRow {
-    const [cover, ...rest] = names;
-    this.q.arrangePictures.run(cover ?? null, rest.length ? JSON.stringify(rest) : null, id);
-    return this.productNow(id)!;
-  }
-
-  /**
-   * Takes one picture out of an ad (the next one becomes the main picture when it was the
-   * main one); its row stays pending until its bytes are removed. Returns the ad and the
-   * file to remove.
-   */
-  async removePicture(id: number, name: string): Promise<{ row: ProductRow; removed: string } | 'missing' | 'unknown'> {
-    return this.write(() => {
-      const row = this.productNow(id);
-      if (!row) return 'missing';
-      const names = picturesOf(row);
-      if (!names.includes(name)) return 'unknown';
-      // Pending until its bytes are removed (the sweep's, should that fail).
-      this.q.releasePicture.run(this.now(), name);
-      return { row: this.putPictures(id, names.filter((n) => n !== name)), removed: name };
-    });
-  }
-
-  /**
-   * Puts the ad's pictures in the given order; refused ('mismatch') unless `order` holds
-   * exactly the ad's pictures, each once.
-   */
-  async orderPictures(id: number, order: readonly string[]): Promise<ProductRow | 'missing' | 'mismatch'> {
-    return this.write(() => {
-      const row = this.productNow(id);
-      if (!row) return 'missing';
-      const names = picturesOf(row);
-      const given = new Set(order);
-      if (given.size !== order.length || order.length !== names.length || !names.every((n) => given.has(n)))
-        return 'mismatch';
-      return this.putPictures(id, [...order]);
-    });
-  }
-
-  private withinStorage(bytes: number, freed: number, quotas: Quotas): boolean {
-    if (quotas.storageBytes === null) return true;
-    return (this.q.storedBytes.get() as number) - freed + bytes <= quotas.storageBytes;
-  }
-
-  private withinPictureQuota(userId: number, bytes: number, quotas: Quotas): boolean {
-    if (quotas.pictureBytesPerUser === null) return true;
-    return (this.q.pictureBytesOf.get(userId) as number) + bytes <= quotas.pictureBytesPerUser;
-  }
-
-  /**
-   * Deletes an ad; returns the picture files it held (for removal; their rows stay pending
-   * until then), or null when it was gone.
-   */
-  async deleteProduct(id: number): Promise<string[] | null> {
-    return this.write(() => {
-      const row = this.productNow(id);
-      if (!row) return null;
-      this.q.deleteProduct.run(id);
-      const files = [row.thumbnail, ...(row.images ? (JSON.parse(row.images) as string[]) : [])].filter(
-        (f): f is string => !!f,
-      );
-      for (const f of files) this.q.releasePicture.run(this.now(), f);
-      return files;
-    });
-  }
-
-  async setState(id: number, state: ModerationState): Promise<boolean> {
-    return this.write(() => this.q.setState.run(state, id).changes > 0);
-  }
-
-  async waitingProducts(): Promise<{ id: number; name: string; updated_at: string; email: string }[]> {
-    return this.q.waiting.all() as { id: number; name: string; updated_at: string; email: string }[];
-  }
-
-  /** When this viewer was last counted for this ad (ms), if ever. */
-  async viewSeenAt(productId: number, viewer: string): Promise<number | undefined> {
-    return this.q.viewSeen.get(productId, viewer) as number | undefined;
-  }
-
-  /**
-   * Writes counted views in one transaction, each unless its viewer was counted for its ad
-   * within the last minute (ads deleted meanwhile are skipped). Views change no list, so
-   * this does not count as a change of the data: cached list answers stay.
-   */
-  async writeViews(views: readonly PendingView[]): Promise<void> {
-    this.db
-      .transaction(() => {
-        this.viewsSinceCleanup += views.length;
-        if (this.viewsSinceCleanup >= 500) {
-          this.viewsSinceCleanup = 0;
-          this.q.viewCleanup.run(this.now() - VIEW_WINDOW_MS);
-        }
-        for (const v of views) {
-          const seen = this.q.viewSeen.get(v.productId, v.viewer) as number | undefined;
-          if (seen !== undefined && v.at - seen < VIEW_WINDOW_MS) continue;
-          if (this.q.viewBump.get(v.productId) === undefined) continue;
-          this.q.viewCount.run(v.productId, v.viewer, v.at);
-        }
-      })
-      .immediate();
-  }
-
-  /** Files a report; a user's second report of one ad keeps the first (created false). */
-  async addReport(productId: number, userId: number, email: string, description: string): Promise<{ id: number; created: boolean }> {
-    return this.write(() => {
-      const info = this.q.insertReport.run(productId, userId, email, description, formatTime(this.now()));
-      if (info.changes > 0) return { id: Number(info.lastInsertRowid), created: true };
-      return { id: this.q.reportOf.get(productId, userId) as number, created: false };
-    });
-  }
-
-  // ------------------------------------------------------------------ users
-
-  async getUser(id: number): Promise<UserRow | undefined> {
-    return this.q.user.get(id) as UserRow | undefined;
-  }
-
-  async userByEmail(email: string): Promise<UserRow | undefined> {
-    return this.q.userByEmail.get(email) as UserRow | undefined;
-  }
-
-  /** Returns null when the e-mail address is taken. */
-  async createUser(u: NewUser): Promise<UserRow | null> {
-    return this.write(() => {
-      if (this.userByEmailNow(u.email)) return null;
-      const info = this.q.insertUser.run({
-        phone: null,
-        address: null,
-        districtId: null,
-        ...u,
-        now: formatTime(this.now()),
-      });
-      return this.userNow(Number(info.lastInsertRowid))!;
-    });
-  }
-
-  /** Applies the given changes; returns null when the new e-mail address belongs to someone else. */
-  async updateUser(id: number, changes: UserChanges): Promise<UserRow | null> {
-    return this.write(() => {
-      const current = this.userNow(id);
-      if (!current) return null;
-      if (changes.email !== undefined) {
-        const holder = this.userByEmailNow(changes.email);
-        if (holder && holder.id !== id) return null;
-      }
-      const next = { ...current, ...changes };
-      this.q.updateUser.run(next);
-      return this.userNow(id)!;
-    });
-  }
-
-  /**
-   * Puts in a new avatar picture of `bytes`; returns the user and the picture it replaced
-   * (read in the same transaction, so parallel uploads each remove what they replaced),
-   * or 'quota' when the user's pictures would pass their byte quota ('storage': all users' pictures).
-   */
-  async setAvatar(
-    id: number,
-    avatar: string,
-    bytes: number,
-    quotas: Quotas = DEFAULT_QUOTAS,
-  ): Promise<{ user: UserRow; replaced: string } | 'quota' | 'storage'> {
-    return this.write(() => {
-      const before = this.userNow(id)!;
-      const previous = this.q.pictureBytesOf.get(id) as number;
-      const freed = (this.q.pictureBytes.get(before.avatar) as number | undefined) ?? 0;
-      if (quotas.pictureBytesPerUser !== null && previous - freed + bytes > quotas.pictureBytesPerUser) return 'quota';
-      if (!this.withinStorage(bytes, freed, quotas)) return 'storage';
-      this.q.setAvatar.run(avatar, id);
-      this.q.releasePicture.run(this.now(), before.avatar);
-      this.q.insertPicture.run(avatar, id, bytes, this.now());
-      return { user: this.userNow(id)!, replaced: before.avatar };
-    });
-  }
-
-  async setPassword(id: number, hash: string): Promise<void> {
-    this.write(() => this.q.setPassword.run(hash, id));
-  }
-
-  async insertToken(hash: string, userId: number, ttlMs: number): Promise<void> {
-    const now = this.now();
-    this.write(() => {
-      this.q.tokenCleanup.run(now);
-      this.q.insertToken.run(hash, userId, now + ttlMs);
-    });
-  }
-
-  /** Forgets one token (logout); its later use is refused. */
-  async deleteToken(hash: string): Promise<void> {
-    this.write(() => this.q.deleteToken.run(hash));
-  }
-
-  async userByTokenHash(hash: string): Promise<UserRow | undefined> {
-    return this.q.userByToken.get(hash, this.now()) as UserRow | undefined;
-  }
-
-  /** Credits points unless the user has had `maxPerWindow` credits within the last hour. */
-  async creditPoints(userId: number, cents: number, type: string | null, maxPerWindow: number): Promise<UserRow | null> {
-    const now = this.now();
-    return this.write(() => {
-      const recent = this.q.recentCredits.get(userId, now - POINTS_WINDOW_MS) as number;
-      if (recent >= maxPerWindow) return null;
-      this.q.insertCredit.run(userId, cents, type, now);
-      this.q.addPoints.run(cents, userId);
-      return this.userNow(userId)!;
-    });
-  }
-
-  // ------------------------------------------------------------------ saved ads
-
-  async saveAd(userId: number, ad: ProductRow, limit: number | null): Promise<SaveOutcome> {
-    return this.write(() => {
-      const existing = this.q.savedOne.get(userId, ad.id) as { id: number; product_id: number | null } | undefined;
-      if (existing && existing.product_id === ad.id) return 'kept';
-      // A row left by a deleted ad whose id came back belongs to that old ad: it goes.
-      if (existing) this.q.savedDrop.run(existing.id);
-      else if (limit !== null && (this.q.savedCount.get(userId) as number) >= limit) return 'full';
-      this.q.savedInsert.run(userId, ad.id, ad.id, ad.name, formatTime(this.now()));
-      return 'saved';
-    });
-  }
-
-  async removeSaved(userId: number, adId: number): Promise<void> {
-    this.write(() => this.q.savedRemove.run(userId, adId));
-  }
-
-  async savedCount(userId: number): Promise<number> {
-    return this.q.savedCount.get(userId) as number;
-  }
-
-  async savedPage(userId: number, limit: number, beforeSeq?: number, offset = 0): Promise<SavedRow[]> {
-    const rows = (
-      beforeSeq === undefined ? this.q.savedFirst.all(userId, limit, offset) : this.q.savedBefore.all(userId, beforeSeq, limit)
-    ) as SavedRaw[];
-    return rows.map((r) => ({
-      seq: r.id,
-      adId: r.ad_id,
-      product: r.product_id === null ? undefined : this.productNow(r.product_id),
-      name: r.name,
-      savedAt: r.saved_at,
-    }));
-  }
-
-  async savedIds(userId: number): Promise<number[]> {
-    return this.q.savedIds.all(userId) as number[];
-  }
-
-  // ------------------------------------------------------------------ the rest
-
   async seed(data: SeedData): Promise<void> {
     const db = this.db;
-    this.write(() => {
+    this.inTransaction(() => {
       const district = db.prepare('INSERT INTO districts (id, name) VALUES (@id, @name)');
       for (const d of data.districts) district.run(d);
       const city = db.prepare('INSERT INTO cities (id, name, district_id) VALUES (@id, @name, @district_id)');
@@ -810,72 +382,5 @@ export class SqliteStore implements Store {
     } finally {
       this.db.close();
     }
-  }
-
-  // ---------------------------------------------------------------- picture rows and job leases
-  // Single statements, run through `commit` by the callers. They mark no data change:
-  // lists never show these rows.
-
-  private pictureStatements?: ReturnType<SqliteStore['preparePictureStatements']>;
-
-  private preparePictureStatements() {
-    const db = this.db;
-    return {
-      reserve: db.prepare('INSERT INTO pictures (name, user_id, bytes, created_at, pending_since) VALUES (?, ?, ?, ?, ?)'),
-      attached: db.prepare('SELECT pending_since IS NULL AS attached FROM pictures WHERE name = ?').pluck(),
-      forget: db.prepare('DELETE FROM pictures WHERE name = ? AND pending_since IS NOT NULL'),
-      unused: db
-        .prepare('SELECT name FROM pictures WHERE pending_since IS NOT NULL AND pending_since < ? ORDER BY pending_since LIMIT ?')
-        .pluck(),
-      claimUnused: db.prepare('DELETE FROM pictures WHERE name = ? AND pending_since IS NOT NULL AND pending_since < ?'),
-      takeLease: db.prepare(
-        `INSERT INTO leases (name, holder, until_ms) VALUES (?, ?, ?)
-         ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, until_ms = excluded.until_ms
-         WHERE leases.until_ms <= ?`,
-      ),
-    };
-  }
-
-  private get pq() {
-    return (this.pictureStatements ??= this.preparePictureStatements());
-  }
-
-  /** Records a picture about to be stored, pending until an ad or avatar refers to it. */
-  async reservePicture(name: string, userId: number, bytes: number): Promise<void> {
-    const now = this.now();
-    this.pq.reserve.run(name, userId, bytes, now, now);
-  }
-
-  /** Whether an ad or avatar refers to this picture; undefined when it has no row. */
-  async pictureAttached(name: string): Promise<boolean | undefined> {
-    const attached = this.pq.attached.get(name) as number | boolean | undefined;
-    return attached === undefined ? undefined : !!attached;
-  }
-
-  /** Drops the row of a pending picture whose bytes are gone. */
-  async forgetPicture(name: string): Promise<void> {
-    this.pq.forget.run(name);
-  }
-
-  /** Pictures pending since before `beforeMs` (nothing refers to them), oldest first. */
-  async unusedPictures(beforeMs: number, limit: number): Promise<string[]> {
-    return this.pq.unused.all(beforeMs, limit) as string[];
-  }
-
-  /**
-   * Takes an unused picture's row for removal of its bytes: false when it was attached
-   * meanwhile or another sweep took it.
-   */
-  async claimUnusedPicture(name: string, beforeMs: number): Promise<boolean> {
-    return this.pq.claimUnused.run(name, beforeMs).changes > 0;
-  }
-
-  /**
-   * Takes the lease of a periodic job for `forMs` when nobody holds it (or it ran out):
-   * of many processes on one database, only the one that gets it runs the job.
-   */
-  async takeLease(job: string, holder: string, forMs: number): Promise<boolean> {
-    const now = this.now();
-    return this.pq.takeLease.run(job, holder, now + forMs, now).changes > 0;
   }
 }
