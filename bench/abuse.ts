@@ -26,6 +26,8 @@ import sharp from 'sharp';
 import { DEFAULT_HEAVY_WORK, DEFAULT_WRITE_RATE_LIMIT, buildApp, threadPoolSize } from '../server/app';
 import { DEFAULT_LOCKOUT } from '../server/login_guard';
 import { runCrowds } from './abuse_crowds';
+import { runAddressKeys } from './abuse_ipv6';
+import { runLists, runSavedLists } from './abuse_lists';
 import { runOutages } from './abuse_outages';
 import { autocannon, listenForParent, printTable, runOrExit, startChild, stopChild } from './child_service';
 
@@ -659,6 +661,9 @@ async function main() {
   });
   await topic('outages', runOutages);
   await topic('crowds', runCrowds);
+  await topic('lists', runLists);
+  await topic('ipv6', runAddressKeys);
+  await topic('saved', runSavedLists);
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per figure, ${os.cpus().length} cores\n`);
   if (rows.length) printTable(['phase', 'health req/s', 'x quiet', 'picture req/s', 'x quiet', 'note'], rows);
   console.log(`\nHolding phases: shipped rules but the per-address sign-in limit; ${SIGN_INS} sign-ins per figure\n`);

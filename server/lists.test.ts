@@ -332,9 +332,12 @@ describeSqlite('reading a common name from the index', () => {
       expect(first.rows.length).toBe(7);
       for (let id = 2; id < 12; id++) expect((await search({ updatedAt: '2026-12-01 11:40:00', id })).rows.length).toBe(4);
       expect(reads.length).toBe(1);
-      // Past the end of the list the walk has seen everything: no read at all.
+      // Past the end of the list the walk has seen everything: no read at all, even
+      // without kept searches.
+      const unkept = new SqliteStore(db, Date.now, { probe: 4, walk: 4, matchLists: 0 });
       reads.length = 0;
-      for (let id = 2; id < 5; id++) expect((await search({ updatedAt: '2000-01-01 00:00:00', id })).rows).toEqual([]);
+      for (let id = 2; id < 5; id++)
+        expect((await unkept.listProducts({ scope: 'approved', name: 'lamp', after: { updatedAt: '2000-01-01 00:00:00', id } }, 10, 0)).rows).toEqual([]);
       expect(reads.length).toBe(0);
     } finally {
       await store.close();
