@@ -1,6 +1,6 @@
 // The real platform, as the app runs it.
 import { Platform } from 'react-native';
-import { defaultAddresses } from './service/addresses';
+import { defaultAddresses, pictureUrl, storagePath } from './service/addresses';
 import { HttpClient } from './service/http';
 import { xhrUploader } from './service/upload';
 import { rewardedAds } from './platform/ads';
@@ -37,7 +37,7 @@ export const appDeps: LiveDeps = {
   addresses: defaultAddresses,
   settings: {
     ...buildSettings,
-    defaultAvatarUrl: buildSettings.defaultAvatarUrl || defaultAddresses.siteUrl + 'storage/avatars/default.png',
+    defaultAvatarUrl: buildSettings.defaultAvatarUrl || pictureUrl(defaultAddresses.siteUrl, storagePath('avatars/default.png')),
   },
   getPrefs,
   createHttpClient: () => new HttpClient(defaultAddresses),

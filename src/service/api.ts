@@ -6,7 +6,7 @@ import type { Addresses } from './addresses';
 import type { HttpClient, HttpResponse, Json, JsonObject } from './http';
 import { isObject, readList, readNextPageUrl, textOf } from './lists';
 import type { AdRecord, CategoryRecord, CityRecord, DistrictRecord, Product, SavedAdRecord, UserRecord } from './records';
-import type { UploadFile, UploadRequest } from './upload';
+import { pictureForm, type UploadFile, type UploadRequest } from './upload';
 
 /** An identifier as the screens hold it: a record's "id" as it came, or its text. Sent in its text form. */
 export type Id = Json | undefined;
@@ -109,15 +109,6 @@ function accessTokenOf(response: HttpResponse): string | null {
   const body = response.data;
   const token = isObject(body) ? body.access_token : undefined;
   return typeof token === 'string' && token !== '' ? token : null;
-}
-
-/** The multipart body of a picture upload: the file in `field`. */
-function pictureForm(field: string, file: UploadFile): FormData {
-  const form = new FormData();
-  if (file.file) form.append(field, file.file, file.name);
-  // On phones the platform's FormData reads the file itself from this description.
-  else form.append(field, { uri: file.uri, name: file.name, type: file.type } as unknown as Blob);
-  return form;
 }
 
 export class ServiceApi {
@@ -267,7 +258,6 @@ export class ServiceApi {
     return id === undefined || id === null || id === '' ? null : id;
   }
 
-  /** Saves an ad's new content; resolves with the ad as stored, or null when the answer holds none. */
   /** Takes one picture out of the seller's ad; the answer is the ad as it now is. */
   async removeAdPicture(id: Id, image: string): Promise<AdRecord | null> {
     return dataObject(await this.client.post(this.base + paths.productImageDelete(id), { image }));
@@ -278,6 +268,7 @@ export class ServiceApi {
     return dataObject(await this.client.post(this.base + paths.productImageOrder(id), { images }));
   }
 
+  /** Saves an ad's new content; resolves with the ad as stored, or null when the answer holds none. */
   async updateAd(id: Id, product: Product): Promise<AdRecord | null> {
     return dataObject(await this.client.post(this.base + paths.productUpdate(id), product.toJson()));
   }

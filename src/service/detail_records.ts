@@ -2,6 +2,7 @@
 // names of an ad's stored pictures. Kept apart from records.ts, which the first screen loads.
 import { textOf } from './lists';
 import { Condition, nestedName, pictureIn, type AdRecord } from './records';
+import { storagePath, storedFileOf } from './addresses';
 
 /**
  * An ad as its detail page draws it, decoded once when the page opens. The page keeps its
@@ -50,7 +51,7 @@ export function decodeAdDetail(record: AdRecord): AdDetail {
 }
 
 /** The main picture the service names for an ad that has none of its own. */
-const PLACEHOLDER_PICTURE = 'storage/placeholder.jpg';
+const PLACEHOLDER_PICTURE = storagePath('placeholder.jpg');
 
 /**
  * The ad's stored pictures in order, named as "images" entries are (the main one without
@@ -59,7 +60,7 @@ const PLACEHOLDER_PICTURE = 'storage/placeholder.jpg';
 export function pictureNamesOf(ad: AdRecord): string[] {
   const names: string[] = [];
   const cover = ad.thumnail;
-  if (typeof cover === 'string' && cover !== '' && cover !== PLACEHOLDER_PICTURE) names.push(cover.replace(/^storage\//, ''));
+  if (typeof cover === 'string' && cover !== '' && cover !== PLACEHOLDER_PICTURE) names.push(storedFileOf(cover));
   if (Array.isArray(ad.images)) for (const entry of ad.images) if (typeof entry === 'string' && entry !== '') names.push(entry);
   return names;
 }

@@ -21,6 +21,15 @@ export interface UploadRequest {
   file: UploadFile;
 }
 
+/** The multipart body of a picture upload: the file in `field`. */
+export function pictureForm(field: string, file: UploadFile): FormData {
+  const form = new FormData();
+  if (file.file) form.append(field, file.file, file.name);
+  // On phones the platform's FormData reads the file itself from this description.
+  else form.append(field, { uri: file.uri, name: file.name, type: file.type } as unknown as Blob);
+  return form;
+}
+
 /** Called as bytes go out; `total` is the size of the whole request body. */
 export type UploadProgress = (sent: number, total: number) => void;
 
@@ -49,13 +58,7 @@ function parseHeaders(raw: string): Record<string, string> {
 /** The uploader of browsers and phones. */
 export const xhrUploader: Uploader = (request, onProgress) =>
   new Promise<HttpResponse>((resolve, reject) => {
-    const form = new FormData();
-    if (request.file.file) {
-      form.append(request.field, request.file.file, request.file.name);
-    } else {
-      // React Native's FormData takes a file by its address.
-      form.append(request.field, { uri: request.file.uri, name: request.file.name, type: request.file.type } as unknown as Blob);
-    }
+    const form = pictureForm(request.field, request.file);
     const xhr = new XMLHttpRequest();
     xhr.open('POST', request.url);
     for (const [k, v] of Object.entries(request.headers)) xhr.setRequestHeader(k, v);

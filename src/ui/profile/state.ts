@@ -15,6 +15,7 @@ import { TextController } from '../../state/text_controller';
 import { showFailureDialog, showMessageDialog } from '../../widgets/failure_dialog';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 import { SYNC_TEXT, fillPersonalDetails, resetPersonalDetails, type DetailKey, type PersonalDetails } from '../../utils/personal_details';
+import { pictureUrl, storedPictureUrl } from '../../service/addresses';
 
 export type ProfileDeps = Pick<
   AppDeps,
@@ -78,7 +79,7 @@ const noErrors = (): Record<ProfileField, string | null> => ({ name: null, email
 export function stripCardFields(record: JsonObject, url: string) {
   const ad = decodeAd(record);
   return {
-    picture: ad.thumnail === null ? null : url + ad.thumnail,
+    picture: ad.thumnail === null ? null : pictureUrl(url, ad.thumnail),
     views: ad.views,
     name: ad.name,
     price: ad.price,
@@ -280,7 +281,7 @@ export class _ProfileState extends ScreenState {
   get avatarUri(): string | null {
     if (this.pickedPicture) return this.pickedPicture.uri;
     const avatar = this.personalDetailsList.avatar;
-    return avatar ? this.url + '/storage/' + avatar : null;
+    return avatar ? storedPictureUrl(this.url, avatar) : null;
   }
 
   // ---- Update ----

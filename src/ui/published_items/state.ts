@@ -11,6 +11,7 @@ import { AuthUtils } from '../../utils/auth_utils';
 import { descriptionExcerpt } from '../../widgets/excerpt';
 import { showFailureDialog } from '../../widgets/failure_dialog';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
+import { pictureUrl } from '../../service/addresses';
 
 export const publishedTexts = {
   title: 'Published Items',
@@ -46,7 +47,7 @@ export function publishedCard(record: JsonObject, url: string): PublishedCard {
     date: ad.updatedAt,
     excerpt: descriptionExcerpt(ad.description),
     approved: ad.approved,
-    picture: ad.thumnail === null ? null : url + ad.thumnail,
+    picture: ad.thumnail === null ? null : pictureUrl(url, ad.thumnail),
   };
 }
 

@@ -3,6 +3,7 @@
 // drawing a card reads fields and computes nothing.
 import { decodeAd, type AdRecord } from '../../service/records';
 import { descriptionExcerpt } from '../excerpt';
+import { pictureUrl } from '../../service/addresses';
 
 export interface CardFields {
   name: string;
@@ -36,7 +37,7 @@ export function cardFields(record: AdRecord, url: string): CardFields {
     spoken: [ad.name, price, ad.cityName, ad.updatedAt].filter((part) => part !== '').join(', '),
     views: ad.views,
     excerpt: descriptionExcerpt(ad.description),
-    picture: ad.thumnail !== null ? url + ad.thumnail : null,
+    picture: ad.thumnail !== null ? pictureUrl(url, ad.thumnail) : null,
   };
 }
 

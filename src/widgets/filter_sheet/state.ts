@@ -9,6 +9,7 @@ import { wholeId, type CategoryRecord, type DistrictRecord } from '../../service
 import { ScreenState, start } from '../../state/screen_state';
 import type { FilterSheetData } from '../../deps/run_values';
 import { AuthUtils } from '../../utils/auth_utils';
+import { pictureUrl } from '../../service/addresses';
 
 export type PageHolder = 'category' | 'Places';
 
@@ -133,7 +134,7 @@ export class SheetState extends ScreenState {
   /** Address of a category's icon, or null when the record names none. */
   iconUrl(record: CategoryRecord): string | null {
     const icon = record.iconurl;
-    return typeof icon === 'string' && icon !== '' ? this.url + icon : null;
+    return typeof icon === 'string' && icon !== '' ? pictureUrl(this.url, icon) : null;
   }
 
   // The query part goes into the feed's address: only a whole-number id is written there.

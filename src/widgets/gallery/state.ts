@@ -1,5 +1,6 @@
 // The gallery's logic: the main picture and the strip of further pictures, exchanged on tap.
 import type { Addresses } from '../../service/addresses';
+import { pictureUrl, storedPictureUrl } from '../../service/addresses';
 import type { AdDetail } from '../../service/detail_records';
 import type { LogFn } from '../../platform/types';
 import { ScreenState } from '../../state/screen_state';
@@ -16,17 +17,17 @@ export class ShowImagesState extends ScreenState {
     super();
     // Both are ready before the first drawing.
     this._getImages();
-    this.mainPicture = ad.thumnail !== null ? deps.addresses.siteUrl + ad.thumnail : null;
+    this.mainPicture = ad.thumnail !== null ? pictureUrl(deps.addresses.siteUrl, ad.thumnail) : null;
   }
 
-  /** Fills the strip once: site address + "/storage/" + each entry (the doubled slash is how the service has them). */
+  /** Fills the strip once, with the address of each entry. */
   _getImages(): void {
     const entries = this.ad.images;
     if (entries.length === 0) return;
     const list: string[] = [];
     for (const entry of entries) {
       this.deps.log(entry);
-      list.push(this.deps.addresses.siteUrl + '/storage/' + entry);
+      list.push(storedPictureUrl(this.deps.addresses.siteUrl, entry));
     }
     this.setState(() => {
       this.stripPictures = [...this.stripPictures, ...list];

@@ -6,6 +6,7 @@ import type { TextStyleSpec } from '../../base/styles';
 import type { DrawerUser } from '../../service/records';
 import { ScreenState, start, requestStore } from '../../state/screen_state';
 import { AuthUtils } from '../../utils/auth_utils';
+import { storedPictureUrl } from '../../service/addresses';
 
 export type MenuDrawerDeps = Pick<AppDeps, 'addresses' | 'settings' | 'getPrefs' | 'navigator' | 'log'>;
 
@@ -22,11 +23,11 @@ export function drawerName(user: DrawerUser | null): string {
   return user === null ? 'Vendora' : user.name;
 }
 
-/** The user's picture under the site's storage (the site address ends in "/", hence "//"). */
+/** The user's picture under the site's storage. */
 export function avatarUrl(user: DrawerUser | null, siteUrl: string, defaultAvatarUrl: string): string {
   const avatar = user === null ? '' : user.avatar;
   // A user without a picture gets the default one rather than a broken address.
-  return avatar === '' ? defaultAvatarUrl : siteUrl + '/storage/' + avatar;
+  return avatar === '' ? defaultAvatarUrl : storedPictureUrl(siteUrl, avatar);
 }
 
 /** The points with every ".00" removed: "120.00" → "120", "1.005" → "15". */

@@ -11,6 +11,7 @@ import { pictureNamesOf } from '../../service/detail_records';
 import { pictureProblem } from '../../utils/picture_check';
 import { failureText, serviceFailureText, type FailureText } from '../failure_dialog';
 import { ScreenState, start } from '../../state/screen_state';
+import { pictureUrl, storagePath } from '../../service/addresses';
 
 /** Pictures one ad may hold, the main one included (the service's default limit). */
 export const MAX_AD_PICTURES = 10;
@@ -111,7 +112,7 @@ export class PictureTilesState extends ScreenState {
   private storedTile(name: string): PictureTile {
     return {
       key: `t${this.nextKey++}`,
-      uri: this.deps.addresses.siteUrl + 'storage/' + name,
+      uri: pictureUrl(this.deps.addresses.siteUrl, storagePath(name)),
       name,
       status: 'done',
       progress: 100,
