@@ -271,7 +271,6 @@ export interface SharedCounters {
 
 // ---------------------------------------------------------------- the store
 
-/** The one way the service reads and writes its data, whichever engine holds it. */
 /** A user as signing up (or the seed) gives them. */
 export interface NewUser {
   name: string;
@@ -283,6 +282,7 @@ export interface NewUser {
   districtId?: number | null;
 }
 
+/** The one way the service reads and writes its data, whichever engine holds it. */
 export interface Store {
   readonly engine: 'sqlite' | 'postgres';
   /**

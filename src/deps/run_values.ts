@@ -1,16 +1,14 @@
 // The values that outlive one opening of a screen and last for the whole run of the app:
 // one object per run (`AppDeps.run`), a fresh one per test. They are never read to decide
 // which ad a request changes: a page sends its update for the ad it was opened for.
-import type { JsonObject } from '../base/json';
 import type { HttpClient } from '../service/http';
 import { Condition, type CategoryRecord, type DistrictRecord } from '../service/records';
 import { TextController } from '../state/text_controller';
 import { initialPersonalDetails, type PersonalDetails } from '../utils/personal_details';
 
-/** What belongs to the edit page as a whole: the condition choice and the ad of the edit page opened last. */
+/** What belongs to the edit page as a whole: the condition choice. */
 export interface EditUnit {
   itemCondition: Condition;
-  tempProductValues: JsonObject | null;
 }
 
 /** The filter sheet's lists, loading flag and client, shared by every opening of the sheet. */
@@ -32,7 +30,7 @@ export class FilterSheetData {
 }
 
 export class RunValues {
-  readonly editUnit: EditUnit = { itemCondition: Condition._used, tempProductValues: null };
+  readonly editUnit: EditUnit = { itemCondition: Condition._used };
   /** The signed-in user's details as the profile last showed them. */
   readonly personalDetailsList: PersonalDetails = initialPersonalDetails();
   /** The sign-in form's two fields: what the user typed is still there when sign-in opens again. */

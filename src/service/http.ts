@@ -169,7 +169,6 @@ async function toResponse(res: Response, url: string): Promise<HttpResponse> {
   return { status: res.status, data: decodeBody(res.headers.get('content-type'), text), headers, url };
 }
 
-/** The text form of a response for the debug log. */
 /**
  * A failure as one line of the debug log: the answer's status and body when there was one,
  * else the error's message.
@@ -179,6 +178,7 @@ export function failureLogText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** The text form of a response for the debug log. */
 export function responseText(response: HttpResponse | undefined): string {
   if (!response) return 'no response';
   const body = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);

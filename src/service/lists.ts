@@ -39,12 +39,6 @@ export function textOf(value: Json | undefined): string {
   return JSON.stringify(value);
 }
 
-/** Looks up a text under a key of a nested object ("city" → "name"); "" when absent. */
-export function nestedText(record: JsonObject, key: string, inner: string): string {
-  const value = record[key];
-  return isObject(value) ? textOf(value[inner]) : '';
-}
-
 function isResponse(value: unknown): value is HttpResponse {
   return typeof value === 'object' && value !== null && 'status' in value && 'data' in value && 'headers' in value;
 }

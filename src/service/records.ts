@@ -291,32 +291,6 @@ export function initialProduct(texts: Partial<Pick<ProductFields, 'name' | 'desc
 export type ProductFields = Omit<{ [K in keyof Product]: Product[K] }, 'toJson'>;
 export type ProductJson = ProductFields;
 
-export class Category {
-  constructor(
-    public name = '',
-    public subCategoryName = '',
-    public subCategoryID = '',
-    public id = '',
-  ) {}
-
-  toJson(): { name: string; subCategoryName: string; subCategoryID: string; id: string } {
-    return { name: this.name, subCategoryName: this.subCategoryName, subCategoryID: this.subCategoryID, id: this.id };
-  }
-}
-
-export class District {
-  constructor(
-    public name = '',
-    public id = '',
-    public cityName = '',
-    public cityID = '',
-  ) {}
-
-  toJson(): { name: string; id: string; cityName: string; cityID: string } {
-    return { name: this.name, id: this.id, cityName: this.cityName, cityID: this.cityID };
-  }
-}
-
 /** The condition an ad is declared in, as the edit page offers it. */
 export enum Condition {
   _new = '_new',

@@ -35,7 +35,6 @@ function ad(extra: JsonObject = {}): JsonObject {
   };
 }
 
-/** The catalogue as a scripted service answers it; `delays` hold back chosen answers. */
 /** The lists the form reads; an answer whose path is in `held` waits for that gate. */
 function catalogue(held: Record<string, Promise<void>> = {}) {
   return async (req: RecordedRequest): Promise<ScriptedResponse> => {
@@ -142,7 +141,6 @@ describe('opening, choosing and late answers', () => {
     expect(s.fieldText('price')).toBe('1250000.50');
     expect([s.chosenDistrict, s.chosenCity, s.chosenCategory, s.chosenSubcategory]).toEqual(['4', '12', '2', '9']);
     expect(s.itemCondition).toBe(Condition._new);
-    expect(deps.run.editUnit.tempProductValues).toBe(record);
     expect(s.pictureUrl).toBe(server.url + 'storage/products/31.jpg');
 
     // Four lists at opening: the subcategories are the children of the ad's own category.
@@ -305,7 +303,6 @@ describe('the buttons', () => {
     first.initState();
     const second = new _ProductEditPageState(deps, ad({ id: 44, thumnail: 'storage/products/44.jpg' }));
     second.initState();
-    expect(deps.run.editUnit.tempProductValues).toMatchObject({ id: 44 });
     expect(first.pictureUrl).toBe(server.url + 'storage/products/31.jpg');
     await until(() => first.cityList.length > 0 && second.cityList.length > 0);
     deps.dialogs.answers = ['OK'];

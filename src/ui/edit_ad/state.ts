@@ -14,6 +14,7 @@ import { LatestRequest } from '../../state/latest_request';
 import { PRICE_PATTERN, fieldRules } from '../../widgets/ad_fields/rules';
 import { PictureTilesState } from '../../widgets/picture_tiles/state';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
+import { pictureUrl } from '../../service/addresses';
 
 export { Condition, conditionOf, conditionValue };
 
@@ -153,7 +154,6 @@ export class _ProductEditPageState extends ScreenState {
     // The ad's own subcategory among its category's children; without them the control
     // would wait for a category change that never comes.
     if (this.chosenCategory !== null) start(this._getSubCategoryData(this.chosenCategory), this.log);
-    this.editUnit.tempProductValues = ad;
     this.pictures.showStored(ad);
 
     const r = this.record;
@@ -172,7 +172,7 @@ export class _ProductEditPageState extends ScreenState {
     this.setState();
   }
 
-  /** The edit page's unit, kept for the whole run (`tempProductValues`, `itemCondition`). */
+  /** The edit page's unit, kept for the whole run (`itemCondition`). */
   get editUnit(): EditUnit {
     return this.deps.run.editUnit;
   }
@@ -189,7 +189,7 @@ export class _ProductEditPageState extends ScreenState {
   get pictureUrl(): string | null {
     if (this.picturesChanged) return this.pictures.coverUri;
     const thumb = this.decoded.thumnail;
-    return thumb !== null ? this.url + thumb : null;
+    return thumb !== null ? pictureUrl(this.url, thumb) : null;
   }
 
   // ---- the four lists ----
