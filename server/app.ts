@@ -14,7 +14,7 @@ import { answerClientError, answerFrameworkError, schemaRefusal } from './failur
 import { DEFAULT_LOCKOUT, LoginGuard, MemoryThrottleStore, type LockoutRule } from './login_guard';
 import { DEFAULT_DECODE_BUDGET, type DecodeBudget } from './images';
 import { DiskPictures, S3Pictures, pictureType, type PictureStore, type S3Settings } from './picture_store';
-import { BytesInFlight, PictureFiles } from './pictures';
+import { BytesInFlight, DEFAULT_BODY_RULES, PictureFiles, type BodyRules } from './pictures';
 import plumbing from './plumbing';
 import { sharedRateStore } from './rate_store';
 import { catalogRoutes } from './routes/catalog';
@@ -86,8 +86,19 @@ export interface ServiceOptions {
   logger?: boolean;
   /** Largest accepted picture upload in bytes. */
   maxUploadBytes?: number;
-  /** Bytes of uploads held in memory at once; further uploads answer 503 before their body is read. */
+  /**
+   * Bytes of request bodies held in memory at once (uploads and JSON bodies, counted as they
+   * arrive); a body that finds them taken answers 503 before it is read.
+   */
   uploadBytesInFlight?: number;
+  /** How bodies are read: one sender's share of the bytes in flight, how long a body may stall. */
+  bodyRules?: Partial<BodyRules>;
+  /** Whether JSON bodies count in the bytes in flight (on by default). */
+  countJsonBodies?: boolean;
+  /** Whether each route takes only the body it needs (its bodyLimit; on by default), or any up to 1 MB. */
+  routeBodyLimits?: boolean;
+  /** Limit on writes that need no sign-in (view counts) per address, or per user when signed in; false turns it off. */
+  anonymousWriteLimit?: { max: number; timeWindowMs: number } | false;
   /** Keep answers of the public ad list until the data changes (on by default). */
   listCache?: boolean;
   /** How much one search may cost: matches counted, the index probe, the short-text walk. */
@@ -152,6 +163,11 @@ export interface HeavyWork {
   decodeWorkers: number;
   /** Pixels an upload may have and seconds its decoding may take. */
   decode: DecodeBudget;
+  /**
+   * Memory the decodings running at once may take together, as their pictures declare it
+   * (a heavier one runs alone); null bounds them by count only.
+   */
+  decodeBytes: number | null;
 }
 
 // Half the cores hash (two at least, eight at most): a sign-in flood from many addresses
@@ -160,6 +176,7 @@ export const DEFAULT_HEAVY_WORK: HeavyWork = {
   hashWorkers: Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2))),
   decodeWorkers: 2,
   decode: DEFAULT_DECODE_BUDGET,
+  decodeBytes: 256 * 1024 * 1024,
 };
 
 export const DEFAULT_UPLOAD_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
@@ -181,6 +198,7 @@ const PICTURE_SWEEP_CHECK_MS = 5 * 60_000;
 
 export const DEFAULT_RATE_LIMIT = { max: 30, timeWindowMs: 60_000 };
 export const DEFAULT_WRITE_RATE_LIMIT = { max: 60, timeWindowMs: 60_000 };
+export const DEFAULT_ANONYMOUS_WRITE_RATE_LIMIT = { max: 300, timeWindowMs: 60_000 };
 
 export interface ConnectionRules {
   /** The whole request, headers and body, must arrive within this (408 otherwise). */
@@ -236,6 +254,8 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   const maxUploadBytes = opts.maxUploadBytes ?? 5 * 1024 * 1024;
   const limits = opts.rateLimit === false ? false : (opts.rateLimit ?? DEFAULT_RATE_LIMIT);
   const writeLimits = opts.writeRateLimit === false ? false : (opts.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT);
+  const anonymousLimits =
+    opts.anonymousWriteLimit === false ? false : (opts.anonymousWriteLimit ?? DEFAULT_ANONYMOUS_WRITE_RATE_LIMIT);
   const quotas: Quotas = { ...DEFAULT_QUOTAS, ...opts.quotas };
   const conn: ConnectionRules = { ...DEFAULT_CONNECTIONS, ...opts.connections };
   const work: HeavyWork = { ...DEFAULT_HEAVY_WORK, ...opts.heavyWork };
@@ -246,7 +266,15 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     !guards.signInRoom
       ? new FairQueue({ running: hashWorkers, runningPerKey: 1, waitingPerKey: 4, waiting: 2048 })
       : new HashQueue({ ...DEFAULT_HASH_QUEUE, ...opts.hashQueue, running: hashWorkers }, now);
-  const decoding = new FairQueue({ running: Math.max(1, work.decodeWorkers), runningPerKey: 1, waitingPerKey: 8, waiting: 256 });
+  // Weighed by the memory each picture's decoding takes, so that a few small files of huge
+  // 16-bit pictures cannot fill the memory between them.
+  const decoding = new FairQueue({
+    running: Math.max(1, work.decodeWorkers),
+    runningPerKey: 1,
+    waitingPerKey: 8,
+    waiting: 256,
+    ...(work.decodeBytes ? { capacity: work.decodeBytes } : {}),
+  });
   // Lists the answer cache does not hold (a new search text above all) are worked out one
   // sender at a time, each after a turn of the event loop: a flood of new texts from one
   // address waits in its own line while everything else, health included, is answered in
@@ -258,7 +286,9 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     waitingPerKey: 64,
     waiting: 4096,
   });
-  const inFlight = new BytesInFlight(opts.uploadBytesInFlight ?? DEFAULT_UPLOAD_BYTES_IN_FLIGHT);
+  const bodyRules: BodyRules = { ...DEFAULT_BODY_RULES, ...opts.bodyRules };
+  const bytesInFlight = opts.uploadBytesInFlight ?? DEFAULT_UPLOAD_BYTES_IN_FLIGHT;
+  const inFlight = new BytesInFlight(bytesInFlight, bodyRules.perSenderBytes ?? bytesInFlight);
   mkdirSync(storageDir, { recursive: true });
   if (webRoot && !existsSync(path.join(webRoot, 'index.html'))) throw new Error(`No index.html in ${webRoot}`);
 
@@ -338,6 +368,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     decode: work.decode,
     decoding,
     inFlight,
+    body: bodyRules,
     orphanGraceMs: opts.orphanGraceMs ?? 10 * 60_000,
     now,
   });
@@ -380,10 +411,14 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   await app.register(plumbing, {
     siteOrigin: () => new URL(siteUrl).origin,
     maxUploadBytes,
-    rateLimits: !!(limits || writeLimits),
+    rateLimits: !!(limits || writeLimits || anonymousLimits),
     rateStore: shared ? sharedRateStore(shared.windows) : undefined,
     outagesAs503: guards.outages,
+    bodies: opts.countJsonBodies === false ? null : { inFlight, rules: bodyRules, senderOf: (req) => `ip:${req.ip}` },
   });
+  // Without the routes' own limits every route takes bodies up to the 1 MB of the app (as
+  // it once did; the abuse bench compares).
+  if (opts.routeBodyLimits === false) app.addHook('onRoute', (route) => void delete route.bodyLimit);
   await app.register(authentication, { store });
   await app.register(webAppRoutes, { webRoot, storageDir });
 
@@ -399,12 +434,25 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
         },
       })
     : null;
+  // Writes anybody may send (view counts) have a budget too: per signed-in user, otherwise
+  // per address.
+  const anonymousLimit = anonymousLimits
+    ? app.rateLimit({
+        max: anonymousLimits.max,
+        timeWindow: anonymousLimits.timeWindowMs,
+        keyGenerator: async (req) => {
+          const user = await app.viewerOf(req);
+          return user ? `anonymous-write:user:${user.id}` : `anonymous-write:ip:${req.ip}`;
+        },
+      })
+    : null;
   const signedIn: RouteShorthandOptions = { preValidation: app.authenticate };
   const kit: RouteKit = {
     catalog,
     commit,
     signedIn,
     signedInWrite: writeLimit ? { ...signedIn, onRequest: writeLimit } : signedIn,
+    anyoneWrite: anonymousLimit ? { onRequest: anonymousLimit } : {},
   };
   const signInRoute: RouteShorthandOptions = limits
     ? { config: { rateLimit: { max: limits.max, timeWindow: limits.timeWindowMs, keyGenerator: (req: FastifyRequest) => addressKey(req.ip) } } }

@@ -53,6 +53,9 @@ export const OUTAGE_RETRY_AFTER_S = 5;
 export function installErrorHandler(app: FastifyInstance, maxUploadBytes: number, outagesAs503 = true): void {
   const known = knownFailures(maxUploadBytes);
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    // Refused before its body has arrived (too large, stalled, no room for it): the
+    // connection goes with the answer rather than reading the rest of the body for nothing.
+    if (!req.raw.complete) reply.header('connection', 'close');
     if (err instanceof HttpError) {
       if (err.retryAfter !== undefined) reply.header('retry-after', String(err.retryAfter));
       return reply.code(err.statusCode).send(failureBody(err.title, err.message));

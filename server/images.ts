@@ -71,6 +71,27 @@ export async function cleanPicture(input: Buffer, budget: DecodeBudget = DEFAULT
   }
 }
 
+// Bytes of one sample of each of sharp's pixel formats.
+const SAMPLE_BYTES: Record<string, number> = { uchar: 1, char: 1, ushort: 2, short: 2, uint: 4, int: 4, float: 4, complex: 8, double: 8, dpcomplex: 16 };
+
+/**
+ * The memory decoding a picture may take, from its header alone: all its pixels, at the
+ * depth it declares. A decoder cannot stream every picture (an interlaced PNG is held
+ * whole), so a small file of 16-bit pixels can cost hundreds of megabytes. 0 for what is
+ * refused before decoding anyway (not a picture, or past the pixel budget).
+ */
+export async function decodingCost(input: Buffer, budget: DecodeBudget = DEFAULT_DECODE_BUDGET): Promise<number> {
+  if (!sniffImage(input)) return 0;
+  try {
+    const meta = await sharp(input, { animated: false }).metadata();
+    const pixels = (meta.width ?? 0) * (meta.height ?? 0);
+    if (pixels === 0 || pixels > budget.maxPixels) return 0;
+    return pixels * (meta.channels ?? 4) * (SAMPLE_BYTES[meta.depth ?? 'uchar'] ?? 1);
+  } catch {
+    return 0;
+  }
+}
+
 /** Whether the last channel of raw pixels (the alpha) is full everywhere. */
 function isOpaque(pixels: Buffer, channels: number): boolean {
   for (let i = channels - 1; i < pixels.length; i += channels) if (pixels[i] !== 255) return false;

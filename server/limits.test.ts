@@ -154,7 +154,7 @@ describe('uploads held in memory', () => {
     const s = await startTestService({ seedAds: 0, uploadBytesInFlight: HELD + 500 });
     const { token } = await s.createUser({ name: 'Uploader', email: 'up@example.com', password: 'x' });
     const ad = (await post(s, '/products', adBody(), token)).body.data.id;
-    // Uploads that announce their size and send only the first bytes of their body.
+    // Uploads that send the first 100 KB of their body and wait: what has arrived is held.
     const holdUpload = async () => {
       const socket = await connectFrom(s, '127.0.0.1');
       let answer = '';
@@ -169,11 +169,12 @@ describe('uploads held in memory', () => {
           `Content-Type: multipart/form-data; boundary=b0undary\r\nContent-Length: ${HELD}\r\n\r\n` +
           '--b0undary\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n',
       );
+      socket.write(Buffer.alloc(100_000, 1));
       return { socket, answered };
     };
     const held = [await holdUpload(), await holdUpload()];
     try {
-      // Whichever came second does not fit beside the first and is refused at once.
+      // Whichever came second does not fit beside the first and is cut off.
       const refused = await Promise.race(held.map((h) => h.answered));
       expect(refused).toMatch(/^HTTP\/1\.1 503 /);
       expect(refused).toMatch(/retry-after: [1-9]/i);

@@ -5,8 +5,8 @@ import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Commit, Store } from './db';
 import { HttpError, busy, invalid } from './errors';
-import { isKnownFailure } from './failures';
-import { UPLOADED_PICTURE, cleanPicture, type CleanPicture, type DecodeBudget } from './images';
+import { isKnownFailure, knownFailures } from './failures';
+import { UPLOADED_PICTURE, cleanPicture, decodingCost, type CleanPicture, type DecodeBudget } from './images';
 import { pictureType, type PictureStore } from './picture_store';
 import type { FairQueue } from './work_queue';
 
@@ -14,30 +14,83 @@ const SWEEP_LEASE = 'unused-pictures';
 const SWEEP_BATCH = 500;
 
 /**
- * Bytes of uploads held in memory at once (read, waiting for a decoder, being decoded):
- * past `limit` an upload is refused with 503 before its body is read, so parallel
- * uploads cannot fill the memory.
+ * Bytes of request bodies held in memory at once (uploads read, waiting for a decoder or
+ * being decoded, and JSON bodies being read): what has arrived is counted as it arrives,
+ * not what a body announces, and one sender (a user's uploads, an address's other bodies)
+ * holds at most its share. A body that finds the budget or its sender's share full is
+ * refused with 503 before it is read; one that would overfill them while arriving is cut
+ * off with 503.
  */
 export class BytesInFlight {
   private held = 0;
-  constructor(private readonly limit: number) {}
+  private readonly bySender = new Map<string, number>();
+  constructor(
+    private readonly limit: number,
+    private readonly share: number = limit,
+  ) {}
 
   get current(): number {
     return this.held;
   }
 
-  /** Takes `bytes` of the budget and returns its release, or null when they do not fit. */
-  take(bytes: number): (() => void) | null {
-    if (this.held + bytes > this.limit && this.held > 0) return null;
-    this.held += bytes;
+  /** What one sender holds. */
+  heldBy(sender: string): number {
+    return this.bySender.get(sender) ?? 0;
+  }
+
+  /** A holding for one body of `sender`, or null when the budget or the sender's share is full. */
+  open(sender: string): BodyHolding | null {
+    if (this.held >= this.limit || this.heldBy(sender) >= this.share) return null;
+    let mine = 0;
     let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.held -= bytes;
+    return {
+      add: (bytes: number) => {
+        if (released) return false;
+        const theirs = this.heldBy(sender);
+        // Past the budget or the share only when nothing is held at all: a limit smaller
+        // than one body still lets one body through at a time.
+        if (this.held + bytes > this.limit && this.held > 0) return false;
+        if (theirs + bytes > this.share && theirs > 0) return false;
+        this.held += bytes;
+        this.bySender.set(sender, theirs + bytes);
+        mine += bytes;
+        return true;
+      },
+      release: () => {
+        if (released) return;
+        released = true;
+        this.held -= mine;
+        const left = this.heldBy(sender) - mine;
+        if (left > 0) this.bySender.set(sender, left);
+        else this.bySender.delete(sender);
+      },
     };
   }
 }
+
+/** The bytes of one body in the budget: `add` takes more (false when they do not fit), `release` gives all back. */
+export interface BodyHolding {
+  add(bytes: number): boolean;
+  release(): void;
+}
+
+/** How bodies are read into memory. */
+export interface BodyRules {
+  /** Bytes one sender may hold at once; the whole budget when null. */
+  perSenderBytes: number | null;
+  /** A body that sends nothing for this long is dropped (408); null leaves it to the request timeout. */
+  stallMs: number | null;
+  /**
+   * Count an upload by the size it announces, taken before it is read, instead of by what
+   * arrives (the older rule, kept for comparison in the abuse bench).
+   */
+  countAnnounced: boolean;
+}
+
+export const DEFAULT_BODY_RULES: BodyRules = { perSenderBytes: 16 * 1024 * 1024, stallMs: 10_000, countAnnounced: false };
+
+export const BUSY_WITH_UPLOADS = 'The service is busy with other uploads. Please try again in a moment.';
+export const BODY_STALLED = 'The request body stopped arriving.';
 
 // Room for the multipart framing around the file.
 const MULTIPART_OVERHEAD = 64 * 1024;
@@ -45,9 +98,10 @@ const MULTIPART_OVERHEAD = 64 * 1024;
 export interface PictureRules {
   maxUploadBytes: number;
   decode: DecodeBudget;
-  /** Uploads waiting for a decoder or being decoded, shared fairly between users. */
+  /** Uploads waiting for a decoder or being decoded, shared fairly between users, weighed by their decoding's memory. */
   decoding: FairQueue;
   inFlight: BytesInFlight;
+  body: BodyRules;
   /** Unreferenced pictures younger than this may belong to an upload still in progress. */
   orphanGraceMs: number;
   now: () => number;
@@ -63,37 +117,92 @@ export class PictureFiles {
 
   /**
    * Reads the one picture of a multipart upload from the field "image" and returns it
-   * decoded and encoded anew, without its metadata. `owner` is whose turn the decoding takes.
+   * decoded and encoded anew, without its metadata. `owner` is whose share of the bytes in
+   * memory the upload takes, and whose turn the decoding takes.
    */
   async read(req: FastifyRequest, owner: string): Promise<CleanPicture> {
     if (!req.isMultipart()) throw new HttpError(415, 'Send the picture as multipart/form-data in the field "image".');
-    // What the body will hold in memory, as it announces it (a longer body is cut at the
-    // size limit anyway).
+    const { body } = this.rules;
     const limit = this.rules.maxUploadBytes + MULTIPART_OVERHEAD;
     const announced = Number(req.headers['content-length']);
-    const release = this.rules.inFlight.take(Number.isFinite(announced) && announced > 0 ? Math.min(announced, limit) : limit);
-    if (!release) throw busy('The service is busy with other uploads. Please try again in a moment.', 2);
+    const known = Number.isFinite(announced) && announced > 0;
+    // A body longer than one picture and its framing cannot be one we take: refused before
+    // any of it is read.
+    if (!body.countAnnounced && known && announced > limit) throw this.tooLarge();
+    const holding = this.rules.inFlight.open(owner);
+    if (!holding) throw busy(BUSY_WITH_UPLOADS, 2);
     try {
-      let data: Buffer;
-      try {
-        const part = await req.file();
-        if (!part) throw invalid('No picture was sent in the field "image".');
-        if (part.fieldname !== 'image') {
-          part.file.resume();
-          throw invalid('The picture must be sent in the field "image".');
-        }
-        data = await part.toBuffer();
-      } catch (err) {
-        // Ours and the size limits keep their answers; a body that is not readable
-        // multipart (no boundary, cut short) is the sender's fault, not ours.
-        if (err instanceof HttpError || isKnownFailure(err)) throw err;
-        throw new HttpError(400, 'The upload is not valid multipart/form-data.');
-      }
-      const picture = await this.rules.decoding.run(owner, () => cleanPicture(data, this.rules.decode));
+      if (body.countAnnounced && !holding.add(known ? Math.min(announced, limit) : limit)) throw busy(BUSY_WITH_UPLOADS, 2);
+      const data = await this.receive(req, body.countAnnounced ? null : holding);
+      const cost = await decodingCost(data, this.rules.decode);
+      const picture = await this.rules.decoding.run(owner, () => cleanPicture(data, this.rules.decode), false, cost);
       if (!picture) throw new HttpError(415, 'The picture must be a JPEG, PNG or WebP image.');
       return picture;
     } finally {
-      release();
+      holding.release();
+    }
+  }
+
+  private tooLarge(): HttpError {
+    return new HttpError(413, knownFailures(this.rules.maxUploadBytes).FST_REQ_FILE_TOO_LARGE[1]);
+  }
+
+  /**
+   * The file of the field "image", its bytes counted in `holding` as they arrive (when
+   * given). A body that sends nothing for the stall time is given up (408).
+   */
+  private async receive(req: FastifyRequest, holding: BodyHolding | null): Promise<Buffer> {
+    const { stallMs } = this.rules.body;
+    let timer: NodeJS.Timeout | undefined;
+    let onStall: () => void = () => undefined;
+    const arm = () => {
+      if (stallMs === null) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => onStall(), stallMs);
+    };
+    try {
+      const pending = req.file();
+      // Settled later, or never, once we have given up on it.
+      pending.catch(() => undefined);
+      arm();
+      const part = await new Promise<Awaited<typeof pending>>((resolve, reject) => {
+        onStall = () => reject(new HttpError(408, BODY_STALLED));
+        pending.then(resolve, reject);
+      });
+      if (!part) throw invalid('No picture was sent in the field "image".');
+      if (part.fieldname !== 'image') {
+        part.file.resume();
+        throw invalid('The picture must be sent in the field "image".');
+      }
+      return await new Promise<Buffer>((resolve, reject) => {
+        let chunks: Buffer[] = [];
+        let failed = false;
+        const fail = (err: Error) => {
+          if (failed) return;
+          failed = true;
+          chunks = [];
+          reject(err);
+        };
+        onStall = () => fail(new HttpError(408, BODY_STALLED));
+        part.file.on('data', (chunk: Buffer) => {
+          if (failed) return;
+          if (holding && !holding.add(chunk.length)) return fail(busy(BUSY_WITH_UPLOADS, 2));
+          chunks.push(chunk);
+          arm();
+        });
+        part.file.once('end', () => {
+          if (part.file.truncated) fail(this.tooLarge());
+          else if (!failed) resolve(Buffer.concat(chunks));
+        });
+        part.file.once('error', fail);
+      });
+    } catch (err) {
+      // Ours and the size limits keep their answers; a body that is not readable
+      // multipart (no boundary, cut short) is the sender's fault, not ours.
+      if (err instanceof HttpError || isKnownFailure(err)) throw err;
+      throw new HttpError(400, 'The upload is not valid multipart/form-data.');
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -5,10 +5,12 @@ import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { HttpError, waitText } from './errors';
+import { Transform, type TransformCallback } from 'node:stream';
+import { HttpError, busy, waitText } from './errors';
 import { installErrorHandler } from './failures';
+import { BODY_STALLED, type BodyHolding, type BodyRules, type BytesInFlight } from './pictures';
 
 export interface PlumbingOptions {
   /** The site address's origin: pictures and requests may come from it. */
@@ -20,6 +22,58 @@ export interface PlumbingOptions {
   rateStore?: unknown;
   /** Answer a database or bucket outage 503 with retry-after (off only for the abuse bench's comparison). */
   outagesAs503?: boolean;
+  /**
+   * The budget JSON and text bodies are read into, shared with the uploads, and whose
+   * share a request takes (its address); null reads them outside any budget.
+   */
+  bodies: { inFlight: BytesInFlight; rules: BodyRules; senderOf: (req: FastifyRequest) => string } | null;
+}
+
+const BUSY_WITH_BODIES = 'The service is busy reading other requests. Please try again in a moment.';
+
+/**
+ * Passes a body on while counting its bytes in `holding` as they arrive; fails with 503
+ * when they do not fit, and with 408 when nothing arrives for `stallMs`.
+ */
+class CountedBody extends Transform {
+  private timer: NodeJS.Timeout | undefined;
+  constructor(
+    private readonly holding: BodyHolding,
+    private readonly stallMs: number | null,
+  ) {
+    super();
+    this.arm();
+  }
+
+  private arm(): void {
+    if (this.stallMs === null) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.destroy(new HttpError(408, BODY_STALLED)), this.stallMs);
+  }
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    if (!this.holding.add(chunk.length)) return done(busy(BUSY_WITH_BODIES, 2));
+    this.arm();
+    done(null, chunk);
+  }
+
+  override _flush(done: TransformCallback): void {
+    clearTimeout(this.timer);
+    done();
+  }
+
+  override _destroy(err: Error | null, done: (error?: Error | null) => void): void {
+    clearTimeout(this.timer);
+    done(err);
+  }
+}
+
+/** Whether a request comes with a body that a parser reads into memory (multipart is read by its route). */
+function buffersBody(req: FastifyRequest): boolean {
+  if (req.method === 'GET' || req.method === 'HEAD') return false;
+  const length = req.headers['content-length'];
+  if (length === undefined ? req.headers['transfer-encoding'] === undefined : Number(length) === 0) return false;
+  return !/^multipart\//i.test(req.headers['content-type'] ?? '');
 }
 
 async function plumbing(app: FastifyInstance, opts: PlumbingOptions): Promise<void> {
@@ -75,6 +129,23 @@ async function plumbing(app: FastifyInstance, opts: PlumbingOptions): Promise<vo
   });
 
   installErrorHandler(app, maxUploadBytes, opts.outagesAs503 ?? true);
+
+  // JSON (and text) bodies are held in memory until the route is done with them: they
+  // count in the bytes-in-flight budget, each address within its share, as they arrive.
+  // A route's own limit (its bodyLimit) stops a longer one before it is read.
+  const bodies = opts.bodies;
+  if (bodies) {
+    app.addHook('preParsing', async (req: FastifyRequest, reply: FastifyReply, payload) => {
+      if (!buffersBody(req)) return payload;
+      const holding = bodies.inFlight.open(bodies.senderOf(req));
+      if (!holding) throw busy(BUSY_WITH_BODIES, 2);
+      // Held until the answer is sent or the client gives up.
+      reply.raw.once('close', () => holding.release());
+      const counted = new CountedBody(holding, bodies.rules.stallMs);
+      counted.on('error', () => payload.unpipe(counted));
+      return payload.pipe(counted);
+    });
+  }
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12 },

@@ -92,3 +92,26 @@ export const wildcardParams: FastifySchema['params'] = {
   type: 'object',
   properties: { '*': { type: 'string' } },
 };
+
+/**
+ * The longest JSON body that can carry texts of this many characters in all, in any form a
+ * client may write them (every character escaped as \uXXXX: six bytes), with room for the
+ * keys, numbers and spacing around them. A route's bodyLimit: a longer body is refused
+ * (413) before it is read.
+ */
+export function bodyLimitFor(characters: number): number {
+  return 6 * characters + 4096;
+}
+
+export const BODY_LIMITS = {
+  /** Routes that read no body: what the app sends there ({} or nothing) and little more. */
+  none: 64,
+  /** A form of short texts: sign-in, sign-up, profile, points, a saved ad, one picture's name. */
+  form: bodyLimitFor(1_500),
+  /** An ad: its name (120) and description (10,000), and the fields the app sends beside them. */
+  ad: bodyLimitFor(120 + 10_000 + 1_000),
+  /** A report: an e-mail address (254) and a description (2,000). */
+  report: bodyLimitFor(254 + 2_000),
+  /** The order of an ad's pictures: at most 100 names of 200 characters. */
+  pictureOrder: bodyLimitFor(100 * 200),
+};

@@ -1,8 +1,16 @@
 // Reading the service's settings from the environment.
-import { DEFAULT_CONNECTIONS, DEFAULT_HEAVY_WORK, DEFAULT_RATE_LIMIT, DEFAULT_UPLOAD_BYTES_IN_FLIGHT, DEFAULT_WRITE_RATE_LIMIT } from './app';
+import {
+  DEFAULT_ANONYMOUS_WRITE_RATE_LIMIT,
+  DEFAULT_CONNECTIONS,
+  DEFAULT_HEAVY_WORK,
+  DEFAULT_RATE_LIMIT,
+  DEFAULT_UPLOAD_BYTES_IN_FLIGHT,
+  DEFAULT_WRITE_RATE_LIMIT,
+} from './app';
 import { DEFAULT_QUOTAS, DEFAULT_SEARCH_LIMITS } from './db';
 import { DEFAULT_HASH_QUEUE } from './hash_queue';
 import { DEFAULT_LOCKOUT } from './login_guard';
+import { DEFAULT_BODY_RULES } from './pictures';
 import { DEFAULT_S3_REGION, Secret, type S3Settings } from './picture_store';
 import type { StartOptions } from './start';
 import { DEFAULT_VIEW_BATCHING } from './views';
@@ -99,6 +107,14 @@ export function settingsFromEnv(env: Env): StartOptions {
       storageBytes:
         Math.round(number(env, 'STORAGE_BUDGET_MB', (DEFAULT_QUOTAS.storageBytes ?? 0) / 1048576) * 1048576) || null,
     },
+    // View counts per address (or signed-in user) and window; 0 turns it off.
+    anonymousWriteLimit:
+      number(env, 'ANONYMOUS_WRITE_RATE_LIMIT_MAX', DEFAULT_ANONYMOUS_WRITE_RATE_LIMIT.max) === 0
+        ? false
+        : {
+            max: number(env, 'ANONYMOUS_WRITE_RATE_LIMIT_MAX', DEFAULT_ANONYMOUS_WRITE_RATE_LIMIT.max),
+            timeWindowMs: number(env, 'ANONYMOUS_WRITE_RATE_LIMIT_WINDOW_MS', DEFAULT_ANONYMOUS_WRITE_RATE_LIMIT.timeWindowMs),
+          },
     loginLockout:
       number(env, 'LOGIN_LOCK_FAILURES', DEFAULT_LOCKOUT.failures) === 0
         ? false
@@ -124,9 +140,17 @@ export function settingsFromEnv(env: Env): StartOptions {
         maxPixels: Math.round(positive(env, 'MAX_PICTURE_MEGAPIXELS', DEFAULT_HEAVY_WORK.decode.maxPixels / 1e6) * 1e6),
         timeoutSeconds: Math.ceil(positive(env, 'PICTURE_DECODE_TIMEOUT_S', DEFAULT_HEAVY_WORK.decode.timeoutSeconds)),
       },
+      // 0: decodings bounded by their number only.
+      decodeBytes: Math.round(number(env, 'DECODE_MB_IN_FLIGHT', (DEFAULT_HEAVY_WORK.decodeBytes ?? 0) / 1048576) * 1048576) || null,
     },
     hashQueue: { maxWaitMs: positive(env, 'HASH_WAIT_MS', DEFAULT_HASH_QUEUE.maxWaitMs) },
     uploadBytesInFlight: Math.round(positive(env, 'UPLOAD_MB_IN_FLIGHT', DEFAULT_UPLOAD_BYTES_IN_FLIGHT / 1048576) * 1048576),
+    bodyRules: {
+      // 0: one sender may take the whole budget.
+      perSenderBytes:
+        Math.round(number(env, 'UPLOAD_MB_PER_SENDER', (DEFAULT_BODY_RULES.perSenderBytes ?? 0) / 1048576) * 1048576) || null,
+      stallMs: positive(env, 'BODY_STALL_MS', DEFAULT_BODY_RULES.stallMs ?? 10_000),
+    },
     busyWaitMs: number(env, 'DB_BUSY_WAIT_MS', 5_000),
     searchLimits: {
       totalCap: Math.max(1, Math.floor(number(env, 'SEARCH_TOTAL_CAP', DEFAULT_SEARCH_LIMITS.totalCap))),

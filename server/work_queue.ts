@@ -8,6 +8,11 @@
 // those, or past `waiting` in all, the caller is told to come back (busy) instead of
 // queueing without end. Jobs marked urgent (sign-ins the service recognises) are started
 // before the others when a worker frees up, still one at a time per sender.
+//
+// A queue may also weigh its jobs (the memory a picture's decoding takes): the jobs
+// running at once then weigh at most `capacity` together, and a job heavier than that runs
+// alone. A job that does not fit yet holds up the ones behind it, so that light jobs
+// cannot keep a heavy one waiting for ever.
 import { busy } from './errors';
 
 export interface FairQueueRule {
@@ -19,16 +24,26 @@ export interface FairQueueRule {
   waitingPerKey: number;
   /** Jobs waiting, in all. */
   waiting: number;
+  /** Weight of the jobs running at once, in all; unweighed when absent. */
+  capacity?: number;
+}
+
+interface Waiting {
+  start: () => void;
+  weight: number;
 }
 
 interface Line {
   active: number;
-  waiting: (() => void)[];
+  waiting: Waiting[];
 }
 
 export class FairQueue {
   private active = 0;
   private waitingCount = 0;
+  private weighing = 0;
+  /** Whether a waiting job is held up by the weight of those running. */
+  private heldUp = false;
   private readonly lines = new Map<string, Line>();
   /** Senders with waiting jobs, in the order they are served; the urgent ones first. */
   private readonly turns: string[] = [];
@@ -40,7 +55,17 @@ export class FairQueue {
     return { active: this.active, waiting: this.waitingCount };
   }
 
-  async run<T>(sender: string, job: () => Promise<T>, urgent = false): Promise<T> {
+  /** The weight of the jobs running now. */
+  get weight(): number {
+    return this.weighing;
+  }
+
+  private fits(weight: number): boolean {
+    const { capacity } = this.rule;
+    return capacity === undefined || this.weighing === 0 || this.weighing + weight <= capacity;
+  }
+
+  async run<T>(sender: string, job: () => Promise<T>, urgent = false, weight = 0): Promise<T> {
     // An urgent job waits in a line of its own, so it never waits behind its sender's others.
     const key = urgent ? '!' + sender : sender;
     let line = this.lines.get(key);
@@ -48,9 +73,16 @@ export class FairQueue {
       line = { active: 0, waiting: [] };
       this.lines.set(key, line);
     }
-    if (this.active < this.rule.running && line.active < this.rule.runningPerKey && line.waiting.length === 0) {
+    if (
+      this.active < this.rule.running &&
+      line.active < this.rule.runningPerKey &&
+      line.waiting.length === 0 &&
+      !this.heldUp &&
+      this.fits(weight)
+    ) {
       this.active++;
       line.active++;
+      this.weighing += weight;
     } else {
       if (line.waiting.length >= this.rule.waitingPerKey || this.waitingCount >= this.rule.waiting) {
         this.forget(key, line);
@@ -58,14 +90,16 @@ export class FairQueue {
       }
       if (line.waiting.length === 0) (urgent ? this.urgentTurns : this.turns).push(key);
       this.waitingCount++;
+      if (!this.fits(weight)) this.heldUp = true;
       // The slot is counted for us by whoever starts us (see `next`).
-      await new Promise<void>((resolve) => line!.waiting.push(resolve));
+      await new Promise<void>((resolve) => line!.waiting.push({ start: resolve, weight }));
     }
     try {
       return await job();
     } finally {
       this.active--;
       line.active--;
+      this.weighing -= weight;
       this.forget(key, line);
       this.next(key);
     }
@@ -73,6 +107,7 @@ export class FairQueue {
 
   /** Starts waiting jobs while there is room, one sender after the other. */
   private next(finished: string): void {
+    this.heldUp = false;
     for (const turns of [this.urgentTurns, this.turns]) {
       // The sender whose job just ended waits for the others' turns first.
       if (turns.length > 1 && turns[0] === finished) turns.push(turns.shift()!);
@@ -84,11 +119,18 @@ export class FairQueue {
           tried++;
           continue;
         }
+        if (!this.fits(line.waiting[0].weight)) {
+          // Its turn stays first: it starts once enough of the running ones are done.
+          turns.unshift(key);
+          this.heldUp = true;
+          return;
+        }
         tried = 0;
-        const start = line.waiting.shift()!;
+        const { start, weight } = line.waiting.shift()!;
         this.waitingCount--;
         this.active++;
         line.active++;
+        this.weighing += weight;
         if (line.waiting.length > 0) turns.push(key);
         start();
       }

@@ -10,7 +10,7 @@ import { cleanHtml } from '../html';
 import type { PictureFiles } from '../pictures';
 import { BAD_CURSOR, readProductQuery, type ProductQuery } from '../query';
 import { parsePrice, productRecord } from '../records';
-import { adParams, flag, id, jsonBody, text, type JsonSchema } from '../schemas';
+import { BODY_LIMITS, adParams, flag, id, jsonBody, text, type JsonSchema } from '../schemas';
 import { asBody, parseId, readBool, readEmail, readId, readPhone, readText, type Body } from '../validate';
 import type { ViewCounter } from '../views';
 import type { FairQueue } from '../work_queue';
@@ -186,7 +186,7 @@ export function readProduct(body: Body, catalog: Catalog): ProductFields {
 }
 
 export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOptions): Promise<void> {
-  const { catalog, commit, pictures, quotas, listCache, listing, views, now, signedInWrite } = opts;
+  const { catalog, commit, pictures, quotas, listCache, listing, views, now, signedInWrite, anyoneWrite } = opts;
   const store: Store = app.vendora.store;
   const record = (row: ProductRow) => productRecord(row, catalog);
   const waitingQuotaMessage = () =>
@@ -302,7 +302,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
 
   // ---------------------------------------------------------------- a seller's writes
 
-  app.post('/api/products', { ...signedInWrite, schema: { body: productBody } }, async (req, reply) => {
+  app.post('/api/products', { ...signedInWrite, bodyLimit: BODY_LIMITS.ad, schema: { body: productBody } }, async (req, reply) => {
     const user = signedInUser(req);
     // "user_id" in the body is ignored: the seller is whoever holds the token.
     const fields = readProduct(asBody(req.body), catalog);
@@ -311,7 +311,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
     reply.code(201).send({ data: record(row) });
   });
 
-  app.post('/api/products/:id/update', { ...ownAd, schema: { params: adParams, body: productBody } }, async (req, reply) => {
+  app.post('/api/products/:id/update', { ...ownAd, bodyLimit: BODY_LIMITS.ad, schema: { params: adParams, body: productBody } }, async (req, reply) => {
     const row = adOf(req);
     const fields = readProduct(asBody(req.body), catalog);
     const updated = await commit(() => store.updateProduct(row.id, fields, quotas.waitingAdsPerUser));
@@ -346,12 +346,12 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
   }
 
   for (const address of ['/api/products/:id/thumbnail', '/api/products/:id/images']) {
-    app.post(address, { ...ownAd, schema: { params: adParams } }, async (req, reply) => {
+    app.post(address, { ...ownAd, bodyLimit: BODY_LIMITS.none, schema: { params: adParams } }, async (req, reply) => {
       reply.send({ data: record(await addUploadedPicture(req)) });
     });
   }
 
-  app.post('/api/products/:id/images/delete', { ...ownAd, schema: { params: adParams, body: pictureBody } }, async (req, reply) => {
+  app.post('/api/products/:id/images/delete', { ...ownAd, bodyLimit: BODY_LIMITS.form, schema: { params: adParams, body: pictureBody } }, async (req, reply) => {
     const row = adOf(req);
     const name = readPictureName(asBody(req.body).image);
     const outcome = await commit(() => store.removePicture(row.id, name));
@@ -361,7 +361,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
     reply.send({ data: record(outcome.row) });
   });
 
-  app.post('/api/products/:id/images/order', { ...ownAd, schema: { params: adParams, body: pictureOrderBody } }, async (req, reply) => {
+  app.post('/api/products/:id/images/order', { ...ownAd, bodyLimit: BODY_LIMITS.pictureOrder, schema: { params: adParams, body: pictureOrderBody } }, async (req, reply) => {
     const row = adOf(req);
     const order = asBody(req.body).images;
     if (!Array.isArray(order)) throw invalid(ORDER_REFUSED);
@@ -372,7 +372,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
   });
 
   // Delete and views read no fields: whatever body comes is ignored.
-  app.post('/api/products/:id/delete', { ...ownAd, schema: { params: adParams } }, async (req, reply) => {
+  app.post('/api/products/:id/delete', { ...ownAd, bodyLimit: BODY_LIMITS.none, schema: { params: adParams } }, async (req, reply) => {
     const row = adOf(req);
     const files = await commit(() => store.deleteProduct(row.id));
     if (!files) throw notFound(messages.noSuchAd);
@@ -382,7 +382,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
 
   // ---------------------------------------------------------------- what viewers send
 
-  app.post('/api/products/:id/report', { ...visibleAd, schema: { params: adParams, body: reportBody } }, async (req, reply) => {
+  app.post('/api/products/:id/report', { ...visibleAd, bodyLimit: BODY_LIMITS.report, schema: { params: adParams, body: reportBody } }, async (req, reply) => {
     const user = signedInUser(req);
     const row = adOf(req);
     const body = asBody(req.body);
@@ -393,7 +393,7 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
     reply.code(report.created ? 201 : 200).send({ data: { id: report.id } });
   });
 
-  app.post('/api/products/:id/views', { schema: { params: adParams } }, async (req, reply) => {
+  app.post('/api/products/:id/views', { ...anyoneWrite, bodyLimit: BODY_LIMITS.none, schema: { params: adParams } }, async (req, reply) => {
     const adId = productIdParam(req);
     const viewer = await app.viewerOf(req);
     const row = await store.getProduct(adId);

@@ -9,7 +9,7 @@ import type { ProductRow, Quotas, SavedRow, Store } from '../db';
 import { invalid, notFound, tooMany } from '../errors';
 import { messages } from '../messages';
 import { productRecord } from '../records';
-import { id, jsonBody, queryId, type JsonSchema } from '../schemas';
+import { BODY_LIMITS, id, jsonBody, queryId, type JsonSchema } from '../schemas';
 import { asBody, parseId, readId } from '../validate';
 import { FEED_PAGE_SIZE, type RouteKit } from './shared';
 
@@ -71,7 +71,7 @@ export async function savedRoutes(app: FastifyInstance, opts: SavedRoutesOptions
   // The hearts of the feed and the detail page need only which ads are saved.
   app.get('/api/user/saved/ids', signedIn, async (req) => ({ data: await store.savedIds(signedInUser(req).id) }));
 
-  app.post('/api/user/saved', { ...signedInWrite, schema: { body: savedBody } }, async (req, reply) => {
+  app.post('/api/user/saved', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: savedBody } }, async (req, reply) => {
     const user = signedInUser(req);
     const adId = readId(asBody(req.body), 'product_id')!;
     const ad = await savableAd(adId, user.id);
@@ -83,7 +83,7 @@ export async function savedRoutes(app: FastifyInstance, opts: SavedRoutesOptions
   });
 
   // Removing works for any id, also of an ad that is gone: that is how a gone row leaves.
-  app.post('/api/user/saved/delete', { ...signedInWrite, schema: { body: savedBody } }, async (req) => {
+  app.post('/api/user/saved/delete', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: savedBody } }, async (req) => {
     const user = signedInUser(req);
     const adId = readId(asBody(req.body), 'product_id')!;
     await commit(() => store.removeSaved(user.id, adId));

@@ -10,6 +10,8 @@ export interface RouteKit {
   signedIn: RouteShorthandOptions;
   /** A signed-in user's write: counted against the user's write budget, then as `signedIn`. */
   signedInWrite: RouteShorthandOptions;
+  /** A write that needs no sign-in (a view count): counted against the caller's budget, user or address. */
+  anyoneWrite: RouteShorthandOptions;
 }
 
 /** Seconds after which a full quota is worth trying again. */

@@ -11,7 +11,7 @@ import type { LoginGuard } from '../login_guard';
 import { passwordProblem } from '../passwords';
 import type { PictureFiles } from '../pictures';
 import { DEFAULT_AVATAR, userRecord } from '../records';
-import { id, jsonBody, text } from '../schemas';
+import { BODY_LIMITS, id, jsonBody, text } from '../schemas';
 import { asBody, readEmail, readId, readPhone, readPostalAddress, readText, readWebAddress } from '../validate';
 import { PICTURE_SPACE_FULL, POINT_CREDITS_PER_HOUR, QUOTA_RETRY_AFTER, STORAGE_FULL, type RouteKit } from './shared';
 
@@ -62,7 +62,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
 
   // ---------------------------------------------------------------- signing in
 
-  app.post('/api/register', { ...signInRoute, schema: { body: registerBody } }, async (req, reply) => {
+  app.post('/api/register', { ...signInRoute, bodyLimit: BODY_LIMITS.form, schema: { body: registerBody } }, async (req, reply) => {
     const body = asBody(req.body);
     const name = readText(body, 'name', { required: true, max: 100 })!;
     const email = readEmail(body, 'email')!;
@@ -76,7 +76,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     reply.code(201).send(await issueToken(user.id));
   });
 
-  app.post('/api/login', { ...signInRoute, schema: { body: loginBody } }, async (req, reply) => {
+  app.post('/api/login', { ...signInRoute, bodyLimit: BODY_LIMITS.form, schema: { body: loginBody } }, async (req, reply) => {
     const body = asBody(req.body);
     const username = readText(body, 'username', { required: true, max: 254 })!.toLowerCase();
     const password = readText(body, 'password', { required: true, keepSpaces: true, textOnly: true, max: 200 })!;
@@ -95,7 +95,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
   });
 
   // Reads no fields: whatever body comes is ignored.
-  app.post('/api/logout', signedIn, async (req, reply) => {
+  app.post('/api/logout', { ...signedIn, bodyLimit: BODY_LIMITS.none }, async (req, reply) => {
     await commit(() => store.deleteToken(hashToken(bearerToken(req.headers.authorization)!)));
     reply.send({ message: 'Logged out.' });
   });
@@ -106,7 +106,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     reply.send(userAnswer(signedInUser(req)));
   });
 
-  app.post('/api/user/update', { ...signedInWrite, schema: { body: updateBody } }, async (req, reply) => {
+  app.post('/api/user/update', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: updateBody } }, async (req, reply) => {
     const user = signedInUser(req);
     const body = asBody(req.body);
     const changes: Parameters<Store['updateUser']>[1] = {};
@@ -136,7 +136,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     reply.send(userAnswer(updated));
   });
 
-  app.post('/api/user/complete', { ...signedInWrite, schema: { body: completeBody } }, async (req, reply) => {
+  app.post('/api/user/complete', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: completeBody } }, async (req, reply) => {
     const user = signedInUser(req);
     const body = asBody(req.body);
     const phone = readPhone(body, 'phone', true)!;
@@ -151,7 +151,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
   });
 
   // The body is multipart, read by PictureFiles.
-  app.post('/api/user/avatar', signedInWrite, async (req, reply) => {
+  app.post('/api/user/avatar', { ...signedInWrite, bodyLimit: BODY_LIMITS.none }, async (req, reply) => {
     const user = signedInUser(req);
     const picture = await pictures.read(req, `user:${user.id}`);
     const name = await pictures.save('avatars', user.id, user.id, picture);
@@ -173,7 +173,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     reply.send(userAnswer(result.user));
   });
 
-  app.post('/api/user/points', { ...signedInWrite, schema: { body: pointsBody } }, async (req, reply) => {
+  app.post('/api/user/points', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: pointsBody } }, async (req, reply) => {
     const user = signedInUser(req);
     const body = asBody(req.body);
     const raw = body.amount;
