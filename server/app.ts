@@ -414,7 +414,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     rateLimits: !!(limits || writeLimits || anonymousLimits),
     rateStore: shared ? sharedRateStore(shared.windows) : undefined,
     outagesAs503: guards.outages,
-    bodies: opts.countJsonBodies === false ? null : { inFlight, rules: bodyRules, senderOf: (req) => `ip:${req.ip}` },
+    bodies: opts.countJsonBodies === false ? null : { inFlight, rules: bodyRules, senderOf: (req) => `ip:${addressKey(req.ip)}` },
   });
   // Without the routes' own limits every route takes bodies up to the 1 MB of the app (as
   // it once did; the abuse bench compares).
@@ -442,7 +442,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
         timeWindow: anonymousLimits.timeWindowMs,
         keyGenerator: async (req) => {
           const user = await app.viewerOf(req);
-          return user ? `anonymous-write:user:${user.id}` : `anonymous-write:ip:${req.ip}`;
+          return user ? `anonymous-write:user:${user.id}` : `anonymous-write:ip:${addressKey(req.ip)}`;
         },
       })
     : null;

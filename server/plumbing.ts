@@ -139,10 +139,13 @@ async function plumbing(app: FastifyInstance, opts: PlumbingOptions): Promise<vo
       if (!buffersBody(req)) return payload;
       const holding = bodies.inFlight.open(bodies.senderOf(req));
       if (!holding) throw busy(BUSY_WITH_BODIES, 2);
-      // Held until the answer is sent or the client gives up.
-      reply.raw.once('close', () => holding.release());
       const counted = new CountedBody(holding, bodies.rules.stallMs);
       counted.on('error', () => payload.unpipe(counted));
+      // Held until the answer is sent or the client gives up; its stall watch goes with it.
+      reply.raw.once('close', () => {
+        holding.release();
+        counted.destroy();
+      });
       return payload.pipe(counted);
     });
   }
