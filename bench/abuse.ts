@@ -25,11 +25,12 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { DEFAULT_HEAVY_WORK, DEFAULT_WRITE_RATE_LIMIT, buildApp, threadPoolSize } from '../server/app';
 import { DEFAULT_LOCKOUT } from '../server/login_guard';
+import { runBodies } from './abuse_bodies';
 import { runCrowds } from './abuse_crowds';
 import { runAddressKeys } from './abuse_ipv6';
 import { runLists, runSavedLists } from './abuse_lists';
 import { runOutages } from './abuse_outages';
-import { autocannon, listenForParent, printTable, runOrExit, startChild, stopChild } from './child_service';
+import { autocannon, listenForParent, printTable, rssMb, runOrExit, servicePid, startChild, stopChild } from './child_service';
 
 
 const SECONDS = 4;
@@ -449,22 +450,6 @@ async function signIns(base: string, from = '127.0.0.1') {
   return { ok: statuses[200] ?? 0, p50: median(times), statuses };
 }
 
-/** The service's own process: tsx runs it as the deepest child of the one we started. */
-function servicePid(pid: number): number {
-  for (;;) {
-    let children: string[] = [];
-    try {
-      children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
-    } catch {
-      return pid;
-    }
-    if (children.length === 0) return pid;
-    pid = Number(children[0]);
-  }
-}
-
-const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
-
 async function picturesOf(dir: string) {
   // Slow to decode and small: PNGs of 6300 x 6300 and 4800 x 4800 with see-through stripes,
   // both within the pixel budget, so each is really decoded (the larger takes seconds).
@@ -664,6 +649,7 @@ async function main() {
   await topic('lists', runLists);
   await topic('ipv6', runAddressKeys);
   await topic('saved', runSavedLists);
+  await topic('bodies', runBodies);
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per figure, ${os.cpus().length} cores\n`);
   if (rows.length) printTable(['phase', 'health req/s', 'x quiet', 'picture req/s', 'x quiet', 'note'], rows);
   console.log(`\nHolding phases: shipped rules but the per-address sign-in limit; ${SIGN_INS} sign-ins per figure\n`);

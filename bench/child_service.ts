@@ -1,6 +1,7 @@
 // What the service benchmarks share: the service in a child process (so that the load
 // generator does not share its event loop), autocannon's types, and their tables.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
@@ -60,6 +61,22 @@ export function stopChild(child: ChildProcess): Promise<void> {
     child.kill('SIGTERM');
   });
 }
+
+/** The service's own process: tsx runs it as the deepest child of the one we started. */
+export function servicePid(pid: number): number {
+  for (;;) {
+    let children: string[] = [];
+    try {
+      children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+    } catch {
+      return pid;
+    }
+    if (children.length === 0) return pid;
+    pid = Number(children[0]);
+  }
+}
+
+export const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 
 /** Prints rows as a Markdown table, columns as wide as their widest cell. */
 export function printTable(head: string[], rows: string[][]): void {

@@ -9,6 +9,8 @@ import { isBucketUnreachable } from './picture_store';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+export const BODY_TOO_LARGE = 'The request body is too large.';
+
 /**
  * Plain sentences of our own for the framework's failures: theirs can repeat what the
  * sender wrote.
@@ -16,7 +18,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export function knownFailures(maxUploadBytes: number): Record<string, [number, string]> {
   return {
     FST_REQ_FILE_TOO_LARGE: [413, `The picture may not be larger than ${Math.round(maxUploadBytes / 1048576)} MB.`],
-    FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large.'],
+    FST_ERR_CTP_BODY_TOO_LARGE: [413, BODY_TOO_LARGE],
     FST_FILES_LIMIT: [413, 'Send one picture at a time.'],
     FST_FIELDS_LIMIT: [413, 'The upload has too many fields.'],
     FST_PARTS_LIMIT: [413, 'The upload has too many parts.'],

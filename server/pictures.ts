@@ -174,28 +174,21 @@ export class PictureFiles {
         part.file.resume();
         throw invalid('The picture must be sent in the field "image".');
       }
-      return await new Promise<Buffer>((resolve, reject) => {
-        let chunks: Buffer[] = [];
-        let failed = false;
-        const fail = (err: Error) => {
-          if (failed) return;
-          failed = true;
-          chunks = [];
-          reject(err);
-        };
-        onStall = () => fail(new HttpError(408, BODY_STALLED));
-        part.file.on('data', (chunk: Buffer) => {
-          if (failed) return;
-          if (holding && !holding.add(chunk.length)) return fail(busy(BUSY_WITH_UPLOADS, 2));
-          chunks.push(chunk);
-          arm();
-        });
-        part.file.once('end', () => {
-          if (part.file.truncated) fail(this.tooLarge());
-          else if (!failed) resolve(Buffer.concat(chunks));
-        });
-        part.file.once('error', fail);
-      });
+      // Read by iterating: a stream that already failed or ended before we came to it
+      // (the body cut short and all of it arrived at once) still settles.
+      const { file } = part;
+      onStall = () => file.destroy(new HttpError(408, BODY_STALLED));
+      const chunks: Buffer[] = [];
+      for await (const chunk of file as AsyncIterable<Buffer>) {
+        if (holding && !holding.add(chunk.length)) {
+          file.destroy();
+          throw busy(BUSY_WITH_UPLOADS, 2);
+        }
+        chunks.push(chunk);
+        arm();
+      }
+      if (file.truncated) throw this.tooLarge();
+      return Buffer.concat(chunks);
     } catch (err) {
       // Ours and the size limits keep their answers; a body that is not readable
       // multipart (no boundary, cut short) is the sender's fault, not ours.

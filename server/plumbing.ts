@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Transform, type TransformCallback } from 'node:stream';
 import { HttpError, busy, waitText } from './errors';
-import { installErrorHandler } from './failures';
+import { BODY_TOO_LARGE, installErrorHandler } from './failures';
 import { BODY_STALLED, type BodyHolding, type BodyRules, type BytesInFlight } from './pictures';
 
 export interface PlumbingOptions {
@@ -130,9 +130,16 @@ async function plumbing(app: FastifyInstance, opts: PlumbingOptions): Promise<vo
 
   installErrorHandler(app, maxUploadBytes, opts.outagesAs503 ?? true);
 
+  // A body announced longer than its route takes (its bodyLimit) is refused before the
+  // request goes any further (sign-in checks, budgets), and none of it is parsed.
+  app.addHook('onRequest', async (req: FastifyRequest) => {
+    if (!buffersBody(req)) return;
+    const length = Number(req.headers['content-length']);
+    if (length > req.routeOptions.bodyLimit) throw new HttpError(413, BODY_TOO_LARGE);
+  });
+
   // JSON (and text) bodies are held in memory until the route is done with them: they
   // count in the bytes-in-flight budget, each address within its share, as they arrive.
-  // A route's own limit (its bodyLimit) stops a longer one before it is read.
   const bodies = opts.bodies;
   if (bodies) {
     app.addHook('preParsing', async (req: FastifyRequest, reply: FastifyReply, payload) => {
