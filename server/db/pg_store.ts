@@ -9,6 +9,7 @@
 // an ad's row before its owner's row, so two writes never wait for each other.
 import pg from 'pg';
 import { PG_MIGRATIONS } from './pg_schema';
+import { LIST_ORDER, cappedTotal, conditions, filterTotal, listParams, pageOf, pageWindow, plainPage } from './lists';
 import { StoreRules } from './rules';
 import { awaited, runAwaiting, type Dialect, type Params, type Rule, type Step, type Tx } from './sql';
 import {
@@ -19,7 +20,6 @@ import {
   type FailureCount,
   type ListFilter,
   type ListPage,
-  type ListScope,
   type ProductRow,
   type SearchLimits,
   type SeedData,
@@ -324,67 +324,24 @@ export class PgStore extends StoreRules implements Store {
 
   // ------------------------------------------------------------------ lists
 
-  /** The filters as SQL on the ads table named `t`; each value is a bound parameter. */
-  private static conditions(filter: ListFilter, t: string, cursor: boolean): string[] {
-    const where: string[] = [];
-    if (filter.userId !== undefined) where.push(`${t}.user_id = @userId`);
-    if (filter.districtId !== undefined) where.push(`${t}.district_id = @districtId`);
-    if (filter.categoryId !== undefined) where.push(`${t}.category_id = @categoryId`);
-    // The scope picks one of three fixed fragments; it is never taken from the request text.
-    where.push(`${t}.state ${PgStore.states(filter.scope)}`);
-    if (cursor && filter.after)
-      where.push(`${t}.updated_at <= @afterAt AND (${t}.updated_at < @afterAt OR ${t}.id < @afterId)`);
-    return where;
-  }
-
-  private static states(scope: ListScope): string {
-    return scope === 'approved' ? "= 'approved'" : scope === 'waiting' ? "= 'waiting'" : "IN ('approved', 'waiting')";
-  }
-
-  private filterTotal(filter: ListFilter, params: Params): Promise<number> {
-    const where = [`state ${PgStore.states(filter.scope)}`];
-    if (filter.districtId !== undefined) where.push('district_id = @districtId');
-    if (filter.categoryId !== undefined) where.push('category_id = @categoryId');
-    if (filter.userId !== undefined) where.push('user_id = @userId');
-    const table = filter.userId !== undefined ? 'seller_product_counts' : 'product_counts';
-    return this.value<number>(this.pool, `SELECT COALESCE(SUM(n), 0) FROM ${table} WHERE ${where.join(' AND ')}`, params);
-  }
-
   /**
    * One page of a list, newest change first, the way the SQLite store makes it: exact
    * totals from the counts, searches counted up to the cap, a rare name's matches found
    * through the trigram index and a common one's by walking the list in order.
    */
   async listProducts(filter: ListFilter, limit: number, offset: number): Promise<ListPage> {
+    if (filter.name === undefined) return this.alone((tx) => plainPage(tx, filter, limit, offset));
     const db = this.pool;
-    const params: Params = {};
-    if (filter.userId !== undefined) params.userId = filter.userId;
-    if (filter.districtId !== undefined) params.districtId = filter.districtId;
-    if (filter.categoryId !== undefined) params.categoryId = filter.categoryId;
-    if (filter.after) {
-      params.afterAt = filter.after.updatedAt;
-      params.afterId = filter.after.id;
-    }
-    const window = filter.after ? { limit: limit + 1, offset: 0 } : { limit: limit + 1, offset };
-    const order = 'ORDER BY p.updated_at DESC, p.id DESC';
-    const page = (rows: ProductRow[]) => ({ rows: rows.slice(0, limit), more: rows.length > limit });
-
-    if (filter.name === undefined) {
-      const total = await this.filterTotal(filter, params);
-      if (!filter.after && offset >= total) return { rows: [], total, capped: false, more: false };
-      const where = PgStore.conditions(filter, 'p', true).join(' AND ');
-      const rows = await this.all<ProductRow>(db, `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where} ${order} LIMIT @limit OFFSET @offset`, {
-        ...params,
-        ...window,
-      });
-      return { ...page(rows), total, capped: false };
-    }
+    const params = listParams(filter);
+    const window = pageWindow(filter, limit, offset);
+    const order = LIST_ORDER;
+    const page = (rows: ProductRow[]) => pageOf(rows, limit);
 
     params.exact = likePattern(filter.name);
     const cap = this.search.totalCap;
-    const capped = (n: number) => ({ total: Math.min(n, cap), capped: n > cap });
-    const filters = PgStore.conditions(filter, 'p', false);
-    const withCursor = PgStore.conditions(filter, 'p', true);
+    const capped = (n: number) => cappedTotal(n, cap);
+    const filters = conditions(filter, 'p', false);
+    const withCursor = conditions(filter, 'p', true);
     const matches = "p.name ILIKE @exact ESCAPE '\\'";
 
     const scanned = (where: string[], columns: string) =>
@@ -425,7 +382,7 @@ export class PgStore extends StoreRules implements Store {
     }
     // A common name: the ordered walk meets a page's worth soon, unless the filter holds few
     // of its ads; then the index's matches are sorted instead.
-    const size = await this.filterTotal(filter, params);
+    const size = await this.alone((tx) => filterTotal(tx, filter, params));
     let rows = await walk(this.search.walk);
     // A walk that reached the end of the list (a cursor near its end, made up or not) has
     // seen every ad the page could hold. The sort runs on the database server, so the

@@ -4,6 +4,7 @@
 // only ever reaches them as bound parameters. They run synchronously, so a transaction is
 // never interleaved with another.
 import type Database from 'better-sqlite3';
+import { LIST_ORDER, cappedTotal, conditions, filterTotal, listParams, pageOf, pageWindow, plainPage } from './lists';
 import { StoreRules } from './rules';
 import { ready, runNow, type Dialect, type Params, type Rule, type Step, type Tx } from './sql';
 import {
@@ -13,7 +14,6 @@ import {
   likePattern,
   type ListFilter,
   type ListPage,
-  type ListScope,
   type ProductRow,
   type SearchLimits,
   type SeedData,
@@ -154,33 +154,6 @@ export class SqliteStore extends StoreRules implements Store {
     return statement;
   }
 
-  /** The filters as SQL on the ads table named `t`; each value is a bound parameter. */
-  private static conditions(filter: ListFilter, t: string, cursor: boolean): string[] {
-    const where: string[] = [];
-    if (filter.userId !== undefined) where.push(`${t}.user_id = @userId`);
-    if (filter.districtId !== undefined) where.push(`${t}.district_id = @districtId`);
-    if (filter.categoryId !== undefined) where.push(`${t}.category_id = @categoryId`);
-    // The scope picks one of three fixed fragments; it is never taken from the request text.
-    where.push(`${t}.state ${SqliteStore.states(filter.scope)}`);
-    if (cursor && filter.after)
-      where.push(`${t}.updated_at <= @afterAt AND (${t}.updated_at < @afterAt OR ${t}.id < @afterId)`);
-    return where;
-  }
-
-  private static states(scope: ListScope): string {
-    return scope === 'approved' ? "= 'approved'" : scope === 'waiting' ? "= 'waiting'" : "IN ('approved', 'waiting')";
-  }
-
-  /** The exact number of ads a filter without a search matches, from the counts the triggers keep. */
-  private filterTotal(filter: ListFilter, params: Record<string, unknown>): number {
-    const where = [`state ${SqliteStore.states(filter.scope)}`];
-    if (filter.districtId !== undefined) where.push('district_id = @districtId');
-    if (filter.categoryId !== undefined) where.push('category_id = @categoryId');
-    if (filter.userId !== undefined) where.push('user_id = @userId');
-    const table = filter.userId !== undefined ? 'seller_product_counts' : 'product_counts';
-    return this.prepared(`SELECT COALESCE(SUM(n), 0) FROM ${table} WHERE ${where.join(' AND ')}`).pluck().get(params) as number;
-  }
-
   /**
    * One page of a list, newest change first. `offset` is used without a cursor only. A list
    * without a search gets its exact total from the counts; a search counts at most
@@ -190,34 +163,17 @@ export class SqliteStore extends StoreRules implements Store {
    * `shortScan` ads of the list.
    */
   async listProducts(filter: ListFilter, limit: number, offset: number): Promise<ListPage> {
-    const params: Record<string, unknown> = {};
-    if (filter.userId !== undefined) params.userId = filter.userId;
-    if (filter.districtId !== undefined) params.districtId = filter.districtId;
-    if (filter.categoryId !== undefined) params.categoryId = filter.categoryId;
-    if (filter.after) {
-      params.afterAt = filter.after.updatedAt;
-      params.afterId = filter.after.id;
-    }
-    const window = filter.after ? { limit: limit + 1, offset: 0 } : { limit: limit + 1, offset };
-    const order = 'ORDER BY p.updated_at DESC, p.id DESC';
-    const page = (rows: ProductRow[]) => ({ rows: rows.slice(0, limit), more: rows.length > limit });
-
-    if (filter.name === undefined) {
-      const total = this.filterTotal(filter, params);
-      if (!filter.after && offset >= total) return { rows: [], total, capped: false, more: false };
-      const where = SqliteStore.conditions(filter, 'p', true).join(' AND ');
-      const rows = this.prepared(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where} ${order} LIMIT @limit OFFSET @offset`).all({
-        ...params,
-        ...window,
-      }) as ProductRow[];
-      return { ...page(rows), total, capped: false };
-    }
+    if (filter.name === undefined) return runNow(plainPage(this.tx, filter, limit, offset));
+    const params = listParams(filter);
+    const window = pageWindow(filter, limit, offset);
+    const order = LIST_ORDER;
+    const page = (rows: ProductRow[]) => pageOf(rows, limit);
 
     params.exact = likePattern(filter.name);
     const cap = this.search.totalCap;
-    const capped = (n: number) => ({ total: Math.min(n, cap), capped: n > cap });
-    const filters = SqliteStore.conditions(filter, 'p', false);
-    const withCursor = SqliteStore.conditions(filter, 'p', true);
+    const capped = (n: number) => cappedTotal(n, cap);
+    const filters = conditions(filter, 'p', false);
+    const withCursor = conditions(filter, 'p', true);
     const matches = "p.name LIKE @exact ESCAPE '\\'";
 
     // The list walked in order, never further than @scan ads from where the page starts.
@@ -261,7 +217,7 @@ export class SqliteStore extends StoreRules implements Store {
     // and sorted instead. Its count stops at the cap, read from the index or from the filter's
     // own range, whichever is shorter: the filter's size is known, and the index's candidates
     // pass the filter about as often as ads do.
-    const size = this.filterTotal(filter, params);
+    const size = runNow(filterTotal(this.tx, filter, params));
     let rows = this.prepared(`${scanned(withCursor, PRODUCT_COLUMNS)} ${order} LIMIT @limit OFFSET @offset`).all({
       ...params,
       ...window,
