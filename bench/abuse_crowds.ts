@@ -1,8 +1,8 @@
-// bench:abuse's rows for crowds of addresses: a sign-in flood from 600 addresses (recognised
-// owners and new devices signing in meanwhile), and 25 addresses holding the connection cap
-// with kept-alive sockets (a real client's fresh connections meanwhile). Each scenario runs
-// twice on fresh instances: with its protection off (the old rules, "before"), then as
-// shipped ("after").
+// bench:abuse's rows for crowds of addresses: a sign-in flood from 600 addresses and one from
+// addresses rotating through a /16 (recognised owners and new devices signing in meanwhile),
+// and 25 addresses holding the connection cap with kept-alive sockets (a real client's fresh
+// connections meanwhile). Each scenario runs twice on fresh instances: with its protection
+// off (the old rules, "before"), then as shipped ("after").
 //
 // `npx tsx bench/abuse.ts --only crowds` runs these alone.
 import { spawn } from 'node:child_process';
@@ -134,19 +134,20 @@ const floodAddress = (i: number) => `127.40.${Math.floor(i / 250)}.${(i % 250) +
 const ownerOf = (i: number) => ({ username: `owner${i}@example.com`, password: `owner-pass-2026-${i}` });
 
 /**
- * In the abuser: every address sends wrong passwords for unknown e-mail addresses, each a
- * new one (so that every request is hashed), from four loops; a loop that was refused waits
- * a quarter of a second, so the flood keeps the service's hashing full rather than its
- * event loop.
+ * In the abuser: wrong passwords for unknown e-mail addresses, each a new one (so that every
+ * request is hashed). From 600 addresses with four loops each, or (`rotating`) from 2,400
+ * loops each sending from the next address of 127.1.0.0/16. A loop that was refused waits a
+ * quarter of a second, so the flood keeps the service's hashing full rather than its event loop.
  */
-async function flood(base: string): Promise<void> {
+async function flood(base: string, rotating: boolean): Promise<void> {
   const statuses: Record<string, number> = {};
   let running = true;
   let n = 0;
   const loops = Array.from({ length: FLOOD_ADDRESSES * LOOPS_PER_ADDRESS }, async (_, i) => {
-    const from = floodAddress(i % FLOOD_ADDRESSES);
     while (running) {
-      const { status } = await postFrom(base, from, '/api/login', { username: `stranger${n++}@example.com`, password: 'wrong-password' });
+      const k = n++;
+      const from = rotating ? `127.1.${(k >> 8) & 255}.${(k & 255) || 1}` : floodAddress(i % FLOOD_ADDRESSES);
+      const { status } = await postFrom(base, from, '/api/login', { username: `stranger${k}@example.com`, password: 'wrong-password' });
       statuses[status] = (statuses[status] ?? 0) + 1;
       if (status !== 401) await sleep(250);
     }
@@ -161,7 +162,7 @@ async function flood(base: string): Promise<void> {
   });
 }
 
-async function signInFlood(before: boolean) {
+async function signInFlood(before: boolean, rotating: boolean) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vendora-abuse-'));
   const { child, base } = await startChild(__filename, [JSON.stringify({ dir, before, topic: 'signin' } satisfies Served)]);
   try {
@@ -175,7 +176,7 @@ async function signInFlood(before: boolean) {
     const signIns = (from: (i: number) => string) =>
       Promise.all(Array.from({ length: SIGN_INS }, (_, i) => postFrom(base, from(i), '/api/login', ownerOf(i))));
     const quiet = await signIns(home);
-    const abuser = startAbuser('signin', { base });
+    const abuser = startAbuser('signin', { base, rotating });
     await abuser.ready;
     // Long enough for the flood to fill the waiting room.
     await sleep(4000);
@@ -189,29 +190,48 @@ async function signInFlood(before: boolean) {
   }
 }
 
+type Flooded = Awaited<ReturnType<typeof signInFlood>>;
+
+function figure(sent: Sent[]): string {
+  const ok = sent.filter((s) => s.status === 200);
+  return `${ok.length}/${SIGN_INS} 200` + (ok.length ? `, p50 ${seconds(median(ok.map((s) => s.ms)))}` : '');
+}
+
+/** The p50 of the sign-ins answered 200, against the quiet p50 of the same instance. */
+function timesQuiet(r: Flooded, sent: Sent[]): string {
+  const ok = sent.filter((s) => s.status === 200);
+  return ok.length ? (median(ok.map((s) => s.ms)) / r.quiet).toFixed(2) : '-';
+}
+
+function detail(label: string, r: Flooded): string {
+  const slowest = seconds(Math.max(...r.newDevices.map((s) => s.ms)));
+  return (
+    `${label}: owners ${answers(statusesOf(r.recognised))}, new devices ${answers(statusesOf(r.newDevices))} (slowest ${slowest}), ` +
+    `quiet p50 ${seconds(r.quiet)}; flood ${answers(r.floodStatuses)}`
+  );
+}
+
 export async function runSignInFlood(rows: string[][]): Promise<void> {
-  const before = await signInFlood(true);
-  const after = await signInFlood(false);
-  const figure = (sent: Sent[]) => {
-    const ok = sent.filter((s) => s.status === 200);
-    return `${ok.length}/${SIGN_INS} 200` + (ok.length ? `, p50 ${seconds(median(ok.map((s) => s.ms)))}` : '');
-  };
-  const worst = (sent: Sent[]) => seconds(Math.max(...sent.map((s) => s.ms)));
-  const note = (label: string, r: typeof before) =>
-    `${label}: ${answers(statusesOf(r.recognised))} / ${answers(statusesOf(r.newDevices))}, slowest ${worst(r.newDevices)}; flood ${answers(r.floodStatuses)}`;
-  const scenario = `${FLOOD_ADDRESSES} addresses x ${LOOPS_PER_ADDRESS} loops, shipped sign-in limit`;
-  rows.push([
-    `sign-in flood: recognised owners (${scenario})`,
-    `${figure(before.recognised)} -> ${figure(after.recognised)}`,
-    (median(after.recognised.map((s) => s.ms)) / after.quiet).toFixed(2),
-    `quiet p50 ${seconds(after.quiet)}; ${note('before', before)}`,
-  ]);
-  rows.push([
-    `sign-in flood: new devices, right password`,
-    `${figure(before.newDevices)} -> ${figure(after.newDevices)}`,
-    (median(after.newDevices.map((s) => s.ms)) / after.quiet).toFixed(2),
-    note('after', after),
-  ]);
+  const shipped = 'shipped sign-in limit per address, 10 parallel sign-ins per figure';
+  for (const rotating of [false, true]) {
+    const before = await signInFlood(true, rotating);
+    const after = await signInFlood(false, rotating);
+    const scenario = rotating
+      ? `${FLOOD_ADDRESSES * LOOPS_PER_ADDRESS} loops, each request from the next address of a /16`
+      : `${FLOOD_ADDRESSES} addresses x ${LOOPS_PER_ADDRESS} loops`;
+    rows.push([
+      `sign-in flood (${scenario}): recognised owners`,
+      `${figure(before.recognised)} -> ${figure(after.recognised)}`,
+      timesQuiet(after, after.recognised),
+      `${shipped}; ${detail('before', before)}`,
+    ]);
+    rows.push([
+      `sign-in flood (${scenario}): new devices, right password`,
+      `${figure(before.newDevices)} -> ${figure(after.newDevices)}`,
+      timesQuiet(after, after.newDevices),
+      detail('after', after),
+    ]);
+  }
 }
 
 // ---------------------------------------------------------------- the connection cap
@@ -314,10 +334,10 @@ export async function runCrowds(rows: string[][]): Promise<void> {
 if (require.main === module) {
   if (process.argv[2] === '--serve') runOrExit(() => serve(JSON.parse(process.argv[3]) as Served));
   else if (process.argv[2] === '--abuse') {
-    const args = JSON.parse(process.argv[4]) as { base: string; spread?: boolean };
+    const args = JSON.parse(process.argv[4]) as { base: string; spread?: boolean; rotating?: boolean };
     runOrExit(() =>
       process.argv[3] === 'signin'
-        ? flood(args.base)
+        ? flood(args.base, !!args.rotating)
         : holdSockets(args.base, (h) => (args.spread ? `127.50.${h}.1` : `127.50.0.${h + 1}`)),
     );
   }

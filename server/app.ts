@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { addressKey } from './address_key';
+import { addressKey, addressKeys } from './address_key';
 import authentication from './authenticate';
 import { capConnections } from './connection_caps';
 import { DEFAULT_QUOTAS, SqliteStore, committer, openStore, type Catalog, type Quotas, type SearchLimits, type Store } from './db';
@@ -265,7 +265,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   const hashing: HashRunner =
     !guards.signInRoom
       ? new FairQueue({ running: hashWorkers, runningPerKey: 1, waitingPerKey: 4, waiting: 2048 })
-      : new HashQueue({ ...DEFAULT_HASH_QUEUE, ...opts.hashQueue, running: hashWorkers }, now);
+      : new HashQueue({ ...DEFAULT_HASH_QUEUE, ...opts.hashQueue, running: hashWorkers }, now, (a) => addressKeys(a).network);
   // Weighed by the memory each picture's decoding takes, so that a few small files of huge
   // 16-bit pictures cannot fill the memory between them.
   const decoding = new FairQueue({

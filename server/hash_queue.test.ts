@@ -6,7 +6,9 @@ import { postFrom, startTestService } from './testing';
 
 /** Jobs that record when they start and end when released, one worker's worth at a time. */
 function harness(rule: Partial<HashQueueRule> = {}, now = () => 0) {
-  const queue = new HashQueue({ ...DEFAULT_HASH_QUEUE, running: 1, waitingPerKey: 4, ...rule }, now);
+  // Senders named like IPv4 addresses belong to their /24.
+  const networkOf = (sender: string) => sender.replace(/\.\d+$/, '.0/24');
+  const queue = new HashQueue({ ...DEFAULT_HASH_QUEUE, running: 1, waitingPerKey: 4, ...rule }, now, networkOf);
   const started: string[] = [];
   const releases = new Map<string, () => void>();
   const outcomes = new Map<string, string>();
@@ -68,6 +70,21 @@ describe('the hashing queue', () => {
     await h.finish('late1');
     await Promise.all(runs);
     expect(h.started).toEqual(['busy1', 'new1', 'other1', 'other2', 'busy2', 'busy3', 'late1']);
+  });
+
+  it("weighs a sender by its network's asks too", async () => {
+    const h = harness();
+    const flood = ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4'];
+    const runs = flood.map((from) => h.run(from, from));
+    // One ask each, but from a network that asked four times.
+    runs.push(h.run('10.0.9.1', 'quiet'));
+    await h.finish('10.0.0.1', 'quiet');
+    await h.finish('quiet', '10.0.0.2');
+    await h.finish('10.0.0.2', '10.0.0.3');
+    await h.finish('10.0.0.3', '10.0.0.4');
+    await h.finish('10.0.0.4');
+    await Promise.all(runs);
+    expect(h.started).toEqual(['10.0.0.1', 'quiet', '10.0.0.2', '10.0.0.3', '10.0.0.4']);
   });
 
   it("gives a lighter sender the place of the heaviest one's last job when the room is full", async () => {

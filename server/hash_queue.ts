@@ -5,9 +5,11 @@
 // - Sign-ins the service recognises (an address that signed in to that account before)
 //   have waiting room of their own and go first: strangers cannot fill it.
 // - Among the others, the sender that asked least lately goes first (asks counted with a
-//   half-life). A new device or a first sign-up waits for about one hash instead of a turn
-//   behind every flooding address. When the room is full, a lighter sender takes the place
-//   of the heaviest sender's last job, which is refused.
+//   half-life, a sender's own and, at an eighth each, those of its network, so that a flood
+//   spread over the addresses of a few networks weighs too). A new device or a first sign-up
+//   waits for about one hash instead of a turn behind every flooding address. When the room
+//   is full, a lighter sender takes the place of the heaviest sender's last job, which is
+//   refused.
 // - Nobody waits longer than `maxWaitMs`: a job not started by then is refused (busy), so
 //   requests of a flood do not pile up for minutes.
 //
@@ -51,6 +53,7 @@ interface Waiter {
 interface Line {
   key: string;
   sender: string;
+  network: string;
   active: number;
   waiting: Waiter[];
   room: Room;
@@ -68,8 +71,10 @@ interface Load {
   at: number;
 }
 
-// Senders whose asks are remembered at most; the ones asked longest ago go first.
+// Senders (and networks) whose asks are remembered at most; the ones asked longest ago go first.
 const LOADS_KEPT = 100_000;
+// A network's asks weigh on each of its senders at this share.
+const NETWORK_SHARE = 1 / 8;
 
 export class HashQueue implements HashRunner {
   private active = 0;
@@ -78,9 +83,14 @@ export class HashQueue implements HashRunner {
   private readonly others: Room;
   private readonly loads = new Map<string, Load>();
 
+  /**
+   * `networkOf` names the network a sender belongs to (an address's /24); a sender that is
+   * its own network (an IPv6 /64) weighs once.
+   */
   constructor(
     private readonly rule: HashQueueRule,
     private readonly now: () => number = Date.now,
+    private readonly networkOf: (sender: string) => string = (sender) => sender,
   ) {
     this.urgent = { size: rule.urgentWaiting, count: 0, lines: new Set() };
     this.others = { size: rule.waiting, count: 0, lines: new Set() };
@@ -91,12 +101,13 @@ export class HashQueue implements HashRunner {
   }
 
   async run<T>(sender: string, job: () => Promise<T>, urgent = false): Promise<T> {
-    const load = this.ask(sender);
+    const network = this.networkOf(sender);
+    const load = this.ask(sender, network);
     // An urgent job waits in a line of its own, so it never waits behind its sender's others.
     const key = (urgent ? '!' : '') + sender;
     let line = this.lines.get(key);
     if (!line) {
-      line = { key, sender, active: 0, waiting: [], room: urgent ? this.urgent : this.others };
+      line = { key, sender, network, active: 0, waiting: [], room: urgent ? this.urgent : this.others };
       this.lines.set(key, line);
     }
     if (this.active < this.rule.running && line.active === 0 && line.waiting.length === 0) {
@@ -119,19 +130,25 @@ export class HashQueue implements HashRunner {
     }
   }
 
-  /** Counts one more ask of `sender`; its faded count. */
-  private ask(sender: string): number {
+  /** Counts one more ask of `sender` and of its network; the sender's weight. */
+  private ask(sender: string, network: string): number {
     const now = this.now();
-    const value = this.loadOf(sender, now) + 1;
-    this.loads.delete(sender);
-    this.loads.set(sender, { value, at: now });
-    if (this.loads.size > LOADS_KEPT) this.loads.delete(this.loads.keys().next().value!);
-    return value;
+    for (const key of network === sender ? [sender] : [sender, network]) {
+      const value = this.faded(key, now) + 1;
+      this.loads.delete(key);
+      this.loads.set(key, { value, at: now });
+      if (this.loads.size > LOADS_KEPT) this.loads.delete(this.loads.keys().next().value!);
+    }
+    return this.loadOf(sender, network, now);
   }
 
-  private loadOf(sender: string, now: number): number {
-    const load = this.loads.get(sender);
+  private faded(key: string, now: number): number {
+    const load = this.loads.get(key);
     return load ? load.value * 2 ** (-(now - load.at) / this.rule.halfLifeMs) : 0;
+  }
+
+  private loadOf(sender: string, network: string, now: number): number {
+    return this.faded(sender, now) + (network === sender ? 0 : this.faded(network, now) * NETWORK_SHARE);
   }
 
   /** Whether the line's room has a place, made by refusing a heavier sender's last job if need be. */
@@ -142,7 +159,7 @@ export class HashQueue implements HashRunner {
     let heaviest: Line | undefined;
     let most = load;
     for (const other of room.lines) {
-      const weight = this.loadOf(other.sender, now);
+      const weight = this.loadOf(other.sender, other.network, now);
       if (other !== line && weight > most) (heaviest = other), (most = weight);
     }
     if (!heaviest) return false;
@@ -203,7 +220,7 @@ export class HashQueue implements HashRunner {
     let least = Infinity;
     for (const line of room.lines) {
       if (line.active > 0) continue;
-      const weight = this.loadOf(line.sender, now);
+      const weight = this.loadOf(line.sender, line.network, now);
       if (weight < least) (best = line), (least = weight);
     }
     return best;
