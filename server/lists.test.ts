@@ -344,4 +344,46 @@ describeSqlite('reading a common name from the index', () => {
       await s.close();
     }
   });
+
+  it.each([
+    [11, 11, true],
+    [12, 12, false],
+    [50, 12, false],
+  ])('counts (cap %i) and sorts matches whose ids lie far apart', async (totalCap, total, capped) => {
+    const s = await startTestService({ seedAds: 0 });
+    const seller = await s.createUser({ name: 'Seller', email: 'seller@example.com', password: 'secret12' });
+    const lamps: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const row = await s.app.vendora.store.createProduct(
+        { name: i % 4 ? 'Armchair' : 'Desk lamp', priceCents: 100_000, description: '<p>Fine.</p>', condition: 0, negotiable: false,
+          contacts: null, cityId: 1, districtId: 1, categoryId: 1, subCategoryId: 1 },
+        seller.id, 'approved', Date.parse('2026-12-01T12:00:00Z') - i * 60_000,
+      );
+      if (i % 4 === 0) lamps.push(row!.id);
+    }
+    // Two older lamps whose ids are far from the others' and from each other's.
+    const db = openDatabase(s.dbPath);
+    const copy = db.prepare(`INSERT INTO products (id, name, slug, price_cents, description, views, state, condition, negotiable, contacts,
+      city_id, district_id, category_id, sub_category_id, user_id, created_at, updated_at)
+      SELECT @id, name, slug || '-' || @id, price_cents, description, views, state, condition, negotiable, contacts,
+      city_id, district_id, category_id, sub_category_id, user_id, @at, @at FROM products WHERE id = @from`);
+    copy.run({ id: 47_000, at: '2026-11-01 10:00:00', from: lamps[0] });
+    copy.run({ id: 25_000, at: '2026-11-01 09:00:00', from: lamps[0] });
+    lamps.push(47_000, 25_000);
+    const walking = new SqliteStore(db, Date.now, { probe: 4, walk: 100, totalCap });
+    const store = new SqliteStore(db, Date.now, { probe: 4, walk: 4, totalCap });
+    try {
+      // A walk that meets a page's worth; the count from the index (the cap is far below the ads).
+      const first = await walking.listProducts({ scope: 'approved', name: 'lamp' }, 10, 0);
+      expect(first.rows.map((r) => r.id)).toEqual(lamps.slice(0, 10));
+      expect({ total: first.total, capped: first.capped }).toEqual({ total, capped });
+      // A walk too short for a page: the sorted matches give it and their number.
+      const sorted = await store.listProducts({ scope: 'approved', name: 'lamp' }, 10, 10);
+      expect(sorted.rows.map((r) => r.id)).toEqual(lamps.slice(10));
+      expect({ total: sorted.total, capped: sorted.capped }).toEqual({ total: Math.min(totalCap, 12), capped: totalCap < 12 });
+    } finally {
+      await store.close();
+      await s.close();
+    }
+  });
 });

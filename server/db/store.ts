@@ -28,6 +28,9 @@ export type Db = Database.Database;
 // candidates for a word in a fifth of the ads).
 const MATCH_ID_SPAN = 10_000;
 
+const NAME_MATCHES = "p.name LIKE @exact ESCAPE '\\'";
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** A search without its cursor. */
 const searchKey = (f: ListFilter) => JSON.stringify([f.scope, f.districtId, f.categoryId, f.userId, f.name]);
 
@@ -174,7 +177,7 @@ export class SqliteStore extends StoreRules implements Store {
     const capped = (n: number) => cappedTotal(n, cap);
     const filters = conditions(filter, 'p', false);
     const withCursor = conditions(filter, 'p', true);
-    const matches = "p.name LIKE @exact ESCAPE '\\'";
+    const matches = NAME_MATCHES;
 
     // The list walked in order, never further than @scan ads from where the page starts.
     const scanned = (where: string[], columns: string) =>
@@ -247,24 +250,51 @@ export class SqliteStore extends StoreRules implements Store {
         }) as ProductRow[];
     }
     const count = () => this.countMatches(filters, params, size);
-    const n = this.search.matchLists > 0 ? await this.matchCounts.get(await this.version(), searchKey(filter), async () => count()) : count();
+    const n = this.search.matchLists > 0 ? await this.matchCounts.get(await this.version(), searchKey(filter), count) : await count();
     return { ...page(rows), ...capped(n) };
   }
 
-  /** A common name's matches in a filter, counted up to the cap. */
-  private countMatches(filters: string[], params: Record<string, unknown>, size: number): number {
+  /**
+   * A common name's matches in a filter, counted up to the cap: through the index's
+   * candidates or along the filter's own range, whichever is shorter (the range then holds
+   * fewer than the square root of cap times all ads). The index is read a range of ids at a
+   * time, with a turn of the event loop between ranges, unless no searches are kept.
+   */
+  private async countMatches(filters: string[], params: Record<string, unknown>, size: number): Promise<number> {
     const cap = this.search.totalCap;
-    const matches = "p.name LIKE @exact ESCAPE '\\'";
-    const fromIndex = `FROM product_names CROSS JOIN products p ON p.id = product_names.rowid WHERE product_names MATCH @phrase AND ${[...filters, matches].join(' AND ')}`;
     const all = (this.prepared("SELECT COALESCE(SUM(n), 0) FROM product_counts").pluck().get() as number) || 1;
     const viaIndex = ((cap + 1) * all) / Math.max(1, size);
-    return (
-      viaIndex < size
-        ? this.prepared(`SELECT COUNT(*) FROM (SELECT 1 ${fromIndex} LIMIT @cap)`)
-        : this.prepared(`SELECT COUNT(*) FROM (SELECT 1 FROM products p WHERE ${[...filters, matches].join(' AND ')} LIMIT @cap)`)
-    )
-      .pluck()
-      .get({ ...params, cap: cap + 1 }) as number;
+    const where = [...filters, NAME_MATCHES].join(' AND ');
+    if (viaIndex >= size)
+      return this.prepared(`SELECT COUNT(*) FROM (SELECT 1 FROM products p WHERE ${where} LIMIT @cap)`).pluck().get({ ...params, cap: cap + 1 }) as number;
+    if (this.search.matchLists === 0)
+      return this.prepared(
+        `SELECT COUNT(*) FROM (SELECT 1 FROM product_names CROSS JOIN products p ON p.id = product_names.rowid WHERE product_names MATCH @phrase AND ${where} LIMIT @cap)`,
+      )
+        .pluck()
+        .get({ ...params, cap: cap + 1 }) as number;
+    const last = this.prepared('SELECT COALESCE(MAX(id), 0) FROM products').pluck().get() as number;
+    let n = 0;
+    for (let from = 1; from <= last && n <= cap; from += MATCH_ID_SPAN) {
+      if (from > 1) await nextTurn();
+      n += this.inIdRange('COUNT(*)', filters, from).pluck().get(params) as number;
+    }
+    return n;
+  }
+
+  /**
+   * The name index's candidates among MATCH_ID_SPAN ids from `from` that pass the filters.
+   * The range is written into the statement: given as parameters, the index reads its whole
+   * list of the text before it keeps the range (ten times slower). Both ends are whole
+   * numbers worked out here.
+   */
+  private inIdRange(columns: string, filters: string[], from: number, order = ''): Database.Statement {
+    if (!Number.isSafeInteger(from)) throw new Error(`Not an id: ${from}`);
+    return this.db.prepare(
+      `SELECT ${columns} FROM product_names CROSS JOIN products p ON p.id = product_names.rowid
+       WHERE product_names MATCH @phrase AND product_names.rowid BETWEEN ${from} AND ${from + MATCH_ID_SPAN - 1}
+       AND ${[...filters, NAME_MATCHES].join(' AND ')} ${order}`,
+    );
   }
 
   /**
@@ -274,29 +304,15 @@ export class SqliteStore extends StoreRules implements Store {
    * a turn of the event loop between ranges.
    */
   private async sortedMatches(filter: ListFilter, filters: string[], params: Record<string, unknown>): Promise<SortedMatches> {
-    const key = searchKey(filter);
-    const matches = "p.name LIKE @exact ESCAPE '\\'";
-    // The range is written into the statement: given as parameters, the name index reads
-    // its whole list of the text before it keeps the range (ten times slower). Both ends
-    // are whole numbers worked out here.
-    const inRange = (from: number, to: number) =>
-      this.db.prepare(
-        `SELECT p.id, p.updated_at FROM product_names CROSS JOIN products p ON p.id = product_names.rowid
-         WHERE product_names MATCH @phrase AND product_names.rowid BETWEEN ${from} AND ${to} AND ${[...filters, matches].join(' AND ')}
-         ORDER BY p.updated_at DESC, p.id DESC`,
-      );
-    return this.matchLists.get(await this.version(), key, () => {
+    return this.matchLists.get(await this.version(), searchKey(filter), () => {
       const last = this.prepared('SELECT COALESCE(MAX(id), 0) FROM products').pluck().get() as number;
       let from = 1;
-      return sortMatches(
-        () => {
-          if (from > last) return null;
-          const rows = inRange(from, from + MATCH_ID_SPAN - 1).all(params) as { id: number; updated_at: string }[];
-          from += MATCH_ID_SPAN;
-          return { ids: rows.map((r) => r.id), times: rows.map((r) => r.updated_at) };
-        },
-        () => new Promise((resolve) => setImmediate(resolve)),
-      );
+      return sortMatches(() => {
+        if (from > last) return null;
+        const rows = this.inIdRange('p.id, p.updated_at', filters, from, 'ORDER BY p.updated_at DESC, p.id DESC').all(params) as { id: number; updated_at: string }[];
+        from += MATCH_ID_SPAN;
+        return { ids: rows.map((r) => r.id), times: rows.map((r) => r.updated_at) };
+      }, nextTurn);
     });
   }
 
