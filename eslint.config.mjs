@@ -12,21 +12,35 @@ const noUi = {
   ],
 };
 
-// The layers of src/, top to bottom. A file belongs to the first that matches.
+// The layers of src/, top to bottom: the table of docs/architecture.md. A file belongs to
+// the first that matches; a file that matches none is refused (see 'no-unknown-files'), so a
+// new folder or a new start-up file joins the table before it joins the app.
+const startFiles = ['app_root.tsx', 'app_root_state.ts', 'later_pages.ts', 'ad_link_pages.tsx', 'page_paths.ts', 'page_host.tsx', 'live_deps.ts', 'fonts.ts'];
 const layers = [
-  { type: 'start', pattern: 'src/*', mode: 'file' },
+  // The composition root: the one file that knows the page views, and hands their renderer down.
+  { type: 'root', pattern: 'src/main.tsx', mode: 'full' },
+  { type: 'page_views', pattern: 'src/page_views.tsx', mode: 'full' },
+  { type: 'start', pattern: `src/{${startFiles.join(',')}}`, mode: 'full' },
   { type: 'screen_view', pattern: 'src/ui/*/**/*.tsx', mode: 'full', capture: ['screen'] },
   { type: 'screen_logic', pattern: 'src/ui/*/**/*.ts', mode: 'full', capture: ['screen'] },
   { type: 'widget_view', pattern: 'src/widgets/**/*.tsx', mode: 'full' },
   { type: 'widget_logic', pattern: 'src/widgets/**/*.ts', mode: 'full' },
-  { type: 'deps', pattern: 'src/deps/**', mode: 'full' },
-  { type: 'utils', pattern: 'src/utils/**', mode: 'full' },
-  { type: 'state', pattern: 'src/state/**', mode: 'full' },
-  { type: 'service', pattern: 'src/service/**', mode: 'full' },
-  { type: 'platform', pattern: 'src/platform/**', mode: 'full' },
-  { type: 'base', pattern: 'src/base/**', mode: 'full' },
+  { type: 'deps', pattern: 'src/deps/**/*.ts', mode: 'full' },
+  { type: 'utils', pattern: 'src/utils/**/*.ts', mode: 'full' },
+  { type: 'state', pattern: 'src/state/**/*.ts', mode: 'full' },
+  { type: 'service', pattern: 'src/service/**/*.ts', mode: 'full' },
+  { type: 'platform', pattern: 'src/platform/**/*.{ts,tsx,js}', mode: 'full' },
+  { type: 'base', pattern: 'src/base/**/*.ts', mode: 'full' },
   { type: 'images', pattern: 'src/images/**', mode: 'full' },
+  // The first screen's glyph font and its glyph map, beside the code that draws them.
+  { type: 'icon_font', pattern: 'src/widgets/icon/*.{ttf,json}', mode: 'full' },
 ];
+const belowRoot = layers.map((l) => l.type).filter((t) => t !== 'root');
+const belowPageViews = belowRoot.filter((t) => t !== 'page_views');
+
+// Every source file of the app, in any language the bundler reads, and its tests.
+const appFiles = ['src/**/*.{ts,tsx,js,jsx,mjs,cjs}'];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/platform/testing/**'];
 
 const to = (...types) => ({ to: { element: { types: { anyOf: types } } } });
 const typesOnly = (...types) => ({ dependency: { kind: 'type' }, ...to(...types) });
@@ -36,13 +50,15 @@ const from = (type, allow) => ({ from: { element: { type } }, allow });
 // What each layer may import (anything not listed is refused). Type-only imports are
 // allowed where only the shape of a platform interface is needed.
 const importTable = [
-  from('start', to('*')),
+  from('root', to('*')),
+  from('page_views', to(...belowRoot)),
+  from('start', to(...belowPageViews)),
   from('screen_view', sameScreen('screen_*')),
   from('screen_view', to('widget_view', 'widget_logic', 'deps', 'utils', 'state', 'service', 'base', 'platform', 'images')),
   from('screen_logic', sameScreen('screen_logic')),
   from('screen_logic', to('widget_logic', 'deps', 'utils', 'state', 'service', 'base')),
   from('screen_logic', typesOnly('platform')),
-  from('widget_view', to('widget_view', 'widget_logic', 'deps', 'utils', 'state', 'service', 'base', 'platform', 'images')),
+  from('widget_view', to('widget_view', 'widget_logic', 'deps', 'utils', 'state', 'service', 'base', 'platform', 'images', 'icon_font')),
   from('widget_logic', to('widget_logic', 'deps', 'utils', 'state', 'service', 'base')),
   from('widget_logic', typesOnly('platform')),
   from('deps', to('deps', 'utils', 'state', 'service', 'base')),
@@ -73,8 +89,8 @@ export default tseslint.config(
   },
   {
     // Tests and the test fakes may reach every layer; nothing imports them (below).
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/platform/testing/**'],
+    files: appFiles,
+    ignores: testFiles,
     plugins: { boundaries },
     settings: {
       'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.png', '.jpg', '.gif'] } },
@@ -82,7 +98,11 @@ export default tseslint.config(
       // 'mode' places a file by its whole path, which is what the table means.
       'boundaries/legacy-warnings': false,
     },
-    rules: { 'boundaries/dependencies': ['error', { default: 'disallow', policies: importTable }] },
+    rules: {
+      'boundaries/dependencies': ['error', { default: 'disallow', policies: importTable }],
+      'boundaries/no-unknown-files': 'error',
+      'boundaries/no-unknown-dependencies': 'error',
+    },
   },
   {
     // Hooks live in views and in the one hook of state/.
@@ -91,18 +111,27 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   {
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/platform/testing/**'],
+    files: appFiles,
+    ignores: testFiles,
     rules: {
       'no-restricted-imports': ['error', { patterns: [noUi.patterns[1]] }],
     },
   },
   {
-    // Every file of ui/ and widgets/ that is not a view (.tsx), and the layers below them.
-    files: ['src/ui/**/*.ts', 'src/widgets/**/*.ts', 'src/deps/**/*.ts', 'src/utils/**/*.ts', 'src/state/**/*.ts', 'src/service/**/*.ts', 'src/base/**/*.ts', 'src/app_root_state.ts'],
-    // The hook that binds a state class to its view is the one React piece of state/.
-    // theme.ts (colours and families) and fonts.ts (loading the font files) serve the views.
-    ignores: ['**/*.test.ts', 'src/state/use_screen_state.ts', 'src/widgets/theme.ts', 'src/widgets/fonts.ts'],
+    // Every file but the views (.tsx), the platform layer and the start-up files that put the
+    // app together: every non-view file of ui/ and widgets/ and the layers below them, and any
+    // file the table does not place. The hook that binds a state class to its view is the one
+    // React piece of state/.
+    files: appFiles,
+    ignores: [
+      ...testFiles,
+      'src/*.tsx',
+      'src/ui/**/*.tsx',
+      'src/widgets/**/*.tsx',
+      'src/platform/**',
+      ...startFiles.filter((f) => f.endsWith('.ts') && f !== 'app_root_state.ts').map((f) => `src/${f}`),
+      'src/state/use_screen_state.ts',
+    ],
     rules: { 'no-restricted-imports': ['error', noUi] },
   },
 );

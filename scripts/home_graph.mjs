@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { resolveImport } from './import_circles.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const forbiddenPackages = [/^react-native-paper(\/|$)/, /^@expo\/vector-icons(\/|$)/];
@@ -24,13 +25,6 @@ export function staticImports(source) {
   return found;
 }
 
-function resolve(from, spec, platform) {
-  const base = path.resolve(path.dirname(from), spec);
-  const extensions = platform === 'native' ? ['.native.tsx', '.native.ts', '.tsx', '.ts', '.js'] : ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js'];
-  const candidates = [...extensions.map((e) => base + e), ...extensions.map((e) => path.join(base, 'index' + e)), base];
-  return candidates.find((c) => fs.existsSync(c) && fs.statSync(c).isFile()) ?? null;
-}
-
 /** Every forbidden import reachable from `entry`, each with the chain of files leading to it. */
 export function forbiddenReach(entry, platform) {
   const problems = [];
@@ -46,7 +40,7 @@ export function forbiddenReach(entry, platform) {
         if (forbiddenPackages.some((p) => p.test(spec))) problems.push(`${named} → ${spec}`);
         continue;
       }
-      const target = resolve(file, spec, platform);
+      const target = resolveImport(file, spec, platform);
       if (!target) continue;
       if (target.startsWith(screensFolder) && !target.startsWith(homeFolder)) {
         problems.push(`${named} → ${path.relative(root, target)}`);

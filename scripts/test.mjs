@@ -54,6 +54,7 @@ else if (process.env.CI) {
 if (run('npx', ['tsc', '--noEmit', '-p', '.'])) failed.push('tsc');
 if (run('npx', ['eslint', 'src', 'server', 'e2e', 'bench', 'scripts'])) failed.push('eslint');
 if (run('node', ['scripts/home_graph.mjs'])) failed.push('home graph');
+if (run('node', ['scripts/import_circles.mjs'])) failed.push('import circles');
 failed.push(...jest(projects, []));
 let built = true;
 try {

@@ -1,7 +1,7 @@
-// Everything the first screen does not draw, fetched as one piece after it (see pages.tsx):
+// Everything the first screen does not draw, fetched as one piece after it (see page_views.tsx):
 // the other pages, Paper's provider and the dialog layer. One piece on purpose: the web
 // build moves code shared by two separately loaded parts into a part that loads at start,
-// and Paper is shared by most pages. Register a new page here and in pages.tsx.
+// and Paper is shared by most pages. Register a new page here and in page_views.tsx.
 export { ReportAd } from './ui/report_ad/view';
 export { PrivacyPolicy } from './ui/privacy_policy/view';
 export { TermsAndConditions } from './ui/terms/view';

@@ -1,5 +1,5 @@
 // The app: fonts, the page stack with the first screen, and the dialog and ad hosts.
-// Paper's provider sits around each page that draws Paper (see pages.tsx), not here: the
+// Paper's provider sits around each page that draws Paper (see page_views.tsx), not here: the
 // first screen draws none.
 import { NavigationContainer } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
@@ -12,7 +12,7 @@ import { appLinkHost, linkingFor, takeColdLink } from './platform/linking';
 import { navigationRef, type StackParamList } from './platform/navigator';
 import { createPageHost } from './page_host';
 import { pagePaths } from './page_paths';
-import { loadLaterPages, pageNames, preloadLaterParts } from './pages';
+import { loadLaterPages, pageNames, preloadLaterParts, renderPage } from './page_views';
 import type { PageSpec } from './base/pages';
 import { installFocusRing } from './platform/focus_ring';
 import { useStartFonts } from './platform/font_loader';
@@ -49,7 +49,7 @@ export function MyApp({ deps = appDeps }: { deps?: LiveDeps }) {
     [],
   );
   const [linking] = useState(() => linkingFor(pagePaths, { siteUrl: deps.addresses.siteUrl, appLinkHost }));
-  const [PageHost] = useState(() => createPageHost(deps.navigator));
+  const [PageHost] = useState(() => createPageHost(deps.navigator, renderPage));
   // Read before the stack starts, which takes its first page from the address.
   const [coldLink] = useState(() => takeColdLink(pagePaths, deps.addresses.siteUrl));
   return (

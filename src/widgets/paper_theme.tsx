@@ -1,5 +1,5 @@
 // Paper's theme in the app's colours, and the provider every page that draws Paper
-// components sits in. Only loaded with those pages (see pages.tsx and dialogs.tsx).
+// components sits in. Only loaded with those pages (see page_views.tsx and dialogs.tsx).
 import React from 'react';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { paperSettings } from './paper_icon';
