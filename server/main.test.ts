@@ -11,7 +11,7 @@ describe('settings from the environment', () => {
     expect(settings.siteUrl).toBe(`http://localhost:${settings.port}/`);
     expect(settings.demoPassword).toBeUndefined();
     // Each of these can be switched off by the environment; none is off unless asked.
-    for (const guard of [settings.rateLimit, settings.writeRateLimit, settings.loginLockout]) expect(guard).not.toBe(false);
+    for (const guard of [settings.rateLimit, settings.writeRateLimit, settings.anonymousWriteLimit, settings.loginLockout]) expect(guard).not.toBe(false);
     expect(settings.quotas?.waitingAdsPerUser).toEqual(expect.any(Number));
     expect(settings.quotas?.pictureBytesPerUser).toEqual(expect.any(Number));
     expect(settings.connections?.requestTimeoutMs).toBeGreaterThan(0);
@@ -30,6 +30,10 @@ describe('settings from the environment', () => {
     {
       env: { MAX_CONNECTIONS_PER_NETWORK: '300', HASH_WAIT_MS: '4000' },
       expected: { connections: { maxConnectionsPerNetwork: 300 }, hashQueue: { maxWaitMs: 4000 } },
+    },
+    {
+      env: { UPLOAD_MB_PER_SENDER: '8', BODY_STALL_MS: '3000', DECODE_MB_IN_FLIGHT: '0', ANONYMOUS_WRITE_RATE_LIMIT_MAX: '0' },
+      expected: { bodyRules: { perSenderBytes: 8 * 1048576, stallMs: 3000 }, heavyWork: { decodeBytes: null }, anonymousWriteLimit: false },
     },
   ])('reads $env', ({ env, expected }) => {
     expect(settingsFromEnv(env)).toMatchObject(expected);
