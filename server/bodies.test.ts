@@ -1,10 +1,13 @@
 // Request bodies in memory: each route takes only the body it needs, JSON bodies and
 // uploads share the bytes-in-flight budget (counted as they arrive, each sender within its
 // share), a body that stalls is dropped, and writes anybody may send have a budget.
+import fastifyMultipart from '@fastify/multipart';
+import Fastify from 'fastify';
 import net from 'node:net';
 import sharp from 'sharp';
 import { until } from '../test/until';
-import { decodingCost } from './images';
+import { DEFAULT_DECODE_BUDGET, decodingCost } from './images';
+import { BytesInFlight, DEFAULT_BODY_RULES, PictureFiles } from './pictures';
 import { BODY_LIMITS } from './schemas';
 import {
   JPEG_BYTES,
@@ -245,6 +248,42 @@ describe('the memory a decoding takes', () => {
     const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#000' } }).png().toBuffer();
     expect(await decodingCost(Buffer.from('not a picture'))).toBe(0);
     expect(await decodingCost(png, { maxPixels: 1000, timeoutSeconds: 10 })).toBe(0);
+  });
+});
+
+describe('an upload and the memory of the decodings running', () => {
+  it('waits while those running leave too little room for its picture, then is decoded', async () => {
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#123456' } }).png().toBuffer();
+    const decoding = new FairQueue({ running: 4, runningPerKey: 1, waitingPerKey: 8, waiting: 64, capacity: await decodingCost(png) });
+    // Reading and decoding need none of the store's parts.
+    const pictures = new PictureFiles(null as never, null as never, null as never, {
+      maxUploadBytes: 1_000_000,
+      decode: DEFAULT_DECODE_BUDGET,
+      decoding,
+      inFlight: new BytesInFlight(10_000_000),
+      body: DEFAULT_BODY_RULES,
+      orphanGraceMs: 0,
+      now: Date.now,
+    });
+    const app = Fastify();
+    await app.register(fastifyMultipart);
+    app.post('/upload', async (req) => ({ ext: (await pictures.read(req, 'user:1')).ext }));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      // Another user's decoding holds a sliver of the memory.
+      let release = () => undefined as void;
+      const other = decoding.run('user:2', () => new Promise<void>((resolve) => (release = resolve)), false, 1);
+      const { port } = app.server.address() as net.AddressInfo;
+      const answer = fetch(`http://127.0.0.1:${port}/upload`, { method: 'POST', body: pictureForm(png, 'image', 'a.png', 'image/png') });
+      await until(() => decoding.size.waiting === 1, 'the upload to wait for room');
+      release();
+      await other;
+      const done = await answer;
+      expect(done.status).toBe(200);
+      expect(await done.json()).toEqual({ ext: 'jpg' });
+    } finally {
+      await app.close();
+    }
   });
 });
 
