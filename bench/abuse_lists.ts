@@ -5,10 +5,10 @@
 // The cursor flood: one address asks 5 times a second for page 2 of a common word with a
 // cursor older than every ad and a new id each time, so that no cached answer helps.
 // Health (10 connections) and another user's new search (a text never asked before, one
-// request at a time) are measured quiet and during the flood, on an instance with the
-// kept searches and the end-of-walk check off (before) and on one with the shipped rules
-// (after). The catalogue is bench:scale's, built once under bench/.cache
-// (ABUSE_LIST_ADS=100000 uses a smaller one).
+// request at a time with a short pause between) are measured quiet and during the flood,
+// on an instance with the kept searches and the end-of-walk check off (before) and on one
+// with the shipped rules (after). The catalogue is bench:scale's, built once under
+// bench/.cache (ABUSE_LIST_ADS=100000 uses a smaller one).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -24,7 +24,7 @@ const ADS = Number(process.env.ABUSE_LIST_ADS ?? 1_000_000);
 const SECONDS = 4;
 const CONNECTIONS = 10;
 const FLOOD_PER_SECOND = 5;
-const SEARCHES = 15;
+const SEARCHES = 20;
 const FLOODER = '127.3.0.1';
 const OFF: Partial<SearchLimits> = { matchLists: 0, endOfWalk: false };
 
@@ -57,6 +57,9 @@ async function newSearches(base: string, round: string): Promise<number> {
     const a = await getFrom(base, '127.0.0.1', `/api/products?page=1&name=${text}`);
     if (a.status !== 200) throw new Error(`search answered ${a.status}`);
     times.push(a.ms);
+    // A person reads the answer before the next search: a pause of its own, so that the
+    // searches do not fall in step with the flood.
+    await sleep(50 + Math.random() * 200);
   }
   return median(times);
 }
