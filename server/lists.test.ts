@@ -312,13 +312,14 @@ describeSqlite('reading a common name from the index', () => {
           contacts: null, cityId: 1, districtId: 1, categoryId: 1, subCategoryId: 1 },
         seller.id, 'approved', Date.parse('2026-12-01T12:00:00Z') - i * 60_000,
       );
-    // Counts the statements that read every candidate the name index holds for a text.
+    // Counts the statements that read every candidate the name index holds for a text, or
+    // every ad of the filter.
     const db = openDatabase(s.dbPath);
     const reads: string[] = [];
     const prepare = db.prepare.bind(db);
     db.prepare = ((sql: string) => {
       const statement = prepare(sql);
-      if (/product_names MATCH/.test(sql) && !/@probe|@cap/.test(sql))
+      if (/product_names MATCH| AS hit /.test(sql) && !/@probe|@cap/.test(sql))
         for (const run of ['all', 'get'] as const) {
           const original = statement[run].bind(statement) as (...args: unknown[]) => unknown;
           (statement as unknown as Record<string, unknown>)[run] = (...args: unknown[]) => (reads.push(sql), original(...args));
@@ -346,10 +347,12 @@ describeSqlite('reading a common name from the index', () => {
   });
 
   it.each([
-    [11, 11, true],
-    [12, 12, false],
-    [50, 12, false],
-  ])('counts (cap %i) and sorts matches whose ids lie far apart', async (totalCap, total, capped) => {
+    ['the name index', 11, 11, true, { sortWalk: 0 }],
+    ['the name index', 12, 12, false, { sortWalk: 0 }],
+    ['the name index', 50, 12, false, { sortWalk: 0 }],
+    ['the filter, 3 ads a slice', 11, 11, true, { sortSlice: 3 }],
+    ['the filter, 3 ads a slice', 50, 12, false, { sortSlice: 3 }],
+  ])('sorts from %s, and counts (cap %i), matches whose ids lie far apart', async (_, totalCap, total, capped, sorting) => {
     const s = await startTestService({ seedAds: 0 });
     const seller = await s.createUser({ name: 'Seller', email: 'seller@example.com', password: 'secret12' });
     const lamps: number[] = [];
@@ -371,7 +374,7 @@ describeSqlite('reading a common name from the index', () => {
     copy.run({ id: 25_000, at: '2026-11-01 09:00:00', from: lamps[0] });
     lamps.push(47_000, 25_000);
     const walking = new SqliteStore(db, Date.now, { probe: 4, walk: 100, totalCap });
-    const store = new SqliteStore(db, Date.now, { probe: 4, walk: 4, totalCap });
+    const store = new SqliteStore(db, Date.now, { probe: 4, walk: 4, totalCap, ...sorting });
     try {
       // A walk that meets a page's worth; the count from the index (the cap is far below the ads).
       const first = await walking.listProducts({ scope: 'approved', name: 'lamp' }, 10, 0);

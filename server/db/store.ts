@@ -24,9 +24,9 @@ import { KeptUntilWrite, sortMatches, type SortedMatches } from './match_lists';
 
 export type Db = Database.Database;
 
-// Ids of ads whose name-index entries one slice of a kept search reads (about 2,000
-// candidates for a word in a fifth of the ads).
-const MATCH_ID_SPAN = 10_000;
+// Ids of ads whose name-index entries one slice of a kept search or a count reads (about
+// 1,000 candidates, a few ms, for a word in a fifth of the ads).
+const MATCH_ID_SPAN = 5_000;
 
 const NAME_MATCHES = "p.name LIKE @exact ESCAPE '\\'";
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -236,7 +236,7 @@ export class SqliteStore extends StoreRules implements Store {
           .pluck()
           .get({ ...params, scan: this.search.walk + 1 }) as number) <= this.search.walk;
       if (!walkedToEnd && this.search.matchLists > 0) {
-        const sorted = await this.sortedMatches(filter, filters, params);
+        const sorted = await this.sortedMatches(filter, filters, params, size);
         const ids = sorted.page(filter.after, filter.after ? 0 : offset, window.limit);
         rows = this.prepared(
           `SELECT ${PRODUCT_COLUMNS.replace(/(\w+)/g, 'p.$1')} FROM json_each(@ids) j CROSS JOIN products p ON p.id = j.value ${order}`,
@@ -299,17 +299,42 @@ export class SqliteStore extends StoreRules implements Store {
 
   /**
    * The matches of a common name in a filter, in the lists' order, kept until the data
-   * changes. The name index is read a range of ids at a time (each range a short seek in
-   * it), each range's candidates checked against the filters and sorted by the query, with
-   * a turn of the event loop between ranges.
+   * changes. A filter of at most `sortWalk` ads is walked in that order `sortSlice` ads at a
+   * time, each ad checked against the name; a larger one (the name's candidates are then
+   * the shorter way) has the name index read a range of ids at a time (each range a short
+   * seek in it), each range's candidates checked against the filters and sorted by the
+   * query. A turn of the event loop comes between slices.
    */
-  private async sortedMatches(filter: ListFilter, filters: string[], params: Record<string, unknown>): Promise<SortedMatches> {
+  private async sortedMatches(filter: ListFilter, filters: string[], params: Record<string, unknown>, size: number): Promise<SortedMatches> {
     return this.matchLists.get(await this.version(), searchKey(filter), () => {
+      if (size <= this.search.sortWalk) {
+        const along = (cursor: boolean) =>
+          this.prepared(
+            `SELECT p.id, p.updated_at, ${NAME_MATCHES} AS hit FROM products p
+             WHERE ${conditions({ ...filter, after: cursor ? { updatedAt: '', id: 0 } : undefined }, 'p', true).join(' AND ')}
+             ${LIST_ORDER} LIMIT @slice`,
+          );
+        let last: { id: number; updated_at: string } | null = null;
+        let done = false;
+        return sortMatches(() => {
+          if (done) return null;
+          const slice = this.search.sortSlice;
+          const rows = (last ? along(true).all({ ...params, slice, afterAt: last.updated_at, afterId: last.id }) : along(false).all({ ...params, slice })) as {
+            id: number;
+            updated_at: string;
+            hit: number;
+          }[];
+          done = rows.length < slice;
+          last = rows[rows.length - 1] ?? last;
+          const hits = rows.filter((r) => r.hit);
+          return { ids: hits.map((r) => r.id), times: hits.map((r) => r.updated_at) };
+        }, nextTurn);
+      }
       const last = this.prepared('SELECT COALESCE(MAX(id), 0) FROM products').pluck().get() as number;
       let from = 1;
       return sortMatches(() => {
         if (from > last) return null;
-        const rows = this.inIdRange('p.id, p.updated_at', filters, from, 'ORDER BY p.updated_at DESC, p.id DESC').all(params) as { id: number; updated_at: string }[];
+        const rows = this.inIdRange('p.id, p.updated_at', filters, from, LIST_ORDER).all(params) as { id: number; updated_at: string }[];
         from += MATCH_ID_SPAN;
         return { ids: rows.map((r) => r.id), times: rows.map((r) => r.updated_at) };
       }, nextTurn);

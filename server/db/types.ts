@@ -118,9 +118,22 @@ export interface SearchLimits {
   matchLists: number;
   /** A walk that reached the end of the list is the whole page (false: the index is read anyway). */
   endOfWalk: boolean;
+  /** (SQLite) A kept search in a filter of at most this many ads walks the filter rather than the name index... */
+  sortWalk: number;
+  /** ... this many ads at a time. */
+  sortSlice: number;
 }
 
-export const DEFAULT_SEARCH_LIMITS: SearchLimits = { totalCap: 1000, probe: 2000, shortScan: 20_000, walk: 2_000, matchLists: 16, endOfWalk: true };
+export const DEFAULT_SEARCH_LIMITS: SearchLimits = {
+  totalCap: 1000,
+  probe: 2000,
+  shortScan: 20_000,
+  walk: 2_000,
+  matchLists: 16,
+  endOfWalk: true,
+  sortWalk: 100_000,
+  sortSlice: 5_000,
+};
 
 /** One counted view, waiting to be written. */
 export interface PendingView {
