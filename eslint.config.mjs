@@ -71,6 +71,17 @@ const importTable = [
   from('base', to('base')),
 ];
 
+const noSecretLogs = {
+  selector: "CallExpression[callee.property.name=/^(log|debug|info|warn|error)$/] :matches(Identifier[name=/^(token|password|accessToken)$/i], MemberExpression[property.name=/^(token|password|access_token|passwordController)$/i])",
+  message: 'Never log a token or a password.',
+};
+
+// One place decides each colour, so that a contrast setting can switch them all.
+const noColourLiterals = {
+  selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\)|white|black|gr[ae]y|transparent|yellow)$/]',
+  message: 'Colours come from base/theme.ts (colors, or usePalette() where the contrast setting counts).',
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'dist-e2e/**', 'data/**', '.expo/**'] },
   {
@@ -78,13 +89,7 @@ export default tseslint.config(
     languageOptions: { parser: tseslint.parser },
     plugins: { '@typescript-eslint': tseslint.plugin },
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "CallExpression[callee.property.name=/^(log|debug|info|warn|error)$/] :matches(Identifier[name=/^(token|password|accessToken)$/i], MemberExpression[property.name=/^(token|password|access_token|passwordController)$/i])",
-          message: 'Never log a token or a password.',
-        },
-      ],
+      'no-restricted-syntax': ['error', noSecretLogs],
     },
   },
   {
@@ -103,6 +108,11 @@ export default tseslint.config(
       'boundaries/no-unknown-files': 'error',
       'boundaries/no-unknown-dependencies': 'error',
     },
+  },
+  {
+    files: appFiles,
+    ignores: [...testFiles, 'src/base/theme.ts'],
+    rules: { 'no-restricted-syntax': ['error', noSecretLogs, noColourLiterals] },
   },
   {
     // Hooks live in views and in the one hook of state/.

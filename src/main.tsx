@@ -21,6 +21,7 @@ import { SafeArea } from './platform/safe_area';
 import { BuilderPage } from './app_root';
 import { DepsProvider } from './widgets/deps_context';
 import { firstFonts, loadLaterFonts } from './fonts';
+import { colors } from './base/theme';
 
 export const appTitle = 'Vendora';
 export const supportedLocales = [{ languageCode: 'en', countryCode: 'US' }];
@@ -65,7 +66,7 @@ export function MyApp({ deps = appDeps }: { deps?: LiveDeps }) {
               if (coldLink) setTimeout(() => void deps.navigator.push(coldLink), 0);
             }}
           >
-            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'white' } }}>
+            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.white } }}>
               <Stack.Screen name="Builder" component={BuilderPage} />
               {pageNames.map((name) => (
                 <Stack.Screen key={name} name={name} component={PageHost} options={({ route }) => pageOptions(route.params?.spec)} />

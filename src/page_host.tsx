@@ -9,6 +9,7 @@ import type { PageRouteParams, StackNavigator } from './platform/navigator';
 import { needsSignIn } from './platform/page_addresses';
 import { AuthUtils } from './utils/auth_utils';
 import { useDeps } from './widgets/deps_context';
+import { colors } from './base/theme';
 
 /** Draws the view of a page. */
 export type RenderPage = (spec: PageSpec) => React.ReactElement;
@@ -40,7 +41,7 @@ export function createPageHost(navigator: StackNavigator, renderPage: RenderPage
       };
     }, [gated, spec, deps]);
     if (!spec) return null;
-    if (!allowed) return <View style={{ flex: 1, backgroundColor: 'white' }} testID="page.checkingSignIn" />;
+    if (!allowed) return <View style={{ flex: 1, backgroundColor: colors.white }} testID="page.checkingSignIn" />;
     return renderPage(spec);
   };
 }

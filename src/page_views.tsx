@@ -10,6 +10,7 @@ import type { PageName, PageParams, PageSpec } from './base/pages';
 import { MyHomePage, preloadHomeParts } from './ui/home/view';
 import { loadLaterFonts } from './fonts';
 import { FailedPageBar, later as laterView } from './widgets/later';
+import { colors } from './base/theme';
 
 type Props<K extends PageName> = PageParams[K] extends undefined ? object : PageParams[K];
 type PageViews = { [K in PageName]: React.ComponentType<Props<K>> };
@@ -19,7 +20,7 @@ type LaterPages = typeof import('./later_pages');
 /** The code of every page but home, fetched once. */
 export const loadLaterPages = (): Promise<LaterPages> => import('./later_pages');
 
-const blankPage = <View style={{ flex: 1, backgroundColor: 'white' }} />;
+const blankPage = <View style={{ flex: 1, backgroundColor: colors.white }} />;
 const paperRoot = () => loadLaterPages().then((m) => m.PaperRoot);
 
 function later<P extends object>(pick: (pages: LaterPages) => React.ComponentType<P>): React.ComponentType<P> {

@@ -5,6 +5,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fixedFontSize } from './fixed_font_size';
 import type { RewardedAdListener, RewardedAdTargeting, RewardedAdsApi } from './types';
+import { colors, paletteFor } from '../base/theme';
 
 export const DEMO_LOAD_MS = 3000;
 export const DEMO_VIDEO_MS = 4000;
@@ -89,7 +90,7 @@ export function BannerAdView({ unitId, moreContrast = false }: { unitId: string 
   return (
     <View style={styles.banner} testID="home.banner" accessibilityLabel="Advertisement" data-unit={unitId ?? ''}>
       {/* A darker shade of the same blue reaches 4.5:1 on the amber for more contrast. */}
-      <Text style={[styles.bannerTitle, moreContrast && { color: '#225D7A' }]}>Sell it on Vendora</Text>
+      <Text style={[styles.bannerTitle, { color: paletteFor(moreContrast).primary }]}>Sell it on Vendora</Text>
       <Text style={styles.bannerText}>Post your ad free, all over Sri Lanka</Text>
     </View>
   );
@@ -134,7 +135,7 @@ const styles = StyleSheet.create({
     width: 320,
     height: 100,
     alignSelf: 'center',
-    backgroundColor: '#FFC800',
+    backgroundColor: colors.amber,
     alignItems: 'center',
     // The home screen shows the banner in a box 53 high: keep the message in its top part.
     justifyContent: 'flex-start',
@@ -143,23 +144,23 @@ const styles = StyleSheet.create({
   },
   // The banner stands in for an ad network's picture of a fixed size: its letters do not
   // grow with larger text (sizes in px, see web_text_units.js).
-  bannerTitle: { fontSize: fixedFontSize(18), fontWeight: 'bold', color: '#286E90' },
-  bannerText: { fontSize: fixedFontSize(12), color: '#1b3d4f' },
+  bannerTitle: { fontSize: fixedFontSize(18), fontWeight: 'bold', color: colors.primary },
+  bannerText: { fontSize: fixedFontSize(12), color: colors.adText },
   video: {
     position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#101820',
+    backgroundColor: colors.videoFill,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1000,
   },
-  videoTitle: { color: 'white', fontSize: 22, fontWeight: 'bold', marginBottom: 12 },
-  videoText: { color: '#cfe8ff', fontSize: 16, marginBottom: 16 },
-  progressTrack: { width: '70%', height: 6, backgroundColor: '#333', borderRadius: 3 },
-  progress: { height: 6, backgroundColor: '#00B268', borderRadius: 3 },
-  close: { position: 'absolute', top: 24, right: 16, padding: 10, backgroundColor: '#ffffff22', borderRadius: 20 },
-  closeText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
+  videoTitle: { color: colors.white, fontSize: 22, fontWeight: 'bold', marginBottom: 12 },
+  videoText: { color: colors.videoText, fontSize: 16, marginBottom: 16 },
+  progressTrack: { width: '70%', height: 6, backgroundColor: colors.videoTrack, borderRadius: 3 },
+  progress: { height: 6, backgroundColor: colors.background, borderRadius: 3 },
+  close: { position: 'absolute', top: 24, right: 16, padding: 10, backgroundColor: colors.videoClose, borderRadius: 20 },
+  closeText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
 });

@@ -2,8 +2,10 @@
 // dark ring drawn just inside its edge, so that boxes that clip their content (the "Post
 // Ad" bar) don't hide it. Only keyboard focus shows it (:focus-visible), so taps and
 // clicks look as before; text fields keep their own caret and underline.
+import { colors } from '../base/theme';
+
 const rule = `:focus-visible:not(input):not(textarea) {
-  outline: 3px solid #111 !important;
+  outline: 3px solid ${colors.focusRing} !important;
   outline-offset: -3px !important;
 }`;
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { colors } from './theme';
+import { colors } from '../base/theme';
 
 /**
  * The busy layer of the submitting screens: the whole screen tinted, a centred spinner,
@@ -24,5 +24,5 @@ export function BusyOverlay({ visible, testID = 'busy' }: { visible: boolean; te
 }
 
 const styles = StyleSheet.create({
-  layer: { backgroundColor: 'rgba(0,0,0,0.26)', alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
+  layer: { backgroundColor: colors.busyVeil, alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
 });

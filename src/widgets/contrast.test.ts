@@ -1,4 +1,5 @@
-import { contrastRatio, strongerShades, tone } from './contrast';
+import { colors, moreContrastColors, type ColorName } from '../base/theme';
+import { contrastRatio } from './contrast';
 
 function hue(hex: string): number {
   const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
@@ -9,21 +10,28 @@ function hue(hex: string): number {
   return (h * 60 + 360) % 360;
 }
 
-// Each pair as the pages draw it: the text colour on its background, default then stronger.
-it.each([
-  ['deep orange price on white', '#FF5722', 'text', '#FFFFFF'],
-  ['green date on white', '#4CAF50', 'text', '#FFFFFF'],
-  ['grey drawer entry on white', '#808080', 'text', '#FFFFFF'],
-  ['orange button text on white', '#FF9800', 'text', '#FFFFFF'],
-  ['blue text on light green', '#2196F3', 'text', '#E8F5E9'],
-  ['link on white', '#448AFF', 'text', '#FFFFFF'],
-  ['blue banner title on amber', '#286E90', 'text', '#FFC800'],
-  ['white on the amber badge', '#FFC800', 'background', '#FFFFFF'],
-  ['red invitation texts on white', '#F44336', 'text', '#FFFFFF'],
-  ['white on the teal points badge', '#009688', 'background', '#FFFFFF'],
-  ['greyed name of a gone saved ad on light grey', '#777777', 'text', '#F2F2F2'],
-])('%s: short of 4.5:1 by default, at least 4.5:1 with more contrast, in the same hue', (_what, color, role, other) => {
-  const stronger = tone(color, true);
+const WHITE = '#FFFFFF';
+// The drawer's entries are CSS "grey".
+const hex = (color: string) => (color === 'grey' ? '#808080' : color);
+
+// Each pair as the pages draw it: the colour, whether it is the text or the background
+// under white text, and what lies on the other side.
+const pairs: [string, ColorName, 'text' | 'background', string][] = [
+  ['deep orange price on white', 'deepOrange', 'text', WHITE],
+  ['green date on white', 'green', 'text', WHITE],
+  ['grey drawer entry on white', 'drawerText', 'text', WHITE],
+  ['orange button text on white', 'orange', 'text', WHITE],
+  ['blue text on light green', 'blue', 'text', colors.lightGreen],
+  ['link on white', 'accent', 'text', WHITE],
+  ['blue banner title on amber', 'primary', 'text', colors.amber],
+  ['white on the amber badge', 'amber', 'background', WHITE],
+  ['red invitation texts on white', 'red', 'text', WHITE],
+  ['white on the teal points badge', 'teal', 'background', WHITE],
+  ['greyed name of a gone saved ad on light grey', 'faint', 'text', colors.paleFill],
+];
+
+it.each(pairs)('%s: short of 4.5:1 by default, at least 4.5:1 with more contrast, in the same hue', (_what, name, role, other) => {
+  const [color, stronger] = [hex(colors[name]), moreContrastColors[name]];
   expect(contrastRatio(color, other)).toBeLessThan(4.5);
   expect(contrastRatio(stronger, other)).toBeGreaterThanOrEqual(4.5);
   expect(Math.abs(hue(stronger) - hue(color))).toBeLessThan(3);
@@ -31,9 +39,7 @@ it.each([
   expect([role, contrastRatio(stronger, '#000000') < contrastRatio(color, '#000000')]).toEqual([role, true]);
 });
 
-it('the default look keeps every colour, and names are matched whatever their case', () => {
-  for (const color of Object.keys(strongerShades)) expect(tone(color, false)).toBe(color);
-  expect(tone('grey', true)).toBe('#757575');
-  expect(tone('#ff5722', true)).toBe('#DC3500');
-  expect(tone('#123456', true)).toBe('#123456');
+it('more contrast changes only the colours checked above', () => {
+  const changed = (Object.keys(colors) as ColorName[]).filter((name) => moreContrastColors[name] !== colors[name]);
+  expect(changed.sort()).toEqual(pairs.map(([, name]) => name).sort());
 });

@@ -5,6 +5,7 @@ import { Button, Dialog, Portal, Snackbar, ThemeProvider } from 'react-native-pa
 import { themeFor } from './paper_theme';
 import { dialogs, type DialogSnapshot, type OpenDialog } from '../platform/dialogs';
 import { useFocusTrap } from '../platform/focus_trap';
+import { colors } from '../base/theme';
 
 /** Keeps the keyboard in the open dialog; Escape closes it where a tap beside it would. */
 function DialogFocus({ dialog }: { dialog: OpenDialog }) {
@@ -28,7 +29,7 @@ export function DialogLayer({ snapshot, reduceMotion = false }: { snapshot: Dial
           dismissable={dialog.spec.dismissable}
           onDismiss={() => dialogs.answer(dialog.id, null)}
           testID="dialog"
-          style={{ backgroundColor: 'white', maxWidth: 480, width: '90%', alignSelf: 'center' }}
+          style={{ backgroundColor: colors.white, maxWidth: 480, width: '90%', alignSelf: 'center' }}
         >
           {dialog.spec.title ? (
             <Dialog.Title style={dialog.spec.titleColor ? { color: dialog.spec.titleColor } : undefined}>
@@ -38,7 +39,7 @@ export function DialogLayer({ snapshot, reduceMotion = false }: { snapshot: Dial
           {dialog.spec.message ? (
             <Dialog.ScrollArea style={{ maxHeight: 240, paddingHorizontal: 24 }}>
               <ScrollView>
-                <Text style={{ fontSize: 15, color: '#333', paddingVertical: 8 }}>{dialog.spec.message}</Text>
+                <Text style={{ fontSize: 15, color: colors.text, paddingVertical: 8 }}>{dialog.spec.message}</Text>
               </ScrollView>
             </Dialog.ScrollArea>
           ) : null}

@@ -2,17 +2,16 @@
 import { useSyncExternalStore } from 'react';
 import type { DisplayPrefs } from '../platform/types';
 import { useDeps } from './deps_context';
-import { tone } from './contrast';
+import { paletteFor, type Palette } from '../base/theme';
 
 export function useDisplayPrefs(): DisplayPrefs {
   const { displayPrefs } = useDeps();
   return useSyncExternalStore(displayPrefs.subscribe, displayPrefs.get, displayPrefs.get);
 }
 
-/** `tone` bound to the current contrast setting. */
-export function useTone(): (color: string) => string {
-  const { moreContrast } = useDisplayPrefs();
-  return (color) => tone(color, moreContrast);
+/** The palette for the current contrast setting. */
+export function usePalette(): Palette {
+  return paletteFor(useDisplayPrefs().moreContrast);
 }
 
 /** A duration, or none when less motion is asked for. */

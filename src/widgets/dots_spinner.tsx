@@ -1,7 +1,7 @@
 // A ring of dots that turns once every 1200 ms; the dots fade towards the tail.
 import React from 'react';
 import { View } from 'react-native';
-import { colors } from './theme';
+import { colors } from '../base/theme';
 import { Turning } from './turning';
 
 const DOTS = 10;

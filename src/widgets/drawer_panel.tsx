@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Animated } from '../platform/animated';
 import { useFocusTrap } from '../platform/focus_trap';
 import { useMotionMs } from './display_prefs';
+import { colors } from '../base/theme';
 
 /**
  * A drawer panel: slides in from the left over a dim backdrop and out again. `testID`
@@ -69,6 +70,6 @@ export function DrawerPanel({
 const styles = StyleSheet.create({
   // Above the page's bars (the home screen's go up to 2), dimming them.
   drawerLayer: { zIndex: 10, elevation: 10 },
-  dim: { backgroundColor: 'rgba(0,0,0,0.5)' },
-  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: 'white', elevation: 16 },
+  dim: { backgroundColor: colors.drawerDim },
+  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: colors.white, elevation: 16 },
 });

@@ -3,9 +3,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, Text } from 'react-native';
-import { fonts } from './theme';
+import { fonts, colors } from '../base/theme';
 
-export const buttonGradient = ['#17EAD9', '#6078EA'] as const;
+const buttonGradient = [colors.gradientStart, colors.gradientEnd] as const;
 
 export function GradientButton({
   label,
@@ -43,7 +43,7 @@ export function GradientButton({
         height,
         borderRadius: loading ? height / 2 : 6,
         overflow: 'hidden',
-        shadowColor: '#6078EA',
+        shadowColor: colors.gradientEnd,
         shadowOpacity: 0.3,
         shadowOffset: { width: 0, height: 8 },
         shadowRadius: 8,
@@ -66,9 +66,9 @@ export function GradientButton({
           style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
         >
           {loading ? (
-            <ActivityIndicator size="small" color="white" accessibilityLabel="Please wait" testID={testID ? `${testID}.spinner` : undefined} />
+            <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Please wait" testID={testID ? `${testID}.spinner` : undefined} />
           ) : (
-            <Text numberOfLines={1} style={{ color: 'white', fontFamily: fonts.poppinsBold, fontSize: 18, letterSpacing: 1 }}>
+            <Text numberOfLines={1} style={{ color: colors.white, fontFamily: fonts.poppinsBold, fontSize: 18, letterSpacing: 1 }}>
               {label}
             </Text>
           )}

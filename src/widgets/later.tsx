@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { page } from '../base/pages';
 import { useDeps } from './deps_context';
 import { Icon } from './icon/view';
-import { colors } from './theme';
+import { colors } from '../base/theme';
 
 export interface LaterView<P extends object> {
   View: React.ComponentType<P>;
@@ -36,7 +36,7 @@ export function FailedPageBar() {
         testID="later.back"
       >
         {/* The upward arrow of the first screen's font, turned to point back. */}
-        <Icon name="arrow-upward" size={24} color="white" style={styles.backArrow} />
+        <Icon name="arrow-upward" size={24} color={colors.white} style={styles.backArrow} />
       </Pressable>
     </View>
   );
@@ -138,12 +138,12 @@ export function later<P extends object>(
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: colors.white },
   bar: { height: 56, backgroundColor: colors.primary, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   backArrow: { transform: [{ rotate: '-90deg' }] },
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: 'white' },
-  message: { fontSize: 16, textAlign: 'center', color: '#333' },
-  retry: { marginTop: 16, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 4, backgroundColor: '#286E90' },
-  retryText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.white },
+  message: { fontSize: 16, textAlign: 'center', color: colors.text },
+  retry: { marginTop: 16, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 4, backgroundColor: colors.primary },
+  retryText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
 });

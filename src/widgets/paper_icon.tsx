@@ -5,6 +5,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { fixedFontSize } from '../platform/fixed_font_size';
+import { colors } from '../base/theme';
 
 export interface PaperIconProps {
   name: string;
@@ -15,7 +16,7 @@ export interface PaperIconProps {
   testID?: string;
 }
 
-export function PaperIcon({ name, color = 'black', size, direction, allowFontScaling, testID }: PaperIconProps) {
+export function PaperIcon({ name, color = colors.black, size, direction, allowFontScaling, testID }: PaperIconProps) {
   return (
     <MaterialCommunityIcons
       name={name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
@@ -36,5 +37,5 @@ export function PaperIcon({ name, color = 'black', size, direction, allowFontSca
 export const paperSettings = { icon: PaperIcon };
 
 const styles = StyleSheet.create({
-  icon: { backgroundColor: 'transparent' },
+  icon: { backgroundColor: colors.transparent },
 });

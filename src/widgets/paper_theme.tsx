@@ -3,7 +3,7 @@
 import React from 'react';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { paperSettings } from './paper_icon';
-import { colors } from './theme';
+import { colors } from '../base/theme';
 import { useDisplayPrefs } from './display_prefs';
 
 export const theme: MD3Theme = {

@@ -4,6 +4,7 @@
 import React from 'react';
 import { ScrollView, type StyleProp, type ViewStyle } from 'react-native';
 import { Menu } from 'react-native-paper';
+import { colors } from '../base/theme';
 
 export interface PopupChoice {
   key: string;
@@ -30,7 +31,7 @@ export function PopupChoices({
 }) {
   if (!open) return anchor;
   return (
-    <Menu visible onDismiss={onClose} anchor={anchor} anchorPosition="bottom" contentStyle={[{ backgroundColor: 'white' }, menuStyle]}>
+    <Menu visible onDismiss={onClose} anchor={anchor} anchorPosition="bottom" contentStyle={[{ backgroundColor: colors.white }, menuStyle]}>
       <ScrollView style={{ maxHeight }} keyboardShouldPersistTaps="handled">
         {choices.map((c) => (
           <Menu.Item

@@ -2,6 +2,7 @@
 // keeps turning (our own, so the first screen needs no component library for it).
 import React from 'react';
 import { Turning } from './turning';
+import { colors } from '../base/theme';
 
 const TURN_MS = 900;
 
@@ -22,7 +23,7 @@ export function ProgressRing({
       periodMs={TURN_MS}
       accessibilityRole="progressbar"
       accessibilityLabel={label}
-      style={{ width: size, height: size, borderRadius: size / 2, borderWidth: strokeWidth, borderColor: color, borderTopColor: 'transparent' }}
+      style={{ width: size, height: size, borderRadius: size / 2, borderWidth: strokeWidth, borderColor: color, borderTopColor: colors.transparent }}
     />
   );
 }

@@ -7,7 +7,7 @@ import type { AdRecord } from '../service/records';
 import { start } from '../state/screen_state';
 import { useDeps } from './deps_context';
 import { Icon } from './icon/view';
-import { colors } from './theme';
+import { colors } from '../base/theme';
 
 export function SaveHeart({ record, onBar = false, testID }: { record: AdRecord; onBar?: boolean; testID?: string }) {
   const { savedAds, log } = useDeps();
@@ -23,7 +23,7 @@ export function SaveHeart({ record, onBar = false, testID }: { record: AdRecord;
       style={onBar ? styles.bar : styles.card}
       onPress={() => start(savedAds.toggle(record), log)}
     >
-      <Icon name={saved ? 'favorite' : 'favorite-border'} size={onBar ? 26 : 24} color={onBar ? 'white' : saved ? colors.red : '#555'} />
+      <Icon name={saved ? 'favorite' : 'favorite-border'} size={onBar ? 26 : 24} color={onBar ? colors.white : saved ? colors.red : colors.muted} />
     </Pressable>
   );
 }
@@ -34,11 +34,11 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from './theme';
+import { colors } from '../base/theme';
 
 /** The posting screens' header strip: a short line, "Step:- 1 of 2" in a rounded box, a line to the edge. */
 export function StepHeader({ step, of, testID }: { step: number; of: number; testID?: string }) {
@@ -25,6 +25,6 @@ const styles = StyleSheet.create({
   short: { width: 24 },
   rest: { flex: 1 },
   box: { borderWidth: 1, borderColor: colors.primary, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 4 },
-  text: { fontSize: 13, color: '#333' },
+  text: { fontSize: 13, color: colors.text },
   number: { fontSize: 18, fontWeight: 'bold', color: colors.primary },
 });

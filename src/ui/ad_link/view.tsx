@@ -5,7 +5,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import type { JsonObject } from '../../service/http';
 import { useDeps } from '../../widgets/deps_context';
 import { PageBar } from '../../widgets/page_bar';
-import { colors, fonts } from '../../widgets/theme';
+import { colors, fonts } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { AdLinkPageState, LOAD_FAILED, NOT_AVAILABLE, type AdLinkTarget } from './state';
 
@@ -43,7 +43,7 @@ export function AdLinkView({
         </View>
       ) : (
         <View style={styles.centre} testID={state.status === 'gone' ? 'adLink.gone' : 'adLink.failed'}>
-          <MaterialIcons name={state.status === 'gone' ? 'search-off' : 'cloud-off'} size={64} color="#9e9e9e" />
+          <MaterialIcons name={state.status === 'gone' ? 'search-off' : 'cloud-off'} size={64} color={colors.emptyIcon} />
           <Text style={styles.message} accessibilityRole="header">
             {state.status === 'gone' ? NOT_AVAILABLE : LOAD_FAILED}
           </Text>
@@ -62,8 +62,8 @@ export function AdLinkView({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: colors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  message: { marginTop: 16, fontSize: 17, fontFamily: fonts.poppinsMedium, color: '#333', textAlign: 'center' },
+  message: { marginTop: 16, fontSize: 17, fontFamily: fonts.poppinsMedium, color: colors.text, textAlign: 'center' },
   button: { marginTop: 20, minWidth: 180 },
 });

@@ -10,7 +10,7 @@ import type { TextController } from '../../state/text_controller';
 import { useControllerText } from '../../widgets/form_card/view';
 import { GradientButton } from '../../widgets/gradient_button';
 import { PopupChoices } from '../../widgets/popup_choices';
-import { fonts } from '../../widgets/theme';
+import { fonts, colors } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { start } from '../../state/screen_state';
 import { _CreateProfileState } from './state';
@@ -26,7 +26,7 @@ function Field({ label, controller, testID }: { label: string; controller: TextC
       onChangeText={(t) => {
         controller.text = t;
       }}
-      style={{ backgroundColor: 'transparent', marginTop: 4 }}
+      style={{ backgroundColor: colors.transparent, marginTop: 4 }}
       testID={testID}
     />
   );
@@ -49,7 +49,7 @@ function DistrictChoice({ state }: { state: _CreateProfileState }) {
       <Text style={[styles.choiceText, !chosen && styles.hint]} numberOfLines={1} testID="complete.district.text">
         {chosen ? textOf(chosen.name) : 'City'}
       </Text>
-      <MaterialIcons name="arrow-drop-down" size={24} color="#555" />
+      <MaterialIcons name="arrow-drop-down" size={24} color={colors.muted} />
     </Pressable>
   );
   return (
@@ -79,7 +79,7 @@ export function CreateProfileView({ state }: { state: _CreateProfileState }) {
   const insets = useSafeAreaInsets();
 
   return (
-    <View style={{ flex: 1, backgroundColor: '#F2F2F2' }} testID="page.CreateProfile">
+    <View style={{ flex: 1, backgroundColor: colors.paleFill }} testID="page.CreateProfile">
       <Decorations />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingHorizontal: 24, paddingTop: insets.top + 24, paddingBottom: 32 }}>
         <View style={{ alignItems: 'flex-end' }}>
@@ -120,27 +120,27 @@ export function CreateProfileView({ state }: { state: _CreateProfileState }) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingTop: 16,
     paddingBottom: 20,
-    shadowColor: 'black',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.15,
     shadowOffset: { width: 0, height: 10 },
     shadowRadius: 14,
     elevation: 8,
   },
-  title: { fontFamily: fonts.poppinsBold, fontSize: 22, letterSpacing: 0.6, color: '#222', marginBottom: 4 },
+  title: { fontFamily: fonts.poppinsBold, fontSize: 22, letterSpacing: 0.6, color: colors.heading, marginBottom: 4 },
   choice: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     borderBottomWidth: 1,
-    borderBottomColor: '#999',
+    borderBottomColor: colors.underline,
     paddingVertical: 10,
     paddingHorizontal: 4,
   },
-  choiceText: { fontSize: 16, color: '#222', flex: 1 },
-  hint: { color: '#777' },
+  choiceText: { fontSize: 16, color: colors.heading, flex: 1 },
+  hint: { color: colors.faint },
 });

@@ -7,7 +7,7 @@ import { useDeps } from '../../widgets/deps_context';
 import { HtmlText } from '../../widgets/html_text';
 import { PageBar } from '../../widgets/page_bar';
 import { SaveHeart } from '../../widgets/save_heart';
-import { colors, fonts } from '../../widgets/theme';
+import { colors, fonts } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { UserPointsWidget } from '../../widgets/points_overlay/view';
 import { CONTACT_BAR_HEIGHT, DetailPageState } from './state';
@@ -49,7 +49,7 @@ export function DetailPage({ record }: { record: AdRecord }) {
           <View testID="detail.header" style={{ height: (hasImages ? 0.51 : 0.37) * height, overflow: 'hidden' }}>
             <ShowImages ad={state.ad} />
             <View style={[styles.place, { bottom: hasImages ? 0.17 * height : 16 }]} testID="detail.place">
-              <MaterialIcons name="location-on" size={18} color="white" />
+              <MaterialIcons name="location-on" size={18} color={colors.white} />
               <Text style={styles.placeText}>{state.placeName}</Text>
             </View>
           </View>
@@ -66,7 +66,7 @@ export function DetailPage({ record }: { record: AdRecord }) {
                 hitSlop={8}
                 style={styles.iconButton}
               >
-                <MaterialIcons name="share" size={24} color="#444" />
+                <MaterialIcons name="share" size={24} color={colors.ink} />
               </Pressable>
             </View>
             <Text style={styles.title} testID="detail.title">
@@ -165,8 +165,8 @@ export function ButtonShape({ color, height, children }: { color: string; height
           borderTopWidth: height / 2,
           borderBottomWidth: height / 2,
           borderLeftWidth: ARROW_DEPTH,
-          borderTopColor: 'transparent',
-          borderBottomColor: 'transparent',
+          borderTopColor: colors.transparent,
+          borderBottomColor: colors.transparent,
           borderLeftColor: color,
         }}
       />
@@ -175,48 +175,48 @@ export function ButtonShape({ color, height, children }: { color: string; height
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   inset: { paddingHorizontal: INSET },
   place: { position: 'absolute', left: INSET, flexDirection: 'row', alignItems: 'center' },
   placeText: {
     marginLeft: 10,
-    color: 'white',
+    color: colors.white,
     fontSize: 15,
-    textShadowColor: 'rgba(0,0,0,0.6)',
+    textShadowColor: colors.textShadow,
     textShadowRadius: 3,
     textShadowOffset: { width: 0, height: 1 },
   },
   dateLine: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  date: { flex: 1, fontSize: 13, color: '#666' },
+  date: { flex: 1, fontSize: 13, color: colors.dim },
   iconButton: { padding: 8 },
-  title: { fontSize: 20, fontFamily: fonts.dmSerifText, color: '#222', marginTop: 4 },
+  title: { fontSize: 20, fontFamily: fonts.dmSerifText, color: colors.heading, marginTop: 4 },
   price: { fontSize: 19, fontWeight: 'bold', color: colors.red, marginTop: 6 },
   gap: { height: 22 },
   divider: { height: 10, justifyContent: 'center' },
-  dividerLine: { height: StyleSheet.hairlineWidth, backgroundColor: '#d0d0d0' },
-  heading: { fontSize: 15, fontFamily: fonts.poppinsBold, marginLeft: INSET, color: '#222' },
-  value: { fontSize: 14, color: '#333' },
+  dividerLine: { height: StyleSheet.hairlineWidth, backgroundColor: colors.detailLine },
+  heading: { fontSize: 15, fontFamily: fonts.poppinsBold, marginLeft: INSET, color: colors.heading },
+  value: { fontSize: 14, color: colors.text },
   report: {
     height: 38,
     marginHorizontal: INSET,
     borderRadius: 4,
-    backgroundColor: '#E4ECE6',
+    backgroundColor: colors.reportFill,
     borderWidth: 1,
-    borderColor: '#C9D8CE',
+    borderColor: colors.reportBorder,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  reportText: { color: 'rgba(255,87,34,0.7)', fontSize: 16, fontFamily: fonts.poppinsMedium },
+  reportText: { color: colors.reportText, fontSize: 16, fontFamily: fonts.poppinsMedium },
   contactBar: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#d0d0d0',
+    borderTopColor: colors.detailLine,
   },
   shape: { flexDirection: 'row', flexShrink: 1 },
   shapeBody: { justifyContent: 'center', paddingLeft: 34, paddingRight: 56 - ARROW_DEPTH, flexShrink: 1 },
-  contactText: { color: 'white', fontSize: 14, fontWeight: 'bold', fontFamily: fonts.dmSerifText },
+  contactText: { color: colors.white, fontSize: 14, fontWeight: 'bold', fontFamily: fonts.dmSerifText },
 });

@@ -5,6 +5,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PopupChoices } from '../../widgets/popup_choices';
 import type { Entry } from './state';
+import { colors } from '../../base/theme';
 
 export function DropDown({
   caption,
@@ -41,7 +42,7 @@ export function DropDown({
       <Text style={[styles.value, !chosen && styles.hint]} numberOfLines={1} testID={`${testID}.value`}>
         {shown}
       </Text>
-      <MaterialIcons name="arrow-drop-down" size={24} color={empty ? '#bbb' : '#555'} />
+      <MaterialIcons name="arrow-drop-down" size={24} color={empty ? colors.disabledIcon : colors.muted} />
     </Pressable>
   );
   return (
@@ -60,15 +61,15 @@ export function DropDown({
 
 const styles = StyleSheet.create({
   box: { marginTop: 12 },
-  caption: { fontSize: 15, color: '#333', marginBottom: 4 },
+  caption: { fontSize: 15, color: colors.text, marginBottom: 4 },
   field: {
     height: 48,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: '#999',
+    borderBottomColor: colors.underline,
     paddingHorizontal: 4,
   },
-  value: { flex: 1, fontSize: 16, color: '#222' },
-  hint: { color: '#777' },
+  value: { flex: 1, fontSize: 16, color: colors.heading },
+  hint: { color: colors.faint },
 });

@@ -15,6 +15,7 @@ import { PRICE_PATTERN, fieldRules } from '../../widgets/ad_fields/rules';
 import { PictureTilesState } from '../../widgets/picture_tiles/state';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 import { pictureUrl } from '../../service/addresses';
+import { colors } from '../../base/theme';
 
 export { Condition, conditionOf, conditionValue };
 
@@ -37,8 +38,6 @@ export const editTexts = {
   notUpdated: 'Your ad could not be updated.',
   wait: 'Please wait...',
 };
-
-export const RED = '#F44336';
 
 export { PRICE_PATTERN };
 
@@ -76,7 +75,6 @@ function entriesOf(records: JsonObject[]): Entry[] {
 }
 
 export type FieldKey = 'name' | 'price' | 'description' | 'contacts';
-
 
 export class _ProductEditPageState extends ScreenState {
   readonly record: Product;
@@ -305,7 +303,7 @@ export class _ProductEditPageState extends ScreenState {
   async _onCancel(): Promise<void> {
     const answer = await this.deps.dialogs.show({
       title: editTexts.cancelQuestion,
-      buttons: [{ text: 'CANCEL', color: RED }, { text: 'OK' }],
+      buttons: [{ text: 'CANCEL', color: colors.red }, { text: 'OK' }],
       dismissable: false,
     });
     // Pictures changed here are already saved: the published list shows them anew.
@@ -322,7 +320,7 @@ export class _ProductEditPageState extends ScreenState {
   async showErrorMessageDialog(): Promise<void> {
     await this.deps.dialogs.show({
       title: editTexts.problemTitle,
-      titleColor: RED,
+      titleColor: colors.red,
       message: editTexts.problemText,
       buttons: [{ text: 'OK' }],
       dismissable: false,
@@ -334,7 +332,7 @@ export class _ProductEditPageState extends ScreenState {
       title: editTexts.confirmTitle,
       // An approved ad goes back to review with the change: say so before it is sent.
       ...(this.decoded.approved ? { message: editTexts.reviewNote } : {}),
-      buttons: [{ text: 'CANCEL', color: RED }, { text: 'OK' }],
+      buttons: [{ text: 'CANCEL', color: colors.red }, { text: 'OK' }],
       dismissable: false,
     });
     if (answer !== 'OK' || !this.mounted) return;

@@ -10,14 +10,13 @@ import { ConditionChoice, type ConditionOption } from '../../widgets/condition_c
 import { useDeps } from '../../widgets/deps_context';
 import { PageBar } from '../../widgets/page_bar';
 import { PictureTiles } from '../../widgets/picture_tiles/view';
-import { colors } from '../../widgets/theme';
+import { colors } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { start } from '../../state/screen_state';
 import { DropDown } from './drop_down';
 import { Condition, _ProductEditPageState, editTexts, type FieldKey } from './state';
 
 const placeholder = require('../../images/placeholder.jpg');
-const ORANGE = '#FF9800';
 
 function Field({
   state,
@@ -47,7 +46,7 @@ function Field({
         numberOfLines={multiline ? 5 : 1}
         error={error !== null}
         style={[styles.input, multiline && styles.multiline]}
-        outlineColor="#888"
+        outlineColor={colors.placeholder}
       />
       {error !== null ? (
         <HelperText type="error" visible testID={`edit.${field}.error`}>
@@ -61,8 +60,8 @@ function Field({
 /** The condition buttons: each with its label, and the label takes taps too. */
 const conditionOptions: ConditionOption<Condition>[] = [
   { label: 'New', value: Condition._new, color: colors.green, testID: `edit.condition${Condition._new}` },
-  { label: 'Used', value: Condition._used, color: ORANGE, testID: `edit.condition${Condition._used}` },
-  { label: 'None', value: Condition._none, color: 'black', testID: `edit.condition${Condition._none}` },
+  { label: 'Used', value: Condition._used, color: colors.orange, testID: `edit.condition${Condition._used}` },
+  { label: 'None', value: Condition._none, color: colors.black, testID: `edit.condition${Condition._none}` },
 ];
 
 /** The page on which a seller changes one of their ads. */
@@ -179,7 +178,7 @@ export function ProductEditView({ state, fullscreenDialog = false }: { state: _P
           />
 
           <View style={styles.buttons}>
-            <Button mode="outlined" textColor={ORANGE} style={styles.button} onPress={() => run(state._onCancel())} testID="edit.cancel">
+            <Button mode="outlined" textColor={colors.orange} style={styles.button} onPress={() => run(state._onCancel())} testID="edit.cancel">
               Cancel
             </Button>
             <Button mode="outlined" textColor={colors.green} style={styles.button} onPress={() => run(state._onUpdate())} testID="edit.update">
@@ -194,18 +193,18 @@ export function ProductEditView({ state, fullscreenDialog = false }: { state: _P
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: colors.white },
   scroll: { paddingBottom: 32 },
-  darken: { backgroundColor: 'rgba(0,0,0,0.2)' },
+  darken: { backgroundColor: colors.pictureShade },
   form: { paddingHorizontal: 16, paddingTop: 8 },
   pictures: { paddingHorizontal: 16, paddingTop: 8 },
-  note: { fontSize: 13, color: '#555', marginVertical: 6 },
+  note: { fontSize: 13, color: colors.muted, marginVertical: 6 },
   addRow: { flexDirection: 'row', gap: 12, marginTop: 10 },
   add: { flex: 1, borderColor: colors.primary },
   fieldBox: { marginTop: 8 },
-  input: { backgroundColor: 'white' },
+  input: { backgroundColor: colors.white },
   multiline: { minHeight: 2 * 24 + 16, maxHeight: 5 * 24 + 16, textAlignVertical: 'top' },
-  caption: { fontSize: 15, color: '#333', marginTop: 16 },
+  caption: { fontSize: 15, color: colors.text, marginTop: 16 },
   radio: { paddingHorizontal: 0, paddingVertical: 4, marginRight: 8 },
   radioLabel: { fontSize: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 24 },

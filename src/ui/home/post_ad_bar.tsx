@@ -4,7 +4,7 @@ import { Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Animated } from '../../platform/animated';
 import { useMotionMs } from '../../widgets/display_prefs';
 import { Icon as MaterialIcons } from '../../widgets/icon/view';
-import { colors } from '../../widgets/theme';
+import { colors } from '../../base/theme';
 
 export const POST_BAR_HEIGHT = 46;
 const TOP_BUTTON = 56;
@@ -44,7 +44,7 @@ export function PostAdBar({ up, width, onPost, onTop }: { up: boolean; width: nu
       <Animated.View style={[styles.postRow, { paddingVertical: padding }]} pointerEvents="box-none">
         <Animated.View style={[styles.postBox, { width: boxWidth, borderRadius: radius }]}>
           <Pressable testID="home.postAd" accessibilityRole="button" style={styles.postButton} onPress={onPost}>
-            <MaterialIcons name="add-circle" size={22} color="black" />
+            <MaterialIcons name="add-circle" size={22} color={colors.black} />
             <Text style={styles.postText}>Post Ad</Text>
           </Pressable>
         </Animated.View>
@@ -59,7 +59,7 @@ export function PostAdBar({ up, width, onPost, onTop }: { up: boolean; width: nu
           style={styles.topButton}
           onPress={onTop}
         >
-          <MaterialIcons name="arrow-upward" size={26} color="white" />
+          <MaterialIcons name="arrow-upward" size={26} color={colors.white} />
         </Pressable>
       </Animated.View>
     </View>
@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     fontSize: 16,
     marginLeft: 6,
-    textShadowColor: 'white',
+    textShadowColor: colors.white,
     textShadowRadius: 2,
     textShadowOffset: { width: 1, height: 1 },
   },
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

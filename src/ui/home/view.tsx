@@ -29,12 +29,11 @@ import { AdCard, PICTURE_FADE_MS } from '../../widgets/ad_card/view';
 import { Icon as MaterialIcons } from '../../widgets/icon/view';
 import { later } from '../../widgets/later';
 import { ProgressRing } from '../../widgets/progress_ring';
-import { colors, fonts } from '../../widgets/theme';
+import { colors, fonts } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { start } from '../../state/screen_state';
 import { DotsSpinner } from '../../widgets/dots_spinner';
 import { decorativePicture } from '../../widgets/decorative';
-import { tone } from '../../widgets/contrast';
 import { useDisplayPrefs } from '../../widgets/display_prefs';
 import { POST_BAR_HEIGHT, PostAdBar } from './post_ad_bar';
 import { _MyHomePageState, TRY_AGAIN, type FeedFailure } from './state';
@@ -134,7 +133,7 @@ function FilterCard({ kind, name, icon, label, onRemove }: { kind: 'place' | 'ca
         {name}
       </Text>
       <Pressable testID={`home.filter.${kind}.remove`} accessibilityRole="button" accessibilityLabel={label} hitSlop={8} onPress={onRemove}>
-        <MaterialIcons name="close" size={20} color="#555" />
+        <MaterialIcons name="close" size={20} color={colors.muted} />
       </Pressable>
     </View>
   );
@@ -262,7 +261,7 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
             hitSlop={6}
             onPress={() => run(state._search(state.searchText))}
           >
-            <MaterialIcons name="search" size={24} color="#666" />
+            <MaterialIcons name="search" size={24} color={colors.dim} />
           </Pressable>
           <TextInput
             key={state.searchResets}
@@ -270,7 +269,7 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
             testID="home.search"
             style={styles.searchInput}
             placeholder="Search"
-            placeholderTextColor="#888"
+            placeholderTextColor={colors.placeholder}
             defaultValue={state.searchText}
             onChangeText={(t) => state.setSearchText(t)}
             returnKeyType="search"
@@ -294,11 +293,11 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
       <View style={styles.appBar}>
         {showHome ? (
           <Pressable testID="home.home" accessibilityRole="button" accessibilityLabel="Home" style={styles.barButton} onPress={() => run(state._getMoreData())}>
-            <MaterialIcons name="home" size={30} color="white" />
+            <MaterialIcons name="home" size={30} color={colors.white} />
           </Pressable>
         ) : !state.restricted ? (
           <Pressable testID="home.menu" accessibilityRole="button" accessibilityLabel="Menu" style={styles.barButton} onPress={() => state.openDrawer()}>
-            <MaterialIcons name="menu" size={26} color="white" />
+            <MaterialIcons name="menu" size={26} color={colors.white} />
           </Pressable>
         ) : (
           <View style={styles.barGap} />
@@ -307,10 +306,10 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
           Vendora
         </Text>
         <Pressable testID="home.filter" accessibilityRole="button" accessibilityLabel="Filter" style={styles.barButton} onPress={() => run(state._onFilterPressed())}>
-          <Image source={filterIcon} style={{ width: 28, height: 28 }} tintColor="white" contentFit="contain" {...decorativePicture} />
+          <Image source={filterIcon} style={{ width: 28, height: 28 }} tintColor={colors.white} contentFit="contain" {...decorativePicture} />
         </Pressable>
         <Pressable testID="home.account" accessibilityRole="button" accessibilityLabel="Account" style={styles.barButton} onPress={() => run(state._onAccountPressed())}>
-          <MaterialIcons name="account-circle" size={30} color="white" />
+          <MaterialIcons name="account-circle" size={30} color={colors.white} />
         </Pressable>
       </View>
 
@@ -372,12 +371,12 @@ const styles = StyleSheet.create({
   },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   barGap: { width: 12 },
-  title: { flex: 1, color: 'white', fontSize: 25, fontFamily: fonts.vollkorn, marginLeft: 4 },
+  title: { flex: 1, color: colors.white, fontSize: 25, fontFamily: fonts.vollkorn, marginLeft: 4 },
   titleCentred: { textAlign: 'center' },
   expanded: { position: 'absolute', top: BAR_HEIGHT, left: 0, right: 0, zIndex: 1 },
   searchArea: { backgroundColor: colors.primary, paddingTop: 4 },
   searchBox: {
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     borderRadius: 30,
     marginHorizontal: 20,
     marginVertical: 10,
@@ -398,13 +397,13 @@ const styles = StyleSheet.create({
     flex: 1,
     height: 42,
     marginHorizontal: 4,
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     borderRadius: 6,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
@@ -418,8 +417,8 @@ const styles = StyleSheet.create({
   goHome: { color: colors.blue, fontSize: 16, textDecorationLine: 'underline' },
   footer: { alignItems: 'center' },
   end: { height: 8 },
-  failureHint: { fontSize: 15, textAlign: 'center', color: '#424242', marginHorizontal: 24, marginBottom: 12 },
+  failureHint: { fontSize: 15, textAlign: 'center', color: colors.failureText, marginHorizontal: 24, marginBottom: 12 },
   retry: { backgroundColor: colors.primary, borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
-  retryText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
+  retryText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   wait: { fontSize: 16, color: colors.blue },
 });

@@ -7,7 +7,7 @@ import { Platform, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useDeps } from '../../widgets/deps_context';
 import { PageBar } from '../../widgets/page_bar';
-import { colors, fonts } from '../../widgets/theme';
+import { colors, fonts } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { start } from '../../state/screen_state';
 import { languageRows, LanguageState, type AppLanguage } from './state';
@@ -27,15 +27,15 @@ export function Language() {
       <TouchableRipple
         key={language}
         onPress={() => start(state.choose(language), deps.log)}
-        rippleColor="rgba(255,152,0,0.4)"
+        rippleColor={colors.ripple}
         accessibilityRole="radio"
         accessibilityState={{ selected: chosen, checked: chosen }}
         aria-checked={chosen}
         testID={`language.${language}`}
-        style={{ backgroundColor: chosen ? colors.lightGreen : 'transparent' }}
+        style={{ backgroundColor: chosen ? colors.lightGreen : colors.transparent }}
       >
         <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 }}>
-          <Text style={{ flex: 1, fontSize: 16, fontFamily: rowFont, fontWeight: chosen ? 'bold' : 'normal', color: chosen ? colors.blue : '#333' }}>
+          <Text style={{ flex: 1, fontSize: 16, fontFamily: rowFont, fontWeight: chosen ? 'bold' : 'normal', color: chosen ? colors.blue : colors.text }}>
             {languageText}
           </Text>
           {chosen ? <MaterialIcons name="check" size={22} color={colors.blue} testID={`language.${language}.check`} /> : null}
@@ -45,7 +45,7 @@ export function Language() {
   };
 
   return (
-    <View style={{ flex: 1, backgroundColor: 'white' }} testID="page.Language">
+    <View style={{ flex: 1, backgroundColor: colors.white }} testID="page.Language">
       <PageBar title="Language" />
       <Text style={{ fontSize: 20, fontFamily: fonts.flaticon, paddingHorizontal: 16, paddingTop: 20, paddingBottom: 12 }} accessibilityRole="header">
         Change Language

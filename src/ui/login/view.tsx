@@ -8,6 +8,7 @@ import { GradientButton } from '../../widgets/gradient_button';
 import { start } from '../../state/screen_state';
 import { useScreenState } from '../../state/use_screen_state';
 import { _LoginScreenState } from './state';
+import { colors } from '../../base/theme';
 
 export function LoginScreen() {
   const deps = useDeps();
@@ -16,7 +17,7 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
 
   return (
-    <View style={{ flex: 1, backgroundColor: 'white' }} testID="page.LoginScreen">
+    <View style={{ flex: 1, backgroundColor: colors.white }} testID="page.LoginScreen">
       <Decorations />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingHorizontal: 28, paddingTop: insets.top + 40, paddingBottom: 24 }}>
         <Logo />

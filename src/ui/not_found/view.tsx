@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useDeps } from '../../widgets/deps_context';
 import { PageBar } from '../../widgets/page_bar';
-import { colors, fonts } from '../../widgets/theme';
+import { colors, fonts } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { NotFoundState, notFoundTexts } from './state';
 
@@ -19,7 +19,7 @@ export function NotFoundView({ state }: { state: NotFoundState }) {
     <View style={styles.page} testID="notFound.page">
       <PageBar title={notFoundTexts.title} />
       <View style={styles.centre}>
-        <MaterialIcons name="explore-off" size={64} color="#757575" />
+        <MaterialIcons name="explore-off" size={64} color={colors.quiet} />
         <Text style={styles.message} accessibilityRole="header">
           {notFoundTexts.message}
         </Text>
@@ -32,8 +32,8 @@ export function NotFoundView({ state }: { state: NotFoundState }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: colors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  message: { marginTop: 16, fontSize: 17, fontFamily: fonts.poppinsMedium, color: '#333', textAlign: 'center' },
+  message: { marginTop: 16, fontSize: 17, fontFamily: fonts.poppinsMedium, color: colors.text, textAlign: 'center' },
   button: { marginTop: 20, minWidth: 180 },
 });

@@ -6,6 +6,7 @@ import type { JsonObject } from '../../service/http';
 import { textOf } from '../../service/lists';
 import { PopupChoices, type PopupChoice } from '../../widgets/popup_choices';
 import { idOf } from './state';
+import { colors } from '../../base/theme';
 
 /** A drop-down choice over a list of records with "id" and "name". */
 export function ChoiceMenu({
@@ -46,7 +47,7 @@ export function ChoiceMenu({
         <Text style={[styles.value, !chosen && styles.placeholder]} numberOfLines={1}>
           {chosen ? textOf(chosen.name) : `Choose ${label.toLowerCase()}`}
         </Text>
-        {loading ? <ActivityIndicator size={16} /> : <MaterialIcons name="arrow-drop-down" size={24} color="#555" />}
+        {loading ? <ActivityIndicator size={16} /> : <MaterialIcons name="arrow-drop-down" size={24} color={colors.muted} />}
       </View>
     </TouchableRipple>
   );
@@ -68,9 +69,9 @@ export function ChoiceMenu({
 
 const styles = StyleSheet.create({
   block: { marginBottom: 16 },
-  label: { fontSize: 14, color: '#555', marginBottom: 4 },
-  field: { borderWidth: 1, borderColor: '#999', borderRadius: 4, paddingHorizontal: 12, paddingVertical: 10, backgroundColor: 'white' },
+  label: { fontSize: 14, color: colors.muted, marginBottom: 4 },
+  field: { borderWidth: 1, borderColor: colors.underline, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 10, backgroundColor: colors.white },
   fieldRow: { flexDirection: 'row', alignItems: 'center' },
-  value: { flex: 1, fontSize: 16, color: '#222' },
-  placeholder: { color: '#888' },
+  value: { flex: 1, fontSize: 16, color: colors.heading },
+  placeholder: { color: colors.placeholder },
 });

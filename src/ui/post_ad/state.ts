@@ -14,6 +14,7 @@ import { ChangeSheetState, type ChangeSheet } from './change_sheet';
 import { idOf } from './entries';
 import { DRAFT_KEY, decodeDraft, encodeDraft, isEmptyDraft, type DraftStep, type PostAdDraft } from './draft';
 import { WHOLE_PRICE, fieldRules } from '../../widgets/ad_fields/rules';
+import { colors } from '../../base/theme';
 
 export type { ChangeSheet };
 export { idOf };
@@ -78,7 +79,6 @@ const validators: Record<FormField, (text: string) => string | null> = {
   price: validatePrice,
   phone: validatePhone,
 };
-
 
 function nameOf(list: JsonObject[], id: number | null): string {
   if (id === null) return '';
@@ -377,13 +377,13 @@ export class _CreateproductState extends ScreenState {
     };
     switch (this.currentSelecter) {
       case InitialSelecter.district:
-        return panel(InitialSelecter.district, 'Select District', this.districtList, this.districtTapFunction, '#1B5E20');
+        return panel(InitialSelecter.district, 'Select District', this.districtList, this.districtTapFunction, colors.darkGreen);
       case InitialSelecter.city:
-        return panel(InitialSelecter.city, 'Select City', this.cityList, this.cityTapFunction, '#4CAF50');
+        return panel(InitialSelecter.city, 'Select City', this.cityList, this.cityTapFunction, colors.green);
       case InitialSelecter.category:
-        return panel(InitialSelecter.category, 'Select Category', this.categoryList, this.categoryTapFunction, '#BF360C');
+        return panel(InitialSelecter.category, 'Select Category', this.categoryList, this.categoryTapFunction, colors.burntOrange);
       case InitialSelecter.sub_category:
-        return panel(InitialSelecter.sub_category, 'Select SubCategory', this.subCategoryList, this.subCategoryTapFunction, '#FF5722');
+        return panel(InitialSelecter.sub_category, 'Select SubCategory', this.subCategoryList, this.subCategoryTapFunction, colors.deepOrange);
       default:
         return null;
     }
@@ -430,7 +430,7 @@ export class _CreateproductState extends ScreenState {
     this.backQuestionOpen = this.deps.dialogs
       .show({
         title: postAdTexts.exitQuestion,
-        buttons: [{ text: 'Yes', color: '#FF5722' }, { text: 'No' }],
+        buttons: [{ text: 'Yes', color: colors.deepOrange }, { text: 'No' }],
         dismissable: true,
       })
       .then((answer) => {

@@ -23,7 +23,7 @@ import { FocusTrapMarker } from '../../widgets/focus_trap';
 import { useDeps } from '../../widgets/deps_context';
 import { PageBar } from '../../widgets/page_bar';
 import { StepHeader } from '../../widgets/step_header';
-import { colors } from '../../widgets/theme';
+import { colors } from '../../base/theme';
 import { useLeaveGuard } from '../../widgets/use_leave_guard';
 import { useScreenState } from '../../state/use_screen_state';
 import { ChoiceMenu } from './choice_menu';
@@ -241,7 +241,7 @@ function FormPage({ state }: { state: _CreateproductState }) {
           icon="arrow-right"
           contentStyle={styles.nextContent}
           buttonColor={colors.primary}
-          textColor="white"
+          textColor={colors.white}
           onPress={() => state.submit()}
           testID="post.next"
         >
@@ -271,7 +271,7 @@ function SummaryRow({
       <Text style={styles.summaryText} numberOfLines={1} testID={`${testID}.first`}>
         {first}
       </Text>
-      <MaterialIcons name="arrow-forward" size={16} color="#555" style={styles.arrow} />
+      <MaterialIcons name="arrow-forward" size={16} color={colors.muted} style={styles.arrow} />
       <Text style={styles.summaryText} numberOfLines={1} testID={`${testID}.second`}>
         {second}
       </Text>
@@ -343,7 +343,7 @@ function ChangeSheet({ state }: { state: _CreateproductState }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   flex: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -354,34 +354,34 @@ const styles = StyleSheet.create({
     bottom: 0,
     left: 0,
     right: 0,
-    backgroundColor: 'rgba(0,0,0,0.12)',
+    backgroundColor: colors.dialogDim,
     padding: 16,
     zIndex: 10,
   },
-  dialog: { flex: 1, backgroundColor: 'white', borderRadius: 8, padding: 20, elevation: 6 },
+  dialog: { flex: 1, backgroundColor: colors.white, borderRadius: 8, padding: 20, elevation: 6 },
   panelTitle: { fontSize: 26, textAlign: 'center', marginBottom: 12 },
   row: { paddingVertical: 16 },
-  rowPressed: { backgroundColor: '#f2f2f2' },
-  rowText: { textAlign: 'center', fontSize: 16, color: '#222' },
-  failedText: { fontSize: 16, color: '#333', textAlign: 'center' },
+  rowPressed: { backgroundColor: colors.paleFill },
+  rowText: { textAlign: 'center', fontSize: 16, color: colors.heading },
+  failedText: { fontSize: 16, color: colors.text, textAlign: 'center' },
   retry: { marginTop: 16 },
   form: { paddingHorizontal: 16, paddingBottom: 32 },
-  field: { backgroundColor: 'white' },
+  field: { backgroundColor: colors.white },
   description: { minHeight: 4 * 22 + 16, maxHeight: 10 * 22 + 16, textAlignVertical: 'top' },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 10 },
-  question: { fontSize: 15, color: '#333' },
+  question: { fontSize: 15, color: colors.text },
   conditionQuestion: { marginTop: 12 },
   radio: { paddingHorizontal: 0, paddingVertical: 4, marginRight: 8 },
   radioLabel: { fontSize: 15, marginLeft: 4 },
   // Wraps rather than cutting the names off when the person's text is large.
   summary: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: 14 },
-  summaryLabel: { fontSize: 15, color: '#333', fontWeight: 'bold' },
-  summaryText: { fontSize: 14, color: '#333', flexShrink: 1 },
+  summaryLabel: { fontSize: 15, color: colors.text, fontWeight: 'bold' },
+  summaryText: { fontSize: 14, color: colors.text, flexShrink: 1 },
   arrow: { marginHorizontal: 6 },
   change: { color: colors.accent, fontSize: 14, marginLeft: 12, textDecorationLine: 'underline' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
   nextContent: { flexDirection: 'row-reverse' },
-  sheet: { backgroundColor: 'white', marginTop: 'auto', padding: 20, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-  sheetTitle: { fontSize: 20, marginBottom: 16, color: '#222' },
+  sheet: { backgroundColor: colors.white, marginTop: 'auto', padding: 20, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+  sheetTitle: { fontSize: 20, marginBottom: 16, color: colors.heading },
   sheetActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });

@@ -16,6 +16,7 @@ import { showFailureDialog, showMessageDialog } from '../../widgets/failure_dial
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 import { SYNC_TEXT, fillPersonalDetails, resetPersonalDetails, type DetailKey, type PersonalDetails } from '../../utils/personal_details';
 import { pictureUrl, storedPictureUrl } from '../../service/addresses';
+import { colors } from '../../base/theme';
 
 export type ProfileDeps = Pick<
   AppDeps,
@@ -31,8 +32,6 @@ export const LOGOUT_QUESTION = 'Are you sure want to logout now?';
 export const SNACK_MS = 3000;
 /** The height of the bar that holds Cancel and Update at the foot of the page while editing. */
 export const BUTTON_BAR_HEIGHT = 68;
-/** The theme's red (theme.ts pulls in the UI toolkit, which logic does not import). */
-export const logoutColor = '#F44336';
 export const updateFailedTitle = 'Update failed';
 export const recordFailedText = 'Could not load the profile.';
 export const tryAgainText = 'Try again';
@@ -428,7 +427,7 @@ export class _ProfileState extends ScreenState {
   async logoutPressed(): Promise<void> {
     const answer = await this.deps.dialogs.show({
       title: LOGOUT_QUESTION,
-      buttons: [{ text: 'Cancel' }, { text: 'Logout', color: logoutColor }],
+      buttons: [{ text: 'Cancel' }, { text: 'Logout', color: colors.red }],
       dismissable: true,
     });
     if (answer !== 'Logout') return;

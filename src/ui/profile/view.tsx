@@ -10,7 +10,7 @@ import { decorativePicture } from '../../widgets/decorative';
 import { useDeps } from '../../widgets/deps_context';
 import { useControllerText } from '../../widgets/form_card/view';
 import type { TextController } from '../../state/text_controller';
-import { colors, fonts } from '../../widgets/theme';
+import { colors, fonts } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { start } from '../../state/screen_state';
 import {
@@ -68,7 +68,7 @@ function Avatar({ state, log }: { state: _ProfileState; log: (m: string) => void
       </View>
       {editing ? (
         <View style={styles.cameraBadge} pointerEvents="none">
-          <MaterialIcons name="camera-alt" size={16} color="white" />
+          <MaterialIcons name="camera-alt" size={16} color={colors.white} />
         </View>
       ) : null}
     </Pressable>
@@ -115,7 +115,7 @@ function DetailField({ state, field, title, controller, helper, counter, lines, 
         maxLength={counter}
         accessibilityLabel={title}
         testID={`profile.${field}`}
-        style={{ backgroundColor: 'white' }}
+        style={{ backgroundColor: colors.white }}
         {...height}
         {...rest}
       />
@@ -218,14 +218,14 @@ function StripCard({ record, url }: { record: JsonObject; url: string }) {
   return (
     <Pressable
       style={({ pressed }) => [styles.card, pressed && { opacity: 0.7 }]}
-      android_ripple={{ color: '#ddd' }}
+      android_ripple={{ color: colors.border }}
       accessibilityRole="button"
       testID="profile.strip.card"
     >
       <View style={styles.cardPicture}>
         <NetworkPicture uri={f.picture} style={StyleSheet.absoluteFill} />
         <View style={styles.viewsTab}>
-          <MaterialIcons name="visibility" size={14} color="#555" />
+          <MaterialIcons name="visibility" size={14} color={colors.muted} />
           <Text style={styles.viewsText}>{f.views}</Text>
         </View>
       </View>
@@ -286,13 +286,13 @@ export function ProfileView({ state }: { state: _ProfileState }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   return (
-    <View style={{ flex: 1, backgroundColor: 'white' }} testID="page.Profile">
+    <View style={{ flex: 1, backgroundColor: colors.white }} testID="page.Profile">
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: 24 }}>
         {/* dpSection: the band, the two controls, the name card and the avatar */}
         <View style={[styles.band, { paddingTop: insets.top }]}>
           <View style={styles.bandBar}>
             <Pressable onPress={() => state.back()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} testID="profile.back">
-              <MaterialIcons name="arrow-back" size={26} color="white" />
+              <MaterialIcons name="arrow-back" size={26} color={colors.white} />
             </Pressable>
             <Pressable
               onPress={() => start(state.logoutPressed(), log)}
@@ -301,7 +301,7 @@ export function ProfileView({ state }: { state: _ProfileState }) {
               hitSlop={8}
               testID="profile.logout"
             >
-              <Image source={logoutPicture} style={{ width: 28, height: 28 }} contentFit="contain" tintColor="white" {...decorativePicture} />
+              <Image source={logoutPicture} style={{ width: 28, height: 28 }} contentFit="contain" tintColor={colors.white} {...decorativePicture} />
             </Pressable>
           </View>
         </View>
@@ -346,22 +346,22 @@ const styles = StyleSheet.create({
     paddingTop: 54,
     paddingBottom: 18,
     paddingHorizontal: 16,
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     borderRadius: 10,
     alignItems: 'center',
-    shadowColor: 'black',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.15,
     shadowOffset: { width: 0, height: 4 },
     shadowRadius: 10,
     elevation: 4,
   },
   failed: { alignItems: 'center', marginTop: 10 },
-  failedText: { fontSize: 14, color: '#333', marginBottom: 8, textAlign: 'center' },
+  failedText: { fontSize: 14, color: colors.text, marginBottom: 8, textAlign: 'center' },
   editLink: { position: 'absolute', top: 10, right: 12, flexDirection: 'row', alignItems: 'center' },
   editText: { color: colors.accent, fontSize: 14, marginLeft: 4, fontFamily: fonts.poppinsMedium },
-  userName: { fontSize: 22, color: '#222', fontFamily: fonts.poppinsBold, textAlign: 'center' },
+  userName: { fontSize: 22, color: colors.heading, fontFamily: fonts.poppinsBold, textAlign: 'center' },
   avatarBox: { position: 'absolute', top: 170 - 90 - AVATAR_SIZE / 2, alignSelf: 'center', width: AVATAR_SIZE, height: AVATAR_SIZE },
-  avatarRing: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2, overflow: 'hidden', borderWidth: 2, borderColor: 'white', backgroundColor: '#eee' },
+  avatarRing: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2, overflow: 'hidden', borderWidth: 2, borderColor: colors.white, backgroundColor: colors.fill },
   avatar: { width: '100%', height: '100%' },
   cameraBadge: {
     position: 'absolute',
@@ -374,25 +374,25 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 2,
-    borderColor: 'white',
+    borderColor: colors.white,
   },
   section: { marginHorizontal: 20, marginTop: 20 },
-  sectionTitle: { fontSize: 17, color: '#222', fontFamily: fonts.poppinsBold, marginBottom: 6 },
+  sectionTitle: { fontSize: 17, color: colors.heading, fontFamily: fonts.poppinsBold, marginBottom: 6 },
   row: { paddingVertical: 6 },
-  rowTitle: { fontSize: 12, color: '#777', fontFamily: fonts.poppinsMedium },
-  rowValue: { fontSize: 15, color: '#222', marginTop: 2, minHeight: 20 },
+  rowTitle: { fontSize: 12, color: colors.faint, fontFamily: fonts.poppinsMedium },
+  rowValue: { fontSize: 15, color: colors.heading, marginTop: 2, minHeight: 20 },
   helperRow: { flexDirection: 'row', alignItems: 'flex-start' },
   helper: { flex: 1, paddingHorizontal: 0 },
-  counter: { fontSize: 12, color: '#777', paddingTop: 4 },
+  counter: { fontSize: 12, color: colors.faint, paddingTop: 4 },
   buttons: {
     height: BUTTON_BAR_HEIGHT,
     flexDirection: 'row',
     justifyContent: 'space-evenly',
     alignItems: 'center',
     paddingHorizontal: 20,
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ddd',
+    borderTopColor: colors.border,
   },
   button: { flex: 1, marginHorizontal: 6 },
   publishedHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginHorizontal: 20, marginTop: 18 },
@@ -402,30 +402,30 @@ const styles = StyleSheet.create({
     height: STRIP_HEIGHT - 14,
     marginHorizontal: 6,
     marginVertical: 6,
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     borderRadius: 8,
     overflow: 'hidden',
-    shadowColor: 'black',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowOffset: { width: 0, height: 2 },
     shadowRadius: 6,
     elevation: 3,
   },
-  cardPicture: { height: 130, backgroundColor: '#eee' },
+  cardPicture: { height: 130, backgroundColor: colors.fill },
   viewsTab: {
     position: 'absolute',
     right: 0,
     bottom: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(255,255,255,0.85)',
+    backgroundColor: colors.viewsPill,
     paddingHorizontal: 6,
     paddingVertical: 2,
     borderTopLeftRadius: 6,
   },
-  viewsText: { fontSize: 12, color: '#555', marginLeft: 3 },
+  viewsText: { fontSize: 12, color: colors.muted, marginLeft: 3 },
   cardBody: { padding: 8 },
-  cardName: { fontSize: 14, color: '#222', fontFamily: fonts.poppinsMedium },
+  cardName: { fontSize: 14, color: colors.heading, fontFamily: fonts.poppinsMedium },
   cardPrice: { fontSize: 13, color: colors.primary, marginTop: 2 },
-  cardDate: { fontSize: 11, color: '#888', marginTop: 2 },
+  cardDate: { fontSize: 11, color: colors.placeholder, marginTop: 2 },
 });

@@ -12,6 +12,7 @@ import { descriptionExcerpt } from '../../widgets/excerpt';
 import { showFailureDialog } from '../../widgets/failure_dialog';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 import { pictureUrl } from '../../service/addresses';
+import { colors } from '../../base/theme';
 
 export const publishedTexts = {
   title: 'Published Items',
@@ -50,7 +51,6 @@ export function publishedCard(record: JsonObject, url: string): PublishedCard {
     picture: ad.thumnail === null ? null : pictureUrl(url, ad.thumnail),
   };
 }
-
 
 export class _PublishedProductsState extends ScreenState {
   readonly pendingStore: Promise<PrefsApi>;
@@ -141,7 +141,7 @@ export class _PublishedProductsState extends ScreenState {
     const answer = await this.deps.dialogs.show({
       title: publishedTexts.deleteTitle,
       message: publishedTexts.deleteMessage,
-      buttons: [{ text: 'CANCEL', color: '#F44336' }, { text: 'Ok' }],
+      buttons: [{ text: 'CANCEL', color: colors.red }, { text: 'Ok' }],
       dismissable: false,
     });
     if (answer !== 'Ok' || !this.mounted) return;

@@ -10,19 +10,17 @@ import { decodeAd } from '../../service/records';
 import { BusyOverlay } from '../../widgets/busy_overlay';
 import { decorativePicture } from '../../widgets/decorative';
 import { useDeps } from '../../widgets/deps_context';
-import { useTone } from '../../widgets/display_prefs';
+import { usePalette } from '../../widgets/display_prefs';
 import { DotsSpinner } from '../../widgets/dots_spinner';
 import { ExcerptHtml } from '../../widgets/excerpt_html';
 import { PageBar } from '../../widgets/page_bar';
-import { cardFrame, colors, fonts } from '../../widgets/theme';
+import { cardFrame, colors, fonts } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { start } from '../../state/screen_state';
 import { _PublishedProductsState, publishedCard, publishedTexts } from './state';
 
 const placeholder = require('../../images/placeholder.jpg');
 const emptyPicture = require('../../images/MtMsgPic.png');
-
-const ORANGE = '#FF9800';
 
 const Card = memo(function Card({
   record,
@@ -37,7 +35,7 @@ const Card = memo(function Card({
 }) {
   const f = publishedCard(record, url);
   const log = useDeps().log;
-  const tone = useTone();
+  const palette = usePalette();
   return (
     // The card opens the ad for editing on a tap; keyboards and screen readers use its own
     // Edit and Delete buttons, so the card itself is no control around them.
@@ -54,11 +52,11 @@ const Card = memo(function Card({
           {...decorativePicture}
         />
         <View
-          style={[styles.badge, { backgroundColor: f.approved ? colors.primary : tone(colors.amber) }]}
+          style={[styles.badge, { backgroundColor: f.approved ? colors.primary : palette.amber }]}
           testID="published.card.badge"
           accessibilityLabel={f.approved ? publishedTexts.approved : publishedTexts.waiting}
         >
-          <MaterialCommunityIcons name={f.approved ? 'check' : 'timer-sand'} size={18} color="white" />
+          <MaterialCommunityIcons name={f.approved ? 'check' : 'timer-sand'} size={18} color={colors.white} />
           <Text style={styles.badgeText}>{f.approved ? publishedTexts.approved : publishedTexts.waiting}</Text>
         </View>
       </View>
@@ -67,10 +65,10 @@ const Card = memo(function Card({
           {f.name}
         </Text>
         <View style={styles.priceRow}>
-          <Text style={[styles.price, { color: tone(colors.deepOrange) }]} testID="published.card.price">
+          <Text style={[styles.price, { color: palette.deepOrange }]} testID="published.card.price">
             {f.price}
           </Text>
-          <Text style={[styles.date, { color: tone(colors.green) }]}>{f.date}</Text>
+          <Text style={[styles.date, { color: palette.green }]}>{f.date}</Text>
         </View>
         {/* Links in the excerpt must not take the tap that opens the ad. */}
         <View pointerEvents="none" testID="published.card.excerpt">
@@ -79,7 +77,7 @@ const Card = memo(function Card({
         <View style={styles.buttons}>
           <Button
             mode="outlined"
-            textColor={tone(ORANGE)}
+            textColor={palette.orange}
             style={styles.button}
             testID="published.card.delete"
             onPress={() => start(state.showAlertBox(record.id ?? null), log)}
@@ -88,7 +86,7 @@ const Card = memo(function Card({
           </Button>
           <Button
             mode="outlined"
-            textColor={tone(colors.green)}
+            textColor={palette.green}
             style={styles.button}
             testID="published.card.edit"
             onPress={() => start(state._editAsDialog(record), log)}
@@ -187,7 +185,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  badgeText: { color: 'white', fontSize: 13, fontWeight: 'bold', marginLeft: 4 },
+  badgeText: { color: colors.white, fontSize: 13, fontWeight: 'bold', marginLeft: 4 },
   cardBody: { padding: 12 },
   name: { fontSize: 20, fontFamily: fonts.vollkorn },
   priceRow: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 4 },
@@ -196,7 +194,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 8 },
   button: { flex: 1, marginHorizontal: 6 },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  empty: { backgroundColor: 'rgba(232,245,233,0.6)' },
+  empty: { backgroundColor: colors.emptyList },
   emptyPicture: { width: 160, height: 160 },
   emptyText: { fontSize: 22, textAlign: 'center', marginVertical: 8 },
   link: { color: colors.blue, fontSize: 16, textDecorationLine: 'underline' },

@@ -4,13 +4,11 @@ import { isEmail } from '../../utils/email';
 import { TextController } from '../../state/text_controller';
 import { AccountFormState, type AccountDeps } from '../../widgets/form_card/account_state';
 import { start } from '../../state/screen_state';
+import { colors } from '../../base/theme';
 
 export type RegisterDeps = AccountDeps;
 
 export type FieldName = 'name' | 'email' | 'password' | 'confirm';
-
-/** The theme's red (theme.ts pulls in the UI toolkit, which logic does not import). */
-export const problemTitleColor = '#F44336';
 
 export const problemLines = ['* Fields cann\'t be empty', '* Input valid email', '* check your passwords'];
 
@@ -65,7 +63,7 @@ export class _RegisterState extends AccountFormState {
     }
     await this.deps.dialogs.show({
       title: 'There was a problem',
-      titleColor: problemTitleColor,
+      titleColor: colors.red,
       message: problemLines.join('\n'),
       buttons: [{ text: 'Ok' }],
       dismissable: false,

@@ -7,7 +7,7 @@ import { CloseControl, Decorations, LinkRow, Logo, useDesignScale } from '../../
 import type { TextController } from '../../state/text_controller';
 import { eyeLabel, useControllerText } from '../../widgets/form_card/view';
 import { GradientButton } from '../../widgets/gradient_button';
-import { fonts } from '../../widgets/theme';
+import { fonts, colors } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { start } from '../../state/screen_state';
 import { _RegisterState, type FieldName } from './state';
@@ -40,7 +40,7 @@ function Field({ state, field, label, controller, inputRef, next, ...rest }: Fie
         returnKeyType={next ? 'next' : 'done'}
         submitBehavior={next ? 'submit' : undefined}
         onSubmitEditing={next ? () => next.current?.focus() : undefined}
-        style={{ backgroundColor: 'transparent' }}
+        style={{ backgroundColor: colors.transparent }}
         testID={`register.${field}`}
         {...rest}
       />
@@ -72,26 +72,26 @@ export function Register() {
   );
 
   return (
-    <View style={{ flex: 1, backgroundColor: 'white' }} testID="page.Register">
+    <View style={{ flex: 1, backgroundColor: colors.white }} testID="page.Register">
       <Decorations />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingHorizontal: 28, paddingTop: insets.top + 40, paddingBottom: 24 }}>
         <Logo />
         <View style={{ height: scale.setHeight(60) }} />
         <View
           style={{
-            backgroundColor: 'white',
+            backgroundColor: colors.white,
             borderRadius: 8,
             paddingHorizontal: 16,
             paddingTop: 16,
             paddingBottom: 8,
-            shadowColor: 'black',
+            shadowColor: colors.shadow,
             shadowOpacity: 0.12,
             shadowOffset: { width: 0, height: 15 },
             shadowRadius: 15,
             elevation: 6,
           }}
         >
-          <Text style={{ fontFamily: fonts.poppinsBold, fontSize: 22, letterSpacing: 0.6, color: '#222', marginBottom: 4 }} accessibilityRole="header">
+          <Text style={{ fontFamily: fonts.poppinsBold, fontSize: 22, letterSpacing: 0.6, color: colors.heading, marginBottom: 4 }} accessibilityRole="header">
             Register
           </Text>
           <Field state={state} field="name" label="Name" controller={state.nameController} inputRef={nameFocus} next={emailFocus} autoComplete="name" />
@@ -145,11 +145,11 @@ export function Register() {
         </View>
         <View style={{ height: scale.setHeight(40) }} />
         <View style={{ alignItems: 'center' }}>
-          <Text style={{ fontFamily: fonts.poppinsMedium, fontSize: 14, color: '#333', textAlign: 'center' }}>
+          <Text style={{ fontFamily: fonts.poppinsMedium, fontSize: 14, color: colors.text, textAlign: 'center' }}>
             By signing up for an account you agree to our
           </Text>
           <LinkRow text="" link="Terms and Conditions" onPress={() => state.openTerms()} testID="register.terms" />
-          <View style={{ height: 1, width: 120, backgroundColor: '#ccc', marginVertical: 16 }} />
+          <View style={{ height: 1, width: 120, backgroundColor: colors.rule, marginVertical: 16 }} />
           <LinkRow text="Already have an account? " link="SignIn" onPress={() => state.openSignIn()} testID="register.signin" />
         </View>
       </ScrollView>

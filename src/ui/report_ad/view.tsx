@@ -4,7 +4,7 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 import type { Json } from '../../service/http';
 import { useDeps } from '../../widgets/deps_context';
 import { PageBar } from '../../widgets/page_bar';
-import { colors } from '../../widgets/theme';
+import { colors } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { ReportAdState, reportTexts } from './state';
 import { emailKeyboard } from '../../widgets/email_keyboard';
@@ -41,7 +41,7 @@ export function ReportAd({ id }: { id: Json }) {
           submitBehavior="submit"
           onSubmitEditing={() => state.emailSubmitted()}
           error={!state.emailValid}
-          outlineColor="black"
+          outlineColor={colors.black}
           outlineStyle={styles.outline}
           style={styles.field}
         />
@@ -60,7 +60,7 @@ export function ReportAd({ id }: { id: Json }) {
           numberOfLines={4}
           style={[styles.field, styles.description]}
           error={!state.descriptionValid}
-          outlineColor="black"
+          outlineColor={colors.black}
           outlineStyle={styles.outline}
         />
         <HelperText type="error" visible={!state.descriptionValid} testID="report.descriptionError">
@@ -73,7 +73,7 @@ export function ReportAd({ id }: { id: Json }) {
             loading={state.sending}
             disabled={state.sending}
             buttonColor={colors.primary}
-            textColor="white"
+            textColor={colors.white}
             testID="report.send"
           >
             Send
@@ -85,12 +85,12 @@ export function ReportAd({ id }: { id: Json }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: colors.white },
   column: { paddingHorizontal: 16, paddingTop: 36, paddingBottom: 24 },
-  label: { fontSize: 15, color: '#333', marginBottom: 4 },
+  label: { fontSize: 15, color: colors.text, marginBottom: 4 },
   outline: { borderRadius: 4, borderWidth: 1 },
   // The theme's background is the brand green; fields are white.
-  field: { backgroundColor: 'white' },
+  field: { backgroundColor: colors.white },
   description: { minHeight: 4 * 24 + 16, textAlignVertical: 'top' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
 });

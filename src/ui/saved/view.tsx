@@ -17,7 +17,7 @@ import { DotsSpinner } from '../../widgets/dots_spinner';
 import { Icon } from '../../widgets/icon/view';
 import { PageBar } from '../../widgets/page_bar';
 import { ProgressRing } from '../../widgets/progress_ring';
-import { colors } from '../../widgets/theme';
+import { colors } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { EMPTY_HINT, EMPTY_TITLE, LOAD_FAILED, SavedAdsPageState, type SavedCard } from './state';
 
@@ -60,7 +60,7 @@ export function SavedAdsView({ state }: { state: SavedAdsPageState }) {
   if (state.failed && items.length === 0) {
     empty = (
       <View style={[styles.centred, { minHeight: height - 200 }]} testID="saved.failed">
-        <Icon name="close" size={48} color="#9e9e9e" />
+        <Icon name="close" size={48} color={colors.emptyIcon} />
         <Text style={styles.message}>{LOAD_FAILED}</Text>
         <Button mode="contained" buttonColor={colors.primary} onPress={() => state.retry()} testID="saved.retry" style={styles.button}>
           Try again
@@ -120,9 +120,9 @@ export function SavedAdsView({ state }: { state: SavedAdsPageState }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.lightGreen },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 32 },
-  title: { marginTop: 12, fontSize: 22, textAlign: 'center', color: '#333' },
-  hint: { marginTop: 8, fontSize: 16, textAlign: 'center', color: '#555' },
-  message: { marginTop: 12, fontSize: 16, textAlign: 'center', color: '#333' },
+  title: { marginTop: 12, fontSize: 22, textAlign: 'center', color: colors.text },
+  hint: { marginTop: 8, fontSize: 16, textAlign: 'center', color: colors.muted },
+  message: { marginTop: 12, fontSize: 16, textAlign: 'center', color: colors.text },
   button: { marginTop: 20, minWidth: 160 },
   footer: { alignItems: 'center', paddingVertical: 12 },
 });

@@ -7,6 +7,7 @@ import type { Json } from '../../service/http';
 import { AuthUtils } from '../../utils/auth_utils';
 import { PictureTilesState } from '../../widgets/picture_tiles/state';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
+import { colors } from '../../base/theme';
 
 export const uploadTexts = {
   posted: 'Your ad has been posted and is waiting for review.',
@@ -86,7 +87,7 @@ export class UploadThumbnailState extends ScreenState {
     this.leaveQuestion = this.deps.dialogs
       .show({
         title: uploadTexts.leaveQuestion,
-        buttons: [{ text: 'Leave', color: '#FF5722' }, { text: 'Stay' }],
+        buttons: [{ text: 'Leave', color: colors.deepOrange }, { text: 'Stay' }],
         dismissable: true,
       })
       .then((answer) => {

@@ -10,7 +10,7 @@ import { MAX_AD_PICTURES } from '../../widgets/picture_tiles/state';
 import { PictureTiles } from '../../widgets/picture_tiles/view';
 import { PageBar } from '../../widgets/page_bar';
 import { StepHeader } from '../../widgets/step_header';
-import { colors } from '../../widgets/theme';
+import { colors } from '../../base/theme';
 import { useLeaveGuard } from '../../widgets/use_leave_guard';
 import { useScreenState } from '../../state/use_screen_state';
 import { UploadThumbnailState } from './state';
@@ -39,7 +39,7 @@ export function UploadThumbnailView({ state }: { state: UploadThumbnailState }) 
 
         {tiles.tiles.length === 0 ? (
           <View style={styles.empty} testID="upload.preview">
-            <MaterialIcons name="add-a-photo" size={56} color="#9e9e9e" />
+            <MaterialIcons name="add-a-photo" size={56} color={colors.emptyIcon} />
             <Text style={styles.emptyText}>No picture chosen yet</Text>
           </View>
         ) : (
@@ -82,7 +82,7 @@ export function UploadThumbnailView({ state }: { state: UploadThumbnailState }) 
             disabled={!state.canFinish}
             loading={tiles.busy}
             buttonColor={colors.primary}
-            textColor="white"
+            textColor={colors.white}
             testID="upload.done"
           >
             Done
@@ -94,21 +94,21 @@ export function UploadThumbnailView({ state }: { state: UploadThumbnailState }) 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: colors.white },
   column: { paddingHorizontal: 16, paddingBottom: 32 },
-  intro: { fontSize: 15, color: '#333', marginVertical: 8 },
+  intro: { fontSize: 15, color: colors.text, marginVertical: 8 },
   empty: {
     height: 200,
     borderWidth: 1,
-    borderColor: '#ddd',
+    borderColor: colors.border,
     borderRadius: 8,
-    backgroundColor: '#fafafa',
+    backgroundColor: colors.tileFill,
     marginVertical: 12,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  emptyText: { marginTop: 8, color: '#757575' },
-  notice: { color: '#b71c1c', marginBottom: 8 },
+  emptyText: { marginTop: 8, color: colors.quiet },
+  notice: { color: colors.problem, marginBottom: 8 },
   tiles: { marginVertical: 12 },
   choices: { flexDirection: 'row', gap: 12 },
   choice: { flex: 1, borderColor: colors.primary },

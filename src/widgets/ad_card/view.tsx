@@ -7,12 +7,11 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Picture as Image } from '../../platform/picture';
 import type { AdRecord } from '../../service/records';
-import { tone } from '../contrast';
 import { useDisplayPrefs } from '../display_prefs';
 import { ExcerptHtml } from '../excerpt_html';
 import { Icon } from '../icon/view';
 import { SaveHeart } from '../save_heart';
-import { cardFrame, colors } from '../theme';
+import { cardFrame, colors, paletteFor } from '../../base/theme';
 import type { CardItem } from './fields';
 
 const placeholder = require('../../images/placeholder.jpg');
@@ -54,7 +53,7 @@ export const AdCard = memo(function AdCard({
           style={StyleSheet.absoluteFill}
         />
         <View style={styles.viewsTab}>
-          <Icon name="visibility" size={16} color="#555" />
+          <Icon name="visibility" size={16} color={colors.muted} />
           <Text style={styles.viewsText}>{f.views}</Text>
         </View>
       </View>
@@ -64,8 +63,8 @@ export const AdCard = memo(function AdCard({
           {f.name}
         </Text>
         <View style={styles.priceRow}>
-          <Text style={[styles.price, { color: tone(colors.deepOrange, moreContrast) }]}>{f.price}</Text>
-          <Text style={[styles.date, { color: tone(colors.green, moreContrast) }]}>{f.date}</Text>
+          <Text style={[styles.price, { color: paletteFor(moreContrast).deepOrange }]}>{f.price}</Text>
+          <Text style={[styles.date, { color: paletteFor(moreContrast).green }]}>{f.date}</Text>
         </View>
         {/* Links in the excerpt must not take the tap that opens the ad. */}
         <View pointerEvents="none" testID={`${testID}.excerpt`}>
@@ -110,7 +109,7 @@ export function GoneAdCard({
         </View>
         <View style={styles.cardBody}>
           <View style={styles.divider} />
-          <Text style={[styles.name, { color: tone(GONE_TEXT, moreContrast) }]} testID={`${testID}.name`}>
+          <Text style={[styles.name, { color: paletteFor(moreContrast).faint }]} testID={`${testID}.name`}>
             {name}
           </Text>
           <Text style={styles.goneNote}>{NO_LONGER_AVAILABLE}</Text>
@@ -130,9 +129,6 @@ export function GoneAdCard({
   );
 }
 
-// Greyed on the grey card; a darker grey for more contrast.
-const GONE_TEXT = '#777777';
-
 const styles = StyleSheet.create({
   card: cardFrame,
   // Top right of the picture, lined up with the views tab at its bottom right.
@@ -144,7 +140,7 @@ const styles = StyleSheet.create({
     height: 40,
     paddingLeft: 12,
     paddingRight: 10,
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 20,
     borderBottomLeftRadius: 20,
     flexDirection: 'row',
@@ -152,15 +148,15 @@ const styles = StyleSheet.create({
   },
   viewsText: { fontSize: 12, fontWeight: 'bold', marginLeft: 4 },
   cardBody: { padding: 12 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc', marginBottom: 6 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.rule, marginBottom: 6 },
   name: { fontSize: 20 },
   priceRow: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 4 },
   // The default text size (which grows with larger text on the web too).
   price: { color: colors.deepOrange, fontWeight: 'bold' },
   date: { color: colors.green },
-  gone: { backgroundColor: '#f2f2f2' },
+  gone: { backgroundColor: colors.paleFill },
   gonePicture: { opacity: 0.35 },
-  goneNote: { marginTop: 4, fontSize: 15, color: '#666', fontStyle: 'italic' },
-  remove: { position: 'absolute', right: 12, bottom: 12, paddingHorizontal: 14, paddingVertical: 6, borderRadius: 4, borderWidth: 1, borderColor: colors.primary, backgroundColor: 'white' },
+  goneNote: { marginTop: 4, fontSize: 15, color: colors.dim, fontStyle: 'italic' },
+  remove: { position: 'absolute', right: 12, bottom: 12, paddingHorizontal: 14, paddingVertical: 6, borderRadius: 4, borderWidth: 1, borderColor: colors.primary, backgroundColor: colors.white },
   removeText: { color: colors.primary, fontWeight: 'bold', fontSize: 15 },
 });

@@ -4,6 +4,7 @@
 import React, { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { radioKeyTarget } from './keys';
+import { colors } from '../../base/theme';
 
 export interface ConditionOption<T> {
   label: string;
@@ -12,10 +13,6 @@ export interface ConditionOption<T> {
   color: string;
   testID: string;
 }
-
-// The unchosen circle and the label in Paper's light theme colours, as the form had them.
-const UNCHECKED = '#49454F';
-const LABEL = '#1C1B1F';
 
 export function ConditionChoice<T extends string | number>({
   question,
@@ -72,7 +69,7 @@ export function ConditionChoice<T extends string | number>({
               testID={o.testID}
             >
               <View style={styles.circleBox} aria-hidden>
-                <View style={[styles.circle, { borderColor: checked ? o.color : UNCHECKED }]}>
+                <View style={[styles.circle, { borderColor: checked ? o.color : colors.radioOff }]}>
                   {checked ? <View style={[styles.dot, { backgroundColor: o.color }]} /> : null}
                 </View>
               </View>
@@ -91,5 +88,5 @@ const styles = StyleSheet.create({
   circleBox: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   circle: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5 },
-  label: { fontSize: 16, lineHeight: 24, letterSpacing: 0.15, color: LABEL },
+  label: { fontSize: 16, lineHeight: 24, letterSpacing: 0.15, color: colors.radioLabel },
 });

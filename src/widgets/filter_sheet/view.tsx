@@ -8,7 +8,7 @@ import type { JsonObject } from '../../service/http';
 import { textOf } from '../../service/lists';
 import { useDeps } from '../deps_context';
 import { useMotionMs } from '../display_prefs';
-import { colors } from '../theme';
+import { colors } from '../../base/theme';
 import { decorativePicture } from '../decorative';
 import { useScreenState } from '../../state/use_screen_state';
 import { CATEGORIES_FAILED, PLACES_FAILED, SheetState, TRY_AGAIN, type PageHolder } from './state';
@@ -165,11 +165,11 @@ export function FilterBottomSheet({ onClose }: { onClose: (value: string | null)
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.sheetBackdrop },
   // The sheet, its tabs and tiles grow with the text in them, so labels keep to their tiles.
   sheet: {
     height: textScaled(SHEET_HEIGHT),
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
     overflow: 'hidden',
@@ -177,8 +177,8 @@ const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', height: textScaled(50) },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tabSelected: { color: colors.green, fontSize: 20, fontWeight: 'bold' },
-  tabOther: { color: 'rgba(0,0,0,0.38)', fontSize: 18, fontWeight: 'normal' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#ddd' },
+  tabOther: { color: colors.inactiveTab, fontSize: 18, fontWeight: 'normal' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   tabContainer: { height: textScaled(GRID_HEIGHT) },
   tile: {
     width: textScaled(TILE_EXTENT - 5),
@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
     marginTop: 25,
     marginRight: 0,
     marginBottom: 5,
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     borderRadius: 3,
     alignItems: 'center',
     justifyContent: 'center',
@@ -200,8 +200,8 @@ const styles = StyleSheet.create({
   },
   icon: { height: 46, width: 46 },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  failedText: { fontSize: 16, textAlign: 'center', color: '#424242', marginBottom: 12 },
+  failedText: { fontSize: 16, textAlign: 'center', color: colors.failureText, marginBottom: 12 },
   retry: { backgroundColor: colors.primary, borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
-  retryText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
+  retryText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   tileText: { textAlign: 'center', fontSize: 15.4, marginTop: 4 },
 });

@@ -5,7 +5,7 @@ import React from 'react';
 import { Image, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { screenScale } from '../scaling';
-import { colors, fonts } from '../theme';
+import { colors, fonts } from '../../base/theme';
 
 /** Hands the window's size to the scaling helper; call first thing when drawing. */
 export function useDesignScale() {
@@ -56,7 +56,7 @@ export function CloseControl({ onPress, testID }: { onPress: () => void; testID:
       hitSlop={8}
       style={{ position: 'absolute', top: insets.top + 12, right: 12, padding: 4 }}
     >
-      <MaterialIcons name="add-circle-outline" size={32} color="#555" style={{ transform: [{ rotate: '45deg' }] }} />
+      <MaterialIcons name="add-circle-outline" size={32} color={colors.muted} style={{ transform: [{ rotate: '45deg' }] }} />
     </Pressable>
   );
 }
@@ -65,7 +65,7 @@ export function CloseControl({ onPress, testID }: { onPress: () => void; testID:
 export function LinkRow({ text, link, onPress, testID }: { text: string; link: string; onPress: () => void; testID: string }) {
   return (
     <View style={{ flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' }}>
-      <Text style={{ fontFamily: fonts.poppinsMedium, fontSize: 15, color: '#333' }}>{text}</Text>
+      <Text style={{ fontFamily: fonts.poppinsMedium, fontSize: 15, color: colors.text }}>{text}</Text>
       <Pressable onPress={onPress} accessibilityRole="link" testID={testID} hitSlop={6}>
         <Text style={{ fontFamily: fonts.poppinsBold, fontSize: 15, color: colors.accent }}>{link}</Text>
       </Pressable>

@@ -3,7 +3,7 @@
 import React, { useRef, useSyncExternalStore } from 'react';
 import { Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { fonts } from '../theme';
+import { fonts, colors } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import type { TextController } from '../../state/text_controller';
 import { useDeps } from '../deps_context';
@@ -29,19 +29,19 @@ export function FormCard() {
   return (
     <View
       style={{
-        backgroundColor: 'white',
+        backgroundColor: colors.white,
         borderRadius: 8,
         paddingHorizontal: 16,
         paddingTop: 16,
         paddingBottom: 24,
-        shadowColor: 'black',
+        shadowColor: colors.shadow,
         shadowOpacity: 0.12,
         shadowOffset: { width: 0, height: 15 },
         shadowRadius: 15,
         elevation: 6,
       }}
     >
-      <Text style={{ fontFamily: fonts.poppinsBold, fontSize: 22, letterSpacing: 0.6, color: '#222' }} accessibilityRole="header">
+      <Text style={{ fontFamily: fonts.poppinsBold, fontSize: 22, letterSpacing: 0.6, color: colors.heading }} accessibilityRole="header">
         Login
       </Text>
       <TextInput
@@ -58,7 +58,7 @@ export function FormCard() {
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => passwordFocus.current?.focus()}
-        style={{ backgroundColor: 'transparent', marginTop: 12 }}
+        style={{ backgroundColor: colors.transparent, marginTop: 12 }}
         testID="login.username"
       />
       <TextInput
@@ -74,7 +74,7 @@ export function FormCard() {
         autoCorrect={false}
         autoComplete="current-password"
         returnKeyType="done"
-        style={{ backgroundColor: 'transparent', marginTop: 8 }}
+        style={{ backgroundColor: colors.transparent, marginTop: 8 }}
         testID="login.password"
         right={
           <TextInput.Icon

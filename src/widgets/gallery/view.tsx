@@ -7,6 +7,7 @@ import { decorativePicture } from '../decorative';
 import { useMotionMs } from '../display_prefs';
 import { useScreenState } from '../../state/use_screen_state';
 import { ShowImagesState } from './state';
+import { colors } from '../../base/theme';
 
 const placeholder = require('../../images/placeholder.jpg');
 const FADE_MS = 300;
@@ -65,9 +66,9 @@ export function ShowImages({ ad }: { ad: Pick<AdDetail, 'name' | 'thumnail' | 'i
 
 const styles = StyleSheet.create({
   strip: {
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#d6d6d6',
+    borderBottomColor: colors.galleryLine,
     justifyContent: 'center',
   },
   thumbBox: { marginHorizontal: 2, marginVertical: 4 },

@@ -4,9 +4,8 @@
 import React, { memo, useMemo } from 'react';
 import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { descriptionNodes, type HtmlElement, type HtmlNode } from './parse';
+import { colors } from '../../base/theme';
 
-const LINK_COLOUR = '#245dc1';
-const RULE_COLOUR = '#CCC';
 const LIST_INDENT = 30;
 
 // Vertical margins in units of the font size, as a browser's own style sheet has them.
@@ -27,8 +26,8 @@ const INLINE_STYLE: Record<string, TextStyle> = {
   var: { fontStyle: 'italic' }, address: { fontStyle: 'italic' },
   u: { textDecorationLine: 'underline' }, ins: { textDecorationLine: 'underline' },
   s: { textDecorationLine: 'line-through' }, strike: { textDecorationLine: 'line-through' }, del: { textDecorationLine: 'line-through' },
-  a: { color: LINK_COLOUR, textDecorationLine: 'underline' },
-  mark: { backgroundColor: 'yellow' },
+  a: { color: colors.link, textDecorationLine: 'underline' },
+  mark: { backgroundColor: colors.mark },
 };
 for (const h of HEADINGS) INLINE_STYLE[h] = { fontWeight: 'bold' };
 
@@ -128,13 +127,13 @@ function Paragraph({ runs, base, align }: { runs: Run[]; base: TextStyle; align?
 }
 
 function blockStyle(el: HtmlElement, fontSize: number, compact: boolean): ViewStyle {
-  if (compact) return el.tag === 'hr' ? { height: StyleSheet.hairlineWidth || 1, backgroundColor: RULE_COLOUR } : {};
+  if (compact) return el.tag === 'hr' ? { height: StyleSheet.hairlineWidth || 1, backgroundColor: colors.rule } : {};
   const margin = BLOCK_MARGIN[el.tag];
   const style: ViewStyle = margin ? { marginVertical: margin * fontSize } : {};
   if (el.tag === 'ul' || el.tag === 'ol') style.paddingLeft = LIST_INDENT;
   if (el.tag === 'blockquote' || el.tag === 'figure') style.marginHorizontal = LIST_INDENT;
   if (el.tag === 'dd') style.marginLeft = LIST_INDENT;
-  if (el.tag === 'hr') Object.assign(style, { height: StyleSheet.hairlineWidth || 1, backgroundColor: RULE_COLOUR });
+  if (el.tag === 'hr') Object.assign(style, { height: StyleSheet.hairlineWidth || 1, backgroundColor: colors.rule });
   return style;
 }
 
@@ -247,7 +246,7 @@ export interface HtmlViewProps {
 export const HtmlView = memo(function HtmlView({ html, fontSize, fontFamily, pictures, compact = false, testID }: HtmlViewProps) {
   const blocks = useMemo(() => {
     const rule: TextStyle = { fontSize, fontFamily };
-    const ctx: Context = { compact, pictures: pictures ?? null, rule, text: { color: 'black', ...rule }, pre: false, ordered: false };
+    const ctx: Context = { compact, pictures: pictures ?? null, rule, text: { color: colors.black, ...rule }, pre: false, ordered: false };
     return renderBlocks(descriptionNodes(html), ctx, fontSize);
   }, [html, fontSize, fontFamily, pictures, compact]);
   return <View testID={testID}>{blocks}</View>;

@@ -5,12 +5,13 @@ import { Text, type StyleProp, type TextStyle } from 'react-native';
 import { fixedFontSize } from '../../platform/fixed_font_size';
 import { ICON_FAMILY } from './family';
 import glyphs from './glyphs.json';
+import { colors } from '../../base/theme';
 
 export type IconName = keyof typeof glyphs;
 /** The family the cut-down font is loaded under (see fonts.ts). */
 export { ICON_FAMILY };
 
-export function Icon({ name, size = 24, color = 'black', style }: { name: IconName; size?: number; color?: string; style?: StyleProp<TextStyle> }) {
+export function Icon({ name, size = 24, color = colors.black, style }: { name: IconName; size?: number; color?: string; style?: StyleProp<TextStyle> }) {
   return (
     <Text
       style={[{ fontFamily: ICON_FAMILY, fontSize: fixedFontSize(size), lineHeight: fixedFontSize(size), color, fontWeight: 'normal', fontStyle: 'normal' }, style]}

@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ScrollView, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
 import type { TextStyleSpec } from '../../base/styles';
-import { colors, fonts } from '../theme';
+import { colors, fonts } from '../../base/theme';
 import { bulletTextWidth, titleRuleIndent, type Block } from './blocks';
 
 export interface BlockStyles {
@@ -37,19 +37,19 @@ function BlockView({ block, styles, width }: { block: Block; styles: BlockStyles
       return <View testID="info.rule" style={{ height: 1, backgroundColor: colors.blue, marginHorizontal: titleRuleIndent(width), marginVertical: 4 }} />;
     case 'notice':
       return (
-        <Text style={{ marginHorizontal: MARGIN, marginVertical: 16, fontWeight: '600', textAlign: 'justify', color: '#222' }}>
+        <Text style={{ marginHorizontal: MARGIN, marginVertical: 16, fontWeight: '600', textAlign: 'justify', color: colors.heading }}>
           {block.text.toUpperCase()}
         </Text>
       );
     case 'heading':
-      return <Text accessibilityRole="header" style={[{ marginHorizontal: MARGIN, marginVertical: 16, color: '#222' }, textStyle(styles.header)]}>{block.text}</Text>;
+      return <Text accessibilityRole="header" style={[{ marginHorizontal: MARGIN, marginVertical: 16, color: colors.heading }, textStyle(styles.header)]}>{block.text}</Text>;
     case 'paragraph':
-      return <Text style={[{ marginHorizontal: MARGIN, marginVertical: 8, textAlign: 'justify', color: '#333' }, textStyle(styles.paragraph)]}>{block.text}</Text>;
+      return <Text style={[{ marginHorizontal: MARGIN, marginVertical: 8, textAlign: 'justify', color: colors.text }, textStyle(styles.paragraph)]}>{block.text}</Text>;
     case 'bullet':
       return (
         <View style={{ flexDirection: 'row', marginHorizontal: MARGIN, paddingHorizontal: 16, paddingVertical: 4 }}>
           <View style={{ height: 24, justifyContent: 'center' }}>
-            <MaterialIcons name="star" size={12} color="black" />
+            <MaterialIcons name="star" size={12} color={colors.black} />
           </View>
           <View style={{ width: 8 }} />
           <View testID="info.bullet" style={{ width: bulletTextWidth(width), height: 32, overflow: 'hidden', justifyContent: 'center' }}>

@@ -5,8 +5,8 @@ import { Animated } from '../../platform/animated';
 import type { JsonObject } from '../../service/http';
 import { decodeDrawerUser } from '../../service/records';
 import { useDeps } from '../deps_context';
-import { useMotionMs, useTone } from '../display_prefs';
-import { colors, fonts } from '../theme';
+import { useMotionMs, usePalette } from '../display_prefs';
+import { colors, fonts } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { avatarUrl, badgeAnimation, drawerName, entries, MenuDrawerState, pointsText } from './state';
 
@@ -45,10 +45,10 @@ export function MenuDrawer({ users, close }: MenuDrawerProps) {
   const radius = useBadgeRadius();
   const diameter = Animated.multiply(radius, 2);
   const ring = 0.12 * H;
-  const tone = useTone();
+  const palette = usePalette();
 
   return (
-    <View style={{ flex: 1, backgroundColor: 'white' }} testID="drawer">
+    <View style={{ flex: 1, backgroundColor: colors.white }} testID="drawer">
       <View style={{ minHeight: 0.25 * H, backgroundColor: colors.primary, overflow: 'hidden' }}>
         <View
           pointerEvents="none"
@@ -59,7 +59,7 @@ export function MenuDrawer({ users, close }: MenuDrawerProps) {
             width: 0.3 * H,
             height: 0.3 * H,
             borderRadius: 0.15 * H,
-            backgroundColor: 'rgba(255,255,255,0.15)',
+            backgroundColor: colors.drawerGlass,
           }}
         />
         <View
@@ -73,7 +73,7 @@ export function MenuDrawer({ users, close }: MenuDrawerProps) {
             borderWidth: 3,
             borderColor: colors.green,
             overflow: 'hidden',
-            backgroundColor: 'white',
+            backgroundColor: colors.white,
           }}
         >
           <Image
@@ -92,13 +92,13 @@ export function MenuDrawer({ users, close }: MenuDrawerProps) {
             width: diameter,
             height: diameter,
             borderRadius: radius,
-            backgroundColor: tone(colors.teal),
+            backgroundColor: palette.teal,
             alignItems: 'center',
             justifyContent: 'center',
             overflow: 'hidden',
           }}
         >
-          <Text style={{ color: 'white', fontSize: 12, fontWeight: 'bold' }} numberOfLines={1} testID="drawer.points" accessibilityLabel={`${pointsText(user)} points`}>
+          <Text style={{ color: colors.white, fontSize: 12, fontWeight: 'bold' }} numberOfLines={1} testID="drawer.points" accessibilityLabel={`${pointsText(user)} points`}>
             {pointsText(user)}
           </Text>
         </Animated.View>
@@ -107,7 +107,7 @@ export function MenuDrawer({ users, close }: MenuDrawerProps) {
         <View style={{ flexDirection: 'row-reverse', flexWrap: 'wrap', alignItems: 'flex-end', paddingLeft: 16 }}>
           <View style={{ width: 0.14 * H + 8, height: 0.25 * H }} />
           <Text
-            style={{ flexGrow: 1, marginBottom: 14, paddingRight: 16, color: 'rgba(255,255,255,0.95)', fontSize: 18, fontFamily: fonts.poppinsBold }}
+            style={{ flexGrow: 1, marginBottom: 14, paddingRight: 16, color: colors.drawerTitle, fontSize: 18, fontFamily: fonts.poppinsBold }}
             testID="drawer.name"
           >
             {drawerName(user)}
@@ -121,9 +121,9 @@ export function MenuDrawer({ users, close }: MenuDrawerProps) {
             onPress={() => state.open(entry.key)}
             accessibilityRole="button"
             testID={`drawer.${entry.key}`}
-            style={({ pressed }) => ({ paddingHorizontal: 16, paddingVertical: 10, backgroundColor: pressed ? '#eee' : 'transparent' })}
+            style={({ pressed }) => ({ paddingHorizontal: 16, paddingVertical: 10, backgroundColor: pressed ? colors.fill : colors.transparent })}
           >
-            <Text style={{ fontSize: 16, fontWeight: 'bold', color: tone('grey'), letterSpacing: -0.3, fontFamily: fonts.customIcons }}>{entry.text}</Text>
+            <Text style={{ fontSize: 16, fontWeight: 'bold', color: palette.drawerText, letterSpacing: -0.3, fontFamily: fonts.customIcons }}>{entry.text}</Text>
           </Pressable>
           <View style={{ height: 0.01 * H }} />
         </React.Fragment>

@@ -7,7 +7,7 @@ import { Image } from 'expo-image';
 import React, { useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { decorativePicture } from '../decorative';
-import { colors } from '../theme';
+import { colors } from '../../base/theme';
 import type { PictureTile, PictureTilesState } from './state';
 
 const COLUMNS = 3;
@@ -121,7 +121,7 @@ function Tile({
         ) : null}
         {tile.status === 'done' && !tile.removing ? (
           <View style={styles.doneMark} accessibilityLabel="Uploaded" testID={`${testID}.done`}>
-            <MaterialIcons name="check" size={16} color="white" />
+            <MaterialIcons name="check" size={16} color={colors.white} />
           </View>
         ) : null}
       </Pressable>
@@ -183,35 +183,35 @@ function TileButton({
 }
 
 const styles = StyleSheet.create({
-  notice: { color: '#b71c1c', marginBottom: 8 },
+  notice: { color: colors.problem, marginBottom: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
-  tile: { borderWidth: 1, borderColor: '#ddd', borderRadius: 6, overflow: 'hidden', backgroundColor: '#fafafa' },
+  tile: { borderWidth: 1, borderColor: colors.border, borderRadius: 6, overflow: 'hidden', backgroundColor: colors.tileFill },
   lifted: { borderColor: colors.primary, borderWidth: 2, opacity: 0.85, zIndex: 2 },
-  liftedMark: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: 'rgba(40,110,144,0.25)' },
-  failedTile: { borderColor: '#e57373' },
+  liftedMark: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: colors.liftedTile },
+  failedTile: { borderColor: colors.problemBorder },
   picture: { flex: 1 },
   coverBadge: {
     position: 'absolute',
     left: 4,
     top: 4,
     backgroundColor: colors.primary,
-    color: 'white',
+    color: colors.white,
     fontSize: 12,
     paddingHorizontal: 6,
     paddingVertical: 2,
     borderRadius: 4,
   },
   doneMark: { position: 'absolute', right: 4, top: 4, backgroundColor: colors.green, borderRadius: 12, padding: 2 },
-  track: { height: 6, backgroundColor: '#e0e0e0' },
+  track: { height: 6, backgroundColor: colors.track },
   fill: { height: '100%', backgroundColor: colors.green },
-  problem: { color: '#b71c1c', fontSize: 12, paddingHorizontal: 4, paddingTop: 4 },
+  problem: { color: colors.problem, fontSize: 12, paddingHorizontal: 4, paddingTop: 4 },
   fileName: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(255,255,255,0.9)',
-    color: '#333',
+    backgroundColor: colors.tileLabel,
+    color: colors.text,
     fontSize: 12,
     paddingHorizontal: 4,
     paddingVertical: 2,
@@ -220,6 +220,6 @@ const styles = StyleSheet.create({
   // rather than run under the tile's border.
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   button: { minWidth: 32, minHeight: 36, alignItems: 'center', justifyContent: 'center', flex: 1 },
-  pressed: { backgroundColor: '#e3eef4' },
+  pressed: { backgroundColor: colors.tilePressed },
   disabled: { opacity: 0.3 },
 });

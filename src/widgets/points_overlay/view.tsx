@@ -2,8 +2,8 @@ import { Image } from 'expo-image';
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useDeps } from '../deps_context';
-import { useTone } from '../display_prefs';
-import { colors, fonts } from '../theme';
+import { usePalette } from '../display_prefs';
+import { colors, fonts } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { COIN_SIZE, FLY_MS, ShowingUserPointsWidget, UserPointsState } from './state';
 
@@ -43,7 +43,7 @@ export function UserPointsWidget() {
     return () => travel.stop();
   }, [targetTop, targetRight, top, right]);
 
-  const tone = useTone();
+  const palette = usePalette();
   if (state.showing === ShowingUserPointsWidget.alertMessage) {
     return (
       <View style={styles.invitationLayer} pointerEvents="box-none">
@@ -51,13 +51,13 @@ export function UserPointsWidget() {
           <Text style={styles.title}>Do you want to earn from Vendora?</Text>
           <View style={styles.actions}>
             <Text style={styles.closeIn} testID="points.countdown">
-              Close in<Text style={[styles.countdown, { color: tone(colors.red) }]}>{' (' + state.countdownValue + ')'}</Text>
+              Close in<Text style={[styles.countdown, { color: palette.red }]}>{' (' + state.countdownValue + ')'}</Text>
             </Text>
             <Pressable onPress={() => state.skip()} accessibilityRole="button" testID="points.skip" style={styles.action}>
-              <Text style={[styles.actionText, { color: tone(colors.red) }]}>Skip</Text>
+              <Text style={[styles.actionText, { color: palette.red }]}>Skip</Text>
             </Pressable>
             <Pressable onPress={() => void state.ok()} accessibilityRole="button" testID="points.ok" style={styles.action}>
-              <Text style={[styles.actionText, { color: tone(colors.green) }]}>OK</Text>
+              <Text style={[styles.actionText, { color: palette.green }]}>OK</Text>
             </Pressable>
           </View>
         </View>
@@ -94,24 +94,24 @@ const styles = StyleSheet.create({
   invitation: {
     width: '86%',
     maxWidth: 380,
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     borderRadius: 8,
     paddingTop: 20,
     paddingHorizontal: 20,
     paddingBottom: 8,
     elevation: 12,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
   },
-  title: { fontSize: 18, color: '#222', marginBottom: 12 },
+  title: { fontSize: 18, color: colors.heading, marginBottom: 12 },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
-  closeIn: { fontSize: 14, color: '#444', marginRight: 'auto' },
+  closeIn: { fontSize: 14, color: colors.ink, marginRight: 'auto' },
   countdown: { color: colors.red },
   action: { paddingHorizontal: 12, paddingVertical: 10 },
   actionText: { fontSize: 15, fontWeight: 'bold' },
-  veil: { backgroundColor: 'rgba(255,255,255,0.7)' },
+  veil: { backgroundColor: colors.pointsVeil },
   panel: { position: 'absolute', alignItems: 'center' },
   fill: { width: '100%', height: '100%' },
   wonLine: { flexDirection: 'row', alignItems: 'baseline', marginTop: 8 },

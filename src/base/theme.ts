@@ -1,0 +1,142 @@
+// The app's colours and font names: every colour a page draws is decided here, once. Views
+// read `colors`; what follows the person's contrast setting reads `paletteFor` (see
+// widgets/display_prefs.tsx). Paper's theme lives in widgets/paper_theme.tsx, so that the
+// first screen, which draws no Paper component, does not load Paper.
+
+export const colors = {
+  // the app's hues
+  primary: '#286E90',
+  background: '#00B268',
+  accent: '#448AFF',
+  lightGreen: '#E8F5E9',
+  amber: '#FFC800',
+  deepOrange: '#FF5722',
+  burntOrange: '#BF360C',
+  orange: '#FF9800',
+  green: '#4CAF50',
+  darkGreen: '#1B5E20',
+  teal: '#009688',
+  red: '#F44336',
+  blue: '#2196F3',
+  link: '#245dc1',
+  gradientStart: '#17EAD9',
+  gradientEnd: '#6078EA',
+
+  // surfaces and the plain ends of the scale
+  white: 'white',
+  black: 'black',
+  transparent: 'transparent',
+  shadow: '#000',
+  focusRing: '#111',
+
+  // texts and icons on white, darkest first
+  heading: '#222',
+  text: '#333',
+  failureText: '#424242',
+  ink: '#444',
+  muted: '#555',
+  dim: '#666',
+  quiet: '#757575',
+  faint: '#777777',
+  drawerText: 'grey', // #808080
+  placeholder: '#888',
+  emptyIcon: '#9e9e9e',
+  disabledIcon: '#bbb',
+  // an unchosen circle and its label, in Paper's light theme colours
+  radioOff: '#49454F',
+  radioLabel: '#1C1B1F',
+  problem: '#b71c1c',
+
+  // lines and fills
+  underline: '#999',
+  rule: '#ccc',
+  detailLine: '#d0d0d0',
+  galleryLine: '#d6d6d6',
+  border: '#ddd',
+  track: '#e0e0e0',
+  fill: '#eee',
+  paleFill: '#f2f2f2',
+  tileFill: '#fafafa',
+  tilePressed: '#e3eef4',
+  problemBorder: '#e57373',
+  reportFill: '#E4ECE6',
+  reportBorder: '#C9D8CE',
+  mark: 'yellow',
+
+  // veils over what lies beneath
+  pictureShade: 'rgba(0,0,0,0.2)',
+  dialogDim: 'rgba(0,0,0,0.12)',
+  busyVeil: 'rgba(0,0,0,0.26)',
+  inactiveTab: 'rgba(0,0,0,0.38)',
+  sheetBackdrop: 'rgba(0,0,0,0.45)',
+  drawerDim: 'rgba(0,0,0,0.5)',
+  textShadow: 'rgba(0,0,0,0.6)',
+  drawerGlass: 'rgba(255,255,255,0.15)',
+  pointsVeil: 'rgba(255,255,255,0.7)',
+  viewsPill: 'rgba(255,255,255,0.85)',
+  tileLabel: 'rgba(255,255,255,0.9)',
+  drawerTitle: 'rgba(255,255,255,0.95)',
+  reportText: 'rgba(255,87,34,0.7)',
+  ripple: 'rgba(255,152,0,0.4)',
+  emptyList: 'rgba(232,245,233,0.6)',
+  liftedTile: 'rgba(40,110,144,0.25)',
+
+  // the demo advertisements drawn on the web
+  adText: '#1b3d4f',
+  videoFill: '#101820',
+  videoText: '#cfe8ff',
+  videoTrack: '#333',
+  videoClose: '#ffffff22',
+} as const;
+
+export type ColorName = keyof typeof colors;
+export type Palette = { readonly [K in ColorName]: string };
+
+/**
+ * The palette for people who ask their system for more contrast: darker shades of the
+ * colours that fall short of 4.5:1 (WCAG AA for text) where a page draws them, in the same
+ * hue; every other colour as it is.
+ */
+export const moreContrastColors: Palette = {
+  ...colors,
+  deepOrange: '#DC3500', // prices, on white
+  green: '#39843C', // dates and buttons, on white
+  drawerText: '#757575', // drawer entries, on white
+  amber: '#8F7000', // the "waiting" badge under white text
+  primary: '#225D7A', // the blue title on the amber banner
+  orange: '#A86400', // orange buttons, on white
+  blue: '#0A6FC0', // blue texts, on white and on light green
+  accent: '#116AFF', // links, on white
+  teal: '#008276', // the points badge under white text
+  red: '#E51B0D', // the reward invitation's red texts, on white
+  faint: '#5E5E5E', // the greyed name of a saved ad that is gone, on light grey
+};
+
+/** The palette to draw with for a contrast setting. */
+export function paletteFor(moreContrast: boolean): Palette {
+  return moreContrast ? moreContrastColors : colors;
+}
+
+/** Font families as the screens name them; each is loaded at start-up (see fonts.ts). */
+export const fonts = {
+  vollkorn: 'Vollkorn',
+  dmSerifText: 'DMSerifText',
+  poppinsBold: 'Poppins-Bold',
+  poppinsMedium: 'Poppins-Medium',
+  merriweather: 'Merriweather',
+  flaticon: 'Flaticon',
+  customIcons: 'CustomIcons',
+} as const;
+
+/** The white, rounded, lifted frame of an ad's card, in the feed and in the seller's list. */
+export const cardFrame = {
+  margin: 8,
+  borderRadius: 5,
+  backgroundColor: colors.white,
+  overflow: 'hidden',
+  elevation: 5,
+  shadowColor: colors.shadow,
+  shadowOpacity: 0.2,
+  shadowRadius: 5,
+  shadowOffset: { width: 0, height: 2 },
+} as const;
