@@ -320,8 +320,8 @@ function slowSockets(base: string, count: number) {
   const done: Promise<void>[] = [];
   for (let i = 0; i < count; i++) {
     const started = Date.now();
-    // Eight per address, so that the per-address cap leaves them to the body timeout.
-    const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: `127.10.${i >> 10}.${((i >> 3) & 127) + 1}` });
+    // Eight per address and 512 per /24, so that the caps leave them to the body timeout.
+    const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: `127.10.${i >> 9}.${((i >> 3) & 63) + 1}` });
     opened.push(new Promise((resolve) => socket.once('connect', () => resolve()).once('error', () => resolve())));
     socket.on('connect', () =>
       socket.write('POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{'),

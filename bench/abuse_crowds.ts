@@ -173,15 +173,20 @@ async function signInFlood(before: boolean, rotating: boolean) {
       const signedUp = await postFrom(base, home(i), '/api/register', { name: `Owner ${i}`, email: owner.username, password: owner.password });
       if (signedUp.status !== 201) throw new Error(`sign-up of ${owner.username}: ${signedUp.status}`);
     }
-    const signIns = (from: (i: number) => string) =>
-      Promise.all(Array.from({ length: SIGN_INS }, (_, i) => postFrom(base, from(i), '/api/login', ownerOf(i))));
-    const quiet = await signIns(home);
+    const signIn = (i: number, from: string) => postFrom(base, from, '/api/login', ownerOf(i));
+    // The owners one after the other, each from home; new devices all at once.
+    const oneByOne = async () => {
+      const sent: Sent[] = [];
+      for (let i = 0; i < SIGN_INS; i++) sent.push(await signIn(i, home(i)));
+      return sent;
+    };
+    const quiet = await oneByOne();
     const abuser = startAbuser('signin', { base, rotating });
     await abuser.ready;
     // Long enough for the flood to fill the waiting room.
     await sleep(4000);
-    const recognised = await signIns(home);
-    const newDevices = await signIns((i) => `127.42.0.${i + 1}`);
+    const recognised = await oneByOne();
+    const newDevices = await Promise.all(Array.from({ length: SIGN_INS }, (_, i) => signIn(i, `127.42.0.${i + 1}`)));
     const floodStatuses = await abuser.stop();
     return { quiet: median(quiet.map((s) => s.ms)), recognised, newDevices, floodStatuses };
   } finally {
@@ -212,7 +217,7 @@ function detail(label: string, r: Flooded): string {
 }
 
 export async function runSignInFlood(rows: string[][]): Promise<void> {
-  const shipped = 'shipped sign-in limit per address, 10 parallel sign-ins per figure';
+  const shipped = `shipped sign-in limit per address; ${SIGN_INS} owners one after the other, ${SIGN_INS} new devices at once`;
   for (const rotating of [false, true]) {
     const before = await signInFlood(true, rotating);
     const after = await signInFlood(false, rotating);
