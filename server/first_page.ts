@@ -8,6 +8,8 @@
 // on once it runs. Screen readers and the keyboard skip the still screen (aria-hidden, no
 // Tab stops) and meet the app's own. Without this (a plain static host) the app simply asks.
 
+import { cardFrame, colors } from '../src/base/theme';
+
 /** The id of the script element the app reads the first page from (see src/platform/first_page.ts). */
 export const FIRST_PAGE_ELEMENT_ID = 'vendora-first-page';
 /** The id of the still first screen, which the app removes once it has drawn its own. */
@@ -31,50 +33,50 @@ function attribute(value: string): string {
 
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v));
 
-// Laid out as the home screen lays itself out, so that nothing moves when the app takes
-// over: the 56-unit title bar, the search box, the 53-unit banner box, a 3-unit gap and
-// the first card (8 around it, picture 0.4 of the window high with the heart at its top
+// Laid out as the home screen lays itself out, in its colours, so that nothing moves when
+// the app takes over: the 56-unit title bar, the search box, the 53-unit banner box, a
+// 3-unit gap and the first card (8 around it, picture 0.4 of the window high with the heart at its top
 // right, then name, price and date). The heart is drawn empty: who is signed in, and what
 // they saved, is known only to the app.
 const STILL_STYLE = `<style>
-#${FIRST_PAINT_ELEMENT_ID}{position:fixed;inset:0;z-index:10;background:#E8F5E9;overflow:hidden;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+#${FIRST_PAINT_ELEMENT_ID}{position:fixed;inset:0;z-index:10;background:${colors.lightGreen};overflow:hidden;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
 #${FIRST_PAINT_ELEMENT_ID}.through{pointer-events:none}
 #${FIRST_PAINT_ELEMENT_ID} a{display:block;color:inherit;text-decoration:none;-webkit-tap-highlight-color:transparent}
-#${FIRST_PAINT_ELEMENT_ID} .bar{height:56px;background:#286E90;color:#fff;display:flex;align-items:center;padding-left:4px;font:25px Vollkorn,Georgia,serif}
+#${FIRST_PAINT_ELEMENT_ID} .bar{height:56px;background:${colors.primary};color:${colors.white};display:flex;align-items:center;padding-left:4px;font:25px Vollkorn,Georgia,serif}
 #${FIRST_PAINT_ELEMENT_ID} .bar a{width:48px;height:48px;display:flex;align-items:center;justify-content:center;margin-right:4px}
-#${FIRST_PAINT_ELEMENT_ID} .search{background:#286E90;padding-top:4px;height:66px}
-#${FIRST_PAINT_ELEMENT_ID} .search a{margin:10px 20px;height:46px;border-radius:30px;background:#fff;display:flex;align-items:center;padding:0 12px;color:#888;font-size:16px}
+#${FIRST_PAINT_ELEMENT_ID} .search{background:${colors.primary};padding-top:4px;height:66px}
+#${FIRST_PAINT_ELEMENT_ID} .search a{margin:10px 20px;height:46px;border-radius:30px;background:${colors.white};display:flex;align-items:center;padding:0 12px;color:${colors.placeholder};font-size:16px}
 #${FIRST_PAINT_ELEMENT_ID} .search svg{margin-right:8px}
-#${FIRST_PAINT_ELEMENT_ID} .post{position:fixed;left:0;right:0;bottom:0;height:46px;background:#FFC800;display:flex;align-items:center;justify-content:center;font-weight:bold;font-size:16px;color:#000}
+#${FIRST_PAINT_ELEMENT_ID} .post{position:fixed;left:0;right:0;bottom:0;height:46px;background:${colors.amber};display:flex;align-items:center;justify-content:center;font-weight:bold;font-size:16px;color:${colors.black}}
 #${FIRST_PAINT_ELEMENT_ID} .post svg{margin-right:6px}
-#${FIRST_PAINT_ELEMENT_ID} .banner{height:53px;overflow:hidden;display:flex;justify-content:center;border-bottom:3px solid #E8F5E9}
-#${FIRST_PAINT_ELEMENT_ID} .banner div{width:320px;height:100px;background:#FFC800;border-radius:4px;text-align:center;padding-top:6px;box-sizing:border-box;color:#286E90;font-weight:bold;font-size:18px}
-#${FIRST_PAINT_ELEMENT_ID} .card{margin:8px;border-radius:5px;background:#fff;overflow:hidden;box-shadow:0 2px 5px rgba(0,0,0,.2)}
+#${FIRST_PAINT_ELEMENT_ID} .banner{height:53px;overflow:hidden;display:flex;justify-content:center;border-bottom:3px solid ${colors.lightGreen}}
+#${FIRST_PAINT_ELEMENT_ID} .banner div{width:320px;height:100px;background:${colors.amber};border-radius:4px;text-align:center;padding-top:6px;box-sizing:border-box;color:${colors.primary};font-weight:bold;font-size:18px}
+#${FIRST_PAINT_ELEMENT_ID} .card{margin:8px;border-radius:5px;background:${colors.white};overflow:hidden;box-shadow:0 2px 5px rgba(0,0,0,${cardFrame.shadowOpacity})}
 #${FIRST_PAINT_ELEMENT_ID} .card .pic{position:relative}
 #${FIRST_PAINT_ELEMENT_ID} .card img{display:block;width:100%;height:40vh;object-fit:cover}
-#${FIRST_PAINT_ELEMENT_ID} .heart{position:absolute;top:10px;right:7px;width:40px;height:40px;border-radius:20px;background:#fff;box-shadow:0 1px 2px rgba(0,0,0,.15);display:flex;align-items:center;justify-content:center}
+#${FIRST_PAINT_ELEMENT_ID} .heart{position:absolute;top:10px;right:7px;width:40px;height:40px;border-radius:20px;background:${colors.white};box-shadow:0 1px 2px rgba(0,0,0,.15);display:flex;align-items:center;justify-content:center}
 #${FIRST_PAINT_ELEMENT_ID} .body{padding:12px}
-#${FIRST_PAINT_ELEMENT_ID} .body hr{border:0;border-top:1px solid #ccc;margin:0 0 6px}
+#${FIRST_PAINT_ELEMENT_ID} .body hr{border:0;border-top:1px solid ${colors.rule};margin:0 0 6px}
 #${FIRST_PAINT_ELEMENT_ID} .name{font-size:20px}
 #${FIRST_PAINT_ELEMENT_ID} .row{display:flex;justify-content:space-between;margin:4px 0;font-size:14px}
-#${FIRST_PAINT_ELEMENT_ID} .price{color:#FF5722;font-weight:bold}
-#${FIRST_PAINT_ELEMENT_ID} .date{color:#4CAF50}
+#${FIRST_PAINT_ELEMENT_ID} .price{color:${colors.deepOrange};font-weight:bold}
+#${FIRST_PAINT_ELEMENT_ID} .date{color:${colors.green}}
 </style>`;
 
 // The card's empty heart, our own outline on a 24-unit grid, as the app's heart button draws it.
 const STILL_HEART =
-  '<span class="heart"><svg width="24" height="24" viewBox="0 0 24 24"><path d="M12 20l-1.5-1.4C5.4 14 2.5 11.4 2.5 8.2 2.5 5.6 4.5 3.6 7.1 3.6c1.9 0 3.6 1 4.9 2.6 1.3-1.6 3-2.6 4.9-2.6 2.6 0 4.6 2 4.6 4.6 0 3.2-2.9 5.8-8 10.4z" fill="none" stroke="#555" stroke-width="2"/></svg></span>';
+  `<span class="heart"><svg width="24" height="24" viewBox="0 0 24 24"><path d="M12 20l-1.5-1.4C5.4 14 2.5 11.4 2.5 8.2 2.5 5.6 4.5 3.6 7.1 3.6c1.9 0 3.6 1 4.9 2.6 1.3-1.6 3-2.6 4.9-2.6 2.6 0 4.6 2 4.6 4.6 0 3.2-2.9 5.8-8 10.4z" fill="none" stroke="${colors.muted}" stroke-width="2"/></svg></span>`;
 
 // Our own glyphs for the menu, the search box and "Post Ad", as the app's icon font draws them.
 const glyph = (d: string, size: number, color: string) =>
   `<svg width="${size}" height="${size}" viewBox="0 0 24 24" aria-hidden="true"><path d="${d}" fill="${color}"/></svg>`;
-const STILL_MENU = glyph('M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z', 26, '#fff');
+const STILL_MENU = glyph('M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z', 26, colors.white);
 const STILL_SEARCH = glyph(
   'M15.5 14h-.8l-.3-.3A6.5 6.5 0 1 0 9.5 16a6.5 6.5 0 0 0 4.2-1.6l.3.3v.8l5 5 1.5-1.5zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9z',
   24,
-  '#666',
+  colors.dim,
 );
-const STILL_ADD = glyph('M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 11h-4v4h-2v-4H7v-2h4V7h2v4h4z', 22, '#000');
+const STILL_ADD = glyph('M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 11h-4v4h-2v-4H7v-2h4V7h2v4h4z', 22, colors.black);
 
 /** The ad's own address under the site (as the app writes it), or null when it has no slug. */
 export function adPath(ad: Record<string, unknown>): string | null {
