@@ -1,9 +1,10 @@
 // A common name in a filter that holds few of its ads cannot be found by walking the list
-// (the walk meets too few of them), so its matches are read from the name index and put in
-// the list's order. That costs a read per candidate, so it is done once per text, filters
-// and data version, in slices with a turn of the event loop between them, and kept: every
-// page of that search, whatever its cursor, is then a binary search and one read per ad
-// shown. A made-up cursor therefore costs what a real one does.
+// (the walk meets too few of them), so its matches are read (through the name index, or
+// along the whole filter when that is small) and put in the list's order. That costs a read
+// per candidate, so it is done once per text, filters and data version, in slices with a
+// turn of the event loop between them, and kept: every page of that search, whatever its
+// cursor, is then a binary search and one read per ad shown. A made-up cursor therefore
+// costs what a real one does.
 import type { ListCursor } from './types';
 
 /** One slice's matches: their ids and "updated_at" texts. */

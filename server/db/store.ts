@@ -216,8 +216,8 @@ export class SqliteStore extends StoreRules implements Store {
       return { ...page(rows), ...capped(n) };
     }
     // A common name: the ordered walk meets a page's worth soon, unless the filter holds few
-    // of its ads; after `walk` ads without a page's worth, its index candidates are read
-    // and sorted instead. Its count stops at the cap, read from the index or from the filter's
+    // of its ads; after `walk` ads without a page's worth, its matches are sorted once and
+    // kept (sortedMatches). Its count stops at the cap, read from the index or from the filter's
     // own range, whichever is shorter: the filter's size is known, and the index's candidates
     // pass the filter about as often as ads do.
     const size = runNow(filterTotal(this.tx, filter, params));
