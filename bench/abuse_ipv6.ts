@@ -1,19 +1,19 @@
 // bench:abuse row about IPv6 clients: one host that sends each request from another
 // address of its /64. Loopback gives IPv6 one address (::1), so this measures the
-// service's keyed counters directly: its fair queue with the password-hashing rule (as
-// app.ts sets it), each job 20 ms standing in for a hash, keyed as the service keys a
-// sender (by /64, after) and by the full address (before). The same key feeds the list
-// line, the connection caps, the rate limits and the sign-in counts.
+// service's keyed counters directly: its password-hashing queue with the shipped rule,
+// each job 20 ms standing in for a hash, keyed as the service keys a sender and its network
+// (by /64, after) and by the full address (before). The same key feeds the list line, the
+// connection caps, the rate limits and the sign-in counts.
 import { setTimeout as sleep } from 'node:timers/promises';
-import { addressKey } from '../server/address_key';
+import { addressKey, addressKeys } from '../server/address_key';
 import { DEFAULT_HEAVY_WORK } from '../server/app';
-import { FairQueue } from '../server/work_queue';
+import { DEFAULT_HASH_QUEUE, HashQueue } from '../server/hash_queue';
 
 const ADDRESSES = 600;
 const JOB_MS = 20;
 
-async function round(key: (address: string) => string) {
-  const queue = new FairQueue({ running: DEFAULT_HEAVY_WORK.hashWorkers, runningPerKey: 1, waitingPerKey: 4, waiting: 2048 });
+async function round(key: (address: string) => string, network: (address: string) => string) {
+  const queue = new HashQueue({ ...DEFAULT_HASH_QUEUE, running: DEFAULT_HEAVY_WORK.hashWorkers }, Date.now, network);
   let hostRunning = 0;
   let hostPeak = 0;
   const outcome = { done: 0, refused: 0 };
@@ -41,11 +41,12 @@ async function round(key: (address: string) => string) {
 }
 
 export async function runAddressKeys(rows: string[][]): Promise<void> {
-  for (const [label, key] of [
-    ['before: keyed by full address', (a: string) => a],
-    ['after: keyed by /64', addressKey],
+  const asIs = (a: string) => a;
+  for (const [label, key, network] of [
+    ['before: keyed by full address', asIs, asIs],
+    ['after: keyed by /64', addressKey, (a: string) => addressKeys(a).network],
   ] as const) {
-    const r = await round(key);
+    const r = await round(key, network);
     rows.push([
       `one IPv6 host, ${ADDRESSES} addresses of its /64 (${label})`,
       `another client's wait ${r.waited.toFixed(0)} ms, host's jobs at once ${r.hostPeak}`,
