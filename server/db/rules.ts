@@ -2,8 +2,8 @@
 // user, a token, points and saved ads may become, and the quotas that hold them. Each rule
 // is a generator over `Tx` (sql.ts) and runs in one transaction of the engine's (`write`)
 // or, for reads and single statements, outside one (`alone`). The engines' own parts (how
-// a transaction runs, the lists and their search, the seed, the answers' version) live in
-// store.ts (SQLite) and pg_store.ts (PostgreSQL).
+// a transaction runs, the searches by name, the seed, the answers' version) live in
+// store.ts (SQLite) and pg_store.ts (PostgreSQL); what their lists share, in lists.ts.
 //
 // On PostgreSQL several processes write at once, so a rule that checks something before it
 // writes locks what it checked: the ad's row (`forUpdate`) before its owner's (`forCheck`),

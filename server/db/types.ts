@@ -1,6 +1,7 @@
 // What the service keeps, as the routes see it: the records, the list filters, the quotas,
 // and `Store`, the one interface both engines (SQLite in store.ts, PostgreSQL in
-// pg_store.ts) implement. Every method is async, so the routes do not care which one runs.
+// pg_store.ts) implement, their shared rules in rules.ts. Every method is async, so the
+// routes do not care which one runs.
 export type ModerationState = 'waiting' | 'approved' | 'rejected';
 
 /** "2026-12-20 14:03:11" in UTC: the form ads carry and the order the feed sorts by. */
