@@ -24,9 +24,30 @@ import { KeptUntilWrite, sortMatches, type SortedMatches } from './match_lists';
 
 export type Db = Database.Database;
 
-// Ids of ads whose name-index entries one slice of a kept search or a count reads (about
-// 1,000 candidates, a few ms, for a word in a fifth of the ads).
+// Ids of ads whose name-index entries the first slice of a kept search or a count reads
+// (about 1,000 candidates for a word in a fifth of the ads); the next slices are made wider
+// or narrower (up to 16 times as wide) so that each takes about SLICE_MS.
 const MATCH_ID_SPAN = 5_000;
+const SLICE_MS = 4;
+
+/** Ranges of ids from the first to `last`, each sized by how long the one before took. */
+class IdRanges {
+  private from = 1;
+  private span = MATCH_ID_SPAN;
+  constructor(private readonly last: number) {}
+
+  /** Reads the next range with `read`, or gives null past the last id. */
+  next<T>(read: (from: number, to: number) => T): T | null {
+    if (this.from > this.last) return null;
+    const started = performance.now();
+    const out = read(this.from, this.from + this.span - 1);
+    this.from += this.span;
+    const took = performance.now() - started;
+    if (took < SLICE_MS / 2) this.span = Math.min(this.span * 2, MATCH_ID_SPAN * 16);
+    else if (took > SLICE_MS * 2) this.span = Math.max(500, Math.floor(this.span / 2));
+    return out;
+  }
+}
 
 const NAME_MATCHES = "p.name LIKE @exact ESCAPE '\\'";
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -273,26 +294,32 @@ export class SqliteStore extends StoreRules implements Store {
       )
         .pluck()
         .get({ ...params, cap: cap + 1 }) as number;
-    const last = this.prepared('SELECT COALESCE(MAX(id), 0) FROM products').pluck().get() as number;
+    const ranges = new IdRanges(this.maxId());
     let n = 0;
-    for (let from = 1; from <= last && n <= cap; from += MATCH_ID_SPAN) {
-      if (from > 1) await nextTurn();
-      n += this.inIdRange('COUNT(*)', filters, from).pluck().get(params) as number;
+    for (let first = true; n <= cap; first = false) {
+      if (!first) await nextTurn();
+      const counted = ranges.next((from, to) => this.inIdRange('COUNT(*)', filters, from, to).pluck().get(params) as number);
+      if (counted === null) break;
+      n += counted;
     }
     return n;
   }
 
+  private maxId(): number {
+    return this.prepared('SELECT COALESCE(MAX(id), 0) FROM products').pluck().get() as number;
+  }
+
   /**
-   * The name index's candidates among MATCH_ID_SPAN ids from `from` that pass the filters.
+   * The name index's candidates among the ids from..to that pass the filters.
    * The range is written into the statement: given as parameters, the index reads its whole
    * list of the text before it keeps the range (ten times slower). Both ends are whole
    * numbers worked out here.
    */
-  private inIdRange(columns: string, filters: string[], from: number, order = ''): Database.Statement {
-    if (!Number.isSafeInteger(from)) throw new Error(`Not an id: ${from}`);
+  private inIdRange(columns: string, filters: string[], from: number, to: number, order = ''): Database.Statement {
+    if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to)) throw new Error(`Not an id range: ${from}..${to}`);
     return this.db.prepare(
       `SELECT ${columns} FROM product_names CROSS JOIN products p ON p.id = product_names.rowid
-       WHERE product_names MATCH @phrase AND product_names.rowid BETWEEN ${from} AND ${from + MATCH_ID_SPAN - 1}
+       WHERE product_names MATCH @phrase AND product_names.rowid BETWEEN ${from} AND ${to}
        AND ${[...filters, NAME_MATCHES].join(' AND ')} ${order}`,
     );
   }
@@ -330,13 +357,12 @@ export class SqliteStore extends StoreRules implements Store {
           return { ids: hits.map((r) => r.id), times: hits.map((r) => r.updated_at) };
         }, nextTurn);
       }
-      const last = this.prepared('SELECT COALESCE(MAX(id), 0) FROM products').pluck().get() as number;
-      let from = 1;
+      const ranges = new IdRanges(this.maxId());
       return sortMatches(() => {
-        if (from > last) return null;
-        const rows = this.inIdRange('p.id, p.updated_at', filters, from, LIST_ORDER).all(params) as { id: number; updated_at: string }[];
-        from += MATCH_ID_SPAN;
-        return { ids: rows.map((r) => r.id), times: rows.map((r) => r.updated_at) };
+        const rows = ranges.next(
+          (from, to) => this.inIdRange('p.id, p.updated_at', filters, from, to, LIST_ORDER).all(params) as { id: number; updated_at: string }[],
+        );
+        return rows && { ids: rows.map((r) => r.id), times: rows.map((r) => r.updated_at) };
       }, nextTurn);
     });
   }
