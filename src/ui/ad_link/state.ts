@@ -2,9 +2,9 @@
 // the page has only the slug (or, for the edit page, the id), so it fetches the ad first
 // and then draws the detail page, or the edit page, from it.
 import type { AppDeps } from '../../deps/app_deps';
+import { Session } from '../../deps/session';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
-import { ServiceApi } from '../../service/api';
 import { HttpFailure } from '../../service/http';
 import { decodeAd, type AdRecord } from '../../service/records';
 import { isAdSlug } from '../../service/slugs';
@@ -24,11 +24,14 @@ export class AdLinkPageState extends ScreenState {
   record: AdRecord | null = null;
   private readonly pendingStore: Promise<PrefsApi>;
 
+  private readonly session: Session;
+
   constructor(
     private readonly deps: Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'log'>,
     readonly target: AdLinkTarget,
   ) {
     super();
+    this.session = new Session(deps);
     this.pendingStore = requestStore(deps.getPrefs);
   }
 
@@ -55,10 +58,8 @@ export class AdLinkPageState extends ScreenState {
     } catch (e) {
       this.deps.log('ad link store: ' + String(e instanceof Error ? e.message : e));
     }
-    const client = this.deps.createHttpClient();
     // With the token the seller also finds an ad of theirs that is waiting for review.
-    client.authorize(prefs ? AuthUtils.getToken(prefs) : null);
-    const api = new ServiceApi(client, this.deps.addresses);
+    const api = this.session.asStored(prefs);
     let data: AdRecord | null = null;
     try {
       data = 'slug' in target ? await api.fetchAdBySlug(target.slug) : await api.fetchAd(target.id);

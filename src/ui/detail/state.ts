@@ -1,13 +1,12 @@
 // The detail page's logic. The page is drawn from the ad record alone; what it does is
 // count a view, hand the number to the dialler or messages, share the ad, open the report.
 import type { AppDeps } from '../../deps/app_deps';
+import { Session } from '../../deps/session';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import type { ShareOrigin } from '../../platform/types';
-import { ServiceApi } from '../../service/api';
 import { decodeAdDetail, type AdDetail } from '../../service/detail_records';
 import { Condition, type AdRecord } from '../../service/records';
-import { AuthUtils } from '../../utils/auth_utils';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 
 export const PRICE_PREFIX = 'LKR.';
@@ -35,11 +34,14 @@ export class DetailPageState extends ScreenState {
 
   private readonly pendingStore: Promise<PrefsApi>;
 
+  private readonly session: Session;
+
   constructor(
     private readonly deps: Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'launcher' | 'dialogs' | 'log' | 'savedAds'>,
     readonly record: AdRecord,
   ) {
     super();
+    this.session = new Session(deps);
     this.ad = decodeAdDetail(record);
     this.pendingStore = requestStore(deps.getPrefs);
   }
@@ -96,14 +98,12 @@ export class DetailPageState extends ScreenState {
 
   /** Counts one view of the ad; started on every drawing. Its outcome changes nothing shown. */
   async updateViews(): Promise<void> {
-    const client = this.deps.createHttpClient();
     try {
       const store = await this.pendingStore;
       this.store = store;
-      client.authorize(AuthUtils.getToken(store));
       const id = this.ad.id;
       if (id === null) return;
-      await new ServiceApi(client, this.deps.addresses).countView(id);
+      await this.session.asStored(store).countView(id);
     } catch (e) {
       this.deps.log('updateViews: ' + String(e instanceof Error ? e.message : e));
     }

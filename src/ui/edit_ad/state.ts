@@ -1,8 +1,8 @@
 // The edit page's logic: the record filled from the ad, the four fields and their checks,
 // the four lists with their cascade, the dialogs and the update.
 import type { AppDeps } from '../../deps/app_deps';
+import { Session } from '../../deps/session';
 import type { EditUnit } from '../../deps/run_values';
-import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, type ListAnswer } from '../../service/api';
 import { type HttpClient, type Json, type JsonObject, failureLogText } from '../../service/http';
@@ -106,11 +106,14 @@ export class _ProductEditPageState extends ScreenState {
   private readonly cityRequests = new LatestRequest();
   private readonly subcategoryRequests = new LatestRequest();
 
+  private readonly session: Session;
+
   constructor(
     private readonly deps: AppDeps,
     readonly ad: AdRecord,
   ) {
     super();
+    this.session = new Session(deps);
     this.decoded = decodeAd(ad);
     this.pendingStore = requestStore(deps.getPrefs);
     this.client = deps.createHttpClient();
@@ -121,7 +124,7 @@ export class _ProductEditPageState extends ScreenState {
     this.pictures = new PictureTilesState(deps, ad.id ?? null, {
       token: async () => AuthUtils.getToken(await this.pendingStore),
       onSignedOut: () => {
-        if (this.mounted) start(this.deps.navigator.push(page('LoginScreen')), this.log);
+        if (this.mounted) this.session.toSignIn();
       },
       onChanged: () => {
         this.picturesChanged = true;
@@ -353,21 +356,18 @@ export class _ProductEditPageState extends ScreenState {
     try {
       const store = await this.pendingStore;
       this.store = store;
-      const token = AuthUtils.getToken(store);
-      const parsedId = AuthUtils.getUserIdNumber(store);
-      if (!token || parsedId === null) {
+      const user = this.session.signedIn(store);
+      if (user?.userId == null) {
         // Signed out meanwhile: sign in first rather than send nobody's update.
         this.setState(() => (this.isBusy = false));
-        if (this.mounted) start(this.deps.navigator.push(page('LoginScreen')), this.log);
+        if (this.mounted) this.session.toSignIn();
         return;
       }
-      this.record.user_id = parsedId;
+      this.record.user_id = user.userId;
       // The ad this page was opened for, never the edit page opened last.
       const id = this.decoded.id;
       this.record.new = conditionValue[this.editUnit.itemCondition];
-      const client = this.deps.createHttpClient();
-      client.authorize(token);
-      const stored = await new ServiceApi(client, this.deps.addresses).updateAd(id, this.record);
+      const stored = await user.api.updateAd(id, this.record);
       if (stored) saved = stored;
     } catch (e) {
       this.log('update: ' + failureLogText(e));

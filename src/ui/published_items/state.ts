@@ -1,6 +1,7 @@
 // The published items list: the signed-in seller's own ads, approved and waiting, with
 // their review state, and the ways to edit or delete one.
 import type { AppDeps } from '../../deps/app_deps';
+import { Session } from '../../deps/session';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi } from '../../service/api';
@@ -65,8 +66,11 @@ export class _PublishedProductsState extends ScreenState {
   /** True while a deletion is on its way; the busy layer covers the list. */
   isDeleting = false;
 
+  private readonly session: Session;
+
   constructor(private readonly deps: AppDeps) {
     super();
+    this.session = new Session(deps);
     this.pendingStore = requestStore(deps.getPrefs);
     this.url = deps.addresses.siteUrl;
     this.client = deps.createHttpClient();
@@ -115,7 +119,7 @@ export class _PublishedProductsState extends ScreenState {
   }
 
   private signIn(): void {
-    if (this.mounted) this.deps.navigator.replace(page('LoginScreen'));
+    if (this.mounted) this.session.toSignIn('replace');
   }
 
   /** A tap on the card: the edit page as an ordinary page; the list stays as it is. */
@@ -154,15 +158,13 @@ export class _PublishedProductsState extends ScreenState {
     try {
       const store = await this.pendingStore;
       this.store = store;
-      const token = AuthUtils.getToken(store);
-      if (!token) {
+      const user = this.session.signedIn(store);
+      if (!user) {
         this.setState(() => (this.isDeleting = false));
         this.signIn();
         return;
       }
-      const client = this.deps.createHttpClient();
-      client.authorize(token);
-      await new ServiceApi(client, this.deps.addresses).deleteAd(id);
+      await user.api.deleteAd(id);
     } catch (e) {
       this.log('delete: ' + failureLogText(e));
       this.setState(() => (this.isDeleting = false));

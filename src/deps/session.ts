@@ -1,0 +1,53 @@
+// The one way from a screen to the service as the signed-in user: the stored token on a
+// client of the request's own, the typed requests over it, and the way to sign-in when
+// nobody is signed in or the service no longer takes the token.
+import { page } from '../base/pages';
+import type { PrefsApi } from '../platform/prefs';
+import { ServiceApi } from '../service/api';
+import { HttpFailure } from '../service/http';
+import { start } from '../state/screen_state';
+import { AuthUtils } from '../utils/auth_utils';
+import type { AppDeps } from './app_deps';
+
+/** What the session needs of the run. */
+export type SessionDeps = Pick<AppDeps, 'createHttpClient' | 'addresses' | 'navigator' | 'log'>;
+
+/** Someone signed in, as the store has it, and the requests that carry their token. */
+export type SignedIn = { token: string; userId: number | null; api: ServiceApi };
+
+export class Session {
+  constructor(private readonly deps: SessionDeps) {}
+
+  /** The typed requests over a new client that carries `token` (no header without one). */
+  api(token: string | null): ServiceApi {
+    const client = this.deps.createHttpClient();
+    client.authorize(token);
+    return new ServiceApi(client, this.deps.addresses);
+  }
+
+  /** The requests as the store has the session: with its token when one is stored. */
+  asStored(prefs: PrefsApi | null): ServiceApi {
+    return this.api(prefs ? AuthUtils.getToken(prefs) : null);
+  }
+
+  /** The signed-in user and their requests; null when no token is stored. */
+  signedIn(prefs: PrefsApi): SignedIn | null {
+    const token = AuthUtils.getToken(prefs);
+    if (!token) return null;
+    return { token, userId: AuthUtils.getUserIdNumber(prefs), api: this.api(token) };
+  }
+
+  /**
+   * Opens sign-in: above the page, which the user comes back to afterwards ('push'), or in
+   * its place ('replace').
+   */
+  toSignIn(how: 'push' | 'replace' = 'push'): void {
+    if (how === 'replace') this.deps.navigator.replace(page('LoginScreen'));
+    else start(this.deps.navigator.push(page('LoginScreen')), this.deps.log);
+  }
+}
+
+/** Whether the service refused a request for its token (401): the session is over. */
+export function isSignedOut(e: unknown): boolean {
+  return e instanceof HttpFailure && e.response?.status === 401;
+}
