@@ -2,7 +2,7 @@
 // the page has only the slug (or, for the edit page, the id), so it fetches the ad first
 // and then draws the detail page, or the edit page, from it.
 import type { AppDeps } from '../../deps/app_deps';
-import { Session } from '../../deps/session';
+import { Session } from '../../utils/session';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { HttpFailure } from '../../service/http';

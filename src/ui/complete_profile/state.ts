@@ -8,6 +8,7 @@ import { type HttpClient, failureLogText } from '../../service/http';
 import { textOf } from '../../service/lists';
 import type { DistrictRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
+import { Session } from '../../utils/session';
 import { TextController } from '../../state/text_controller';
 import { showFailureDialog } from '../../widgets/failure_dialog';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
@@ -30,8 +31,11 @@ export class _CreateProfileState extends ScreenState {
   prefs: PrefsApi | null = null;
   private readonly pendingStore: Promise<PrefsApi>;
 
+  private readonly session: Session;
+
   constructor(private readonly deps: CreateProfileDeps) {
     super();
+    this.session = new Session(deps);
     this.client = deps.createHttpClient();
     this.api = new ServiceApi(this.client, deps.addresses);
     this.pendingStore = requestStore(deps.getPrefs);
@@ -72,10 +76,8 @@ export class _CreateProfileState extends ScreenState {
     try {
       this.prefs = await this.pendingStore;
       const userId = AuthUtils.getUserIdNumber(this.prefs);
-      const token = AuthUtils.getToken(this.prefs);
-      this.client.authorize(token);
       this.deps.log('user ' + String(userId));
-      const answer = await this.api.completeProfile({
+      const answer = await this.session.asStored(this.prefs).completeProfile({
         phone: this.mobileController.text,
         url: this.urlController.text,
         address: this.addressController.text,

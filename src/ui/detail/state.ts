@@ -1,7 +1,7 @@
 // The detail page's logic. The page is drawn from the ad record alone; what it does is
 // count a view, hand the number to the dialler or messages, share the ad, open the report.
 import type { AppDeps } from '../../deps/app_deps';
-import { Session } from '../../deps/session';
+import { Session } from '../../utils/session';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import type { ShareOrigin } from '../../platform/types';

@@ -1,7 +1,7 @@
 // The edit page's logic: the record filled from the ad, the four fields and their checks,
 // the four lists with their cascade, the dialogs and the update.
 import type { AppDeps } from '../../deps/app_deps';
-import { Session } from '../../deps/session';
+import { Session } from '../../utils/session';
 import type { EditUnit } from '../../deps/run_values';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, type ListAnswer } from '../../service/api';

@@ -1,14 +1,12 @@
 // The published items list: the signed-in seller's own ads, approved and waiting, with
 // their review state, and the ways to edit or delete one.
 import type { AppDeps } from '../../deps/app_deps';
-import { Session } from '../../deps/session';
+import { Session } from '../../utils/session';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
-import { ServiceApi } from '../../service/api';
-import { type HttpClient, type Json, type JsonObject, failureLogText } from '../../service/http';
+import { type Json, type JsonObject, failureLogText } from '../../service/http';
 import { textOf } from '../../service/lists';
 import { decodeAd, type AdRecord } from '../../service/records';
-import { AuthUtils } from '../../utils/auth_utils';
 import { descriptionExcerpt } from '../../widgets/excerpt';
 import { showFailureDialog } from '../../widgets/failure_dialog';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
@@ -61,8 +59,6 @@ export class _PublishedProductsState extends ScreenState {
   /** Set when the last load failed: the screen then offers to try again. */
   loadFailed = false;
   items: AdRecord[] = [];
-  readonly client: HttpClient;
-  readonly api: ServiceApi;
   /** True while a deletion is on its way; the busy layer covers the list. */
   isDeleting = false;
 
@@ -73,8 +69,6 @@ export class _PublishedProductsState extends ScreenState {
     this.session = new Session(deps);
     this.pendingStore = requestStore(deps.getPrefs);
     this.url = deps.addresses.siteUrl;
-    this.client = deps.createHttpClient();
-    this.api = new ServiceApi(this.client, deps.addresses);
   }
 
   private log = (message: string) => this.deps.log(message);
@@ -93,17 +87,15 @@ export class _PublishedProductsState extends ScreenState {
     try {
       const store = await this.pendingStore;
       this.store = store;
-      const userId = AuthUtils.getUserIdNumber(store);
-      const token = AuthUtils.getToken(store);
-      if (userId === null || !token) {
+      const user = this.session.signedIn(store);
+      if (user?.userId == null) {
         // Nobody signed in: there is no one whose ads we could ask for.
         this.setState(() => (this.isLoading = false));
         this.signIn();
         return;
       }
       // With the token the service answers the seller's waiting ads too.
-      this.client.authorize(token);
-      const entries = (await this.api.fetchPublishedItems(userId)).data;
+      const entries = (await user.api.fetchPublishedItems(user.userId)).data;
       if (entries === null) throw new Error('the answer holds no "data" list');
       this.setState(() => {
         this.isLoading = false;

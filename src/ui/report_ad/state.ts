@@ -1,10 +1,9 @@
 // The report page's logic: two fields, their checks, and sending the report.
 import type { AppDeps } from '../../deps/app_deps';
-import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
-import { ServiceApi } from '../../service/api';
-import { type HttpClient, type Json, HttpFailure, failureLogText } from '../../service/http';
+import { type Json, HttpFailure, failureLogText } from '../../service/http';
 import { AuthUtils } from '../../utils/auth_utils';
+import { Session } from '../../utils/session';
 import { ScreenState, requestStore } from '../../state/screen_state';
 
 export const reportTexts = {
@@ -50,8 +49,7 @@ export class ReportAdState extends ScreenState {
   focusRequest = 0;
   store: PrefsApi | null = null;
 
-  private readonly client: HttpClient;
-  private readonly api: ServiceApi;
+  private readonly session: Session;
   private readonly pendingStore: Promise<PrefsApi>;
 
   constructor(
@@ -59,8 +57,7 @@ export class ReportAdState extends ScreenState {
     readonly id: Json,
   ) {
     super();
-    this.client = deps.createHttpClient();
-    this.api = new ServiceApi(this.client, deps.addresses);
+    this.session = new Session(deps);
     this.pendingStore = requestStore(deps.getPrefs);
   }
 
@@ -134,12 +131,11 @@ export class ReportAdState extends ScreenState {
     if (!this.mounted) return;
     if (!token) {
       // Reports come from signed-in users only: sign in first, the fields stay as typed.
-      this.deps.navigator.push(page('LoginScreen'));
+      this.session.toSignIn();
       return;
     }
-    this.client.authorize(token);
     try {
-      await this.api.reportAd(this.id, { email, description });
+      await this.session.api(token).reportAd(this.id, { email, description });
     } catch (e) {
       this.deps.log(failureLogText(e));
       const gone = e instanceof HttpFailure && e.response?.status === 404;

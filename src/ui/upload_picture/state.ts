@@ -5,6 +5,7 @@ import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import type { Json } from '../../service/http';
 import { AuthUtils } from '../../utils/auth_utils';
+import { Session } from '../../utils/session';
 import { PictureTilesState } from '../../widgets/picture_tiles/state';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 import { colors } from '../../base/theme';
@@ -29,16 +30,19 @@ export class UploadThumbnailState extends ScreenState {
   private leaveQuestion: Promise<boolean> | null = null;
   private readonly unsubscribe: () => void;
 
+  private readonly session: Session;
+
   constructor(
     private readonly deps: UploadDeps,
     readonly id: Json,
   ) {
     super();
+    this.session = new Session(deps);
     this.pendingStore = requestStore(deps.getPrefs);
     this.pictures = new PictureTilesState(deps, id, {
       token: async () => AuthUtils.getToken(await this.pendingStore),
       onSignedOut: () => {
-        if (this.mounted) start(this.deps.navigator.push(page('LoginScreen')), this.log);
+        if (this.mounted) this.session.toSignIn();
       },
     });
     // The page redraws with its tiles (the "Done" button follows them).

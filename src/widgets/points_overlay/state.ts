@@ -2,12 +2,10 @@
 // video's events, crediting the points, and the timeline of the coin celebration.
 // Timers drive everything here; the view only animates from the phases it is told.
 import type { AppDeps, BuildSettings } from '../../deps/app_deps';
-import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import type { Os, RewardedAdEvent, RewardedAdListener, RewardedAdTargeting, RewardedAdsApi } from '../../platform/types';
-import type { HttpClient } from '../../service/http';
-import { ServiceApi } from '../../service/api';
 import { AuthUtils } from '../../utils/auth_utils';
+import { Session } from '../../utils/session';
 import { ScreenState, requestStore } from '../../state/screen_state';
 
 export enum ShowingUserPointsWidget {
@@ -153,18 +151,17 @@ export class UserPointsState extends ScreenState {
   /** Counts the coin animation's runs; the view starts a new motion for each. */
   coinRunId = 0;
 
-  private readonly client: HttpClient;
-  private readonly api: ServiceApi;
   private readonly pendingStore: Promise<PrefsApi>;
   private countdownTimers: ReturnType<typeof setTimeout>[] = [];
   private readonly listener: RewardedAdListener = (event, rewardType, rewardAmount) => {
     this.onAdEvent(event, rewardType, rewardAmount).catch((e: unknown) => this.deps.log(String(e)));
   };
 
+  private readonly session: Session;
+
   constructor(private readonly deps: Deps) {
     super();
-    this.client = deps.createHttpClient();
-    this.api = new ServiceApi(this.client, deps.addresses);
+    this.session = new Session(deps);
     this.pendingStore = requestStore(deps.getPrefs);
     this.coin = new TimedAnimation(COIN_MS, (status) => {
       if (status === 'completed') this.hold.forward();
@@ -227,7 +224,7 @@ export class UserPointsState extends ScreenState {
     }
     if (!this.mounted) return;
     if (!token) {
-      this.deps.navigator.push(page('LoginScreen'));
+      this.session.toSignIn();
       return;
     }
     this.deps.rewardedAds.show().catch((e: unknown) => this.deps.log('show: ' + String(e)));
@@ -263,8 +260,7 @@ export class UserPointsState extends ScreenState {
       this.store = store;
       const token = AuthUtils.getToken(store);
       if (!token || amount <= 0) throw new Error('nothing to credit');
-      this.client.authorize(token);
-      await this.api.creditPoints(amount, rewardType ?? '');
+      await this.session.api(token).creditPoints(amount, rewardType ?? '');
     } catch {
       this.deps.log('Amount is' + amount);
     }

@@ -5,12 +5,14 @@ import { page } from '../base/pages';
 import type { PrefsApi } from '../platform/prefs';
 import { ServiceApi } from '../service/api';
 import { HttpFailure } from '../service/http';
+import type { Addresses } from '../service/addresses';
+import type { HttpClient } from '../service/http';
+import type { LogFn, NavigatorApi } from '../platform/types';
 import { start } from '../state/screen_state';
-import { AuthUtils } from '../utils/auth_utils';
-import type { AppDeps } from './app_deps';
+import { AuthUtils } from './auth_utils';
 
-/** What the session needs of the run. */
-export type SessionDeps = Pick<AppDeps, 'createHttpClient' | 'addresses' | 'navigator' | 'log'>;
+/** What the session needs of the run (the screen's `AppDeps`). */
+export type SessionDeps = { createHttpClient(): HttpClient; addresses: Addresses; navigator: NavigatorApi; log: LogFn };
 
 /** Someone signed in, as the store has it, and the requests that carry their token. */
 export type SignedIn = { token: string; userId: number | null; api: ServiceApi };
