@@ -4,10 +4,10 @@ import type { AppDeps } from '../../deps/app_deps';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, type ListAnswer } from '../../service/api';
-import { HttpFailure, type HttpClient, type JsonObject, failureLogText } from '../../service/http';
+import { type HttpClient, type JsonObject, failureLogText } from '../../service/http';
 import { isObject, textOf } from '../../service/lists';
 import { initialProduct, type Product, type CategoryRecord, type CityRecord, type DistrictRecord } from '../../service/records';
-import { AuthUtils } from '../../utils/auth_utils';
+import { isSignedOut, Session } from '../../utils/session';
 import { showAlertBox, showFailureDialog } from '../../widgets/failure_dialog';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 import { ChangeSheetState, type ChangeSheet } from './change_sheet';
@@ -136,8 +136,11 @@ export class _CreateproductState extends ScreenState {
   /** A restored subcategory step waits for its category's children. */
   private subCategoriesOwed: number | null = null;
 
+  private readonly session: Session;
+
   constructor(private readonly deps: PostAdDeps) {
     super();
+    this.session = new Session(deps);
     this.client = deps.createHttpClient();
     this.api = new ServiceApi(this.client, deps.addresses);
     this.pendingStore = requestStore(deps.getPrefs);
@@ -163,10 +166,10 @@ export class _CreateproductState extends ScreenState {
     const store = await this.pendingStore;
     if (!this.mounted) return;
     this.preferenceStore = store;
-    const userId = AuthUtils.getUserIdNumber(store);
-    if (!AuthUtils.getToken(store) || userId === null) {
+    const userId = this.session.signedIn(store)?.userId ?? null;
+    if (userId === null) {
       this.leaveConfirmed = true;
-      this.deps.navigator.replace(page('LoginScreen'));
+      this.session.toSignIn('replace');
       return;
     }
     const draft = decodeDraft(store.getString(DRAFT_KEY));
@@ -535,16 +538,13 @@ export class _CreateproductState extends ScreenState {
     try {
       const store = await this.pendingStore;
       this.preferenceStore = store;
-      const token = AuthUtils.getToken(store);
-      const userId = AuthUtils.getUserIdNumber(store);
-      if (!token || userId === null) {
-        if (this.mounted) this.deps.navigator.push(page('LoginScreen'));
+      const user = this.session.signedIn(store);
+      if (user?.userId == null) {
+        if (this.mounted) this.session.toSignIn();
         return;
       }
-      this.product.user_id = userId;
-      const client = this.deps.createHttpClient();
-      client.authorize(token);
-      const id = await new ServiceApi(client, this.deps.addresses).postAd(this.product);
+      this.product.user_id = user.userId;
+      const id = await user.api.postAd(this.product);
       if (!this.mounted) return;
       if (id === null) throw new Error('The answer holds no ad id');
       this.dropDraft();
@@ -560,8 +560,8 @@ export class _CreateproductState extends ScreenState {
     }
     this.log('post ad: ' + failureLogText(failure));
     if (!this.mounted) return;
-    if (failure instanceof HttpFailure && failure.response?.status === 401) {
-      this.deps.navigator.push(page('LoginScreen'));
+    if (isSignedOut(failure)) {
+      this.session.toSignIn();
       return;
     }
     await showFailureDialog(this.deps.dialogs, failure, postAdTexts.postingFailed);

@@ -4,11 +4,12 @@ import type { AppDeps } from '../../deps/app_deps';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import type { DialogButton, PickedImage } from '../../platform/types';
-import { ServiceApi, type ListAnswer } from '../../service/api';
-import { type HttpClient, type JsonObject, failureLogText } from '../../service/http';
+import type { ListAnswer, ServiceApi } from '../../service/api';
+import { type JsonObject, failureLogText } from '../../service/http';
 import { textOf } from '../../service/lists';
 import { decodeAd, type AdRecord, type UserRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
+import { Session } from '../../utils/session';
 import { isEmail } from '../../utils/email';
 import { pictureProblem } from '../../utils/picture_check';
 import { TextController } from '../../state/text_controller';
@@ -91,8 +92,7 @@ type UploadOutcome = { record: UserRecord | null; failure: unknown };
 
 export class _ProfileState extends ScreenState {
   readonly url: string;
-  readonly client: HttpClient;
-  readonly api: ServiceApi;
+  private readonly session: Session;
   prefs: PrefsApi | null = null;
   pickedPicture: PickedImage | null = null;
   editing = false;
@@ -126,8 +126,7 @@ export class _ProfileState extends ScreenState {
     this.urlController = new TextController(details.url ?? '');
     this.addressController = new TextController(details.address);
     this.url = deps.addresses.siteUrl;
-    this.client = deps.createHttpClient();
-    this.api = new ServiceApi(this.client, deps.addresses);
+    this.session = new Session(deps);
     this.pendingStore = requestStore(deps.getPrefs);
   }
 
@@ -204,9 +203,8 @@ export class _ProfileState extends ScreenState {
   async _getMoreData(): Promise<void> {
     this.prefs = await this.pendingStore;
     const token = AuthUtils.getToken(this.prefs);
-    this.client.authorize(token);
     if (!token) return;
-    const users = (await this.api.fetchUser()).data;
+    const users = (await this.session.api(token).fetchUser()).data;
     if (!users || users.length === 0) throw new Error('The user answer holds no record');
     this.applyUserRecord(users[0]);
   }
@@ -215,7 +213,8 @@ export class _ProfileState extends ScreenState {
     this.prefs = await this.pendingStore;
     const userId = AuthUtils.getUserIdNumber(this.prefs);
     if (userId === null) return;
-    const items = (await this.api.fetchUserAds(userId)).data;
+    // With the token the service answers the user's waiting ads too.
+    const items = (await this.session.asStored(this.prefs).fetchUserAds(userId)).data;
     if (!items) throw new Error('The answer holds no "data" list');
     this.setState(() => {
       this.publishedItems = [...this.publishedItems, ...items];
@@ -315,12 +314,11 @@ export class _ProfileState extends ScreenState {
     try {
       this.prefs = await this.pendingStore;
       const userId = AuthUtils.getUserIdNumber(this.prefs);
-      const token = AuthUtils.getToken(this.prefs);
-      this.client.authorize(token);
-      const uploading = this._upload(userId);
+      const api = this.session.asStored(this.prefs);
+      const uploading = this._upload(api, userId);
       this.log('picked picture: ' + (this.pickedPicture ? this.pickedPicture.name : 'none'));
       try {
-        answer = await this.api.updateUser({
+        answer = await api.updateUser({
           name: this.nameController.text,
           email: this.emailController.text,
           phone: this.phoneController.text,
@@ -367,14 +365,14 @@ export class _ProfileState extends ScreenState {
   }
 
   /** Sends the picked picture as the new avatar (multipart, field "image"). Never rejects. */
-  async _upload(userId: number | null): Promise<UploadOutcome> {
+  async _upload(api: ServiceApi, userId: number | null): Promise<UploadOutcome> {
     const picture = this.pickedPicture;
     if (!picture) return { record: null, failure: null };
     this.log('uploading the picture of user ' + String(userId));
     const problem = pictureProblem(picture);
     if (problem) return { record: null, failure: new Error(problem) };
     try {
-      const users = (await this.api.uploadAvatar(picture)).data;
+      const users = (await api.uploadAvatar(picture)).data;
       return { record: users?.[0] ?? null, failure: null };
     } catch (e) {
       this.log('_upload: ' + failureLogText(e));
@@ -445,9 +443,8 @@ export class _ProfileState extends ScreenState {
     const removal = this.prefs.remove(AuthUtils.authTokenKey);
     resetPersonalDetails(this.personalDetailsList);
     if (token) {
-      this.client.authorize(token);
       try {
-        await this.api.logout();
+        await this.session.api(token).logout();
       } catch (e) {
         this.log('logout: the service was not told: ' + failureLogText(e));
       }

@@ -6,6 +6,7 @@ import type { PrefsApi } from '../../platform/prefs';
 import { ServiceApi, type AccountAnswer } from '../../service/api';
 import { type HttpClient, failureLogText } from '../../service/http';
 import { AuthUtils } from '../../utils/auth_utils';
+import { Session } from '../../utils/session';
 import { showFailureDialog } from '../failure_dialog';
 import { ScreenState, start, requestStore } from '../../state/screen_state';
 import { fetchAndStoreUser, loggableAnswer } from './user_data';
@@ -18,6 +19,7 @@ export abstract class AccountFormState extends ScreenState {
   loading = false;
   prefs: PrefsApi | null = null;
   protected readonly pendingStore: Promise<PrefsApi>;
+  private readonly session: Session;
   /** The token write of the last success; the user-data fetch reads the token after it. */
   private tokenWrite: Promise<void> | null = null;
 
@@ -25,6 +27,7 @@ export abstract class AccountFormState extends ScreenState {
     super();
     this.client = deps.createHttpClient();
     this.api = new ServiceApi(this.client, deps.addresses);
+    this.session = new Session(deps);
     this.pendingStore = requestStore(deps.getPrefs);
   }
 
@@ -71,6 +74,6 @@ export abstract class AccountFormState extends ScreenState {
   async _getUserData(): Promise<void> {
     this.prefs = await this.pendingStore;
     if (this.tokenWrite) await this.tokenWrite;
-    await fetchAndStoreUser(this.api, this.prefs);
+    await fetchAndStoreUser(this.session, this.prefs);
   }
 }

@@ -4,11 +4,12 @@
 // was uploaded whatever becomes of the page.
 import type { AppDeps } from '../../deps/app_deps';
 import type { PickedImage } from '../../platform/types';
-import { ServiceApi, adPictureAdd } from '../../service/api';
+import { adPictureAdd, type ServiceApi } from '../../service/api';
 import { HttpFailure, failureLogText, type Json, type JsonObject } from '../../service/http';
 import { percentSent } from '../../service/upload';
 import { pictureNamesOf } from '../../service/detail_records';
 import { pictureProblem } from '../../utils/picture_check';
+import { isSignedOut, Session } from '../../utils/session';
 import { failureText, serviceFailureText, type FailureText } from '../failure_dialog';
 import { ScreenState, start } from '../../state/screen_state';
 import { pictureUrl, storagePath } from '../../service/addresses';
@@ -61,7 +62,7 @@ export interface PictureTile {
   picked: PickedImage | null;
 }
 
-export type PictureTilesDeps = Pick<AppDeps, 'addresses' | 'upload' | 'createHttpClient' | 'imagePicker' | 'log'>;
+export type PictureTilesDeps = Pick<AppDeps, 'addresses' | 'upload' | 'createHttpClient' | 'imagePicker' | 'log' | 'navigator'>;
 
 export interface PictureTilesOptions {
   /** The stored token text ("Bearer …"), or null when signed out. */
@@ -89,6 +90,8 @@ export class PictureTilesState extends ScreenState {
   private pendingChanges = 0;
   private readonly limit: number;
 
+  private readonly session: Session;
+
   constructor(
     private readonly deps: PictureTilesDeps,
     readonly adId: Json,
@@ -96,6 +99,7 @@ export class PictureTilesState extends ScreenState {
   ) {
     super();
     this.limit = opts.limit ?? MAX_AD_PICTURES;
+    this.session = new Session(deps);
   }
 
   private log = (message: string) => this.deps.log(message);
@@ -256,7 +260,7 @@ export class PictureTilesState extends ScreenState {
     }
     if (failure !== null) {
       this.log('upload: ' + failureLogText(failure));
-      if (failure instanceof HttpFailure && failure.response?.status === 401) {
+      if (isSignedOut(failure)) {
         this.signedOut(key);
         return;
       }
@@ -360,12 +364,10 @@ export class PictureTilesState extends ScreenState {
           this.opts.onSignedOut();
           return;
         }
-        const client = this.deps.createHttpClient();
-        client.authorize(token);
-        await run(new ServiceApi(client, this.deps.addresses));
+        await run(this.session.api(token));
       } catch (e) {
         this.log(`${what}: ${failureLogText(e)}`);
-        if (e instanceof HttpFailure && e.response?.status === 401) this.opts.onSignedOut();
+        if (isSignedOut(e)) this.opts.onSignedOut();
         else this.setState(() => (this.notice = failed));
       } finally {
         this.pendingChanges--;
