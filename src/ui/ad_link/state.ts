@@ -5,7 +5,7 @@ import type { AppDeps } from '../../deps/app_deps';
 import { Session } from '../../utils/session';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
-import { HttpFailure } from '../../service/http';
+import { HttpFailure, failureLogText } from '../../service/http';
 import { decodeAd, type AdRecord } from '../../service/records';
 import { isAdSlug } from '../../service/slugs';
 import { AuthUtils } from '../../utils/auth_utils';
@@ -56,7 +56,7 @@ export class AdLinkPageState extends ScreenState {
     try {
       prefs = await this.pendingStore;
     } catch (e) {
-      this.deps.log('ad link store: ' + String(e instanceof Error ? e.message : e));
+      this.deps.log('ad link store: ' + failureLogText(e));
     }
     // With the token the seller also finds an ad of theirs that is waiting for review.
     const api = this.session.asStored(prefs);
@@ -65,7 +65,7 @@ export class AdLinkPageState extends ScreenState {
       data = 'slug' in target ? await api.fetchAdBySlug(target.slug) : await api.fetchAd(target.id);
     } catch (e) {
       const status = e instanceof HttpFailure ? e.response?.status : undefined;
-      this.deps.log('ad link: ' + String(e instanceof Error ? e.message : e));
+      this.deps.log('ad link: ' + failureLogText(e));
       return this.finish(status === 404 || status === 403 || status === 422 ? 'gone' : 'failed');
     }
     if (data === null) return this.finish('failed');

@@ -8,6 +8,7 @@ import type { ShareOrigin } from '../../platform/types';
 import { decodeAdDetail, type AdDetail } from '../../service/detail_records';
 import { Condition, type AdRecord } from '../../service/records';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
+import { failureLogText } from '../../service/http';
 
 export const PRICE_PREFIX = 'LKR.';
 export const LINK_COPIED = 'Link copied';
@@ -105,7 +106,7 @@ export class DetailPageState extends ScreenState {
       if (id === null) return;
       await this.session.asStored(store).countView(id);
     } catch (e) {
-      this.deps.log('updateViews: ' + String(e instanceof Error ? e.message : e));
+      this.deps.log('updateViews: ' + failureLogText(e));
     }
   }
 
@@ -144,6 +145,6 @@ export class DetailPageState extends ScreenState {
     } catch (e) {
       pending = Promise.reject(e);
     }
-    return pending.catch((e: unknown) => this.deps.log(what + ': ' + String(e instanceof Error ? e.message : e)));
+    return pending.catch((e: unknown) => this.deps.log(what + ': ' + failureLogText(e)));
   }
 }

@@ -406,7 +406,7 @@ export class _ProfileState extends ScreenState {
       picked = await this.deps.imagePicker.pick(source);
     } catch (e) {
       // No camera, or no permission: nothing changes.
-      this.log('image picker: ' + String(e instanceof Error ? e.message : e));
+      this.log('image picker: ' + failureLogText(e));
       return;
     }
     // A file the service would refuse is refused now, while the user can choose another.

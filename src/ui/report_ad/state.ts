@@ -124,7 +124,7 @@ export class ReportAdState extends ScreenState {
       this.store = store;
       token = AuthUtils.getToken(store);
     } catch (e) {
-      this.deps.log('report: ' + String(e instanceof Error ? e.message : e));
+      this.deps.log('report: ' + failureLogText(e));
       if (this.mounted) this.deps.dialogs.snack(reportTexts.notSent);
       return;
     }

@@ -7,6 +7,7 @@ import type { SavedEntry } from '../../service/records';
 import { ScreenState, start } from '../../state/screen_state';
 import { cardFields, type CardFields } from '../../widgets/ad_card/fields';
 import type { SavedCursor } from '../../utils/saved_ads';
+import { failureLogText } from '../../service/http';
 
 export const EMPTY_TITLE = 'No saved ads yet';
 export const EMPTY_HINT = 'Tap the heart on an ad to keep it here for later.';
@@ -73,7 +74,7 @@ export class SavedAdsPageState extends ScreenState {
         this.isLoading = false;
       });
     } catch (e) {
-      this.log('saved ads page: ' + String(e instanceof Error ? e.message : e));
+      this.log('saved ads page: ' + failureLogText(e));
       this.setState(() => {
         this.isLoading = false;
         this.failed = true;

@@ -7,6 +7,7 @@ import type { Os, RewardedAdEvent, RewardedAdListener, RewardedAdTargeting, Rewa
 import { AuthUtils } from '../../utils/auth_utils';
 import { Session } from '../../utils/session';
 import { ScreenState, requestStore } from '../../state/screen_state';
+import { failureLogText } from '../../service/http';
 
 export enum ShowingUserPointsWidget {
   alertMessage,
@@ -154,7 +155,7 @@ export class UserPointsState extends ScreenState {
   private readonly pendingStore: Promise<PrefsApi>;
   private countdownTimers: ReturnType<typeof setTimeout>[] = [];
   private readonly listener: RewardedAdListener = (event, rewardType, rewardAmount) => {
-    this.onAdEvent(event, rewardType, rewardAmount).catch((e: unknown) => this.deps.log(String(e)));
+    this.onAdEvent(event, rewardType, rewardAmount).catch((e: unknown) => this.deps.log(failureLogText(e)));
   };
 
   private readonly session: Session;
@@ -187,7 +188,7 @@ export class UserPointsState extends ScreenState {
 
   initState(): void {
     const { rewardedAds, os, settings, addresses } = this.deps;
-    rewardedAds.initialize(getAppId(os, settings)).catch((e: unknown) => this.deps.log('initialize: ' + String(e)));
+    rewardedAds.initialize(getAppId(os, settings)).catch((e: unknown) => this.deps.log('initialize: ' + failureLogText(e)));
     rewardedAds.load(getRewardBasedVideoAdUnitId(os, settings), videoTargeting(addresses.siteUrl, settings.testDeviceId));
     rewardedAds.setListener(this.listener);
     installedListeners.set(rewardedAds, this.listener);
@@ -219,7 +220,7 @@ export class UserPointsState extends ScreenState {
       this.store = store;
       token = AuthUtils.getToken(store);
     } catch (e) {
-      this.deps.log('ok: ' + String(e));
+      this.deps.log('ok: ' + failureLogText(e));
       return;
     }
     if (!this.mounted) return;
@@ -227,7 +228,7 @@ export class UserPointsState extends ScreenState {
       this.session.toSignIn();
       return;
     }
-    this.deps.rewardedAds.show().catch((e: unknown) => this.deps.log('show: ' + String(e)));
+    this.deps.rewardedAds.show().catch((e: unknown) => this.deps.log('show: ' + failureLogText(e)));
   }
 
   async onAdEvent(event: RewardedAdEvent, rewardType?: string, rewardAmount?: number): Promise<void> {
