@@ -7,8 +7,10 @@
 // Health (10 connections) and another user's new search (a text never asked before, one
 // request at a time with a short pause between) are measured quiet and during the flood,
 // on an instance with the kept searches and the end-of-walk check off (before) and on one
-// with the shipped rules (after). The catalogue is bench:scale's, built once under
-// bench/.cache (ABUSE_LIST_ADS=100000 uses a smaller one).
+// with the shipped rules (after). A second flood asks for deep page numbers (no cursor) of
+// 20 parts of "urgent sale", more than the searches kept, so that each is read anew. The
+// catalogue is bench:scale's, built once under bench/.cache (ABUSE_LIST_ADS=100000 uses a
+// smaller one).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -71,9 +73,9 @@ async function health(base: string): Promise<number> {
 }
 
 /** The flood in a process of its own: READY once sending, RESULT <json> when told STOP. */
-function startFlood(base: string) {
+function startFlood(base: string, kind: Flood) {
   const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [__filename, '--flood', base], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(tsx, [__filename, '--flood', base, kind], { stdio: ['pipe', 'pipe', 'inherit'] });
   let out = '';
   let onReady: () => void;
   const ready = new Promise<void>((resolve) => (onReady = resolve));
@@ -95,7 +97,19 @@ function startFlood(base: string) {
   };
 }
 
-async function flood(base: string): Promise<void> {
+// Parts of "urgent sale" (in a fifth of the ads): more searches than are kept, each read anew.
+const SALE_TEXTS = ['sale', 'urgent sale', 'urgent', 'e sale', 'ent sale', 'nt sale', 'rgent', 'gent sal', 'urgen', 'nt sal', 'gent s', 'ent s',
+  'urge', 'rgen', 'gent', ' sal', 'nt s', 't sa', ' sale', 'urgent s'];
+type Flood = 'cursor' | 'pages';
+const FLOODS: Record<Flood, { label: string; path: (n: number) => string }> = {
+  cursor: { label: 'made-up cursor flood', path: (n) => `/api/products?page=2&name=sale&after=00000000000001-${n}` },
+  pages: {
+    label: 'deep page numbers of rotating common texts',
+    path: (n) => `/api/products?page=${400 + (n % 600)}&name=${encodeURIComponent(SALE_TEXTS[n % SALE_TEXTS.length])}`,
+  },
+};
+
+async function flood(base: string, kind: Flood): Promise<void> {
   const statuses: Record<string, number> = {};
   const times: number[] = [];
   const sent: Promise<void>[] = [];
@@ -108,7 +122,7 @@ async function flood(base: string): Promise<void> {
   // Paced by the clock, not by the answers: a slow answer does not slow the flood.
   for (let n = 1; running; n++) {
     sent.push(
-      getFrom(base, FLOODER, `/api/products?page=2&name=sale&after=00000000000001-${n}`).then((a) => {
+      getFrom(base, FLOODER, FLOODS[kind].path(n)).then((a) => {
         statuses[a.status] = (statuses[a.status] ?? 0) + 1;
         times.push(a.ms);
       }),
@@ -137,34 +151,35 @@ async function serve(file: string, limits: Partial<SearchLimits>): Promise<void>
 export async function runLists(rows: string[][]): Promise<void> {
   const { where } = await buildSqlite(ADS);
   const size = ADS >= 1e6 ? `${ADS / 1e6}M` : `${ADS / 1e3}k`;
-  for (const [label, limits] of [
-    ['before', OFF],
-    ['after', {}],
-  ] as const) {
-    const { child, base } = await startChild(__filename, [where, JSON.stringify(limits)]);
-    try {
-      await autocannon({ url: base + '/api/health', connections: CONNECTIONS, duration: 1 }); // warm-up
-      const quiet = { health: await health(base), search: await newSearches(base, `q${label[0]}`) };
-      const f = startFlood(base);
-      await f.ready;
-      await sleep(1000);
-      const during = { health: await health(base), search: await newSearches(base, `f${label[0]}`) };
-      const { statuses, p50 } = await f.stop();
-      const phase = `made-up cursor flood, ${size} ads, SQLite (${label})`;
-      const figure = `health ${(during.health / quiet.health).toFixed(2)} x quiet, new search p50 ${during.search.toFixed(0)} ms`;
-      console.error(`${phase}: ${figure}`);
-      rows.push([
-        phase,
-        figure,
-        (during.health / quiet.health).toFixed(2),
-        `quiet: health ${quiet.health.toFixed(0)}/s, new search p50 ${quiet.search.toFixed(0)} ms; ` +
-          `${FLOOD_PER_SECOND}/s "page=2&name=sale&after=00000000000001-N" from one address: ${answers(statuses)}, p50 ${p50.toFixed(0)} ms` +
-          (label === 'before' ? '; kept searches and end-of-walk check off' : ''),
-      ]);
-    } finally {
-      await stopChild(child);
+  for (const kind of ['cursor', 'pages'] as const)
+    for (const [label, limits] of [
+      ['before', OFF],
+      ['after', {}],
+    ] as const) {
+      const { child, base } = await startChild(__filename, [where, JSON.stringify(limits)]);
+      try {
+        await autocannon({ url: base + '/api/health', connections: CONNECTIONS, duration: 1 }); // warm-up
+        const quiet = { health: await health(base), search: await newSearches(base, `q${label[0]}${kind[0]}`) };
+        const f = startFlood(base, kind);
+        await f.ready;
+        await sleep(1000);
+        const during = { health: await health(base), search: await newSearches(base, `f${label[0]}${kind[0]}`) };
+        const { statuses, p50 } = await f.stop();
+        const phase = `${FLOODS[kind].label}, ${size} ads, SQLite (${label})`;
+        const figure = `health ${(during.health / quiet.health).toFixed(2)} x quiet, new search p50 ${during.search.toFixed(0)} ms`;
+        console.error(`${phase}: ${figure}`);
+        rows.push([
+          phase,
+          figure,
+          (during.health / quiet.health).toFixed(2),
+          `quiet: health ${quiet.health.toFixed(0)}/s, new search p50 ${quiet.search.toFixed(0)} ms; ` +
+            `${FLOOD_PER_SECOND}/s "${FLOODS[kind].path(1).replace('/api/products?', '')}"... from one address: ${answers(statuses)}, p50 ${p50.toFixed(0)} ms` +
+            (label === 'before' ? '; kept searches, paced slices and end-of-walk check off' : ''),
+        ]);
+      } finally {
+        await stopChild(child);
+      }
     }
-  }
 }
 
 /**
@@ -210,6 +225,6 @@ export async function runSavedLists(rows: string[][]): Promise<void> {
 }
 
 if (require.main === module) {
-  if (process.argv[2] === '--flood') runOrExit(() => flood(process.argv[3]));
+  if (process.argv[2] === '--flood') runOrExit(() => flood(process.argv[3], process.argv[4] as Flood));
   else if (process.argv[2] === '--serve') runOrExit(() => serve(process.argv[3], JSON.parse(process.argv[4]) as Partial<SearchLimits>));
 }

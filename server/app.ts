@@ -278,10 +278,11 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   // Lists the answer cache does not hold (a new search text above all) are worked out one
   // sender at a time, each after a turn of the event loop: a flood of new texts from one
   // address waits in its own line while everything else, health included, is answered in
-  // between. SQLite works out one at a time anyway (the query holds the process);
-  // PostgreSQL as many as its pool holds.
+  // between. SQLite works out two at a time: a query holds the process anyway, but a
+  // search read in paced slices (store.ts) leaves room for another sender's list between
+  // them. PostgreSQL as many as its pool holds.
   const listing = new FairQueue({
-    running: opts.databaseUrl ? Math.max(1, opts.databasePoolSize ?? 10) : 1,
+    running: opts.databaseUrl ? Math.max(1, opts.databasePoolSize ?? 10) : 2,
     runningPerKey: 1,
     waitingPerKey: 64,
     waiting: 4096,

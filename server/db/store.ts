@@ -50,7 +50,20 @@ class IdRanges {
 }
 
 const NAME_MATCHES = "p.name LIKE @exact ESCAPE '\\'";
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * The pause between the slices of a long read: twice as long as the work since the last
+ * pause took (a turn of the event loop when that was under half a millisecond), so that
+ * the read takes at most about a third of the process's time and every other request is
+ * answered meanwhile.
+ */
+function pacer(): () => Promise<void> {
+  let since = performance.now();
+  return async () => {
+    const worked = performance.now() - since;
+    await new Promise<void>((resolve) => (worked >= 0.5 ? setTimeout(resolve, Math.min(2 * worked, 50)) : setImmediate(resolve)));
+    since = performance.now();
+  };
+}
 
 /** A search without its cursor. */
 const searchKey = (f: ListFilter) => JSON.stringify([f.scope, f.districtId, f.categoryId, f.userId, f.name]);
@@ -295,9 +308,10 @@ export class SqliteStore extends StoreRules implements Store {
         .pluck()
         .get({ ...params, cap: cap + 1 }) as number;
     const ranges = new IdRanges(this.maxId());
+    const pause = pacer();
     let n = 0;
     for (let first = true; n <= cap; first = false) {
-      if (!first) await nextTurn();
+      if (!first) await pause();
       const counted = ranges.next((from, to) => this.inIdRange('COUNT(*)', filters, from, to).pluck().get(params) as number);
       if (counted === null) break;
       n += counted;
@@ -355,7 +369,7 @@ export class SqliteStore extends StoreRules implements Store {
           last = rows[rows.length - 1] ?? last;
           const hits = rows.filter((r) => r.hit);
           return { ids: hits.map((r) => r.id), times: hits.map((r) => r.updated_at) };
-        }, nextTurn);
+        }, pacer());
       }
       const ranges = new IdRanges(this.maxId());
       return sortMatches(() => {
@@ -363,7 +377,7 @@ export class SqliteStore extends StoreRules implements Store {
           (from, to) => this.inIdRange('p.id, p.updated_at', filters, from, to, LIST_ORDER).all(params) as { id: number; updated_at: string }[],
         );
         return rows && { ids: rows.map((r) => r.id), times: rows.map((r) => r.updated_at) };
-      }, nextTurn);
+      }, pacer());
     });
   }
 
