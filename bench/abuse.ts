@@ -15,7 +15,6 @@
 // addresses (a real sign-in's p50 x quiet), many parallel large uploads (the service's
 // peak RSS) and one address holding thousands of sockets (fresh requests answered).
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import net from 'node:net';
@@ -30,7 +29,7 @@ import { runCrowds } from './abuse_crowds';
 import { runAddressKeys } from './abuse_ipv6';
 import { runLists, runSavedLists } from './abuse_lists';
 import { runOutages } from './abuse_outages';
-import { autocannon, listenForParent, printTable, rssMb, runOrExit, servicePid, startChild, stopChild } from './child_service';
+import { autocannon, listenForParent, onStop, printTable, rssMb, runOrExit, servicePid, startAbuser, startChild, stopChild } from './child_service';
 
 
 const SECONDS = 4;
@@ -64,48 +63,6 @@ async function serve(dir: string, p: Protection): Promise<void> {
     heavyWork: p.heavyWork ? { hashWorkers: p.heavyWork } : {},
   });
   await listenForParent(app);
-}
-
-/**
- * The abuse runs in a process of its own too, so that its client work does not slow
- * the process that measures. It prints READY once under way and RESULT <json> when done
- * (slow sockets: once all are closed; loops: once told STOP on their input).
- */
-function startAbuser(kind: string, args: unknown) {
-  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [__filename, '--abuse', kind, JSON.stringify(args)], { stdio: ['pipe', 'pipe', 'inherit'] });
-  let out = '';
-  let onReady: () => void;
-  const ready = new Promise<void>((resolve) => (onReady = resolve));
-  const result = new Promise<Record<string, unknown>>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('READY')) onReady();
-      const match = /RESULT (.*)\n/.exec(out);
-      if (match) resolve(JSON.parse(match[1]) as Record<string, unknown>);
-    });
-    child.on('exit', (code, signal) => reject(new Error(`abuser ${kind} exited with ${code ?? signal}: ${out.slice(-500)}`)));
-  });
-  return {
-    ready,
-    result,
-    async stop() {
-      // Told on its input: tsx kills a child that does not take a signal within 30 ms,
-      // which a busy abuser may not.
-      child.stdin!.end('STOP\n');
-      return result;
-    },
-  };
-}
-
-/** In an abuser: runs `done` once the parent says stop. */
-function onStop(done: () => void) {
-  let stopped = false;
-  const once = () => {
-    if (!stopped) (stopped = true), done();
-  };
-  process.stdin.on('data', (d: Buffer) => d.toString().includes('STOP') && once());
-  process.stdin.on('end', once);
 }
 
 interface AbuseArgs {
@@ -384,14 +341,14 @@ async function run(p: Protection, rows: string[][], quiet?: { health: number; pi
       ]);
     };
     const loginRow = async (label: string) => {
-      const burst = startAbuser('login', { base, senders: LOGIN_SENDERS, email: 'flood0@example.com' });
+      const burst = startAbuser(__filename, 'login', { base, senders: LOGIN_SENDERS, email: 'flood0@example.com' });
       await burst.ready;
       const m = await measure(base, picture);
       const { statuses } = await burst.stop();
       row(label, m, `${LOGIN_SENDERS} senders: ${answers(statuses)}`);
     };
     const floodRow = async (label: string) => {
-      const flood = startAbuser('flood', { base, senders: FLOOD_SENDERS, tokens });
+      const flood = startAbuser(__filename, 'flood', { base, senders: FLOOD_SENDERS, tokens });
       await flood.ready;
       const during = await rate(base + '/api/health');
       const { statuses, kb } = await flood.stop();
@@ -408,7 +365,7 @@ async function run(p: Protection, rows: string[][], quiet?: { health: number; pi
     quiet = calm;
     row('quiet', calm);
 
-    const slow = startAbuser('slow', { base, count: SLOW_SOCKETS });
+    const slow = startAbuser(__filename, 'slow', { base, count: SLOW_SOCKETS });
     await slow.ready;
     const duringSlow = await rate(base + '/api/health');
     const { longestMs, answered408 } = (await slow.result) as { longestMs: number; answered408: number };
@@ -515,7 +472,7 @@ async function runHolding(rows: string[][]) {
     // A second connection holds the write lock while 20 clients post views.
     const other = new Database(path.join(dir, 'vendora.db'));
     other.exec('BEGIN IMMEDIATE');
-    const views = startAbuser('views', { base, senders: 20 });
+    const views = startAbuser(__filename, 'views', { base, senders: 20 });
     await views.ready;
     const held = await measure(base, picture);
     const { statuses: viewStatuses } = await views.stop();
@@ -529,7 +486,7 @@ async function runHolding(rows: string[][]) {
       ['4800 px', files.slow],
     ] as const) {
       const tokens = await accounts(`png${label.slice(0, 4)}-`, 2);
-      const flood = startAbuser('upload', { base, senders: 16, tokens, addresses: ['127.5.0.1', '127.5.0.2'], file });
+      const flood = startAbuser(__filename, 'upload', { base, senders: 16, tokens, addresses: ['127.5.0.1', '127.5.0.2'], file });
       await flood.ready;
       const during = await signIns(base);
       const { statuses } = await flood.stop();
@@ -542,7 +499,7 @@ async function runHolding(rows: string[][]) {
     }
 
     // 80 senders, each request from the next loopback address, for unknown e-mails.
-    const signInFlood = startAbuser('signin-flood', { base, senders: 80 });
+    const signInFlood = startAbuser(__filename, 'signin-flood', { base, senders: 80 });
     await signInFlood.ready;
     const duringFlood = await signIns(base);
     // The same owner from addresses the service has not seen: no head start.
@@ -562,7 +519,7 @@ async function runHolding(rows: string[][]) {
     );
 
     // One address holding 5,200 idle sockets; 40 fresh requests from other addresses.
-    const holder = startAbuser('sockets', { base, count: 5200, addresses: ['127.7.0.1'] });
+    const holder = startAbuser(__filename, 'sockets', { base, count: 5200, addresses: ['127.7.0.1'] });
     await holder.ready;
     // Connected is not yet accepted: give the service a moment to take (or refuse) them all.
     await sleep(2000);
@@ -598,7 +555,7 @@ async function runMemory(rows: string[][]) {
     const uploaders: string[] = [];
     for (let i = 0; i < 12; i++) uploaders.push(await register(base, `big${i}@example.com`));
     const before = rssMb(pid);
-    const uploads = startAbuser('upload', {
+    const uploads = startAbuser(__filename, 'upload', {
       base,
       senders: 12 * 60,
       tokens: uploaders,

@@ -5,7 +5,6 @@
 // off (the old rules, "before"), then as shipped ("after").
 //
 // `npx tsx bench/abuse.ts --only crowds` runs these alone.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import net from 'node:net';
@@ -13,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DEFAULT_CONNECTIONS, DEFAULT_RATE_LIMIT, buildApp, threadPoolSize, type ServiceOptions } from '../server/app';
-import { listenForParent, runOrExit, startChild, stopChild } from './child_service';
+import { listenForParent, onStop, runOrExit, startAbuser, startChild, stopChild } from './child_service';
 
 interface Served {
   dir: string;
@@ -91,40 +90,6 @@ const tally = (outcomes: (number | string)[]) => {
 };
 const statusesOf = (sent: Sent[]) => tally(sent.map((s) => s.status));
 
-/** The abuse runs in a process of its own; it prints READY once under way and RESULT <json> when told to stop. */
-function startAbuser(kind: string, args: unknown) {
-  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [__filename, '--abuse', kind, JSON.stringify(args)], { stdio: ['pipe', 'pipe', 'inherit'] });
-  let out = '';
-  let onReady: () => void;
-  const ready = new Promise<void>((resolve) => (onReady = resolve));
-  const result = new Promise<Record<string, number>>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('READY')) onReady();
-      const match = /RESULT (.*)\n/.exec(out);
-      if (match) resolve(JSON.parse(match[1]) as Record<string, number>);
-    });
-    child.on('exit', (code, signal) => reject(new Error(`abuser ${kind} exited with ${code ?? signal}: ${out.slice(-500)}`)));
-  });
-  return {
-    ready,
-    stop() {
-      child.stdin!.end('STOP\n');
-      return result;
-    },
-  };
-}
-
-function onStop(done: () => void) {
-  let stopped = false;
-  const once = () => {
-    if (!stopped) (stopped = true), done();
-  };
-  process.stdin.on('data', (d: Buffer) => d.toString().includes('STOP') && once());
-  process.stdin.on('end', once);
-}
-
 // ---------------------------------------------------------------- the sign-in flood
 
 const FLOOD_ADDRESSES = 600;
@@ -181,7 +146,7 @@ async function signInFlood(before: boolean, rotating: boolean) {
       return sent;
     };
     const quiet = await oneByOne();
-    const abuser = startAbuser('signin', { base, rotating });
+    const abuser = startAbuser<Record<string, number>>(__filename, 'signin', { base, rotating });
     await abuser.ready;
     // Long enough for the flood to fill the waiting room.
     await sleep(4000);
@@ -300,7 +265,7 @@ async function heldCap(before: boolean, spread: boolean) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vendora-abuse-'));
   const { child, base } = await startChild(__filename, [JSON.stringify({ dir, before, topic: 'sockets' } satisfies Served)]);
   try {
-    const abuser = startAbuser('sockets', { base, spread });
+    const abuser = startAbuser<Record<string, number>>(__filename, 'sockets', { base, spread });
     await abuser.ready;
     // Connected is not yet accepted: a moment for the service to take (or close) them all.
     await sleep(2000);

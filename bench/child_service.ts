@@ -94,3 +94,44 @@ export function runOrExit(work: () => Promise<unknown>): void {
     process.exit(1);
   });
 }
+
+/**
+ * A load generator in a process of its own (`script --abuse kind args`), so that its
+ * client work does not slow the process that measures. It prints READY once under way
+ * and RESULT <json> when done; it is told STOP on its input (tsx kills a child that does
+ * not take a signal within 30 ms, which a busy abuser may not).
+ */
+export function startAbuser<R = Record<string, unknown>>(script: string, kind: string, args: unknown) {
+  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [script, '--abuse', kind, JSON.stringify(args)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  let out = '';
+  let onReady: () => void;
+  const ready = new Promise<void>((resolve) => (onReady = resolve));
+  const result = new Promise<R>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('READY')) onReady();
+      const match = /RESULT (.*)\n/.exec(out);
+      if (match) resolve(JSON.parse(match[1]) as R);
+    });
+    child.on('exit', (code, signal) => reject(new Error(`abuser ${kind} exited with ${code ?? signal}: ${out.slice(-500)}`)));
+  });
+  return {
+    ready,
+    result,
+    stop() {
+      child.stdin!.end('STOP\n');
+      return result;
+    },
+  };
+}
+
+/** In an abuser: runs `done` once the parent says stop. */
+export function onStop(done: () => void): void {
+  let stopped = false;
+  const once = () => {
+    if (!stopped) (stopped = true), done();
+  };
+  process.stdin.on('data', (d: Buffer) => d.toString().includes('STOP') && once());
+  process.stdin.on('end', once);
+}

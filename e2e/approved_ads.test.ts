@@ -1,12 +1,10 @@
 // A seller changes an ad that buyers already see: moving its pictures keeps it on the
 // market, and once a new name is approved the link shared before the rename still leads
 // to the ad, under its new address. An address that names no page says so, with a way home.
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { adPhotoJpeg } from '../server/seed/pictures';
 import { expectAccessible } from './a11y';
-import { eventually, recordLiveTexts, signInNewSeller, startE2E, type E2E } from './harness';
+import { approveAd, eventually, recordLiveTexts, signInNewSeller, startE2E, type E2E } from './harness';
 
 jest.setTimeout(180000);
 
@@ -23,16 +21,6 @@ interface Ad {
   thumnail: string;
   images: string[] | null;
   approved: boolean;
-}
-
-const root = path.resolve(__dirname, '..');
-
-function approve(id: number): void {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'cli.ts'), 'approve', String(id)], {
-    cwd: root,
-    env: { ...process.env, DB_PATH: e2e.dbPath },
-  });
-  expect(run.status).toBe(0);
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -55,7 +43,7 @@ it('keeps an ad on the market while its pictures move, and leads its old link to
     const sent = await fetch(`${url}api/products/${id}/images`, { method: 'POST', headers: { Authorization: 'Bearer ' + token }, body: form });
     expect(sent.status).toBe(200);
   }
-  approve(id);
+  approveAd(e2e, id);
   const ad = async () => ((await api.get(`/products/${id}`, token)) as { data: Ad }).data;
   const before = await ad();
   expect(before.approved).toBe(true);
@@ -92,7 +80,7 @@ it('keeps an ad on the market while its pictures move, and leads its old link to
   await page.getByText('Product details will be updated', { exact: true }).waitFor();
   await page.getByText('OK', { exact: true }).click();
   await snacks.shown('Product details updated');
-  approve(id);
+  approveAd(e2e, id);
   const renamed = await ad();
   expect(renamed.slug).not.toBe(before.slug);
 

@@ -292,6 +292,22 @@ export async function signInNewSeller(e2e: E2E, page: Page, name: string, email:
   return { token, userId };
 }
 
+/** A district or a category as the service lists them for the posting steps. */
+export interface StepEntry {
+  id: number;
+  name: string;
+  children?: StepEntry[];
+}
+
+/** Approves an ad as an operator does, with the moderation command on this run's database. */
+export function approveAd(e2e: E2E, id: number): void {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'server', 'cli.ts'), 'approve', String(id)], {
+    cwd: path.join(__dirname, '..'),
+    env: { ...process.env, DB_PATH: e2e.dbPath },
+  });
+  if (run.status !== 0) throw new Error(`approving ad ${id} failed: ${run.stderr?.toString()}`);
+}
+
 /** Taps a row of a posting step once the step's title shows. */
 export async function tapStepRow(page: Page, title: string, id: number): Promise<void> {
   await page.getByText(title, { exact: true }).waitFor();

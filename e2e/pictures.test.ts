@@ -1,12 +1,10 @@
 // Several pictures of one ad: three sent from the picture step at once, the third moved to
 // the front by keyboard, another dragged, one removed; after review buyers see the chosen cover and the
 // strip, and the edit page adds one more that joins the strip.
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { adPhotoJpeg } from '../server/seed/pictures';
 import { expectAccessible } from './a11y';
-import { eventually, signInNewSeller, startE2E, type E2E } from './harness';
+import { approveAd, eventually, signInNewSeller, startE2E, type E2E } from './harness';
 
 jest.setTimeout(180000);
 
@@ -22,16 +20,6 @@ interface Ad {
   thumnail: string;
   images: string[] | null;
   approved: boolean;
-}
-
-const root = path.resolve(__dirname, '..');
-
-function approve(id: number): void {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'cli.ts'), 'approve', String(id)], {
-    cwd: root,
-    env: { ...process.env, DB_PATH: e2e.dbPath },
-  });
-  expect(run.status).toBe(0);
 }
 
 const namesOf = (ad: Ad) => [ad.thumnail.replace(/^storage\//, ''), ...(ad.images ?? [])];
@@ -103,7 +91,7 @@ it('sends three pictures, orders them, removes one; buyers see the cover and the
   await page.getByTestId('page.PublishedProducts').waitFor();
 
   // Once approved, buyers see the chosen cover large and one picture in the strip.
-  approve(id);
+  approveAd(e2e, id);
   const { slug } = await ad();
   await page.goto(`${url}en/products/${slug}`);
   await page.getByTestId('gallery.main').waitFor();
@@ -129,7 +117,7 @@ it('sends three pictures, orders them, removes one; buyers see the cover and the
   // Changed pictures go back to review, as any change does.
   expect(edited.approved).toBe(false);
 
-  approve(id);
+  approveAd(e2e, id);
   await page.goto(`${url}en/products/${slug}`);
   await page.getByTestId('gallery.main').waitFor();
   await eventually(async () => (await galleryOf(page)).strip, 2);

@@ -3,15 +3,9 @@
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { eventually, recordLiveTexts, signInNewSeller, startE2E, tapStepRow, type E2E } from './harness';
+import { eventually, recordLiveTexts, signInNewSeller, startE2E, tapStepRow, type E2E, type StepEntry } from './harness';
 
 jest.setTimeout(180000);
-
-interface Entry {
-  id: number;
-  name: string;
-  children?: Entry[];
-}
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -37,10 +31,10 @@ it('posts an ad from "Post Ad" to the published items, with its picture', async 
   page.on('pageerror', (e) => errors.push(e.message));
 
   const { token, userId } = await signInNewSeller(e2e, page, 'Chamari Jayasuriya', `chamari.${Date.now()}@example.lk`, 'galle-fort-9');
-  const districts = ((await api.get('/districts')) as { data: Entry[] }).data;
-  const categories = ((await api.get('/categories')) as { data: Entry[] }).data;
+  const districts = ((await api.get('/districts')) as { data: StepEntry[] }).data;
+  const categories = ((await api.get('/categories')) as { data: StepEntry[] }).data;
   const district = districts[1];
-  const cities = ((await api.get(`/cities?district_id=${district.id}`)) as { data: Entry[] }).data;
+  const cities = ((await api.get(`/cities?district_id=${district.id}`)) as { data: StepEntry[] }).data;
   const city = cities[0];
   const category = categories.find((c) => (c.children ?? []).length > 1)!;
   const subCategory = category.children![1];

@@ -1,15 +1,9 @@
 // A half-typed ad survives a reload of the page and a restart (the tab closed, the site
 // opened again, "Post Ad" from home): the chosen steps and the fields come back as they
 // were; leaving the form on purpose throws the draft away.
-import { eventually, signInNewSeller, startE2E, tapStepRow, type E2E } from './harness';
+import { eventually, signInNewSeller, startE2E, tapStepRow, type E2E, type StepEntry } from './harness';
 
 jest.setTimeout(180000);
-
-interface Entry {
-  id: number;
-  name: string;
-  children?: Entry[];
-}
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -20,10 +14,10 @@ afterAll(() => e2e?.close());
 it('a reload and a restart keep the steps and the fields; leaving the form drops them', async () => {
   const { page, url, api } = e2e;
   await signInNewSeller(e2e, page, 'Dilani Fernando', `dilani.${Date.now()}@example.lk`, 'kandy-lake-4');
-  const districts = ((await api.get('/districts')) as { data: Entry[] }).data;
-  const categories = ((await api.get('/categories')) as { data: Entry[] }).data;
+  const districts = ((await api.get('/districts')) as { data: StepEntry[] }).data;
+  const categories = ((await api.get('/categories')) as { data: StepEntry[] }).data;
   const district = districts[0];
-  const city = ((await api.get(`/cities?district_id=${district.id}`)) as { data: Entry[] }).data[0];
+  const city = ((await api.get(`/cities?district_id=${district.id}`)) as { data: StepEntry[] }).data[0];
   const category = categories.find((c) => (c.children ?? []).length > 0)!;
   const subCategory = category.children![0];
 

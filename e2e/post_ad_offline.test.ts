@@ -3,15 +3,9 @@
 // "Try again" fills it and the ad is posted as usual.
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { signInNewSeller, startE2E, tapStepRow, type E2E } from './harness';
+import { signInNewSeller, startE2E, tapStepRow, type E2E, type StepEntry } from './harness';
 
 jest.setTimeout(180000);
-
-interface Entry {
-  id: number;
-  name: string;
-  children?: Entry[];
-}
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -26,10 +20,10 @@ it('finishes an ad through "Try again" after the service was gone during the ste
   page.on('pageerror', (e) => errors.push(e.message));
 
   const { token, userId } = await signInNewSeller(e2e, page, 'Ruwan Dias', `ruwan.${Date.now()}@example.lk`, 'kandy-lake-7');
-  const districts = ((await api.get('/districts')) as { data: Entry[] }).data;
+  const districts = ((await api.get('/districts')) as { data: StepEntry[] }).data;
   const district = districts[2];
-  const cities = ((await api.get(`/cities?district_id=${district.id}`)) as { data: Entry[] }).data;
-  const categories = ((await api.get('/categories')) as { data: Entry[] }).data;
+  const cities = ((await api.get(`/cities?district_id=${district.id}`)) as { data: StepEntry[] }).data;
+  const categories = ((await api.get('/categories')) as { data: StepEntry[] }).data;
   const category = categories.find((c) => (c.children ?? []).length > 0)!;
   const subCategory = category.children![0];
 

@@ -1,11 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import type { JsonObject } from '../../service/http';
 import { useDeps } from '../../widgets/deps_context';
 import { PageBar } from '../../widgets/page_bar';
-import { colors, fonts } from '../../base/theme';
+import { PageMessage, pageMessageButton } from '../../widgets/page_message';
+import { colors } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { AdLinkPageState, LOAD_FAILED, NOT_AVAILABLE, type AdLinkTarget } from './state';
 
@@ -42,20 +42,21 @@ export function AdLinkView({
           <ActivityIndicator size="large" color={colors.primary} testID="adLink.loading" accessibilityLabel="Loading" />
         </View>
       ) : (
-        <View style={styles.centre} testID={state.status === 'gone' ? 'adLink.gone' : 'adLink.failed'}>
-          <MaterialIcons name={state.status === 'gone' ? 'search-off' : 'cloud-off'} size={64} color={colors.emptyIcon} />
-          <Text style={styles.message} accessibilityRole="header">
-            {state.status === 'gone' ? NOT_AVAILABLE : LOAD_FAILED}
-          </Text>
+        <PageMessage
+          icon={state.status === 'gone' ? 'search-off' : 'cloud-off'}
+          iconColor={colors.emptyIcon}
+          message={state.status === 'gone' ? NOT_AVAILABLE : LOAD_FAILED}
+          testID={state.status === 'gone' ? 'adLink.gone' : 'adLink.failed'}
+        >
           {state.status === 'failed' ? (
-            <Button mode="contained" buttonColor={colors.primary} onPress={() => state.retry()} style={styles.button} testID="adLink.retry">
+            <Button mode="contained" buttonColor={colors.primary} onPress={() => state.retry()} style={pageMessageButton} testID="adLink.retry">
               Try again
             </Button>
           ) : null}
-          <Button mode="outlined" textColor={colors.primary} onPress={() => state.goHome()} style={styles.button} testID="adLink.home">
+          <Button mode="outlined" textColor={colors.primary} onPress={() => state.goHome()} style={pageMessageButton} testID="adLink.home">
             Go to home
           </Button>
-        </View>
+        </PageMessage>
       )}
     </View>
   );
@@ -64,6 +65,4 @@ export function AdLinkView({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  message: { marginTop: 16, fontSize: 17, fontFamily: fonts.poppinsMedium, color: colors.text, textAlign: 'center' },
-  button: { marginTop: 20, minWidth: 180 },
 });
