@@ -3,6 +3,7 @@
 // in a few lines and never touches the raw object otherwise.
 import { badRequest, invalid } from './errors';
 import { label, messages } from './messages';
+import { ADDRESS_LINES, EMAIL_MAX, PHONE_TEXT_MAX, POSTAL_ADDRESS_MAX, WEB_ADDRESS, WEB_ADDRESS_MAX } from '../src/base/field_rules';
 
 export type Body = Record<string, unknown>;
 
@@ -39,6 +40,8 @@ export function hasControlCharacters(text: string, multiline = false): boolean {
  * A text field. Numbers are accepted as their text form (phones typed into numeric
  * fields). Absent or null gives undefined; an empty text gives '' unless required.
  */
+export function readText(body: Body, key: string, rule: TextRule & { required: true }): string;
+export function readText(body: Body, key: string, rule?: TextRule): string | undefined;
 export function readText(body: Body, key: string, rule: TextRule = {}): string | undefined {
   const raw = body[key];
   if (raw === undefined || raw === null) {
@@ -59,6 +62,8 @@ export function readText(body: Body, key: string, rule: TextRule = {}): string |
 }
 
 /** A positive whole number, sent as a JSON number or as digits in a text. */
+export function readId(body: Body, key: string, required?: true): number;
+export function readId(body: Body, key: string, required: boolean): number | undefined;
 export function readId(body: Body, key: string, required = true): number | undefined {
   const raw = body[key];
   if (raw === undefined || raw === null || raw === '') {
@@ -90,39 +95,35 @@ export function readBool(body: Body, key: string): boolean | undefined {
 // One pattern for every e-mail address the service accepts: something@host.tld, no spaces.
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
+export function readEmail(body: Body, key: string, required?: true): string;
+export function readEmail(body: Body, key: string, required: boolean): string | undefined;
 export function readEmail(body: Body, key: string, required = true): string | undefined {
-  const text = readText(body, key, { required, max: 254 });
+  const text = readText(body, key, { required, max: EMAIL_MAX });
   if (text === undefined || (!required && text === '')) return text;
   if (!EMAIL.test(text)) throw invalid(`The ${label(key)} must be a valid email address.`);
   return text.toLowerCase();
 }
 
-// The profile's web-address rule, the same for the profile and for completing it: an
-// address with its scheme anywhere in the text, letters in any case (the app checks the
-// same before sending; a client that does not is answered alike).
-const WEB_ADDRESS =
-  /(https?|http):\/\/([-A-Z0-9.]+)(\/[-A-Z0-9+&@#/%=~_|!:,.;]*)?(\?[A-Z0-9+&@#/%=~_|!:\u200C\u200B,.;]*)?/i;
 
 /** A web address, or '' when cleared. */
 export function readWebAddress(body: Body, key: string): string | undefined {
-  const text = readText(body, key, { max: 255 });
+  const text = readText(body, key, { max: WEB_ADDRESS_MAX });
   if (text === undefined || text === '') return text;
   if (!WEB_ADDRESS.test(text)) throw invalid(`The ${label(key)} must be a valid web address, such as https://www.example.com.`);
   return text;
 }
 
-/** Lines of a postal address: the profile's field holds two. */
-export const ADDRESS_LINES = 2;
-
 /**
  * A postal address: line breaks between its lines (CR LF kept as one break), at most
  * ADDRESS_LINES of them; tabs and other control characters are still refused.
  */
+export function readPostalAddress(body: Body, key: string, required: true): string;
+export function readPostalAddress(body: Body, key: string, required: boolean): string | undefined;
 export function readPostalAddress(body: Body, key: string, required: boolean): string | undefined {
   const raw = body[key];
   const lines = typeof raw === 'string' ? raw.replace(/\r\n?/g, '\n') : raw;
   if (typeof lines === 'string' && /\t/.test(lines)) throw invalid(`The ${label(key)} may not contain control characters.`);
-  const text = readText({ [key]: lines }, key, { required, max: 255, multiline: true });
+  const text = readText({ [key]: lines }, key, { required, max: POSTAL_ADDRESS_MAX, multiline: true });
   if (text === undefined || text === '') return text;
   if (text.split('\n').length > ADDRESS_LINES) throw invalid(`The ${label(key)} may have at most ${ADDRESS_LINES} lines.`);
   return text;
@@ -132,8 +133,10 @@ export function readPostalAddress(body: Body, key: string, required: boolean): s
 // dashes or brackets between.
 const PHONE = /^\+?[0-9][0-9 ()-]{5,19}$/;
 
+export function readPhone(body: Body, key: string, required: true): string;
+export function readPhone(body: Body, key: string, required: boolean): string | undefined;
 export function readPhone(body: Body, key: string, required: boolean): string | undefined {
-  const text = readText(body, key, { required, max: 20 });
+  const text = readText(body, key, { required, max: PHONE_TEXT_MAX });
   if (text === undefined || text === '') return text;
   if (!PHONE.test(text)) throw invalid(`The ${label(key)} must be a valid telephone number.`);
   return text;

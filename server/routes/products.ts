@@ -10,6 +10,7 @@ import { cleanHtml } from '../html';
 import type { PictureFiles } from '../pictures';
 import { BAD_CURSOR, readProductQuery, type ProductQuery } from '../query';
 import { parsePrice, productRecord } from '../records';
+import { AD_DESCRIPTION_MAX, AD_DESCRIPTION_MIN, AD_NAME_MAX, REPORT_DESCRIPTION_MAX, REPORT_DESCRIPTION_MIN } from '../../src/base/field_rules';
 import { BODY_LIMITS, adParams, flag, id, jsonBody, text, type JsonSchema } from '../schemas';
 import { asBody, parseId, readBool, readEmail, readId, readPhone, readText, type Body } from '../validate';
 import type { ViewCounter } from '../views';
@@ -138,15 +139,14 @@ function readPictureName(value: unknown): string {
 
 const reportBody = jsonBody({ email: text('email'), description: text('description') });
 
-const DESCRIPTION_MAX = 10_000;
 
 /** The fields of an ad as the posting and editing screens send them. */
 export function readProduct(body: Body, catalog: Catalog): ProductFields {
-  const name = readText(body, 'name', { required: true, max: 120 })!;
+  const name = readText(body, 'name', { required: true, max: AD_NAME_MAX });
   if (body.price === undefined || body.price === null || body.price === '') throw invalid('The price field is required.');
   const priceCents = parsePrice(body.price);
   if (priceCents === null) throw invalid('The price must be an amount greater than 0 with at most two decimals.');
-  const description = readText(body, 'description', { required: true, min: 5, max: DESCRIPTION_MAX, keepSpaces: true, multiline: true })!;
+  const description = readText(body, 'description', { required: true, min: AD_DESCRIPTION_MIN, max: AD_DESCRIPTION_MAX, keepSpaces: true, multiline: true });
   const rawCondition = body.new;
   let condition = 2;
   if (rawCondition !== undefined && rawCondition !== null) {
@@ -157,10 +157,10 @@ export function readProduct(body: Body, catalog: Catalog): ProductFields {
   }
   const negotiable = readBool(body, 'negotiable') ?? false;
   const contacts = readPhone(body, 'contacts', false) || null;
-  const districtId = readId(body, 'district_id')!;
-  const cityId = readId(body, 'city_id')!;
-  const categoryId = readId(body, 'category_id')!;
-  const subCategoryId = readId(body, 'sub_category_id')!;
+  const districtId = readId(body, 'district_id');
+  const cityId = readId(body, 'city_id');
+  const categoryId = readId(body, 'category_id');
+  const subCategoryId = readId(body, 'sub_category_id');
   if (!catalog.districts.some((d) => d.id === districtId)) throw invalid('The selected district is invalid.');
   if (catalog.cities.get(cityId)?.district_id !== districtId)
     throw invalid('The selected city is not in the selected district.');
@@ -170,7 +170,7 @@ export function readProduct(body: Body, catalog: Catalog): ProductFields {
   // Cleaning closes what was left open and may make the text longer: the rule holds for
   // what is stored.
   const cleaned = cleanHtml(description);
-  if (cleaned.length > DESCRIPTION_MAX) throw invalid(`The description may not be greater than ${DESCRIPTION_MAX} characters.`);
+  if (cleaned.length > AD_DESCRIPTION_MAX) throw invalid(`The description may not be greater than ${AD_DESCRIPTION_MAX} characters.`);
   return {
     name,
     priceCents,
@@ -386,8 +386,8 @@ export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOpt
     const user = signedInUser(req);
     const row = adOf(req);
     const body = asBody(req.body);
-    const email = readEmail(body, 'email')!;
-    const description = readText(body, 'description', { required: true, min: 5, max: 2000, multiline: true })!;
+    const email = readEmail(body, 'email');
+    const description = readText(body, 'description', { required: true, min: REPORT_DESCRIPTION_MIN, max: REPORT_DESCRIPTION_MAX, multiline: true });
     // One report per user and ad: a repeat is answered as taken, and the first is kept.
     const report = await commit(() => store.addReport(row.id, user.id, email, description));
     reply.code(report.created ? 201 : 200).send({ data: { id: report.id } });

@@ -73,7 +73,7 @@ export async function savedRoutes(app: FastifyInstance, opts: SavedRoutesOptions
 
   app.post('/api/user/saved', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: savedBody } }, async (req, reply) => {
     const user = signedInUser(req);
-    const adId = readId(asBody(req.body), 'product_id')!;
+    const adId = readId(asBody(req.body), 'product_id');
     const ad = await savableAd(adId, user.id);
     const outcome = await commit(() => store.saveAd(user.id, ad, quotas.savedAdsPerUser));
     if (outcome === 'full') {
@@ -85,7 +85,7 @@ export async function savedRoutes(app: FastifyInstance, opts: SavedRoutesOptions
   // Removing works for any id, also of an ad that is gone: that is how a gone row leaves.
   app.post('/api/user/saved/delete', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: savedBody } }, async (req) => {
     const user = signedInUser(req);
-    const adId = readId(asBody(req.body), 'product_id')!;
+    const adId = readId(asBody(req.body), 'product_id');
     await commit(() => store.removeSaved(user.id, adId));
     return { data: { product_id: adId, saved: false } };
   });

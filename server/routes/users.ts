@@ -11,6 +11,7 @@ import type { LoginGuard } from '../login_guard';
 import { passwordProblem } from '../passwords';
 import type { PictureFiles } from '../pictures';
 import { DEFAULT_AVATAR, userRecord } from '../records';
+import { EMAIL_MAX, PASSWORD_MAX, USER_NAME_MAX } from '../../src/base/field_rules';
 import { BODY_LIMITS, id, jsonBody, text } from '../schemas';
 import { asBody, readEmail, readId, readPhone, readPostalAddress, readText, readWebAddress } from '../validate';
 import { PICTURE_SPACE_FULL, POINT_CREDITS_PER_HOUR, QUOTA_RETRY_AFTER, STORAGE_FULL, type RouteKit } from './shared';
@@ -64,9 +65,9 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
 
   app.post('/api/register', { ...signInRoute, bodyLimit: BODY_LIMITS.form, schema: { body: registerBody } }, async (req, reply) => {
     const body = asBody(req.body);
-    const name = readText(body, 'name', { required: true, max: 100 })!;
-    const email = readEmail(body, 'email')!;
-    const password = readText(body, 'password', { required: true, keepSpaces: true, textOnly: true, max: 200 })!;
+    const name = readText(body, 'name', { required: true, max: USER_NAME_MAX });
+    const email = readEmail(body, 'email');
+    const password = readText(body, 'password', { required: true, keepSpaces: true, textOnly: true, max: PASSWORD_MAX });
     const problem = passwordProblem(password, email);
     if (problem) throw invalid(problem);
     if (await store.userByEmail(email)) throw invalid('The email has already been taken.');
@@ -78,8 +79,8 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
 
   app.post('/api/login', { ...signInRoute, bodyLimit: BODY_LIMITS.form, schema: { body: loginBody } }, async (req, reply) => {
     const body = asBody(req.body);
-    const username = readText(body, 'username', { required: true, max: 254 })!.toLowerCase();
-    const password = readText(body, 'password', { required: true, keepSpaces: true, textOnly: true, max: 200 })!;
+    const username = readText(body, 'username', { required: true, max: EMAIL_MAX }).toLowerCase();
+    const password = readText(body, 'password', { required: true, keepSpaces: true, textOnly: true, max: PASSWORD_MAX });
     await checkLockout(username, req.ip);
     const user = await store.userByEmail(username);
     const recognised = (await loginGuard?.recognised(username, req.ip)) ?? false;
@@ -110,7 +111,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     const user = signedInUser(req);
     const body = asBody(req.body);
     const changes: Parameters<Store['updateUser']>[1] = {};
-    const name = readText(body, 'name', { max: 100 });
+    const name = readText(body, 'name', { max: USER_NAME_MAX });
     if (name !== undefined) {
       if (name === '') throw invalid('The name field is required.');
       changes.name = name;
@@ -139,10 +140,10 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
   app.post('/api/user/complete', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: completeBody } }, async (req, reply) => {
     const user = signedInUser(req);
     const body = asBody(req.body);
-    const phone = readPhone(body, 'phone', true)!;
+    const phone = readPhone(body, 'phone', true);
     const url = readWebAddress(body, 'url');
-    const address = readPostalAddress(body, 'address', true)!;
-    const districtId = readId(body, 'district_id')!;
+    const address = readPostalAddress(body, 'address', true);
+    const districtId = readId(body, 'district_id');
     if (!catalog.districts.some((d) => d.id === districtId)) throw invalid('The selected district is invalid.');
     const updated = (await commit(() =>
       store.updateUser(user.id, { phone, url: url || null, address, district_id: districtId }),

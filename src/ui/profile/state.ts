@@ -18,6 +18,7 @@ import { ScreenState, requestStore, start } from '../../state/screen_state';
 import { SYNC_TEXT, fillPersonalDetails, resetPersonalDetails, type DetailKey, type PersonalDetails } from '../../utils/personal_details';
 import { pictureUrl, storedPictureUrl } from '../../service/addresses';
 import { colors } from '../../base/theme';
+import { WEB_ADDRESS } from '../../base/field_rules';
 
 export type ProfileDeps = Pick<
   AppDeps,
@@ -37,13 +38,8 @@ export const updateFailedTitle = 'Update failed';
 export const recordFailedText = 'Could not load the profile.';
 export const tryAgainText = 'Try again';
 
-/**
- * A web address anywhere in the text, letters in any case. The query part's bracket
- * also admits U+200C and U+200B (zero-width non-joiner and space), which slip into
- * addresses pasted from chat apps.
- */
-export const urlPattern =
-  /(https?|http):\/\/([-A-Z0-9.]+)(\/[-A-Z0-9+&@#/%=~_|!:,.;]*)?(\?[A-Z0-9+&@#/%=~_|!:\u200C\u200B,.;]*)?/i;
+/** A web address anywhere in the text, as the service checks it too. */
+export const urlPattern = WEB_ADDRESS;
 
 const digitsOnly = /^([0-9])*$/;
 

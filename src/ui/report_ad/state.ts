@@ -5,6 +5,7 @@ import { type Json, HttpFailure, failureLogText } from '../../service/http';
 import { AuthUtils } from '../../utils/auth_utils';
 import { Session } from '../../utils/session';
 import { ScreenState, requestStore } from '../../state/screen_state';
+import { REPORT_DESCRIPTION_MIN } from '../../base/field_rules';
 
 export const reportTexts = {
   emailError: 'Please Enter a Valid E-mail',
@@ -23,7 +24,7 @@ export const reportTexts = {
 // same addresses in linear time.
 export const EMAIL_PATTERN = /^([0-9a-zA-Z](?:[-.+\w]*[0-9a-zA-Z])?@(?:[0-9a-zA-Z][-\w]*[0-9a-zA-Z]\.)+[a-zA-Z]{2,9})$/;
 
-export const MIN_DESCRIPTION_LENGTH = 5;
+export const MIN_DESCRIPTION_LENGTH = REPORT_DESCRIPTION_MIN;
 
 /** Whether the whole text is an e-mail address by the rule above (no trimming). */
 export function _validateEmail(text: string): boolean {

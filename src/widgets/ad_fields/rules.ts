@@ -3,6 +3,8 @@
 // lets through is one the service takes (server/records.ts, parsePrice: up to ten digits,
 // at most two decimals, above 0).
 
+import { AD_DESCRIPTION_MIN } from '../../base/field_rules';
+
 export interface FieldMessages {
   nameEmpty: string;
   descriptionShort: string;
@@ -34,7 +36,7 @@ export const PHONE_MAX_LENGTH = 14;
 export function fieldRules(messages: FieldMessages, pricePattern: RegExp): FieldRules {
   return {
     name: (text) => (text === '' ? messages.nameEmpty : null),
-    description: (text) => (text.trim().length < 5 ? messages.descriptionShort : null),
+    description: (text) => (text.trim().length < AD_DESCRIPTION_MIN ? messages.descriptionShort : null),
     price: (text) => {
       if (text === '') return messages.priceEmpty;
       return pricePattern.test(text) ? null : messages.priceInvalid;
