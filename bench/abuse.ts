@@ -23,7 +23,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { DEFAULT_HEAVY_WORK, DEFAULT_WRITE_RATE_LIMIT, buildApp, threadPoolSize } from '../server/app';
-import { DEFAULT_LOCKOUT } from '../server/login_guard';
+import { DEFAULT_LOCKOUT } from '../server/auth/login_guard';
 import { runBodies } from './abuse_bodies';
 import { runCrowds } from './abuse_crowds';
 import { runAddressKeys } from './abuse_ipv6';

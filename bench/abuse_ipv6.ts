@@ -7,7 +7,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { addressKey, addressKeys } from '../server/address_key';
 import { DEFAULT_HEAVY_WORK } from '../server/app';
-import { DEFAULT_HASH_QUEUE, HashQueue } from '../server/hash_queue';
+import { DEFAULT_HASH_QUEUE, HashQueue } from '../server/auth/hash_queue';
 
 const ADDRESSES = 600;
 const JOB_MS = 20;

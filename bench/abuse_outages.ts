@@ -14,7 +14,7 @@ import S3rver from 's3rver';
 import sharp from 'sharp';
 import { buildApp, type Safeguards } from '../server/app';
 import { PgStore, pgPool } from '../server/db';
-import { DEFAULT_LOCKOUT, LoginGuard, MemoryThrottleStore } from '../server/login_guard';
+import { DEFAULT_LOCKOUT, LoginGuard, MemoryThrottleStore } from '../server/auth/login_guard';
 import { Secret } from '../server/picture_store';
 import { startPgCluster, type PgCluster } from '../test/pg_cluster';
 import { cutAfterCommit } from '../test/pg_faults';

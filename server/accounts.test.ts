@@ -1,4 +1,4 @@
-import { networkOf } from './login_guard';
+import { networkOf } from './auth/login_guard';
 import { startTestService, type TestService, call, expectFailure, get, pictureForm, PNG_BYTES, post, postFrom } from './testing';
 
 let s: TestService;

@@ -7,11 +7,11 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { addressKey, addressKeys } from './address_key';
-import authentication from './authenticate';
+import authentication from './auth/authenticate';
 import { capConnections } from './connection_caps';
 import { DEFAULT_QUOTAS, SqliteStore, committer, openStore, type Catalog, type Quotas, type SearchLimits, type Store } from './db';
 import { answerClientError, answerFrameworkError, schemaRefusal } from './failures';
-import { DEFAULT_LOCKOUT, LoginGuard, MemoryThrottleStore, type LockoutRule } from './login_guard';
+import { DEFAULT_LOCKOUT, LoginGuard, MemoryThrottleStore, type LockoutRule } from './auth/login_guard';
 import { DEFAULT_DECODE_BUDGET, type DecodeBudget } from './images';
 import { DiskPictures, S3Pictures, pictureType, type PictureStore, type S3Settings } from './picture_store';
 import { BytesInFlight, DEFAULT_BODY_RULES, PictureFiles, type BodyRules } from './pictures';
@@ -30,7 +30,7 @@ import { VALIDATOR_OPTIONS } from './schemas';
 import { seedIfEmpty } from './seed';
 import { DEFAULT_VIEW_BATCHING, ViewCounter, type ViewBatching } from './views';
 import { FairQueue } from './work_queue';
-import { DEFAULT_HASH_QUEUE, HashQueue, type HashQueueRule, type HashRunner } from './hash_queue';
+import { DEFAULT_HASH_QUEUE, HashQueue, type HashQueueRule, type HashRunner } from './auth/hash_queue';
 
 export interface ServiceOptions {
   /** The SQLite file, unless `databaseUrl` is given. */
@@ -79,7 +79,7 @@ export interface ServiceOptions {
   busyWaitMs?: number;
   /** How much of the thread pool the heavy work takes, and how it is shared. */
   heavyWork?: Partial<HeavyWork>;
-  /** How sign-ins and sign-ups wait for their hash (see hash_queue.ts). */
+  /** How sign-ins and sign-ups wait for their hash (see auth/hash_queue.ts). */
   hashQueue?: Partial<Omit<HashQueueRule, 'running'>>;
   /** Uploaded files that nothing refers to are removed once they are this old. */
   orphanGraceMs?: number;

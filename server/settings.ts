@@ -8,8 +8,8 @@ import {
   DEFAULT_WRITE_RATE_LIMIT,
 } from './app';
 import { DEFAULT_QUOTAS, DEFAULT_SEARCH_LIMITS } from './db';
-import { DEFAULT_HASH_QUEUE } from './hash_queue';
-import { DEFAULT_LOCKOUT } from './login_guard';
+import { DEFAULT_HASH_QUEUE } from './auth/hash_queue';
+import { DEFAULT_LOCKOUT } from './auth/login_guard';
 import { DEFAULT_BODY_RULES } from './pictures';
 import { DEFAULT_S3_REGION, Secret, type S3Settings } from './picture_store';
 import type { StartOptions } from './start';

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import { buildApp, type ServiceOptions } from './app';
-import { TOKEN_TTL_MS, hashPassword, newToken } from './auth';
+import { TOKEN_TTL_MS, hashPassword, newToken } from './auth/credentials';
 import { SqliteStore, openDatabase, openStore, pgPool, type ModerationState, type Store } from './db';
 import { Secret, type S3Pictures } from './picture_store';
 import { DEFAULT_AVATAR } from './records';

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../app';
-import { hashToken } from '../auth';
+import { hashToken } from '../auth/credentials';
 import { MIGRATIONS, SCHEMA_VERSION, openDatabase, type SqliteStore } from '.';
 
 const TOKEN = 'a'.repeat(43);

@@ -255,7 +255,7 @@ export interface SeedData {
 
 // ---------------------------------------------------------------- counters shared by processes
 
-/** A failure count of the sign-in guard (see login_guard.ts). */
+/** A failure count of the sign-in guard (see auth/login_guard.ts). */
 export interface FailureCount {
   count: number;
   since: number;

@@ -4,7 +4,7 @@
 // never vanishes unseen. That name is one the buyer saw in public (only its seller can
 // save an ad that waits for review): a rename waiting for review never shows here.
 import type { FastifyInstance } from 'fastify';
-import { signedInUser } from '../authenticate';
+import { signedInUser } from '../auth/authenticate';
 import type { ProductRow, Quotas, SavedRow, Store } from '../db';
 import { invalid, notFound, tooMany } from '../errors';
 import { messages } from '../messages';

@@ -2,13 +2,13 @@
 // the avatar picture and reward points.
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { addressKey } from '../address_key';
-import { TOKEN_TTL_MS, bearerToken, hashPassword, hashToken, newToken, verifyPassword } from '../auth';
-import { signedInUser } from '../authenticate';
+import { TOKEN_TTL_MS, bearerToken, hashPassword, hashToken, newToken, verifyPassword } from '../auth/credentials';
+import { signedInUser } from '../auth/authenticate';
 import type { Quotas, Store, UserRow } from '../db';
 import { HttpError, invalid, tooMany, waitText } from '../errors';
-import type { HashRunner } from '../hash_queue';
-import type { LoginGuard } from '../login_guard';
-import { passwordProblem } from '../passwords';
+import type { HashRunner } from '../auth/hash_queue';
+import type { LoginGuard } from '../auth/login_guard';
+import { passwordProblem } from '../auth/password_rules';
 import type { PictureFiles } from '../pictures';
 import { DEFAULT_AVATAR, userRecord } from '../records';
 import { EMAIL_MAX, PASSWORD_MAX, USER_NAME_MAX } from '../../src/base/field_rules';

@@ -2,7 +2,7 @@
 // the storage folder holds the pictures the records point at.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { NO_PASSWORD, hashPassword } from '../auth';
+import { NO_PASSWORD, hashPassword } from '../auth/credentials';
 import { formatTime, slugFor, type SeedData, type Store } from '../db';
 import { DEFAULT_AVATAR, PLACEHOLDER_PICTURE } from '../records';
 import { CATEGORIES, DISTRICTS, SELLERS } from './data';

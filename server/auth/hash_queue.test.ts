@@ -1,8 +1,8 @@
 // The queue of password hashes under a flood: recognised sign-ins, light senders, full rooms
 // and waits that last too long.
-import { until } from '../test/until';
+import { until } from '../../test/until';
 import { DEFAULT_HASH_QUEUE, HashQueue, type HashQueueRule } from './hash_queue';
-import { postFrom, startTestService } from './testing';
+import { postFrom, startTestService } from '../testing';
 
 /** Jobs that record when they start and end when released, one worker's worth at a time. */
 function harness(rule: Partial<HashQueueRule> = {}, now = () => 0) {

@@ -4,9 +4,9 @@
 // to a signed-in user ask `viewerOf`.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { bearerToken, hashToken } from './auth';
-import type { Store, UserRow } from './db';
-import { unauthenticated } from './errors';
+import { bearerToken, hashToken } from './credentials';
+import type { Store, UserRow } from '../db';
+import { unauthenticated } from '../errors';
 
 declare module 'fastify' {
   interface FastifyInstance {
