@@ -15,7 +15,7 @@ import sharp from 'sharp';
 import { buildApp, type Safeguards } from '../server/app';
 import { PgStore, pgPool } from '../server/db';
 import { DEFAULT_LOCKOUT, LoginGuard, MemoryThrottleStore } from '../server/auth/login_guard';
-import { Secret } from '../server/picture_store';
+import { Secret } from '../server/pictures/store';
 import { startPgCluster, type PgCluster } from '../test/pg_cluster';
 import { cutAfterCommit } from '../test/pg_faults';
 import { listenForParent, runOrExit, startChild, stopChild } from './child_service';

@@ -6,8 +6,8 @@ import Fastify from 'fastify';
 import net from 'node:net';
 import sharp from 'sharp';
 import { until } from '../test/until';
-import { DEFAULT_DECODE_BUDGET, decodingCost } from './images';
-import { BytesInFlight, DEFAULT_BODY_RULES, PictureFiles } from './pictures';
+import { DEFAULT_DECODE_BUDGET, decodingCost } from './pictures/images';
+import { BytesInFlight, DEFAULT_BODY_RULES, PictureFiles } from './pictures/files';
 import { BODY_LIMITS } from './schemas';
 import {
   JPEG_BYTES,

@@ -5,7 +5,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { isBusy, isUnreachable } from './db';
 import { HttpError, failureBody, titleFor } from './errors';
-import { isBucketUnreachable } from './picture_store';
+import { isBucketUnreachable } from './pictures/store';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { cleanPicture } from './images';
+import { cleanPicture } from './pictures/images';
 import { JPEG_BYTES, adBody, call, expectFailure, pictureForm, post, rawGet, startTestService, type TestService } from './testing';
 
 describe('the web root', () => {

@@ -10,7 +10,7 @@ import fp from 'fastify-plugin';
 import { Transform, type TransformCallback } from 'node:stream';
 import { HttpError, busy, waitText } from './errors';
 import { BODY_TOO_LARGE, installErrorHandler } from './failures';
-import { BODY_STALLED, type BodyHolding, type BodyRules, type BytesInFlight } from './pictures';
+import { BODY_STALLED, type BodyHolding, type BodyRules, type BytesInFlight } from './pictures/files';
 
 export interface PlumbingOptions {
   /** The site address's origin: pictures and requests may come from it. */

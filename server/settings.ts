@@ -10,8 +10,8 @@ import {
 import { DEFAULT_QUOTAS, DEFAULT_SEARCH_LIMITS } from './db';
 import { DEFAULT_HASH_QUEUE } from './auth/hash_queue';
 import { DEFAULT_LOCKOUT } from './auth/login_guard';
-import { DEFAULT_BODY_RULES } from './pictures';
-import { DEFAULT_S3_REGION, Secret, type S3Settings } from './picture_store';
+import { DEFAULT_BODY_RULES } from './pictures/files';
+import { DEFAULT_S3_REGION, Secret, type S3Settings } from './pictures/store';
 import type { StartOptions } from './start';
 import { DEFAULT_VIEW_BATCHING } from './views';
 

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { PICTURE_SWEEP_PERIOD_MS } from './app';
-import { Secret } from './picture_store';
+import { Secret } from './pictures/store';
 import {
   ALPHA_PNG_BYTES,
   adBody,

@@ -11,7 +11,7 @@ import { crc32 } from 'node:zlib';
 import { buildApp, type ServiceOptions } from './app';
 import { TOKEN_TTL_MS, hashPassword, newToken } from './auth/credentials';
 import { SqliteStore, openDatabase, openStore, pgPool, type ModerationState, type Store } from './db';
-import { Secret, type S3Pictures } from './picture_store';
+import { Secret, type S3Pictures } from './pictures/store';
 import { DEFAULT_AVATAR } from './records';
 import { adPhotoJpeg, encodePng } from './seed/pictures';
 

@@ -7,7 +7,7 @@ import { CURSOR_PATTERN, cursorText, type Catalog, type ListScope, type ProductF
 import { HttpError, forbidden, invalid, notFound, tooMany } from '../errors';
 import { messages } from '../messages';
 import { cleanHtml } from '../html';
-import type { PictureFiles } from '../pictures';
+import type { PictureFiles } from '../pictures/files';
 import { BAD_CURSOR, readProductQuery, type ProductQuery } from '../query';
 import { parsePrice, productRecord } from '../records';
 import { AD_DESCRIPTION_MAX, AD_DESCRIPTION_MIN, AD_NAME_MAX, REPORT_DESCRIPTION_MAX, REPORT_DESCRIPTION_MIN } from '../../src/base/field_rules';

@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { HttpError, notFound } from '../errors';
-import { UPLOADED_PICTURE } from '../images';
-import type { PictureStore } from '../picture_store';
+import { UPLOADED_PICTURE } from '../pictures/images';
+import type { PictureStore } from '../pictures/store';
 import { wildcardParams } from '../schemas';
 
 export interface StorageRoutesOptions {

@@ -9,7 +9,7 @@ import { HttpError, invalid, tooMany, waitText } from '../errors';
 import type { HashRunner } from '../auth/hash_queue';
 import type { LoginGuard } from '../auth/login_guard';
 import { passwordProblem } from '../auth/password_rules';
-import type { PictureFiles } from '../pictures';
+import type { PictureFiles } from '../pictures/files';
 import { DEFAULT_AVATAR, userRecord } from '../records';
 import { EMAIL_MAX, PASSWORD_MAX, USER_NAME_MAX } from '../../src/base/field_rules';
 import { BODY_LIMITS, id, jsonBody, text } from '../schemas';

@@ -3,12 +3,12 @@
 // removing replaced and deleted ones, and sweeping those nothing refers to.
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import type { Commit, Store } from './db';
-import { HttpError, busy, invalid } from './errors';
-import { isKnownFailure, knownFailures } from './failures';
+import type { Commit, Store } from '../db';
+import { HttpError, busy, invalid } from '../errors';
+import { isKnownFailure, knownFailures } from '../failures';
 import { UPLOADED_PICTURE, cleanPicture, decodingCost, type CleanPicture, type DecodeBudget } from './images';
-import { pictureType, type PictureStore } from './picture_store';
-import type { FairQueue } from './work_queue';
+import { pictureType, type PictureStore } from './store';
+import type { FairQueue } from '../work_queue';
 
 const SWEEP_LEASE = 'unused-pictures';
 const SWEEP_BATCH = 500;
