@@ -8,7 +8,14 @@
 // finer (lengths after trimming, e-mail and telephone forms, known districts and
 // categories, password rules, which fields are required) stays with the readers, which
 // also turn the values into what the store takes.
-import type { FastifySchema } from 'fastify';
+//
+// They are TypeBox schemas: a route registered through `typed()` sees its body, query and
+// address parts with the types its schema lets through, without casts. Where a part may
+// come in several JSON types the schema keeps its "type" list (one error, one refusal)
+// rather than a union of schemas, which would fail once per branch.
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TObject, type TOptional, type TSchema, type TUnsafe } from '@sinclair/typebox';
 import { label, messages } from './messages';
 
 export interface Refusal {
@@ -16,7 +23,15 @@ export interface Refusal {
   message: string;
 }
 
-export type JsonSchema = Record<string, unknown>;
+/** The routes of a plugin, with request parts typed by their schemas. */
+export function typed(app: FastifyInstance) {
+  return app.withTypeProvider<TypeBoxTypeProvider>();
+}
+
+/** A part of a request that may come as any of several JSON types, as one schema. */
+export function anyOf<T>(schema: Record<string, unknown>): TUnsafe<T> {
+  return Type.Unsafe<T>(schema);
+}
 
 /**
  * Settings of the schema validator. No type coercion: a number sent for a password stays
@@ -44,54 +59,63 @@ const invalid = (message: string): Refusal => ({ status: 422, message });
 // The digits of an id: at most 15 of them, not all zero, spaces around allowed.
 const ID_DIGITS = '\\s*(?=\\d{1,15}\\s*$)0*[1-9]\\d*\\s*';
 
+type Fields = Record<string, TSchema>;
+/** The fields of a body as they may come: each one may be missing. */
+export type BodyFields<P extends Fields> = { [K in keyof P]?: Static<P[K]> };
+
 /** A JSON body: an object (or nothing, which reads as no fields) with these fields. */
-export function jsonBody(properties: Record<string, JsonSchema>): JsonSchema {
-  return {
+export function jsonBody<P extends Fields>(properties: P): TUnsafe<BodyFields<P> | null> {
+  return anyOf<BodyFields<P> | null>({
     type: ['object', 'null'],
     properties,
     refusal: { status: 400, message: messages.notAnObject } satisfies Refusal,
-  };
+  });
 }
 
-/** A text; numbers pass as their text form (phones typed into numeric fields) unless `textOnly`. */
-export function text(key: string, { textOnly = false } = {}): JsonSchema {
-  return { type: textOnly ? ['string', 'null'] : ['string', 'number', 'null'], refusal: invalid(messages.notText(key)) };
+/** Query texts or address parts, each one optional. */
+export function parts<P extends Fields>(properties: P): TObject<{ [K in keyof P]: TOptional<P[K]> }> {
+  const optional = Object.fromEntries(Object.entries(properties).map(([key, schema]) => [key, Type.Optional(schema)]));
+  return Type.Object(optional) as TObject<{ [K in keyof P]: TOptional<P[K]> }>;
+}
+
+/** A text; numbers pass as their text form (phones typed into numeric fields). */
+export function text(key: string): TUnsafe<string | number | null> {
+  return anyOf({ type: ['string', 'number', 'null'], refusal: invalid(messages.notText(key)) });
+}
+
+/** A text and only a text (passwords). */
+export function textOnly(key: string): TUnsafe<string | null> {
+  return anyOf({ type: ['string', 'null'], refusal: invalid(messages.notText(key)) });
 }
 
 /** A positive whole number, as a JSON number or as digits in a text; '' and null mean none. */
-export function id(key: string, what = label(key)): JsonSchema {
-  return {
+export function id(key: string, what = label(key)): TUnsafe<number | string | null> {
+  return anyOf({
     type: ['integer', 'string', 'null'],
     minimum: 1,
     maximum: Number.MAX_SAFE_INTEGER,
     pattern: `^(?:${ID_DIGITS})?$`,
     refusal: invalid(messages.notWholeNumber(what)),
-  };
+  });
 }
 
 /** An id in a query text: digits, or empty for none. */
-export function queryId(what: string): JsonSchema {
-  return { type: 'string', pattern: `^(?:${ID_DIGITS})?$`, refusal: invalid(messages.notWholeNumber(what)) };
+export function queryId(what: string) {
+  return Type.String({ pattern: `^(?:${ID_DIGITS})?$`, refusal: invalid(messages.notWholeNumber(what)) });
 }
 
 /** A flag in the forms the app and other clients send. */
-export function flag(key: string): JsonSchema {
-  return { enum: [true, false, 1, 0, '1', '0', 'true', 'false', null], refusal: invalid(messages.notFlag(key)) };
+export function flag(key: string): TUnsafe<boolean | number | string | null> {
+  return anyOf({ enum: [true, false, 1, 0, '1', '0', 'true', 'false', null], refusal: invalid(messages.notFlag(key)) });
 }
 
 /** The ad in the address, e.g. /api/products/12/update; anything else is no ad (404). */
-export const adParams: FastifySchema['params'] = {
-  type: 'object',
-  properties: {
-    id: { type: 'string', pattern: `^${ID_DIGITS}$`, refusal: { status: 404, message: messages.noSuchAd } satisfies Refusal },
-  },
-};
+export const adParams = parts({
+  id: Type.String({ pattern: `^${ID_DIGITS}$`, refusal: { status: 404, message: messages.noSuchAd } satisfies Refusal }),
+});
 
 /** The rest of an address after a wildcard; its reader decides what it may name. */
-export const wildcardParams: FastifySchema['params'] = {
-  type: 'object',
-  properties: { '*': { type: 'string' } },
-};
+export const wildcardParams = parts({ '*': Type.String() });
 
 /**
  * The longest JSON body that can carry texts of this many characters in all, in any form a

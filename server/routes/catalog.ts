@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { invalid } from '../errors';
 import { DEFAULT_AVATAR } from '../records';
-import { queryId } from '../schemas';
+import { parts, queryId, typed } from '../schemas';
 import { parseId } from '../validate';
 import { FEED_PAGE_SIZE, JSON_TYPE, POINT_CREDITS_PER_HOUR, type RouteKit } from './shared';
 
@@ -14,7 +14,8 @@ export interface CatalogRoutesOptions extends RouteKit {
   maxUploadBytes: number;
 }
 
-export async function catalogRoutes(app: FastifyInstance, opts: CatalogRoutesOptions): Promise<void> {
+export async function catalogRoutes(instance: FastifyInstance, opts: CatalogRoutesOptions): Promise<void> {
+  const app = typed(instance);
   const { catalog, rewardCents, appVersion, maxUploadBytes } = opts;
 
   app.get('/api/health', async () => ({ ok: true }));
@@ -47,9 +48,9 @@ export async function catalogRoutes(app: FastifyInstance, opts: CatalogRoutesOpt
     children: c.children,
   }));
   const categoriesAnswer = JSON.stringify({ data: categoryRecords });
-  app.get<{ Querystring: { id?: string } }>(
+  app.get(
     '/api/categories',
-    { schema: { querystring: { type: 'object', properties: { id: queryId('category id') } } } },
+    { schema: { querystring: parts({ id: queryId('category id') }) } },
     (req, reply) => {
       const raw = req.query.id;
       if (raw === undefined || raw === '') return reply.type(JSON_TYPE).send(categoriesAnswer);
@@ -64,9 +65,9 @@ export async function catalogRoutes(app: FastifyInstance, opts: CatalogRoutesOpt
     reply.type(JSON_TYPE).send(districtsAnswer);
   });
 
-  app.get<{ Querystring: { district_id?: string } }>(
+  app.get(
     '/api/cities',
-    { schema: { querystring: { type: 'object', properties: { district_id: queryId('district id') } } } },
+    { schema: { querystring: parts({ district_id: queryId('district id') }) } },
     (req, reply) => {
       const raw = req.query.district_id;
       if (raw === undefined || raw === '') throw invalid('The district id field is required.');

@@ -1,6 +1,7 @@
 // Ads: the lists (feed, search, filters, a seller's own), one ad, and a seller's writes
 // (post, update, pictures, delete), reports and view counts.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { addressKey } from '../address_key';
 import { signedInUser } from '../auth/authenticate';
 import { CURSOR_PATTERN, cursorText, type Catalog, type ListScope, type ProductFields, type ProductRow, type Quotas, type Store, type UserRow } from '../db';
@@ -11,7 +12,7 @@ import type { PictureFiles } from '../pictures/files';
 import { BAD_CURSOR, readProductQuery, type ProductQuery } from '../query';
 import { parsePrice, productRecord } from '../records';
 import { AD_DESCRIPTION_MAX, AD_DESCRIPTION_MIN, AD_NAME_MAX, REPORT_DESCRIPTION_MAX, REPORT_DESCRIPTION_MIN } from '../../src/base/field_rules';
-import { BODY_LIMITS, adParams, flag, id, jsonBody, text, type JsonSchema } from '../schemas';
+import { BODY_LIMITS, adParams, anyOf, flag, id, jsonBody, parts, text, typed } from '../schemas';
 import { asBody, parseId, readBool, readEmail, readId, readPhone, readText, type Body } from '../validate';
 import type { ViewCounter } from '../views';
 import type { FairQueue } from '../work_queue';
@@ -78,35 +79,32 @@ export interface ProductRoutesOptions extends RouteKit {
 // The list's query is read from the raw text by query.ts: the published-items screen sends
 // "approved='true' && user=5" as written, which no parsed form describes. The schema
 // names the keys; their values are checked there.
-const queryValue = { type: ['string', 'array'], items: { type: 'string' } };
-const listQuery: JsonSchema = {
-  type: 'object',
-  properties: {
-    page: queryValue,
-    name: queryValue,
-    city_id: queryValue,
-    category_id: queryValue,
-    user: queryValue,
-    approved: queryValue,
-    // Only ever one of ours: a next-page address.
-    after: { type: 'string', pattern: CURSOR_PATTERN, refusal: { status: 400, message: BAD_CURSOR } },
-  },
-};
+const queryValue = () => anyOf<string | string[]>({ type: ['string', 'array'], items: { type: 'string' } });
+const listQuery = parts({
+  page: queryValue(),
+  name: queryValue(),
+  city_id: queryValue(),
+  category_id: queryValue(),
+  user: queryValue(),
+  approved: queryValue(),
+  // Only ever one of ours: a next-page address.
+  after: Type.String({ pattern: CURSOR_PATTERN, refusal: { status: 400, message: BAD_CURSOR } }),
+});
 
 // The fields in the order the reader checks them; "thumnail", "slug", "id" and "user_id"
 // are sent by the app and ignored.
 const productBody = jsonBody({
   name: text('name'),
-  price: {
+  price: anyOf<string | number | null>({
     type: ['string', 'number', 'null'],
     refusal: { status: 422, message: 'The price must be an amount greater than 0 with at most two decimals.' },
-  },
+  }),
   description: text('description'),
   // Read as a number by the reader, which takes 1, "1", true and a few stranger forms.
-  new: {
+  new: anyOf<unknown>({
     type: ['boolean', 'number', 'string', 'null', 'array'],
     refusal: { status: 422, message: 'The new field must be 1 (new), 0 (used) or 2 (not declared).' },
-  },
+  }),
   negotiable: flag('negotiable'),
   contacts: text('contacts'),
   district_id: id('district_id'),
@@ -120,15 +118,13 @@ const productBody = jsonBody({
 const PICTURE_NAME_MAX = 200;
 const ORDER_REFUSED = "The images field must list each of the ad's pictures exactly once.";
 const pictureBody = jsonBody({
-  image: { type: 'string', maxLength: PICTURE_NAME_MAX, refusal: { status: 422, message: 'The image field must name one of the ad\'s pictures.' } },
+  image: Type.String({ maxLength: PICTURE_NAME_MAX, refusal: { status: 422, message: 'The image field must name one of the ad\'s pictures.' } }),
 });
 const pictureOrderBody = jsonBody({
-  images: {
-    type: 'array',
+  images: Type.Array(Type.String({ maxLength: PICTURE_NAME_MAX, refusal: { status: 422, message: ORDER_REFUSED } }), {
     maxItems: 100,
-    items: { type: 'string', maxLength: PICTURE_NAME_MAX, refusal: { status: 422, message: ORDER_REFUSED } },
     refusal: { status: 422, message: ORDER_REFUSED },
-  },
+  }),
 });
 
 /** A picture's name as stored: without the "storage/" of a "thumnail". */
@@ -185,15 +181,18 @@ export function readProduct(body: Body, catalog: Catalog): ProductFields {
   };
 }
 
-export async function productRoutes(app: FastifyInstance, opts: ProductRoutesOptions): Promise<void> {
+export async function productRoutes(instance: FastifyInstance, opts: ProductRoutesOptions): Promise<void> {
+  const app = typed(instance);
   const { catalog, commit, pictures, quotas, listCache, listing, views, now, signedInWrite, anyoneWrite } = opts;
   const store: Store = app.vendora.store;
   const record = (row: ProductRow) => productRecord(row, catalog);
   const waitingQuotaMessage = () =>
     `You have ${quotas.waitingAdsPerUser} ads waiting for review. Please wait until some of them are reviewed.`;
 
+  // Also read by the access checks, before the address is checked: it may be anything yet.
   function productIdParam(req: FastifyRequest): number {
-    const adId = parseId((req.params as { id?: string }).id);
+    const params: unknown = req.params;
+    const adId = parseId(typeof params === 'object' && params !== null && 'id' in params ? params.id : undefined);
     if (adId === null) throw notFound(messages.noSuchAd);
     return adId;
   }

@@ -4,12 +4,13 @@
 // never vanishes unseen. That name is one the buyer saw in public (only its seller can
 // save an ad that waits for review): a rename waiting for review never shows here.
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { signedInUser } from '../auth/authenticate';
 import type { ProductRow, Quotas, SavedRow, Store } from '../db';
 import { invalid, notFound, tooMany } from '../errors';
 import { messages } from '../messages';
 import { productRecord } from '../records';
-import { BODY_LIMITS, id, jsonBody, queryId, type JsonSchema } from '../schemas';
+import { BODY_LIMITS, id, jsonBody, parts, queryId, typed } from '../schemas';
 import { asBody, parseId, readId } from '../validate';
 import { FEED_PAGE_SIZE, type RouteKit } from './shared';
 
@@ -19,15 +20,13 @@ export interface SavedRoutesOptions extends RouteKit {
 }
 
 const savedBody = jsonBody({ product_id: id('product_id', 'ad id') });
-const pageQuery: JsonSchema = {
-  type: 'object',
-  properties: {
-    page: { type: 'string', pattern: '^\\d{1,7}$', refusal: { status: 422, message: messages.pageFromOne } },
-    before: queryId('cursor'),
-  },
-};
+const pageQuery = parts({
+  page: Type.String({ pattern: '^\\d{1,7}$', refusal: { status: 422, message: messages.pageFromOne } }),
+  before: queryId('cursor'),
+});
 
-export async function savedRoutes(app: FastifyInstance, opts: SavedRoutesOptions): Promise<void> {
+export async function savedRoutes(instance: FastifyInstance, opts: SavedRoutesOptions): Promise<void> {
+  const app = typed(instance);
   const { catalog, commit, quotas, signedIn, signedInWrite } = opts;
   const store: Store = app.vendora.store;
 
@@ -46,7 +45,7 @@ export async function savedRoutes(app: FastifyInstance, opts: SavedRoutesOptions
 
   app.get('/api/user/saved', { ...signedIn, schema: { querystring: pageQuery } }, async (req) => {
     const user = signedInUser(req);
-    const query = req.query as { page?: string; before?: string };
+    const query = req.query;
     const page = query.page === undefined ? 1 : Number(query.page);
     if (page < 1) throw invalid(messages.pageFromOne);
     const before = query.before ? (parseId(query.before) ?? undefined) : undefined;

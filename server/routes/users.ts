@@ -12,7 +12,7 @@ import { passwordProblem } from '../auth/password_rules';
 import type { PictureFiles } from '../pictures/files';
 import { DEFAULT_AVATAR, userRecord } from '../records';
 import { EMAIL_MAX, PASSWORD_MAX, USER_NAME_MAX } from '../../src/base/field_rules';
-import { BODY_LIMITS, id, jsonBody, text } from '../schemas';
+import { BODY_LIMITS, anyOf, id, jsonBody, text, textOnly, typed } from '../schemas';
 import { asBody, readEmail, readId, readPhone, readPostalAddress, readText, readWebAddress } from '../validate';
 import { PICTURE_SPACE_FULL, POINT_CREDITS_PER_HOUR, QUOTA_RETRY_AFTER, STORAGE_FULL, type RouteKit } from './shared';
 
@@ -27,8 +27,8 @@ export interface UserRoutesOptions extends RouteKit {
   rewardCents: number;
 }
 
-const registerBody = jsonBody({ name: text('name'), email: text('email'), password: text('password', { textOnly: true }) });
-const loginBody = jsonBody({ username: text('username'), password: text('password', { textOnly: true }) });
+const registerBody = jsonBody({ name: text('name'), email: text('email'), password: textOnly('password') });
+const loginBody = jsonBody({ username: text('username'), password: textOnly('password') });
 const updateBody = jsonBody({
   name: text('name'),
   email: text('email'),
@@ -39,11 +39,12 @@ const updateBody = jsonBody({
 });
 const completeBody = jsonBody({ phone: text('phone'), url: text('url'), address: text('address'), district_id: id('district_id') });
 const pointsBody = jsonBody({
-  amount: { type: ['number', 'string', 'null'], refusal: { status: 422, message: 'The amount must be a number greater than 0.' } },
+  amount: anyOf<number | string | null>({ type: ['number', 'string', 'null'], refusal: { status: 422, message: 'The amount must be a number greater than 0.' } }),
   type: text('type'),
 });
 
-export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions): Promise<void> {
+export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOptions): Promise<void> {
+  const app = typed(instance);
   const { catalog, commit, hashing, loginGuard, pictures, quotas, rewardCents, signedIn, signedInWrite, signInRoute } = opts;
   const store: Store = app.vendora.store;
   const userAnswer = (row: UserRow) => ({ data: [userRecord(row)] });
