@@ -3,12 +3,13 @@
 // card. Every value that goes into the page is HTML-escaped; the page is always the one
 // index.html of the web build, never a file named by the address.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Catalog, ProductRow } from '../db';
 import { notFound } from '../errors';
 import { productRecord, type ProductRecord } from '../records';
-import { wildcardParams, type Refusal } from '../schemas';
+import { parts, typed, wildcardParams, type Refusal } from '../schemas';
 
 export interface LinkRoutesOptions {
   catalog: Catalog;
@@ -168,7 +169,8 @@ const FALLBACK_PAGE = `<!DOCTYPE html>
 </html>
 `;
 
-export async function linkRoutes(app: FastifyInstance, opts: LinkRoutesOptions): Promise<void> {
+export async function linkRoutes(instance: FastifyInstance, opts: LinkRoutesOptions): Promise<void> {
+  const app = typed(instance);
   const { store } = app.vendora;
   const indexFile = opts.webRoot ? path.join(path.resolve(opts.webRoot), 'index.html') : null;
 
@@ -212,13 +214,10 @@ export async function linkRoutes(app: FastifyInstance, opts: LinkRoutesOptions):
 
   // A wildcard rather than ":slug", so that long or slashed values reach us and are
   // refused here instead of falling through to another route.
-  const slugParams = {
-    type: 'object',
-    properties: {
-      '*': { type: 'string', pattern: SLUG.source, refusal: { status: 404, message: 'No ad with this address.' } satisfies Refusal },
-    },
-  };
-  app.get<{ Params: { '*': string } }>('/api/products/slug/*', { schema: { params: slugParams } }, async (req, reply) => {
+  const slugParams = parts({
+    '*': Type.String({ pattern: SLUG.source, refusal: { status: 404, message: 'No ad with this address.' } satisfies Refusal }),
+  });
+  app.get('/api/products/slug/*', { schema: { params: slugParams } }, async (req, reply) => {
     const slug = req.params['*'] ?? '';
     const row = await visibleAd(req, slug);
     if (!row) throw notFound('No ad with this address.');
@@ -227,7 +226,7 @@ export async function linkRoutes(app: FastifyInstance, opts: LinkRoutesOptions):
   });
 
   // Any name reaches the page route: one that is no slug gets the app's own "not available" page.
-  app.get<{ Params: { '*': string } }>('/en/products/*', { schema: { params: wildcardParams } }, async (req, reply: FastifyReply) => {
+  app.get('/en/products/*', { schema: { params: wildcardParams } }, async (req, reply) => {
     // A page request carries no token: previews show approved ads only.
     const slug = req.params['*'] ?? '';
     const row = await adOfSlug(slug);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { HttpError, notFound } from '../errors';
 import { UPLOADED_PICTURE } from '../pictures/images';
 import type { PictureStore } from '../pictures/store';
-import { wildcardParams } from '../schemas';
+import { typed, wildcardParams } from '../schemas';
 
 export interface StorageRoutesOptions {
   storageDir: string;
@@ -20,10 +20,11 @@ const MAX_AGE_S = 3600;
 // looked up there, so that made-up addresses cost no request to it.
 const SEEDED_PHOTO = /^products\/pool-\d{2}\.jpg$/;
 
-export async function storageRoutes(app: FastifyInstance, opts: StorageRoutesOptions): Promise<void> {
+export async function storageRoutes(instance: FastifyInstance, opts: StorageRoutesOptions): Promise<void> {
+  const app = typed(instance);
   const { storageDir, bucket } = opts;
 
-  app.get<{ Params: { '*': string } }>('/storage/*', { schema: { params: wildcardParams } }, async (req, reply) => {
+  app.get('/storage/*', { schema: { params: wildcardParams } }, async (req, reply) => {
     const rel = req.params['*'] ?? '';
     // Only plain relative names inside the storage folder: no parent steps, no absolute
     // or drive paths, no backslashes, nothing still encoded.
