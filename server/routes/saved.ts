@@ -20,6 +20,8 @@ export interface SavedRoutesOptions extends RouteKit {
 }
 
 const savedBody = jsonBody({ product_id: id('product_id', 'ad id') });
+/** Whether an ad is saved now, the answer of saving and removing it. */
+const savedAnswer = Type.Object({ data: Type.Object({ product_id: Type.Integer(), saved: Type.Boolean() }) });
 const pageQuery = parts({
   page: Type.String({ pattern: '^\\d{1,7}$', refusal: { status: 422, message: messages.pageFromOne } }),
   before: queryId('cursor'),
@@ -70,7 +72,7 @@ export async function savedRoutes(instance: FastifyInstance, opts: SavedRoutesOp
   // The hearts of the feed and the detail page need only which ads are saved.
   app.get('/api/user/saved/ids', signedIn, async (req) => ({ data: await store.savedIds(signedInUser(req).id) }));
 
-  app.post('/api/user/saved', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: savedBody } }, async (req, reply) => {
+  app.post('/api/user/saved', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: savedBody, response: { 200: savedAnswer, 201: savedAnswer } } }, async (req, reply) => {
     const user = signedInUser(req);
     const adId = readId(asBody(req.body), 'product_id');
     const ad = await savableAd(adId, user.id);
@@ -82,7 +84,7 @@ export async function savedRoutes(instance: FastifyInstance, opts: SavedRoutesOp
   });
 
   // Removing works for any id, also of an ad that is gone: that is how a gone row leaves.
-  app.post('/api/user/saved/delete', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: savedBody } }, async (req) => {
+  app.post('/api/user/saved/delete', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: savedBody, response: { 200: savedAnswer } } }, async (req) => {
     const user = signedInUser(req);
     const adId = readId(asBody(req.body), 'product_id');
     await commit(() => store.removeSaved(user.id, adId));

@@ -1,6 +1,7 @@
 // Accounts: sign-up, sign-in and sign-out, the signed-in user's record, profile changes,
 // the avatar picture and reward points.
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
 import { addressKey } from '../address_key';
 import { TOKEN_TTL_MS, bearerToken, hashPassword, hashToken, newToken, verifyPassword } from '../auth/credentials';
 import { signedInUser } from '../auth/authenticate';
@@ -38,6 +39,8 @@ const updateBody = jsonBody({
   district_id: id('district_id'),
 });
 const completeBody = jsonBody({ phone: text('phone'), url: text('url'), address: text('address'), district_id: id('district_id') });
+/** A new session's token, the answer of signing up and signing in. */
+const tokenAnswer = Type.Object({ access_token: Type.String(), token_type: Type.Literal('Bearer') });
 const pointsBody = jsonBody({
   amount: anyOf<number | string | null>({ type: ['number', 'string', 'null'], refusal: { status: 422, message: 'The amount must be a number greater than 0.' } }),
   type: text('type'),
@@ -49,7 +52,7 @@ export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOpti
   const store: Store = app.vendora.store;
   const userAnswer = (row: UserRow) => ({ data: [userRecord(row)] });
 
-  async function issueToken(userId: number) {
+  async function issueToken(userId: number): Promise<Static<typeof tokenAnswer>> {
     const { token, hash } = newToken();
     await commit(() => store.insertToken(hash, userId, TOKEN_TTL_MS));
     return { access_token: token, token_type: 'Bearer' };
@@ -64,7 +67,7 @@ export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOpti
 
   // ---------------------------------------------------------------- signing in
 
-  app.post('/api/register', { ...signInRoute, bodyLimit: BODY_LIMITS.form, schema: { body: registerBody } }, async (req, reply) => {
+  app.post('/api/register', { ...signInRoute, bodyLimit: BODY_LIMITS.form, schema: { body: registerBody, response: { 201: tokenAnswer } } }, async (req, reply) => {
     const body = asBody(req.body);
     const name = readText(body, 'name', { required: true, max: USER_NAME_MAX });
     const email = readEmail(body, 'email');
@@ -78,7 +81,7 @@ export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOpti
     reply.code(201).send(await issueToken(user.id));
   });
 
-  app.post('/api/login', { ...signInRoute, bodyLimit: BODY_LIMITS.form, schema: { body: loginBody } }, async (req, reply) => {
+  app.post('/api/login', { ...signInRoute, bodyLimit: BODY_LIMITS.form, schema: { body: loginBody, response: { 200: tokenAnswer } } }, async (req, reply) => {
     const body = asBody(req.body);
     const username = readText(body, 'username', { required: true, max: EMAIL_MAX }).toLowerCase();
     const password = readText(body, 'password', { required: true, keepSpaces: true, textOnly: true, max: PASSWORD_MAX });
