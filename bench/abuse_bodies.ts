@@ -11,7 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
-import { buildApp, type ServiceOptions } from '../server/app';
+import { buildApp } from '../server/app';
+import type { ServiceOptions } from '../server/options';
 import { autocannon, listenForParent, rssMb, runOrExit, servicePid, startChild, stopChild } from './child_service';
 
 /** Which protections are off in the served instance ("before"); none when empty. */

@@ -11,7 +11,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { DEFAULT_CONNECTIONS, DEFAULT_RATE_LIMIT, buildApp, threadPoolSize, type ServiceOptions } from '../server/app';
+import { buildApp } from '../server/app';
+import { DEFAULT_CONNECTIONS, DEFAULT_RATE_LIMIT, type ServiceOptions } from '../server/options';
+import { threadPoolSize } from '../server/heavy_work';
 import { listenForParent, onStop, runOrExit, startAbuser, startChild, stopChild } from './child_service';
 
 interface Served {

@@ -6,7 +6,7 @@
 // connection caps, the rate limits and the sign-in counts.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { addressKey, addressKeys } from '../server/address_key';
-import { DEFAULT_HEAVY_WORK } from '../server/app';
+import { DEFAULT_HEAVY_WORK } from '../server/heavy_work';
 import { DEFAULT_HASH_QUEUE, HashQueue } from '../server/auth/hash_queue';
 
 const ADDRESSES = 600;

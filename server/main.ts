@@ -1,5 +1,5 @@
 // `npm run service`: the marketplace service with settings from the environment.
-import { threadPoolSize } from './app';
+import { threadPoolSize } from './heavy_work';
 import { settingsFromEnv } from './settings';
 import { startService } from './start';
 

@@ -2,11 +2,11 @@
 import {
   DEFAULT_ANONYMOUS_WRITE_RATE_LIMIT,
   DEFAULT_CONNECTIONS,
-  DEFAULT_HEAVY_WORK,
   DEFAULT_RATE_LIMIT,
   DEFAULT_UPLOAD_BYTES_IN_FLIGHT,
   DEFAULT_WRITE_RATE_LIMIT,
-} from './app';
+} from './options';
+import { DEFAULT_HEAVY_WORK } from './heavy_work';
 import { DEFAULT_QUOTAS, DEFAULT_SEARCH_LIMITS } from './db';
 import { DEFAULT_HASH_QUEUE } from './auth/hash_queue';
 import { DEFAULT_LOCKOUT } from './auth/login_guard';

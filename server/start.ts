@@ -1,6 +1,7 @@
 // Starting the service in-process: used by main.ts and by other start scripts.
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type ServiceOptions } from './app';
+import { buildApp } from './app';
+import type { ServiceOptions } from './options';
 
 export interface StartOptions extends ServiceOptions {
   port: number;

@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { PICTURE_SWEEP_PERIOD_MS } from './app';
+import { PICTURE_SWEEP_PERIOD_MS } from './options';
 import { Secret } from './pictures/store';
 import {
   ALPHA_PNG_BYTES,
