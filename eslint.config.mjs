@@ -1,4 +1,5 @@
-// The layers, enforced: which folder may import which (the table of docs/architecture.md),
+// The layers, enforced: which folder may import which, in the app and in the service (the
+// tables of docs/architecture.md),
 // screen logic and the service layer free of React and the platform, app code never
 // importing tests, and nothing logging a credential.
 import boundaries from 'eslint-plugin-boundaries';
@@ -71,6 +72,47 @@ const importTable = [
   from('base', to('base')),
 ];
 
+// The layers of server/, top to bottom: the service's table of docs/architecture.md. As in
+// src/, a file belongs to the first that matches and a file that matches none is refused.
+const serverParts = [
+  'address_key', 'connection_caps', 'failures', 'html', 'moderation', 'query', 'rate_store',
+  'records', 'schemas', 'validate', 'views', 'work_queue',
+];
+const serverLayers = [
+  { type: 'server_start', pattern: 'server/{main,start,cli,settings}.ts', mode: 'full' },
+  { type: 'server_app', pattern: 'server/app.ts', mode: 'full' },
+  { type: 'server_setup', pattern: 'server/{options,heavy_work,plumbing}.ts', mode: 'full' },
+  { type: 'server_route_kit', pattern: 'server/routes/shared.ts', mode: 'full' },
+  { type: 'server_route', pattern: 'server/routes/*.ts', mode: 'full', capture: ['route'] },
+  // The app's own pages, read from the app's address table and drawn with its theme.
+  { type: 'server_pages', pattern: 'server/{app_pages,first_page}.ts', mode: 'full' },
+  { type: 'server_part', pattern: `server/{${serverParts.join(',')}}.ts`, mode: 'full' },
+  { type: 'server_part', pattern: 'server/{auth,pictures}/*.ts', mode: 'full' },
+  { type: 'server_seed', pattern: 'server/seed/*.ts', mode: 'full' },
+  { type: 'server_db', pattern: 'server/db/*.ts', mode: 'full' },
+  // The failure answers and their sentences, which every layer, the store too, may give.
+  { type: 'server_answers', pattern: 'server/{errors,messages}.ts', mode: 'full' },
+];
+const serverFiles = ['server/**/*.{ts,tsx,js,mjs,cjs}'];
+// The tests' own service and the shape of the local S3 server they start.
+const serverTestFiles = [...testFiles, 'server/testing.ts', 'server/s3rver.d.ts'];
+const serverBelow = (...types) => to(...types, 'server_part', 'server_pages', 'server_db', 'server_answers', 'base');
+
+// What each layer of server/ may import. Routes never import app.ts nor one another: what
+// they share is in routes/shared.ts. The store imports no route and nothing above it.
+const serverImportTable = [
+  from('server_start', to('server_start', 'server_app', 'server_setup', 'server_seed', 'server_part', 'server_pages', 'server_db', 'server_answers', 'base')),
+  from('server_app', to('server_setup', 'server_route', 'server_route_kit', 'server_seed', 'server_part', 'server_pages', 'server_db', 'server_answers', 'base')),
+  from('server_setup', serverBelow('server_setup')),
+  from('server_route', serverBelow('server_route_kit')),
+  from('server_route_kit', serverBelow()),
+  from('server_pages', to('server_answers', 'start', 'platform', 'base')),
+  from('server_part', serverBelow()),
+  from('server_seed', to('server_seed', 'server_part', 'server_db', 'server_answers', 'base')),
+  from('server_db', to('server_db', 'server_answers')),
+  from('server_answers', to('server_answers')),
+];
+
 const noSecretLogs = {
   selector: "CallExpression[callee.property.name=/^(log|debug|info|warn|error)$/] :matches(Identifier[name=/^(token|password|accessToken)$/i], MemberExpression[property.name=/^(token|password|access_token|passwordController)$/i])",
   message: 'Never log a token or a password.',
@@ -105,6 +147,22 @@ export default tseslint.config(
     },
     rules: {
       'boundaries/dependencies': ['error', { default: 'disallow', policies: importTable }],
+      'boundaries/no-unknown-files': 'error',
+      'boundaries/no-unknown-dependencies': 'error',
+    },
+  },
+  {
+    files: serverFiles,
+    ignores: serverTestFiles,
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
+      // The app's layers too, for the few of its files the service reads.
+      'boundaries/elements': [...serverLayers, ...layers],
+      'boundaries/legacy-warnings': false,
+    },
+    rules: {
+      'boundaries/dependencies': ['error', { default: 'disallow', policies: serverImportTable }],
       'boundaries/no-unknown-files': 'error',
       'boundaries/no-unknown-dependencies': 'error',
     },

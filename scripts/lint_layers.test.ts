@@ -39,6 +39,13 @@ const cases: [string, Case, string[]][] = [
   ['the composition root importing the page views', { file: 'src/main.tsx', text: pageViews }, []],
   ['a widget view drawing with React Native', { file: 'src/widgets/ad_card/extra.tsx', text: "import { View } from 'react-native';\nexport const extra = View;\n" }, []],
   ['a web-only file of the platform layer', { file: 'src/platform/extra.js', text: "import x from 'react-native-web';\nexport default x;\n" }, []],
+  ['a new file in the service that its table does not name', { file: 'server/extra.ts', text: 'export const extra = 1;\n' }, ['boundaries/no-unknown-files']],
+  ['a new folder in the service', { file: 'server/misc/tool.ts', text: 'export const tool = 1;\n' }, ['boundaries/no-unknown-files']],
+  ['a route importing another route', { file: 'server/routes/extra.ts', text: "import { savedRoutes } from './saved';\nexport const extra = savedRoutes;\n" }, ['boundaries/dependencies']],
+  ['a route importing app.ts', { file: 'server/routes/extra.ts', text: "import { buildApp } from '../app';\nexport const extra = buildApp;\n" }, ['boundaries/dependencies']],
+  ['the store importing a route', { file: 'server/db/extra.ts', text: "import type { RouteKit } from '../routes/shared';\nexport type Extra = RouteKit;\n" }, ['boundaries/dependencies']],
+  ['the store importing the sign-in pieces', { file: 'server/db/extra.ts', text: "import { hashToken } from '../auth/credentials';\nexport const extra = hashToken;\n" }, ['boundaries/dependencies']],
+  ['a route with its kit, the store and the shared field limits', { file: 'server/routes/extra.ts', text: "import type { RouteKit } from './shared';\nimport type { Store } from '../db';\nimport { notFound } from '../errors';\nimport { AD_NAME_MAX } from '../../src/base/field_rules';\nexport type Extra = [RouteKit, Store, typeof notFound, typeof AD_NAME_MAX];\n" }, []],
 ];
 
 describe('the layer lint', () => {
