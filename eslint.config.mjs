@@ -75,8 +75,7 @@ const importTable = [
 // The layers of server/, top to bottom: the service's table of docs/architecture.md. As in
 // src/, a file belongs to the first that matches and a file that matches none is refused.
 const serverParts = [
-  'address_key', 'connection_caps', 'failures', 'html', 'moderation', 'query', 'rate_store',
-  'records', 'schemas', 'validate', 'views', 'work_queue',
+  'failures', 'html', 'moderation', 'query', 'records', 'schemas', 'validate', 'views', 'work_queue',
 ];
 const serverLayers = [
   { type: 'server_start', pattern: 'server/{main,start,cli,settings}.ts', mode: 'full' },
@@ -87,7 +86,7 @@ const serverLayers = [
   // The app's own pages, read from the app's address table and drawn with its theme.
   { type: 'server_pages', pattern: 'server/{app_pages,first_page}.ts', mode: 'full' },
   { type: 'server_part', pattern: `server/{${serverParts.join(',')}}.ts`, mode: 'full' },
-  { type: 'server_part', pattern: 'server/{auth,pictures}/*.ts', mode: 'full' },
+  { type: 'server_part', pattern: 'server/{auth,pictures,traffic}/*.ts', mode: 'full' },
   { type: 'server_seed', pattern: 'server/seed/*.ts', mode: 'full' },
   { type: 'server_db', pattern: 'server/db/*.ts', mode: 'full' },
   // The failure answers and their sentences, which every layer, the store too, may give.

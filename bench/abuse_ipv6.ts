@@ -5,7 +5,7 @@
 // (by /64, after) and by the full address (before). The same key feeds the list line, the
 // connection caps, the rate limits and the sign-in counts.
 import { setTimeout as sleep } from 'node:timers/promises';
-import { addressKey, addressKeys } from '../server/address_key';
+import { addressKey, addressKeys } from '../server/traffic/address_key';
 import { DEFAULT_HEAVY_WORK } from '../server/heavy_work';
 import { DEFAULT_HASH_QUEUE, HashQueue } from '../server/auth/hash_queue';
 

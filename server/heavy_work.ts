@@ -2,7 +2,7 @@
 // many run at once, how many threads the pool gets for them, and the fair queues that share
 // them (and the working out of new lists) between senders.
 import os from 'node:os';
-import { addressKeys } from './address_key';
+import { addressKeys } from './traffic/address_key';
 import { DEFAULT_HASH_QUEUE, HashQueue, type HashQueueRule, type HashRunner } from './auth/hash_queue';
 import { DEFAULT_DECODE_BUDGET, type DecodeBudget } from './pictures/images';
 import { FairQueue } from './work_queue';

@@ -18,7 +18,7 @@ export interface PlumbingOptions {
   maxUploadBytes: number;
   /** Whether any route is rate limited (registers the limiter). */
   rateLimits: boolean;
-  /** Where the limiter counts, when not in this process's memory (see rate_store.ts). */
+  /** Where the limiter counts, when not in this process's memory (see traffic/rate_store.ts). */
   rateStore?: unknown;
   /** Answer a database or bucket outage 503 with retry-after (off only for the abuse bench's comparison). */
   outagesAs503?: boolean;

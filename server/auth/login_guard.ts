@@ -18,7 +18,7 @@
 // it tells nobody which accounts exist).
 // The counts live behind `ThrottleStore`: in memory for one process (a restart forgets
 // them), in a table of the database when several processes share it.
-import { addressKey } from '../address_key';
+import { addressKey } from '../traffic/address_key';
 import type { FailureCount, ThrottleStore } from '../db';
 
 export type { FailureCount, ThrottleStore } from '../db';

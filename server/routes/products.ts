@@ -2,7 +2,7 @@
 // (post, update, pictures, delete), reports and view counts.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { addressKey } from '../address_key';
+import { addressKey } from '../traffic/address_key';
 import { signedInUser } from '../auth/authenticate';
 import { CURSOR_PATTERN, cursorText, type Catalog, type ListScope, type ProductFields, type ProductRow, type Quotas, type Store, type UserRow } from '../db';
 import { HttpError, forbidden, invalid, notFound, tooMany } from '../errors';

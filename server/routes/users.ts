@@ -2,7 +2,7 @@
 // the avatar picture and reward points.
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { addressKey } from '../address_key';
+import { addressKey } from '../traffic/address_key';
 import { TOKEN_TTL_MS, bearerToken, hashPassword, hashToken, newToken, verifyPassword } from '../auth/credentials';
 import { signedInUser } from '../auth/authenticate';
 import type { Quotas, Store, UserRow } from '../db';

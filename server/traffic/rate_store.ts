@@ -2,7 +2,7 @@
 // database, see `WindowCounter`), in the shape @fastify/rate-limit asks of a custom store.
 // Each limit (a route's, the writes') counts under its own name, as the limiter's own
 // in-memory store keeps one map per limit.
-import type { WindowCounter } from './db';
+import type { WindowCounter } from '../db';
 
 type Done = (err: Error | null, result?: { current: number; ttl: number }) => void;
 

@@ -1,5 +1,5 @@
 import { addressKeys } from './address_key';
-import { startTestService } from './testing';
+import { startTestService } from '../testing';
 
 describe('the key of an address', () => {
   it.each([

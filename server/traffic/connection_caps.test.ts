@@ -1,8 +1,8 @@
 // Who may hold the service's sockets: the share of an address and of its network, and the
 // idle sockets that make room for newcomers near the cap.
 import net from 'node:net';
-import { startTestService, type TestService } from './testing';
-import { until } from '../test/until';
+import { startTestService, type TestService } from '../testing';
+import { until } from '../../test/until';
 
 interface Client {
   socket: net.Socket;
