@@ -75,7 +75,7 @@ const importTable = [
 // The layers of server/, top to bottom: the service's table of docs/architecture.md. As in
 // src/, a file belongs to the first that matches and a file that matches none is refused.
 const serverParts = [
-  'failures', 'html', 'moderation', 'query', 'records', 'schemas', 'validate', 'views', 'work_queue',
+  'html', 'moderation', 'records', 'views', 'work_queue',
 ];
 const serverLayers = [
   { type: 'server_start', pattern: 'server/{main,start,cli,settings}.ts', mode: 'full' },
@@ -86,11 +86,13 @@ const serverLayers = [
   // The app's own pages, read from the app's address table and drawn with its theme.
   { type: 'server_pages', pattern: 'server/{app_pages,first_page}.ts', mode: 'full' },
   { type: 'server_part', pattern: `server/{${serverParts.join(',')}}.ts`, mode: 'full' },
-  { type: 'server_part', pattern: 'server/{auth,pictures,traffic}/*.ts', mode: 'full' },
+  // How a failure is answered (it tells the store's and the bucket's outages apart).
+  { type: 'server_part', pattern: 'server/answers/failures.ts', mode: 'full' },
+  { type: 'server_part', pattern: 'server/{auth,pictures,requests,traffic}/*.ts', mode: 'full' },
   { type: 'server_seed', pattern: 'server/seed/*.ts', mode: 'full' },
   { type: 'server_db', pattern: 'server/db/*.ts', mode: 'full' },
   // The failure answers and their sentences, which every layer, the store too, may give.
-  { type: 'server_answers', pattern: 'server/{errors,messages}.ts', mode: 'full' },
+  { type: 'server_answers', pattern: 'server/answers/{errors,messages}.ts', mode: 'full' },
 ];
 const serverFiles = ['server/**/*.{ts,tsx,js,mjs,cjs}'];
 // The tests' own service and the shape of the local S3 server they start.

@@ -45,7 +45,7 @@ const cases: [string, Case, string[]][] = [
   ['a route importing app.ts', { file: 'server/routes/extra.ts', text: "import { buildApp } from '../app';\nexport const extra = buildApp;\n" }, ['boundaries/dependencies']],
   ['the store importing a route', { file: 'server/db/extra.ts', text: "import type { RouteKit } from '../routes/shared';\nexport type Extra = RouteKit;\n" }, ['boundaries/dependencies']],
   ['the store importing the sign-in pieces', { file: 'server/db/extra.ts', text: "import { hashToken } from '../auth/credentials';\nexport const extra = hashToken;\n" }, ['boundaries/dependencies']],
-  ['a route with its kit, the store and the shared field limits', { file: 'server/routes/extra.ts', text: "import type { RouteKit } from './shared';\nimport type { Store } from '../db';\nimport { notFound } from '../errors';\nimport { AD_NAME_MAX } from '../../src/base/field_rules';\nexport type Extra = [RouteKit, Store, typeof notFound, typeof AD_NAME_MAX];\n" }, []],
+  ['a route with its kit, the store and the shared field limits', { file: 'server/routes/extra.ts', text: "import type { RouteKit } from './shared';\nimport type { Store } from '../db';\nimport { notFound } from '../answers/errors';\nimport { AD_NAME_MAX } from '../../src/base/field_rules';\nexport type Extra = [RouteKit, Store, typeof notFound, typeof AD_NAME_MAX];\n" }, []],
 ];
 
 describe('the layer lint', () => {

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { until } from '../test/until';
 import { DEFAULT_DECODE_BUDGET, decodingCost } from './pictures/images';
 import { BytesInFlight, DEFAULT_BODY_RULES, PictureFiles } from './pictures/files';
-import { BODY_LIMITS } from './schemas';
+import { BODY_LIMITS } from './requests/schemas';
 import {
   JPEG_BYTES,
   adBody,

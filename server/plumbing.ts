@@ -8,8 +8,8 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Transform, type TransformCallback } from 'node:stream';
-import { HttpError, busy, waitText } from './errors';
-import { BODY_TOO_LARGE, installErrorHandler } from './failures';
+import { HttpError, busy, waitText } from './answers/errors';
+import { BODY_TOO_LARGE, installErrorHandler } from './answers/failures';
 import { BODY_STALLED, type BodyHolding, type BodyRules, type BytesInFlight } from './pictures/files';
 
 export interface PlumbingOptions {

@@ -13,7 +13,7 @@
 // running at once then weigh at most `capacity` together, and a job heavier than that runs
 // alone. A job that does not fit yet holds up the ones behind it, so that light jobs
 // cannot keep a heavy one waiting for ever.
-import { busy } from './errors';
+import { busy } from './answers/errors';
 
 export interface FairQueueRule {
   /** Jobs running at once, in all. */

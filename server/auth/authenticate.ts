@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { bearerToken, hashToken } from './credentials';
 import type { Store, UserRow } from '../db';
-import { unauthenticated } from '../errors';
+import { unauthenticated } from '../answers/errors';
 
 declare module 'fastify' {
   interface FastifyInstance {

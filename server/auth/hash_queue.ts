@@ -14,7 +14,7 @@
 //   requests of a flood do not pile up for minutes.
 //
 // Each sender runs one hash at a time and keeps at most `waitingPerKey` waiting.
-import { busy } from '../errors';
+import { busy } from '../answers/errors';
 
 export interface HashQueueRule {
   /** Hashes running at once, in all. */

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { busy } from '../errors';
+import { busy } from '../answers/errors';
 import { migrate } from './migrations';
 import { PgStore, isPgUnreachable, isRetryablePg } from './pg_store';
 import { SqliteStore, type Db } from './store';

@@ -4,8 +4,8 @@
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Commit, Store } from '../db';
-import { HttpError, busy, invalid } from '../errors';
-import { isKnownFailure, knownFailures } from '../failures';
+import { HttpError, busy, invalid } from '../answers/errors';
+import { isKnownFailure, knownFailures } from '../answers/failures';
 import { UPLOADED_PICTURE, cleanPicture, decodingCost, type CleanPicture, type DecodeBudget } from './images';
 import { pictureType, type PictureStore } from './store';
 import type { FairQueue } from '../work_queue';

@@ -2,10 +2,10 @@
 // and a trivial health route. The catalogue does not change while the service runs, so
 // the whole answers are made once.
 import type { FastifyInstance } from 'fastify';
-import { invalid } from '../errors';
+import { invalid } from '../answers/errors';
 import { DEFAULT_AVATAR } from '../records';
-import { parts, queryId, typed } from '../schemas';
-import { parseId } from '../validate';
+import { parts, queryId, typed } from '../requests/schemas';
+import { parseId } from '../requests/validate';
 import { FEED_PAGE_SIZE, JSON_TYPE, POINT_CREDITS_PER_HOUR, type RouteKit } from './shared';
 
 export interface CatalogRoutesOptions extends RouteKit {

@@ -7,9 +7,9 @@ import { Type } from '@sinclair/typebox';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Catalog, ProductRow } from '../db';
-import { notFound } from '../errors';
+import { notFound } from '../answers/errors';
 import { productRecord, type ProductRecord } from '../records';
-import { parts, typed, wildcardParams, type Refusal } from '../schemas';
+import { parts, typed, wildcardParams, type Refusal } from '../requests/schemas';
 
 export interface LinkRoutesOptions {
   catalog: Catalog;

@@ -7,11 +7,11 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { signedInUser } from '../auth/authenticate';
 import type { ProductRow, Quotas, SavedRow, Store } from '../db';
-import { invalid, notFound, tooMany } from '../errors';
-import { messages } from '../messages';
+import { invalid, notFound, tooMany } from '../answers/errors';
+import { messages } from '../answers/messages';
 import { productRecord } from '../records';
-import { BODY_LIMITS, id, jsonBody, parts, queryId, typed } from '../schemas';
-import { asBody, parseId, readId } from '../validate';
+import { BODY_LIMITS, id, jsonBody, parts, queryId, typed } from '../requests/schemas';
+import { asBody, parseId, readId } from '../requests/validate';
 import { FEED_PAGE_SIZE, type RouteKit } from './shared';
 
 export interface SavedRoutesOptions extends RouteKit {

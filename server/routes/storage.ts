@@ -4,10 +4,10 @@
 import type { FastifyInstance } from 'fastify';
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import { HttpError, notFound } from '../errors';
+import { HttpError, notFound } from '../answers/errors';
 import { UPLOADED_PICTURE } from '../pictures/images';
 import type { PictureStore } from '../pictures/store';
-import { typed, wildcardParams } from '../schemas';
+import { typed, wildcardParams } from '../requests/schemas';
 
 export interface StorageRoutesOptions {
   storageDir: string;

@@ -6,15 +6,15 @@ import { addressKey } from '../traffic/address_key';
 import { TOKEN_TTL_MS, bearerToken, hashPassword, hashToken, newToken, verifyPassword } from '../auth/credentials';
 import { signedInUser } from '../auth/authenticate';
 import type { Quotas, Store, UserRow } from '../db';
-import { HttpError, invalid, tooMany, waitText } from '../errors';
+import { HttpError, invalid, tooMany, waitText } from '../answers/errors';
 import type { HashRunner } from '../auth/hash_queue';
 import type { LoginGuard } from '../auth/login_guard';
 import { passwordProblem } from '../auth/password_rules';
 import type { PictureFiles } from '../pictures/files';
 import { DEFAULT_AVATAR, userRecord } from '../records';
 import { EMAIL_MAX, PASSWORD_MAX, USER_NAME_MAX } from '../../src/base/field_rules';
-import { BODY_LIMITS, anyOf, id, jsonBody, text, textOnly, typed } from '../schemas';
-import { asBody, readEmail, readId, readPhone, readPostalAddress, readText, readWebAddress } from '../validate';
+import { BODY_LIMITS, anyOf, id, jsonBody, text, textOnly, typed } from '../requests/schemas';
+import { asBody, readEmail, readId, readPhone, readPostalAddress, readText, readWebAddress } from '../requests/validate';
 import { PICTURE_SPACE_FULL, POINT_CREDITS_PER_HOUR, QUOTA_RETRY_AFTER, STORAGE_FULL, type RouteKit } from './shared';
 
 export interface UserRoutesOptions extends RouteKit {

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { isAppPage } from '../app_pages';
-import { failureBody, titleFor } from '../errors';
+import { failureBody, titleFor } from '../answers/errors';
 import { withFirstPage } from '../first_page';
 
 export interface WebAppOptions {

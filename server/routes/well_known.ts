@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { notFound } from '../errors';
+import { notFound } from '../answers/errors';
 
 export interface WellKnownOptions {
   /** The folder holding the files. */

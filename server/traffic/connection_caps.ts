@@ -7,7 +7,7 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { addressKeys } from './address_key';
-import { failureBody, titleFor } from '../errors';
+import { failureBody, titleFor } from '../answers/errors';
 
 export interface ConnectionCaps {
   perAddress: number;

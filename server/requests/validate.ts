@@ -1,9 +1,9 @@
 // Small readers for JSON request bodies. Each reads one key by name and either returns a
 // clean value or throws a 422 whose message names the field, so a route reads its input
 // in a few lines and never touches the raw object otherwise.
-import { badRequest, invalid } from './errors';
-import { label, messages } from './messages';
-import { ADDRESS_LINES, EMAIL_MAX, PHONE_TEXT_MAX, POSTAL_ADDRESS_MAX, WEB_ADDRESS, WEB_ADDRESS_MAX } from '../src/base/field_rules';
+import { badRequest, invalid } from '../answers/errors';
+import { label, messages } from '../answers/messages';
+import { ADDRESS_LINES, EMAIL_MAX, PHONE_TEXT_MAX, POSTAL_ADDRESS_MAX, WEB_ADDRESS, WEB_ADDRESS_MAX } from '../../src/base/field_rules';
 
 export type Body = Record<string, unknown>;
 

@@ -2,9 +2,9 @@
 // "approved='true' && user=5" as written, which splits into a quoted value with a
 // trailing space, an empty part and a key with a leading space. Keys and values are
 // trimmed and quotes dropped, so that and the ordinary forms mean the same.
-import { parseCursor, type ListCursor } from './db/types';
-import { badRequest, invalid } from './errors';
-import { messages } from './messages';
+import { parseCursor, type ListCursor } from '../db/types';
+import { badRequest, invalid } from '../answers/errors';
+import { messages } from '../answers/messages';
 import { hasControlCharacters, parseId } from './validate';
 
 export interface ProductQuery {

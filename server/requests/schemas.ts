@@ -16,7 +16,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static, type TObject, type TOptional, type TSchema, type TUnsafe } from '@sinclair/typebox';
-import { label, messages } from './messages';
+import { label, messages } from '../answers/messages';
 
 export interface Refusal {
   status: number;

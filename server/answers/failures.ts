@@ -3,9 +3,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidationError } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { isBusy, isUnreachable } from './db';
+import { isBusy, isUnreachable } from '../db';
 import { HttpError, failureBody, titleFor } from './errors';
-import { isBucketUnreachable } from './pictures/store';
+import { isBucketUnreachable } from '../pictures/store';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 

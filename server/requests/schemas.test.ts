@@ -1,6 +1,6 @@
 // The routes' schemas refuse what the readers refused, with the readers' answers, and let
 // through every form the app (and other clients) send.
-import { adBody, call, get, post, startTestService, type TestService } from './testing';
+import { adBody, call, get, post, startTestService, type TestService } from '../testing';
 
 let s: TestService;
 let seller: { id: number; token: string };
