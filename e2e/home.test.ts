@@ -150,9 +150,10 @@ it('pages on, searches, filters by a category and a district, widens again and o
 
 /**
  * Watches the feed's scroll view. A scroll view on the web reports once more about 100 ms
- * after the last scroll event, at the offset it stopped at; the list counts as at rest once
- * no scroll event has come for 250 ms, so by then that report has been made (and drawn:
- * the screen redraws within the same task). It also records every change of the scroll-up
+ * after the last scroll event, at the offset it stopped at, from a timer it sets (again) on
+ * each scroll event. The list counts as at rest when a timer of the same delay set just
+ * after it fires: timers of equal delay fire in the order they were set, so by then that
+ * report has been made, and drawn (the screen's state redraws before its task ends). It also records every change of the scroll-up
  * flag, which shows on the scroll-to-top button: reachable by Tab only while it is set.
  */
 async function watchFeedScroll(page: Page) {
@@ -163,7 +164,8 @@ async function watchFeedScroll(page: Page) {
     el.addEventListener('scroll', () => {
       w.rest = false;
       clearTimeout(w.timer);
-      w.timer = setTimeout(() => (w.rest = true), 250);
+      // Set after the scroll view's own timer: this listener was added after React's.
+      w.timer = setTimeout(() => (w.rest = true), 100);
     });
     const button = document.querySelector('[data-testid="home.scrollTop"]')!;
     new MutationObserver(() => w.upMoves.push(button.getAttribute('tabindex') === '0' ? 'up' : 'down')).observe(button, {

@@ -215,30 +215,21 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   await app.register(authentication, { store });
   await app.register(webAppRoutes, { webRoot, storageDir });
 
-  // One budget for all of a user's writes, counted by the token's user (an address may be
-  // shared by many users, and one user may use many addresses).
-  const writeLimit = writeLimits
-    ? app.rateLimit({
-        max: writeLimits.max,
-        timeWindow: writeLimits.timeWindowMs,
-        keyGenerator: async (req) => {
-          const user = await app.viewerOf(req);
-          return user ? `user:${user.id}` : `ip:${addressKey(req.ip)}`;
-        },
-      })
-    : null;
-  // Writes anybody may send (view counts) have a budget too: per signed-in user, otherwise
-  // per address.
-  const anonymousLimit = anonymousLimits
-    ? app.rateLimit({
-        max: anonymousLimits.max,
-        timeWindow: anonymousLimits.timeWindowMs,
-        keyGenerator: async (req) => {
-          const user = await app.viewerOf(req);
-          return user ? `anonymous-write:user:${user.id}` : `anonymous-write:ip:${addressKey(req.ip)}`;
-        },
-      })
-    : null;
+  // A budget counted per signed-in user (an address may be shared by many users, and one
+  // user may use many addresses), otherwise per address; `prefix` keeps budgets apart.
+  const budget = (limits: { max: number; timeWindowMs: number }, prefix: string) =>
+    app.rateLimit({
+      max: limits.max,
+      timeWindow: limits.timeWindowMs,
+      keyGenerator: async (req) => {
+        const user = await app.viewerOf(req);
+        return user ? `${prefix}user:${user.id}` : `${prefix}ip:${addressKey(req.ip)}`;
+      },
+    });
+  // One budget for all of a user's writes; the writes anybody may send (view counts) have
+  // one of their own.
+  const writeLimit = writeLimits ? budget(writeLimits, '') : null;
+  const anonymousLimit = anonymousLimits ? budget(anonymousLimits, 'anonymous-write:') : null;
   const signedIn: RouteShorthandOptions = { preValidation: app.authenticate };
   const kit: RouteKit = {
     catalog,
