@@ -2,7 +2,7 @@
 // handlers. Messages are written to the debug log; a notification the user opens whose
 // data names an ad ("slug") opens that ad. Nothing here may break the app.
 import { page } from '../base/pages';
-import type { Json, JsonObject } from '../service/http';
+import { failureLogText, type Json, type JsonObject } from '../service/http';
 import { isObject } from '../service/lists';
 import { isAdSlug } from '../service/slugs';
 import type { LogFn, NavigatorApi, Os, PushApi } from '../platform/types';
@@ -48,7 +48,7 @@ export class FirebaseNotifications {
       messaging
         .getToken()
         .then((pushToken) => log('push token: ' + maskToken(pushToken)))
-        .catch((e: unknown) => log('push token unavailable: ' + String(e instanceof Error ? e.message : e))),
+        .catch((e: unknown) => log('push token unavailable: ' + failureLogText(e))),
     );
     this.guard(() =>
       messaging.configure({
@@ -73,7 +73,7 @@ export class FirebaseNotifications {
     this.guard(() =>
       messaging
         .requestPermission({ sound: true, alert: true, badge: true })
-        .catch((e: unknown) => log('push permission: ' + String(e instanceof Error ? e.message : e))),
+        .catch((e: unknown) => log('push permission: ' + failureLogText(e))),
     );
     // Kept for the whole run, as the settings may be registered again later.
     this.guard(() => messaging.onSettingsRegistered((settings) => log('Settings registered: ' + textForm(settings))));
@@ -91,7 +91,7 @@ export class FirebaseNotifications {
     try {
       step();
     } catch (e) {
-      this.deps.log('push set-up: ' + String(e instanceof Error ? e.message : e));
+      this.deps.log('push set-up: ' + failureLogText(e));
     }
   }
 }

@@ -7,11 +7,11 @@
 import type { PrefsApi } from '../platform/prefs';
 import type { DialogsApi, LogFn } from '../platform/types';
 import type { Addresses } from '../service/addresses';
-import { ServiceApi } from '../service/api';
-import { HttpFailure, type HttpClient, type Json, type JsonObject } from '../service/http';
+import type { ServiceApi } from '../service/api';
+import { HttpFailure, failureLogText, type HttpClient, type Json, type JsonObject } from '../service/http';
 import { isObject, textOf } from '../service/lists';
 import { savedEntryOf, type AdRecord, type SavedEntry } from '../service/records';
-import { AuthUtils } from './auth_utils';
+import { SessionRequests } from './session';
 
 /** The key of the device's own list (signed out). */
 export const DEVICE_SAVED_KEY = 'saved_ads';
@@ -107,8 +107,11 @@ export class SavedAds {
   /** The token the list was loaded for (null: signed out); undefined before the first load. */
   private session: string | null | undefined = undefined;
   private loading: { token: string | null; done: Promise<void> } | null = null;
+  private readonly requests: SessionRequests;
 
-  constructor(private readonly deps: SavedAdsDeps) {}
+  constructor(private readonly deps: SavedAdsDeps) {
+    this.requests = new SessionRequests(deps);
+  }
 
   // ---- what the views read ----
 
@@ -139,7 +142,7 @@ export class SavedAds {
    */
   async sync(): Promise<void> {
     const prefs = await this.deps.getPrefs();
-    const token = AuthUtils.getToken(prefs);
+    const token = this.requests.token(prefs);
     if (this.loading && this.loading.token === token) return this.loading.done;
     if (this.loading === null && this.session === token) return;
     const done = this.load(prefs, token).finally(() => {
@@ -154,7 +157,7 @@ export class SavedAds {
       this.replace(readDevice(prefs).map((e) => e.id), null);
       return;
     }
-    const api = this.api(token);
+    const api = this.requests.api(token);
     await this.merge(prefs, api);
     const ids = await api.fetchSavedIds();
     if (ids === null) throw new Error('The saved ads answer holds no list of ids');
@@ -172,7 +175,7 @@ export class SavedAds {
       } catch (e) {
         // Unreachable or refused for now: the rest stays on the device for the next time.
         if (!isFinal(e)) {
-          this.deps.log('saved ads: merging stopped: ' + String(e instanceof Error ? e.message : e));
+          this.deps.log('saved ads: merging stopped: ' + failureLogText(e));
           break;
         }
         this.deps.log(`saved ads: ${left[0].id} is gone and was not kept`);
@@ -188,12 +191,6 @@ export class SavedAds {
     // Wishes of another session's requests no longer apply.
     for (const key of [...this.wanted.keys()]) if (!this.outstanding.has(key)) this.wanted.delete(key);
     this.changed();
-  }
-
-  private api(token: string): ServiceApi {
-    const client = this.deps.createHttpClient();
-    client.authorize(token);
-    return new ServiceApi(client, this.deps.addresses);
   }
 
   private async writeDevice(prefs: PrefsApi, entries: DeviceEntry[]): Promise<void> {
@@ -230,17 +227,17 @@ export class SavedAds {
   private async send(key: string, record: AdRecord, save: boolean): Promise<void> {
     let failure: string | null = null;
     try {
-      await this.sync().catch((e: unknown) => this.deps.log('saved ads: ' + String(e instanceof Error ? e.message : e)));
+      await this.sync().catch((e: unknown) => this.deps.log('saved ads: ' + failureLogText(e)));
       const prefs = await this.deps.getPrefs();
-      const token = AuthUtils.getToken(prefs);
+      const token = this.requests.token(prefs);
       if (token) {
-        const api = this.api(token);
+        const api = this.requests.api(token);
         await (save ? api.saveAd(record.id ?? key) : api.unsaveAd(record.id ?? key));
       } else {
         failure = await this.keepOnDevice(prefs, key, record, save);
       }
     } catch (e) {
-      this.deps.log('saved ads: ' + String(e instanceof Error ? e.message : e));
+      this.deps.log('saved ads: ' + failureLogText(e));
       failure = failureMessage(e, save ? SAVE_FAILED : REMOVE_FAILED);
     }
     if (failure === null) {
@@ -280,11 +277,11 @@ export class SavedAds {
   async fetchPage(cursor: SavedCursor | null): Promise<SavedPage> {
     await this.sync();
     const prefs = await this.deps.getPrefs();
-    const token = AuthUtils.getToken(prefs);
+    const token = this.requests.token(prefs);
     // A page of the account's list asked for after a logout: there is nothing more to show.
     if (!token && cursor !== null && 'url' in cursor) return { entries: [], next: null };
     if (token) {
-      const api = this.api(token);
+      const api = this.requests.api(token);
       const address = cursor !== null && 'url' in cursor ? cursor.url : api.savedFirstPageUrl;
       const answer = await api.fetchSavedPage(address);
       if (answer.data === null) throw new Error('The saved ads answer holds no "data" list');
@@ -312,14 +309,14 @@ export class SavedAds {
   }
 
   private async lookUp(entry: DeviceEntry): Promise<SavedEntry> {
-    const api = new ServiceApi(this.deps.createHttpClient(), this.deps.addresses);
+    const api = this.requests.api(null);
     try {
       const record = await api.fetchAd(entry.record.id ?? entry.id);
       if (record !== null && record.approved !== false) return { key: entry.id, record, available: true };
       if (record !== null) return { key: entry.id, record: { id: record.id ?? entry.id, name: record.name ?? '' }, available: false };
     } catch (e) {
       if (isFinal(e)) return { key: entry.id, record: { id: entry.record.id ?? entry.id, name: entry.record.name ?? '' }, available: false };
-      this.deps.log('saved ads: looking up ' + entry.id + ': ' + String(e instanceof Error ? e.message : e));
+      this.deps.log('saved ads: looking up ' + entry.id + ': ' + failureLogText(e));
     }
     // Not reachable now: the copy kept on the device is shown.
     return { key: entry.id, record: entry.record, available: true };

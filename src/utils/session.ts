@@ -11,14 +11,17 @@ import type { LogFn, NavigatorApi } from '../platform/types';
 import { start } from '../state/screen_state';
 import { AuthUtils } from './auth_utils';
 
+/** What the session's requests need of the run. */
+export type SessionRequestDeps = { createHttpClient(): HttpClient; addresses: Addresses };
 /** What the session needs of the run (the screen's `AppDeps`). */
-export type SessionDeps = { createHttpClient(): HttpClient; addresses: Addresses; navigator: NavigatorApi; log: LogFn };
+export type SessionDeps = SessionRequestDeps & { navigator: NavigatorApi; log: LogFn };
 
 /** Someone signed in, as the store has it, and the requests that carry their token. */
 export type SignedIn = { token: string; userId: number | null; api: ServiceApi };
 
-export class Session {
-  constructor(private readonly deps: SessionDeps) {}
+/** The session's requests, for what sends them but never leads anywhere (the saved-ads list). */
+export class SessionRequests {
+  constructor(protected readonly deps: SessionRequestDeps) {}
 
   /** The typed requests over a new client that carries `token` (no header without one). */
   api(token: string | null): ServiceApi {
@@ -29,14 +32,25 @@ export class Session {
 
   /** The requests as the store has the session: with its token when one is stored. */
   asStored(prefs: PrefsApi | null): ServiceApi {
-    return this.api(prefs ? AuthUtils.getToken(prefs) : null);
+    return this.api(prefs ? this.token(prefs) : null);
+  }
+
+  /** The stored token, or null when nobody is signed in. */
+  token(prefs: PrefsApi): string | null {
+    return AuthUtils.getToken(prefs);
   }
 
   /** The signed-in user and their requests; null when no token is stored. */
   signedIn(prefs: PrefsApi): SignedIn | null {
-    const token = AuthUtils.getToken(prefs);
+    const token = this.token(prefs);
     if (!token) return null;
     return { token, userId: AuthUtils.getUserIdNumber(prefs), api: this.api(token) };
+  }
+}
+
+export class Session extends SessionRequests {
+  constructor(protected readonly deps: SessionDeps) {
+    super(deps);
   }
 
   /**

@@ -3,8 +3,8 @@
 import type { AppDeps } from '../../deps/app_deps';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
-import { ServiceApi } from '../../service/api';
-import { type HttpClient, failureLogText } from '../../service/http';
+import type { ServiceApi } from '../../service/api';
+import { failureLogText } from '../../service/http';
 import { textOf } from '../../service/lists';
 import type { DistrictRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
@@ -20,7 +20,6 @@ export const completeFailedTitle = 'Update failed';
 
 export class _CreateProfileState extends ScreenState {
   loading = false;
-  readonly client: HttpClient;
   readonly api: ServiceApi;
   districts: DistrictRecord[] = [];
   /** The chosen district's "id" as text. */
@@ -36,8 +35,7 @@ export class _CreateProfileState extends ScreenState {
   constructor(private readonly deps: CreateProfileDeps) {
     super();
     this.session = new Session(deps);
-    this.client = deps.createHttpClient();
-    this.api = new ServiceApi(this.client, deps.addresses);
+    this.api = this.session.api(null);
     this.pendingStore = requestStore(deps.getPrefs);
   }
 

@@ -4,11 +4,10 @@ import type { AppDeps } from '../../deps/app_deps';
 import { Session } from '../../utils/session';
 import type { EditUnit } from '../../deps/run_values';
 import type { PrefsApi } from '../../platform/prefs';
-import { ServiceApi, type ListAnswer } from '../../service/api';
-import { type HttpClient, type Json, type JsonObject, failureLogText } from '../../service/http';
+import type { ListAnswer, ServiceApi } from '../../service/api';
+import { type Json, type JsonObject, failureLogText } from '../../service/http';
 import { isObject } from '../../service/lists';
 import { Condition, conditionOf, conditionValue, decodeAd, decodeEntries, initialProduct, type Ad, type AdRecord, type Product } from '../../service/records';
-import { AuthUtils } from '../../utils/auth_utils';
 import { showAlertBox, showFailureDialog } from '../../widgets/failure_dialog';
 import { LatestRequest } from '../../state/latest_request';
 import { PRICE_PATTERN, fieldRules } from '../../widgets/ad_fields/rules';
@@ -80,7 +79,6 @@ export class _ProductEditPageState extends ScreenState {
   readonly record: Product;
   readonly pendingStore: Promise<PrefsApi>;
   store: PrefsApi | null = null;
-  readonly client: HttpClient;
   readonly api: ServiceApi;
   districtList: Entry[] = [];
   chosenDistrict: string | null = null;
@@ -116,13 +114,12 @@ export class _ProductEditPageState extends ScreenState {
     this.session = new Session(deps);
     this.decoded = decodeAd(ad);
     this.pendingStore = requestStore(deps.getPrefs);
-    this.client = deps.createHttpClient();
-    this.api = new ServiceApi(this.client, deps.addresses);
+    this.api = this.session.api(null);
     this.url = deps.addresses.siteUrl;
     // The record's starting values, as the posting form has them.
     this.record = initialProduct({ name: '', description: '', contacts: '' });
     this.pictures = new PictureTilesState(deps, ad.id ?? null, {
-      token: async () => AuthUtils.getToken(await this.pendingStore),
+      token: async () => this.session.token(await this.pendingStore),
       onSignedOut: () => {
         if (this.mounted) this.session.toSignIn();
       },

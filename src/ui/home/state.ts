@@ -3,12 +3,13 @@
 import type { AppDeps } from '../../deps/app_deps';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
-import { ServiceApi, listAnswerOf, type ListAnswer } from '../../service/api';
-import { HttpFailure, responseText, type HttpClient, type Json, type JsonObject, failureLogText } from '../../service/http';
+import { listAnswerOf, type ListAnswer, type ServiceApi } from '../../service/api';
+import { HttpFailure, responseText, type Json, type JsonObject, failureLogText } from '../../service/http';
 import { isObject, textOf } from '../../service/lists';
 import { cardItem, type CardItem } from '../../widgets/ad_card/fields';
 import type { AdRecord, UserRecord } from '../../service/records';
 import { AuthUtils } from '../../utils/auth_utils';
+import { Session } from '../../utils/session';
 import { FirebaseNotifications } from '../../utils/push_notifications';
 import { LatestRequest } from '../../state/latest_request';
 import { ScreenState, start, requestStore } from '../../state/screen_state';
@@ -66,9 +67,12 @@ export class _MyHomePageState extends ScreenState {
   isLoading = false;
   /** The feed's ads, each decoded for its card when its page arrived. */
   items: CardItem[] = [];
-  readonly client: HttpClient;
-  /** The screen's requests, sent through its client. */
-  readonly api: ServiceApi;
+  private readonly session: Session;
+  /**
+   * The screen's requests: without a token until the user's record is fetched with one,
+   * and with it from then on.
+   */
+  api: ServiceApi;
   searchText = '';
   /** Bumped when the search box is emptied by the screen, so that the box is drawn anew. */
   searchResets = 0;
@@ -98,8 +102,8 @@ export class _MyHomePageState extends ScreenState {
   constructor(private readonly deps: AppDeps) {
     super();
     this.pendingStore = requestStore(deps.getPrefs);
-    this.client = deps.createHttpClient();
-    this.api = new ServiceApi(this.client, deps.addresses);
+    this.session = new Session(deps);
+    this.api = this.session.api(null);
     this.feedAddress = this.firstPage;
     this.url = deps.addresses.siteUrl;
     this.built = this.takeBuiltFirstPage();
@@ -437,16 +441,15 @@ export class _MyHomePageState extends ScreenState {
 
   async _onAccountPressed(): Promise<void> {
     const prefs = await this.prefs();
-    const token = AuthUtils.getToken(prefs);
     const status = AuthUtils.getProfileStatus(prefs);
-    if (!token) start(this.deps.navigator.push(page('LoginScreen')), this.log);
+    if (!this.session.token(prefs)) this.session.toSignIn();
     else if (!status) start(this.deps.navigator.push(page('Profile')), this.log);
     else start(this.deps.navigator.push(page('CreateProfile')), this.log);
   }
 
   async _onPostAdPressed(): Promise<void> {
     const prefs = await this.prefs();
-    if (!AuthUtils.getToken(prefs)) this.deps.navigator.replace(page('LoginScreen'));
+    if (!this.session.token(prefs)) this.session.toSignIn('replace');
     else this._addProduct();
   }
 
@@ -501,9 +504,9 @@ export class _MyHomePageState extends ScreenState {
   async _getUserData(): Promise<void> {
     this.userList = [];
     const prefs = await this.prefs();
-    const token = AuthUtils.getToken(prefs);
-    if (!token) return;
-    this.client.authorize(token);
+    const signedIn = this.session.signedIn(prefs);
+    if (!signedIn) return;
+    this.api = signedIn.api;
     let users: UserRecord[] | null;
     try {
       users = (await this.api.fetchUser()).data;

@@ -1,7 +1,6 @@
 // Sign-in: checks the two fields, sends `POST /login`, keeps the token and lands on a new
 // home screen with nothing behind it.
 import { page } from '../../base/pages';
-import { AuthUtils } from '../../utils/auth_utils';
 import { isEmail } from '../../utils/email';
 import { showMessageDialog } from '../../widgets/failure_dialog';
 import { start } from '../../state/screen_state';
@@ -21,7 +20,7 @@ export class _LoginScreenState extends AccountFormState {
   /** Someone already signed in goes straight on to the home screen. */
   async _fetchSessionAndNavigate(): Promise<void> {
     this.prefs = await this.pendingStore;
-    if (AuthUtils.getToken(this.prefs) && this.mounted) this.deps.navigator.replace(page('MyHomePage'));
+    if (this.session.token(this.prefs) && this.mounted) this.deps.navigator.replace(page('MyHomePage'));
   }
 
   /** The "SIGNIN" button. */

@@ -3,8 +3,8 @@
 import type { AppDeps } from '../../deps/app_deps';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
-import { ServiceApi, type ListAnswer } from '../../service/api';
-import { type HttpClient, type JsonObject, failureLogText } from '../../service/http';
+import type { ListAnswer, ServiceApi } from '../../service/api';
+import { type JsonObject, failureLogText } from '../../service/http';
 import { isObject, textOf } from '../../service/lists';
 import { initialProduct, type Product, type CategoryRecord, type CityRecord, type DistrictRecord } from '../../service/records';
 import { isSignedOut, Session } from '../../utils/session';
@@ -116,7 +116,6 @@ export class _CreateproductState extends ScreenState {
   /** The "change" sheet of the summary rows. */
   readonly change: ChangeSheetState;
 
-  private readonly client: HttpClient;
   private readonly api: ServiceApi;
   private readonly pendingStore: Promise<PrefsApi>;
   /** Set once "Yes" was answered, so that the leaving itself is not asked about again. */
@@ -141,8 +140,7 @@ export class _CreateproductState extends ScreenState {
   constructor(private readonly deps: PostAdDeps) {
     super();
     this.session = new Session(deps);
-    this.client = deps.createHttpClient();
-    this.api = new ServiceApi(this.client, deps.addresses);
+    this.api = this.session.api(null);
     this.pendingStore = requestStore(deps.getPrefs);
     this.change = new ChangeSheetState(this, this.api, (m) => this.deps.log(m));
   }

@@ -87,7 +87,7 @@ export class _RegisterState extends AccountFormState {
 
   /** "SignIn": a new sign-in screen above this one. */
   openSignIn(): void {
-    start(this.deps.navigator.push(page('LoginScreen')));
+    this.session.toSignIn();
   }
 
   close(): void {

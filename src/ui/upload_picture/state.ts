@@ -4,7 +4,6 @@ import type { AppDeps } from '../../deps/app_deps';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import type { Json } from '../../service/http';
-import { AuthUtils } from '../../utils/auth_utils';
 import { Session } from '../../utils/session';
 import { PictureTilesState } from '../../widgets/picture_tiles/state';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
@@ -40,7 +39,7 @@ export class UploadThumbnailState extends ScreenState {
     this.session = new Session(deps);
     this.pendingStore = requestStore(deps.getPrefs);
     this.pictures = new PictureTilesState(deps, id, {
-      token: async () => AuthUtils.getToken(await this.pendingStore),
+      token: async () => this.session.token(await this.pendingStore),
       onSignedOut: () => {
         if (this.mounted) this.session.toSignIn();
       },

@@ -3,8 +3,8 @@
 import type { AppDeps } from '../../deps/app_deps';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
-import { ServiceApi, type AccountAnswer } from '../../service/api';
-import { type HttpClient, failureLogText } from '../../service/http';
+import type { AccountAnswer, ServiceApi } from '../../service/api';
+import { failureLogText } from '../../service/http';
 import { AuthUtils } from '../../utils/auth_utils';
 import { Session } from '../../utils/session';
 import { showFailureDialog } from '../failure_dialog';
@@ -14,20 +14,19 @@ import { fetchAndStoreUser, loggableAnswer } from './user_data';
 export type AccountDeps = Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'log' | 'run'>;
 
 export abstract class AccountFormState extends ScreenState {
-  readonly client: HttpClient;
+  /** The account requests, sent before anyone is signed in. */
   readonly api: ServiceApi;
   loading = false;
   prefs: PrefsApi | null = null;
   protected readonly pendingStore: Promise<PrefsApi>;
-  private readonly session: Session;
+  protected readonly session: Session;
   /** The token write of the last success; the user-data fetch reads the token after it. */
   private tokenWrite: Promise<void> | null = null;
 
   constructor(protected readonly deps: AccountDeps) {
     super();
-    this.client = deps.createHttpClient();
-    this.api = new ServiceApi(this.client, deps.addresses);
     this.session = new Session(deps);
+    this.api = this.session.api(null);
     this.pendingStore = requestStore(deps.getPrefs);
   }
 

@@ -6,9 +6,10 @@ import type { TextStyleSpec } from '../../base/styles';
 import type { DrawerUser } from '../../service/records';
 import { ScreenState, start, requestStore } from '../../state/screen_state';
 import { AuthUtils } from '../../utils/auth_utils';
+import { Session } from '../../utils/session';
 import { storedPictureUrl } from '../../service/addresses';
 
-export type MenuDrawerDeps = Pick<AppDeps, 'addresses' | 'settings' | 'getPrefs' | 'navigator' | 'log'>;
+export type MenuDrawerDeps = Pick<AppDeps, 'addresses' | 'settings' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'log'>;
 
 /** The about page's paragraphs, as the drawer hands them over. */
 export const aboutParagraphStyle: TextStyleSpec = { fontSize: 14, wordSpacing: 0.5, fontFamily: 'Merriweather' };
@@ -50,6 +51,7 @@ export const entries: { key: EntryKey; text: string }[] = [
 export class MenuDrawerState extends ScreenState {
   prefs: PrefsApi | null = null;
   private readonly pendingStore: Promise<PrefsApi>;
+  private readonly session: Session;
 
   /** `close` closes the panel the home screen holds the drawer in. */
   constructor(
@@ -58,6 +60,7 @@ export class MenuDrawerState extends ScreenState {
   ) {
     super();
     this.pendingStore = requestStore(deps.getPrefs);
+    this.session = new Session(deps);
   }
 
   /** A tap on an entry: the drawer closes first, then the page opens above the home screen. */
@@ -92,9 +95,8 @@ export class MenuDrawerState extends ScreenState {
   /** Signed out: sign in first; profile still to complete: that comes first. */
   async openSignedIn(target: PageSpec): Promise<void> {
     this.prefs = await this.pendingStore;
-    const token = AuthUtils.getToken(this.prefs);
     const status = AuthUtils.getProfileStatus(this.prefs);
-    if (!token) this.push(page('LoginScreen'));
+    if (!this.session.token(this.prefs)) this.session.toSignIn();
     else if (status === null) this.push(target);
     else this.push(page('CreateProfile'));
   }
