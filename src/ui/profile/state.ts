@@ -192,13 +192,13 @@ export class _ProfileState extends ScreenState {
 
   async _fetchSessionAndNavigate(): Promise<void> {
     this.prefs = await this.pendingStore;
-    if (!AuthUtils.getToken(this.prefs) && this.mounted) this.deps.navigator.pushAndRemoveAll(page('MyHomePage'));
+    if (!this.session.token(this.prefs) && this.mounted) this.deps.navigator.pushAndRemoveAll(page('MyHomePage'));
   }
 
   /** Loads the user's record into `personalDetailsList` (at opening and on Edit). */
   async _getMoreData(): Promise<void> {
     this.prefs = await this.pendingStore;
-    const token = AuthUtils.getToken(this.prefs);
+    const token = this.session.token(this.prefs);
     if (!token) return;
     const users = (await this.session.api(token).fetchUser()).data;
     if (!users || users.length === 0) throw new Error('The user answer holds no record');
@@ -435,7 +435,7 @@ export class _ProfileState extends ScreenState {
    */
   async logout(): Promise<void> {
     this.prefs = await this.pendingStore;
-    const token = AuthUtils.getToken(this.prefs);
+    const token = this.session.token(this.prefs);
     const removal = this.prefs.remove(AuthUtils.authTokenKey);
     resetPersonalDetails(this.personalDetailsList);
     if (token) {

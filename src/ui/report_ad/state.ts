@@ -2,7 +2,6 @@
 import type { AppDeps } from '../../deps/app_deps';
 import type { PrefsApi } from '../../platform/prefs';
 import { type Json, HttpFailure, failureLogText } from '../../service/http';
-import { AuthUtils } from '../../utils/auth_utils';
 import { Session } from '../../utils/session';
 import { ScreenState, requestStore } from '../../state/screen_state';
 import { REPORT_DESCRIPTION_MIN } from '../../base/field_rules';
@@ -123,7 +122,7 @@ export class ReportAdState extends ScreenState {
     try {
       const store = await this.pendingStore;
       this.store = store;
-      token = AuthUtils.getToken(store);
+      token = this.session.token(store);
     } catch (e) {
       this.deps.log('report: ' + failureLogText(e));
       if (this.mounted) this.deps.dialogs.snack(reportTexts.notSent);

@@ -4,7 +4,6 @@
 import type { AppDeps, BuildSettings } from '../../deps/app_deps';
 import type { PrefsApi } from '../../platform/prefs';
 import type { Os, RewardedAdEvent, RewardedAdListener, RewardedAdTargeting, RewardedAdsApi } from '../../platform/types';
-import { AuthUtils } from '../../utils/auth_utils';
 import { Session } from '../../utils/session';
 import { ScreenState, requestStore } from '../../state/screen_state';
 import { failureLogText } from '../../service/http';
@@ -218,7 +217,7 @@ export class UserPointsState extends ScreenState {
     try {
       const store = await this.pendingStore;
       this.store = store;
-      token = AuthUtils.getToken(store);
+      token = this.session.token(store);
     } catch (e) {
       this.deps.log('ok: ' + failureLogText(e));
       return;
@@ -259,7 +258,7 @@ export class UserPointsState extends ScreenState {
     try {
       const store = await this.pendingStore;
       this.store = store;
-      const token = AuthUtils.getToken(store);
+      const token = this.session.token(store);
       if (!token || amount <= 0) throw new Error('nothing to credit');
       await this.session.api(token).creditPoints(amount, rewardType ?? '');
     } catch {
