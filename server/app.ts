@@ -8,7 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { addressKey } from './traffic/address_key';
 import authentication from './auth/authenticate';
-import { capConnections } from './traffic/connection_caps';
+import { capConnections, capForwardedClients } from './traffic/connection_caps';
+import { trustedProxies } from './traffic/trusted_proxies';
 import { DEFAULT_QUOTAS, SqliteStore, committer, openStore, type Catalog, type Quotas, type Store } from './db';
 import { answerClientError, answerFrameworkError, schemaRefusal } from './answers/failures';
 import { DEFAULT_LOCKOUT, LoginGuard, MemoryThrottleStore } from './auth/login_guard';
@@ -79,6 +80,8 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     listsAtOnce: opts.databaseUrl ? Math.max(1, opts.databasePoolSize ?? 10) : 2,
     now,
   });
+  // Our load balancers, when there are any: only their X-Forwarded-For is believed.
+  const trusts = opts.trustProxy?.length ? trustedProxies(opts.trustProxy) : null;
   const bodyRules: BodyRules = { ...DEFAULT_BODY_RULES, ...opts.bodyRules };
   const bytesInFlight = opts.uploadBytesInFlight ?? DEFAULT_UPLOAD_BYTES_IN_FLIGHT;
   const inFlight = new BytesInFlight(bytesInFlight, bodyRules.perSenderBytes ?? bytesInFlight);
@@ -127,6 +130,8 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     app = Fastify({
       logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
       routerOptions: { ignoreDuplicateSlashes: true },
+      // req.ip is then the client a balancer forwarded; every per-address rule reads req.ip.
+      trustProxy: trusts ? (address: string) => trusts(address) : false,
       bodyLimit: 1024 * 1024,
       requestTimeout: conn.requestTimeoutMs,
       keepAliveTimeout: conn.keepAliveTimeoutMs,
@@ -147,7 +152,10 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
       perAddress: conn.maxConnectionsPerAddress,
       perNetwork: guards.connectionShares ? conn.maxConnectionsPerNetwork : Infinity,
       closeIdleFrom: guards.connectionShares ? Math.floor(conn.maxConnections * 0.9) : null,
+      trusts: trusts ?? undefined,
     });
+    if (trusts)
+      capForwardedClients(app, { perAddress: conn.maxConnectionsPerAddress, perNetwork: guards.connectionShares ? conn.maxConnectionsPerNetwork : Infinity }, trusts);
   } catch (err) {
     await store.close();
     bucket?.close();

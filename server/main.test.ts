@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { settingsFromEnv } from './settings';
@@ -78,7 +78,8 @@ describe('npm run service', () => {
   it('creates and seeds its database on first start, prints its address and stops cleanly on SIGTERM', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'vendora-main-'));
     const root = path.resolve(__dirname, '..');
-    const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    // As a supervisor runs it: npm passes its signals on to the one process under it.
+    const child = spawn('npm', ['run', '--silent', 'service'], {
       cwd: root,
       env: { ...process.env, PORT: '0', DB_PATH: path.join(dir, 'nested', 'vendora.db'), SEED_ADS: '3', LOG_REQUESTS: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -95,6 +96,14 @@ describe('npm run service', () => {
       });
       const feed = await (await fetch(address + '/api/products?page=1')).json();
       expect(feed.total).toBe(3);
+      // No shell or loader process is left between npm and the service's node process.
+      if (existsSync(`/proc/${child.pid}/task/${child.pid}/children`)) {
+        const under = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(/\s+/);
+        expect(under).toHaveLength(1);
+        const args = readFileSync(`/proc/${under[0]}/cmdline`, 'utf8').split('\0');
+        expect(path.basename(args[0])).toBe('node');
+        expect(args).toContain('server/main.ts');
+      }
       expect(existsSync(path.join(dir, 'nested', 'storage', 'avatars', 'default.png'))).toBe(true);
 
       const exit = new Promise<number | null>((resolve) => {
@@ -103,6 +112,7 @@ describe('npm run service', () => {
       });
       child.kill('SIGTERM');
       expect(await exit).toBe(0);
+      expect(out).toMatch(/SIGTERM: stopping/);
     } finally {
       child.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });

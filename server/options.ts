@@ -49,6 +49,12 @@ export interface ServiceOptions {
   quotas?: Partial<Quotas>;
   /** Failed sign-ins of one account that lock it for a while; false turns it off. */
   loginLockout?: LockoutRule | false;
+  /**
+   * Addresses or CIDRs of the load balancers in front of the service: a request from one of
+   * them is counted as the client its X-Forwarded-For names (the rightmost hop that is not
+   * a balancer) by every per-address rule. Without them X-Forwarded-For is ignored.
+   */
+  trustProxy?: readonly string[];
   /** Socket rules against clients that hold connections. */
   connections?: Partial<ConnectionRules>;
   /** How long a write waits, without blocking, for another writer's lock before answering 503. */

@@ -13,6 +13,7 @@ import { DEFAULT_LOCKOUT } from './auth/login_guard';
 import { DEFAULT_BODY_RULES } from './pictures/files';
 import { DEFAULT_S3_REGION, Secret, type S3Settings } from './pictures/store';
 import type { StartOptions } from './start';
+import { trustedProxies } from './traffic/trusted_proxies';
 import { DEFAULT_VIEW_BATCHING } from './views';
 
 export type Env = Record<string, string | undefined>;
@@ -61,6 +62,14 @@ function s3FromEnv(env: Env): S3Settings | undefined {
   };
 }
 
+/** TRUST_PROXY: the balancers' addresses or CIDRs, comma-separated; each is checked here. */
+function trustProxyFromEnv(env: Env): string[] | undefined {
+  const list = (env.TRUST_PROXY ?? '').split(',').map((e) => e.trim()).filter((e) => e !== '');
+  if (list.length === 0) return undefined;
+  trustedProxies(list);
+  return list;
+}
+
 export function settingsFromEnv(env: Env): StartOptions {
   const port = number(env, 'PORT', 8080);
   if (!Number.isInteger(port) || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
@@ -74,6 +83,7 @@ export function settingsFromEnv(env: Env): StartOptions {
     databasePoolSize: Math.max(1, Math.floor(number(env, 'DATABASE_POOL_SIZE', 10))),
     siteUrl: siteUrl.endsWith('/') ? siteUrl : siteUrl + '/',
     webRoot: env.WEB_ROOT?.trim() || undefined,
+    trustProxy: trustProxyFromEnv(env),
     wellKnownDir: env.WELL_KNOWN_DIR?.trim() || undefined,
     s3: s3FromEnv(env),
     demoPassword: env.DEMO_PASSWORD || undefined,

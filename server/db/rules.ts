@@ -151,6 +151,10 @@ export abstract class StoreRules {
     return (await this.alone((tx) => tx.one('SELECT 1 FROM districts LIMIT 1'))) === undefined;
   }
 
+  async ping(): Promise<void> {
+    await this.alone((tx) => tx.value('SELECT 1'));
+  }
+
   loadCatalog(): Promise<Catalog> {
     return this.alone(function* (tx) {
       const districts = yield* tx.all<Catalog['districts'][number]>('SELECT id, name FROM districts ORDER BY id');

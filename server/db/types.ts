@@ -305,6 +305,8 @@ export interface Store {
    */
   version(): Promise<string>;
   isEmpty(): Promise<boolean>;
+  /** Fails unless the database answers a statement now. */
+  ping(): Promise<void>;
   loadCatalog(): Promise<Catalog>;
   /** Fills an empty database in one transaction. */
   seed(data: SeedData): Promise<void>;

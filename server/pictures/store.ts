@@ -9,7 +9,8 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import { createReadStream, mkdirSync } from 'node:fs';
-import { stat, unlink, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { inspect } from 'node:util';
@@ -31,6 +32,8 @@ export interface PictureStore {
   get(name: string): Promise<StoredPicture | null>;
   /** Removes the picture; one that is not there is no failure. */
   delete(name: string): Promise<void>;
+  /** Fails when pictures cannot be stored just now (the bucket or the folder cannot be reached). */
+  check(): Promise<void>;
 }
 
 const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
@@ -55,6 +58,10 @@ export class DiskPictures implements PictureStore {
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) return null;
     return { body: createReadStream(file), length: info.size, contentType: pictureType(name), lastModified: info.mtime };
+  }
+
+  async check(): Promise<void> {
+    await access(this.dir, constants.W_OK);
   }
 
   async delete(name: string): Promise<void> {

@@ -2,7 +2,8 @@
 // and a trivial health route. The catalogue does not change while the service runs, so
 // the whole answers are made once.
 import type { FastifyInstance } from 'fastify';
-import { invalid } from '../answers/errors';
+import { failureBody, invalid, titleFor } from '../answers/errors';
+import { OUTAGE_RETRY_AFTER_S } from '../answers/failures';
 import { DEFAULT_AVATAR } from '../records';
 import { parts, queryId, typed } from '../requests/schemas';
 import { parseId } from '../requests/validate';
@@ -14,11 +15,36 @@ export interface CatalogRoutesOptions extends RouteKit {
   maxUploadBytes: number;
 }
 
+// How long the readiness check waits for each store before it counts it as away.
+const READY_WAIT_MS = 2_000;
+
+/** Whether the check passed within READY_WAIT_MS. */
+function withinReadyWait(check: Promise<void>): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), READY_WAIT_MS)));
+  return Promise.race([check.then(() => true, () => false), late]).finally(() => clearTimeout(timer));
+}
+
 export async function catalogRoutes(instance: FastifyInstance, opts: CatalogRoutesOptions): Promise<void> {
   const app = typed(instance);
   const { catalog, rewardCents, appVersion, maxUploadBytes } = opts;
 
+  // Liveness: the process answers. Cheap on purpose: it touches nothing.
   app.get('/api/health', async () => ({ ok: true }));
+
+  // Readiness, for a balancer choosing where to send traffic: the database and the picture
+  // store both answer within a moment.
+  app.get('/api/ready', async (req, reply) => {
+    const { store, pictureStore } = app.vendora;
+    const [database, pictures] = await Promise.all([withinReadyWait(store.ping()), withinReadyWait(pictureStore.check())]);
+    if (database && pictures) return reply.header('cache-control', 'no-store').send({ ok: true });
+    const away = [database ? null : 'the database', pictures ? null : 'the picture store'].filter(Boolean).join(' and ');
+    return reply
+      .code(503)
+      .header('cache-control', 'no-store')
+      .header('retry-after', String(OUTAGE_RETRY_AFTER_S))
+      .send(failureBody(titleFor(503), `The service is not ready: ${away} cannot be reached.`));
+  });
 
   // The app reads positions 2, 8 and 10; the order is part of the protocol.
   const settings = JSON.stringify(

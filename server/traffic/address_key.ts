@@ -14,7 +14,7 @@ export interface AddressKeys {
 
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
-function ipv4(text: string): number[] | null {
+export function ipv4(text: string): number[] | null {
   const m = IPV4.exec(text);
   if (!m) return null;
   const parts = m.slice(1).map(Number);
@@ -22,7 +22,7 @@ function ipv4(text: string): number[] | null {
 }
 
 /** The eight 16-bit groups of an IPv6 address (an embedded IPv4 tail included), or null. */
-function ipv6Groups(text: string): number[] | null {
+export function ipv6Groups(text: string): number[] | null {
   const halves = text.split('::');
   if (halves.length > 2) return null;
   const parse = (half: string): number[] | null => {

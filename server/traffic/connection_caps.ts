@@ -4,6 +4,7 @@
 // sockets alive: once `closeIdleFrom` sockets are open, each new one closes the socket idle
 // longest of the network that holds the most, so a newcomer always finds room while there
 // are idle sockets to close. A socket is idle while no request of it is under way.
+import type { FastifyInstance } from 'fastify';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { addressKeys } from './address_key';
@@ -12,6 +13,11 @@ import { failureBody, titleFor } from '../answers/errors';
 export interface ConnectionCaps {
   perAddress: number;
   perNetwork: number;
+  /**
+   * Our load balancers: their sockets carry many clients, so they hold no share of their
+   * own; their clients' requests are capped instead (`capForwardedClients`).
+   */
+  trusts?: (address: string) => boolean;
   /** Open sockets past which each new one closes an idle socket of the heaviest network; null: never. */
   closeIdleFrom: number | null;
 }
@@ -29,8 +35,10 @@ interface Network {
   idle: Map<Socket, Held>;
 }
 
+const refusalBody = (from: string) =>
+  failureBody(titleFor(503), `Too many connections from your ${from}. Please close some and try again.`);
 const refusal = (from: string) => {
-  const body = JSON.stringify(failureBody(titleFor(503), `Too many connections from your ${from}. Please close some and try again.`));
+  const body = JSON.stringify(refusalBody(from));
   return (
     `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\nRetry-After: 5\r\n` +
     `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
@@ -66,6 +74,11 @@ export function capConnections(server: Server, caps: ConnectionCaps): void {
   };
 
   server.on('connection', (socket: Socket) => {
+    if (caps.trusts?.(socket.remoteAddress ?? '')) {
+      open++;
+      socket.once('close', () => open--);
+      return;
+    }
     const keys = addressKeys(socket.remoteAddress ?? '');
     const fromAddress = (addresses.get(keys.address) ?? 0) + 1;
     if (fromAddress > caps.perAddress) return refuse(socket, 'address');
@@ -105,4 +118,38 @@ export function capConnections(server: Server, caps: ConnectionCaps): void {
   });
   // A socket taken over by another protocol is never idle in the sense above.
   server.on('upgrade', (req) => busy(req.socket));
+}
+
+/**
+ * Behind our load balancers a client's connections end at the balancer, which passes each
+ * of its requests on over a socket of its own. So there each forwarded client (and its
+ * network) holds at most its share of requests under way: one past it is answered with the
+ * same 503, and the balancer's socket stays open for everyone else.
+ */
+export function capForwardedClients(
+  app: FastifyInstance,
+  caps: Pick<ConnectionCaps, 'perAddress' | 'perNetwork'>,
+  trusts: (address: string) => boolean,
+): void {
+  const addresses = new Map<string, number>();
+  const networks = new Map<string, number>();
+  const less = (counts: Map<string, number>, key: string) => {
+    const left = (counts.get(key) ?? 1) - 1;
+    if (left > 0) counts.set(key, left);
+    else counts.delete(key);
+  };
+  app.addHook('onRequest', async (req, reply) => {
+    if (!trusts(req.raw.socket.remoteAddress ?? '')) return;
+    const keys = addressKeys(req.ip);
+    const fromAddress = (addresses.get(keys.address) ?? 0) + 1;
+    const fromNetwork = (networks.get(keys.network) ?? 0) + 1;
+    if (fromAddress > caps.perAddress || fromNetwork > caps.perNetwork)
+      return reply.code(503).header('retry-after', '5').send(refusalBody(fromAddress > caps.perAddress ? 'address' : 'network'));
+    addresses.set(keys.address, fromAddress);
+    networks.set(keys.network, fromNetwork);
+    reply.raw.once('close', () => {
+      less(addresses, keys.address);
+      less(networks, keys.network);
+    });
+  });
 }
