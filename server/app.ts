@@ -21,6 +21,7 @@ import { catalogRoutes } from './routes/catalog';
 import { linkRoutes } from './routes/links';
 import { AnswerCache, productRoutes } from './routes/products';
 import { savedRoutes } from './routes/saved';
+import { searchEngineRoutes } from './routes/search_engines';
 import type { RouteKit } from './routes/shared';
 import { storageRoutes } from './routes/storage';
 import { userRoutes } from './routes/users';
@@ -256,6 +257,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   await app.register(userRoutes, { ...kit, signInRoute, hashing, loginGuard, pictures, quotas, rewardCents });
   await app.register(savedRoutes, { ...kit, quotas, now });
   await app.register(storageRoutes, { storageDir, bucket });
+  await app.register(searchEngineRoutes, { idsPerFile: opts.sitemapIdsPerFile });
   await app.register(wellKnownRoutes, {
     dir: opts.wellKnownDir ?? path.join(path.dirname(path.resolve(opts.dbPath)), 'well-known'),
   });

@@ -20,11 +20,11 @@ export const STILL_MENU_HASH = '#menu';
 /** Pictures fetched ahead: those of the first two cards, the ones a phone shows first. */
 export const PRELOADED_PICTURES = 2;
 
-// Inside <script> only "</script" and "<!--" matter, but escaping every "<", ">" and "&"
-// (and the two line separators JavaScript once disliked) keeps any text inert and is
-// still the same JSON.
-function scriptSafeJson(json: string): string {
-  return json.replace(/[<>&\u2028\u2029]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+// Inside <script> only "</script" and "<!--" matter, but escaping every "<", ">", "&" and
+// "'" (and the two line separators JavaScript once disliked) keeps any text inert, even to
+// a reader that takes the page for attributes, and is still the same JSON.
+export function scriptSafeJson(json: string): string {
+  return json.replace(/[<>&'\u2028\u2029]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
 }
 
 function attribute(value: string): string {

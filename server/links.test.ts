@@ -28,6 +28,16 @@ async function postAd(overrides: Record<string, unknown> = {}, approve = true) {
   return body.data as { id: number; slug: string; name: string; thumnail: string };
 }
 
+/**
+ * Whether a page is the app's own page told apart from an ad's: the web build's page with
+ * only a title, a description and "noindex" of its own, nothing of any ad.
+ */
+function expectPlainAppPage(html: string): void {
+  const ours = /\s*<title>[^<]*<\/title>|\s*<meta name="(?:description|robots)" content="[^"]*">/g;
+  expect(html.replace(ours, '')).toBe(INDEX_HTML.replace(ours, ''));
+  expect(html).toContain('<meta name="robots" content="noindex">');
+}
+
 /** The content of one meta tag, decoded the way a link-preview reader decodes it. */
 function metaContent(html: string, key: string): string | null {
   const m = new RegExp(`<meta (?:property|name)="${key.replace(/[:]/g, '\\:')}" content="([^"]*)">`).exec(html);
@@ -128,18 +138,19 @@ describe('GET /en/products/<slug>', () => {
     expect(status).toBe(200);
     // Nothing of the ad's text opens a tag or leaves an attribute.
     expect(body).not.toMatch(/<script>alert|<img|<b>set|onmouseover='|<!--\s*<meta|http-equiv="refresh"/);
-    expect(body.match(/<script/g)).toHaveLength(1);
+    // The app's script and the ad's JSON-LD, nothing more.
+    expect(body.match(/<script/g)).toHaveLength(2);
     expect(metaContent(body, 'og:title')).toBe(name);
     expect(metaContent(body, 'twitter:title')).toBe(name);
     const head = body.slice(0, body.indexOf('</head>'));
-    for (const tag of head.match(/<[^>]+>/g)!) expect(tag).toMatch(/^<(\/?title|meta |link |!DOCTYPE|html|head|\/head)/);
+    for (const tag of head.match(/<[^>]+>/g)!) expect(tag).toMatch(/^<(\/?title|meta |link |!DOCTYPE|html|head|\/head|script type="application\/ld\+json"|\/script)/);
   });
 
   it('answers an ad waiting for review with the plain app page and 404', async () => {
     const ad = await postAd({ name: 'Secret waiting ad' }, false);
     const { status, body } = await rawGet(s, '/en/products/' + ad.slug, { authorization: 'Bearer ' + seller.token });
     expect(status).toBe(404);
-    expect(body).toBe(INDEX_HTML);
+    expectPlainAppPage(body);
   });
 
   it.each([
@@ -155,7 +166,7 @@ describe('GET /en/products/<slug>', () => {
     const { status, body, headers } = await rawGet(s, target);
     expect(status).toBe(404);
     expect(headers.get('content-type')).toMatch(/^text\/html/);
-    expect(body).toBe(INDEX_HTML);
+    expectPlainAppPage(body);
   });
 
   it('serves the app for its other addresses, so a reload stays on the page', async () => {
@@ -210,7 +221,8 @@ describe('an address whose slug is out of date', () => {
   it('tells nobody but the seller where an ad waiting for review went', async () => {
     const ad = await renamed(false);
     const page = await rawGet(s, '/en/products/' + ad.old, { authorization: 'Bearer ' + seller.token });
-    expect([page.status, page.body]).toEqual([404, INDEX_HTML]);
+    expect(page.status).toBe(404);
+    expectPlainAppPage(page.body);
     expectFailure(await get(s, '/products/slug/' + ad.old), 404);
     expectFailure(await get(s, '/products/slug/' + ad.old, stranger.token), 404);
     const own = await get(s, '/products/slug/' + ad.old, seller.token);

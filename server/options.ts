@@ -34,6 +34,8 @@ export interface ServiceOptions {
    * (assetlinks.json, apple-app-site-association); defaults to "well-known" beside the database.
    */
   wellKnownDir?: string;
+  /** Ad ids each sitemap file covers (so it lists at most this many ads); the default suits any catalogue. */
+  sitemapIdsPerFile?: number;
   /** When set, the demo sellers can sign in with it. */
   demoPassword?: string;
   /** Points credited per rewarded video. */

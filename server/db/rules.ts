@@ -30,6 +30,7 @@ import {
   type SavedRow,
   type UserChanges,
   type UserRow,
+  type LiveAdLink,
 } from './types';
 
 // Expired view marks and tokens go now and then, not with every write.
@@ -185,6 +186,21 @@ export abstract class StoreRules {
 
   productBySlug(slug: string): Promise<ProductRow | undefined> {
     return this.alone((tx) => tx.one<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE slug = @slug`, { slug }));
+  }
+
+  // A range of the primary key: each file costs the same at any catalogue size.
+  liveAdsBetween(fromId: number, toId: number): Promise<LiveAdLink[]> {
+    return this.alone((tx) =>
+      tx.all<LiveAdLink>(
+        "SELECT id, slug, updated_at FROM products WHERE id >= @fromId AND id < @toId AND state = 'approved' ORDER BY id",
+        { fromId, toId },
+      ),
+    );
+  }
+
+  async lastAdId(): Promise<number> {
+    const id = await this.alone((tx) => tx.value<number | string | null>('SELECT MAX(id) FROM products'));
+    return id === null || id === undefined ? 0 : Number(id);
   }
 
   /** Returns null when the user already has `maxWaiting` ads waiting for review. */

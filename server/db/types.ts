@@ -43,6 +43,13 @@ export interface ProductFields {
   subCategoryId: number;
 }
 
+/** What a sitemap says of a live ad. */
+export interface LiveAdLink {
+  id: number;
+  slug: string;
+  updated_at: string;
+}
+
 export interface UserRow {
   id: number;
   name: string;
@@ -314,6 +321,10 @@ export interface Store {
   listProducts(filter: ListFilter, limit: number, offset: number): Promise<ListPage>;
   getProduct(id: number): Promise<ProductRow | undefined>;
   productBySlug(slug: string): Promise<ProductRow | undefined>;
+  /** The live (approved) ads whose ids lie in [fromId, toId), by id: one sitemap file's addresses. */
+  liveAdsBetween(fromId: number, toId: number): Promise<LiveAdLink[]>;
+  /** The highest id any ad has (0 when there is none): how far the sitemap files reach. */
+  lastAdId(): Promise<number>;
   /** Returns null when the user already has `maxWaiting` ads waiting for review. */
   createProduct(
     fields: ProductFields,

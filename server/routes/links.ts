@@ -10,6 +10,8 @@ import type { Catalog, ProductRow } from '../db';
 import { notFound } from '../answers/errors';
 import { productRecord, type ProductRecord } from '../records';
 import { parts, typed, wildcardParams, type Refusal } from '../requests/schemas';
+import { SITE_NAME, canonicalUrl, escapeHtml, headForPath, headTags, pageWithTags } from '../page_heads';
+import { scriptSafeJson } from '../first_page';
 
 export interface LinkRoutesOptions {
   catalog: Catalog;
@@ -20,7 +22,6 @@ export interface LinkRoutesOptions {
 // What slugFor makes, with room to spare; anything else cannot name an ad.
 const SLUG = /^[A-Za-z0-9_-]{1,200}$/;
 const DESCRIPTION_LENGTH = 200;
-const SITE_NAME = 'Vendora';
 
 export function isSlug(text: string): boolean {
   return SLUG.test(text);
@@ -36,13 +37,6 @@ export function idOfSlug(slug: string): number | null {
   if (!m) return null;
   const id = Number(m[1]);
   return Number.isSafeInteger(id) ? id : null;
-}
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Text made safe for both element content and quoted attribute values. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', '#39': "'" };
@@ -115,21 +109,53 @@ function shorten(text: string, max: number): string {
   return (space > max / 2 ? cut.slice(0, space) : cut).trimEnd() + '…';
 }
 
-/** The ad's own address on the site. */
-export function canonicalUrl(siteUrl: string, slug: string): string {
-  return siteUrl + 'en/products/' + encodeURIComponent(slug);
+/** A picture path of the record (relative to the site) as an absolute address, or null. */
+function pictureUrl(picture: string, siteUrl: string): string | null {
+  try {
+    return new URL(picture, siteUrl).href;
+  } catch {
+    return null;
+  }
+}
+
+/** The price as schema.org reads it: "1,250,000.50" → "1250000.50". */
+const offerPrice = (price: string) => price.replace(/,/g, '');
+
+/** The ad as a schema.org Product with its Offer, for search engines: a JSON-LD script element. */
+export function productJsonLd(ad: ProductRecord, siteUrl: string): string {
+  const url = canonicalUrl(siteUrl, ad.slug);
+  const images = [ad.thumnail, ...(ad.images ?? []).map((name) => 'storage/' + name)]
+    .map((p) => pictureUrl(p, siteUrl))
+    .filter((p): p is string => p !== null);
+  const description = shorten(plainText(ad.description), 5000);
+  const product = {
+    '@context': 'https://schema.org',
+    '@type': 'Product',
+    name: ad.name,
+    ...(description ? { description } : {}),
+    image: images,
+    url,
+    sku: String(ad.id),
+    ...(ad.category.name ? { category: ad.category.name } : {}),
+    offers: {
+      '@type': 'Offer',
+      url,
+      price: offerPrice(ad.price),
+      priceCurrency: 'LKR',
+      // Only approved ads reach a page with these tags: on sale.
+      availability: 'https://schema.org/InStock',
+      itemCondition: ad.new ? 'https://schema.org/NewCondition' : 'https://schema.org/UsedCondition',
+      ...(ad.city.name ? { availableAtOrFrom: { '@type': 'Place', name: ad.city.name } } : {}),
+    },
+  };
+  return `<script type="application/ld+json">${scriptSafeJson(JSON.stringify(product))}</script>`;
 }
 
 /** The Open Graph and Twitter card tags of an ad, every value escaped. */
 export function previewTags(ad: ProductRecord, siteUrl: string): string {
   const title = ad.name;
   const description = shorten(('LKR.' + ad.price + ' ' + plainText(ad.description)).trim(), DESCRIPTION_LENGTH);
-  let image: string;
-  try {
-    image = new URL(ad.thumnail, siteUrl).href;
-  } catch {
-    image = siteUrl;
-  }
+  const image = pictureUrl(ad.thumnail, siteUrl) ?? siteUrl;
   const url = canonicalUrl(siteUrl, ad.slug);
   const meta = (attr: 'property' | 'name', key: string, value: string) =>
     `<meta ${attr}="${key}" content="${escapeHtml(value)}">`;
@@ -147,15 +173,8 @@ export function previewTags(ad: ProductRecord, siteUrl: string): string {
     meta('name', 'twitter:title', title),
     meta('name', 'twitter:description', description),
     meta('name', 'twitter:image', image),
+    productJsonLd(ad, siteUrl),
   ].join('\n    ');
-}
-
-/** The app's page with the tags in its head, in place of its own title. */
-export function pageWithTags(indexHtml: string, tags: string): string {
-  const withoutTitle = indexHtml.replace(/<title>[^<]*<\/title>/i, '');
-  const at = withoutTitle.search(/<\/head>/i);
-  if (at < 0) return tags + withoutTitle;
-  return withoutTitle.slice(0, at) + '    ' + tags + '\n  ' + withoutTitle.slice(at);
 }
 
 const FALLBACK_PAGE = `<!DOCTYPE html>
@@ -236,7 +255,7 @@ export async function linkRoutes(instance: FastifyInstance, opts: LinkRoutesOpti
     const html = await appPage();
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
     // Unknown and waiting ads get the plain app, which shows its own "not available" page.
-    if (!row || row.state !== 'approved') return reply.code(404).send(html);
+    if (!row || row.state !== 'approved') return reply.code(404).send(pageWithTags(html, headTags(headForPath(req.url, app.vendora.siteUrl))));
     return reply.send(pageWithTags(html, previewTags(productRecord(row, opts.catalog), app.vendora.siteUrl)));
   });
 }

@@ -12,6 +12,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import { isAppPage } from '../app_pages';
 import { failureBody, titleFor } from '../answers/errors';
 import { withFirstPage } from '../first_page';
+import { headForPath, headTags, pageWithTags } from '../page_heads';
 
 export interface WebAppOptions {
   /** The built web app; without one only the JSON 404 is answered here. */
@@ -44,7 +45,11 @@ async function webApp(app: FastifyInstance, opts: WebAppOptions): Promise<void> 
   // data, so it is never kept. The still home screen goes only on the home address: at an
   // ad's address the app opens the ad over home, and a picture of home would be in its way.
   async function sendAppHtml(req: FastifyRequest, reply: FastifyReply, still = false, status = 200) {
-    const html = await readFile(path.join(webRoot!, 'index.html'), 'utf8');
+    // Each page names itself: its title, description and one address, or that it is not listed.
+    const html = pageWithTags(
+      await readFile(path.join(webRoot!, 'index.html'), 'utf8'),
+      headTags(headForPath(req.raw.url ?? '/', app.vendora.siteUrl)),
+    );
     const feed = await app.vendora.firstFeedPage?.();
     const page = feed ? withFirstPage(html, feed, app.vendora.siteUrl, { still }) : html;
     reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'Accept-Encoding');
