@@ -20,6 +20,11 @@ import { sharedRateStore } from './traffic/rate_store';
 import { catalogRoutes } from './routes/catalog';
 import { linkRoutes } from './routes/links';
 import { AnswerCache, productRoutes } from './routes/products';
+import fastifyWebsocket from '@fastify/websocket';
+import { conversationRoutes } from './routes/conversations';
+import { liveRoutes } from './routes/live';
+import { DEFAULT_LIVE_RULES, LiveHub } from './live/hub';
+import { PushGateway } from './live/push';
 import { savedRoutes } from './routes/saved';
 import { searchEngineRoutes } from './routes/search_engines';
 import type { RouteKit } from './routes/shared';
@@ -256,6 +261,14 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   await app.register(linkRoutes, { catalog, webRoot });
   await app.register(userRoutes, { ...kit, signInRoute, hashing, loginGuard, pictures, quotas, rewardCents });
   await app.register(savedRoutes, { ...kit, quotas, now });
+  // Conversations: their messages go live to both people's sockets, in whichever process.
+  const hub = new LiveHub(store, { ...DEFAULT_LIVE_RULES, ...opts.live }, now, app.log);
+  await hub.start();
+  app.addHook('preClose', () => hub.close());
+  const push = new PushGateway(opts.pushGatewayUrl, store, app.log);
+  await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
+  await app.register(liveRoutes, { hub });
+  await app.register(conversationRoutes, { ...kit, hub, push, budgets: opts.chatBudgets });
   await app.register(storageRoutes, { storageDir, bucket });
   await app.register(searchEngineRoutes, { idsPerFile: opts.sitemapIdsPerFile });
   await app.register(wellKnownRoutes, {

@@ -7,6 +7,8 @@ import type { Quotas, SearchLimits, Store } from './db';
 import type { BodyRules } from './pictures/files';
 import type { PictureStore, S3Settings } from './pictures/store';
 import type { ViewBatching, ViewCounter } from './views';
+import type { ChatBudgets } from './db';
+import type { LiveRules } from './live/hub';
 
 export interface ServiceOptions {
   /** The SQLite file, unless `databaseUrl` is given. */
@@ -89,6 +91,12 @@ export interface ServiceOptions {
   searchLimits?: Partial<SearchLimits>;
   /** How counted views are written: in batches, some seconds apart. */
   viewBatching?: Partial<ViewBatching>;
+  /** New conversations per buyer and hour, messages per sender and minute. */
+  chatBudgets?: Partial<ChatBudgets>;
+  /** How live sockets sign in and are kept. */
+  live?: Partial<LiveRules>;
+  /** The push gateway (Expo's push protocol) for messages to people without an open socket; none: nothing is pushed. */
+  pushGatewayUrl?: string;
   /** The clock, replaceable in tests of the time rules. */
   now?: () => number;
   /** Guards against outages and floods of the stores; all on unless turned off (only the abuse bench does, to compare). */

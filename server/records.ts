@@ -1,5 +1,5 @@
 // The records as the client reads them: keys and value types exactly as it expects.
-import type { Catalog, ProductRow, UserRow } from './db';
+import { chatTime, isRead, type Catalog, type ConversationRow, type ConversationView, type MessageRow, type ProductRow, type UserRow } from './db';
 
 /** "1250000.00" → "1,250,000"; cents are shown only when there are some. */
 export function formatPrice(cents: number): string {
@@ -105,5 +105,55 @@ export function userRecord(row: UserRow): UserRecord {
     address: row.address,
     district_id: row.district_id,
     profile_status: complete ? null : 'incomplete',
+  };
+}
+
+export interface MessageRecord {
+  id: string;
+  /** Null once the sender's account is gone. */
+  sender_id: number | null;
+  text: string;
+  client_id: string;
+  created_at: string;
+  /** Whether the other side has read it. */
+  read: boolean;
+}
+
+export function messageRecord(m: MessageRow, c: ConversationRow): MessageRecord {
+  return { id: m.id, sender_id: m.sender_id, text: m.text, client_id: m.client_id, created_at: chatTime(m.created_at), read: isRead(m, c) };
+}
+
+/** The name a person whose account is gone is shown by. */
+export const GONE_ACCOUNT = 'Deleted account';
+
+/**
+ * A conversation as one of its two people sees it. An ad that is gone keeps its id and the
+ * name it had, with "available": false; so does the other person ("id": null).
+ */
+export function conversationRecord(v: ConversationView) {
+  const { row, product } = v;
+  const shown = product && product.state === 'approved' ? product : undefined;
+  return {
+    id: row.id,
+    product: shown
+      ? {
+          id: shown.id,
+          name: shown.name,
+          slug: shown.slug,
+          thumnail: 'storage/' + (shown.thumbnail ?? PLACEHOLDER_PICTURE),
+          price: formatPrice(shown.price_cents),
+          available: true,
+        }
+      : { id: row.ad_id, name: product?.name ?? row.ad_name, slug: null, thumnail: null, price: null, available: false },
+    other: v.other
+      ? { id: v.other.id, name: v.other.name, avatar: v.other.avatar || DEFAULT_AVATAR }
+      : { id: null, name: GONE_ACCOUNT, avatar: DEFAULT_AVATAR },
+    last_message: v.last ? messageRecord(v.last, row) : null,
+    unread: v.asBuyer ? row.buyer_unread : row.seller_unread,
+    updated_at: chatTime(row.updated_at),
+    /** Whether the viewer has blocked the other person here. */
+    blocked: !!(v.asBuyer ? row.buyer_blocked : row.seller_blocked),
+    /** Whether the viewer may write here (the other person has not blocked them). */
+    can_reply: !(v.asBuyer ? row.seller_blocked : row.buyer_blocked),
   };
 }

@@ -7,7 +7,7 @@ import {
   DEFAULT_WRITE_RATE_LIMIT,
 } from './options';
 import { DEFAULT_HEAVY_WORK } from './heavy_work';
-import { DEFAULT_QUOTAS, DEFAULT_SEARCH_LIMITS } from './db';
+import { DEFAULT_CHAT_BUDGETS, DEFAULT_QUOTAS, DEFAULT_SEARCH_LIMITS } from './db';
 import { DEFAULT_HASH_QUEUE } from './auth/hash_queue';
 import { DEFAULT_LOCKOUT } from './auth/login_guard';
 import { DEFAULT_BODY_RULES } from './pictures/files';
@@ -167,6 +167,11 @@ export function settingsFromEnv(env: Env): StartOptions {
       matchLists: Math.max(0, Math.floor(number(env, 'SEARCH_MATCH_LISTS', DEFAULT_SEARCH_LIMITS.matchLists))),
     },
     viewBatching: { flushMs: positive(env, 'VIEW_FLUSH_MS', DEFAULT_VIEW_BATCHING.flushMs) },
+    chatBudgets: {
+      conversationsPerHour: Math.floor(positive(env, 'CHAT_CONVERSATIONS_PER_HOUR', DEFAULT_CHAT_BUDGETS.conversationsPerHour)),
+      messagesPerMinute: Math.floor(positive(env, 'CHAT_MESSAGES_PER_MINUTE', DEFAULT_CHAT_BUDGETS.messagesPerMinute)),
+    },
+    pushGatewayUrl: env.PUSH_GATEWAY_URL?.trim() || undefined,
     logger: env.LOG_REQUESTS !== '0',
   };
 }

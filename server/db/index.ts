@@ -103,3 +103,5 @@ export function committer(busyWaitMs: number): Commit {
     }
   };
 }
+export * from './conversations';
+export { LocalChannel, MAX_NOTE_BYTES, type LiveChannel } from './live_channel';

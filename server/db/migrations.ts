@@ -286,6 +286,70 @@ CREATE TABLE leases (
 );
 `,
   },
+  {
+    // Conversations between a buyer and an ad's seller. Their ids are random texts (nobody
+    // can count or guess them); messages are ordered by their sequence number, which never
+    // leaves the service, and carry the sender's client id so a retried send is stored once.
+    // A deleted ad or account leaves the conversation readable for the other side.
+    name: 'conversations, messages, their reports and devices for push',
+    sql: `
+CREATE TABLE conversations (
+  id TEXT PRIMARY KEY,
+  product_id INTEGER REFERENCES products(id) ON DELETE SET NULL,
+  ad_id INTEGER NOT NULL,
+  ad_name TEXT NOT NULL,
+  buyer_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  seller_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  buyer_read INTEGER NOT NULL DEFAULT 0,
+  seller_read INTEGER NOT NULL DEFAULT 0,
+  buyer_unread INTEGER NOT NULL DEFAULT 0,
+  seller_unread INTEGER NOT NULL DEFAULT 0,
+  buyer_blocked INTEGER NOT NULL DEFAULT 0,
+  seller_blocked INTEGER NOT NULL DEFAULT 0,
+  last_seq INTEGER,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  UNIQUE (product_id, buyer_id)
+);
+CREATE INDEX idx_conversations_buyer ON conversations(buyer_id, updated_at DESC, id DESC);
+CREATE INDEX idx_conversations_seller ON conversations(seller_id, updated_at DESC, id DESC);
+CREATE INDEX idx_conversations_started ON conversations(buyer_id, created_at);
+CREATE TABLE messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+  sender_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  from_buyer INTEGER NOT NULL,
+  text TEXT NOT NULL,
+  client_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (sender_id, client_id)
+);
+CREATE INDEX idx_messages_conversation ON messages(conversation_id, seq DESC);
+CREATE INDEX idx_messages_sender ON messages(sender_id, created_at);
+CREATE TABLE conversation_reports (
+  id INTEGER PRIMARY KEY,
+  conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  reason TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (conversation_id, user_id)
+);
+CREATE TABLE devices (
+  token TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  platform TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX idx_devices_user ON devices(user_id);
+CREATE TABLE live_presence (
+  holder TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  seen_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, holder)
+);
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

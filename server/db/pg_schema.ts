@@ -234,4 +234,68 @@ INSERT INTO answers_changes (slot, n) SELECT g, 0 FROM generate_series(0, 15) AS
     name: 'sign-in counts kept through a crash',
     sql: `ALTER TABLE sign_in_counts SET LOGGED;`,
   },
+  {
+    // Conversations between a buyer and an ad's seller. Their ids are random texts (nobody
+    // can count or guess them); messages are ordered by their sequence number, which never
+    // leaves the service, and carry the sender's client id so a retried send is stored once.
+    // A deleted ad or account leaves the conversation readable for the other side.
+    name: 'conversations, messages, their reports and devices for push',
+    sql: `
+CREATE TABLE conversations (
+  id text PRIMARY KEY,
+  product_id bigint REFERENCES products(id) ON DELETE SET NULL,
+  ad_id bigint NOT NULL,
+  ad_name text NOT NULL,
+  buyer_id bigint REFERENCES users(id) ON DELETE SET NULL,
+  seller_id bigint REFERENCES users(id) ON DELETE SET NULL,
+  buyer_read bigint NOT NULL DEFAULT 0,
+  seller_read bigint NOT NULL DEFAULT 0,
+  buyer_unread bigint NOT NULL DEFAULT 0,
+  seller_unread bigint NOT NULL DEFAULT 0,
+  buyer_blocked bigint NOT NULL DEFAULT 0,
+  seller_blocked bigint NOT NULL DEFAULT 0,
+  last_seq bigint,
+  created_at bigint NOT NULL,
+  updated_at bigint NOT NULL,
+  UNIQUE (product_id, buyer_id)
+);
+CREATE INDEX idx_conversations_buyer ON conversations(buyer_id, updated_at DESC, id DESC);
+CREATE INDEX idx_conversations_seller ON conversations(seller_id, updated_at DESC, id DESC);
+CREATE INDEX idx_conversations_started ON conversations(buyer_id, created_at);
+CREATE TABLE messages (
+  seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  id text NOT NULL UNIQUE,
+  conversation_id text NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+  sender_id bigint REFERENCES users(id) ON DELETE SET NULL,
+  from_buyer integer NOT NULL,
+  text text NOT NULL,
+  client_id text NOT NULL,
+  created_at bigint NOT NULL,
+  UNIQUE (sender_id, client_id)
+);
+CREATE INDEX idx_messages_conversation ON messages(conversation_id, seq DESC);
+CREATE INDEX idx_messages_sender ON messages(sender_id, created_at);
+CREATE TABLE conversation_reports (
+  id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  conversation_id text NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+  user_id bigint REFERENCES users(id) ON DELETE SET NULL,
+  reason text NOT NULL,
+  created_at text NOT NULL,
+  UNIQUE (conversation_id, user_id)
+);
+CREATE TABLE devices (
+  token text PRIMARY KEY,
+  user_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  platform text NOT NULL,
+  updated_at bigint NOT NULL
+);
+CREATE INDEX idx_devices_user ON devices(user_id);
+CREATE TABLE live_presence (
+  holder text NOT NULL,
+  user_id bigint NOT NULL,
+  seen_at bigint NOT NULL,
+  PRIMARY KEY (user_id, holder)
+);
+`,
+  },
 ];

@@ -9,6 +9,7 @@
 // an ad's row before its owner's row, so two writes never wait for each other.
 import pg from 'pg';
 import { PG_MIGRATIONS } from './pg_schema';
+import { PgChannel, type LiveChannel } from './live_channel';
 import { LIST_ORDER, cappedTotal, conditions, filterTotal, listParams, pageOf, pageWindow, plainPage } from './lists';
 import { StoreRules } from './rules';
 import { awaited, runAwaiting, type Dialect, type Params, type Rule, type Step, type Tx } from './sql';
@@ -413,6 +414,10 @@ export class PgStore extends StoreRules implements Store {
 
   sharedCounters(): SharedCounters {
     return { throttle: new PgThrottleStore(this.pool, this.now), windows: new PgWindowCounter(this.pool) };
+  }
+
+  liveChannel(): LiveChannel {
+    return new PgChannel(this.pool, this.pool.options);
   }
 
   private ended: Promise<void> | undefined;

@@ -9,6 +9,7 @@
 // writes locks what it checked: the ad's row (`forUpdate`) before its owner's (`forCheck`),
 // always in that order, and all users' picture bytes under `storageLock`. SQLite's one
 // writer (BEGIN IMMEDIATE) gives the same for nothing; there the fragments are empty.
+import { ConversationRules } from './conversations';
 import type { Params, Rule, Step, Tx } from './sql';
 import {
   DEFAULT_QUOTAS,
@@ -135,6 +136,9 @@ function* savedCountOf(tx: Tx, userId: number): Step<number> {
 export abstract class StoreRules {
   private viewsSinceCleanup = 0;
   private tokensSinceCleanup = 0;
+
+  /** Conversations change no list of ads: their writes keep the cached list answers. */
+  readonly conversations = new ConversationRules({ write: (rule) => this.write(rule, false), alone: (rule) => this.alone(rule) });
 
   protected constructor(protected readonly now: () => number) {}
 

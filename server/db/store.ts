@@ -21,6 +21,7 @@ import {
   type Store,
 } from './types';
 import { KeptUntilWrite, sortMatches, type SortedMatches } from './match_lists';
+import { LocalChannel, type LiveChannel } from './live_channel';
 
 export type Db = Database.Database;
 
@@ -410,6 +411,11 @@ export class SqliteStore extends StoreRules implements Store {
   /** One process on one file: the counters stay in its memory. */
   sharedCounters(): SharedCounters | null {
     return null;
+  }
+
+  /** One process: its sockets hear its own notes. */
+  liveChannel(): LiveChannel {
+    return new LocalChannel();
   }
 
   async close(): Promise<void> {

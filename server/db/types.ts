@@ -2,6 +2,9 @@
 // and `Store`, the one interface both engines (SQLite in store.ts, PostgreSQL in
 // pg_store.ts) implement, their shared rules in rules.ts. Every method is async, so the
 // routes do not care which one runs.
+import type { ConversationRules } from './conversations';
+import type { LiveChannel } from './live_channel';
+
 export type ModerationState = 'waiting' | 'approved' | 'rejected';
 
 /** "2026-12-20 14:03:11" in UTC: the form ads carry and the order the feed sorts by. */
@@ -306,6 +309,10 @@ export interface NewUser {
 /** The one way the service reads and writes its data, whichever engine holds it. */
 export interface Store {
   readonly engine: 'sqlite' | 'postgres';
+  /** Conversations between buyers and sellers, their messages, devices for push (conversations.ts). */
+  readonly conversations: ConversationRules;
+  /** Notes to the live sockets of every process on this database (on SQLite, this process). */
+  liveChannel(): LiveChannel;
   /**
    * Changes whenever the data may have changed, by this process or another: cached answers
    * are keyed by it. Counted views do not change it.

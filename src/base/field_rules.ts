@@ -33,3 +33,10 @@ export const ADDRESS_LINES = 2;
  */
 export const WEB_ADDRESS =
   /(https?|http):\/\/([-A-Z0-9.]+)(\/[-A-Z0-9+&@#/%=~_|!:,.;]*)?(\?[A-Z0-9+&@#/%=~_|!:\u200C\u200B,.;]*)?/i;
+
+/** A chat message, at most. */
+export const MESSAGE_TEXT_MAX = 2_000;
+/** The id a client gives each message it sends, so that a retried send is stored once. */
+export const CLIENT_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+/** Why a conversation is reported, at most. */
+export const CONVERSATION_REPORT_MAX = 1_000;
