@@ -62,8 +62,38 @@ describe('moderation', () => {
     expect(res.stderr).toMatch(/No database/);
   });
 
+  it('grants and revokes staff roles, each written to the log as the command line’s', async () => {
+    const { id } = await s.createUser({ name: 'Staff', email: 'staff@example.com', password: 'secret1' });
+    const cases: [string[], number, RegExp, string | null][] = [
+      [['grant', 'STAFF@example.com', 'admin'], 0, /^staff@example\.com is now an admin\.$/, 'admin'],
+      [['grant', 'staff@example.com', 'moderator'], 0, /is now a moderator/, 'moderator'],
+      [['grant', 'staff@example.com', 'owner'], 2, /^usage:/, 'moderator'],
+      [['grant', 'nobody@example.com', 'admin'], 1, /^No account/, 'moderator'],
+      [['revoke', 'staff@example.com'], 0, /has no staff role now/, null],
+    ];
+    const store = await s.openStore();
+    try {
+      for (const [args, code, out, role] of cases) {
+        const lines: string[] = [];
+        expect(await moderate(store, args, (l) => lines.push(l))).toBe(code);
+        expect(lines.join('\n')).toMatch(out);
+        expect((await store.getUser(id))!.role).toBe(role);
+      }
+      const log = await store.auditLog({}, 10, 0);
+      expect(log.filter((e) => e.user_id === id).map((e) => [e.action, e.actor_id, e.actor, e.reason])).toEqual([
+        ['revoke', null, 'command line', 'moderator'],
+        ['grant', null, 'command line', 'moderator'],
+        ['grant', null, 'command line', 'admin'],
+      ]);
+    } finally {
+      await store.close();
+    }
+  });
+
   it.each([
     { args: ['reject', 'ID'], code: 0, out: /^Ad \d+ rejected\.$/ },
+    { args: ['reject', 'ID', 'duplicate', 'Same as your other ad.'], code: 0, out: /^Ad \d+ rejected\.$/ },
+    { args: ['reject', 'ID', 'rude'], code: 2, out: /^Not a reason: rude/ },
     { args: ['approve', '999999'], code: 1, out: /^No ad with id 999999\.$/ },
     { args: ['approve', '1 OR 1=1'], code: 2, out: /^Not an ad id/ },
     { args: ['approve'], code: 2, out: /^usage:/ },
@@ -80,7 +110,9 @@ describe('moderation', () => {
     expect(lines.join('\n')).toMatch(out);
     if (args[0] === 'reject' && code === 0) {
       expect(await feedIds()).not.toContain(ad.id);
-      expect((await get(s, `/products?user=${ad.user_id}`, token)).body.data.map((a: { id: number }) => a.id)).not.toContain(ad.id);
+      // Its seller sees it refused, and why.
+      const own = (await get(s, `/products?user=${ad.user_id}`, token)).body.data.find((a: { id: number }) => a.id === ad.id);
+      expect(own).toMatchObject({ state: 'rejected', rejection: { reason: args[2] ?? 'other', note: args[3] ?? 'Rejected from the command line.' } });
     }
   });
 });

@@ -1,7 +1,12 @@
-// Moderation commands: list the ads waiting for review, approve or reject one.
-import type { Store } from './db';
+// Moderation commands: list the ads waiting for review, approve or reject one, give or take
+// a staff role. Decisions and roles go to the audit log as the command line's.
+import { COMMAND_LINE, REJECTION_REASONS, isRejectionCode, type Decision, type Store } from './db';
 
-export const USAGE = 'usage: npm run moderate -- list | approve ID | reject ID';
+export const USAGE =
+  'usage: npm run moderate -- list | approve ID | reject ID [REASON [NOTE]] | grant EMAIL admin|moderator | revoke EMAIL';
+
+// A rejection without a reason given still tells the seller something true.
+const COMMAND_LINE_NOTE = 'Rejected from the command line.';
 
 // Control characters (and the marks that turn text direction) written as escapes: a name
 // holding terminal escape codes must not recolour, move or hide the moderator's screen.
@@ -35,17 +40,47 @@ export async function moderate(store: Store, args: string[], out: (line: string)
     for (const row of rows) out(line(row));
     return 0;
   }
-  if ((command === 'approve' || command === 'reject') && args.length === 2) {
+  if ((command === 'approve' && args.length === 2) || (command === 'reject' && args.length >= 2 && args.length <= 4)) {
     if (!/^\d{1,15}$/.test(rawId) || Number(rawId) < 1) {
-      out(`Not an ad id: ${rawId}`);
+      out(`Not an ad id: ${shown(rawId)}`);
       return 2;
     }
     const id = Number(rawId);
-    if (!(await store.setState(id, command === 'approve' ? 'approved' : 'rejected'))) {
+    let decision: Decision = { kind: 'approve' };
+    if (command === 'reject') {
+      const reason = args[2] ?? 'other';
+      if (!isRejectionCode(reason)) {
+        out(`Not a reason: ${shown(reason)} (one of ${Object.keys(REJECTION_REASONS).join(', ')})`);
+        return 2;
+      }
+      const note = args[3]?.trim() || (reason === 'other' ? COMMAND_LINE_NOTE : null);
+      if (note !== null && [...note].length > 500) {
+        out('The note may be at most 500 characters long.');
+        return 2;
+      }
+      decision = { kind: 'reject', reason, note };
+    }
+    const outcome = await store.decide(id, COMMAND_LINE, decision, false);
+    if (outcome === 'missing') {
       out(`No ad with id ${id}.`);
       return 1;
     }
+    if (outcome === 'conflict') {
+      out(`Ad ${id} is not waiting for review.`);
+      return 1;
+    }
     out(`Ad ${id} ${command === 'approve' ? 'approved' : 'rejected'}.`);
+    return 0;
+  }
+  if ((command === 'grant' && args.length === 3 && (args[2] === 'admin' || args[2] === 'moderator')) || (command === 'revoke' && args.length === 2)) {
+    const user = await store.userByEmail(rawId.trim());
+    if (!user) {
+      out(`No account with the e-mail address ${shown(rawId)}.`);
+      return 1;
+    }
+    const role = command === 'grant' ? (args[2] as 'admin' | 'moderator') : null;
+    await store.setRole(user.id, role, COMMAND_LINE);
+    out(role ? `${shown(user.email)} is now ${role === 'admin' ? 'an admin' : 'a moderator'}.` : `${shown(user.email)} has no staff role now.`);
     return 0;
   }
   out(USAGE);

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { endProcess } from '../test/processes';
 import { until } from '../test/until';
-import type { Store } from './db';
+import { COMMAND_LINE, type Store } from './db';
 import {
   ENGINE,
   JPEG_BYTES,
@@ -141,6 +141,31 @@ describePg('two service processes on one database', () => {
     // Four writes allowed per window, alternating processes; the fifth is refused by either.
     for (const c of [a, b, a, b, a, b]) statuses.push((await post(c!.service, '/user/update', { name: 'Writer' }, writer)).status);
     expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+  });
+
+  it('holds an ad of the queue for the moderator of one process only, and the other process refuses their decision', async () => {
+    const moderator = async (c: Child, email: string) => {
+      const token = (await post(c.service, '/register', { name: 'Moderator', email, password: 'pass-word-1' })).body.access_token as string;
+      await tool.setRole((await get(c.service, '/user', token)).body.data[0].id, 'moderator', COMMAND_LINE);
+      return token;
+    };
+    const [ma, mb] = [await moderator(a!, 'mod-a@example.com'), await moderator(b!, 'mod-b@example.com')];
+    const ids: number[] = [];
+    // Three ads from each of two sellers: each process allows four writes a user.
+    for (const email of ['queued-1@example.com', 'queued-2@example.com']) {
+      const token = (await post(a!.service, '/register', { name: 'Queued', email, password: 'pass-word-1' })).body.access_token as string;
+      for (let i = 0; i < 3; i++) ids.push((await post(a!.service, '/products', adBody({ name: `Queued ${i}` }), token)).body.data.id);
+    }
+    const shown = async (c: Child, token: string) =>
+      ((await get(c.service, '/moderation/queue', token)).body.data as { id: number }[]).map((ad) => ad.id).filter((id) => ids.includes(id));
+    const [onA, onB] = await Promise.all([shown(a!, ma), shown(b!, mb)]);
+    expect(onA.filter((id) => onB.includes(id))).toEqual([]);
+    expect([...onA, ...onB].sort()).toEqual([...ids].sort());
+    const held = onA[0] ?? onB[0];
+    const [holder, stranger] = onA.length ? [ma, mb] : [mb, ma];
+    expect((await post(b!.service, `/moderation/products/${held}/approve`, {}, stranger)).status).toBe(409);
+    expect((await post(b!.service, `/moderation/products/${held}/approve`, {}, holder)).status).toBe(200);
+    expect((await post(a!.service, `/moderation/products/${held}/reject`, { reason: 'duplicate' }, holder)).status).toBe(409);
   });
 
   it('locks an account after failed sign-ins spread over both', async () => {

@@ -165,6 +165,7 @@ describe("a seller's own ads", () => {
   let other: { id: number; token: string };
   let approvedId: number;
   let waitingId: number;
+  let rejectedId: number;
 
   beforeAll(async () => {
     s = await startTestService({ seedAds: 3 });
@@ -173,8 +174,8 @@ describe("a seller's own ads", () => {
     approvedId = (await post(s, '/products', adBody({ name: 'Approved one' }), owner.token)).body.data.id;
     await s.setAdState(approvedId, 'approved');
     waitingId = (await post(s, '/products', adBody({ name: 'Waiting one' }), owner.token)).body.data.id;
-    const rejected = (await post(s, '/products', adBody({ name: 'Rejected one' }), owner.token)).body.data.id;
-    await s.setAdState(rejected, 'rejected');
+    rejectedId = (await post(s, '/products', adBody({ name: 'Rejected one' }), owner.token)).body.data.id;
+    await s.setAdState(rejectedId, 'rejected');
   });
   afterAll(() => s.close());
 
@@ -182,7 +183,8 @@ describe("a seller's own ads", () => {
   const idsOf = (data: { id: number }[]) => data.map((a) => a.id).sort();
 
   it.each([
-    { what: 'the owner', who: () => owner.token, expected: () => [approvedId, waitingId] },
+    // The owner sees a refused ad too, to be told why.
+    { what: 'the owner', who: () => owner.token, expected: () => [approvedId, waitingId, rejectedId] },
     { what: 'another user', who: () => other.token, expected: () => [approvedId] },
     { what: 'no one', who: () => undefined, expected: () => [approvedId] },
   ])('the published-items query shows $what the ads it may see', async ({ who, expected }) => {
@@ -199,12 +201,12 @@ describe("a seller's own ads", () => {
     for (const target of [`/api/products?approved=%27true%27%20&&%20user=${owner.id}`, `/api/products?approved='true'%20&&%20user=${owner.id}`]) {
       const res = await rawGet(s, target, { authorization: 'Bearer ' + owner.token });
       expect(res.status).toBe(200);
-      expect(idsOf(res.body.data)).toEqual([approvedId, waitingId].sort());
+      expect(idsOf(res.body.data)).toEqual([approvedId, waitingId, rejectedId].sort());
     }
   });
 
   it.each([
-    { what: 'the owner', who: () => owner.token, expected: () => [approvedId, waitingId] },
+    { what: 'the owner', who: () => owner.token, expected: () => [approvedId, waitingId, rejectedId] },
     { what: 'anyone else', who: () => other.token, expected: () => [approvedId] },
   ])('?user= shows $what that seller\'s ads', async ({ who, expected }) => {
     const { body } = await get(s, `/products?user=${owner.id}`, who());
@@ -230,8 +232,11 @@ describe('posting and changing ads', () => {
     const { status, body } = await post(s, '/products', adBody({ user_id: other.id, id: '77', slug: 'x', thumnail: 'storage/evil.jpg' }), owner.token);
     expect(status).toBe(201);
     const ad = body.data;
-    expect(Object.keys(ad)).toEqual(AD_KEYS);
+    // The seller's own answer also says where its review stands.
+    expect(Object.keys(ad)).toEqual([...AD_KEYS, 'state', 'rejection']);
     expect(ad).toMatchObject({
+      state: 'waiting',
+      rejection: null,
       user_id: owner.id,
       approved: false,
       name: 'Hybrid hatchback 2016',

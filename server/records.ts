@@ -1,5 +1,5 @@
 // The records as the client reads them: keys and value types exactly as it expects.
-import { chatTime, isRead, type Catalog, type ConversationRow, type ConversationView, type MessageRow, type ProductRow, type UserRow } from './db';
+import { chatTime, isRead, reasonText, type Catalog, type ConversationRow, type ConversationView, type MessageRow, type ModerationState, type ProductRow, type UserRow } from './db';
 
 /** "1250000.00" → "1,250,000"; cents are shown only when there are some. */
 export function formatPrice(cents: number): string {
@@ -74,6 +74,21 @@ export function productRecord(row: ProductRow, catalog: Catalog): ProductRecord 
     sub_category_id: row.sub_category_id,
     user_id: row.user_id,
     condition: row.condition,
+  };
+}
+
+/** An ad as its seller reads it: where its review stands, and why it was refused. */
+export interface OwnProductRecord extends ProductRecord {
+  state: ModerationState;
+  rejection: { reason: string; text: string; note: string | null } | null;
+}
+
+export function ownProductRecord(row: ProductRow, catalog: Catalog): OwnProductRecord {
+  const reason = row.state === 'rejected' ? row.rejection_reason : null;
+  return {
+    ...productRecord(row, catalog),
+    state: row.state,
+    rejection: reason ? { reason, text: reasonText(reason), note: row.rejection_note ?? null } : null,
   };
 }
 

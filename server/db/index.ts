@@ -12,6 +12,7 @@ import { SqliteStore, type Db } from './store';
 import type { SearchLimits, Store } from './types';
 
 export * from './types';
+export * from './review';
 export { SqliteStore, type Db } from './store';
 export { PgStore, isPgUnreachable, isRetryablePg, migratePg, pgPool } from './pg_store';
 export { MIGRATIONS, SCHEMA_VERSION, type Migration } from './migrations';

@@ -9,7 +9,7 @@ export const LIST_ORDER = 'ORDER BY p.updated_at DESC, p.id DESC';
 
 /** The review states a list shows: one of three fixed fragments, never taken from the request text. */
 export function states(scope: ListScope): string {
-  return scope === 'approved' ? "= 'approved'" : scope === 'waiting' ? "= 'waiting'" : "IN ('approved', 'waiting')";
+  return scope === 'approved' ? "= 'approved'" : scope === 'waiting' ? "= 'waiting'" : "IN ('approved', 'waiting', 'rejected')";
 }
 
 /** The filters as SQL on the ads table named `t`; each value is a bound parameter (`listParams`). */

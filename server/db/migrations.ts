@@ -350,6 +350,44 @@ CREATE TABLE live_presence (
 );
 `,
   },
+  {
+    // Operators: staff roles and blocked accounts; why an ad was refused (and, while its
+    // seller is blocked, the review state it had, given back by the unblock); which
+    // moderator holds an ad of the queue (a row, so that every process sees it); reports
+    // closed by a decision; and the log of every decision, kept for ever. The log keeps
+    // who acted as text beside the id, so that an entry stays readable once the account
+    // is gone.
+    name: 'staff roles, blocked accounts, rejections, review holds, closed reports, the audit log',
+    sql: `
+ALTER TABLE users ADD COLUMN role TEXT CHECK (role IN ('moderator', 'admin'));
+ALTER TABLE users ADD COLUMN blocked_at TEXT;
+ALTER TABLE products ADD COLUMN rejection_reason TEXT;
+ALTER TABLE products ADD COLUMN rejection_note TEXT;
+ALTER TABLE products ADD COLUMN blocked_state TEXT;
+ALTER TABLE reports ADD COLUMN closed_at TEXT;
+CREATE INDEX idx_reports_open ON reports(id) WHERE closed_at IS NULL;
+CREATE INDEX idx_reports_open_product ON reports(product_id) WHERE closed_at IS NULL;
+CREATE TABLE review_holds (
+  product_id INTEGER PRIMARY KEY REFERENCES products(id) ON DELETE CASCADE,
+  moderator_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  until_ms INTEGER NOT NULL
+);
+CREATE TABLE audit_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at TEXT NOT NULL,
+  actor_id INTEGER,
+  actor TEXT NOT NULL,
+  action TEXT NOT NULL,
+  product_id INTEGER,
+  user_id INTEGER,
+  reason TEXT,
+  note TEXT
+);
+CREATE INDEX idx_audit_actor ON audit_log(actor_id, id);
+CREATE INDEX idx_audit_product ON audit_log(product_id, id);
+CREATE INDEX idx_audit_user ON audit_log(user_id, action);
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

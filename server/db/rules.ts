@@ -12,6 +12,24 @@
 import { ConversationRules } from './conversations';
 import type { Params, Rule, Step, Tx } from './sql';
 import {
+  auditPage,
+  decide,
+  dismissReport,
+  forgetHolds,
+  openReports,
+  setBlocked,
+  setRole,
+  takeQueuePage,
+  type Actor,
+  type AuditEntry,
+  type AuditFilter,
+  type Decision,
+  type DecisionOutcome,
+  type QueuePage,
+  type ReportItem,
+  type StaffRole,
+} from './review';
+import {
   DEFAULT_QUOTAS,
   POINTS_WINDOW_MS,
   PRODUCT_COLUMNS,
@@ -20,6 +38,7 @@ import {
   picturesOf,
   slugFor,
   type Catalog,
+  type ListCursor,
   type ModerationState,
   type NewUser,
   type PendingView,
@@ -113,6 +132,7 @@ function* releasePictures(tx: Tx, names: readonly string[]): Step<void> {
  */
 function* putPictures(tx: Tx, id: number, names: readonly string[]): Step<ProductRow> {
   const [cover, ...rest] = names;
+  yield* forgetHolds(tx, id);
   yield* tx.run('UPDATE products SET thumbnail = @cover, images = @rest WHERE id = @id', {
     cover: cover ?? null,
     rest: rest.length ? JSON.stringify(rest) : null,
@@ -242,10 +262,12 @@ export abstract class StoreRules {
         `UPDATE products SET name = @name, slug = @slug, price_cents = @priceCents, description = @description,
            condition = @condition, negotiable = @negotiable, contacts = @contacts, city_id = @cityId,
            district_id = @districtId, category_id = @categoryId, sub_category_id = @subCategoryId,
-           state = 'waiting', updated_at = @now
+           state = 'waiting', rejection_reason = NULL, rejection_note = NULL, updated_at = @now
          WHERE id = @id`,
         { ...productParams(fields), slug: slugFor(fields.name, id), id, now: formatTime(tx.now()) },
       );
+      // What a moderator was shown of it is not what it says now.
+      yield* forgetHolds(tx, id);
       return (yield* productById(tx, id))!;
     });
   }
@@ -299,13 +321,18 @@ export abstract class StoreRules {
       if (!(yield* withinPictureQuota(tx, row.user_id, bytes, 0, quotas))) return 'quota';
       if (!(yield* withinStorage(tx, bytes, 0, quotas))) return 'storage';
       yield* attachPicture(tx, file, row.user_id, bytes);
+      yield* forgetHolds(tx, id);
       const [cover, ...gallery] = [...pictures, file];
-      yield* tx.run(`UPDATE products SET thumbnail = @cover, images = @gallery, state = 'waiting', updated_at = @now WHERE id = @id`, {
+      yield* tx.run(
+        `UPDATE products SET thumbnail = @cover, images = @gallery, state = 'waiting', rejection_reason = NULL, rejection_note = NULL,
+           updated_at = @now WHERE id = @id`,
+        {
         cover,
-        gallery: gallery.length ? JSON.stringify(gallery) : null,
-        now: formatTime(tx.now()),
-        id,
-      });
+          gallery: gallery.length ? JSON.stringify(gallery) : null,
+          now: formatTime(tx.now()),
+          id,
+        },
+      );
       return (yield* productById(tx, id))!;
     });
   }
@@ -487,7 +514,10 @@ export abstract class StoreRules {
   userByTokenHash(hash: string): Promise<UserRow | undefined> {
     const now = this.now();
     return this.alone((tx) =>
-      tx.one<UserRow>('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = @hash AND t.expires_at > @now', { hash, now }),
+      tx.one<UserRow>(
+        'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = @hash AND t.expires_at > @now AND u.blocked_at IS NULL',
+        { hash, now },
+      ),
     );
   }
 
@@ -572,6 +602,37 @@ export abstract class StoreRules {
   async savedIds(userId: number): Promise<number[]> {
     const rows = await this.alone((tx) => tx.all<{ ad_id: number }>('SELECT ad_id FROM saved_ads WHERE user_id = @userId ORDER BY id DESC', { userId }));
     return rows.map((r) => r.ad_id);
+  }
+
+  // ---------------------------------------------------------------- the operators' side (review.ts)
+
+  /** Waiting ads for a moderator, oldest first, each held for them for `holdMs`: a write, but no list changes. */
+  reviewQueue(moderatorId: number, limit: number, after: ListCursor | undefined, holdMs: number): Promise<QueuePage> {
+    return this.write((tx) => takeQueuePage(tx, moderatorId, limit, after, holdMs), false);
+  }
+
+  decide(id: number, actor: Actor, decision: Decision, requireHold: boolean): Promise<DecisionOutcome> {
+    return this.write((tx) => decide(tx, id, actor, decision, requireHold));
+  }
+
+  listReports(limit: number, offset: number): Promise<ReportItem[]> {
+    return this.alone((tx) => openReports(tx, limit, offset));
+  }
+
+  dismissReport(id: number, actor: Actor): Promise<boolean> {
+    return this.write((tx) => dismissReport(tx, id, actor), false);
+  }
+
+  setBlocked(userId: number, actor: Actor, blocked: boolean): Promise<UserRow | 'missing' | 'unchanged'> {
+    return this.write((tx) => setBlocked(tx, userId, actor, blocked));
+  }
+
+  setRole(userId: number, role: StaffRole | null, actor: Actor): Promise<UserRow | 'missing' | 'unchanged'> {
+    return this.write((tx) => setRole(tx, userId, role, actor), false);
+  }
+
+  auditLog(filter: AuditFilter, limit: number, offset: number): Promise<AuditEntry[]> {
+    return this.alone((tx) => auditPage(tx, filter, limit, offset));
   }
 
   // ---------------------------------------------------------------- picture rows and job leases

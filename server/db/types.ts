@@ -4,6 +4,7 @@
 // routes do not care which one runs.
 import type { ConversationRules } from './conversations';
 import type { LiveChannel } from './live_channel';
+import type { Actor, AuditEntry, AuditFilter, Decision, DecisionOutcome, QueuePage, ReportItem, StaffRole } from './review';
 
 export type ModerationState = 'waiting' | 'approved' | 'rejected';
 
@@ -31,6 +32,9 @@ export interface ProductRow {
   sub_category_id: number;
   user_id: number;
   updated_at: string;
+  /** Why a moderator refused the ad (a code of REJECTION_REASONS, or "reported"), while it is rejected. */
+  rejection_reason: string | null;
+  rejection_note: string | null;
 }
 
 export interface ProductFields {
@@ -64,6 +68,10 @@ export interface UserRow {
   district_id: number | null;
   avatar: string;
   points_cents: number;
+  /** A staff role; never shown to anyone but its holder and the admins. */
+  role: 'moderator' | 'admin' | null;
+  blocked_at: string | null;
+  created_at: string;
 }
 
 export interface UserChanges {
@@ -224,7 +232,7 @@ export function picturesOf(row: ProductRow): string[] {
 }
 
 export const PRODUCT_COLUMNS = `id, name, slug, price_cents, description, thumbnail, images, views, state, condition,
-  negotiable, contacts, city_id, district_id, category_id, sub_category_id, user_id, updated_at`;
+  negotiable, contacts, city_id, district_id, category_id, sub_category_id, user_id, updated_at, rejection_reason, rejection_note`;
 
 // ---------------------------------------------------------------- saved ads
 
@@ -260,7 +268,7 @@ export interface SeedData {
     created_at: string;
   }[];
   /** Approved ads, every column but `state` given. */
-  ads: (Omit<ProductRow, 'state'> & { created_at: string })[];
+  ads: (Omit<ProductRow, 'state' | 'rejection_reason' | 'rejection_note'> & { created_at: string })[];
 }
 
 // ---------------------------------------------------------------- counters shared by processes
@@ -407,6 +415,19 @@ export interface Store {
   claimUnusedPicture(name: string, beforeMs: number): Promise<boolean>;
   /** Takes the lease of a periodic job for `forMs` when nobody holds it (or it ran out). */
   takeLease(job: string, holder: string, forMs: number): Promise<boolean>;
+
+  // The operators' side (review.ts): the queue and its holds, decisions, reports, blocks, roles, the log.
+  /** Waiting ads, oldest first after `after`, each held for the moderator for `holdMs`; ads others hold are skipped. */
+  reviewQueue(moderatorId: number, limit: number, after: ListCursor | undefined, holdMs: number): Promise<QueuePage>;
+  /** Approves, rejects or takes down an ad and logs it; 'conflict' when decided already, changed since shown or held by another. */
+  decide(id: number, actor: Actor, decision: Decision, requireHold: boolean): Promise<DecisionOutcome>;
+  /** Open reports, newest first. */
+  listReports(limit: number, offset: number): Promise<ReportItem[]>;
+  dismissReport(id: number, actor: Actor): Promise<boolean>;
+  setBlocked(userId: number, actor: Actor, blocked: boolean): Promise<UserRow | 'missing' | 'unchanged'>;
+  setRole(userId: number, role: StaffRole | null, actor: Actor): Promise<UserRow | 'missing' | 'unchanged'>;
+  /** The audit log, newest first. */
+  auditLog(filter: AuditFilter, limit: number, offset: number): Promise<AuditEntry[]>;
 
   /** Counters all processes on this database share, or null (one process: they stay in memory). */
   sharedCounters(): SharedCounters | null;

@@ -10,7 +10,7 @@ import { messages } from '../answers/messages';
 import { cleanHtml } from '../html';
 import type { PictureFiles } from '../pictures/files';
 import { BAD_CURSOR, readProductQuery, type ProductQuery } from '../requests/query';
-import { parsePrice, productRecord } from '../records';
+import { ownProductRecord, parsePrice, productRecord } from '../records';
 import { AD_DESCRIPTION_MAX, AD_DESCRIPTION_MIN, AD_NAME_MAX, REPORT_DESCRIPTION_MAX, REPORT_DESCRIPTION_MIN } from '../../src/base/field_rules';
 import { BODY_LIMITS, adParams, anyOf, flag, id, jsonBody, parts, text, typed } from '../requests/schemas';
 import { asBody, parseId, readBool, readEmail, readId, readPhone, readText, type Body } from '../requests/validate';
@@ -186,6 +186,8 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
   const { catalog, commit, pictures, quotas, listCache, listing, views, now, signedInWrite, anyoneWrite } = opts;
   const store: Store = app.vendora.store;
   const record = (row: ProductRow) => productRecord(row, catalog);
+  // Only the seller's own answers tell where the ad's review stands.
+  const own = (row: ProductRow) => ownProductRecord(row, catalog);
   const waitingQuotaMessage = () =>
     `You have ${quotas.waitingAdsPerUser} ads waiting for review. Please wait until some of them are reviewed.`;
 
@@ -247,7 +249,7 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
     const counted = Math.max(1, Math.ceil(total / perPage));
     const lastPage = capped || q.after ? Math.max(counted, more ? q.page + 1 : q.page) : counted;
     return JSON.stringify({
-      data: rows.map(record),
+      data: rows.map(scope === 'approved' || scope === null ? record : own),
       next_page_url: more ? pageUrl(q, q.page + 1, rows[rows.length - 1]) : null,
       current_page: q.page,
       last_page: lastPage,
@@ -294,9 +296,9 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
 
   app.get('/api/products/:id', { schema: { params: adParams } }, async (req, reply) => {
     const row = await store.getProduct(productIdParam(req));
-    const visible = row && (row.state === 'approved' || (req.headers.authorization && (await app.viewerOf(req))?.id === row.user_id));
-    if (!row || !visible) throw notFound(messages.noSuchAd);
-    return reply.send({ data: record(row) });
+    const mine = !!row && !!req.headers.authorization && (await app.viewerOf(req))?.id === row.user_id;
+    if (!row || (row.state !== 'approved' && !mine)) throw notFound(messages.noSuchAd);
+    return reply.send({ data: mine ? own(row) : record(row) });
   });
 
   // ---------------------------------------------------------------- a seller's writes
@@ -307,7 +309,7 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
     const fields = readProduct(asBody(req.body), catalog);
     const row = await commit(() => store.createProduct(fields, user.id, 'waiting', now(), quotas.waitingAdsPerUser));
     if (!row) throw tooMany(waitingQuotaMessage(), QUOTA_RETRY_AFTER);
-    reply.code(201).send({ data: record(row) });
+    reply.code(201).send({ data: own(row) });
   });
 
   app.post('/api/products/:id/update', { ...ownAd, bodyLimit: BODY_LIMITS.ad, schema: { params: adParams, body: productBody } }, async (req, reply) => {
@@ -316,7 +318,7 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
     const updated = await commit(() => store.updateProduct(row.id, fields, quotas.waitingAdsPerUser));
     if (updated === 'missing') throw notFound(messages.noSuchAd);
     if (updated === 'quota') throw tooMany(waitingQuotaMessage(), QUOTA_RETRY_AFTER);
-    reply.send({ data: record(updated) });
+    reply.send({ data: own(updated) });
   });
 
   // The body is multipart, read by PictureFiles. The picture joins the ad at the end (the
@@ -346,7 +348,7 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
 
   for (const address of ['/api/products/:id/thumbnail', '/api/products/:id/images']) {
     app.post(address, { ...ownAd, bodyLimit: BODY_LIMITS.none, schema: { params: adParams } }, async (req, reply) => {
-      reply.send({ data: record(await addUploadedPicture(req)) });
+      reply.send({ data: own(await addUploadedPicture(req)) });
     });
   }
 
@@ -357,7 +359,7 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
     if (outcome === 'missing') throw notFound(messages.noSuchAd);
     if (outcome === 'unknown') throw invalid('This ad has no such picture.');
     await pictures.remove([outcome.removed]);
-    reply.send({ data: record(outcome.row) });
+    reply.send({ data: own(outcome.row) });
   });
 
   app.post('/api/products/:id/images/order', { ...ownAd, bodyLimit: BODY_LIMITS.pictureOrder, schema: { params: adParams, body: pictureOrderBody } }, async (req, reply) => {
@@ -367,7 +369,7 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
     const updated = await commit(() => store.orderPictures(row.id, order.map(readPictureName)));
     if (updated === 'missing') throw notFound(messages.noSuchAd);
     if (updated === 'mismatch') throw invalid(ORDER_REFUSED);
-    reply.send({ data: record(updated) });
+    reply.send({ data: own(updated) });
   });
 
   // Delete and views read no fields: whatever body comes is ignored.

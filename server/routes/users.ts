@@ -96,6 +96,8 @@ export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOpti
     // Parallel guesses pass the first check together: the ones that failed meanwhile count.
     await checkLockout(username, req.ip);
     await loginGuard?.succeeded(username, req.ip);
+    // Told only to whoever knows the password.
+    if (user.blocked_at !== null) throw new HttpError(403, 'This account is blocked.');
     reply.send(await issueToken(user.id));
   });
 
