@@ -86,6 +86,7 @@ describe('an ad, decoded', () => {
       cityName: 'Kandy',
       category: { id: 2, subCategoryId: 9 },
       condition: Condition._used,
+      rejection: null,
     });
   });
 

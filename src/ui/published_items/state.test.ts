@@ -52,7 +52,23 @@ describe('publishedCard', () => {
       excerpt: '',
       approved: false,
       picture: null,
+      notApproved: null,
     });
+  });
+
+  const refused = { reason: 'poor_pictures', text: 'The pictures do not show the item well enough.', note: null };
+  it.each<[string, JsonObject, string | null]>([
+    ['a refused ad', { state: 'rejected', rejection: refused }, 'Not approved: The pictures do not show the item well enough.'],
+    ['a refused ad with a note', { state: 'rejected', rejection: { ...refused, note: 'Show the engine.' } }, 'Not approved: The pictures do not show the item well enough. Show the engine.'],
+    ['a waiting ad', { state: 'waiting', rejection: null }, null],
+    ['a rejection left on a waiting ad', { state: 'waiting', rejection: refused }, null],
+    ['a rejection without its text', { state: 'rejected', rejection: { reason: 'other', note: 'x' } }, null],
+    ['no state at all', { rejection: refused }, null],
+  ])('the line under %s', (_label, extra, expected) => {
+    const card = publishedCard(ad(1, { approved: false, ...extra }), url);
+    expect(card.notApproved).toBe(expected);
+    // The badge keeps its own rule.
+    expect(card.approved).toBe(false);
   });
 });
 

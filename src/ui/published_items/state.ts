@@ -25,6 +25,7 @@ export const publishedTexts = {
   deleteMessage: "You can't undo this action!!!",
   deleted: 'Your ad has been deleted.',
   notDeleted: 'Your ad could not be deleted.',
+  notApproved: 'Not approved: ',
 };
 
 export interface PublishedCard {
@@ -36,6 +37,8 @@ export interface PublishedCard {
   approved: boolean;
   /** null when the record names no picture: the placeholder stays. */
   picture: string | null;
+  /** The line under a refused ad: "Not approved: " and why; null for any other ad. */
+  notApproved: string | null;
 }
 
 /** What a card shows of an ad record; any key may be missing or of another type. */
@@ -48,6 +51,7 @@ export function publishedCard(record: JsonObject, url: string): PublishedCard {
     excerpt: descriptionExcerpt(ad.description),
     approved: ad.approved,
     picture: ad.thumnail === null ? null : pictureUrl(url, ad.thumnail),
+    notApproved: ad.rejection && publishedTexts.notApproved + ad.rejection.text + (ad.rejection.note ? ' ' + ad.rejection.note : ''),
   };
 }
 

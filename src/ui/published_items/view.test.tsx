@@ -39,6 +39,18 @@ it('draws each card with its badge, price, date, excerpt and the two buttons', a
   expect(deps.dialogs.last?.title).toBe('Are you sure to Delete this product?');
 });
 
+it('draws "Not approved: " and the reason under a refused ad only', () => {
+  drawn((s) => {
+    s.items = [
+      { id: 1, name: 'Blurry', approved: false, state: 'rejected', rejection: { reason: 'poor_pictures', text: 'The pictures are poor.', note: 'Show the engine.' } },
+      { id: 2, name: 'Waiting', approved: false, state: 'waiting', rejection: null },
+    ];
+  });
+  expect(screen.getAllByTestId('published.card.notApproved')).toHaveLength(1);
+  expect(screen.getByText('Not approved: The pictures are poor. Show the engine.')).toBeOnTheScreen();
+  expect(screen.getAllByText('Waiting for Review')).toHaveLength(2);
+});
+
 it.each<[string, (s: _PublishedProductsState) => void, string]>([
   ['loading', (s) => (s.isLoading = true), 'published.loading'],
   ['failed', (s) => (s.loadFailed = true), 'published.failed'],

@@ -70,6 +70,11 @@ const Card = memo(function Card({
           </Text>
           <Text style={[styles.date, { color: palette.green }]}>{f.date}</Text>
         </View>
+        {f.notApproved !== null && (
+          <Text style={[styles.notApproved, { color: palette.deepOrange }]} testID="published.card.notApproved">
+            {f.notApproved}
+          </Text>
+        )}
         {/* Links in the excerpt must not take the tap that opens the ad. */}
         <View pointerEvents="none" testID="published.card.excerpt">
           <ExcerptHtml html={f.excerpt} />
@@ -191,6 +196,7 @@ const styles = StyleSheet.create({
   priceRow: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 4 },
   price: { color: colors.deepOrange, fontWeight: 'bold' },
   date: { color: colors.green },
+  notApproved: { marginTop: 6, fontSize: 14, fontWeight: 'bold' },
   buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 8 },
   button: { flex: 1, marginHorizontal: 6 },
   centred: { alignItems: 'center', justifyContent: 'center' },
