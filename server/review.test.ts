@@ -244,6 +244,39 @@ describe('the operators’ side', () => {
       expect(after).not.toContain(list[1].id);
       expectFailure(await post(s, `/moderation/products/${ad.id}/take-down`, {}, moderator.token), 409);
     });
+
+    it('lists reports of conversations beside those of ads, counted with their ad, and closes them by dismissal or take-down', async () => {
+      const buyer = await account(s, 'Chatty buyer');
+      const ad = await postAd(s, seller, 'Talked about');
+      await s.app.vendora.store.decide(ad.id, COMMAND_LINE, { kind: 'approve' }, false);
+      const talk = (await post(s, '/conversations', { product_id: ad.id, text: 'Is it still there?', client_id: 'c-1' }, buyer.token)).body.data.conversation.id;
+      clock += 1000;
+      expect((await post(s, `/conversations/${talk}/report`, { reason: 'Asks for money upfront' }, seller.token)).status).toBe(201);
+      clock += 1000;
+      await post(s, `/products/${ad.id}/report`, { email: buyer.email, description: 'The price is not real.' }, buyer.token);
+      const [adReport, talkReport] = (await get(s, '/moderation/reports', moderator.token)).body.data;
+      expect(adReport).toMatchObject({ kind: 'ad', reports_of_ad: 2, product: { id: ad.id }, conversation: null });
+      expect(talkReport).toMatchObject({
+        id: expect.stringMatching(/^conversation-\d+$/),
+        kind: 'conversation',
+        email: seller.email,
+        description: 'Asks for money upfront',
+        reports_of_ad: 2,
+        product: { id: ad.id },
+        conversation: { id: talk, ad_name: 'Talked about' },
+      });
+      expect((await post(s, `/moderation/reports/${talkReport.id}/dismiss`, {}, moderator.token)).status).toBe(200);
+      expectFailure(await post(s, `/moderation/reports/${talkReport.id}/dismiss`, {}, moderator.token), 404);
+      expectFailure(await post(s, '/moderation/reports/conversation-x/dismiss', {}, moderator.token), 404);
+      expect((await get(s, '/moderation/reports', moderator.token)).body.data[0]).toMatchObject({ id: adReport.id, reports_of_ad: 1 });
+      // A second conversation report goes with the ad's take-down.
+      const other = await account(s, 'Second buyer');
+      const second = (await post(s, '/conversations', { product_id: ad.id, text: 'Hello', client_id: 'c-2' }, other.token)).body.data.conversation.id;
+      await post(s, `/conversations/${second}/report`, { reason: 'Rude' }, seller.token);
+      await post(s, `/moderation/products/${ad.id}/take-down`, {}, moderator.token);
+      const left = (await get(s, '/moderation/reports', moderator.token)).body.data;
+      expect(left.filter((r: { product: { id: number } | null }) => r.product?.id === ad.id)).toEqual([]);
+    });
   });
 
   describe('blocks, roles and the log', () => {

@@ -388,6 +388,14 @@ CREATE INDEX idx_audit_product ON audit_log(product_id, id);
 CREATE INDEX idx_audit_user ON audit_log(user_id, action);
 `,
   },
+  {
+    // Reports of conversations are closed by a moderator's decision as reports of ads are.
+    name: 'closed reports of conversations',
+    sql: `
+ALTER TABLE conversation_reports ADD COLUMN closed_at TEXT;
+CREATE INDEX idx_conversation_reports_open ON conversation_reports(created_at) WHERE closed_at IS NULL;
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

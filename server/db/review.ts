@@ -69,13 +69,18 @@ export type Decision =
 export type DecisionOutcome = ProductRow | 'missing' | 'conflict';
 
 export interface ReportItem {
-  id: number;
-  kind: 'ad';
+  /** A report of an ad: its number; of a conversation: "conversation-" and its number. */
+  id: number | string;
+  kind: 'ad' | 'conversation';
+  /** The reporter's address: as they typed it (an ad's report) or their account's (a conversation's). */
   email: string;
   description: string;
   created_at: string;
-  product: ProductRow;
-  /** Open reports of the same ad, this one included. */
+  /** The ad reported, or the ad a reported conversation is about; null once it was deleted. */
+  product: ProductRow | null;
+  /** A reported conversation: its id and the name its ad had. */
+  conversation: { id: string; ad_name: string } | null;
+  /** Open reports about the same ad (of it, and of conversations about it), this one included. */
   reports_of_ad: number;
 }
 
@@ -209,38 +214,97 @@ export function* decide(tx: Tx, id: number, actor: Actor, decision: Decision, re
     decision.kind === 'approve' ? ['approved', null, null] : decision.kind === 'reject' ? ['rejected', decision.reason, decision.note] : ['rejected', REPORTED, decision.note];
   yield* tx.run('UPDATE products SET state = @state, rejection_reason = @reason, rejection_note = @note WHERE id = @id', { state, reason, note, id });
   yield* forgetHolds(tx, id);
-  if (decision.kind === 'take_down')
-    yield* tx.run('UPDATE reports SET closed_at = @at WHERE product_id = @id AND closed_at IS NULL', { id, at: formatTime(tx.now()) });
+  if (decision.kind === 'take_down') {
+    const at = formatTime(tx.now());
+    yield* tx.run('UPDATE reports SET closed_at = @at WHERE product_id = @id AND closed_at IS NULL', { id, at });
+    yield* tx.run(
+      `UPDATE conversation_reports SET closed_at = @at
+       WHERE closed_at IS NULL AND conversation_id IN (SELECT c.id FROM conversations c WHERE c.product_id = @id)`,
+      { id, at },
+    );
+  }
   yield* audit(tx, actor, decision.kind, { productId: id, userId: row.user_id, reason, note });
   return (yield* tx.one<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = @id`, { id }))!;
 }
 
-/** Open reports, newest first, each with its ad and how many open reports that ad has. */
+/** The form a report of a conversation has in the list's ids, e.g. "conversation-12". */
+export const CONVERSATION_REPORT = /^conversation-([0-9]{1,15})$/;
+
+/** Open reports of ads and of conversations together, newest first, each with its ad and how many open reports that ad has. */
 export function* openReports(tx: Tx, limit: number, offset: number): Step<ReportItem[]> {
-  const rows = yield* tx.all<{ id: number; product_id: number; email: string; description: string; created_at: string; n: number }>(
-    `SELECT r.id, r.product_id, r.email, r.description, r.created_at,
-       (SELECT COUNT(*) FROM reports c WHERE c.product_id = r.product_id AND c.closed_at IS NULL) AS n
-     FROM reports r WHERE r.closed_at IS NULL ORDER BY r.id DESC LIMIT @limit OFFSET @offset`,
+  const rows = yield* tx.all<{
+    kind: 'ad' | 'conversation';
+    id: number;
+    product_id: number | null;
+    email: string;
+    text: string;
+    created_at: string;
+    conversation_id: string | null;
+    ad_name: string | null;
+  }>(
+    `SELECT * FROM (
+       SELECT 'ad' AS kind, r.id, r.product_id, r.email, r.description AS text, r.created_at,
+         NULL AS conversation_id, NULL AS ad_name
+       FROM reports r WHERE r.closed_at IS NULL
+       UNION ALL
+       SELECT 'conversation' AS kind, cr.id, c.product_id, COALESCE(u.email, '') AS email, cr.reason AS text, cr.created_at,
+         cr.conversation_id, c.ad_name
+       FROM conversation_reports cr JOIN conversations c ON c.id = cr.conversation_id
+         LEFT JOIN users u ON u.id = cr.user_id
+       WHERE cr.closed_at IS NULL
+     ) q ORDER BY created_at DESC, kind, id DESC LIMIT @limit OFFSET @offset`,
     { limit, offset },
   );
-  const ids = [...new Set(rows.map((r) => r.product_id))];
+  const ids = [...new Set(rows.flatMap((r) => (r.product_id === null ? [] : [Number(r.product_id)])))];
   const products = ids.length
     ? yield* tx.all<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE ${tx.dialect.inList('id', 'ids')}`, { ids: tx.list(ids) })
     : [];
   const byId = new Map(products.map((p) => [Number(p.id), p]));
-  return rows.flatMap((r) => {
-    const product = byId.get(Number(r.product_id));
-    return product
-      ? [{ id: r.id, kind: 'ad' as const, email: r.email, description: r.description, created_at: r.created_at, product, reports_of_ad: Number(r.n) }]
-      : [];
+  const counts = new Map<number, number>();
+  for (const id of ids) {
+    const ofAd = yield* tx.value<number>('SELECT COUNT(*) FROM reports WHERE product_id = @id AND closed_at IS NULL', { id });
+    const ofTalks = yield* tx.value<number>(
+      `SELECT COUNT(*) FROM conversation_reports cr JOIN conversations c ON c.id = cr.conversation_id
+       WHERE c.product_id = @id AND cr.closed_at IS NULL`,
+      { id },
+    );
+    counts.set(id, Number(ofAd) + Number(ofTalks));
+  }
+  return rows.map((r) => {
+    const productId = r.product_id === null ? null : Number(r.product_id);
+    const conversation = r.kind === 'conversation' ? { id: r.conversation_id!, ad_name: r.ad_name ?? '' } : null;
+    return {
+      id: r.kind === 'ad' ? Number(r.id) : `conversation-${r.id}`,
+      kind: r.kind,
+      email: r.email,
+      description: r.text,
+      created_at: r.created_at,
+      product: productId === null ? null : (byId.get(productId) ?? null),
+      conversation,
+      reports_of_ad: productId === null ? 1 : (counts.get(productId) ?? 1),
+    };
   });
 }
 
-/** Closes an open report without acting on its ad; false when there is no such open report. */
-export function* dismissReport(tx: Tx, id: number, actor: Actor): Step<boolean> {
+/** Closes an open report (of an ad, or "conversation-N") without acting on its ad; false when there is no such open report. */
+export function* dismissReport(tx: Tx, id: number | string, actor: Actor): Step<boolean> {
+  const talk = typeof id === 'string' ? CONVERSATION_REPORT.exec(id) : null;
+  const at = formatTime(tx.now());
+  if (talk) {
+    const n = Number(talk[1]);
+    const report = yield* tx.one<{ product_id: number | null }>(
+      `SELECT c.product_id FROM conversation_reports cr JOIN conversations c ON c.id = cr.conversation_id
+       WHERE cr.id = @n AND cr.closed_at IS NULL`,
+      { n },
+    );
+    if (!report || !(yield* tx.run('UPDATE conversation_reports SET closed_at = @at WHERE id = @n AND closed_at IS NULL', { n, at }))) return false;
+    yield* audit(tx, actor, 'dismiss', { productId: report.product_id, note: `conversation report ${n}` });
+    return true;
+  }
+  if (typeof id !== 'number') return false;
   const report = yield* tx.one<{ product_id: number }>(`SELECT product_id FROM reports WHERE id = @id AND closed_at IS NULL${tx.dialect.forUpdate}`, { id });
   if (!report) return false;
-  yield* tx.run('UPDATE reports SET closed_at = @at WHERE id = @id', { id, at: formatTime(tx.now()) });
+  yield* tx.run('UPDATE reports SET closed_at = @at WHERE id = @id', { id, at });
   yield* audit(tx, actor, 'dismiss', { productId: report.product_id });
   return true;
 }

@@ -619,7 +619,7 @@ export abstract class StoreRules {
     return this.alone((tx) => openReports(tx, limit, offset));
   }
 
-  dismissReport(id: number, actor: Actor): Promise<boolean> {
+  dismissReport(id: number | string, actor: Actor): Promise<boolean> {
     return this.write((tx) => dismissReport(tx, id, actor), false);
   }
 

@@ -423,7 +423,8 @@ export interface Store {
   decide(id: number, actor: Actor, decision: Decision, requireHold: boolean): Promise<DecisionOutcome>;
   /** Open reports, newest first. */
   listReports(limit: number, offset: number): Promise<ReportItem[]>;
-  dismissReport(id: number, actor: Actor): Promise<boolean>;
+  /** Closes an open report: an ad's (its number) or a conversation's ("conversation-N"). */
+  dismissReport(id: number | string, actor: Actor): Promise<boolean>;
   setBlocked(userId: number, actor: Actor, blocked: boolean): Promise<UserRow | 'missing' | 'unchanged'>;
   setRole(userId: number, role: StaffRole | null, actor: Actor): Promise<UserRow | 'missing' | 'unchanged'>;
   /** The audit log, newest first. */

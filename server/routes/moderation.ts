@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { signedInUser } from '../auth/authenticate';
 import {
+  CONVERSATION_REPORT,
   CURSOR_PATTERN,
   HOLD_MS,
   REJECTION_REASONS,
@@ -54,6 +55,10 @@ const pageQuery = parts({
 });
 const userQuery = parts({ email: Type.String({ maxLength: 254 }) });
 const idParams = parts({ id: Type.String({ pattern: '^[0-9]{1,15}$', refusal: { status: 404, message: 'There is no such item.' } }) });
+// A report of an ad is named by its number, a report of a conversation as "conversation-N".
+const reportParams = parts({
+  id: Type.String({ pattern: '^(?:[0-9]{1,15}|conversation-[0-9]{1,15})$', refusal: { status: 404, message: 'There is no such open report.' } }),
+});
 
 /** The note of a decision: trimmed, at most NOTE_MAX characters, null when empty. */
 function readNote(raw: unknown): string | null {
@@ -174,15 +179,17 @@ export async function moderationRoutes(instance: FastifyInstance, opts: RouteKit
         description: r.description,
         created_at: r.created_at,
         reports_of_ad: r.reports_of_ad,
-        product: record(r.product),
+        product: r.product && record(r.product),
+        conversation: r.conversation,
       })),
       current_page: page,
       next_page_url: more ? `${app.vendora.siteUrl}api/moderation/reports?page=${page + 1}` : null,
     });
   });
 
-  app.post('/api/moderation/reports/:id/dismiss', { ...staffWrite, bodyLimit: BODY_LIMITS.none, schema: { params: idParams } }, async (req) => {
-    const id = idOf(req);
+  app.post('/api/moderation/reports/:id/dismiss', { ...staffWrite, bodyLimit: BODY_LIMITS.none, schema: { params: reportParams } }, async (req) => {
+    const raw = req.params.id ?? '';
+    const id = CONVERSATION_REPORT.test(raw) ? raw : (parseId(raw) ?? 0);
     if (!(await commit(() => store.dismissReport(id, actorOf(signedInUser(req)))))) throw notFound('There is no such open report.');
     return { data: { id } };
   });
