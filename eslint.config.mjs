@@ -93,6 +93,8 @@ const serverLayers = [
   { type: 'server_db', pattern: 'server/db/*.ts', mode: 'full' },
   // The failure answers and their sentences, which every layer, the store too, may give.
   { type: 'server_answers', pattern: 'server/answers/{errors,messages}.ts', mode: 'full' },
+  // The moderation console's page script: runs in the browser, imports nothing.
+  { type: 'server_console', pattern: 'server/console/*.js', mode: 'full' },
 ];
 const serverFiles = ['server/**/*.{ts,tsx,js,mjs,cjs}'];
 // The tests' own service and the shape of the local S3 server they start.
@@ -112,6 +114,7 @@ const serverImportTable = [
   from('server_seed', to('server_seed', 'server_part', 'server_db', 'server_answers', 'base')),
   from('server_db', to('server_db', 'server_answers')),
   from('server_answers', to('server_answers')),
+  from('server_console', to()),
 ];
 
 const noSecretLogs = {

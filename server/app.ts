@@ -19,6 +19,7 @@ import plumbing from './plumbing';
 import { sharedRateStore } from './traffic/rate_store';
 import { catalogRoutes } from './routes/catalog';
 import { linkRoutes } from './routes/links';
+import { consoleRoutes } from './routes/console';
 import { moderationRoutes } from './routes/moderation';
 import { AnswerCache, productRoutes } from './routes/products';
 import fastifyWebsocket from '@fastify/websocket';
@@ -271,6 +272,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   await app.register(liveRoutes, { hub });
   await app.register(conversationRoutes, { ...kit, hub, push, budgets: opts.chatBudgets });
   await app.register(moderationRoutes, kit);
+  await app.register(consoleRoutes);
   await app.register(storageRoutes, { storageDir, bucket });
   await app.register(searchEngineRoutes, { idsPerFile: opts.sitemapIdsPerFile });
   await app.register(wellKnownRoutes, {

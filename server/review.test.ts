@@ -47,6 +47,19 @@ describe('the operators’ side', () => {
   // Every test starts with no holds left over: they ran out.
   beforeEach(() => void (clock += 10 * MINUTE));
 
+  it('serves the console at /moderation as a page of its own, its script from its own address', async () => {
+    const page = await fetch(s.url + '/moderation');
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(page.headers.get('content-security-policy')).toMatch(/script-src 'self'/);
+    const html = await page.text();
+    expect(html).toContain('<script src="/moderation/console.js" defer></script>');
+    const script = await fetch(s.url + '/moderation/console.js');
+    expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(await script.text()).toContain('/moderation/queue');
+    expect((await fetch(s.url + '/moderation/other.js')).status).toBe(404);
+  });
+
   describe('access', () => {
     const routes: [string, string, boolean][] = [
       ['GET', '/moderation/queue', false],

@@ -21,6 +21,7 @@ import {
   type UserRow,
 } from '../db';
 import { HttpError, forbidden, invalid, notFound } from '../answers/errors';
+import { cleanHtml } from '../html';
 import { productRecord } from '../records';
 import { BODY_LIMITS, adParams, anyOf, jsonBody, parts, queryId, typed } from '../requests/schemas';
 import { asBody, parseId } from '../requests/validate';
@@ -136,7 +137,13 @@ export async function moderationRoutes(instance: FastifyInstance, opts: RouteKit
     const page = await commit(() => store.reviewQueue(user.id, QUEUE_PAGE_SIZE, after, HOLD_MS));
     const last = page.items[page.items.length - 1]?.row;
     reply.send({
-      data: page.items.map(({ row, seller }) => ({ ...record(row), seller: sellerRecord(seller) })),
+      data: page.items.map(({ row, seller }) => ({
+        ...record(row),
+        // Cleaned again as it goes out: an old row may predate today's rules.
+        description: cleanHtml(row.description),
+        district_name: catalog.districts.find((d) => d.id === row.district_id)?.name ?? '',
+        seller: sellerRecord(seller),
+      })),
       next_page_url: page.more && last ? `${app.vendora.siteUrl}api/moderation/queue?after=${cursorText({ updatedAt: last.updated_at, id: last.id })}` : null,
     });
   });

@@ -1,0 +1,167 @@
+// The operators' side in a browser: a moderator signs in to the console at /moderation and
+// reviews by keyboard; the seller reads in the published list why the ad was refused,
+// changes it, and it comes back to the queue; a buyer's report leads to a take-down.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
+import { eventually, signInNewSeller, startE2E, type E2E } from './harness';
+
+jest.setTimeout(240000);
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(() => e2e?.close());
+
+/** Gives an account a staff role with the moderation command, as the first admin is made. */
+function grant(email: string, role: 'moderator' | 'admin'): void {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'server', 'cli.ts'), 'grant', email, role], {
+    cwd: path.join(__dirname, '..'),
+    env: { ...process.env, DB_PATH: e2e.dbPath },
+  });
+  if (run.status !== 0) throw new Error(`granting ${role} to ${email} failed: ${run.stdout?.toString()}${run.stderr?.toString()}`);
+}
+
+async function postAd(token: string, name: string): Promise<number> {
+  const posted = await fetch(e2e.url + 'api/products', {
+    method: 'POST',
+    headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      name,
+      price: '18,500',
+      description: '<p>Hardly used, <b>with</b> its box.</p><script>window.owned = 1</script>',
+      new: 0,
+      negotiable: true,
+      city_id: 1,
+      district_id: 1,
+      category_id: 1,
+      sub_category_id: 1,
+      contacts: '0771234567',
+    }),
+  });
+  expect(posted.status).toBe(201);
+  return ((await posted.json()) as { data: { id: number } }).data.id;
+}
+
+/** A moderator's console, signed in by keyboard alone. */
+async function openConsole(email: string, password: string): Promise<Page> {
+  const page = await e2e.newContextPage();
+  await page.emulateMedia({ contrast: 'more' } as Parameters<Page['emulateMedia']>[0]);
+  const shown = await page.goto(e2e.url + 'moderation');
+  expect(shown?.status()).toBe(200);
+  await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+  await expectAccessible(page, 'the console’s sign-in');
+  await page.locator('#email').focus();
+  await page.keyboard.type(email);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(password);
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'Ads waiting for review' }).waitFor();
+  return page;
+}
+
+const feedIds = async () => ((await e2e.api.get('/products?page=1')) as { data: { id: number }[] }).data.map((a) => a.id);
+const card = (page: Page, id: number) => page.locator(`article[data-id="${id}"]`);
+
+it('rejects an ad by keyboard, tells its seller why, and approves it once changed', async () => {
+  const stamp = Date.now();
+  const { token } = await signInNewSeller(e2e, e2e.page, 'Nimal Perera', `nimal.${stamp}@example.lk`, 'galle-fort-22');
+  const name = `Road bike ${stamp}`;
+  const id = await postAd(token, name);
+  const modEmail = `moderator.${stamp}@example.lk`;
+  await e2e.api.register('Moderator', modEmail, 'kandy-lake-31');
+  grant(modEmail, 'moderator');
+
+  const console_ = await openConsole(modEmail, 'kandy-lake-31');
+  await card(console_, id).waitFor();
+  // The description is drawn with its formatting and without its script.
+  expect(await card(console_, id).locator('b').textContent()).toBe('with');
+  expect(await console_.evaluate('window.owned')).toBeUndefined();
+  await console_.getByText('Keys:').waitFor();
+  await expectAccessible(console_, 'the console’s queue');
+  // The only waiting ad: J and K keep it current (and focused); then R, the reason's number and Enter.
+  await console_.keyboard.press('j');
+  await console_.keyboard.press('k');
+  await eventually(() => card(console_, id).getAttribute('aria-current'), 'true');
+  await eventually(() => console_.evaluate('document.activeElement && document.activeElement.dataset.id'), String(id));
+  await console_.keyboard.press('r');
+  await console_.getByRole('dialog').waitFor();
+  await expectAccessible(console_, 'the reject dialog');
+  const reasons = await console_.locator('#reject-reasons input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
+  await console_.keyboard.press(String(reasons.indexOf('poor_pictures') + 1));
+  const rejected = console_.waitForResponse((r) => r.url().endsWith(`/api/moderation/products/${id}/reject`));
+  await console_.keyboard.press('Enter');
+  expect((await rejected).status()).toBe(200);
+  await card(console_, id).waitFor({ state: 'detached' });
+  await console_.getByText(`Rejected: ${name}.`).waitFor();
+
+  // The seller's published list says why.
+  const seller = e2e.page;
+  await seller.goto(e2e.url + 'published');
+  await seller.getByText('Not approved: The pictures do not show the item well enough.', { exact: true }).waitFor();
+  await expectAccessible(seller, 'the published list with a refused ad');
+
+  // The seller changes it; it is back in the queue, and approving it puts it in the feed.
+  await seller.goto(`${e2e.url}published/${id}/edit`);
+  const field = seller.getByTestId('edit.name');
+  await eventually(() => field.inputValue(), name);
+  await field.fill(name + ' with new photos');
+  await seller.getByTestId('edit.update').click();
+  await seller.getByText('Product details will be updated', { exact: true }).waitFor();
+  await seller.getByText('OK', { exact: true }).click();
+  await eventually(async () => ((await e2e.api.get(`/products/${id}`, token)) as { data: { state: string } }).data.state, 'waiting');
+
+  await console_.getByRole('button', { name: 'Load the queue again' }).click();
+  await card(console_, id).waitFor();
+  await console_.keyboard.press('k');
+  await eventually(() => card(console_, id).getAttribute('aria-current'), 'true');
+  const approved = console_.waitForResponse((r) => r.url().endsWith(`/api/moderation/products/${id}/approve`));
+  await console_.keyboard.press('a');
+  expect((await approved).status()).toBe(200);
+  await eventually(async () => (await feedIds()).includes(id), true);
+  const buyer = await e2e.newContextPage();
+  await buyer.goto(e2e.url);
+  await buyer.getByText(name + ' with new photos').first().waitFor();
+  expect(e2e.cspViolations).toEqual([]);
+});
+
+it('takes a reported ad down from the reports list, and it leaves the feed', async () => {
+  const stamp = Date.now();
+  const sellerToken = await e2e.api.register('Kamala Silva', `kamala.${stamp}@example.lk`, 'ella-rock-77');
+  const name = `Phone ${stamp}`;
+  const id = await postAd(sellerToken, name);
+  const adminEmail = `admin.${stamp}@example.lk`;
+  await e2e.api.register('Admin', adminEmail, 'jaffna-fort-12');
+  grant(adminEmail, 'admin');
+  const console_ = await openConsole(adminEmail, 'jaffna-fort-12');
+  await card(console_, id).getByRole('button', { name: 'Approve (A)' }).click();
+  await eventually(async () => (await feedIds()).includes(id), true);
+
+  // A buyer reports it on the app's report page.
+  const buyer = await e2e.newContextPage();
+  await signInNewSeller(e2e, buyer, 'Buyer', `buyer.${stamp}@example.lk`, 'negombo-sea-5');
+  await buyer.goto(`${e2e.url}report/${id}`);
+  await buyer.getByTestId('report.email').fill(`buyer.${stamp}@example.lk`);
+  await buyer.getByTestId('report.description').fill('The seller asks for payment before showing it.');
+  const sent = buyer.waitForResponse((r) => new URL(r.url()).pathname === `/api/products/${id}/report`);
+  await buyer.getByText('Send', { exact: true }).click();
+  expect((await sent).status()).toBe(201);
+
+  await console_.getByRole('button', { name: 'Reports' }).click();
+  const report = console_.locator('article', { hasText: `(ad ${id})` });
+  await report.getByText('The seller asks for payment before showing it.').waitFor();
+  await report.getByText(`buyer.${stamp}@example.lk`).waitFor();
+  await expectAccessible(console_, 'the console’s reports');
+  await report.getByRole('button', { name: 'Take the ad down' }).click();
+  await console_.getByText(`Taken down: ${name}.`).waitFor();
+  await eventually(async () => (await feedIds()).includes(id), false);
+
+  // The admin finds the take-down in the log.
+  await console_.getByRole('button', { name: 'Audit log' }).click();
+  await console_.getByLabel('Ad id').fill(String(id));
+  await console_.getByRole('button', { name: 'Show' }).click();
+  await console_.locator('#log-table tbody tr', { hasText: 'take down' }).waitFor();
+  await expectAccessible(console_, 'the audit log');
+});
