@@ -6,7 +6,7 @@
 // conversation per buyer and ad and the budgets' counts hold on PostgreSQL as on SQLite.
 import { randomBytes } from 'node:crypto';
 import type { Rule, Step, Tx } from './sql';
-import { PRODUCT_COLUMNS, formatTime, type ProductRow, type UserRow } from './types';
+import { PRODUCT_COLUMNS, formatTime, type ProductRow, type UserRow } from './rows';
 
 export interface ConversationRow {
   id: string;

@@ -6,7 +6,7 @@
 // the review state they had is kept in `blocked_state` and given back by the unblock. The
 // lists, their counts and the queue need no second condition for it.
 import type { Step, Tx } from './sql';
-import { PRODUCT_COLUMNS, formatTime, type ListCursor, type ProductRow, type UserRow } from './types';
+import { PRODUCT_COLUMNS, formatTime, type ListCursor, type ProductRow, type UserRow } from './rows';
 
 export type StaffRole = 'moderator' | 'admin';
 

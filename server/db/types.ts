@@ -5,37 +5,9 @@
 import type { ConversationRules } from './conversations';
 import type { LiveChannel } from './live_channel';
 import type { Actor, AuditEntry, AuditFilter, Decision, DecisionOutcome, QueuePage, ReportItem, StaffRole } from './review';
+import { formatTime, PRODUCT_COLUMNS, type ListCursor, type ModerationState, type ProductRow, type UserRow } from './rows';
 
-export type ModerationState = 'waiting' | 'approved' | 'rejected';
-
-/** "2026-12-20 14:03:11" in UTC: the form ads carry and the order the feed sorts by. */
-export function formatTime(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-export interface ProductRow {
-  id: number;
-  name: string;
-  slug: string;
-  price_cents: number;
-  description: string;
-  thumbnail: string | null;
-  images: string | null;
-  views: number;
-  state: ModerationState;
-  condition: number;
-  negotiable: number;
-  contacts: string | null;
-  city_id: number;
-  district_id: number;
-  category_id: number;
-  sub_category_id: number;
-  user_id: number;
-  updated_at: string;
-  /** Why a moderator refused the ad (a code of REJECTION_REASONS, or "reported"), while it is rejected. */
-  rejection_reason: string | null;
-  rejection_note: string | null;
-}
+export { formatTime, PRODUCT_COLUMNS, type ListCursor, type ModerationState, type ProductRow, type UserRow };
 
 export interface ProductFields {
   name: string;
@@ -55,23 +27,6 @@ export interface LiveAdLink {
   id: number;
   slug: string;
   updated_at: string;
-}
-
-export interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  password_hash: string;
-  phone: string | null;
-  url: string | null;
-  address: string | null;
-  district_id: number | null;
-  avatar: string;
-  points_cents: number;
-  /** A staff role; never shown to anyone but its holder and the admins. */
-  role: 'moderator' | 'admin' | null;
-  blocked_at: string | null;
-  created_at: string;
 }
 
 export interface UserChanges {
@@ -94,11 +49,6 @@ export interface Catalog {
 /** Which review states a list shows. */
 export type ListScope = 'approved' | 'owner' | 'waiting';
 
-/** Where a page starts: after the ad with this time and id, in the lists' order. */
-export interface ListCursor {
-  updatedAt: string;
-  id: number;
-}
 
 export interface ListFilter {
   scope: ListScope;
@@ -224,15 +174,11 @@ export type PictureRefusal = 'missing' | 'full' | 'quota' | 'storage';
 export const VIEW_WINDOW_MS = 60_000;
 export const POINTS_WINDOW_MS = 60 * 60_000;
 
-
 /** The ad's pictures in their order: the main one first, then the gallery's. */
 export function picturesOf(row: ProductRow): string[] {
   const images: string[] = row.images ? JSON.parse(row.images) : [];
   return row.thumbnail ? [row.thumbnail, ...images] : images;
 }
-
-export const PRODUCT_COLUMNS = `id, name, slug, price_cents, description, thumbnail, images, views, state, condition,
-  negotiable, contacts, city_id, district_id, category_id, sub_category_id, user_id, updated_at, rejection_reason, rejection_note`;
 
 // ---------------------------------------------------------------- saved ads
 
