@@ -19,6 +19,8 @@ describe('sign-up and sign-in', () => {
     const login = await post(s, '/login', { username: 'saman@example.com', password: 'pass-word-1' });
     expect(login.status).toBe(200);
     expect(login.body.access_token).not.toBe(reg.body.access_token);
+    // The address signs in as typed in any case, with spaces around it.
+    expect((await post(s, '/login', { username: ' SAMAN@Example.COM ', password: 'pass-word-1' })).status).toBe(200);
 
     for (const token of [reg.body.access_token, login.body.access_token]) {
       const { status, body } = await get(s, '/user', token);

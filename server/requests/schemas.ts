@@ -1,13 +1,15 @@
 // JSON schemas of what the routes take in. Each part that can be refused carries a
-// "refusal": the status and sentence the route's readers (validate.ts) give for the same
-// fault, so a request refused by a schema gets the answer it always got.
+// "refusal": the status and sentence given when the part is not of its type, so a request
+// refused by a schema gets the answer it always got.
 //
-// The schemas check shape and types: a body is an object, a text is a text, an id is a
-// whole number from 1 (as a number or as digits in a text: the app sends both), a flag is
-// one of the forms the app sends. They accept everything the readers accept; what is
-// finer (lengths after trimming, e-mail and telephone forms, known districts and
-// categories, password rules, which fields are required) stays with the readers, which
-// also turn the values into what the store takes.
+// The schema of a body field is the one place its rule is written. Its type list is checked
+// by the validator (a body is an object, a text is a text, an id is a whole number from 1,
+// as a number or as digits in a text: the app sends both; a flag is one of the forms the
+// app sends). What JSON Schema cannot say as the service says it (lengths after trimming,
+// whether an empty text counts as missing, e-mail and telephone forms, line counts) is the
+// field's "rule", which its reader (validate.ts) applies and turns into the field's own
+// sentence. What hangs on stored data (known districts and categories, password rules)
+// stays with the routes.
 //
 // They are TypeBox schemas: a route registered through `typed()` sees its body, query and
 // address parts with the types its schema lets through, without casts. Where a part may
@@ -17,6 +19,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static, type TObject, type TOptional, type TSchema, type TUnsafe } from '@sinclair/typebox';
 import { label, messages } from '../answers/messages';
+import { ADDRESS_LINES, EMAIL_MAX, PASSWORD_MAX, PHONE_TEXT_MAX, POSTAL_ADDRESS_MAX, WEB_ADDRESS, WEB_ADDRESS_MAX } from '../../src/base/field_rules';
 
 export interface Refusal {
   status: number;
@@ -48,9 +51,11 @@ export const VALIDATOR_OPTIONS = {
     // Errors carry their schema, where the refusal is.
     verbose: true,
   },
-  // "refusal" is ours: an annotation, read when a request is refused.
+  // "refusal" and "rule" are ours: annotations, read when a request is refused and when
+  // a field is read.
   onCreate: (ajv: { addKeyword(keyword: string): unknown }) => {
     ajv.addKeyword('refusal');
+    ajv.addKeyword('rule');
   },
 };
 
@@ -78,25 +83,99 @@ export function parts<P extends Fields>(properties: P): TObject<{ [K in keyof P]
   return Type.Object(optional) as TObject<{ [K in keyof P]: TOptional<P[K]> }>;
 }
 
+/** The form a text must have once trimmed, and the end of the sentence that refuses another. */
+export interface TextForm {
+  pattern: RegExp;
+  /** "must be a valid email address.", after "The email". */
+  fault: string;
+}
+
+/** How a text field is read beyond its JSON type, in the order its reader checks. */
+export interface TextRule {
+  required?: boolean;
+  /** Smallest length after trimming (an empty text that is not required passes). */
+  min?: number;
+  max?: number;
+  /** Keep surrounding spaces (descriptions hold HTML; we keep it as written). */
+  keepSpaces?: boolean;
+  /** Only a JSON text will do (passwords): no number turned into text. */
+  textOnly?: boolean;
+  /** Line breaks and tabs are fine (descriptions); other control characters never are. */
+  multiline?: boolean;
+  /**
+   * Lines separated by line breaks (CR LF kept as one), at most this many; tabs and other
+   * control characters are still refused (postal addresses).
+   */
+  lines?: number;
+  /** The form a text that is not empty must have. */
+  form?: TextForm;
+  /** Read in small letters (e-mail addresses). */
+  lowerCase?: boolean;
+}
+
+/** A body field's schema with its name and the rule its reader applies. */
+export type Field<T, R> = TUnsafe<T> & { readonly rule: R & { readonly key: string } };
+
+function field<T, R>(key: string, schema: Record<string, unknown>, rule: R): Field<T, R> {
+  return Type.Unsafe<T>({ ...schema, rule: { ...rule, key } }) as Field<T, R>;
+}
+
 /** A text; numbers pass as their text form (phones typed into numeric fields). */
-export function text(key: string): TUnsafe<string | number | null> {
-  return anyOf({ type: ['string', 'number', 'null'], refusal: invalid(messages.notText(key)) });
+export function text<const R extends TextRule = {}>(key: string, rule?: R): Field<string | number | null, R> {
+  return field(key, { type: ['string', 'number', 'null'], refusal: invalid(messages.notText(key)) }, rule ?? ({} as R));
 }
 
-/** A text and only a text (passwords). */
-export function textOnly(key: string): TUnsafe<string | null> {
-  return anyOf({ type: ['string', 'null'], refusal: invalid(messages.notText(key)) });
+/** A password: a text and only a text, kept as typed. */
+export function password(key: string) {
+  const rule = { required: true, keepSpaces: true, textOnly: true, max: PASSWORD_MAX } as const;
+  return field<string | null, typeof rule>(key, { type: ['string', 'null'], refusal: invalid(messages.notText(key)) }, rule);
 }
 
-/** A positive whole number, as a JSON number or as digits in a text; '' and null mean none. */
-export function id(key: string, what = label(key)): TUnsafe<number | string | null> {
-  return anyOf({
-    type: ['integer', 'string', 'null'],
-    minimum: 1,
-    maximum: Number.MAX_SAFE_INTEGER,
-    pattern: `^(?:${ID_DIGITS})?$`,
-    refusal: invalid(messages.notWholeNumber(what)),
-  });
+// One pattern for every e-mail address the service accepts: something@host.tld, no spaces.
+const EMAIL: TextForm = { pattern: /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/, fault: 'must be a valid email address.' };
+// Telephone numbers as people type them: digits with an optional leading +, spaces,
+// dashes or brackets between.
+const PHONE: TextForm = { pattern: /^\+?[0-9][0-9 ()-]{5,19}$/, fault: 'must be a valid telephone number.' };
+const WEB: TextForm = { pattern: WEB_ADDRESS, fault: 'must be a valid web address, such as https://www.example.com.' };
+
+type Required = { required?: boolean };
+
+/** An e-mail address, read in small letters. */
+export function email<const R extends Required>(key: string, rule: R) {
+  return text(key, { ...rule, max: EMAIL_MAX, form: EMAIL, lowerCase: true } as const);
+}
+
+/** A telephone number as typed. */
+export function phone<const R extends Required>(key: string, rule: R) {
+  return text(key, { ...rule, max: PHONE_TEXT_MAX, form: PHONE } as const);
+}
+
+/** A web address, or '' when cleared. */
+export function webAddress(key: string) {
+  return text(key, { max: WEB_ADDRESS_MAX, form: WEB } as const);
+}
+
+/** A postal address of at most ADDRESS_LINES lines. */
+export function postalAddress<const R extends Required>(key: string, rule: R) {
+  return text(key, { ...rule, max: POSTAL_ADDRESS_MAX, multiline: true, lines: ADDRESS_LINES } as const);
+}
+
+/**
+ * A positive whole number, as a JSON number or as digits in a text; '' and null mean none.
+ * `what` names it in the type's refusal.
+ */
+export function id<const R extends { required: boolean }>(key: string, rule: R, what = label(key)): Field<number | string | null, R> {
+  return field(
+    key,
+    {
+      type: ['integer', 'string', 'null'],
+      minimum: 1,
+      maximum: Number.MAX_SAFE_INTEGER,
+      pattern: `^(?:${ID_DIGITS})?$`,
+      refusal: invalid(messages.notWholeNumber(what)),
+    },
+    rule,
+  );
 }
 
 /** An id in a query text: digits, or empty for none. */
@@ -105,8 +184,8 @@ export function queryId(what: string) {
 }
 
 /** A flag in the forms the app and other clients send. */
-export function flag(key: string): TUnsafe<boolean | number | string | null> {
-  return anyOf({ enum: [true, false, 1, 0, '1', '0', 'true', 'false', null], refusal: invalid(messages.notFlag(key)) });
+export function flag(key: string): Field<boolean | number | string | null, object> {
+  return field(key, { enum: [true, false, 1, 0, '1', '0', 'true', 'false', null], refusal: invalid(messages.notFlag(key)) }, {});
 }
 
 /** The ad in the address, e.g. /api/products/12/update; anything else is no ad (404). */

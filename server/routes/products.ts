@@ -12,8 +12,8 @@ import type { PictureFiles } from '../pictures/files';
 import { BAD_CURSOR, readProductQuery, type ProductQuery } from '../requests/query';
 import { ownProductRecord, parsePrice, productRecord } from '../records';
 import { AD_DESCRIPTION_MAX, AD_DESCRIPTION_MIN, AD_NAME_MAX, REPORT_DESCRIPTION_MAX, REPORT_DESCRIPTION_MIN } from '../../src/base/field_rules';
-import { BODY_LIMITS, adParams, anyOf, flag, id, jsonBody, parts, text, typed } from '../requests/schemas';
-import { asBody, parseId, readBool, readEmail, readId, readPhone, readText, type Body } from '../requests/validate';
+import { BODY_LIMITS, adParams, anyOf, email, flag, id, jsonBody, parts, phone, text, typed } from '../requests/schemas';
+import { asBody, parseId, readBool, readId, readText, type Body } from '../requests/validate';
 import type { ViewCounter } from '../views';
 import type { FairQueue } from '../work_queue';
 import { FEED_PAGE_SIZE, JSON_TYPE, PICTURE_SPACE_FULL, QUOTA_RETRY_AFTER, STORAGE_FULL, withAccessCheck, type RouteKit } from './shared';
@@ -93,25 +93,26 @@ const listQuery = parts({
 
 // The fields in the order the reader checks them; "thumnail", "slug", "id" and "user_id"
 // are sent by the app and ignored.
-const productBody = jsonBody({
-  name: text('name'),
+const productFields = {
+  name: text('name', { required: true, max: AD_NAME_MAX }),
   price: anyOf<string | number | null>({
     type: ['string', 'number', 'null'],
     refusal: { status: 422, message: 'The price must be an amount greater than 0 with at most two decimals.' },
   }),
-  description: text('description'),
+  description: text('description', { required: true, min: AD_DESCRIPTION_MIN, max: AD_DESCRIPTION_MAX, keepSpaces: true, multiline: true }),
   // Read as a number by the reader, which takes 1, "1", true and a few stranger forms.
   new: anyOf<unknown>({
     type: ['boolean', 'number', 'string', 'null', 'array'],
     refusal: { status: 422, message: 'The new field must be 1 (new), 0 (used) or 2 (not declared).' },
   }),
   negotiable: flag('negotiable'),
-  contacts: text('contacts'),
-  district_id: id('district_id'),
-  city_id: id('city_id'),
-  category_id: id('category_id'),
-  sub_category_id: id('sub_category_id'),
-});
+  contacts: phone('contacts', { required: false }),
+  district_id: id('district_id', { required: true }),
+  city_id: id('city_id', { required: true }),
+  category_id: id('category_id', { required: true }),
+  sub_category_id: id('sub_category_id', { required: true }),
+};
+const productBody = jsonBody(productFields);
 
 // A picture of an ad is named as "images" entries carry it ("products/7-….jpg"); the main
 // picture's "thumnail" with its leading "storage/" is taken too.
@@ -133,16 +134,20 @@ function readPictureName(value: unknown): string {
   return value.startsWith('storage/') ? value.slice('storage/'.length) : value;
 }
 
-const reportBody = jsonBody({ email: text('email'), description: text('description') });
+const reportFields = {
+  email: email('email', { required: true }),
+  description: text('description', { required: true, min: REPORT_DESCRIPTION_MIN, max: REPORT_DESCRIPTION_MAX, multiline: true }),
+};
+const reportBody = jsonBody(reportFields);
 
 
 /** The fields of an ad as the posting and editing screens send them. */
 export function readProduct(body: Body, catalog: Catalog): ProductFields {
-  const name = readText(body, 'name', { required: true, max: AD_NAME_MAX });
+  const name = readText(body, productFields.name);
   if (body.price === undefined || body.price === null || body.price === '') throw invalid('The price field is required.');
   const priceCents = parsePrice(body.price);
   if (priceCents === null) throw invalid('The price must be an amount greater than 0 with at most two decimals.');
-  const description = readText(body, 'description', { required: true, min: AD_DESCRIPTION_MIN, max: AD_DESCRIPTION_MAX, keepSpaces: true, multiline: true });
+  const description = readText(body, productFields.description);
   const rawCondition = body.new;
   let condition = 2;
   if (rawCondition !== undefined && rawCondition !== null) {
@@ -151,12 +156,12 @@ export function readProduct(body: Body, catalog: Catalog): ProductFields {
       condition = Number(rawCondition);
     else throw invalid('The new field must be 1 (new), 0 (used) or 2 (not declared).');
   }
-  const negotiable = readBool(body, 'negotiable') ?? false;
-  const contacts = readPhone(body, 'contacts', false) || null;
-  const districtId = readId(body, 'district_id');
-  const cityId = readId(body, 'city_id');
-  const categoryId = readId(body, 'category_id');
-  const subCategoryId = readId(body, 'sub_category_id');
+  const negotiable = readBool(body, productFields.negotiable) ?? false;
+  const contacts = readText(body, productFields.contacts) || null;
+  const districtId = readId(body, productFields.district_id);
+  const cityId = readId(body, productFields.city_id);
+  const categoryId = readId(body, productFields.category_id);
+  const subCategoryId = readId(body, productFields.sub_category_id);
   if (!catalog.districts.some((d) => d.id === districtId)) throw invalid('The selected district is invalid.');
   if (catalog.cities.get(cityId)?.district_id !== districtId)
     throw invalid('The selected city is not in the selected district.');
@@ -166,7 +171,8 @@ export function readProduct(body: Body, catalog: Catalog): ProductFields {
   // Cleaning closes what was left open and may make the text longer: the rule holds for
   // what is stored.
   const cleaned = cleanHtml(description);
-  if (cleaned.length > AD_DESCRIPTION_MAX) throw invalid(`The description may not be greater than ${AD_DESCRIPTION_MAX} characters.`);
+  const { max } = productFields.description.rule;
+  if (cleaned.length > max) throw invalid(`The description may not be greater than ${max} characters.`);
   return {
     name,
     priceCents,
@@ -387,8 +393,8 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
     const user = signedInUser(req);
     const row = adOf(req);
     const body = asBody(req.body);
-    const email = readEmail(body, 'email');
-    const description = readText(body, 'description', { required: true, min: REPORT_DESCRIPTION_MIN, max: REPORT_DESCRIPTION_MAX, multiline: true });
+    const email = readText(body, reportFields.email);
+    const description = readText(body, reportFields.description);
     // One report per user and ad: a repeat is answered as taken, and the first is kept.
     const report = await commit(() => store.addReport(row.id, user.id, email, description));
     reply.code(report.created ? 201 : 200).send({ data: { id: report.id } });

@@ -19,7 +19,8 @@ export interface SavedRoutesOptions extends RouteKit {
   now: () => number;
 }
 
-const savedBody = jsonBody({ product_id: id('product_id', 'ad id') });
+const savedFields = { product_id: id('product_id', { required: true }, 'ad id') };
+const savedBody = jsonBody(savedFields);
 /** Whether an ad is saved now, the answer of saving and removing it. */
 const savedAnswer = Type.Object({ data: Type.Object({ product_id: Type.Integer(), saved: Type.Boolean() }) });
 const pageQuery = parts({
@@ -74,7 +75,7 @@ export async function savedRoutes(instance: FastifyInstance, opts: SavedRoutesOp
 
   app.post('/api/user/saved', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: savedBody, response: { 200: savedAnswer, 201: savedAnswer } } }, async (req, reply) => {
     const user = signedInUser(req);
-    const adId = readId(asBody(req.body), 'product_id');
+    const adId = readId(asBody(req.body), savedFields.product_id);
     const ad = await savableAd(adId, user.id);
     const outcome = await commit(() => store.saveAd(user.id, ad, quotas.savedAdsPerUser));
     if (outcome === 'full') {
@@ -86,7 +87,7 @@ export async function savedRoutes(instance: FastifyInstance, opts: SavedRoutesOp
   // Removing works for any id, also of an ad that is gone: that is how a gone row leaves.
   app.post('/api/user/saved/delete', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: savedBody, response: { 200: savedAnswer } } }, async (req) => {
     const user = signedInUser(req);
-    const adId = readId(asBody(req.body), 'product_id');
+    const adId = readId(asBody(req.body), savedFields.product_id);
     await commit(() => store.removeSaved(user.id, adId));
     return { data: { product_id: adId, saved: false } };
   });

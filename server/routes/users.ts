@@ -6,15 +6,15 @@ import { addressKey } from '../traffic/address_key';
 import { TOKEN_TTL_MS, bearerToken, hashPassword, hashToken, newToken, verifyPassword } from '../auth/credentials';
 import { signedInUser } from '../auth/authenticate';
 import type { Quotas, Store, UserRow } from '../db';
-import { HttpError, invalid, tooMany, waitText } from '../answers/errors';
+import { HttpError, invalid, tooMany, unauthenticated, waitText } from '../answers/errors';
 import type { HashRunner } from '../auth/hash_queue';
 import type { LoginGuard } from '../auth/login_guard';
 import { passwordProblem } from '../auth/password_rules';
 import type { PictureFiles } from '../pictures/files';
 import { DEFAULT_AVATAR, userRecord } from '../records';
-import { EMAIL_MAX, PASSWORD_MAX, USER_NAME_MAX } from '../../src/base/field_rules';
-import { BODY_LIMITS, anyOf, id, jsonBody, text, textOnly, typed } from '../requests/schemas';
-import { asBody, readEmail, readId, readPhone, readPostalAddress, readText, readWebAddress } from '../requests/validate';
+import { EMAIL_MAX, USER_NAME_MAX } from '../../src/base/field_rules';
+import { BODY_LIMITS, anyOf, email, id, jsonBody, password, phone, postalAddress, text, typed, webAddress } from '../requests/schemas';
+import { asBody, readId, readText } from '../requests/validate';
 import { PICTURE_SPACE_FULL, POINT_CREDITS_PER_HOUR, QUOTA_RETRY_AFTER, STORAGE_FULL, type RouteKit } from './shared';
 
 export interface UserRoutesOptions extends RouteKit {
@@ -28,23 +28,39 @@ export interface UserRoutesOptions extends RouteKit {
   rewardCents: number;
 }
 
-const registerBody = jsonBody({ name: text('name'), email: text('email'), password: textOnly('password') });
-const loginBody = jsonBody({ username: text('username'), password: textOnly('password') });
-const updateBody = jsonBody({
-  name: text('name'),
-  email: text('email'),
-  phone: text('phone'),
-  url: text('url'),
-  address: text('address'),
-  district_id: id('district_id'),
-});
-const completeBody = jsonBody({ phone: text('phone'), url: text('url'), address: text('address'), district_id: id('district_id') });
+const registerFields = {
+  name: text('name', { required: true, max: USER_NAME_MAX }),
+  email: email('email', { required: true }),
+  password: password('password'),
+};
+const registerBody = jsonBody(registerFields);
+// The address the account was made with, in any case.
+const loginFields = { username: text('username', { required: true, max: EMAIL_MAX, lowerCase: true }), password: password('password') };
+const loginBody = jsonBody(loginFields);
+// Every field may be left out; name and e-mail may not be emptied, the others are cleared by ''.
+const updateFields = {
+  name: text('name', { max: USER_NAME_MAX }),
+  email: email('email', { required: false }),
+  phone: phone('phone', { required: false }),
+  url: webAddress('url'),
+  address: postalAddress('address', { required: false }),
+  district_id: id('district_id', { required: false }),
+};
+const updateBody = jsonBody(updateFields);
+const completeFields = {
+  phone: phone('phone', { required: true }),
+  url: webAddress('url'),
+  address: postalAddress('address', { required: true }),
+  district_id: id('district_id', { required: true }),
+};
+const completeBody = jsonBody(completeFields);
 /** A new session's token, the answer of signing up and signing in. */
 const tokenAnswer = Type.Object({ access_token: Type.String(), token_type: Type.Literal('Bearer') });
-const pointsBody = jsonBody({
+const pointsFields = {
   amount: anyOf<number | string | null>({ type: ['number', 'string', 'null'], refusal: { status: 422, message: 'The amount must be a number greater than 0.' } }),
-  type: text('type'),
-});
+  type: text('type', { max: 50 }),
+};
+const pointsBody = jsonBody(pointsFields);
 
 export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOptions): Promise<void> {
   const app = typed(instance);
@@ -69,9 +85,9 @@ export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOpti
 
   app.post('/api/register', { ...signInRoute, bodyLimit: BODY_LIMITS.form, schema: { body: registerBody, response: { 201: tokenAnswer } } }, async (req, reply) => {
     const body = asBody(req.body);
-    const name = readText(body, 'name', { required: true, max: USER_NAME_MAX });
-    const email = readEmail(body, 'email');
-    const password = readText(body, 'password', { required: true, keepSpaces: true, textOnly: true, max: PASSWORD_MAX });
+    const name = readText(body, registerFields.name);
+    const email = readText(body, registerFields.email);
+    const password = readText(body, registerFields.password);
     const problem = passwordProblem(password, email);
     if (problem) throw invalid(problem);
     if (await store.userByEmail(email)) throw invalid('The email has already been taken.');
@@ -83,8 +99,8 @@ export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOpti
 
   app.post('/api/login', { ...signInRoute, bodyLimit: BODY_LIMITS.form, schema: { body: loginBody, response: { 200: tokenAnswer } } }, async (req, reply) => {
     const body = asBody(req.body);
-    const username = readText(body, 'username', { required: true, max: EMAIL_MAX }).toLowerCase();
-    const password = readText(body, 'password', { required: true, keepSpaces: true, textOnly: true, max: PASSWORD_MAX });
+    const username = readText(body, loginFields.username);
+    const password = readText(body, loginFields.password);
     await checkLockout(username, req.ip);
     const user = await store.userByEmail(username);
     const recognised = (await loginGuard?.recognised(username, req.ip)) ?? false;
@@ -103,7 +119,9 @@ export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOpti
 
   // Reads no fields: whatever body comes is ignored.
   app.post('/api/logout', { ...signedIn, bodyLimit: BODY_LIMITS.none }, async (req, reply) => {
-    await commit(() => store.deleteToken(hashToken(bearerToken(req.headers.authorization)!)));
+    const token = bearerToken(req.headers.authorization);
+    if (token === null) throw unauthenticated();
+    await commit(() => store.deleteToken(hashToken(token)));
     reply.send({ message: 'Logged out.' });
   });
 
@@ -117,23 +135,23 @@ export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOpti
     const user = signedInUser(req);
     const body = asBody(req.body);
     const changes: Parameters<Store['updateUser']>[1] = {};
-    const name = readText(body, 'name', { max: USER_NAME_MAX });
+    const name = readText(body, updateFields.name);
     if (name !== undefined) {
       if (name === '') throw invalid('The name field is required.');
       changes.name = name;
     }
-    const email = readEmail(body, 'email', false);
+    const email = readText(body, updateFields.email);
     if (email !== undefined) {
       if (email === '') throw invalid('The email field is required.');
       changes.email = email;
     }
-    const phone = readPhone(body, 'phone', false);
+    const phone = readText(body, updateFields.phone);
     if (phone !== undefined) changes.phone = phone || null;
-    const url = readWebAddress(body, 'url');
+    const url = readText(body, updateFields.url);
     if (url !== undefined) changes.url = url || null;
-    const address = readPostalAddress(body, 'address', false);
+    const address = readText(body, updateFields.address);
     if (address !== undefined) changes.address = address || null;
-    const districtId = readId(body, 'district_id', false);
+    const districtId = readId(body, updateFields.district_id);
     if (districtId !== undefined) {
       if (!catalog.districts.some((d) => d.id === districtId)) throw invalid('The selected district is invalid.');
       changes.district_id = districtId;
@@ -146,14 +164,14 @@ export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOpti
   app.post('/api/user/complete', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: completeBody } }, async (req, reply) => {
     const user = signedInUser(req);
     const body = asBody(req.body);
-    const phone = readPhone(body, 'phone', true);
-    const url = readWebAddress(body, 'url');
-    const address = readPostalAddress(body, 'address', true);
-    const districtId = readId(body, 'district_id');
+    const phone = readText(body, completeFields.phone);
+    const url = readText(body, completeFields.url);
+    const address = readText(body, completeFields.address);
+    const districtId = readId(body, completeFields.district_id);
     if (!catalog.districts.some((d) => d.id === districtId)) throw invalid('The selected district is invalid.');
-    const updated = (await commit(() =>
-      store.updateUser(user.id, { phone, url: url || null, address, district_id: districtId }),
-    ))!;
+    const updated = await commit(() => store.updateUser(user.id, { phone, url: url || null, address, district_id: districtId }));
+    // Only an account removed meanwhile has no record to change.
+    if (!updated) throw unauthenticated();
     reply.send(userAnswer(updated));
   });
 
@@ -186,7 +204,7 @@ export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOpti
     const raw = body.amount;
     const amount = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
     if (!Number.isFinite(amount) || amount <= 0) throw invalid('The amount must be a number greater than 0.');
-    const type = readText(body, 'type', { max: 50 }) || null;
+    const type = readText(body, pointsFields.type) || null;
     // We credit our own reward, never more than the client says it was given.
     const cents = Math.min(rewardCents, Math.round(amount * 100));
     const updated = await commit(() => store.creditPoints(user.id, cents, type, POINT_CREDITS_PER_HOUR));
