@@ -440,3 +440,33 @@ describe('reports and view counts', () => {
     expect(res.status).toBe(200);
   });
 });
+
+describe('one ad as the answer schemas send it', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startTestService({ seedAds: 0 });
+  });
+  afterAll(() => s.close());
+
+  const text = async (path: string, init: RequestInit = {}) => (await fetch(s.baseUrl + path, init)).text();
+
+  it('is the same text as the record in a list, written out whole', async () => {
+    const seller = await s.createUser({ name: 'Seller', email: 'bytes@example.com', password: 'secret1' });
+    const auth = { authorization: 'Bearer ' + seller.token };
+    // Quotes, a backslash, a line break, a line separator, an emoji and Sinhala: each
+    // written as JSON.stringify writes it, or the app's list and detail drift apart.
+    const name = 'Lamp "brass" \\ 2\u2028 \u{1F4A1} ලාම්පුව';
+    const posted = await text('/products', {
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify(adBody({ name, description: '<p>Line one\nline two</p>', contacts: null })),
+    });
+    const id: number = JSON.parse(posted).data.id;
+    const list = JSON.parse(await text(`/products?user=${seller.id}`, { headers: auth }));
+    expect(list.data).toHaveLength(1);
+    const written = JSON.stringify({ data: list.data[0] });
+    expect(list.data[0]).toMatchObject({ name, contacts: null, images: null });
+    expect(posted).toBe(written);
+    expect(await text(`/products/${id}`, { headers: auth })).toBe(written);
+  });
+});

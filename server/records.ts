@@ -1,4 +1,5 @@
 // The records as the client reads them: keys and value types exactly as it expects.
+import { Type, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox';
 import { chatTime, isRead, reasonText, type Catalog, type ConversationRow, type ConversationView, type MessageRow, type ModerationState, type ProductRow, type UserRow } from './db';
 
 /** "1250000.00" → "1,250,000"; cents are shown only when there are some. */
@@ -24,28 +25,42 @@ export function parsePrice(raw: unknown): number | null {
 export const PLACEHOLDER_PICTURE = 'placeholder.jpg';
 export const DEFAULT_AVATAR = 'avatars/default.png';
 
-export interface ProductRecord {
-  id: number;
-  name: string;
-  price: string;
-  description: string;
-  thumnail: string;
-  images: string[] | null;
-  views: number;
-  updated_at: string;
-  approved: boolean;
-  new: boolean;
-  negotiable: boolean;
-  contacts: string | null;
-  slug: string;
-  city: { id: number; name: string; district_id: number };
-  category: { id: number; name: string; sub_category_id: number };
-  district_id: number;
-  sub_category_id: number;
-  user_id: number;
-  /** The condition as sent: 1 new, 0 used, 2 not declared ("new" alone cannot tell 1 from 2). */
-  condition: number;
+/** A value of `schema`'s type, or null. */
+function orNull<T extends TSchema & { type: string }>(schema: T): TUnsafe<Static<T> | null> {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 }
+
+/**
+ * An ad as the client reads it. Also the answer schema of the routes that send one: the
+ * keys in the order `productRecord` writes them, so the serialiser sends what
+ * JSON.stringify would.
+ */
+export const productRecordSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  price: Type.String(),
+  description: Type.String(),
+  thumnail: Type.String(),
+  images: orNull(Type.Array(Type.String())),
+  views: Type.Integer(),
+  updated_at: Type.String(),
+  approved: Type.Boolean(),
+  new: Type.Boolean(),
+  negotiable: Type.Boolean(),
+  contacts: orNull(Type.String()),
+  slug: Type.String(),
+  city: Type.Object({ id: Type.Integer(), name: Type.String(), district_id: Type.Integer() }),
+  category: Type.Object({ id: Type.Integer(), name: Type.String(), sub_category_id: Type.Integer() }),
+  district_id: Type.Integer(),
+  sub_category_id: Type.Integer(),
+  user_id: Type.Integer(),
+  /** The condition as sent: 1 new, 0 used, 2 not declared ("new" alone cannot tell 1 from 2). */
+  condition: Type.Integer(),
+});
+export type ProductRecord = Static<typeof productRecordSchema>;
+
+/** The answer that carries one ad. */
+export const adAnswer = Type.Object({ data: productRecordSchema });
 
 export function productRecord(row: ProductRow, catalog: Catalog): ProductRecord {
   const images: string[] | null = row.images ? JSON.parse(row.images) : null;
@@ -78,10 +93,27 @@ export function productRecord(row: ProductRow, catalog: Catalog): ProductRecord 
 }
 
 /** An ad as its seller reads it: where its review stands, and why it was refused. */
-export interface OwnProductRecord extends ProductRecord {
-  state: ModerationState;
-  rejection: { reason: string; text: string; note: string | null } | null;
-}
+export const ownProductRecordSchema = Type.Object({
+  ...productRecordSchema.properties,
+  state: Type.Unsafe<ModerationState>({ type: 'string' }),
+  rejection: orNull(Type.Object({ reason: Type.String(), text: Type.String(), note: orNull(Type.String()) })),
+});
+export type OwnProductRecord = Static<typeof ownProductRecordSchema>;
+
+/**
+ * The answer that carries one ad, its seller's or anyone's: the seller's fields go out
+ * when the record has them.
+ */
+export const anyAdAnswer = Type.Object({
+  data: Type.Object({
+    ...productRecordSchema.properties,
+    state: Type.Optional(ownProductRecordSchema.properties.state),
+    rejection: Type.Optional(ownProductRecordSchema.properties.rejection),
+  }),
+});
+
+/** The answer that carries the seller's own ad. */
+export const ownAdAnswer = Type.Object({ data: ownProductRecordSchema });
 
 export function ownProductRecord(row: ProductRow, catalog: Catalog): OwnProductRecord {
   const reason = row.state === 'rejected' ? row.rejection_reason : null;
@@ -92,19 +124,24 @@ export function ownProductRecord(row: ProductRow, catalog: Catalog): OwnProductR
   };
 }
 
-export interface UserRecord {
-  id: number;
-  name: string;
-  email: string;
-  username: string;
-  avatar: string;
-  points: string;
-  phone: string | null;
-  url: string | null;
-  address: string | null;
-  district_id: number | null;
-  profile_status: 'incomplete' | null;
-}
+/** The signed-in user as the client reads it, keys in the order `userRecord` writes them. */
+export const userRecordSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  username: Type.String(),
+  avatar: Type.String(),
+  points: Type.String(),
+  phone: orNull(Type.String()),
+  url: orNull(Type.String()),
+  address: orNull(Type.String()),
+  district_id: orNull(Type.Integer()),
+  profile_status: Type.Unsafe<'incomplete' | null>({ type: ['string', 'null'] }),
+});
+export type UserRecord = Static<typeof userRecordSchema>;
+
+/** The answer of the user routes: the user's record, alone in a list. */
+export const userAnswer = Type.Object({ data: Type.Array(userRecordSchema) });
 
 export function userRecord(row: UserRow): UserRecord {
   const complete = !!row.phone && !!row.address && row.district_id !== null;

@@ -46,15 +46,22 @@ const cursorText = (pattern: string) => Type.String({ pattern, refusal: { status
 const listQuery = parts({ before: cursorText('^\\d{1,15}\\.[A-Za-z0-9_-]{16}$') });
 const messagesQuery = parts({ before: cursorText('^[A-Za-z0-9_-]{16}$') });
 const messageLimit = bodyLimitFor(MESSAGE_TEXT_MAX + 200);
-const startBody = jsonBody({ product_id: id('product_id', 'ad id'), text: text('text'), client_id: text('client_id') });
-const messageBody = jsonBody({ text: text('text'), client_id: text('client_id') });
-const reportBody = jsonBody({ reason: text('reason') });
-const deviceBody = jsonBody({ token: text('token'), platform: text('platform') });
+// Line breaks are part of what people write; other control characters are refused.
+const messageFields = {
+  text: text('text', { required: true, max: MESSAGE_TEXT_MAX, multiline: true }),
+  client_id: text('client_id', { required: true, max: 64 }),
+};
+const startFields = { product_id: id('product_id', { required: true }, 'ad id'), ...messageFields };
+const startBody = jsonBody(startFields);
+const messageBody = jsonBody(messageFields);
+const reportFields = { reason: text('reason', { required: true, max: CONVERSATION_REPORT_MAX, multiline: true }) };
+const reportBody = jsonBody(reportFields);
+const deviceFields = { token: text('token', { required: true, max: 255 }), platform: text('platform', { required: true, max: 20 }) };
+const deviceBody = jsonBody(deviceFields);
 
 function readMessage(body: Body): { text: string; clientId: string } {
-  // Line breaks are part of what people write; other control characters are refused.
-  const message = readText(body, 'text', { required: true, max: MESSAGE_TEXT_MAX, multiline: true });
-  const clientId = readText(body, 'client_id', { required: true, max: 64 });
+  const message = readText(body, messageFields.text);
+  const clientId = readText(body, messageFields.client_id);
   if (!CLIENT_ID.test(clientId)) throw invalid(CHAT_TEXTS.badClientId);
   return { text: message, clientId };
 }
@@ -98,7 +105,7 @@ export async function conversationRoutes(instance: FastifyInstance, opts: Conver
   app.post('/api/conversations', { ...signedIn, bodyLimit: messageLimit, schema: { body: startBody } }, async (req, reply) => {
     const user = signedInUser(req);
     const body = asBody(req.body);
-    const adId = readId(body, 'product_id');
+    const adId = readId(body, startFields.product_id);
     const { text: message, clientId } = readMessage(body);
     const ad = await store.getProduct(adId);
     // Only a public ad can be written about; its seller cannot write to themselves.
@@ -186,7 +193,7 @@ export async function conversationRoutes(instance: FastifyInstance, opts: Conver
     async (req, reply) => {
       const user = signedInUser(req);
       const row = await member(user, req.params.id);
-      const reason = readText(asBody(req.body), 'reason', { required: true, max: CONVERSATION_REPORT_MAX, multiline: true });
+      const reason = readText(asBody(req.body), reportFields.reason);
       const outcome = await commit(() => chats.report(user.id, row.id, reason));
       if (!outcome) throw notFound(CHAT_TEXTS.noSuchConversation);
       reply.code(outcome.created ? 201 : 200).send({ data: { conversation_id: row.id, reported: true } });
@@ -198,8 +205,8 @@ export async function conversationRoutes(instance: FastifyInstance, opts: Conver
   app.post('/api/user/devices', { ...signedInWrite, bodyLimit: bodyLimitFor(400), schema: { body: deviceBody } }, async (req) => {
     const user = signedInUser(req);
     const body = asBody(req.body);
-    const token = readText(body, 'token', { required: true, max: 255 });
-    const platform = readText(body, 'platform', { required: true, max: 20 });
+    const token = readText(body, deviceFields.token);
+    const platform = readText(body, deviceFields.platform);
     if (!PLATFORMS.includes(platform)) throw invalid(CHAT_TEXTS.badPlatform);
     await commit(() => chats.addDevice(user.id, token, platform));
     return { data: { token, platform } };

@@ -8,7 +8,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Catalog, ProductRow } from '../db';
 import { notFound } from '../answers/errors';
-import { productRecord, type ProductRecord } from '../records';
+import { adAnswer, productRecord, type ProductRecord } from '../records';
 import { parts, typed, wildcardParams, type Refusal } from '../requests/schemas';
 import { SITE_NAME, canonicalUrl, escapeHtml, headForPath, headTags, pageWithTags } from '../page_heads';
 import { scriptSafeJson } from '../first_page';
@@ -236,7 +236,7 @@ export async function linkRoutes(instance: FastifyInstance, opts: LinkRoutesOpti
   const slugParams = parts({
     '*': Type.String({ pattern: SLUG.source, refusal: { status: 404, message: 'No ad with this address.' } satisfies Refusal }),
   });
-  app.get('/api/products/slug/*', { schema: { params: slugParams } }, async (req, reply) => {
+  app.get('/api/products/slug/*', { schema: { params: slugParams, response: { 200: adAnswer } } }, async (req, reply) => {
     const slug = req.params['*'] ?? '';
     const row = await visibleAd(req, slug);
     if (!row) throw notFound('No ad with this address.');

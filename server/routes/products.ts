@@ -10,7 +10,7 @@ import { messages } from '../answers/messages';
 import { cleanHtml } from '../html';
 import type { PictureFiles } from '../pictures/files';
 import { BAD_CURSOR, readProductQuery, type ProductQuery } from '../requests/query';
-import { ownProductRecord, parsePrice, productRecord } from '../records';
+import { anyAdAnswer, ownAdAnswer, ownProductRecord, parsePrice, productRecord } from '../records';
 import { AD_DESCRIPTION_MAX, AD_DESCRIPTION_MIN, AD_NAME_MAX, REPORT_DESCRIPTION_MAX, REPORT_DESCRIPTION_MIN } from '../../src/base/field_rules';
 import { BODY_LIMITS, adParams, anyOf, email, flag, id, jsonBody, parts, phone, text, typed } from '../requests/schemas';
 import { asBody, parseId, readBool, readId, readText, type Body } from '../requests/validate';
@@ -139,6 +139,10 @@ const reportFields = {
   description: text('description', { required: true, min: REPORT_DESCRIPTION_MIN, max: REPORT_DESCRIPTION_MAX, multiline: true }),
 };
 const reportBody = jsonBody(reportFields);
+
+/** The answer of a deletion or a report: the id of what it was about. */
+const idAnswer = Type.Object({ data: Type.Object({ id: Type.Integer() }) });
+const viewsAnswer = Type.Object({ data: Type.Object({ views: Type.Integer() }) });
 
 
 /** The fields of an ad as the posting and editing screens send them. */
@@ -300,7 +304,7 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
     return reply.type(JSON_TYPE).send(await productsAnswer(req.raw.url ?? '', viewer, addressKey(req.ip)));
   });
 
-  app.get('/api/products/:id', { schema: { params: adParams } }, async (req, reply) => {
+  app.get('/api/products/:id', { schema: { params: adParams, response: { 200: anyAdAnswer } } }, async (req, reply) => {
     const row = await store.getProduct(productIdParam(req));
     const mine = !!row && !!req.headers.authorization && (await app.viewerOf(req))?.id === row.user_id;
     if (!row || (row.state !== 'approved' && !mine)) throw notFound(messages.noSuchAd);
@@ -309,7 +313,7 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
 
   // ---------------------------------------------------------------- a seller's writes
 
-  app.post('/api/products', { ...signedInWrite, bodyLimit: BODY_LIMITS.ad, schema: { body: productBody } }, async (req, reply) => {
+  app.post('/api/products', { ...signedInWrite, bodyLimit: BODY_LIMITS.ad, schema: { body: productBody, response: { 201: ownAdAnswer } } }, async (req, reply) => {
     const user = signedInUser(req);
     // "user_id" in the body is ignored: the seller is whoever holds the token.
     const fields = readProduct(asBody(req.body), catalog);
@@ -318,7 +322,7 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
     reply.code(201).send({ data: own(row) });
   });
 
-  app.post('/api/products/:id/update', { ...ownAd, bodyLimit: BODY_LIMITS.ad, schema: { params: adParams, body: productBody } }, async (req, reply) => {
+  app.post('/api/products/:id/update', { ...ownAd, bodyLimit: BODY_LIMITS.ad, schema: { params: adParams, body: productBody, response: { 200: ownAdAnswer } } }, async (req, reply) => {
     const row = adOf(req);
     const fields = readProduct(asBody(req.body), catalog);
     const updated = await commit(() => store.updateProduct(row.id, fields, quotas.waitingAdsPerUser));
@@ -353,12 +357,12 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
   }
 
   for (const address of ['/api/products/:id/thumbnail', '/api/products/:id/images']) {
-    app.post(address, { ...ownAd, bodyLimit: BODY_LIMITS.none, schema: { params: adParams } }, async (req, reply) => {
+    app.post(address, { ...ownAd, bodyLimit: BODY_LIMITS.none, schema: { params: adParams, response: { 200: ownAdAnswer } } }, async (req, reply) => {
       reply.send({ data: own(await addUploadedPicture(req)) });
     });
   }
 
-  app.post('/api/products/:id/images/delete', { ...ownAd, bodyLimit: BODY_LIMITS.form, schema: { params: adParams, body: pictureBody } }, async (req, reply) => {
+  app.post('/api/products/:id/images/delete', { ...ownAd, bodyLimit: BODY_LIMITS.form, schema: { params: adParams, body: pictureBody, response: { 200: ownAdAnswer } } }, async (req, reply) => {
     const row = adOf(req);
     const name = readPictureName(asBody(req.body).image);
     const outcome = await commit(() => store.removePicture(row.id, name));
@@ -368,7 +372,7 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
     reply.send({ data: own(outcome.row) });
   });
 
-  app.post('/api/products/:id/images/order', { ...ownAd, bodyLimit: BODY_LIMITS.pictureOrder, schema: { params: adParams, body: pictureOrderBody } }, async (req, reply) => {
+  app.post('/api/products/:id/images/order', { ...ownAd, bodyLimit: BODY_LIMITS.pictureOrder, schema: { params: adParams, body: pictureOrderBody, response: { 200: ownAdAnswer } } }, async (req, reply) => {
     const row = adOf(req);
     const order = asBody(req.body).images;
     if (!Array.isArray(order)) throw invalid(ORDER_REFUSED);
@@ -379,7 +383,7 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
   });
 
   // Delete and views read no fields: whatever body comes is ignored.
-  app.post('/api/products/:id/delete', { ...ownAd, bodyLimit: BODY_LIMITS.none, schema: { params: adParams } }, async (req, reply) => {
+  app.post('/api/products/:id/delete', { ...ownAd, bodyLimit: BODY_LIMITS.none, schema: { params: adParams, response: { 200: idAnswer } } }, async (req, reply) => {
     const row = adOf(req);
     const files = await commit(() => store.deleteProduct(row.id));
     if (!files) throw notFound(messages.noSuchAd);
@@ -389,7 +393,7 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
 
   // ---------------------------------------------------------------- what viewers send
 
-  app.post('/api/products/:id/report', { ...visibleAd, bodyLimit: BODY_LIMITS.report, schema: { params: adParams, body: reportBody } }, async (req, reply) => {
+  app.post('/api/products/:id/report', { ...visibleAd, bodyLimit: BODY_LIMITS.report, schema: { params: adParams, body: reportBody, response: { 200: idAnswer, 201: idAnswer } } }, async (req, reply) => {
     const user = signedInUser(req);
     const row = adOf(req);
     const body = asBody(req.body);
@@ -400,7 +404,7 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
     reply.code(report.created ? 201 : 200).send({ data: { id: report.id } });
   });
 
-  app.post('/api/products/:id/views', { ...anyoneWrite, bodyLimit: BODY_LIMITS.none, schema: { params: adParams } }, async (req, reply) => {
+  app.post('/api/products/:id/views', { ...anyoneWrite, bodyLimit: BODY_LIMITS.none, schema: { params: adParams, response: { 200: viewsAnswer } } }, async (req, reply) => {
     const adId = productIdParam(req);
     const viewer = await app.viewerOf(req);
     const row = await store.getProduct(adId);

@@ -11,7 +11,7 @@ import type { HashRunner } from '../auth/hash_queue';
 import type { LoginGuard } from '../auth/login_guard';
 import { passwordProblem } from '../auth/password_rules';
 import type { PictureFiles } from '../pictures/files';
-import { DEFAULT_AVATAR, userRecord } from '../records';
+import { DEFAULT_AVATAR, userAnswer as userAnswerSchema, userRecord } from '../records';
 import { EMAIL_MAX, USER_NAME_MAX } from '../../src/base/field_rules';
 import { BODY_LIMITS, anyOf, email, id, jsonBody, password, phone, postalAddress, text, typed, webAddress } from '../requests/schemas';
 import { asBody, readId, readText } from '../requests/validate';
@@ -54,6 +54,7 @@ const completeFields = {
   district_id: id('district_id', { required: true }),
 };
 const completeBody = jsonBody(completeFields);
+const messageAnswer = Type.Object({ message: Type.String() });
 /** A new session's token, the answer of signing up and signing in. */
 const tokenAnswer = Type.Object({ access_token: Type.String(), token_type: Type.Literal('Bearer') });
 const pointsFields = {
@@ -118,7 +119,7 @@ export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOpti
   });
 
   // Reads no fields: whatever body comes is ignored.
-  app.post('/api/logout', { ...signedIn, bodyLimit: BODY_LIMITS.none }, async (req, reply) => {
+  app.post('/api/logout', { ...signedIn, bodyLimit: BODY_LIMITS.none, schema: { response: { 200: messageAnswer } } }, async (req, reply) => {
     const token = bearerToken(req.headers.authorization);
     if (token === null) throw unauthenticated();
     await commit(() => store.deleteToken(hashToken(token)));
@@ -127,11 +128,11 @@ export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOpti
 
   // ---------------------------------------------------------------- the signed-in user
 
-  app.get('/api/user', signedIn, (req, reply) => {
+  app.get('/api/user', { ...signedIn, schema: { response: { 200: userAnswerSchema } } }, (req, reply) => {
     reply.send(userAnswer(signedInUser(req)));
   });
 
-  app.post('/api/user/update', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: updateBody } }, async (req, reply) => {
+  app.post('/api/user/update', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: updateBody, response: { 200: userAnswerSchema } } }, async (req, reply) => {
     const user = signedInUser(req);
     const body = asBody(req.body);
     const changes: Parameters<Store['updateUser']>[1] = {};
@@ -161,7 +162,7 @@ export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOpti
     reply.send(userAnswer(updated));
   });
 
-  app.post('/api/user/complete', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: completeBody } }, async (req, reply) => {
+  app.post('/api/user/complete', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: completeBody, response: { 200: userAnswerSchema } } }, async (req, reply) => {
     const user = signedInUser(req);
     const body = asBody(req.body);
     const phone = readText(body, completeFields.phone);
@@ -176,7 +177,7 @@ export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOpti
   });
 
   // The body is multipart, read by PictureFiles.
-  app.post('/api/user/avatar', { ...signedInWrite, bodyLimit: BODY_LIMITS.none }, async (req, reply) => {
+  app.post('/api/user/avatar', { ...signedInWrite, bodyLimit: BODY_LIMITS.none, schema: { response: { 200: userAnswerSchema } } }, async (req, reply) => {
     const user = signedInUser(req);
     const picture = await pictures.read(req, `user:${user.id}`);
     const name = await pictures.save('avatars', user.id, user.id, picture);
@@ -198,7 +199,7 @@ export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOpti
     reply.send(userAnswer(result.user));
   });
 
-  app.post('/api/user/points', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: pointsBody } }, async (req, reply) => {
+  app.post('/api/user/points', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: pointsBody, response: { 200: userAnswerSchema } } }, async (req, reply) => {
     const user = signedInUser(req);
     const body = asBody(req.body);
     const raw = body.amount;
