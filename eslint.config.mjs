@@ -84,7 +84,7 @@ const serverLayers = [
   { type: 'server_route_kit', pattern: 'server/routes/shared.ts', mode: 'full' },
   { type: 'server_route', pattern: 'server/routes/*.ts', mode: 'full', capture: ['route'] },
   // The app's own pages, read from the app's address table and drawn with its theme.
-  { type: 'server_pages', pattern: 'server/{app_pages,first_page,page_heads}.ts', mode: 'full' },
+  { type: 'server_pages', pattern: 'server/{ad_page,app_pages,first_page,page_heads}.ts', mode: 'full' },
   { type: 'server_part', pattern: `server/{${serverParts.join(',')}}.ts`, mode: 'full' },
   // How a failure is answered (it tells the store's and the bucket's outages apart).
   { type: 'server_part', pattern: 'server/answers/failures.ts', mode: 'full' },

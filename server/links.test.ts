@@ -136,14 +136,21 @@ describe('GET /en/products/<slug>', () => {
     const ad = await postAd({ name, description: `<p>${name} &lt;b&gt; <i>really</i></p>` });
     const { status, body } = await rawGet(s, '/en/products/' + ad.slug);
     expect(status).toBe(200);
-    // Nothing of the ad's text opens a tag or leaves an attribute.
-    expect(body).not.toMatch(/<script>alert|<img|<b>set|onmouseover='|<!--\s*<meta|http-equiv="refresh"/);
-    // The app's script and the ad's JSON-LD, nothing more.
-    expect(body.match(/<script/g)).toHaveLength(2);
+    // Nothing of the ad's text opens a tag or leaves an attribute: every element is ours,
+    // the scripts are the app's, the ad's JSON-LD and its record, and no attribute runs code.
+    const tags = [...body.matchAll(/<([a-zA-Z][a-zA-Z0-9]*)\b([^>]*)>/g)];
+    // Attribute names only: the values are quoted, escaped text.
+    for (const [, , attrs] of tags) expect(attrs.replace(/"[^"]*"/g, '""')).not.toMatch(/\son[a-z]+\s*=|http-equiv|'/i);
+    expect(tags.filter((t) => t[1].toLowerCase() === 'script').map((t) => t[2].trim())).toEqual([
+      'type="application/ld+json"',
+      'type="application/json" id="vendora-ad-page"',
+      'src="/_expo/static/js/web/index.js" defer',
+    ]);
+    for (const [, name, attrs] of tags) if (name.toLowerCase() === 'img') expect(attrs).toContain(`src="${s.siteUrl}storage/`);
     expect(metaContent(body, 'og:title')).toBe(name);
     expect(metaContent(body, 'twitter:title')).toBe(name);
     const head = body.slice(0, body.indexOf('</head>'));
-    for (const tag of head.match(/<[^>]+>/g)!) expect(tag).toMatch(/^<(\/?title|meta |link |!DOCTYPE|html|head|\/head|script type="application\/ld\+json"|\/script)/);
+    for (const tag of head.match(/<[^>]+>/g)!) expect(tag).toMatch(/^<(\/?title|meta |link |!DOCTYPE|html|head|\/head|script type="application\/(ld\+)?json"|\/script|\/?style)/);
   });
 
   it('answers an ad waiting for review with the plain app page and 404', async () => {

@@ -144,8 +144,8 @@ describe("the pages' heads", () => {
     await s.setAdState(ad.id, 'approved');
     const { text: html } = await text('/en/products/' + ad.slug);
     const h = head(html);
-    // One script element of ours besides the app's, and nothing of the name made another.
-    expect(html.match(/<script/g)).toHaveLength(2);
+    // Our JSON-LD and the ad's record besides the app's script, and nothing of the name made another.
+    expect(html.match(/<script/g)).toHaveLength(3);
     expect(h).not.toContain('<script>alert');
     const ld = /<script type="application\/ld\+json">([\s\S]*?)<\/script>/.exec(h);
     const product = JSON.parse(ld![1]);

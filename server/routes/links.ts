@@ -12,6 +12,8 @@ import { adAnswer, productRecord, type ProductRecord } from '../records';
 import { parts, typed, wildcardParams, type Refusal } from '../requests/schemas';
 import { SITE_NAME, canonicalUrl, escapeHtml, headForPath, headTags, pageWithTags } from '../page_heads';
 import { scriptSafeJson } from '../first_page';
+import { AD_PAGE_ELEMENT_ID, AD_STILL_STYLE, adStill, mainPicturePreload, withStill, type StillAd } from '../ad_page';
+import { cleanHtml } from '../html';
 
 export interface LinkRoutesOptions {
   catalog: Catalog;
@@ -256,6 +258,17 @@ export async function linkRoutes(instance: FastifyInstance, opts: LinkRoutesOpti
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
     // Unknown and waiting ads get the plain app, which shows its own "not available" page.
     if (!row || row.state !== 'approved') return reply.code(404).send(pageWithTags(html, headTags(headForPath(req.url, app.vendora.siteUrl))));
-    return reply.send(pageWithTags(html, previewTags(productRecord(row, opts.catalog), app.vendora.siteUrl)));
+    const record = productRecord(row, opts.catalog);
+    const site = app.vendora.siteUrl;
+    const still: StillAd = { ...record, cleanDescription: cleanHtml(record.description) };
+    const picture = (p: string) => ({ src: site + p });
+    // The ad's record is what /api/products/slug/<slug> answers: the app takes it from the page.
+    const built = [
+      previewTags(record, site),
+      mainPicturePreload(still, picture),
+      `<script type="application/json" id="${AD_PAGE_ELEMENT_ID}">${scriptSafeJson(JSON.stringify({ data: record }))}</script>`,
+      AD_STILL_STYLE,
+    ].join('\n    ');
+    return reply.send(withStill(pageWithTags(html, built), adStill(still, picture, site)));
   });
 }

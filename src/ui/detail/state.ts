@@ -9,22 +9,14 @@ import { decodeAdDetail, type AdDetail } from '../../service/detail_records';
 import { Condition, type AdRecord } from '../../service/records';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 import { failureLogText } from '../../service/http';
+import { dialAddress } from '../../base/dial';
 
 export const PRICE_PREFIX = 'LKR.';
 export const LINK_COPIED = 'Link copied';
 /** The contact bar along the foot of the page, when the ad has a number; snack bars show above it. */
 export const CONTACT_BAR_HEIGHT = 48;
 
-/**
- * A "tel:" or "sms:" address for a number as the seller typed it. Spaces go; letters,
- * digits and "+-().*" stay; everything else is percent-encoded, so that a stored text
- * can only ever name a number (no "?body=", no "#" dial codes, no second address).
- */
-export function dialAddress(scheme: 'tel:' | 'sms:', number: string): string {
-  let out = scheme;
-  for (const ch of number.replace(/\s+/g, '')) out += /[0-9A-Za-z+\-().*]/.test(ch) ? ch : encodeURIComponent(ch);
-  return out;
-}
+export { dialAddress };
 
 export class DetailPageState extends ScreenState {
   /** Filled by updateViews once the store has opened. */
