@@ -9,7 +9,7 @@ import { buildSettings } from './platform/build_settings';
 import type { AppDeps } from './deps/app_deps';
 import { dialogs } from './platform/dialogs';
 import { createDisplayPrefs } from './platform/display_prefs';
-import { takeFirstPage } from './platform/first_page';
+import { removeAdPaint, takeAdPage, takeFirstPage } from './platform/first_page';
 import { imagePicker } from './platform/image_picker';
 import { createKeyValueBackend } from './platform/kv_backend';
 import { lifecycle } from './platform/lifecycle';
@@ -60,5 +60,7 @@ export const appDeps: LiveDeps = {
     log: debugLog,
   }),
   takeFirstPage,
+  takeAdPage,
+  removeAdPaint,
   run: new RunValues(),
 };

@@ -51,6 +51,13 @@ export interface AppDeps {
    * null (or no function) when there is none and the home screen must ask.
    */
   takeFirstPage?: () => Json | null;
+  /**
+   * The answer for the ad a shared address names, when it came with the app's page and
+   * names that slug; handed out once. Null (or no function) when the page must ask.
+   */
+  takeAdPage?: (slug: string) => Json | null;
+  /** Takes away the still drawing of an ad's page once the app's own detail page is drawn. */
+  removeAdPaint?: () => void;
   /** The values that outlive a screen: one object for the whole run, a fresh one per test. */
   run: RunValues;
 }

@@ -90,3 +90,35 @@ export function handOverFirstPaint(): StillTap | null {
   if (tap && g.history && g.location) g.history.replaceState(g.history.state, '', g.location.pathname + g.location.search);
   return tap;
 }
+
+/** The ad an ad's page may carry (see server/ad_page.ts), as /api/products/slug/<slug> answers it. */
+export const AD_PAGE_ELEMENT_ID = 'vendora-ad-page';
+/** The still detail page drawn over the app until its own is up. */
+export const AD_PAINT_ELEMENT_ID = 'vendora-ad-paint';
+
+let adTaken = false;
+
+/**
+ * The ad's answer built into the page, once, when it is for `slug` (the page's own ad,
+ * as the address names it); null otherwise, and the page then asks the service.
+ */
+export function takeAdPage(slug: string): Json | null {
+  if (adTaken) return null;
+  adTaken = true;
+  const doc = (globalThis as { document?: { getElementById(id: string): ElementLike | null } }).document;
+  const element = doc?.getElementById(AD_PAGE_ELEMENT_ID);
+  if (!element) return null;
+  element.remove();
+  try {
+    const answer = JSON.parse(element.textContent ?? '') as { data?: { slug?: unknown } } | null;
+    return answer?.data?.slug === slug ? (answer as Json) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Takes the still detail page away: the app's own is drawn beneath it by now. */
+export function removeAdPaint(): void {
+  const doc = (globalThis as { document?: { getElementById(id: string): ElementLike | null } }).document;
+  doc?.getElementById(AD_PAINT_ELEMENT_ID)?.remove();
+}

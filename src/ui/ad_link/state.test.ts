@@ -121,3 +121,37 @@ it('goes home with nothing behind it', () => {
   state.goHome();
   expect(deps.navigator.last).toEqual({ kind: 'pushAndRemoveAll', page: { name: 'MyHomePage', params: undefined } });
 });
+
+describe('an ad page that carries its ad', () => {
+  it.each<[string, (slug: string) => unknown, boolean]>([
+    ['the answer for this slug is drawn at once, with no request', (slug) => ({ data: { id: 5, slug, name: 'Built-in bicycle' } }), false],
+    ["another ad's answer is not used", () => ({ data: { id: 6, slug: 'other-ad-6', name: 'Other' } }), true],
+    ['an answer without a record is not used', () => ({ message: 'busy' }), true],
+  ])('%s', async (_name, built, asks) => {
+    const server = await startRecordingServer(() => ({ json: { data: { id: 5, slug: 'blue-bicycle-5', name: 'Fetched' } } }));
+    try {
+      const deps: TestDeps = createTestDeps(server.addresses);
+      const taken: string[] = [];
+      deps.takeAdPage = (slug) => {
+        taken.push(slug);
+        return built(slug) as never;
+      };
+      const state = new AdLinkPageState(deps, { slug: 'blue-bicycle-5' });
+      expect(taken).toEqual(['blue-bicycle-5']);
+      if (!asks) {
+        expect(state.status).toBe('found');
+        state.initState();
+        expect(state.record).toMatchObject({ name: 'Built-in bicycle' });
+        expect(deps.http.sent).toBe(0);
+        return;
+      }
+      expect(state.status).toBe('loading');
+      state.initState();
+      await until(() => state.status !== 'loading');
+      expect(state.record).toMatchObject({ name: 'Fetched' });
+      expect(server.requests.map((r) => r.url)).toEqual(['/api/products/slug/blue-bicycle-5']);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -6,6 +6,7 @@ import { Session } from '../../utils/session';
 import { page } from '../../base/pages';
 import type { PrefsApi } from '../../platform/prefs';
 import { HttpFailure, failureLogText } from '../../service/http';
+import { isObject } from '../../service/lists';
 import { decodeAd, type AdRecord } from '../../service/records';
 import { isAdSlug } from '../../service/slugs';
 import { AuthUtils } from '../../utils/auth_utils';
@@ -27,12 +28,20 @@ export class AdLinkPageState extends ScreenState {
   private readonly session: Session;
 
   constructor(
-    private readonly deps: Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'log'>,
+    private readonly deps: Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'log' | 'takeAdPage'>,
     readonly target: AdLinkTarget,
   ) {
     super();
     this.session = new Session(deps);
     this.pendingStore = requestStore(deps.getPrefs);
+    // The ad's page may carry the ad (the service's own answer for this slug): the
+    // detail page is drawn at once, with no request and no spinner first.
+    const built = ('slug' in target && isAdSlug(target.slug) ? deps.takeAdPage?.(target.slug) : undefined) ?? undefined;
+    const record = isObject(built) && isObject(built.data) && 'slug' in target && built.data.slug === target.slug ? built.data : null;
+    if (record) {
+      this.status = 'found';
+      this.record = record;
+    }
   }
 
   /** The edit page is opened for the user's own ad only. */
@@ -41,6 +50,7 @@ export class AdLinkPageState extends ScreenState {
   }
 
   initState(): void {
+    if (this.status === 'found') return;
     start(this._loadAd(), this.deps.log);
   }
 

@@ -14,6 +14,8 @@ import { CONTACT_BAR_HEIGHT, DetailPageState } from './state';
 import { Icon as MaterialIcons } from '../../widgets/icon/view';
 
 const INSET = 16;
+/** How long the still drawing of a shared ad's page stays at most once this page is up. */
+const STILL_PAGE_AT_MOST_MS = 2000;
 const ARROW_DEPTH = 18;
 
 /** One ad in full, drawn from its record. */
@@ -27,6 +29,15 @@ export function DetailPage({ record }: { record: AdRecord }) {
   useEffect(() => {
     void state.updateViews();
   }, [state]);
+
+  // Opened from a shared address, the service's still drawing of this page covers it:
+  // it goes once the large picture is in (so nothing blinks), or after a while anyway.
+  const { removeAdPaint } = deps;
+  useEffect(() => {
+    if (!removeAdPaint) return;
+    const timer = setTimeout(removeAdPaint, STILL_PAGE_AT_MOST_MS);
+    return () => clearTimeout(timer);
+  }, [removeAdPaint]);
 
   // The page's box on the screen, where the share sheet opens from.
   const root = useRef<View>(null);
@@ -47,7 +58,7 @@ export function DetailPage({ record }: { record: AdRecord }) {
       <View style={styles.body}>
         <ScrollView testID="detail.scroll">
           <View testID="detail.header" style={{ height: (hasImages ? 0.51 : 0.37) * height, overflow: 'hidden' }}>
-            <ShowImages ad={state.ad} />
+            <ShowImages ad={state.ad} onMainShown={removeAdPaint} />
             <View style={[styles.place, { bottom: hasImages ? 0.17 * height : 16 }]} testID="detail.place">
               <MaterialIcons name="location-on" size={18} color={colors.white} />
               <Text style={styles.placeText}>{state.placeName}</Text>

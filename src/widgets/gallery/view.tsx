@@ -13,7 +13,14 @@ const placeholder = require('../../images/placeholder.jpg');
 const FADE_MS = 300;
 
 /** The ad's pictures: one large, the others in a sideways strip; a tap on a small one swaps them. */
-export function ShowImages({ ad }: { ad: Pick<AdDetail, 'name' | 'thumnail' | 'images'> }) {
+export function ShowImages({
+  ad,
+  onMainShown,
+}: {
+  ad: Pick<AdDetail, 'name' | 'thumnail' | 'images'>;
+  /** Called once the large picture has loaded and faded in. */
+  onMainShown?: () => void;
+}) {
   const deps = useDeps();
   const state = useScreenState(() => new ShowImagesState(deps, ad));
   const { height } = useWindowDimensions();
@@ -30,6 +37,7 @@ export function ShowImages({ ad }: { ad: Pick<AdDetail, 'name' | 'thumnail' | 'i
         placeholderContentFit="cover"
         contentFit="cover"
         transition={fadeMs}
+        onLoad={onMainShown ? () => setTimeout(onMainShown, fadeMs) : undefined}
         style={{ width: '100%', height: 0.37 * height }}
         accessibilityIgnoresInvertColors
         accessibilityLabel={`${ad.name}, picture 1 of ${count}`}
