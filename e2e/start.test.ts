@@ -15,7 +15,7 @@ it('opens on the home screen, titled Vendora, with the first ads', async () => {
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(url);
   await page.getByText('Vendora', { exact: true }).first().waitFor();
-  expect(await page.title()).toBe('Vendora: classified ads in Sri Lanka');
+  expect(await page.title()).toBe('Vendora');
   expect(errors).toEqual([]);
 });
 

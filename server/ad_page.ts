@@ -52,11 +52,12 @@ ${id} a{color:inherit}
 ${id} .bar{height:${BAR}px;flex:none;background:${colors.primary};color:${colors.white};display:flex;align-items:center;padding:0 4px;font-size:22px}
 ${id} .bar a{width:48px;height:48px;display:flex;align-items:center;justify-content:center;margin-right:8px}
 ${id} .bar span{flex:1}
+${id} .bar .heart{width:48px;height:48px;display:flex;align-items:center;justify-content:center}
 ${id} .scroll{flex:1;overflow-y:auto;-webkit-overflow-scrolling:touch}
 ${id} .head{position:relative;overflow:hidden;height:37vh}
 ${id} .head.more{height:51vh}
 ${id} .main{display:block;width:100%;height:37vh;object-fit:cover;background:${colors.fill}}
-${id} .strip{height:14vh;display:flex;align-items:center;overflow-x:auto;border-bottom:1px solid ${colors.galleryLine}}
+${id} .strip{height:14vh;box-sizing:border-box;display:flex;align-items:flex-start;overflow-x:auto;border-bottom:1px solid ${colors.galleryLine}}
 ${id} .strip img{width:130px;height:100px;object-fit:cover;margin:4px 2px;flex:none}
 ${id} .place{position:absolute;left:16px;bottom:16px;display:flex;align-items:center;color:${colors.white};font-size:15px;text-shadow:0 1px 3px ${colors.textShadow}}
 ${id} .head.more .place{bottom:17vh}
@@ -79,6 +80,8 @@ ${id} .contact .end{width:5px}
 // Our own glyphs on a 24-unit grid, as the app's icon font draws them.
 const glyph = (d: string, size: number, color: string) =>
   `<svg width="${size}" height="${size}" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="${d}" fill="${color}"/></svg>`;
+// The bar's empty heart: who saved what is known only to the app.
+const HEART = `<svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M12 20l-1.5-1.4C5.4 14 2.5 11.4 2.5 8.2 2.5 5.6 4.5 3.6 7.1 3.6c1.9 0 3.6 1 4.9 2.6 1.3-1.6 3-2.6 4.9-2.6 2.6 0 4.6 2 4.6 4.6 0 3.2-2.9 5.8-8 10.4z" fill="none" stroke="${colors.white}" stroke-width="2"/></svg>`;
 const BACK = glyph('M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z', 24, colors.white);
 const PIN = glyph('M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z', 18, colors.white);
 const MESSAGE = glyph('M20 2H4a2 2 0 0 0-2 2v18l4-4h14a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2zM6 9h12v2H6zm8 5H6v-2h8zm4-6H6V6h12z', 26, colors.primary);
@@ -121,7 +124,7 @@ export function adStill(ad: StillAd, picture: (path: string) => StillPicture, si
     : '';
   return (
     `<div id="${AD_PAINT_ELEMENT_ID}">` +
-    `<div class="bar"><a href="${home}" aria-label="Home">${BACK}</a><span>Detail</span></div>` +
+    `<div class="bar"><a href="${home}" aria-label="Home">${BACK}</a><span>Detail</span><i class="heart">${HEART}</i></div>` +
     `<main class="scroll">` +
     `<div class="head${more.length ? ' more' : ''}">${mainImg}${strip}<div class="place">${PIN}<span>${esc(ad.city.name)}</span></div></div>` +
     `<div class="inset"><div class="dateline"><span class="date">${esc(ad.updated_at)}</span></div>` +

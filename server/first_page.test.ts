@@ -133,6 +133,11 @@ describe('the app page served with its first feed page', () => {
     writeFileSync(path.join(web, 'index.html'), PAGE);
     writeFileSync(path.join(web, 'app.js'), 'console.log(1)');
     writeFileSync(path.join(web, 'feed.js'), BIG_SCRIPT);
+    // Hashed build files, as the bundler names them.
+    mkdirSync(path.join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(path.join(web, '_expo', 'static', 'js', 'web', 'index-1b87deb1fe52ebb7f13f9169e8d8c500-2.js'), BIG_SCRIPT);
+    mkdirSync(path.join(web, 'assets', 'fonts'), { recursive: true });
+    writeFileSync(path.join(web, 'assets', 'fonts', 'Poppins_500Medium.9ec263601ee3fcd71763941207c9ad0d.ttf'), 'font');
     precompressFiles(web);
     s = await startTestService({ seedAds: 14, webRoot: web });
   });
@@ -170,6 +175,18 @@ describe('the app page served with its first feed page', () => {
     await s.setAdState(before.data[0].id, 'rejected');
     const after = embedded((await get(s, s.url + '/')).body) as { total: number };
     expect(after.total).toBe(before.total - 1);
+  });
+
+  it.each<[string, string | null]>([
+    ['/_expo/static/js/web/index-1b87deb1fe52ebb7f13f9169e8d8c500-2.js', 'public, max-age=31536000, immutable'],
+    ['/assets/fonts/Poppins_500Medium.9ec263601ee3fcd71763941207c9ad0d.ttf', 'public, max-age=31536000, immutable'],
+    ['/app.js', 'public, max-age=0'],
+  ])('keeps %s for as long as its name says: %s', async (target, cache) => {
+    for (const accept of ['br', '']) {
+      const res = await fetchRaw(s.url + target, accept);
+      expect(res.body.length).toBeGreaterThan(0);
+      expect(res.headers['cache-control']).toBe(cache);
+    }
   });
 
   it('still serves the other files of the app as they are', async () => {

@@ -27,7 +27,8 @@ export interface PageHead {
 
 // The app's own names for its pages (their bars), and whether an engine may list them.
 const PAGES: Record<string, { title: string; listed: boolean; description?: string }> = {
-  MyHomePage: { title: `${SITE_NAME}: classified ads in Sri Lanka`, listed: true },
+  // Home is titled with the app's own title, the one the app keeps in the tab.
+  MyHomePage: { title: SITE_NAME, listed: true },
   PrivacyPolicy: { title: 'Privacy Policy', listed: true, description: `How ${SITE_NAME} handles what you tell it.` },
   TermsAndConditions: { title: 'Terms & Conditions', listed: true, description: `The terms of using ${SITE_NAME}.` },
   About: { title: 'About', listed: true, description: `What ${SITE_NAME} is and who makes it.` },
@@ -75,7 +76,12 @@ export function headTags(head: PageHead): string {
 export function pageWithTags(indexHtml: string, tags: string): string {
   const withoutTitle = indexHtml.replace(/<title>[^<]*<\/title>/i, '');
   const at = withoutTitle.search(/<\/head>/i);
-  if (at < 0) return tags + withoutTitle;
+  if (at < 0) {
+    // No head to put them in: after the doctype, which must stay first.
+    const doctype = /^\s*<!doctype[^>]*>/i.exec(withoutTitle);
+    const from = doctype ? doctype[0].length : 0;
+    return withoutTitle.slice(0, from) + tags + withoutTitle.slice(from);
+  }
   return withoutTitle.slice(0, at) + '    ' + tags + '\n  ' + withoutTitle.slice(at);
 }
 

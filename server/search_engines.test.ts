@@ -121,8 +121,8 @@ describe("the pages' heads", () => {
   const attr = (html: string, re: RegExp) => re.exec(html)?.[1] ?? null;
 
   it.each<[string, string, { title: string; canonical: string | null; listed: boolean }]>([
-    ['home', '/', { title: 'Vendora: classified ads in Sri Lanka', canonical: '', listed: true }],
-    ['home by its file', '/index.html', { title: 'Vendora: classified ads in Sri Lanka', canonical: '', listed: true }],
+    ['home', '/', { title: 'Vendora', canonical: '', listed: true }],
+    ['home by its file', '/index.html', { title: 'Vendora', canonical: '', listed: true }],
     ['about, with a query', '/about?from=mail', { title: 'About | Vendora', canonical: 'about', listed: true }],
     ['the profile', '/profile', { title: 'Profile | Vendora', canonical: null, listed: false }],
     ['the sign-in page', '/login', { title: 'Sign in | Vendora', canonical: null, listed: false }],

@@ -215,15 +215,17 @@ describe.each(PICTURE_BACKENDS)('pictures kept in %s', (kind) => {
       expectFailure(await upload(999999, pictureForm(JPEG_BYTES)), 404);
     });
 
-    it('serves an uploaded picture with its type, length and cache time', async () => {
+    it('serves an uploaded picture with its type, length and cache time (a year: its name is never reused)', async () => {
       const id = await newAd();
       const address: string = (await upload(id, pictureForm(PNG_BYTES, 'image', 'b.png', 'image/png'))).body.data.thumnail;
       const res = await fetch(s.siteUrl + address);
       const bytes = Buffer.from(await res.arrayBuffer());
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/jpeg');
-      expect(res.headers.get('cache-control')).toBe('public, max-age=3600');
+      expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
       expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
+      // The shared placeholder may change under its name.
+      expect((await fetch(s.siteUrl + 'storage/placeholder.jpg')).headers.get('cache-control')).toBe('public, max-age=3600');
       expect((await sharp(bytes).metadata()).format).toBe('jpeg');
     });
 
@@ -435,9 +437,9 @@ describe('the web app at /', () => {
   });
 
   it.each([
-    { target: '/', type: /^text\/html/, body: /<title>Vendora/ },
+    { target: '/', type: /^text\/html/, body: /<title>[^<]*Vendora<\/title>/ },
     // (an ad's address answers 404 for an unknown ad: see links.test.ts)
-    { target: '/published/12/edit', type: /^text\/html/, body: /<title>Vendora/ },
+    { target: '/published/12/edit', type: /^text\/html/, body: /<title>[^<]*Vendora<\/title>/ },
     { target: '/app.js', type: /javascript/, body: /console/ },
   ])('serves $target', async ({ target, type, body }) => {
     const res = await rawGet(s, target);
@@ -459,7 +461,7 @@ describe('the web app at /', () => {
   ])('answers %s with the app page and %d', async (target, status) => {
     const res = await rawGet(s, target);
     expect([res.status, res.headers.get('content-type')]).toEqual([status, expect.stringMatching(/^text\/html/)]);
-    expect(res.body).toMatch(/<title>Vendora/);
+    expect(res.body).toMatch(/<title>[^<]*Vendora<\/title>/);
   });
 
   it.each(['/api/unknown', '/storage/missing.jpg'])('keeps JSON failures for %s', async (target) => {

@@ -16,6 +16,7 @@ export interface StorageRoutesOptions {
 }
 
 const MAX_AGE_S = 3600;
+const YEAR_S = 31_536_000;
 // What the bucket may hold: uploads and the seeded demo photos. Other names are not
 // looked up there, so that made-up addresses cost no request to it.
 const SEEDED_PHOTO = /^products\/pool-\d{2}\.jpg$/;
@@ -44,13 +45,20 @@ export async function storageRoutes(instance: FastifyInstance, opts: StorageRout
     } catch {
       isFile = false;
     }
-    if (isFile) return reply.sendFile(path.relative(storageDir, file), storageDir, { maxAge: MAX_AGE_S * 1000, dotfiles: 'deny' });
+    // An upload's name is new for every picture (and its variants): its bytes never change.
+    const forever = UPLOADED_PICTURE.test(rel);
+    if (isFile)
+      return reply.sendFile(path.relative(storageDir, file), storageDir, {
+        maxAge: forever ? YEAR_S * 1000 : MAX_AGE_S * 1000,
+        immutable: forever,
+        dotfiles: 'deny',
+      });
     const stored = bucket && (UPLOADED_PICTURE.test(rel) || SEEDED_PHOTO.test(rel)) ? await bucket.get(rel) : null;
     if (!stored) throw notFound('No picture at this address.');
     reply
       .type(stored.contentType)
       .header('content-length', stored.length)
-      .header('cache-control', `public, max-age=${MAX_AGE_S}`);
+      .header('cache-control', forever ? `public, max-age=${YEAR_S}, immutable` : `public, max-age=${MAX_AGE_S}`);
     if (stored.etag) reply.header('etag', stored.etag);
     if (stored.lastModified) reply.header('last-modified', stored.lastModified.toUTCString());
     return reply.send(stored.body);

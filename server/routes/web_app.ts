@@ -39,6 +39,14 @@ async function webApp(app: FastifyInstance, opts: WebAppOptions): Promise<void> 
     // Which form is sent depends on the browser: caches on the way must know.
     setHeaders: (res) => res.setHeader('vary', 'Accept-Encoding'),
   });
+  // A build file whose name carries its content's hash never changes: kept for a year.
+  // (Set as the answer goes out: the static files' own cache time is written after setHeaders.)
+  if (webRoot)
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (reply.statusCode < 400 && (req.method === 'GET' || req.method === 'HEAD') && isHashedBuildFile((req.raw.url ?? '').split('?')[0]))
+        reply.header('cache-control', IMMUTABLE);
+      return payload;
+    });
 
   // The app's page, with the first feed page built in so that the first screen needs no
   // request of its own: exactly the service's answer to that request. It carries live
@@ -71,6 +79,18 @@ async function webApp(app: FastifyInstance, opts: WebAppOptions): Promise<void> 
       return sendAppHtml(req, reply, false, isAppPage((req.raw.url ?? '/').split('?')[0]) ? 200 : 404);
     return reply.code(404).send(failureBody(titleFor(404), 'There is nothing at this address.'));
   });
+}
+
+/** What a file that never changes under its name is served with. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * The bundler's scripts and styles (under _expo/static/, named with their hash) and the
+ * assets whose names carry an MD5 of their bytes.
+ */
+export function isHashedBuildFile(filePath: string): boolean {
+  const p = filePath.replace(/\\/g, '/');
+  return /\/_expo\/static\/.+-[0-9a-f]{16,}(-\d+)?\.(js|css)$/.test(p) || /\.[0-9a-f]{32}\.[a-z0-9]+$/i.test(p);
 }
 
 const brotli = promisify(brotliCompress);

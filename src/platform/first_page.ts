@@ -96,25 +96,30 @@ export const AD_PAGE_ELEMENT_ID = 'vendora-ad-page';
 /** The still detail page drawn over the app until its own is up. */
 export const AD_PAINT_ELEMENT_ID = 'vendora-ad-paint';
 
-let adTaken = false;
+// Read from the page once; a page drawn again (its first drawing set aside while the
+// later pages' code arrives) is handed the same answer.
+let adPage: { slug: unknown; answer: Json } | null | undefined;
 
 /**
- * The ad's answer built into the page, once, when it is for `slug` (the page's own ad,
- * as the address names it); null otherwise, and the page then asks the service.
+ * The ad's answer built into the page, when it is for `slug` (the page's own ad, as the
+ * address names it); null otherwise, and the page then asks the service.
  */
 export function takeAdPage(slug: string): Json | null {
-  if (adTaken) return null;
-  adTaken = true;
-  const doc = (globalThis as { document?: { getElementById(id: string): ElementLike | null } }).document;
-  const element = doc?.getElementById(AD_PAGE_ELEMENT_ID);
-  if (!element) return null;
-  element.remove();
-  try {
-    const answer = JSON.parse(element.textContent ?? '') as { data?: { slug?: unknown } } | null;
-    return answer?.data?.slug === slug ? (answer as Json) : null;
-  } catch {
-    return null;
+  if (adPage === undefined) {
+    adPage = null;
+    const doc = (globalThis as { document?: { getElementById(id: string): ElementLike | null } }).document;
+    const element = doc?.getElementById(AD_PAGE_ELEMENT_ID);
+    if (element) {
+      element.remove();
+      try {
+        const answer = JSON.parse(element.textContent ?? '') as { data?: { slug?: unknown } } | null;
+        if (answer && typeof answer === 'object') adPage = { slug: answer.data?.slug, answer: answer as Json };
+      } catch {
+        adPage = null;
+      }
+    }
   }
+  return adPage && adPage.slug === slug ? adPage.answer : null;
 }
 
 /** Takes the still detail page away: the app's own is drawn beneath it by now. */
