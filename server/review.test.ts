@@ -328,6 +328,11 @@ describe('the operators’ side', () => {
       const found = await get(s, `/moderation/users?email=${encodeURIComponent(helper.email)}`, admin.token);
       expect(found.body.data).toEqual({ id: helper.id, name: 'Helper', email: helper.email, role: null, blocked: false });
       expect((await post(s, `/moderation/users/${helper.id}/role`, { role: 'moderator' }, admin.token)).body.data.role).toBe('moderator');
+      // The same role again changes nothing and answers with the user as they are.
+      expect((await post(s, `/moderation/users/${helper.id}/role`, { role: 'moderator' }, admin.token)).body.data).toMatchObject({ id: helper.id, role: 'moderator' });
+      const missing = await post(s, `/moderation/users/${helper.id}/role`, {}, admin.token);
+      expectFailure(missing, 422);
+      expect(missing.body.message).toBe('The role field is required.');
       expect((await get(s, '/moderation/queue', helper.token)).status).toBe(200);
       expectFailure(await get(s, '/moderation/log', helper.token), 403);
       expectFailure(await post(s, `/moderation/users/${helper.id}/role`, { role: 'boss' }, admin.token), 422);

@@ -18,8 +18,9 @@ export const LIVE_CLOSE = { unauthorized: 4401, timeout: 4408 } as const;
 
 function authFrame(data: RawData): string | null {
   try {
-    const frame = JSON.parse(data.toString()) as { type?: unknown; token?: unknown } | null;
-    if (frame && frame.type === 'auth' && typeof frame.token === 'string') return frame.token;
+    const frame: unknown = JSON.parse(data.toString());
+    if (typeof frame !== 'object' || frame === null || !('type' in frame) || !('token' in frame)) return null;
+    if (frame.type === 'auth' && typeof frame.token === 'string') return frame.token;
   } catch {
     // not JSON: refused below
   }

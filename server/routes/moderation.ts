@@ -230,14 +230,17 @@ export async function moderationRoutes(instance: FastifyInstance, opts: RouteKit
   app.post('/api/moderation/users/:id/role', { ...adminWrite, bodyLimit: BODY_LIMITS.form, schema: { params: idParams, body: roleBody } }, async (req) => {
     const actor = signedInUser(req);
     const id = idOf(req);
-    const body = asBody(req.body);
-    if (!('role' in body)) throw invalid('The role field is required.');
-    const role = body.role as StaffRole | null;
+    const role = req.body?.role;
+    if (role === undefined) throw invalid('The role field is required.');
     // An administrator who took their own role away could leave nobody to give it back.
     if (id === actor.id) throw invalid('You cannot change your own role.');
     const outcome = await commit(() => store.setRole(id, role, actorOf(actor)));
     if (outcome === 'missing') throw notFound('There is no such user.');
-    if (outcome === 'unchanged') return { data: staffUser((await store.getUser(id))!) };
+    if (outcome === 'unchanged') {
+      const user = await store.getUser(id);
+      if (!user) throw notFound('There is no such user.');
+      return { data: staffUser(user) };
+    }
     return { data: staffUser(outcome) };
   });
 
