@@ -75,7 +75,7 @@ const importTable = [
 // The layers of server/, top to bottom: the service's table of docs/architecture.md. As in
 // src/, a file belongs to the first that matches and a file that matches none is refused.
 const serverParts = [
-  'html', 'moderation', 'records', 'views', 'work_queue',
+  'html', 'list_cache', 'moderation', 'records', 'views', 'work_queue',
 ];
 const serverLayers = [
   { type: 'server_start', pattern: 'server/{main,start,cli,settings}.ts', mode: 'full' },

@@ -21,7 +21,8 @@ import { catalogRoutes } from './routes/catalog';
 import { linkRoutes } from './routes/links';
 import { consoleRoutes } from './routes/console';
 import { moderationRoutes } from './routes/moderation';
-import { AnswerCache, productRoutes } from './routes/products';
+import { AnswerCache } from './list_cache';
+import { productRoutes } from './routes/products';
 import fastifyWebsocket from '@fastify/websocket';
 import { conversationRoutes } from './routes/conversations';
 import { liveRoutes } from './routes/live';
@@ -169,7 +170,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     bucket?.close();
     throw err;
   }
-  const listCache = opts.listCache === false ? null : new AnswerCache();
+  const listCache = opts.listCache === false ? null : new AnswerCache(opts.listCache === true ? {} : opts.listCache, now);
   const views = new ViewCounter(store, { ...DEFAULT_VIEW_BATCHING, ...opts.viewBatching }, app.log, now);
   const commit = committer(opts.busyWaitMs ?? 5_000);
   const pictures = new PictureFiles(pictureStore, store, commit, {

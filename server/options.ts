@@ -3,6 +3,7 @@
 import type { HashQueueRule } from './auth/hash_queue';
 import type { LockoutRule } from './auth/login_guard';
 import type { HeavyWork } from './heavy_work';
+import type { AnswerCacheRules } from './list_cache';
 import type { Quotas, SearchLimits, Store } from './db';
 import type { BodyRules } from './pictures/files';
 import type { PictureStore, S3Settings } from './pictures/store';
@@ -85,8 +86,11 @@ export interface ServiceOptions {
   routeBodyLimits?: boolean;
   /** Limit on writes that need no sign-in (view counts) per address, or per user when signed in; false turns it off. */
   anonymousWriteLimit?: { max: number; timeWindowMs: number } | false;
-  /** Keep answers of the public ad list until the data changes (on by default). */
-  listCache?: boolean;
+  /**
+   * Keep answers of the public ad list until a write changes what it shows (on by default),
+   * with these rules (time to live, how stale while one request works a key out anew).
+   */
+  listCache?: boolean | Partial<AnswerCacheRules>;
   /** How much one search may cost: matches counted, the index probe, the short-text walk. */
   searchLimits?: Partial<SearchLimits>;
   /** How counted views are written: in batches, some seconds apart. */

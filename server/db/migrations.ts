@@ -396,6 +396,18 @@ ALTER TABLE conversation_reports ADD COLUMN closed_at TEXT;
 CREATE INDEX idx_conversation_reports_open ON conversation_reports(created_at) WHERE closed_at IS NULL;
 `,
   },
+  {
+    // The generation the cached answers of the public lists are keyed by: the writes that
+    // change what those lists show add one to it in their own transaction.
+    name: 'generation of the public lists',
+    sql: `
+CREATE TABLE answers_changes (
+  slot INTEGER PRIMARY KEY,
+  n INTEGER NOT NULL
+);
+INSERT INTO answers_changes (slot, n) VALUES (0, 0);
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

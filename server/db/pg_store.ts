@@ -12,7 +12,7 @@ import { PG_MIGRATIONS } from './pg_schema';
 import { PgChannel, type LiveChannel } from './live_channel';
 import { LIST_ORDER, cappedTotal, conditions, filterTotal, listParams, pageOf, pageWindow, plainPage } from './lists';
 import { StoreRules } from './rules';
-import { awaited, runAwaiting, type Dialect, type Params, type Rule, type Step, type Tx } from './sql';
+import { awaited, ready, runAwaiting, type Dialect, type Params, type Rule, type Step, type Tx } from './sql';
 import {
   DEFAULT_SEARCH_LIMITS,
   PRODUCT_COLUMNS,
@@ -94,8 +94,7 @@ export interface PgOptions {
   unguardedConnections?: boolean;
 }
 
-// Slots of the answers' generation: each write adds one to a slot in its own transaction,
-// so writers on different connections rarely wait for one another's row.
+// Slots of the public lists' generation (see MOVE_GENERATION).
 const GENERATION_SLOTS = 16;
 
 /** Brings the database up to the last step of PG_MIGRATIONS, one process at a time. */
@@ -156,6 +155,15 @@ async function rowsOf<T>(c: Client, text: string, params: Params): Promise<T[]> 
   return (await c.query(named(text, params))).rows as T[];
 }
 
+// Each write that changes the public lists adds one to a slot, chosen by its connection, so
+// that writers on different connections rarely wait for one another's row.
+const MOVE_GENERATION = `UPDATE answers_changes SET n = n + 1 WHERE slot = pg_backend_pid() % ${GENERATION_SLOTS}`;
+
+/** What a transaction's rule asked to be done with its commit. */
+interface Marks {
+  lists: boolean;
+}
+
 /** The rules' statements on one client: a transaction's connection, or the pool for statements alone. */
 class PgTx implements Tx {
   readonly dialect = POSTGRES;
@@ -163,7 +171,19 @@ class PgTx implements Tx {
   constructor(
     private readonly c: Client,
     readonly now: () => number,
+    /** Inside a transaction; null for statements alone. */
+    private readonly marks: Marks | null = null,
   ) {}
+
+  listsChanged(): Step<void> {
+    // In a transaction the slot is moved as its last step (tx), so that its row is held
+    // only for the commit itself.
+    if (this.marks) {
+      this.marks.lists = true;
+      return ready(undefined);
+    }
+    return awaited(this.c.query(MOVE_GENERATION).then(() => undefined));
+  }
 
   all<T>(sql: string, params: Params = {}): Step<T[]> {
     return awaited(rowsOf<T>(this.c, sql, params));
@@ -214,8 +234,8 @@ export class PgStore extends StoreRules implements Store {
     return new PgStore(pool, opts.now, opts.search, opts.generationAfterCommit);
   }
 
-  protected write<T>(rule: Rule<T>, changes = true): Promise<T> {
-    return this.tx((c) => runAwaiting(rule(new PgTx(c, this.now))), changes);
+  protected write<T>(rule: Rule<T>): Promise<T> {
+    return this.tx((c, marks) => runAwaiting(rule(new PgTx(c, this.now, marks))));
   }
 
   protected alone<T>(rule: Rule<T>): Promise<T> {
@@ -240,28 +260,27 @@ export class PgStore extends StoreRules implements Store {
   }
 
   /**
-   * Runs fn in one transaction. A transaction that changes data moves the answers'
+   * Runs fn in one transaction. One whose rule changed the public lists moves their
    * generation on as its last step, so the new generation becomes visible with the commit
    * and never without it: a process that reads it sees the commit, one that read the old
    * one keys its answer by that, and a crash cannot leave the commit without its move.
    */
-  private async tx<T>(fn: (c: pg.PoolClient) => Promise<T>, changes = true): Promise<T> {
+  private async tx<T>(fn: (c: pg.PoolClient, marks: Marks) => Promise<T>): Promise<T> {
     const c = await this.pool.connect();
+    const marks: Marks = { lists: false };
     let broken: Error | undefined;
     try {
       await c.query('BEGIN');
       let out: T;
       try {
-        out = await fn(c);
-        // Last, so that the slot's row is held only for the commit itself.
-        if (changes && !this.generationAfterCommit)
-          await c.query(`UPDATE answers_changes SET n = n + 1 WHERE slot = pg_backend_pid() % ${GENERATION_SLOTS}`);
+        out = await fn(c, marks);
+        if (marks.lists && !this.generationAfterCommit) await c.query(MOVE_GENERATION);
         await c.query('COMMIT');
       } catch (err) {
         await c.query('ROLLBACK').catch((e: Error) => (broken = e));
         throw err;
       }
-      if (changes && this.generationAfterCommit) await c.query("SELECT nextval('answers_generation')");
+      if (marks.lists && this.generationAfterCommit) await c.query("SELECT nextval('answers_generation')");
       return out;
     } finally {
       c.release(broken);
@@ -269,7 +288,7 @@ export class PgStore extends StoreRules implements Store {
   }
 
   /**
-   * The answers' generation: the writes counted in the slots, plus the sequence that
+   * The public lists' generation: the writes counted in the slots, plus the sequence that
    * earlier releases moved after their commits (a process of one still running on the same
    * database keeps moving it). Both only grow, so a new write always gives a new value.
    */
@@ -292,10 +311,11 @@ export class PgStore extends StoreRules implements Store {
          SELECT ${columns}${extra ? `, ${extra}` : ''} FROM jsonb_to_recordset($1::jsonb) AS x(${types})`,
         [JSON.stringify(list)],
       );
-    await this.tx(async (c) => {
+    await this.tx(async (c, marks) => {
       // Processes starting together on a fresh database: the first one seeds, the others find it done.
       await c.query('SELECT pg_advisory_xact_lock(20261225)');
       if ((await c.query('SELECT 1 FROM districts LIMIT 1')).rowCount) return;
+      marks.lists = true;
       await rows(c, 'districts', 'id, name', 'id integer, name text', data.districts);
       await rows(c, 'cities', 'id, name, district_id', 'id integer, name text, district_id integer', data.cities);
       await rows(c, 'categories', 'id, name, icon, position', 'id integer, name text, icon text, position integer', data.categories);

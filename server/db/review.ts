@@ -5,6 +5,7 @@
 // A blocked seller's ads leave every list by becoming "rejected" for the time of the block:
 // the review state they had is kept in `blocked_state` and given back by the unblock. The
 // lists, their counts and the queue need no second condition for it.
+import { publicListsChanged } from './lists';
 import type { Step, Tx } from './sql';
 import { PRODUCT_COLUMNS, formatTime, type ListCursor, type ProductRow, type UserRow } from './rows';
 
@@ -213,6 +214,7 @@ export function* decide(tx: Tx, id: number, actor: Actor, decision: Decision, re
   const [state, reason, note] =
     decision.kind === 'approve' ? ['approved', null, null] : decision.kind === 'reject' ? ['rejected', decision.reason, decision.note] : ['rejected', REPORTED, decision.note];
   yield* tx.run('UPDATE products SET state = @state, rejection_reason = @reason, rejection_note = @note WHERE id = @id', { state, reason, note, id });
+  if (row.state === 'approved' || state === 'approved') yield* publicListsChanged(tx);
   yield* forgetHolds(tx, id);
   if (decision.kind === 'take_down') {
     const at = formatTime(tx.now());
@@ -326,6 +328,8 @@ export function* setBlocked(tx: Tx, userId: number, actor: Actor, blocked: boole
     yield* tx.run('UPDATE users SET blocked_at = NULL WHERE id = @userId', { userId });
     yield* tx.run('UPDATE products SET state = blocked_state, blocked_state = NULL WHERE user_id = @userId AND blocked_state IS NOT NULL', { userId });
   }
+  // The seller's public ads leave the lists, or come back.
+  yield* publicListsChanged(tx);
   yield* audit(tx, actor, blocked ? 'block' : 'unblock', { userId });
   return (yield* tx.one<UserRow>('SELECT * FROM users WHERE id = @userId', { userId }))!;
 }

@@ -10,6 +10,7 @@
 // always in that order, and all users' picture bytes under `storageLock`. SQLite's one
 // writer (BEGIN IMMEDIATE) gives the same for nothing; there the fragments are empty.
 import { ConversationRules } from './conversations';
+import { publicListsChanged } from './lists';
 import type { Params, Rule, Step, Tx } from './sql';
 import {
   auditPage,
@@ -58,6 +59,11 @@ const VIEWS_PER_CLEANUP = 500;
 const TOKENS_PER_CLEANUP = 100;
 
 // ------------------------------------------------------------------ steps the rules share
+
+/** `publicListsChanged` when the ad was or is now in the public lists. */
+function* ifPublic(tx: Tx, ...states: (ModerationState | undefined)[]): Step<void> {
+  if (states.includes('approved')) yield* publicListsChanged(tx);
+}
 
 function* productById(tx: Tx, id: number, lock = false): Step<ProductRow | undefined> {
   return yield* tx.one<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = @id${lock ? tx.dialect.forUpdate : ''}`, { id });
@@ -163,8 +169,9 @@ export abstract class StoreRules {
   protected constructor(protected readonly now: () => number) {}
 
   /**
-   * Runs a rule in one transaction. One that `changes` the data moves the store's version
-   * (cached answers are keyed by it); counted views do not.
+   * Runs a rule in one transaction. `changes` tells the engine's own caches of search
+   * matches (SQLite's) that the data changed; counted views do not. What the answer caches
+   * of the public lists go by is `publicListsChanged`.
    */
   protected abstract write<T>(rule: Rule<T>, changes?: boolean): Promise<T>;
   /** Runs a rule outside a transaction: reads, and writes of one statement that no list shows. */
@@ -245,6 +252,7 @@ export abstract class StoreRules {
         { ...productParams(fields), userId, state, now: formatTime(at) },
       );
       yield* tx.run('UPDATE products SET slug = @slug WHERE id = @id', { slug: slugFor(fields.name, id), id });
+      yield* ifPublic(tx, state);
       return (yield* productById(tx, id))!;
     });
   }
@@ -268,6 +276,8 @@ export abstract class StoreRules {
       );
       // What a moderator was shown of it is not what it says now.
       yield* forgetHolds(tx, id);
+      // An approved ad leaves the public lists until it is approved again.
+      yield* ifPublic(tx, before.state);
       return (yield* productById(tx, id))!;
     });
   }
@@ -281,6 +291,7 @@ export abstract class StoreRules {
       const row = yield* productById(tx, id, true);
       if (!row) return null;
       yield* tx.run('DELETE FROM products WHERE id = @id', { id });
+      yield* ifPublic(tx, row.state);
       const files = picturesOf(row);
       yield* releasePictures(tx, files);
       return files;
@@ -289,7 +300,11 @@ export abstract class StoreRules {
 
   setState(id: number, state: ModerationState): Promise<boolean> {
     return this.write(function* (tx) {
-      return (yield* tx.run('UPDATE products SET state = @state WHERE id = @id', { state, id })) > 0;
+      const before = yield* productById(tx, id, true);
+      if (!before) return false;
+      yield* tx.run('UPDATE products SET state = @state WHERE id = @id', { state, id });
+      if (before.state !== state) yield* ifPublic(tx, before.state, state);
+      return true;
     });
   }
 
@@ -333,6 +348,7 @@ export abstract class StoreRules {
           id,
         },
       );
+      yield* ifPublic(tx, row.state);
       return (yield* productById(tx, id))!;
     });
   }
@@ -349,6 +365,7 @@ export abstract class StoreRules {
       const names = picturesOf(row);
       if (!names.includes(name)) return 'unknown';
       yield* releasePictures(tx, [name]);
+      yield* ifPublic(tx, row.state);
       return { row: yield* putPictures(tx, id, names.filter((n) => n !== name)), removed: name };
     });
   }
@@ -364,6 +381,7 @@ export abstract class StoreRules {
       const names = picturesOf(row);
       const given = new Set(order);
       if (given.size !== order.length || order.length !== names.length || !names.every((n) => given.has(n))) return 'mismatch';
+      yield* ifPublic(tx, row.state);
       return yield* putPictures(tx, id, order);
     });
   }

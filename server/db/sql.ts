@@ -54,6 +54,11 @@ export interface Tx {
   run(sql: string, params?: Params): Step<number>;
   /** A list as the engine binds it for `Dialect.inList`. */
   list(values: readonly (string | number)[]): unknown;
+  /**
+   * What public lists show changes with this transaction: the lists' generation, read by
+   * every process to key its cached answers, moves with its commit (see `publicListsChanged`).
+   */
+  listsChanged(): Step<void>;
 }
 
 // A step whose answer is already there: nothing to wait for.

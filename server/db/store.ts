@@ -122,7 +122,15 @@ class SqliteTx implements Tx {
   list(values: readonly (string | number)[]): string {
     return JSON.stringify(values);
   }
+
+  listsChanged(): Step<void> {
+    this.statement(MOVE_GENERATION).run();
+    return ready(undefined);
+  }
 }
+
+// One writer at a time: the generation is one row.
+const MOVE_GENERATION = 'UPDATE answers_changes SET n = n + 1';
 
 export class SqliteStore extends StoreRules implements Store {
   readonly engine = 'sqlite' as const;
@@ -137,6 +145,7 @@ export class SqliteStore extends StoreRules implements Store {
   /** Common names' counts, which no cursor changes. */
   private readonly matchCounts: KeptUntilWrite<number>;
   private readonly dataVersion: Database.Statement;
+  private readonly generation: Database.Statement;
 
   constructor(db: Db, now: () => number = Date.now, search: Partial<SearchLimits> = {}) {
     super(now);
@@ -146,13 +155,20 @@ export class SqliteStore extends StoreRules implements Store {
     this.matchLists = new KeptUntilWrite(this.search.matchLists);
     this.matchCounts = new KeptUntilWrite(this.search.matchLists * 16);
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.generation = db.prepare('SELECT n FROM answers_changes').pluck();
   }
 
   /**
-   * Changes whenever the data may have changed: our own writes, or a commit by another
-   * connection (the moderation tool). Cached answers are keyed by it.
+   * The public lists' generation, moved by the writes that change them (`publicListsChanged`),
+   * and any commit by another connection (the moderation tool, an operator's own SQL).
+   * Cached list answers are keyed by it.
    */
   async version(): Promise<string> {
+    return `${this.dataVersion.get() as number}.${this.generation.get() as number}`;
+  }
+
+  /** Changes with every write but counted views: the kept search matches go by it. */
+  private writesVersion(): string {
     return `${this.dataVersion.get() as number}.${this.localWrites}`;
   }
 
@@ -285,7 +301,7 @@ export class SqliteStore extends StoreRules implements Store {
         }) as ProductRow[];
     }
     const count = () => this.countMatches(filters, params, size);
-    const n = this.search.matchLists > 0 ? await this.matchCounts.get(await this.version(), searchKey(filter), count) : await count();
+    const n = this.search.matchLists > 0 ? await this.matchCounts.get(this.writesVersion(), searchKey(filter), count) : await count();
     return { ...page(rows), ...capped(n) };
   }
 
@@ -348,7 +364,7 @@ export class SqliteStore extends StoreRules implements Store {
    * query. A turn of the event loop comes between slices.
    */
   private async sortedMatches(filter: ListFilter, filters: string[], params: Record<string, unknown>, size: number): Promise<SortedMatches> {
-    return this.matchLists.get(await this.version(), searchKey(filter), () => {
+    return this.matchLists.get(this.writesVersion(), searchKey(filter), () => {
       if (size <= this.search.sortWalk) {
         const along = (cursor: boolean) =>
           this.prepared(
@@ -405,6 +421,7 @@ export class SqliteStore extends StoreRules implements Store {
            @negotiable, @contacts, @city_id, @district_id, @category_id, @sub_category_id, @user_id, @created_at, @updated_at)`,
       );
       for (const a of data.ads) ad.run(a);
+      db.prepare(MOVE_GENERATION).run();
     });
   }
 

@@ -268,8 +268,9 @@ export interface Store {
   /** Notes to the live sockets of every process on this database (on SQLite, this process). */
   liveChannel(): LiveChannel;
   /**
-   * Changes whenever the data may have changed, by this process or another: cached answers
-   * are keyed by it. Counted views do not change it.
+   * The public lists' generation: changes with every commit, by this process or another, of
+   * a write that changes what a public list shows (`publicListsChanged`); cached list
+   * answers are keyed by it. Sign-ins, hearts, points, reports and counted views do not change it.
    */
   version(): Promise<string>;
   isEmpty(): Promise<boolean>;

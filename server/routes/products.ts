@@ -14,6 +14,7 @@ import { anyAdAnswer, ownAdAnswer, ownProductRecord, parsePrice, productRecord }
 import { AD_DESCRIPTION_MAX, AD_DESCRIPTION_MIN, AD_NAME_MAX, REPORT_DESCRIPTION_MAX, REPORT_DESCRIPTION_MIN } from '../../src/base/field_rules';
 import { BODY_LIMITS, adParams, anyOf, email, flag, id, jsonBody, parts, phone, text, typed } from '../requests/schemas';
 import { asBody, parseId, readBool, readId, readText, type Body } from '../requests/validate';
+import type { AnswerCache } from '../list_cache';
 import type { ViewCounter } from '../views';
 import type { FairQueue } from '../work_queue';
 import { FEED_PAGE_SIZE, JSON_TYPE, PICTURE_SPACE_FULL, QUOTA_RETRY_AFTER, STORAGE_FULL, withAccessCheck, type RouteKit } from './shared';
@@ -36,32 +37,6 @@ const USER_PAGE_SIZE = 100;
 // A page number alone skips the pages before it one ad at a time; past this many ads that
 // costs more than any list should, and the pages' own addresses carry a cursor instead.
 export const DEEPEST_SKIP = 10_000;
-
-/** Remembers rendered answers of the public ad list until the data changes. */
-export class AnswerCache {
-  private version = '';
-  private readonly answers = new Map<string, Buffer>();
-  constructor(private readonly limit = 2000) {}
-
-  get(version: string, key: string): Buffer | undefined {
-    if (version !== this.version) {
-      this.answers.clear();
-      this.version = version;
-      return undefined;
-    }
-    return this.answers.get(key);
-  }
-
-  set(version: string, key: string, answer: Buffer): void {
-    if (version !== this.version) return;
-    if (this.answers.size >= this.limit) this.answers.clear();
-    this.answers.set(key, answer);
-  }
-
-  clear(): void {
-    this.answers.clear();
-  }
-}
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -287,13 +262,14 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
     const version = await store.version();
     const after = q.after ? cursorText(q.after) : '';
     const key = `${q.page}|${after}|${q.districtId ?? ''}|${q.categoryId ?? ''}|${q.userId ?? ''}|${q.approved ?? ''}|${q.name ?? ''}`;
-    let answer = listCache.get(version, key);
-    if (answer === undefined) {
-      // Kept encoded, so a hit costs no serialising or encoding at all.
-      answer = Buffer.from(await listAnswer(q, scope));
-      listCache.set(version, key, answer);
-    }
-    return answer;
+    // Kept encoded, so a hit costs no serialising or encoding at all.
+    const fresh = () => workOut(q, scope).then((text) => Buffer.from(text));
+    return listCache.answer(version, key, (keptMeanwhile) =>
+      sender === null
+        ? fresh()
+        : // After its wait in the sender's line, a request first looks again: another may have worked it out meanwhile.
+          listing.run(sender, () => nextTurn().then(() => keptMeanwhile() ?? fresh())),
+    );
   }
 
   // The web app's page carries the first feed page as it is answered here.
