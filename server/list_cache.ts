@@ -22,11 +22,12 @@ interface Kept {
   answer: Buffer;
   /** When its generation was read: it shows every write that committed before. */
   readAt: number;
+  /** The order of the reads of the generation: a larger one was read later. */
+  turn: number;
 }
 
 interface Flight {
   version: string;
-  readAt: number;
   answer: Promise<Buffer>;
 }
 
@@ -42,6 +43,7 @@ export class AnswerCache {
   private readonly answers = new Map<string, Kept>();
   private readonly flights = new Map<string, Flight>();
   private readonly rules: AnswerCacheRules;
+  private turns = 0;
   constructor(
     rules: Partial<AnswerCacheRules> = {},
     private readonly now: () => number = Date.now,
@@ -64,18 +66,17 @@ export class AnswerCache {
       return flight.answer;
     }
     const readAt = now;
+    const turn = ++this.turns;
     const meanwhile = () => {
       const newer = this.answers.get(key);
-      return newer && newer.readAt >= readAt ? newer.answer : undefined;
+      return newer && newer.turn > turn ? newer.answer : undefined;
     };
-    const answer = workOut(meanwhile).then(
-      (answer) => {
-        const current = this.answers.get(key);
-        if (!current || current.readAt <= readAt) this.keep(key, { version, answer, readAt });
-        return answer;
-      },
-    );
-    const mine: Flight = { version, readAt, answer };
+    const answer = workOut(meanwhile).then((answer) => {
+      const current = this.answers.get(key);
+      if (!current || current.turn < turn) this.keep(key, { version, answer, readAt, turn });
+      return answer;
+    });
+    const mine: Flight = { version, answer };
     this.flights.set(key, mine);
     const landed = () => {
       if (this.flights.get(key) === mine) this.flights.delete(key);

@@ -408,6 +408,69 @@ CREATE TABLE answers_changes (
 INSERT INTO answers_changes (slot, n) VALUES (0, 0);
 `,
   },
+  {
+    // The counts of one district and category (and of one seller) spread over 16 rows by the
+    // ad's id, as on PostgreSQL, where writers would otherwise wait for one row; the lists
+    // sum them. A lowering is an upsert too.
+    name: 'ad counts spread over rows',
+    sql: `
+DROP TRIGGER products_counted_in;
+DROP TRIGGER products_counted_out;
+DROP TRIGGER products_counted_moved;
+DROP TABLE product_counts;
+DROP TABLE seller_product_counts;
+CREATE TABLE product_counts (
+  state TEXT NOT NULL,
+  district_id INTEGER NOT NULL,
+  category_id INTEGER NOT NULL,
+  slot INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (state, district_id, category_id, slot)
+) WITHOUT ROWID;
+CREATE TABLE seller_product_counts (
+  user_id INTEGER NOT NULL,
+  state TEXT NOT NULL,
+  district_id INTEGER NOT NULL,
+  category_id INTEGER NOT NULL,
+  slot INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (user_id, state, district_id, category_id, slot)
+) WITHOUT ROWID;
+INSERT INTO product_counts (state, district_id, category_id, slot, n)
+  SELECT state, district_id, category_id, id % 16, COUNT(*) FROM products GROUP BY state, district_id, category_id, id % 16;
+INSERT INTO seller_product_counts (user_id, state, district_id, category_id, slot, n)
+  SELECT user_id, state, district_id, category_id, id % 16, COUNT(*) FROM products GROUP BY user_id, state, district_id, category_id, id % 16;
+CREATE TRIGGER products_counted_in AFTER INSERT ON products BEGIN
+  INSERT INTO product_counts (state, district_id, category_id, slot, n) VALUES (new.state, new.district_id, new.category_id, new.id % 16, 1)
+    ON CONFLICT (state, district_id, category_id, slot) DO UPDATE SET n = n + 1;
+  INSERT INTO seller_product_counts (user_id, state, district_id, category_id, slot, n)
+    VALUES (new.user_id, new.state, new.district_id, new.category_id, new.id % 16, 1)
+    ON CONFLICT (user_id, state, district_id, category_id, slot) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER products_counted_out AFTER DELETE ON products BEGIN
+  INSERT INTO product_counts (state, district_id, category_id, slot, n) VALUES (old.state, old.district_id, old.category_id, old.id % 16, -1)
+    ON CONFLICT (state, district_id, category_id, slot) DO UPDATE SET n = n - 1;
+  INSERT INTO seller_product_counts (user_id, state, district_id, category_id, slot, n)
+    VALUES (old.user_id, old.state, old.district_id, old.category_id, old.id % 16, -1)
+    ON CONFLICT (user_id, state, district_id, category_id, slot) DO UPDATE SET n = n - 1;
+END;
+CREATE TRIGGER products_counted_moved AFTER UPDATE OF state, district_id, category_id, user_id ON products
+  WHEN old.state IS NOT new.state OR old.district_id IS NOT new.district_id
+    OR old.category_id IS NOT new.category_id OR old.user_id IS NOT new.user_id
+BEGIN
+  INSERT INTO product_counts (state, district_id, category_id, slot, n) VALUES (old.state, old.district_id, old.category_id, old.id % 16, -1)
+    ON CONFLICT (state, district_id, category_id, slot) DO UPDATE SET n = n - 1;
+  INSERT INTO seller_product_counts (user_id, state, district_id, category_id, slot, n)
+    VALUES (old.user_id, old.state, old.district_id, old.category_id, old.id % 16, -1)
+    ON CONFLICT (user_id, state, district_id, category_id, slot) DO UPDATE SET n = n - 1;
+  INSERT INTO product_counts (state, district_id, category_id, slot, n) VALUES (new.state, new.district_id, new.category_id, new.id % 16, 1)
+    ON CONFLICT (state, district_id, category_id, slot) DO UPDATE SET n = n + 1;
+  INSERT INTO seller_product_counts (user_id, state, district_id, category_id, slot, n)
+    VALUES (new.user_id, new.state, new.district_id, new.category_id, new.id % 16, 1)
+    ON CONFLICT (user_id, state, district_id, category_id, slot) DO UPDATE SET n = n + 1;
+END;
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

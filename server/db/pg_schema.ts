@@ -340,4 +340,62 @@ ALTER TABLE conversation_reports ADD COLUMN closed_at text;
 CREATE INDEX idx_conversation_reports_open ON conversation_reports(created_at) WHERE closed_at IS NULL;
 `,
   },
+  {
+    // The counts of one district and category (and of one seller) are spread over 16 rows,
+    // chosen by the ad's id, so that writers of ads in one place and category no longer wait
+    // for one another's row; the lists sum them. A lowering is an upsert too, so a count
+    // never depends on which row an ad was counted in.
+    name: 'ad counts spread over rows',
+    sql: `
+DROP TRIGGER products_counted ON products;
+DROP TRIGGER products_counted_moved ON products;
+DROP TABLE product_counts;
+DROP TABLE seller_product_counts;
+CREATE TABLE product_counts (
+  state text NOT NULL,
+  district_id integer NOT NULL,
+  category_id integer NOT NULL,
+  slot smallint NOT NULL,
+  n bigint NOT NULL,
+  PRIMARY KEY (state, district_id, category_id, slot)
+);
+CREATE TABLE seller_product_counts (
+  user_id bigint NOT NULL,
+  state text NOT NULL,
+  district_id integer NOT NULL,
+  category_id integer NOT NULL,
+  slot smallint NOT NULL,
+  n bigint NOT NULL,
+  PRIMARY KEY (user_id, state, district_id, category_id, slot)
+);
+INSERT INTO product_counts (state, district_id, category_id, slot, n)
+  SELECT state, district_id, category_id, id % 16, COUNT(*) FROM products GROUP BY state, district_id, category_id, id % 16;
+INSERT INTO seller_product_counts (user_id, state, district_id, category_id, slot, n)
+  SELECT user_id, state, district_id, category_id, id % 16, COUNT(*) FROM products GROUP BY user_id, state, district_id, category_id, id % 16;
+CREATE OR REPLACE FUNCTION products_counted() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') THEN
+    INSERT INTO product_counts AS c (state, district_id, category_id, slot, n) VALUES (OLD.state, OLD.district_id, OLD.category_id, OLD.id % 16, -1)
+      ON CONFLICT (state, district_id, category_id, slot) DO UPDATE SET n = c.n - 1;
+    INSERT INTO seller_product_counts AS c (user_id, state, district_id, category_id, slot, n)
+      VALUES (OLD.user_id, OLD.state, OLD.district_id, OLD.category_id, OLD.id % 16, -1)
+      ON CONFLICT (user_id, state, district_id, category_id, slot) DO UPDATE SET n = c.n - 1;
+  END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') THEN
+    INSERT INTO product_counts AS c (state, district_id, category_id, slot, n) VALUES (NEW.state, NEW.district_id, NEW.category_id, NEW.id % 16, 1)
+      ON CONFLICT (state, district_id, category_id, slot) DO UPDATE SET n = c.n + 1;
+    INSERT INTO seller_product_counts AS c (user_id, state, district_id, category_id, slot, n)
+      VALUES (NEW.user_id, NEW.state, NEW.district_id, NEW.category_id, NEW.id % 16, 1)
+      ON CONFLICT (user_id, state, district_id, category_id, slot) DO UPDATE SET n = c.n + 1;
+  END IF;
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER products_counted AFTER INSERT OR DELETE ON products FOR EACH ROW EXECUTE FUNCTION products_counted();
+CREATE TRIGGER products_counted_moved AFTER UPDATE OF state, district_id, category_id, user_id ON products FOR EACH ROW
+  WHEN (OLD.state IS DISTINCT FROM NEW.state OR OLD.district_id IS DISTINCT FROM NEW.district_id
+    OR OLD.category_id IS DISTINCT FROM NEW.category_id OR OLD.user_id IS DISTINCT FROM NEW.user_id)
+  EXECUTE FUNCTION products_counted();
+`,
+  },
 ];
