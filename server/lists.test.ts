@@ -333,6 +333,14 @@ describeSqlite('reading a common name from the index', () => {
       expect(first.rows.length).toBe(7);
       for (let id = 2; id < 12; id++) expect((await search({ updatedAt: '2026-12-01 11:40:00', id })).rows.length).toBe(4);
       expect(reads.length).toBe(1);
+      // A write that no public list shows leaves the kept search; one that changes a public list ends it.
+      await store.insertToken('f'.repeat(64), seller.id, 60_000);
+      await store.createProduct({ name: 'Desk lamp', priceCents: 100, description: '<p>Fine.</p>', condition: 0, negotiable: false, contacts: null, cityId: 1, districtId: 1, categoryId: 1, subCategoryId: 1 }, seller.id);
+      expect((await search({ updatedAt: '2026-12-01 11:40:00', id: 3 })).rows.length).toBe(4);
+      expect(reads.length).toBe(1);
+      await store.setState(1, 'rejected');
+      await search({ updatedAt: '2026-12-01 11:40:00', id: 3 });
+      expect(reads.length).toBeGreaterThan(1);
       // Past the end of the list the walk has seen everything: no read at all, even
       // without kept searches.
       const unkept = new SqliteStore(db, Date.now, { probe: 4, walk: 4, matchLists: 0 });

@@ -94,6 +94,9 @@ export interface PgOptions {
   unguardedConnections?: boolean;
 }
 
+// A common name in a filter of at most this many ads is found by walking the filter.
+const NARROW_FILTER = 20_000;
+
 // Slots of the public lists' generation (see MOVE_GENERATION).
 const GENERATION_SLOTS = 16;
 
@@ -415,17 +418,24 @@ export class PgStore extends StoreRules implements Store {
         ...params,
         scan: this.search.walk + 1,
       })) <= this.search.walk;
+    // A filter of at most NARROW_FILTER ads is walked whole, in order, without the name
+    // index: the planner would otherwise AND the filter's rows with all of a common name's
+    // index matches, which costs more as the catalogue grows while the filter does not.
+    const narrow = size <= NARROW_FILTER;
     if (rows.length < window.limit && size > this.search.walk && !(await walkedToEnd()))
-      rows = await this.all<ProductRow>(
-        db,
-        `SELECT ${P_COLUMNS} FROM products p WHERE ${[...withCursor, matches].join(' AND ')} ${order} LIMIT @limit OFFSET @offset`,
-        { ...params, ...window },
-      );
-    const n = await this.value<number>(
-      db,
-      `SELECT COUNT(*) FROM (SELECT 1 FROM products p WHERE ${[...filters, matches].join(' AND ')} LIMIT @cap) x`,
-      { ...params, cap: cap + 1 },
-    );
+      rows = narrow
+        ? await walk(size)
+        : await this.all<ProductRow>(
+            db,
+            `SELECT ${P_COLUMNS} FROM products p WHERE ${[...withCursor, matches].join(' AND ')} ${order} LIMIT @limit OFFSET @offset`,
+            { ...params, ...window },
+          );
+    const n = narrow
+      ? await this.value<number>(db, `SELECT COUNT(*) FROM (${scanned(filters, '1')} LIMIT @cap) x`, { ...params, scan: size, cap: cap + 1 })
+      : await this.value<number>(db, `SELECT COUNT(*) FROM (SELECT 1 FROM products p WHERE ${[...filters, matches].join(' AND ')} LIMIT @cap) x`, {
+          ...params,
+          cap: cap + 1,
+        });
     return { ...page(rows), ...capped(n) };
   }
 

@@ -140,10 +140,13 @@ export class SqliteStore extends StoreRules implements Store {
   // The list queries are a few fixed shapes (which filters are present), prepared once each.
   private readonly listStatements = new Map<string, Database.Statement>();
   private readonly search: SearchLimits;
-  /** Common names in sparse filters, their matches in the lists' order (see match_lists.ts). */
-  private readonly matchLists: KeptUntilWrite<SortedMatches>;
-  /** Common names' counts, which no cursor changes. */
-  private readonly matchCounts: KeptUntilWrite<number>;
+  /**
+   * Common names in sparse filters, their matches in the lists' order (see match_lists.ts):
+   * of the public lists until their generation moves, of a seller's own until any write.
+   */
+  private readonly matchLists: Record<'public' | 'own', KeptUntilWrite<SortedMatches>>;
+  /** Common names' counts, which no cursor changes; kept the same way. */
+  private readonly matchCounts: Record<'public' | 'own', KeptUntilWrite<number>>;
   private readonly dataVersion: Database.Statement;
   private readonly generation: Database.Statement;
 
@@ -152,8 +155,10 @@ export class SqliteStore extends StoreRules implements Store {
     this.db = db;
     this.tx = new SqliteTx(db, now);
     this.search = { ...DEFAULT_SEARCH_LIMITS, ...search };
-    this.matchLists = new KeptUntilWrite(this.search.matchLists);
-    this.matchCounts = new KeptUntilWrite(this.search.matchLists * 16);
+    const lists = () => new KeptUntilWrite<SortedMatches>(this.search.matchLists);
+    const counts = () => new KeptUntilWrite<number>(this.search.matchLists * 16);
+    this.matchLists = { public: lists(), own: lists() };
+    this.matchCounts = { public: counts(), own: counts() };
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.generation = db.prepare('SELECT n FROM answers_changes').pluck();
   }
@@ -167,9 +172,14 @@ export class SqliteStore extends StoreRules implements Store {
     return `${this.dataVersion.get() as number}.${this.generation.get() as number}`;
   }
 
-  /** Changes with every write but counted views: the kept search matches go by it. */
+  /** Changes with every write but counted views: the kept matches of a seller's own lists go by it. */
   private writesVersion(): string {
     return `${this.dataVersion.get() as number}.${this.localWrites}`;
+  }
+
+  /** Which kept matches a filter's search uses, and the version they go by. */
+  private async keptFor(filter: ListFilter): Promise<{ side: 'public' | 'own'; version: string }> {
+    return filter.scope === 'approved' ? { side: 'public', version: await this.version() } : { side: 'own', version: this.writesVersion() };
   }
 
   /**
@@ -301,7 +311,8 @@ export class SqliteStore extends StoreRules implements Store {
         }) as ProductRow[];
     }
     const count = () => this.countMatches(filters, params, size);
-    const n = this.search.matchLists > 0 ? await this.matchCounts.get(this.writesVersion(), searchKey(filter), count) : await count();
+    const kept = await this.keptFor(filter);
+    const n = this.search.matchLists > 0 ? await this.matchCounts[kept.side].get(kept.version, searchKey(filter), count) : await count();
     return { ...page(rows), ...capped(n) };
   }
 
@@ -364,7 +375,8 @@ export class SqliteStore extends StoreRules implements Store {
    * query. A turn of the event loop comes between slices.
    */
   private async sortedMatches(filter: ListFilter, filters: string[], params: Record<string, unknown>, size: number): Promise<SortedMatches> {
-    return this.matchLists.get(this.writesVersion(), searchKey(filter), () => {
+    const kept = await this.keptFor(filter);
+    return this.matchLists[kept.side].get(kept.version, searchKey(filter), () => {
       if (size <= this.search.sortWalk) {
         const along = (cursor: boolean) =>
           this.prepared(
