@@ -86,7 +86,6 @@ describe('an ad, decoded', () => {
       cityName: 'Kandy',
       category: { id: 2, subCategoryId: 9 },
       condition: Condition._used,
-      rejection: null,
     });
   });
 

@@ -94,15 +94,6 @@ export interface Ad {
   category: { id: number | null; subCategoryId: number | null };
   /** The declared condition; null when the ad says none that reads. */
   condition: Condition | null;
-  /** Why a moderator refused it: only the seller's own records carry it, and only while it is refused. */
-  rejection: { text: string; note: string | null } | null;
-}
-
-/** "rejection" of a record whose "state" is "rejected"; null for any other form. */
-function rejectionOf(record: AdRecord): Ad['rejection'] {
-  const value = record.rejection;
-  if (record.state !== 'rejected' || !isObject(value) || typeof value.text !== 'string' || value.text === '') return null;
-  return { text: value.text, note: typeof value.note === 'string' && value.note.trim() !== '' ? value.note : null };
 }
 
 function nestedWholeId(record: AdRecord, key: 'city' | 'category', inner: string): number | null {
@@ -128,7 +119,6 @@ export function decodeAd(record: AdRecord): Ad {
     cityName: nestedName(record, 'city'),
     category: { id: nestedWholeId(record, 'category', 'id'), subCategoryId: nestedWholeId(record, 'category', 'sub_category_id') },
     condition: conditionOf(record),
-    rejection: rejectionOf(record),
   };
 }
 

@@ -7,6 +7,7 @@ import type { PrefsApi } from '../../platform/prefs';
 import { type Json, type JsonObject, failureLogText } from '../../service/http';
 import { textOf } from '../../service/lists';
 import { decodeAd, type AdRecord } from '../../service/records';
+import { decodeRejection } from '../../service/own_ads';
 import { descriptionExcerpt } from '../../widgets/excerpt';
 import { showFailureDialog } from '../../widgets/failure_dialog';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
@@ -44,6 +45,7 @@ export interface PublishedCard {
 /** What a card shows of an ad record; any key may be missing or of another type. */
 export function publishedCard(record: JsonObject, url: string): PublishedCard {
   const ad = decodeAd(record);
+  const rejection = decodeRejection(record);
   return {
     name: ad.name,
     price: 'LKR.' + ad.price,
@@ -51,7 +53,7 @@ export function publishedCard(record: JsonObject, url: string): PublishedCard {
     excerpt: descriptionExcerpt(ad.description),
     approved: ad.approved,
     picture: ad.thumnail === null ? null : pictureUrl(url, ad.thumnail),
-    notApproved: ad.rejection && publishedTexts.notApproved + ad.rejection.text + (ad.rejection.note ? ' ' + ad.rejection.note : ''),
+    notApproved: rejection && publishedTexts.notApproved + rejection.text + (rejection.note ? ' ' + rejection.note : ''),
   };
 }
 
