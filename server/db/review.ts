@@ -169,11 +169,17 @@ export function* takeQueuePage(tx: Tx, moderatorId: number, limit: number, after
        ORDER BY p.updated_at, p.id LIMIT @n`,
       from ? { me: moderatorId, now, n: limit + 1, afterAt: from.updatedAt, afterId: from.id } : { me: moderatorId, now, n: limit + 1 },
     );
-    for (const row of candidates) {
+    for (const candidate of candidates) {
       if (held.length === limit) {
         more = true;
         break;
       }
+      // Read again under the row's lock: a change of the ad that commits meanwhile either
+      // comes first (and is what we show) or waits for our hold, and then ends it.
+      const row = yield* tx.one<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = @id AND state = 'waiting'${tx.dialect.forUpdate}`, {
+        id: candidate.id,
+      });
+      if (!row) continue;
       const taken = yield* tx.run(
         `INSERT INTO review_holds (product_id, moderator_id, until_ms) VALUES (@id, @me, @until)
          ON CONFLICT (product_id) DO UPDATE SET moderator_id = excluded.moderator_id, until_ms = excluded.until_ms
