@@ -10,18 +10,6 @@ export function formatPrice(cents: number): string {
   return rest ? `${text}.${String(rest).padStart(2, '0')}` : text;
 }
 
-/** Rupees as sent by the client ("1,250,000", "150.5", 1500) → cents, or null. */
-export function parsePrice(raw: unknown): number | null {
-  let text: string;
-  if (typeof raw === 'number') text = String(raw);
-  else if (typeof raw === 'string') text = raw.trim().replace(/,/g, '');
-  else return null;
-  const match = /^(\d{1,10})(?:\.(\d{1,2}))?$/.exec(text);
-  if (!match) return null;
-  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-  return cents > 0 ? cents : null;
-}
-
 export const PLACEHOLDER_PICTURE = 'placeholder.jpg';
 export const DEFAULT_AVATAR = 'avatars/default.png';
 

@@ -44,6 +44,11 @@ describe('an ad body', () => {
     { sent: { negotiable: 'yes' }, message: 'The negotiable field must be true or false.' },
     { sent: { new: { value: 1 } }, message: 'The new field must be 1 (new), 0 (used) or 2 (not declared).' },
     { sent: { contacts: false }, message: 'The contacts must be a text.' },
+    // A value of the right type that the field's rule refuses: the same sentence.
+    { sent: { price: '' }, message: 'The price field is required.' },
+    { sent: { price: '1.234' }, message: 'The price must be an amount greater than 0 with at most two decimals.' },
+    { sent: { new: 5 }, message: 'The new field must be 1 (new), 0 (used) or 2 (not declared).' },
+    { sent: { contacts: '12' }, message: 'The contacts must be a valid telephone number.' },
   ])('refuses $sent: 422 "$message"', async ({ sent, message }) => {
     const answer = await post(s, '/products', adBody(sent), seller.token);
     expect(answer.status).toBe(422);
@@ -81,6 +86,7 @@ describe('account bodies', () => {
     { path: '/user/update', sent: { district_id: 'two' }, message: 'The district id must be a whole number.' },
     { path: '/user/complete', sent: { phone: true, address: 'x', district_id: 1 }, message: 'The phone must be a text.' },
     { path: '/user/points', sent: { amount: [10] }, message: 'The amount must be a number greater than 0.' },
+    { path: '/user/points', sent: { amount: '0' }, message: 'The amount must be a number greater than 0.' },
     { path: '/user/points', sent: { amount: 10, type: {} }, message: 'The type must be a text.' },
   ])('$path refuses $sent', async ({ path, sent, message }) => {
     const answer = await post(s, path, sent, seller.token);

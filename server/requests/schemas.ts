@@ -178,6 +178,31 @@ export function id<const R extends { required: boolean }>(key: string, rule: R, 
   );
 }
 
+/** A field whose reader refuses a wrong value with the same sentence its schema gives a wrong type. */
+type Valued = { readonly fault: string };
+
+function valued<T>(key: string, types: string[], fault: string): Field<T, Valued> {
+  return field(key, { type: types, refusal: invalid(fault) }, { fault });
+}
+
+/** A price in rupees as the posting screen sends it: "1,250,000", "150.5", 1500. Required. */
+export function price(key: string) {
+  return valued<string | number | null>(key, ['string', 'number', 'null'], `The ${label(key)} must be an amount greater than 0 with at most two decimals.`);
+}
+
+/**
+ * An ad's condition: 1 new, 0 used, 2 not declared (also when left out). Read as a
+ * number, from 1, "1", true and a few stranger forms.
+ */
+export function condition(key: string) {
+  return valued<unknown>(key, ['boolean', 'number', 'string', 'null', 'array'], `The ${label(key)} field must be 1 (new), 0 (used) or 2 (not declared).`);
+}
+
+/** An amount greater than 0, as a number or its digits. */
+export function amount(key: string) {
+  return valued<number | string | null>(key, ['number', 'string', 'null'], `The ${label(key)} must be a number greater than 0.`);
+}
+
 /** An id in a query text: digits, or empty for none. */
 export function queryId(what: string) {
   return Type.String({ pattern: `^(?:${ID_DIGITS})?$`, refusal: invalid(messages.notWholeNumber(what)) });

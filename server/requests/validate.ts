@@ -91,3 +91,41 @@ export function readBool(body: Body, { rule }: Named<object>): boolean | undefin
   if (raw === false || raw === 0 || raw === '0' || raw === 'false') return false;
   throw invalid(messages.notFlag(rule.key));
 }
+
+/** Rupees as sent by the client ("1,250,000", "150.5", 1500) → cents, or null. */
+export function parsePrice(raw: unknown): number | null {
+  let text: string;
+  if (typeof raw === 'number') text = String(raw);
+  else if (typeof raw === 'string') text = raw.trim().replace(/,/g, '');
+  else return null;
+  const match = /^(\d{1,10})(?:\.(\d{1,2}))?$/.exec(text);
+  if (!match) return null;
+  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  return cents > 0 ? cents : null;
+}
+
+/** A required price, in cents. */
+export function readPrice(body: Body, { rule }: Named<{ fault: string }>): number {
+  const raw = body[rule.key];
+  if (raw === undefined || raw === null || raw === '') throw invalid(`The ${label(rule.key)} field is required.`);
+  const cents = parsePrice(raw);
+  if (cents === null) throw invalid(rule.fault);
+  return cents;
+}
+
+/** An ad's condition: 1 new, 0 used, 2 not declared (also when absent). */
+export function readCondition(body: Body, { rule }: Named<{ fault: string }>): number {
+  const raw = body[rule.key];
+  if (raw === undefined || raw === null) return 2;
+  if (raw === true || raw === false) return raw ? 1 : 0;
+  if ([0, 1, 2].includes(Number(raw)) && String(raw).trim() !== '') return Number(raw);
+  throw invalid(rule.fault);
+}
+
+/** An amount greater than 0. */
+export function readAmount(body: Body, { rule }: Named<{ fault: string }>): number {
+  const raw = body[rule.key];
+  const amount = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
+  if (!Number.isFinite(amount) || amount <= 0) throw invalid(rule.fault);
+  return amount;
+}

@@ -10,10 +10,10 @@ import { messages } from '../answers/messages';
 import { cleanHtml } from '../html';
 import type { PictureFiles } from '../pictures/files';
 import { BAD_CURSOR, readProductQuery, type ProductQuery } from '../requests/query';
-import { anyAdAnswer, ownAdAnswer, ownProductRecord, parsePrice, productRecord } from '../records';
+import { anyAdAnswer, ownAdAnswer, ownProductRecord, productRecord } from '../records';
 import { AD_DESCRIPTION_MAX, AD_DESCRIPTION_MIN, AD_NAME_MAX, REPORT_DESCRIPTION_MAX, REPORT_DESCRIPTION_MIN } from '../../src/base/field_rules';
-import { BODY_LIMITS, adParams, anyOf, email, flag, id, jsonBody, parts, phone, text, typed } from '../requests/schemas';
-import { asBody, parseId, readBool, readId, readText, type Body } from '../requests/validate';
+import { BODY_LIMITS, adParams, anyOf, condition, email, flag, id, jsonBody, parts, phone, price, text, typed } from '../requests/schemas';
+import { asBody, parseId, readBool, readCondition, readId, readPrice, readText, type Body } from '../requests/validate';
 import type { AnswerCache } from '../list_cache';
 import type { ViewCounter } from '../views';
 import type { FairQueue } from '../work_queue';
@@ -70,16 +70,9 @@ const listQuery = parts({
 // are sent by the app and ignored.
 const productFields = {
   name: text('name', { required: true, max: AD_NAME_MAX }),
-  price: anyOf<string | number | null>({
-    type: ['string', 'number', 'null'],
-    refusal: { status: 422, message: 'The price must be an amount greater than 0 with at most two decimals.' },
-  }),
+  price: price('price'),
   description: text('description', { required: true, min: AD_DESCRIPTION_MIN, max: AD_DESCRIPTION_MAX, keepSpaces: true, multiline: true }),
-  // Read as a number by the reader, which takes 1, "1", true and a few stranger forms.
-  new: anyOf<unknown>({
-    type: ['boolean', 'number', 'string', 'null', 'array'],
-    refusal: { status: 422, message: 'The new field must be 1 (new), 0 (used) or 2 (not declared).' },
-  }),
+  new: condition('new'),
   negotiable: flag('negotiable'),
   contacts: phone('contacts', { required: false }),
   district_id: id('district_id', { required: true }),
@@ -123,18 +116,9 @@ const viewsAnswer = Type.Object({ data: Type.Object({ views: Type.Integer() }) }
 /** The fields of an ad as the posting and editing screens send them. */
 export function readProduct(body: Body, catalog: Catalog): ProductFields {
   const name = readText(body, productFields.name);
-  if (body.price === undefined || body.price === null || body.price === '') throw invalid('The price field is required.');
-  const priceCents = parsePrice(body.price);
-  if (priceCents === null) throw invalid('The price must be an amount greater than 0 with at most two decimals.');
+  const priceCents = readPrice(body, productFields.price);
   const description = readText(body, productFields.description);
-  const rawCondition = body.new;
-  let condition = 2;
-  if (rawCondition !== undefined && rawCondition !== null) {
-    if (rawCondition === true || rawCondition === false) condition = rawCondition ? 1 : 0;
-    else if ([0, 1, 2].includes(Number(rawCondition)) && String(rawCondition).trim() !== '')
-      condition = Number(rawCondition);
-    else throw invalid('The new field must be 1 (new), 0 (used) or 2 (not declared).');
-  }
+  const condition = readCondition(body, productFields.new);
   const negotiable = readBool(body, productFields.negotiable) ?? false;
   const contacts = readText(body, productFields.contacts) || null;
   const districtId = readId(body, productFields.district_id);

@@ -13,8 +13,8 @@ import { passwordProblem } from '../auth/password_rules';
 import type { PictureFiles } from '../pictures/files';
 import { DEFAULT_AVATAR, userAnswer as userAnswerSchema, userRecord } from '../records';
 import { EMAIL_MAX, USER_NAME_MAX } from '../../src/base/field_rules';
-import { BODY_LIMITS, anyOf, email, id, jsonBody, password, phone, postalAddress, text, typed, webAddress } from '../requests/schemas';
-import { asBody, readId, readText } from '../requests/validate';
+import { BODY_LIMITS, amount, email, id, jsonBody, password, phone, postalAddress, text, typed, webAddress } from '../requests/schemas';
+import { asBody, readAmount, readId, readText } from '../requests/validate';
 import { PICTURE_SPACE_FULL, POINT_CREDITS_PER_HOUR, QUOTA_RETRY_AFTER, STORAGE_FULL, type RouteKit } from './shared';
 
 export interface UserRoutesOptions extends RouteKit {
@@ -58,7 +58,7 @@ const messageAnswer = Type.Object({ message: Type.String() });
 /** A new session's token, the answer of signing up and signing in. */
 const tokenAnswer = Type.Object({ access_token: Type.String(), token_type: Type.Literal('Bearer') });
 const pointsFields = {
-  amount: anyOf<number | string | null>({ type: ['number', 'string', 'null'], refusal: { status: 422, message: 'The amount must be a number greater than 0.' } }),
+  amount: amount('amount'),
   type: text('type', { max: 50 }),
 };
 const pointsBody = jsonBody(pointsFields);
@@ -202,9 +202,7 @@ export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOpti
   app.post('/api/user/points', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: pointsBody, response: { 200: userAnswerSchema } } }, async (req, reply) => {
     const user = signedInUser(req);
     const body = asBody(req.body);
-    const raw = body.amount;
-    const amount = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
-    if (!Number.isFinite(amount) || amount <= 0) throw invalid('The amount must be a number greater than 0.');
+    const amount = readAmount(body, pointsFields.amount);
     const type = readText(body, pointsFields.type) || null;
     // We credit our own reward, never more than the client says it was given.
     const cents = Math.min(rewardCents, Math.round(amount * 100));

@@ -1,4 +1,4 @@
-import { parsePrice } from '../../../server/records';
+import { parsePrice } from '../../../server/requests/validate';
 import { editTexts, validatePrice as editPrice } from '../../ui/edit_ad/state';
 import { postAdTexts, validatePrice as postPrice } from '../../ui/post_ad/state';
 
