@@ -39,11 +39,11 @@ describe('the web root', () => {
     expect((await rawGet(s, '/app.js')).status).toBe(200);
     const page = await rawGet(s, '/profile');
     expect(page.status).toBe(200);
-    expect(page.body).toContain('<title>app</title>');
+    expect(page.body).toMatch(/^<!doctype html><title>Profile \| Vendora<\/title>/);
     // An address the app has no page for still gets the app (its "Page not found"), as a 404.
     const unknown = await rawGet(s, '/profile/settings');
     expect(unknown.status).toBe(404);
-    expect(unknown.body).toContain('<title>app</title>');
+    expect(unknown.body).toMatch(/^<!doctype html><title>Page not found \| Vendora<\/title>/);
   });
 });
 
