@@ -129,6 +129,9 @@ describe('conversations', () => {
     expect(reply.body.data).toMatchObject({ sender_id: seller.id, read: false });
     expect((await get(s, '/user/unread', buyer.token)).body.data).toEqual({ messages: 1, conversations: 1 });
     expect((await get(s, '/conversations', buyer.token)).body.data[0]).toMatchObject({ unread: 1, other: { id: seller.id } });
+    // The buyer finds their conversation about the ad; the seller has none as a buyer.
+    expect((await get(s, `/conversations?product_id=${adId}`, buyer.token)).body.data.map((c: { id: string }) => c.id)).toEqual([conversation.id]);
+    expect((await get(s, `/conversations?product_id=${adId}`, seller.token)).body.data).toEqual([]);
   });
 
   it('refuses writing about one\'s own ad (422), and about an ad nobody may see (404)', async () => {

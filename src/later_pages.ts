@@ -16,6 +16,8 @@ export { ProductEditPage } from './ui/edit_ad/view';
 export { Profile } from './ui/profile/view';
 export { PublishedProducts } from './ui/published_items/view';
 export { SavedAds } from './ui/saved/view';
+export { Messages } from './ui/messages/view';
+export { Conversation } from './ui/conversation/view';
 export { Register } from './ui/register/view';
 export { AdLink, AdEditLink } from './ad_link_pages';
 export { NotFound } from './ui/not_found/view';

@@ -23,6 +23,7 @@ import type { Os } from './platform/types';
 import { RunValues } from './deps/run_values';
 import { AuthUtils } from './utils/auth_utils';
 import { SavedAds } from './utils/saved_ads';
+import { Chat, type SocketLike } from './utils/chat';
 
 // The run's one key-value store, opened on first use.
 const getPrefs = Prefs.opener(createKeyValueBackend);
@@ -57,6 +58,16 @@ export const appDeps: LiveDeps = {
     getPrefs,
     createHttpClient: () => new HttpClient(defaultAddresses),
     dialogs,
+    log: debugLog,
+  }),
+  chat: new Chat({
+    addresses: defaultAddresses,
+    getPrefs,
+    createHttpClient: () => new HttpClient(defaultAddresses),
+    // The browser's and React Native's own WebSocket.
+    openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    push,
+    os,
     log: debugLog,
   }),
   takeFirstPage,

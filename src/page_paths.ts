@@ -39,6 +39,17 @@ export const pagePaths: AddressTable = {
   PublishedProducts: { path: 'published', signedIn: true },
   // Signed out it shows the ads kept on the device.
   SavedAds: { path: 'saved' },
+  Messages: { path: 'messages', signedIn: true },
+  Conversation: {
+    path: 'messages/:id',
+    signedIn: true,
+    values: ({ id, adId }) => ({ id: id === undefined ? `ad-${textOf(adId)}` : textOf(id) }),
+    open: ({ id }) => {
+      const ad = /^ad-([1-9][0-9]{0,15})$/.exec(id ?? '');
+      if (ad) return page('Conversation', { adId: Number(ad[1]) });
+      return /^[A-Za-z0-9_-]{16}$/.test(id ?? '') ? page('Conversation', { id }) : null;
+    },
+  },
   UploadThumbnailPage: {
     path: 'post/:id/picture',
     signedIn: true,

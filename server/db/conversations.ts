@@ -221,6 +221,14 @@ export class ConversationRules {
     return (await this.run.alone((tx) => viewsOf(tx, userId, [row])))[0];
   }
 
+  /** The buyer's conversation about an ad, if they have written about it. */
+  async forAd(buyerId: number, productId: number): Promise<ConversationView[]> {
+    return this.run.alone(function* (tx) {
+      const rows = yield* tx.all<ConversationRow>('SELECT * FROM conversations WHERE product_id = @productId AND buyer_id = @buyerId', { productId, buyerId });
+      return yield* viewsOf(tx, buyerId, rows);
+    });
+  }
+
   /** Up to `limit` of the user's conversations, newest activity first, after `before` when given. */
   list(userId: number, limit: number, before?: ConversationCursor): Promise<ConversationView[]> {
     return this.run.alone(function* (tx) {

@@ -13,8 +13,8 @@ import { messages } from '../answers/messages';
 import type { LiveHub } from '../live/hub';
 import { notificationBody, type PushGateway } from '../live/push';
 import { conversationRecord, messageRecord } from '../records';
-import { bodyLimitFor, id, jsonBody, parts, text, typed } from '../requests/schemas';
-import { asBody, readId, readText, type Body } from '../requests/validate';
+import { bodyLimitFor, id, jsonBody, parts, queryId, text, typed } from '../requests/schemas';
+import { asBody, parseId, readId, readText, type Body } from '../requests/validate';
 import { CLIENT_ID, CONVERSATION_REPORT_MAX, MESSAGE_TEXT_MAX } from '../../src/base/field_rules';
 import type { RouteKit } from './shared';
 
@@ -43,7 +43,7 @@ const conversationParams = parts({
   id: Type.String({ pattern: '^[A-Za-z0-9_-]{16}$', refusal: { status: 404, message: CHAT_TEXTS.noSuchConversation } }),
 });
 const cursorText = (pattern: string) => Type.String({ pattern, refusal: { status: 422, message: 'The cursor is not one this list gave.' } });
-const listQuery = parts({ before: cursorText('^\\d{1,15}\\.[A-Za-z0-9_-]{16}$') });
+const listQuery = parts({ before: cursorText('^\\d{1,15}\\.[A-Za-z0-9_-]{16}$'), product_id: queryId('ad id') });
 const messagesQuery = parts({ before: cursorText('^[A-Za-z0-9_-]{16}$') });
 const messageLimit = bodyLimitFor(MESSAGE_TEXT_MAX + 200);
 // Line breaks are part of what people write; other control characters are refused.
@@ -120,6 +120,11 @@ export async function conversationRoutes(instance: FastifyInstance, opts: Conver
 
   app.get('/api/conversations', { ...signedIn, schema: { querystring: listQuery } }, async (req) => {
     const user = signedInUser(req);
+    // The buyer's own conversation about one ad (the ad page's "Chat" opens it).
+    if (req.query.product_id) {
+      const adId = parseId(req.query.product_id);
+      return { data: adId === null ? [] : (await chats.forAd(user.id, adId)).map(conversationRecord), next_page_url: null };
+    }
     const before = req.query.before;
     const cursor = before ? { at: Number(before.slice(0, before.indexOf('.'))), id: before.slice(before.indexOf('.') + 1) } : undefined;
     const views = await chats.list(user.id, CONVERSATIONS_PAGE_SIZE + 1, cursor);

@@ -17,6 +17,9 @@ export type PageParams = {
   PublishedProducts: undefined;
   /** The ads the user keeps for later. */
   SavedAds: undefined;
+  Messages: undefined;
+  /** A conversation by its id, or the buyer's about an ad (started by the first message when there is none). */
+  Conversation: { id?: string; adId?: number };
   /** `fullscreenDialog`: shown as a full-screen dialog (a close cross instead of the back arrow). */
   ProductEditPage: { record: JsonObject; fullscreenDialog?: boolean };
   Language: undefined;

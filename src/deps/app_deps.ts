@@ -5,6 +5,7 @@ import type { Json } from '../base/json';
 import type { HttpClient } from '../service/http';
 import type { Uploader } from '../service/upload';
 import type { SavedAds } from '../utils/saved_ads';
+import type { Chat } from '../utils/chat';
 import type { BuildSettings } from '../platform/build_settings';
 import type { PrefsApi } from '../platform/prefs';
 import type { RunValues } from './run_values';
@@ -46,6 +47,8 @@ export interface AppDeps {
   displayPrefs: DisplayPrefsApi;
   /** Which ads the user keeps for later: one for the whole run, shared by every screen. */
   savedAds: SavedAds;
+  /** The signed-in person's conversations: unread counts, the live socket, messages on their way. One for the run. */
+  chat: Chat;
   /**
    * The answer to the first feed page that came with the app's page, handed out once;
    * null (or no function) when there is none and the home screen must ask.

@@ -28,6 +28,13 @@ export function adSlugOf(message: JsonObject): string | null {
   return isAdSlug(slug) ? slug : null;
 }
 
+/** The conversation a message's notification names ("conversation_id" in its data). */
+export function conversationIdOf(message: JsonObject): string | null {
+  const data = message.data;
+  const id = isObject(data) ? data.conversation_id : undefined;
+  return typeof id === 'string' && /^[A-Za-z0-9_-]{16}$/.test(id) ? id : null;
+}
+
 export class FirebaseNotifications {
   private _firebaseMessaging: PushApi | null = null;
 
@@ -81,6 +88,12 @@ export class FirebaseNotifications {
 
   /** The ad page, over whatever is shown, so that back returns there. */
   private openAd(message: JsonObject): void {
+    // A new message's notification opens its conversation.
+    const conversation = conversationIdOf(message);
+    if (conversation !== null) {
+      this.guard(() => this.deps.navigator.push(page('Conversation', { id: conversation })));
+      return;
+    }
     const slug = adSlugOf(message);
     if (slug === null) return;
     this.guard(() => this.deps.navigator.push(page('AdLink', { slug })));

@@ -27,6 +27,7 @@ import { createDisplayPrefsStore, type DisplayPrefsStore } from '../display_pref
 import { MemoryBackend } from './memory_backend';
 import { nodeUploader } from './node_upload';
 import { until } from '../../../test/until';
+import { Chat, type ChatTiming, type SocketLike } from '../../utils/chat';
 
 export type NavCall =
   | { kind: 'push'; page: PageSpec }
@@ -247,6 +248,16 @@ class TalliedHttpClient extends HttpClient {
   }
 }
 
+/** A socket that never opens. */
+export class SilentSocket implements SocketLike {
+  onopen = null;
+  onmessage = null;
+  onclose = null;
+  onerror = null;
+  send(): void {}
+  close(): void {}
+}
+
 export interface TestDeps extends AppDeps {
   navigator: FakeNavigator;
   dialogs: FakeDialogs;
@@ -273,7 +284,7 @@ export interface TestDeps extends AppDeps {
  */
 export function createTestDeps(
   addresses: Addresses,
-  options: { os?: Os; stored?: Record<string, string>; run?: RunValues } = {},
+  options: { os?: Os; stored?: Record<string, string>; run?: RunValues; openSocket?: (url: string) => SocketLike; chatTiming?: ChatTiming } = {},
 ): TestDeps {
   const storage = new MemoryBackend(options.stored ?? {});
   const getPrefs = Prefs.opener(storage);
@@ -299,6 +310,19 @@ export function createTestDeps(
     log,
     // Late-bound: a test may hand the deps another store.
     savedAds: new SavedAds({ addresses, getPrefs: () => deps.getPrefs(), createHttpClient: () => new HttpClient(addresses), dialogs, log }),
+    // Without a socket of the test's, the live socket never opens (and never retries).
+    chat: new Chat(
+      {
+        addresses,
+        getPrefs: () => deps.getPrefs(),
+        createHttpClient: () => new HttpClient(addresses),
+        openSocket: options.openSocket ?? (() => new SilentSocket()),
+        push: { getToken: () => deps.push.getToken() },
+        os: options.os ?? 'android',
+        log,
+      },
+      options.chatTiming,
+    ),
     logs,
     displayPrefs: createDisplayPrefsStore(),
     storage,

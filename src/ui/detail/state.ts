@@ -10,6 +10,8 @@ import { Condition, type AdRecord } from '../../service/records';
 import { ScreenState, requestStore, start } from '../../state/screen_state';
 import { failureLogText } from '../../service/http';
 import { dialAddress } from '../../base/dial';
+import { textOf } from '../../service/lists';
+import { AuthUtils } from '../../utils/auth_utils';
 
 export const PRICE_PREFIX = 'LKR.';
 export const LINK_COPIED = 'Link copied';
@@ -39,9 +41,34 @@ export class DetailPageState extends ScreenState {
     this.pendingStore = requestStore(deps.getPrefs);
   }
 
+  /** The signed-in viewer's id, once the store has opened (null signed out). */
+  viewerId: number | null = null;
+
   initState(): void {
     // Opened from an address, this may be the first page of the run: the heart needs the list.
     start(this.deps.savedAds.sync(), (m) => this.deps.log('saved ads: ' + m));
+    start(
+      this.pendingStore.then((prefs) => this.setState(() => (this.viewerId = AuthUtils.getUserIdNumber(prefs)))),
+      this.deps.log,
+    );
+  }
+
+  /** "Chat" is for ads of others: the seller does not write to themselves. */
+  get canChat(): boolean {
+    const seller = Number(textOf(this.record.user_id));
+    return this.adNumber !== null && !(this.viewerId !== null && seller === this.viewerId);
+  }
+
+  private get adNumber(): number | null {
+    const id = Number(this.ad.id);
+    return Number.isSafeInteger(id) && id > 0 ? id : null;
+  }
+
+  /** Opens the conversation with the seller about this ad (signed out: sign-in comes first). */
+  chat(): void {
+    const adId = this.adNumber;
+    if (adId === null) return;
+    start(this.deps.navigator.push(page('Conversation', { adId })), this.deps.log);
   }
 
   /** The bigger header holds the strip of further pictures. */

@@ -54,7 +54,20 @@ export function DetailPage({ record }: { record: AdRecord }) {
   const contacts = state.contacts;
   return (
     <View ref={root} style={styles.page} onLayout={onLayout} testID="detail.page">
-      <PageBar title="Detail" actions={<SaveHeart record={record} onBar testID="detail.save" />} />
+      <PageBar
+        title="Detail"
+        actions={
+          <>
+            {state.canChat ? (
+              <Pressable onPress={() => state.chat()} accessibilityRole="button" accessibilityLabel="Chat" testID="detail.chat" style={styles.chat}>
+                <MaterialIcons name="message" size={20} color={colors.white} />
+                <Text style={styles.chatText}>Chat</Text>
+              </Pressable>
+            ) : null}
+            <SaveHeart record={record} onBar testID="detail.save" />
+          </>
+        }
+      />
       <View style={styles.body}>
         <ScrollView testID="detail.scroll">
           <View testID="detail.header" style={{ height: (hasImages ? 0.51 : 0.37) * height, overflow: 'hidden' }}>
@@ -186,6 +199,8 @@ export function ButtonShape({ color, height, children }: { color: string; height
 }
 
 const styles = StyleSheet.create({
+  chat: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, height: 40, borderRadius: 20 },
+  chatText: { color: colors.white, fontSize: 15, fontWeight: 'bold', marginLeft: 6 },
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   inset: { paddingHorizontal: INSET },

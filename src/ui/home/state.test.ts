@@ -556,6 +556,9 @@ describe('user data and the Authorization header', () => {
     const user = server.requests.find((r) => r.url === '/api/user')!;
     expect(user.headers.authorization).toBe('Bearer tok-123');
     expect(user.headers['content-type']).toBe('application/json');
+    // The conversations start with the session: their counts and this device's push token.
+    await until(() => paths().includes('/api/user/unread') && paths().includes('/api/user/devices'), 'the chat requests');
+    for (const r of server.requests.filter((q) => q.url.startsWith('/api/user/'))) expect(r.headers.authorization).toBe('Bearer tok-123');
 
     server.requests.length = 0;
     await state._search('x');
@@ -590,9 +593,10 @@ describe('start-up', () => {
   it('starts the settings requests, the feed, the user data and the saved hearts, and sets up push and the banner', async () => {
     serve();
     const { state, deps } = await started({ os: 'android', stored: { access_token: 'Bearer t' } });
-    await until(() => paths().includes('/api/user') && paths().includes('/api/user/saved/ids'), 'user and saved requests');
+    const all = ['/api/user', '/api/user/saved/ids', '/api/user/unread', '/api/user/devices'];
+    await until(() => all.every((p) => paths().includes(p)), 'user, saved and chat requests');
     // Sent side by side, so they may arrive in any order.
-    expect([...paths()].sort()).toEqual(['/api/products?page=1', '/api/settings', '/api/settings', '/api/user', '/api/user/saved/ids']);
+    expect([...paths()].sort()).toEqual(['/api/products?page=1', '/api/settings', '/api/settings', ...[...all].sort()]);
     expect(state.bannerUnitId).toBe(deps.settings.bannerAdUnitId.android);
     expect(deps.push.handlers).not.toBeNull();
     expect(deps.lifecycle.resumed.size).toBe(1);

@@ -505,6 +505,8 @@ export class _MyHomePageState extends ScreenState {
     this.userList = [];
     const prefs = await this.prefs();
     const signedIn = this.session.signedIn(prefs);
+    // The conversations follow the session: the socket and counts start signed in, stop signed out.
+    start(this.deps.chat.start(), (m) => this.log('chat: ' + m));
     if (!signedIn) return;
     this.api = signedIn.api;
     let users: UserRecord[] | null;

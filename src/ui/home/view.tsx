@@ -163,6 +163,8 @@ export function MyHomePage() {
 export function HomeView({ state }: { state: _MyHomePageState }) {
   const deps = useDeps();
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useSyncExternalStore(deps.chat.subscribe, deps.chat.getSnapshot, deps.chat.getSnapshot);
+  const unread = deps.chat.unread.messages;
   const { width, height } = useWindowDimensions();
   useFocusReport(state);
   const listRef = useRef<FlatList<CardItem>>(null);
@@ -296,8 +298,15 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
             <MaterialIcons name="home" size={30} color={colors.white} />
           </Pressable>
         ) : !state.restricted ? (
-          <Pressable testID="home.menu" accessibilityRole="button" accessibilityLabel="Menu" style={styles.barButton} onPress={() => state.openDrawer()}>
+          <Pressable
+            testID="home.menu"
+            accessibilityRole="button"
+            accessibilityLabel={unread > 0 ? 'Menu, unread messages' : 'Menu'}
+            style={styles.barButton}
+            onPress={() => state.openDrawer()}
+          >
             <MaterialIcons name="menu" size={26} color={colors.white} />
+            {unread > 0 ? <View style={styles.unreadMark} testID="home.unreadMark" /> : null}
           </Pressable>
         ) : (
           <View style={styles.barGap} />
@@ -371,6 +380,8 @@ const styles = StyleSheet.create({
   },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   barGap: { width: 12 },
+  // New messages: a small dot on the menu button.
+  unreadMark: { position: 'absolute', top: 10, right: 9, width: 10, height: 10, borderRadius: 5, backgroundColor: colors.amber, borderWidth: 1.5, borderColor: colors.primary },
   title: { flex: 1, color: colors.white, fontSize: 25, fontFamily: fonts.vollkorn, marginLeft: 4 },
   titleCentred: { textAlign: 'center' },
   expanded: { position: 'absolute', top: BAR_HEIGHT, left: 0, right: 0, zIndex: 1 },

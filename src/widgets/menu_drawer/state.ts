@@ -11,6 +11,12 @@ import { storedPictureUrl } from '../../service/addresses';
 
 export type MenuDrawerDeps = Pick<AppDeps, 'addresses' | 'settings' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'log'>;
 
+/** The unread count beside "Messages": none at 0, "99+" past 99. */
+export function unreadText(n: number): string | null {
+  if (n <= 0) return null;
+  return n > 99 ? '99+' : String(n);
+}
+
 /** The about page's paragraphs, as the drawer hands them over. */
 export const aboutParagraphStyle: TextStyleSpec = { fontSize: 14, wordSpacing: 0.5, fontFamily: 'Merriweather' };
 
@@ -36,12 +42,13 @@ export function pointsText(user: DrawerUser | null): string {
   return user === null ? '0' : user.points.split('.00').join('');
 }
 
-export type EntryKey = 'profile' | 'published' | 'saved' | 'language' | 'privacy' | 'terms' | 'about';
+export type EntryKey = 'profile' | 'published' | 'saved' | 'messages' | 'language' | 'privacy' | 'terms' | 'about';
 
 export const entries: { key: EntryKey; text: string }[] = [
   { key: 'profile', text: 'Profile' },
   { key: 'published', text: 'Published Items' },
   { key: 'saved', text: 'Saved' },
+  { key: 'messages', text: 'Messages' },
   { key: 'language', text: 'Language' },
   { key: 'privacy', text: 'Privacy policy' },
   { key: 'terms', text: 'Terms & Conditions' },
@@ -76,6 +83,9 @@ export class MenuDrawerState extends ScreenState {
       // Signed out too: the saved ads are then those kept on this device.
       case 'saved':
         this.push(page('SavedAds'));
+        break;
+      case 'messages':
+        start(this.openSignedIn(page('Messages')), this.deps.log);
         break;
       case 'language':
         this.push(page('Language'));

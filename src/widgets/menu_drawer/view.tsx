@@ -1,5 +1,5 @@
 import { Picture as Image } from '../../platform/picture';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Easing, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import { Animated } from '../../platform/animated';
 import type { JsonObject } from '../../service/http';
@@ -8,7 +8,7 @@ import { useDeps } from '../deps_context';
 import { useMotionMs, usePalette } from '../display_prefs';
 import { colors, fonts } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
-import { avatarUrl, badgeAnimation, drawerName, entries, MenuDrawerState, pointsText } from './state';
+import { avatarUrl, badgeAnimation, drawerName, entries, MenuDrawerState, pointsText, unreadText } from './state';
 
 export interface MenuDrawerProps {
   /** The home screen's user list; only its first record is read. */
@@ -46,6 +46,8 @@ export function MenuDrawer({ users, close }: MenuDrawerProps) {
   const diameter = Animated.multiply(radius, 2);
   const ring = 0.12 * H;
   const palette = usePalette();
+  useSyncExternalStore(deps.chat.subscribe, deps.chat.getSnapshot, deps.chat.getSnapshot);
+  const unread = unreadText(deps.chat.unread.messages);
 
   return (
     <View style={{ flex: 1, backgroundColor: colors.white }} testID="drawer">
@@ -123,7 +125,18 @@ export function MenuDrawer({ users, close }: MenuDrawerProps) {
             testID={`drawer.${entry.key}`}
             style={({ pressed }) => ({ paddingHorizontal: 16, paddingVertical: 10, backgroundColor: pressed ? colors.fill : colors.transparent })}
           >
-            <Text style={{ fontSize: 16, fontWeight: 'bold', color: palette.drawerText, letterSpacing: -0.3, fontFamily: fonts.customIcons }}>{entry.text}</Text>
+            <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+              <Text style={{ fontSize: 16, fontWeight: 'bold', color: palette.drawerText, letterSpacing: -0.3, fontFamily: fonts.customIcons }}>{entry.text}</Text>
+              {entry.key === 'messages' && unread !== null ? (
+                <View
+                  style={{ marginLeft: 8, minWidth: 22, paddingHorizontal: 6, height: 22, borderRadius: 11, backgroundColor: palette.teal, alignItems: 'center', justifyContent: 'center' }}
+                  testID="drawer.messagesCount"
+                  accessibilityLabel={`${unread} unread`}
+                >
+                  <Text style={{ color: colors.white, fontSize: 12, fontWeight: 'bold' }}>{unread}</Text>
+                </View>
+              ) : null}
+            </View>
           </Pressable>
           <View style={{ height: 0.01 * H }} />
         </React.Fragment>
