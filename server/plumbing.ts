@@ -81,7 +81,7 @@ async function plumbing(app: FastifyInstance, opts: PlumbingOptions): Promise<vo
 
   // The web app runs only its own bundle (no inline script; its one inline style block and
   // react-native-web's runtime styles need inline styles), talks only to its own origin
-  // and the site address, and is never framed.
+  // and the site address (its live socket too), and is never framed.
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -92,7 +92,8 @@ async function plumbing(app: FastifyInstance, opts: PlumbingOptions): Promise<vo
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', () => siteOrigin()],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", () => siteOrigin()],
+        // The live socket of conversations: the site's own address as ws: or wss:.
+        connectSrc: ["'self'", () => siteOrigin(), () => siteOrigin().replace(/^http/, 'ws')],
         mediaSrc: ["'self'", 'data:', 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],

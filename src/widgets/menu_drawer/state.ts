@@ -85,7 +85,8 @@ export class MenuDrawerState extends ScreenState {
         this.push(page('SavedAds'));
         break;
       case 'messages':
-        start(this.openSignedIn(page('Messages')), this.deps.log);
+        // Conversations need a sign-in, not a complete profile.
+        start(this.openSignedIn(page('Messages'), false), this.deps.log);
         break;
       case 'language':
         this.push(page('Language'));
@@ -103,11 +104,11 @@ export class MenuDrawerState extends ScreenState {
   }
 
   /** Signed out: sign in first; profile still to complete: that comes first. */
-  async openSignedIn(target: PageSpec): Promise<void> {
+  async openSignedIn(target: PageSpec, needsProfile = true): Promise<void> {
     this.prefs = await this.pendingStore;
     const status = AuthUtils.getProfileStatus(this.prefs);
     if (!this.session.token(this.prefs)) this.session.toSignIn();
-    else if (status === null) this.push(target);
+    else if (status === null || !needsProfile) this.push(target);
     else this.push(page('CreateProfile'));
   }
 
