@@ -278,7 +278,9 @@ describe('conversations', () => {
 
   it('registers a device for push; the platform must be a known one', async () => {
     expect((await post(s, '/user/devices', { token: 'ExponentPushToken[abc]', platform: 'android' }, buyer.token)).status).toBe(200);
-    expectFailure(await post(s, '/user/devices', { token: 'x', platform: 'symbian' }, buyer.token), 422);
+    const unknown = await post(s, '/user/devices', { token: 'x', platform: ' symbian ' }, buyer.token);
+    expectFailure(unknown, 422);
+    expect(unknown.body.message).toBe('The platform must be one of android, ios or web.');
     expectFailure(await post(s, '/user/devices', { platform: 'ios' }, buyer.token), 422);
     expect(await s.app.vendora.store.conversations.devicesOf(buyer.id)).toEqual(['ExponentPushToken[abc]']);
   });

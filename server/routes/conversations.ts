@@ -33,11 +33,7 @@ export const CHAT_TEXTS = {
   blocked: "You can't reply to this conversation.",
   tooManyConversations: 'You have started too many conversations in the last hour. Please try again later.',
   tooManyMessages: 'You are sending messages too fast. Please wait a moment and try again.',
-  badClientId: 'The client id must be 1 to 64 letters, digits or the signs . _ : -',
-  badPlatform: 'The platform must be one of android, ios or web.',
 };
-
-const PLATFORMS = ['android', 'ios', 'web'];
 
 const conversationParams = parts({
   id: Type.String({ pattern: '^[A-Za-z0-9_-]{16}$', refusal: { status: 404, message: CHAT_TEXTS.noSuchConversation } }),
@@ -49,20 +45,22 @@ const messageLimit = bodyLimitFor(MESSAGE_TEXT_MAX + 200);
 // Line breaks are part of what people write; other control characters are refused.
 const messageFields = {
   text: text('text', { required: true, max: MESSAGE_TEXT_MAX, multiline: true }),
-  client_id: text('client_id', { required: true, max: 64 }),
+  client_id: text('client_id', { required: true, max: 64, form: { pattern: CLIENT_ID, fault: 'must be 1 to 64 letters, digits or the signs . _ : -' } }),
 };
 const startFields = { product_id: id('product_id', { required: true }, 'ad id'), ...messageFields };
 const startBody = jsonBody(startFields);
 const messageBody = jsonBody(messageFields);
 const reportFields = { reason: text('reason', { required: true, max: CONVERSATION_REPORT_MAX, multiline: true }) };
 const reportBody = jsonBody(reportFields);
-const deviceFields = { token: text('token', { required: true, max: 255 }), platform: text('platform', { required: true, max: 20 }) };
+const deviceFields = {
+  token: text('token', { required: true, max: 255 }),
+  platform: text('platform', { required: true, max: 20, form: { pattern: /^(?:android|ios|web)$/, fault: 'must be one of android, ios or web.' } }),
+};
 const deviceBody = jsonBody(deviceFields);
 
 function readMessage(body: Body): { text: string; clientId: string } {
   const message = readText(body, messageFields.text);
   const clientId = readText(body, messageFields.client_id);
-  if (!CLIENT_ID.test(clientId)) throw invalid(CHAT_TEXTS.badClientId);
   return { text: message, clientId };
 }
 
@@ -212,7 +210,6 @@ export async function conversationRoutes(instance: FastifyInstance, opts: Conver
     const body = asBody(req.body);
     const token = readText(body, deviceFields.token);
     const platform = readText(body, deviceFields.platform);
-    if (!PLATFORMS.includes(platform)) throw invalid(CHAT_TEXTS.badPlatform);
     await commit(() => chats.addDevice(user.id, token, platform));
     return { data: { token, platform } };
   });
