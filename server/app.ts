@@ -4,6 +4,8 @@
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteShorthandOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { SEEDED_PHOTO } from './pictures/variants';
 import os from 'node:os';
 import path from 'node:path';
 import { addressKey } from './traffic/address_key';
@@ -200,7 +202,11 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     pictureStore,
     removeUnusedPictures: () => pictures.removeOrphans(),
     sweepUnusedPictures: () => pictures.sweepIfDue(sweeper, PICTURE_SWEEP_PERIOD_MS),
+    makeMissingVariants: () => pictures.makeMissingVariants(seededPhotos(storageDir), readSeeded),
   } as ServiceContext);
+  // The seeded photos are read from this process's own folder (every process of a fresh
+  // database has them there), the uploads from the picture store.
+  const readSeeded = (name: string) => readFile(path.join(storageDir, name)).catch(() => null);
   let orphanTimer: NodeJS.Timeout | undefined;
   let closed = false;
   app.addHook('onClose', async () => {
@@ -287,8 +293,20 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   await sweepOrphans();
   orphanTimer = setInterval(sweepOrphans, PICTURE_SWEEP_CHECK_MS);
   orphanTimer.unref();
+  // Pictures stored before their WebP variants were made get them, in the background,
+  // by one process of many; a later start takes up what an interrupted run left.
+  if (opts.convertPictures !== false)
+    void pictures
+      .makeMissingVariantsIfDue(sweeper, PICTURE_SWEEP_PERIOD_MS, seededPhotos(storageDir), readSeeded)
+      .catch((err: unknown) => app.log.warn({ err }, 'making picture variants failed'));
 
   return app;
+}
+
+/** The seeded demo photos in the storage folder. */
+function seededPhotos(storageDir: string): string[] {
+  const folder = path.join(storageDir, 'products');
+  return existsSync(folder) ? readdirSync(folder).filter((f) => SEEDED_PHOTO.test('products/' + f)).map((f) => 'products/' + f) : [];
 }
 
 async function uploadSeededPhotos(storageDir: string, bucket: PictureStore): Promise<void> {

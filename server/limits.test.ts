@@ -12,7 +12,7 @@ describe('the web root', () => {
   let webRoot: string;
   beforeAll(async () => {
     webRoot = mkdtempSync(path.join(os.tmpdir(), 'vendora-web-'));
-    writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title><div id="root">app</div>');
     writeFileSync(path.join(webRoot, 'app.js'), 'console.log(1)');
     writeFileSync(path.join(webRoot, '.vendora-build.json'), '{"source":"fingerprint-123"}');
     mkdirSync(path.join(webRoot, '.git'));

@@ -39,6 +39,8 @@ export interface ServiceOptions {
   wellKnownDir?: string;
   /** Ad ids each sitemap file covers (so it lists at most this many ads); the default suits any catalogue. */
   sitemapIdsPerFile?: number;
+  /** False: no conversion job at start (tests that run it themselves). */
+  convertPictures?: boolean;
   /** When set, the demo sellers can sign in with it. */
   demoPassword?: string;
   /** Points credited per rewarded video. */
@@ -142,6 +144,8 @@ export interface ServiceContext {
    * the hour's lease in the database; null when another one holds it.
    */
   sweepUnusedPictures(): Promise<number | null>;
+  /** The conversion job: makes the WebP variants of every stored picture that has none; returns how many. */
+  makeMissingVariants(): Promise<number>;
   /** The answer to `GET /api/products?page=1` without a token (set by the product routes). */
   firstFeedPage?: () => Promise<string>;
 }

@@ -15,6 +15,7 @@ import { SqliteStore, openDatabase, openStore, pgPool, type ModerationState, typ
 import { Secret, type S3Pictures } from './pictures/store';
 import { DEFAULT_AVATAR } from './records';
 import { adPhotoJpeg, encodePng } from './seed/pictures';
+import { VARIANT_PICTURE } from './pictures/variants';
 
 export type TestServiceOptions = Partial<Omit<ServiceOptions, 'dbPath' | 'siteUrl' | 'storageDir' | 'databaseUrl'>> & {
   /** A storage folder to use (and leave) instead of a fresh one: processes that share pictures. */
@@ -148,6 +149,8 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
       logger: false,
       // Few connections each: many services run at once against one test cluster.
       databasePoolSize: 4,
+      // The conversion job runs when a test asks for it (app.vendora.makeMissingVariants).
+      convertPictures: false,
       ...rest,
       // Views are written soon, so that tests waiting for them do not wait long.
       viewBatching: { flushMs: 20, ...opts.viewBatching },
@@ -372,8 +375,8 @@ export interface PictureBackend {
   kind: 'disk' | 's3';
   /** Service options for a service of its own (a new bucket each time). */
   options(): Promise<TestServiceOptions>;
-  /** Names of the stored uploads that start with `prefix` ("products/12-"), sorted. */
-  list(s: TestService, prefix: string): Promise<string[]>;
+  /** Names of the stored uploads that start with `prefix` ("products/12-"), sorted; their WebP variants only when asked. */
+  list(s: TestService, prefix: string, variants?: boolean): Promise<string[]>;
   /** Stores bytes as the service would, without it knowing. */
   plant(s: TestService, name: string, bytes: Buffer): Promise<void>;
   close(): Promise<void>;
@@ -386,11 +389,11 @@ export async function startPictureBackend(kind: 'disk' | 's3'): Promise<PictureB
     return {
       kind,
       options: async () => ({}),
-      async list(s, prefix) {
+      async list(s, prefix, variants = false) {
         const sub = prefix.slice(0, prefix.lastIndexOf('/'));
         const folder = path.join(s.storageDir, sub);
         const names = existsSync(folder) ? readdirSync(folder) : [];
-        return names.map((f) => `${sub}/${f}`).filter((n) => n.startsWith(prefix)).sort();
+        return names.map((f) => `${sub}/${f}`).filter((n) => n.startsWith(prefix) && (variants || !VARIANT_PICTURE.test(n))).sort();
       },
       async plant(s, name, bytes) {
         mkdirSync(path.dirname(path.join(s.storageDir, name)), { recursive: true });
@@ -419,9 +422,9 @@ export async function startPictureBackend(kind: 'disk' | 's3'): Promise<PictureB
         s3: { endpoint, bucket, region: 'us-east-1', accessKeyId: keys.accessKeyId, secretAccessKey: new Secret(keys.secretAccessKey) },
       };
     },
-    async list(s, prefix) {
+    async list(s, prefix, variants = false) {
       const answer = await client.send(new ListObjectsV2Command({ Bucket: bucketOf(s), Prefix: prefix }));
-      return (answer.Contents ?? []).map((o) => o.Key!).sort();
+      return (answer.Contents ?? []).map((o) => o.Key!).filter((n) => variants || !VARIANT_PICTURE.test(n)).sort();
     },
     async plant(s, name, bytes) {
       await client.send(new PutObjectCommand({ Bucket: bucketOf(s), Key: name, Body: bytes }));

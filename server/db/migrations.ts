@@ -471,6 +471,16 @@ BEGIN
 END;
 `,
   },
+  {
+    // The WebP widths kept beside a stored picture (see server/pictures/variants.ts).
+    name: 'picture variants',
+    sql: `
+CREATE TABLE picture_variants (
+  name TEXT PRIMARY KEY,
+  widths TEXT NOT NULL
+);
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

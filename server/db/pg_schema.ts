@@ -398,4 +398,14 @@ CREATE TRIGGER products_counted_moved AFTER UPDATE OF state, district_id, catego
   EXECUTE FUNCTION products_counted();
 `,
   },
+  {
+    // The WebP widths kept beside a stored picture (see server/pictures/variants.ts).
+    name: 'picture variants',
+    sql: `
+CREATE TABLE picture_variants (
+  name text COLLATE "C" PRIMARY KEY,
+  widths text NOT NULL
+);
+`,
+  },
 ];

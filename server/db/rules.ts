@@ -656,6 +656,43 @@ export abstract class StoreRules {
   // ---------------------------------------------------------------- picture rows and job leases
   // Single statements: they mark no data change (lists never show these rows).
 
+  async variantsOf(names: readonly string[]): Promise<Map<string, number[]>> {
+    const out = new Map<string, number[]>();
+    if (!names.length) return out;
+    const rows = await this.alone((tx) =>
+      tx.all<{ name: string; widths: string }>(`SELECT name, widths FROM picture_variants WHERE ${tx.dialect.inList('name', 'names')}`, {
+        names: tx.list(names),
+      }),
+    );
+    for (const r of rows) out.set(r.name, r.widths.split(',').map(Number).filter((w) => w > 0));
+    return out;
+  }
+
+  async recordVariants(name: string, widths: readonly number[]): Promise<void> {
+    await this.alone((tx) =>
+      tx.run('INSERT INTO picture_variants (name, widths) VALUES (@name, @widths) ON CONFLICT (name) DO UPDATE SET widths = excluded.widths', {
+        name,
+        widths: widths.join(','),
+      }),
+    );
+  }
+
+  async forgetVariants(names: readonly string[]): Promise<void> {
+    if (!names.length) return;
+    await this.alone((tx) => tx.run(`DELETE FROM picture_variants WHERE ${tx.dialect.inList('name', 'names')}`, { names: tx.list(names) }));
+  }
+
+  async picturesWithoutVariants(after: string, limit: number): Promise<string[]> {
+    const rows = await this.alone((tx) =>
+      tx.all<{ name: string }>(
+        `SELECT p.name FROM pictures p WHERE p.pending_since IS NULL AND p.name > @after AND p.name LIKE 'products/%'
+           AND NOT EXISTS (SELECT 1 FROM picture_variants v WHERE v.name = p.name) ORDER BY p.name LIMIT @limit`,
+        { after, limit },
+      ),
+    );
+    return rows.map((r) => r.name);
+  }
+
   /** Records a picture about to be stored, pending until an ad or avatar refers to it. */
   async reservePicture(name: string, userId: number, bytes: number): Promise<void> {
     const now = this.now();

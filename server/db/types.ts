@@ -287,6 +287,14 @@ export interface Store {
   liveAdsBetween(fromId: number, toId: number): Promise<LiveAdLink[]>;
   /** The highest id any ad has (0 when there is none): how far the sitemap files reach. */
   lastAdId(): Promise<number>;
+  /** The WebP widths kept beside each of these pictures (pictures without any are left out). */
+  variantsOf(names: readonly string[]): Promise<Map<string, number[]>>;
+  /** Notes the widths now kept beside a picture. */
+  recordVariants(name: string, widths: readonly number[]): Promise<void>;
+  /** Forgets the variants of removed pictures. */
+  forgetVariants(names: readonly string[]): Promise<void>;
+  /** Attached uploads with no variants yet, after `after` in name order: the conversion job's next batch. */
+  picturesWithoutVariants(after: string, limit: number): Promise<string[]>;
   /** Returns null when the user already has `maxWaiting` ads waiting for review. */
   createProduct(
     fields: ProductFields,

@@ -7,10 +7,12 @@ import type { Commit, Store } from '../db';
 import { HttpError, busy, invalid } from '../answers/errors';
 import { isKnownFailure, knownFailures } from '../answers/failures';
 import { UPLOADED_PICTURE, cleanPicture, decodingCost, type CleanPicture, type DecodeBudget } from './images';
+import { VARIANT_WIDTHS, makeVariants, variantName } from './variants';
 import { pictureType, type PictureStore } from './store';
 import type { FairQueue } from '../work_queue';
 
 const SWEEP_LEASE = 'unused-pictures';
+const VARIANTS_LEASE = 'picture-variants';
 const SWEEP_BATCH = 500;
 
 /**
@@ -212,7 +214,72 @@ export class PictureFiles {
       await this.remove([name]).catch(() => undefined);
       throw err;
     }
+    // Without its variants a picture is still whole: the conversion job makes them later.
+    // Only the ads' pictures are drawn at several sizes.
+    if (folder === 'products') await this.storeVariants(name, pic.data).catch(() => undefined);
     return name;
+  }
+
+  /** Makes and stores a picture's WebP variants and notes their widths; the widths made. */
+  async storeVariants(name: string, bytes: Buffer): Promise<number[]> {
+    const variants = await makeVariants(bytes, this.rules.decode.timeoutSeconds);
+    for (const v of variants) {
+      const vname = variantName(name, v.width);
+      try {
+        await this.files.put(vname, v.data, 'image/webp');
+      } catch (err) {
+        // Left by an earlier try that stopped before noting them: the same bytes.
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      }
+    }
+    const widths = variants.map((v) => v.width);
+    await this.commit(() => this.store.recordVariants(name, widths));
+    return widths;
+  }
+
+  /** Removes a picture's variants (those that are there) and forgets them. */
+  private async removeVariants(name: string): Promise<void> {
+    for (const w of VARIANT_WIDTHS) await this.files.delete(variantName(name, w)).catch(() => undefined);
+    await this.commit(() => this.store.forgetVariants([name])).catch(() => undefined);
+  }
+
+  /**
+   * The conversion job: makes the variants of every stored picture that has none yet (those
+   * stored before variants were made, or whose making failed), and of `seeded`, the shared
+   * demo photos, read with `readSeeded`. Returns how many pictures got variants.
+   */
+  async makeMissingVariants(seeded: readonly string[] = [], readSeeded?: (name: string) => Promise<Buffer | null>): Promise<number> {
+    let made = 0;
+    const known = await this.store.variantsOf(seeded);
+    for (const name of seeded) {
+      if (known.has(name)) continue;
+      const bytes = readSeeded ? await readSeeded(name) : await this.bytesOf(name);
+      if (bytes && (await this.storeVariants(name, bytes).catch(() => null))) made++;
+    }
+    let after = '';
+    for (;;) {
+      const names = await this.store.picturesWithoutVariants(after, SWEEP_BATCH);
+      for (const name of names) {
+        const bytes = await this.bytesOf(name).catch(() => null);
+        if (bytes && (await this.storeVariants(name, bytes).catch(() => null))) made++;
+      }
+      if (names.length < SWEEP_BATCH) return made;
+      after = names[names.length - 1];
+    }
+  }
+
+  /** The job, run by the one process of many that takes its lease. */
+  async makeMissingVariantsIfDue(holder: string, forMs: number, seeded: readonly string[], readSeeded?: (name: string) => Promise<Buffer | null>) {
+    if (!(await this.commit(() => this.store.takeLease(VARIANTS_LEASE, holder, forMs)))) return null;
+    return this.makeMissingVariants(seeded, readSeeded);
+  }
+
+  private async bytesOf(name: string): Promise<Buffer | null> {
+    const stored = await this.files.get(name);
+    if (!stored) return null;
+    const chunks: Buffer[] = [];
+    for await (const chunk of stored.body as AsyncIterable<Buffer>) chunks.push(chunk);
+    return Buffer.concat(chunks);
   }
 
   /**
@@ -229,6 +296,7 @@ export class PictureFiles {
       } catch {
         continue; // the sweep tries again
       }
+      await this.removeVariants(name);
       // A row left behind is the sweep's: removing bytes that are gone is no failure.
       await this.commit(() => this.store.forgetPicture(name)).catch(() => undefined);
     }
@@ -252,6 +320,7 @@ export class PictureFiles {
         claimed++;
         try {
           await this.files.delete(name);
+          await this.removeVariants(name);
           removed++;
         } catch {
           // Its row is gone; the bytes stay until the store answers again (rare enough).

@@ -14,6 +14,7 @@ import { SITE_NAME, canonicalUrl, escapeHtml, headForPath, headTags, pageWithTag
 import { scriptSafeJson } from '../first_page';
 import { AD_PAGE_ELEMENT_ID, AD_STILL_STYLE, adStill, mainPicturePreload, withStill, type StillAd } from '../ad_page';
 import { cleanHtml } from '../html';
+import { variantSrcset, type VariantWidth } from '../pictures/variants';
 
 export interface LinkRoutesOptions {
   catalog: Catalog;
@@ -261,7 +262,14 @@ export async function linkRoutes(instance: FastifyInstance, opts: LinkRoutesOpti
     const record = productRecord(row, opts.catalog);
     const site = app.vendora.siteUrl;
     const still: StillAd = { ...record, cleanDescription: cleanHtml(record.description) };
-    const picture = (p: string) => ({ src: site + p });
+    // The smaller WebP copies kept beside its pictures, for srcset.
+    const names = [record.thumnail, ...(record.images ?? []).map((n) => 'storage/' + n)].map((p) => p.replace(/^storage\//, ''));
+    const variants = await store.variantsOf(names);
+    const picture = (p: string) => {
+      const name = p.replace(/^storage\//, '');
+      const widths = variants.get(name);
+      return { src: site + p, srcset: widths?.length ? variantSrcset(site + 'storage/', name, widths as VariantWidth[]) : undefined };
+    };
     // The ad's record is what /api/products/slug/<slug> answers: the app takes it from the page.
     const built = [
       previewTags(record, site),

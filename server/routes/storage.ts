@@ -7,6 +7,7 @@ import path from 'node:path';
 import { HttpError, notFound } from '../answers/errors';
 import { UPLOADED_PICTURE } from '../pictures/images';
 import type { PictureStore } from '../pictures/store';
+import { SEEDED_PHOTO, VARIANT_PICTURE } from '../pictures/variants';
 import { typed, wildcardParams } from '../requests/schemas';
 
 export interface StorageRoutesOptions {
@@ -17,9 +18,11 @@ export interface StorageRoutesOptions {
 
 const MAX_AGE_S = 3600;
 const YEAR_S = 31_536_000;
+// The demo photos' variants are made anew with a fresh database: not kept for long.
+const SEEDED_VARIANT = /^products\/pool-/;
 // What the bucket may hold: uploads and the seeded demo photos. Other names are not
 // looked up there, so that made-up addresses cost no request to it.
-const SEEDED_PHOTO = /^products\/pool-\d{2}\.jpg$/;
+
 
 export async function storageRoutes(instance: FastifyInstance, opts: StorageRoutesOptions): Promise<void> {
   const app = typed(instance);
@@ -46,14 +49,14 @@ export async function storageRoutes(instance: FastifyInstance, opts: StorageRout
       isFile = false;
     }
     // An upload's name is new for every picture (and its variants): its bytes never change.
-    const forever = UPLOADED_PICTURE.test(rel);
+    const forever = UPLOADED_PICTURE.test(rel) || (VARIANT_PICTURE.test(rel) && !SEEDED_VARIANT.test(rel));
     if (isFile)
       return reply.sendFile(path.relative(storageDir, file), storageDir, {
         maxAge: forever ? YEAR_S * 1000 : MAX_AGE_S * 1000,
         immutable: forever,
         dotfiles: 'deny',
       });
-    const stored = bucket && (UPLOADED_PICTURE.test(rel) || SEEDED_PHOTO.test(rel)) ? await bucket.get(rel) : null;
+    const stored = bucket && (UPLOADED_PICTURE.test(rel) || SEEDED_PHOTO.test(rel) || VARIANT_PICTURE.test(rel)) ? await bucket.get(rel) : null;
     if (!stored) throw notFound('No picture at this address.');
     reply
       .type(stored.contentType)
