@@ -39,6 +39,7 @@ describe('saved ads', () => {
     const [first] = body.data;
     const ad = (await get(s, `/products/${feed[1].id}`)).body.data;
     expect(first).toEqual({ ...ad, saved_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), available: true });
+    expect(Object.keys(first)).toEqual([...Object.keys(ad), 'saved_at', 'available']);
 
     expect(await unsave(s, feed[0].id, buyer.token)).toMatchObject({ status: 200, body: { data: { product_id: feed[0].id, saved: false } } });
     expect(idsOf((await get(s, '/user/saved', buyer.token)).body)).toEqual([feed[1].id, feed[2].id]);
@@ -95,6 +96,7 @@ describe('saved ads', () => {
       { id: pulled, name: 'Old sofa', available: false },
       { id: mine, name: 'Bicycle for sale', available: false },
     ]);
+    for (const gone of body.data.slice(1)) expect(Object.keys(gone)).toEqual(['id', 'name', 'available']);
     // Approved again, it comes back with its details; the deleted one can still be removed.
     await s.setAdState(pulled, 'approved');
     expect((await get(s, '/user/saved', buyer.token)).body.data[1]).toMatchObject({ id: pulled, available: true, slug: expect.any(String) });

@@ -9,7 +9,7 @@ import { signedInUser } from '../auth/authenticate';
 import type { ProductRow, Quotas, SavedRow, Store } from '../db';
 import { invalid, notFound, tooMany } from '../answers/errors';
 import { messages } from '../answers/messages';
-import { productRecord } from '../records';
+import { productRecord, productRecordSchema } from '../records';
 import { BODY_LIMITS, id, jsonBody, parts, queryId, typed } from '../requests/schemas';
 import { asBody, parseId, readId } from '../requests/validate';
 import { FEED_PAGE_SIZE, type RouteKit } from './shared';
@@ -23,6 +23,21 @@ const savedFields = { product_id: id('product_id', { required: true }, 'ad id') 
 const savedBody = jsonBody(savedFields);
 /** Whether an ad is saved now, the answer of saving and removing it. */
 const savedAnswer = Type.Object({ data: Type.Object({ product_id: Type.Integer(), saved: Type.Boolean() }) });
+/**
+ * A page of saved ads. An entry is the ad's record with "saved_at" and "available", or,
+ * for one gone, only its id, name and "available". Every key of an entry is optional: the
+ * serialiser writes required keys before the others, and "available" goes last.
+ */
+const savedPageAnswer = Type.Object({
+  data: Type.Array(
+    Type.Object({ ...Type.Partial(productRecordSchema).properties, saved_at: Type.Optional(Type.String()), available: Type.Optional(Type.Boolean()) }),
+  ),
+  next_page_url: Type.Union([Type.String(), Type.Null()]),
+  current_page: Type.Integer(),
+  last_page: Type.Integer(),
+  total: Type.Integer(),
+});
+const savedIdsAnswer = Type.Object({ data: Type.Array(Type.Integer()) });
 const pageQuery = parts({
   page: Type.String({ pattern: '^\\d{1,7}$', refusal: { status: 422, message: messages.pageFromOne } }),
   before: queryId('cursor'),
@@ -46,7 +61,7 @@ export async function savedRoutes(instance: FastifyInstance, opts: SavedRoutesOp
     return { id: row.adId, name: row.name, available: false };
   }
 
-  app.get('/api/user/saved', { ...signedIn, schema: { querystring: pageQuery } }, async (req) => {
+  app.get('/api/user/saved', { ...signedIn, schema: { querystring: pageQuery, response: { 200: savedPageAnswer } } }, async (req) => {
     const user = signedInUser(req);
     const query = req.query;
     const page = query.page === undefined ? 1 : Number(query.page);
@@ -71,7 +86,7 @@ export async function savedRoutes(instance: FastifyInstance, opts: SavedRoutesOp
   });
 
   // The hearts of the feed and the detail page need only which ads are saved.
-  app.get('/api/user/saved/ids', signedIn, async (req) => ({ data: await store.savedIds(signedInUser(req).id) }));
+  app.get('/api/user/saved/ids', { ...signedIn, schema: { response: { 200: savedIdsAnswer } } }, async (req) => ({ data: await store.savedIds(signedInUser(req).id) }));
 
   app.post('/api/user/saved', { ...signedInWrite, bodyLimit: BODY_LIMITS.form, schema: { body: savedBody, response: { 200: savedAnswer, 201: savedAnswer } } }, async (req, reply) => {
     const user = signedInUser(req);
