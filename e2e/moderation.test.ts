@@ -5,7 +5,8 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { eventually, signInNewSeller, startE2E, type E2E } from './harness';
+import { adPhotoJpeg } from '../server/seed/pictures';
+import { eventually, signInNewSeller, startE2E, tapStepRow, type E2E, type StepEntry } from './harness';
 
 jest.setTimeout(240000);
 
@@ -45,6 +46,39 @@ async function postAd(token: string, name: string): Promise<number> {
   return ((await posted.json()) as { data: { id: number } }).data.id;
 }
 
+/** Posts an ad the way a seller does in the app: the steps, the form, one picture; returns its id. */
+async function postThroughApp(page: Page, token: string, userId: number, name: string): Promise<number> {
+  const districts = ((await e2e.api.get('/districts')) as { data: StepEntry[] }).data;
+  const categories = ((await e2e.api.get('/categories')) as { data: StepEntry[] }).data;
+  const district = districts[0];
+  const city = ((await e2e.api.get(`/cities?district_id=${district.id}`)) as { data: StepEntry[] }).data[0];
+  const category = categories[0];
+  const subCategory = category.children![0];
+  await page.goto(e2e.url);
+  await page.getByTestId('home.postAd').click();
+  await page.getByTestId(`post.row.${district.id}`).waitFor();
+  await tapStepRow(page, 'Select District', district.id);
+  await tapStepRow(page, 'Select City', city.id);
+  await tapStepRow(page, 'Select Category', category.id);
+  await page.getByTestId(`post.row.${subCategory.id}`).waitFor();
+  await tapStepRow(page, 'Select SubCategory', subCategory.id);
+  await page.getByText('Step:- 1', { exact: true }).waitFor();
+  await page.getByTestId('post.name').fill(name);
+  await page.getByTestId('post.description').fill('Aluminium frame, 21 gears, new tyres.');
+  await page.getByTestId('post.price').fill('45000');
+  await page.getByTestId('post.phone').fill('0771234567');
+  await page.getByText('Next Step', { exact: true }).click();
+  await page.getByTestId('page.UploadThumbnailPage').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Gallery', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'bike.jpg', mimeType: 'image/jpeg', buffer: adPhotoJpeg(4, 30, 640, 480) });
+  await page.getByTestId('upload.tiles.tile.done').waitFor();
+  await page.getByText('Done', { exact: true }).click();
+  await page.getByTestId('page.PublishedProducts').waitFor();
+  const own = (await e2e.api.get(`/products?user=${userId}`, token)) as { data: { id: number; name: string }[] };
+  return own.data.find((ad) => ad.name === name)!.id;
+}
+
 /** A moderator's console, signed in by keyboard alone. */
 async function openConsole(email: string, password: string): Promise<Page> {
   const page = await e2e.newContextPage();
@@ -67,18 +101,18 @@ const card = (page: Page, id: number) => page.locator(`article[data-id="${id}"]`
 
 it('rejects an ad by keyboard, tells its seller why, and approves it once changed', async () => {
   const stamp = Date.now();
-  const { token } = await signInNewSeller(e2e, e2e.page, 'Nimal Perera', `nimal.${stamp}@example.lk`, 'galle-fort-22');
+  const { token, userId } = await signInNewSeller(e2e, e2e.page, 'Nimal Perera', `nimal.${stamp}@example.lk`, 'galle-fort-22');
   const name = `Road bike ${stamp}`;
-  const id = await postAd(token, name);
+  const id = await postThroughApp(e2e.page, token, userId, name);
   const modEmail = `moderator.${stamp}@example.lk`;
   await e2e.api.register('Moderator', modEmail, 'kandy-lake-31');
   grant(modEmail, 'moderator');
 
   const console_ = await openConsole(modEmail, 'kandy-lake-31');
   await card(console_, id).waitFor();
-  // The description is drawn with its formatting and without its script.
-  expect(await card(console_, id).locator('b').textContent()).toBe('with');
-  expect(await console_.evaluate('window.owned')).toBeUndefined();
+  // Its picture and the seller's facts are shown.
+  await card(console_, id).getByAltText('Picture 1 of 1').waitFor();
+  await card(console_, id).getByText(`nimal.${stamp}@example.lk`).waitFor();
   await console_.getByText('Keys:').waitFor();
   await expectAccessible(console_, 'the console’s queue');
   // The only waiting ad: J and K keep it current (and focused); then R, the reason's number and Enter.
@@ -149,10 +183,13 @@ it('takes a reported ad down from the reports list, and it leaves the feed', asy
   await buyer.getByText('Send', { exact: true }).click();
   expect((await sent).status()).toBe(201);
 
+  // Its description is drawn with its formatting and without its script.
+  expect(await console_.evaluate('window.owned')).toBeUndefined();
   await console_.getByRole('button', { name: 'Reports' }).click();
   const report = console_.locator('article', { hasText: `(ad ${id})` });
   await report.getByText('The seller asks for payment before showing it.').waitFor();
   await report.getByText(`buyer.${stamp}@example.lk`).waitFor();
+  expect(await report.locator('.description b').textContent()).toBe('with');
   await expectAccessible(console_, 'the console’s reports');
   await report.getByRole('button', { name: 'Take the ad down' }).click();
   await console_.getByText(`Taken down: ${name}.`).waitFor();
