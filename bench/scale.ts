@@ -2,9 +2,11 @@
 // database is made with the service's own migrations and catalogue, its ads written by one
 // prepared insert in one transaction, and kept under bench/.cache so that reruns start at
 // once. Per route: req/s and p99 on a warm server and after writes (a view and a new ad
-// between the rounds), each as a ratio to /api/health on the same server in the same round,
-// and how the ratio after writes moved from 10k to 1M. A second server without the list
-// answers' cache shows what the queries themselves cost.
+// between the rounds), and busy (one writer in a process of its own, 25 cycles a second of a
+// new ad, its approval, a view and a heart, while the round is measured), each as a ratio to
+// /api/health on the same server in the same round, and how the ratios moved from 10k to 1M.
+// A second server without the list answers' cache shows what the queries themselves cost.
+// On PostgreSQL, scale-out while busy: the list routes' req/s summed over 1 and 4 processes.
 //
 // The same on PostgreSQL when its server binaries are here (test/pg_cluster.ts): a cluster
 // kept under bench/.cache/pg, one database per size, the same ads written in multi-row
@@ -17,10 +19,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type pg from 'pg';
 import { buildApp } from '../server/app';
-import { cursorText, formatTime, pgPool, slugFor } from '../server/db';
+import { cursorText, formatTime, openStore, pgPool, slugFor } from '../server/db';
 import { CATEGORIES } from '../server/seed/data';
 import { pgBinDir, startPgCluster, type PgCluster } from '../test/pg_cluster';
-import { autocannon, listenForParent, printTable, runOrExit, startChild, stopChild } from './child_service';
+import { autocannon, listenForParent, onStop, printTable, runOrExit, startAbuser, startChild, stopChild } from './child_service';
 
 type Engine = 'sqlite' | 'postgres';
 /** A built database: a SQLite file, or a PostgreSQL address. */
@@ -148,10 +150,10 @@ async function buildPostgres(cluster: PgCluster, ads: number): Promise<Target> {
       await q('CREATE INDEX idx_products_name_trgm ON products USING gin (name gin_trgm_ops)');
       await q('DELETE FROM product_counts');
       await q('DELETE FROM seller_product_counts');
-      await q(`INSERT INTO product_counts (state, district_id, category_id, n)
-        SELECT state, district_id, category_id, COUNT(*) FROM products GROUP BY state, district_id, category_id`);
-      await q(`INSERT INTO seller_product_counts (user_id, state, district_id, category_id, n)
-        SELECT user_id, state, district_id, category_id, COUNT(*) FROM products GROUP BY user_id, state, district_id, category_id`);
+      await q(`INSERT INTO product_counts (state, district_id, category_id, slot, n)
+        SELECT state, district_id, category_id, id % 16, COUNT(*) FROM products GROUP BY state, district_id, category_id, id % 16`);
+      await q(`INSERT INTO seller_product_counts (user_id, state, district_id, category_id, slot, n)
+        SELECT user_id, state, district_id, category_id, id % 16, COUNT(*) FROM products GROUP BY user_id, state, district_id, category_id, id % 16`);
       await q(`SELECT setval(pg_get_serial_sequence('products', 'id'), (SELECT MAX(id) + 1 FROM products), false)`);
       await q('VACUUM ANALYZE');
     } finally {
@@ -193,7 +195,8 @@ async function routesOf(target: Target): Promise<Route[]> {
   {
     const busiest = await queryOne<{ d: number; c: number }>(
       target,
-      `SELECT district_id AS d, category_id AS c FROM product_counts WHERE state = 'approved' ORDER BY n DESC LIMIT 1`,
+      `SELECT district_id AS d, category_id AS c FROM product_counts WHERE state = 'approved'
+       GROUP BY district_id, category_id ORDER BY SUM(n) DESC LIMIT 1`,
     );
     const { n: approved } = await queryOne<{ n: number }>(target, `SELECT COUNT(*) AS n FROM products WHERE state = 'approved'`);
     // The page nine tenths of the way down the feed, addressed as its next-page link would.
@@ -274,40 +277,168 @@ async function flood(base: string, seconds: number): Promise<void> {
 
 type Flood = { quiet: number; during: number; floodRps: number; floodRefused: number };
 type Figure = { rps: number; p99: number; ratio: number };
-type Round = 'warm' | 'written' | 'uncached';
+type Round = 'warm' | 'written' | 'busy' | 'uncached';
 type Figures = Map<string, Partial<Record<Round, Figure>>>;
 
-async function run(target: Target, figures: Figures, cache: boolean): Promise<Flood | null> {
+// The busy round's writer: this many cycles a second of a new ad, its approval, a view and
+// a saved-ad heart (saved and taken back).
+const BUSY_CYCLES = 25;
+
+interface WriterResult {
+  cycles: number;
+  failed: number;
+  seconds: number;
+}
+
+interface Writer {
+  stop(): Promise<WriterResult>;
+}
+
+interface WriterArgs {
+  target: Target;
+  base: string;
+  token: string;
+  viewed: number;
+}
+
+/**
+ * One writer beside the readers, as a marketplace has: each cycle posts an ad through the
+ * service, approves it as the moderation tool does (a store of its own on the same
+ * database), counts a view of it and hearts another ad. Cycles start BUSY_CYCLES a second,
+ * one at a time.
+ */
+async function writeBusily({ target, base, token, viewed }: WriterArgs): Promise<Writer> {
+  const tool = await openStore({
+    databaseUrl: target.engine === 'postgres' ? target.where : undefined,
+    dbPath: target.engine === 'sqlite' ? target.where : path.join(CACHE, 'unused.db'),
+    poolSize: 2,
+  });
+  const ad = {
+    name: 'Busy hour hatchback', price: '4500000', description: 'A well kept car, one owner.', new: 0, negotiable: 1,
+    contacts: '0771234567', district_id: 1, city_id: 1, category_id: 1, sub_category_id: 1,
+  };
+  let running = true;
+  let cycles = 0;
+  let failed = 0;
+  const started = Date.now();
+  const loop = (async () => {
+    while (running) {
+      const due = started + ((cycles + failed) * 1000) / BUSY_CYCLES;
+      if (Date.now() < due) await new Promise((r) => setTimeout(r, due - Date.now()));
+      try {
+        const posted = (await send(base + '/api/products', 'POST', ad, token)) as { data: { id: number } };
+        await tool.setState(posted.data.id, 'approved');
+        await send(`${base}/api/products/${posted.data.id}/views`, 'POST', {});
+        await send(base + '/api/user/saved', 'POST', { product_id: viewed }, token);
+        await send(base + '/api/user/saved/delete', 'POST', { product_id: viewed }, token);
+        cycles++;
+      } catch {
+        // A write refused while busy (503) counts apart; the cycles go on.
+        failed++;
+      }
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      await tool.close();
+      return { cycles, failed, seconds: (Date.now() - started) / 1000 };
+    },
+  };
+}
+
+/** The writer in a process of its own, so that its work and its waits do not slow the one that measures. */
+async function startWriter(args: WriterArgs): Promise<Writer> {
+  const writer = startAbuser<WriterResult>(__filename, 'writer', args);
+  await writer.ready;
+  return { stop: () => writer.stop() };
+}
+
+/** In the writer's process. */
+async function writerProcess(args: WriterArgs): Promise<void> {
+  const writer = await writeBusily(args);
+  console.log('READY');
+  await new Promise<void>((resolve) => onStop(resolve));
+  console.log(`RESULT ${JSON.stringify(await writer.stop())}`);
+}
+
+async function signUp(base: string): Promise<string> {
+  const who = `bench${Date.now()}${Math.random().toString(36).slice(2, 6)}@example.com`;
+  const signedUp = await send(base + '/api/register', 'POST', { name: 'Bench seller', email: who, password: 'long bench password 1', password_confirmation: 'long bench password 1' });
+  return String(signedUp.access_token);
+}
+
+async function run(target: Target, figures: Figures, cache: boolean): Promise<{ flood: Flood | null; cyclesPerSecond: number }> {
   const routes = await routesOf(target);
   const { child, base } = await startChild(__filename, [target.engine, target.where, cache ? 'cache' : 'nocache']);
+  let cyclesPerSecond = 0;
   try {
-    const who = `bench${Date.now()}@example.com`;
-    const signedUp = await send(base + '/api/register', 'POST', { name: 'Bench seller', email: who, password: 'long bench password 1', password_confirmation: 'long bench password 1' });
-    const token = String(signedUp.access_token);
+    const token = await signUp(base);
     const ad = {
       name: 'Hybrid hatchback 2016', price: '4500000', description: 'A well kept car, one owner.', new: 0, negotiable: 1,
       contacts: '0771234567', district_id: 1, city_id: 1, category_id: 1, sub_category_id: 1,
     };
-    for (const round of cache ? (['warm', 'written'] as const) : (['uncached'] as const)) {
+    const viewed = Number(/products\/(\d+)/.exec(routes[5].path)![1]);
+    for (const round of cache ? (['warm', 'written', 'busy'] as const) : (['uncached'] as const)) {
       if (round === 'written') {
-        await send(base + routes[5].path.replace(/^\/api\/products\//, '/api/products/') + '/views', 'POST', {});
+        await send(base + routes[5].path + '/views', 'POST', {});
         await send(base + '/api/products', 'POST', ad, token);
       }
-      const health = await measure(base + '/api/health');
-      for (const route of routes) {
-        const m = await measure(base + route.path);
-        const entry = figures.get(route.name) ?? {};
-        entry[round] = { ...m, ratio: m.rps / health.rps };
-        figures.set(route.name, entry);
+      const writer = round === 'busy' ? await startWriter({ target, base, token, viewed }) : null;
+      try {
+        const health = await measure(base + '/api/health');
+        for (const route of routes) {
+          const m = await measure(base + route.path);
+          const entry = figures.get(route.name) ?? {};
+          entry[round] = { ...m, ratio: m.rps / health.rps };
+          figures.set(route.name, entry);
+        }
+        const entry = figures.get('/api/health') ?? {};
+        entry[round] = { ...health, ratio: 1 };
+        figures.set('/api/health', entry);
+      } finally {
+        if (writer) {
+          const { cycles, failed, seconds } = await writer.stop();
+          cyclesPerSecond = cycles / seconds;
+          if (failed) console.log(`busy writer: ${failed} cycles refused`);
+        }
       }
-      const entry = figures.get('/api/health') ?? {};
-      entry[round] = { ...health, ratio: 1 };
-      figures.set('/api/health', entry);
     }
-    return cache ? await healthUnderFlood(base) : null;
+    return { flood: cache ? await healthUnderFlood(base) : null, cyclesPerSecond };
   } finally {
     await stopChild(child);
   }
+}
+
+/**
+ * Scale-out while busy (PostgreSQL): 1 and then `processes` service processes on the same
+ * database, the writer on the first, readers spread evenly over all of them; the sum of
+ * their req/s of each list route.
+ */
+async function scaleOut(target: Target, processes: number): Promise<Map<string, number>> {
+  const routes = (await routesOf(target)).filter((r) => r.path.startsWith('/api/products?'));
+  const out = new Map<string, number>();
+  const children = await Promise.all(Array.from({ length: processes }, () => startChild(__filename, [target.engine, target.where, 'cache'])));
+  try {
+    const token = await signUp(children[0].base);
+    const viewed = Number(/products\/(\d+)/.exec((await routesOf(target))[5].path)![1]);
+    const writer = await startWriter({ target, base: children[0].base, token, viewed });
+    try {
+      for (const route of routes) {
+        // The same connections in all, shared out.
+        const each = Math.max(1, Math.round((CONNECTIONS * 4) / processes));
+        await Promise.all(children.map((c) => autocannon({ url: c.base + route.path, connections: each, duration: 1 })));
+        const results = await Promise.all(children.map((c) => autocannon({ url: c.base + route.path, connections: each, duration: SECONDS })));
+        out.set(route.name, results.reduce((sum, r) => sum + r.requests.average, 0));
+      }
+    } finally {
+      await writer.stop();
+    }
+  } finally {
+    await Promise.all(children.map((c) => stopChild(c.child)));
+  }
+  return out;
 }
 
 async function serve(engine: Engine, where: string, cache: boolean): Promise<void> {
@@ -319,6 +450,8 @@ async function serve(engine: Engine, where: string, cache: boolean): Promise<voi
     seedAds: 0,
     rateLimit: false,
     writeRateLimit: false,
+    anonymousWriteLimit: false,
+    quotas: { waitingAdsPerUser: null, savedAdsPerUser: null },
     loginLockout: false,
     listCache: cache,
   });
@@ -347,30 +480,49 @@ async function main() {
 async function bench(engine: Engine, build: (ads: number) => Promise<Target>) {
   const results = new Map<number, Figures>();
   const floods = new Map<number, Flood>();
+  const writes = new Map<number, number>();
+  const scaled = new Map<number, [Map<string, number>, Map<string, number>]>();
   for (const ads of SIZES) {
     const target = await build(ads);
     const figures: Figures = new Map();
-    const flooded = await run(target, figures, true);
+    const { flood: flooded, cyclesPerSecond } = await run(target, figures, true);
     if (flooded) floods.set(ads, flooded);
+    writes.set(ads, cyclesPerSecond);
     await run(target, figures, false);
     results.set(ads, figures);
+    if (engine === 'postgres' && !process.env.SCALE_NO_SCALE_OUT) scaled.set(ads, [await scaleOut(target, 1), await scaleOut(target, 4)]);
   }
   const names = [...results.get(SIZES[0])!.keys()];
-  const rounds: [Round, string][] = [['warm', 'warm'], ['written', 'after writes'], ['uncached', 'no list cache']];
-  const head = ['route', ...SIZES.flatMap((n) => rounds.map(([, what]) => `${label(n)} ${what}`)), '1M/10k after writes', '1M/10k no cache'];
+  const rounds: [Round, string][] = [['warm', 'warm'], ['written', 'after writes'], ['busy', 'busy'], ['uncached', 'no list cache']];
+  const first = label(SIZES[0]);
+  const last = label(SIZES[SIZES.length - 1]);
+  const head = [
+    'route',
+    ...SIZES.flatMap((n) => [...rounds.map(([, what]) => `${label(n)} ${what}`), `${label(n)} busy/warm`]),
+    `${last}/${first} after writes`,
+    `${last}/${first} busy`,
+    `${last}/${first} no cache`,
+  ];
   const cell = (r: Figure | undefined) => (r ? `${r.ratio.toFixed(3)} (${(r.rps / 1000).toFixed(1)}k/s, p99 ${r.p99} ms)` : '–');
   const growth = (name: string, round: Round) => {
-    const first = results.get(SIZES[0])!.get(name)?.[round]?.ratio;
-    const last = results.get(SIZES[SIZES.length - 1])!.get(name)?.[round]?.ratio;
-    return first && last ? `${(last / first).toFixed(2)}×` : '–';
+    const a = results.get(SIZES[0])!.get(name)?.[round]?.ratio;
+    const b = results.get(SIZES[SIZES.length - 1])!.get(name)?.[round]?.ratio;
+    return a && b ? `${(b / a).toFixed(2)}×` : '–';
+  };
+  const busyOverWarm = (n: number, name: string) => {
+    const f = results.get(n)!.get(name);
+    return f?.busy && f.warm ? `${(f.busy.ratio / f.warm.ratio).toFixed(2)}×` : '–';
   };
   const rows = names.map((name) => [
     name,
-    ...SIZES.flatMap((n) => rounds.map(([round]) => cell(results.get(n)!.get(name)?.[round]))),
+    ...SIZES.flatMap((n) => [...rounds.map(([round]) => cell(results.get(n)!.get(name)?.[round])), busyOverWarm(n, name)]),
     growth(name, 'written'),
+    growth(name, 'busy'),
     growth(name, 'uncached'),
   ]);
-  console.log(`\n${engine}: ratio to /api/health (req/s, p99); ${CONNECTIONS} connections, ${SECONDS} s per figure, ${os.cpus().length} cores\n`);
+  const cycles = SIZES.map((n) => `${label(n)}: ${(writes.get(n) ?? 0).toFixed(1)}/s`).join(', ');
+  console.log(`\n${engine}: ratio to /api/health (req/s, p99); ${CONNECTIONS} connections, ${SECONDS} s per figure, ${os.cpus().length} cores`);
+  console.log(`busy: one writer, ${BUSY_CYCLES} cycles/s asked (new ad, approval, view, heart); cycles made ${cycles}\n`);
   printTable(head, rows);
   console.log(`\n${engine}: /api/health while ${CONNECTIONS} other connections send a new search text each time\n`);
   printTable(
@@ -381,11 +533,21 @@ async function bench(engine: Engine, build: (ads: number) => Promise<Target>) {
       return [label(n), k(f.quiet), k(f.during), (f.during / f.quiet).toFixed(2), k(f.floodRps), String(f.floodRefused)];
     }),
   );
+  if (scaled.size) {
+    console.log(`\n${engine}: scale-out while busy, ${CONNECTIONS * 4} connections shared by the processes, the writer on the first\n`);
+    printTable(
+      ['ads', 'route', '1 process', '4 processes', '4 / 1 (≥ 3)'],
+      [...scaled].flatMap(([n, [one, four]]) =>
+        [...one.keys()].map((name) => [label(n), name, `${(one.get(name)! / 1000).toFixed(1)}k/s`, `${(four.get(name)! / 1000).toFixed(1)}k/s`, `${(four.get(name)! / one.get(name)!).toFixed(2)}×`]),
+      ),
+    );
+  }
 }
 
 // Other benches take the built databases from here without running this one.
 if (require.main === module) {
   if (process.argv[2] === '--flood') runOrExit(() => flood(process.argv[3], Number(process.argv[4])));
+  else if (process.argv[2] === '--abuse' && process.argv[3] === 'writer') runOrExit(() => writerProcess(JSON.parse(process.argv[4]) as WriterArgs));
   else if (process.argv[2] === '--serve') runOrExit(() => serve(process.argv[3] as Engine, process.argv[4], process.argv[5] === 'cache'));
   else runOrExit(main);
 }
