@@ -88,7 +88,7 @@ const serverLayers = [
   { type: 'server_part', pattern: `server/{${serverParts.join(',')}}.ts`, mode: 'full' },
   // How a failure is answered (it tells the store's and the bucket's outages apart).
   { type: 'server_part', pattern: 'server/answers/failures.ts', mode: 'full' },
-  { type: 'server_part', pattern: 'server/{auth,live,pictures,requests,traffic}/*.ts', mode: 'full' },
+  { type: 'server_part', pattern: 'server/{auth,live,mail,pictures,requests,traffic}/*.ts', mode: 'full' },
   { type: 'server_seed', pattern: 'server/seed/*.ts', mode: 'full' },
   { type: 'server_db', pattern: 'server/db/*.ts', mode: 'full' },
   // The failure answers and their sentences, which every layer, the store too, may give.

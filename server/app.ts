@@ -37,6 +37,9 @@ import { storageRoutes } from './routes/storage';
 import { userRoutes } from './routes/users';
 import { wellKnownRoutes } from './routes/well_known';
 import { webAppRoutes } from './routes/web_app';
+import { accountRoutes } from './routes/accounts';
+import { LaterWork, createMailer } from './mail/mailer';
+import { DEFAULT_RESET_RULES, type ResetRules } from './mail/reset_mail';
 import { VALIDATOR_OPTIONS } from './requests/schemas';
 import { seedIfEmpty } from './seed';
 import { DEFAULT_VIEW_BATCHING, ViewCounter } from './views';
@@ -173,6 +176,15 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     throw err;
   }
   const listCache = opts.listCache === false ? null : new AnswerCache(opts.listCache === true ? {} : opts.listCache, now);
+  const resets: ResetRules = { ...DEFAULT_RESET_RULES, ...opts.passwordResets };
+  const dataDir = path.dirname(path.resolve(opts.dbPath));
+  const logLine = (line: string) => (opts.logger ? app.log.warn(line) : console.warn(line));
+  const mailer = createMailer(opts.mail ?? {}, {
+    from: `Vendora <no-reply@${new URL(siteUrl).hostname}>`,
+    outboxDir: path.join(dataDir, 'outbox'),
+    log: logLine,
+  });
+  const later = new LaterWork(200, opts.mail?.log ?? logLine);
   const views = new ViewCounter(store, { ...DEFAULT_VIEW_BATCHING, ...opts.viewBatching }, app.log, now);
   const commit = committer(opts.busyWaitMs ?? 5_000);
   const pictures = new PictureFiles(pictureStore, store, commit, {
@@ -201,6 +213,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     },
     pictureStore,
     removeUnusedPictures: () => pictures.removeOrphans(),
+    laterWorkDone: () => later.idle(),
     sweepUnusedPictures: () => pictures.sweepIfDue(sweeper, PICTURE_SWEEP_PERIOD_MS),
     makeMissingVariants: () => pictures.makeMissingVariants(seededPhotos(storageDir), readSeeded),
   } as ServiceContext);
@@ -211,6 +224,8 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   let closed = false;
   app.addHook('onClose', async () => {
     clearInterval(orphanTimer);
+    await later.idle();
+    mailer.close();
     bucket?.close();
     if (closed) return;
     closed = true;
@@ -227,7 +242,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   await app.register(plumbing, {
     siteOrigin: () => new URL(siteUrl).origin,
     maxUploadBytes,
-    rateLimits: !!(limits || writeLimits || anonymousLimits),
+    rateLimits: !!(limits || writeLimits || anonymousLimits || resets.requestsPerSender !== null),
     rateStore: shared ? sharedRateStore(shared.windows) : undefined,
     outagesAs503: guards.outages,
     bodies: opts.countJsonBodies === false ? null : { inFlight, rules: bodyRules, senderOf: (req) => `ip:${addressKey(req.ip)}` },
@@ -280,6 +295,19 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   await app.register(conversationRoutes, { ...kit, hub, push, budgets: opts.chatBudgets });
   await app.register(moderationRoutes, kit);
   await app.register(consoleRoutes);
+  const forgotRoute: RouteShorthandOptions =
+    resets.requestsPerSender === null
+      ? {}
+      : {
+          config: {
+            rateLimit: {
+              max: resets.requestsPerSender,
+              timeWindow: resets.windowMs,
+              keyGenerator: (req: FastifyRequest) => `forgot:${addressKey(req.ip)}`,
+            },
+          },
+        };
+  await app.register(accountRoutes, { ...kit, signInRoute, forgotRoute, hashing, loginGuard, pictures, mailer, later, resets });
   await app.register(storageRoutes, { storageDir, bucket });
   await app.register(searchEngineRoutes, { idsPerFile: opts.sitemapIdsPerFile });
   await app.register(wellKnownRoutes, {

@@ -10,6 +10,8 @@ import type { PictureStore, S3Settings } from './pictures/store';
 import type { ViewBatching, ViewCounter } from './views';
 import type { ChatBudgets } from './db';
 import type { LiveRules } from './live/hub';
+import type { MailSettings } from './mail/mailer';
+import type { ResetRules } from './mail/reset_mail';
 
 export interface ServiceOptions {
   /** The SQLite file, unless `databaseUrl` is given. */
@@ -105,6 +107,10 @@ export interface ServiceOptions {
   pushGatewayUrl?: string;
   /** The clock, replaceable in tests of the time rules. */
   now?: () => number;
+  /** How mail leaves: over SMTP, or (without an SMTP address) into the outbox folder with a note in the log. */
+  mail?: MailSettings;
+  /** How long reset links work, and the budgets of the mails that carry them. */
+  passwordResets?: Partial<ResetRules>;
   /** Guards against outages and floods of the stores; all on unless turned off (only the abuse bench does, to compare). */
   safeguards?: Partial<Safeguards>;
 }
@@ -146,6 +152,8 @@ export interface ServiceContext {
   sweepUnusedPictures(): Promise<number | null>;
   /** The conversion job: makes the WebP variants of every stored picture that has none; returns how many. */
   makeMissingVariants(): Promise<number>;
+  /** Resolves once the work started after answering (reset mails) is done. */
+  laterWorkDone(): Promise<void>;
   /** The answer to `GET /api/products?page=1` without a token (set by the product routes). */
   firstFeedPage?: () => Promise<string>;
 }

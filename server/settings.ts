@@ -14,6 +14,7 @@ import { DEFAULT_BODY_RULES } from './pictures/files';
 import { DEFAULT_S3_REGION, Secret, type S3Settings } from './pictures/store';
 import type { StartOptions } from './start';
 import { trustedProxies } from './traffic/trusted_proxies';
+import type { MailSettings } from './mail/mailer';
 import { DEFAULT_VIEW_BATCHING } from './views';
 
 export type Env = Record<string, string | undefined>;
@@ -70,6 +71,13 @@ function trustProxyFromEnv(env: Env): string[] | undefined {
   return list;
 }
 
+/** Mail over SMTP when SMTP_URL is set (kept as a Secret: it may hold a password), else the outbox. */
+function mailFromEnv(env: Env): MailSettings {
+  const url = env.SMTP_URL?.trim();
+  if (url && !/^smtps?:\/\//i.test(url)) throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
+  return { smtpUrl: url ? new Secret(url) : undefined, from: env.MAIL_FROM?.trim() || undefined };
+}
+
 export function settingsFromEnv(env: Env): StartOptions {
   const port = number(env, 'PORT', 8080);
   if (!Number.isInteger(port) || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
@@ -86,6 +94,7 @@ export function settingsFromEnv(env: Env): StartOptions {
     trustProxy: trustProxyFromEnv(env),
     wellKnownDir: env.WELL_KNOWN_DIR?.trim() || undefined,
     s3: s3FromEnv(env),
+    mail: mailFromEnv(env),
     demoPassword: env.DEMO_PASSWORD || undefined,
     rewardPoints: number(env, 'REWARD_POINTS', 10),
     appVersion: env.APP_VERSION?.trim() || '1.0.0',

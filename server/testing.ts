@@ -152,6 +152,8 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
       // The conversion job runs when a test asks for it (app.vendora.makeMissingVariants).
       convertPictures: false,
       ...rest,
+      // Unsent mails go to the outbox of the test's folder without a note on the console.
+      mail: { log: () => undefined, ...rest.mail },
       // Views are written soon, so that tests waiting for them do not wait long.
       viewBatching: { flushMs: 20, ...opts.viewBatching },
       dbPath: database.dbPath,

@@ -481,6 +481,34 @@ CREATE TABLE picture_variants (
 );
 `,
   },
+  {
+    // Password reset links (only their hash, until they are used or run out), the mails
+    // sent to one address within the hour (keyed by the address's hash, known or not), and
+    // the sign-ins of each account, which the account's owner can download.
+    name: 'password resets, mail budgets and sign-in history',
+    sql: `
+CREATE TABLE password_resets (
+  hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at BIGINT NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX idx_password_resets_user ON password_resets(user_id);
+CREATE TABLE mail_budgets (
+  key TEXT PRIMARY KEY,
+  sent TEXT NOT NULL,
+  last_ms BIGINT NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX idx_mail_budgets_last ON mail_budgets(last_ms);
+CREATE TABLE sign_ins (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  at_ms BIGINT NOT NULL,
+  address TEXT NOT NULL,
+  agent TEXT
+);
+CREATE INDEX idx_sign_ins_user ON sign_ins(user_id, at_ms);
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

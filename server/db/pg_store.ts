@@ -225,6 +225,21 @@ export class PgStore extends StoreRules implements Store {
     this.alonePool = new PgTx(pool, now);
   }
 
+  /**
+   * As on SQLite, and the counters all processes share forget the account too: its write
+   * budgets (keyed by its id) and the sign-in counts of its address. The counters would
+   * run out by themselves within their windows.
+   */
+  async closeAccount(userId: number, mailKey: string): Promise<string[] | null> {
+    const email = (await this.getUser(userId))?.email.toLowerCase();
+    const files = await super.closeAccount(userId, mailKey);
+    if (files) {
+      await this.pool.query('DELETE FROM rate_windows WHERE key ~ $1', [`[\n:]user:${Math.trunc(userId)}$`]);
+      if (email) await this.pool.query("DELETE FROM sign_in_counts WHERE split_part(key, E'\\n', 2) = $1", [email]);
+    }
+    return files;
+  }
+
   /** Connects, brings the schema up to date and returns the store. */
   static async open(url: string, opts: PgOptions = {}): Promise<PgStore> {
     const pool = pgPool(url, opts.poolSize, opts.unguardedConnections);

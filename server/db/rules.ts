@@ -47,8 +47,10 @@ import {
   type ProductFields,
   type ProductRow,
   type Quotas,
+  type AccountData,
   type SaveOutcome,
   type SavedRow,
+  type SignInRow,
   type UserChanges,
   type UserRow,
   type LiveAdLink,
@@ -556,6 +558,175 @@ export abstract class StoreRules {
         now,
       });
       return (yield* tx.one<UserRow>('UPDATE users SET points_cents = points_cents + @cents WHERE id = @userId RETURNING *', { cents, userId }))!;
+    });
+  }
+
+  // ---------------------------------------------------------------- the account's life
+
+  async addPasswordReset(hash: string, userId: number, ttlMs: number): Promise<void> {
+    await this.write(function* (tx) {
+      yield* tx.run('DELETE FROM password_resets WHERE expires_at <= @now', { now: tx.now() });
+      yield* tx.run('INSERT INTO password_resets (hash, user_id, expires_at) VALUES (@hash, @userId, @expires)', {
+        hash,
+        userId,
+        expires: tx.now() + ttlMs,
+      });
+    }, false);
+  }
+
+  passwordResetUser(hash: string): Promise<UserRow | undefined> {
+    return this.alone((tx) =>
+      tx.one<UserRow>('SELECT u.* FROM password_resets r JOIN users u ON u.id = r.user_id WHERE r.hash = @hash AND r.expires_at > @now', {
+        hash,
+        now: tx.now(),
+      }),
+    );
+  }
+
+  resetPassword(hash: string, passwordHash: string): Promise<UserRow | null> {
+    return this.write(function* (tx) {
+      const reset = yield* tx.one<{ user_id: number }>(
+        `SELECT user_id FROM password_resets WHERE hash = @hash AND expires_at > @now${tx.dialect.forUpdate}`,
+        { hash, now: tx.now() },
+      );
+      if (!reset) return null;
+      const userId = reset.user_id;
+      yield* tx.run('DELETE FROM password_resets WHERE user_id = @userId', { userId });
+      yield* tx.run('DELETE FROM tokens WHERE user_id = @userId', { userId });
+      return (yield* tx.one<UserRow>('UPDATE users SET password_hash = @passwordHash WHERE id = @userId RETURNING *', { passwordHash, userId })) ?? null;
+    });
+  }
+
+  spendMailBudget(key: string, max: number, windowMs: number): Promise<boolean> {
+    return this.write(function* (tx) {
+      const now = tx.now();
+      yield* tx.run('DELETE FROM mail_budgets WHERE last_ms <= @before', { before: now - windowMs });
+      // The row first, then read locked: two requests for one address count one after the other.
+      yield* tx.run("INSERT INTO mail_budgets (key, sent, last_ms) VALUES (@key, '[]', @now) ON CONFLICT (key) DO NOTHING", { key, now });
+      const row = yield* tx.one<{ sent: string }>(`SELECT sent FROM mail_budgets WHERE key = @key${tx.dialect.forUpdate}`, { key });
+      const recent = (JSON.parse(row?.sent ?? '[]') as number[]).filter((at) => at > now - windowMs);
+      if (recent.length >= max) return false;
+      yield* tx.run('UPDATE mail_budgets SET sent = @sent, last_ms = @now WHERE key = @key', {
+        key,
+        sent: JSON.stringify([...recent, now]),
+        now,
+      });
+      return true;
+    }, false);
+  }
+
+  async changePassword(userId: number, passwordHash: string, keepTokenHash: string): Promise<void> {
+    await this.write(function* (tx) {
+      yield* tx.run('UPDATE users SET password_hash = @passwordHash WHERE id = @userId', { passwordHash, userId });
+      yield* tx.run('DELETE FROM tokens WHERE user_id = @userId AND hash <> @keep', { userId, keep: keepTokenHash });
+      yield* tx.run('DELETE FROM password_resets WHERE user_id = @userId', { userId });
+    });
+  }
+
+  async deleteTokensOf(userId: number): Promise<void> {
+    await this.write((tx) => tx.run('DELETE FROM tokens WHERE user_id = @userId', { userId }));
+  }
+
+  async recordSignIn(userId: number, address: string, agent: string | null, keep: number): Promise<void> {
+    await this.write(function* (tx) {
+      yield* tx.run('INSERT INTO sign_ins (user_id, at_ms, address, agent) VALUES (@userId, @now, @address, @agent)', {
+        userId,
+        now: tx.now(),
+        address,
+        agent,
+      });
+      yield* tx.run(
+        `DELETE FROM sign_ins WHERE user_id = @userId AND id NOT IN (
+           SELECT id FROM sign_ins WHERE user_id = @userId ORDER BY id DESC LIMIT @keep)`,
+        { userId, keep },
+      );
+    }, false);
+  }
+
+  accountData(userId: number): Promise<AccountData | undefined> {
+    return this.alone(function* (tx): Step<AccountData | undefined> {
+      const user = yield* tx.one<AccountData['user']>('SELECT * FROM users WHERE id = @userId', { userId });
+      if (!user) return undefined;
+      return {
+        user,
+        ads: yield* tx.all<AccountData['ads'][number]>(`SELECT ${PRODUCT_COLUMNS}, created_at FROM products WHERE user_id = @userId ORDER BY id`, {
+          userId,
+        }),
+        saved: yield* tx.all<AccountData['saved'][number]>('SELECT ad_id, name, saved_at FROM saved_ads WHERE user_id = @userId ORDER BY id DESC', {
+          userId,
+        }),
+        reports: yield* tx.all<AccountData['reports'][number]>(
+          'SELECT product_id, description, created_at FROM reports WHERE user_id = @userId ORDER BY id',
+          { userId },
+        ),
+        points: yield* tx.all<AccountData['points'][number]>(
+          'SELECT amount_cents, type, created_at FROM point_credits WHERE user_id = @userId ORDER BY id',
+          { userId },
+        ),
+        signIns: yield* tx.all<SignInRow>('SELECT at_ms, address, agent FROM sign_ins WHERE user_id = @userId ORDER BY id DESC', { userId }),
+        messages: yield* tx.all<AccountData['messages'][number]>(
+          `SELECT m.conversation_id, c.ad_id, m.text, m.created_at FROM messages m JOIN conversations c ON c.id = m.conversation_id
+           WHERE m.sender_id = @userId ORDER BY m.seq`,
+          { userId },
+        ),
+        devices: yield* tx.all<AccountData['devices'][number]>('SELECT platform, updated_at FROM devices WHERE user_id = @userId ORDER BY updated_at', {
+          userId,
+        }),
+      };
+    });
+  }
+
+  closeAccount(userId: number, mailKey: string): Promise<string[] | null> {
+    return this.write(function* (tx): Step<string[] | null> {
+      if (!(yield* userById(tx, userId))) return null;
+      const id = { userId };
+      // The ads locked before their owner (the order every rule keeps), then deleted.
+      const ads = yield* tx.all<{ id: number }>('SELECT id FROM products WHERE user_id = @userId ORDER BY id', id);
+      for (const ad of ads) yield* productById(tx, ad.id, true);
+      yield* userToCheck(tx, userId);
+      yield* tx.run('DELETE FROM products WHERE user_id = @userId', id);
+      // The seller's counts, all at zero now.
+      yield* tx.run('DELETE FROM seller_product_counts WHERE user_id = @userId', id);
+      const pictures = yield* tx.all<{ name: string }>('SELECT name FROM pictures WHERE user_id = @userId ORDER BY name', id);
+      yield* tx.run('UPDATE pictures SET pending_since = @now WHERE user_id = @userId', { ...id, now: tx.now() });
+      yield* tx.run('DELETE FROM saved_ads WHERE user_id = @userId', id);
+      yield* tx.run('DELETE FROM tokens WHERE user_id = @userId', id);
+      yield* tx.run('DELETE FROM password_resets WHERE user_id = @userId', id);
+      yield* tx.run('DELETE FROM sign_ins WHERE user_id = @userId', id);
+      yield* tx.run('DELETE FROM point_credits WHERE user_id = @userId', id);
+      yield* tx.run('DELETE FROM product_views WHERE viewer = @viewer', { viewer: `user:${userId}` });
+      yield* tx.run('DELETE FROM mail_budgets WHERE key = @mailKey', { mailKey });
+      // Reports stay for the moderators, without who sent them.
+      yield* tx.run("UPDATE reports SET user_id = NULL, email = '' WHERE user_id = @userId", id);
+      yield* tx.run('UPDATE conversation_reports SET user_id = NULL WHERE user_id = @userId', id);
+      // Conversations stay readable for the other side, without the person's messages:
+      // the last message and the other side's unread count follow.
+      yield* tx.run('DELETE FROM messages WHERE sender_id = @userId', id);
+      const lastSeq = '(SELECT MAX(m.seq) FROM messages m WHERE m.conversation_id = conversations.id)';
+      yield* tx.run(`UPDATE conversations SET buyer_id = NULL, seller_unread = 0, last_seq = ${lastSeq} WHERE buyer_id = @userId`, id);
+      yield* tx.run(`UPDATE conversations SET seller_id = NULL, buyer_unread = 0, last_seq = ${lastSeq} WHERE seller_id = @userId`, id);
+      yield* tx.run('DELETE FROM devices WHERE user_id = @userId', id);
+      yield* tx.run('DELETE FROM live_presence WHERE user_id = @userId', id);
+      yield* tx.run('DELETE FROM review_holds WHERE moderator_id = @userId', id);
+      // The decisions stay in the audit log, without whom they were about or who took them.
+      yield* tx.run('UPDATE audit_log SET user_id = NULL WHERE user_id = @userId', id);
+      yield* tx.run("UPDATE audit_log SET actor_id = NULL, actor = 'a deleted account' WHERE actor_id = @userId", id);
+      // The row waits (blank, its address freed) until its pictures are gone.
+      yield* tx.run(
+        `UPDATE users SET name = '', email = @closed, password_hash = '!', phone = NULL, url = NULL, address = NULL,
+           district_id = NULL, avatar = @avatar, points_cents = 0, role = NULL WHERE id = @userId`,
+        { ...id, closed: `closed-${userId}@invalid`, avatar: 'avatars/default.png' },
+      );
+      return pictures.map((p) => p.name);
+    });
+  }
+
+  dropClosedAccount(userId: number): Promise<boolean> {
+    return this.write(function* (tx) {
+      const left = yield* tx.value<number>('SELECT COUNT(*) FROM pictures WHERE user_id = @userId', { userId });
+      if (left > 0) return false;
+      yield* tx.run('DELETE FROM users WHERE id = @userId', { userId });
+      return true;
     });
   }
 

@@ -194,6 +194,26 @@ export interface SavedRow {
 
 export type SaveOutcome = 'saved' | 'kept' | 'full';
 
+// ---------------------------------------------------------------- an account's data
+
+export interface SignInRow {
+  at_ms: number;
+  address: string;
+  agent: string | null;
+}
+
+/** What the service holds about one account. */
+export interface AccountData {
+  user: UserRow & { created_at: string };
+  ads: (ProductRow & { created_at: string })[];
+  saved: { ad_id: number; name: string; saved_at: string }[];
+  reports: { product_id: number; description: string; created_at: string }[];
+  points: { amount_cents: number; type: string | null; created_at: number }[];
+  signIns: SignInRow[];
+  messages: { conversation_id: string; ad_id: number; text: string; created_at: number }[];
+  devices: { platform: string; updated_at: number }[];
+}
+
 // ---------------------------------------------------------------- the seed
 
 /** What a fresh database is filled with, ids given. */
@@ -345,6 +365,37 @@ export interface Store {
   userByTokenHash(hash: string): Promise<UserRow | undefined>;
   /** Credits points unless the user has had `maxPerWindow` credits within the last hour. */
   creditPoints(userId: number, cents: number, type: string | null, maxPerWindow: number): Promise<UserRow | null>;
+
+  // The account's life: reset links, the mail budget, sign-ins, what it holds, closing it.
+  /** Keeps a reset link's hash for `ttlMs`. */
+  addPasswordReset(hash: string, userId: number, ttlMs: number): Promise<void>;
+  /** The user of a reset link that is neither used nor run out. */
+  passwordResetUser(hash: string): Promise<UserRow | undefined>;
+  /**
+   * Uses a reset link: the new password, every token and every reset link of the account
+   * gone, in one transaction. Null when the link was used or ran out meanwhile.
+   */
+  resetPassword(hash: string, passwordHash: string): Promise<UserRow | null>;
+  /** Counts one mail to the address keyed `key`: false (nothing counted) when `max` went within `windowMs`. */
+  spendMailBudget(key: string, max: number, windowMs: number): Promise<boolean>;
+  /** A new password; every token of the account but `keepTokenHash` is forgotten. */
+  changePassword(userId: number, passwordHash: string, keepTokenHash: string): Promise<void>;
+  /** Forgets every token of the account. */
+  deleteTokensOf(userId: number): Promise<void>;
+  /** Notes a sign-in (the latest `keep` of the account stay). */
+  recordSignIn(userId: number, address: string, agent: string | null, keep: number): Promise<void>;
+  /** Everything the service holds about the account, for its owner. */
+  accountData(userId: number): Promise<AccountData | undefined>;
+  /**
+   * Empties an account in one transaction: its ads, saved ads, tokens, reset links, sign-ins,
+   * points, counted views, devices and messages go; reports it sent, its conversations (for
+   * the other side) and the audit log's decisions stay without it; its details
+   * are blanked and its address freed. Returns its uploaded pictures (released, to be
+   * removed), or null when there is no such account.
+   */
+  closeAccount(userId: number, mailKey: string): Promise<string[] | null>;
+  /** Removes an emptied account's row once none of its pictures is left; false while some are. */
+  dropClosedAccount(userId: number): Promise<boolean>;
 
   /** Saves an ad for a user; saving it again keeps the first save. 'full' at `limit` saved ads. */
   saveAd(userId: number, ad: ProductRow, limit: number | null): Promise<SaveOutcome>;

@@ -1,9 +1,10 @@
 // Accounts: sign-up, sign-in and sign-out, the signed-in user's record, profile changes,
 // the avatar picture and reward points.
-import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { addressKey } from '../traffic/address_key';
-import { TOKEN_TTL_MS, bearerToken, hashPassword, hashToken, newToken, verifyPassword } from '../auth/credentials';
+import { bearerToken, hashPassword, hashToken, verifyPassword } from '../auth/credentials';
+import { startSession } from '../auth/sessions';
 import { signedInUser } from '../auth/authenticate';
 import type { Quotas, Store, UserRow } from '../db';
 import { HttpError, invalid, tooMany, unauthenticated, waitText } from '../answers/errors';
@@ -69,11 +70,7 @@ export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOpti
   const store: Store = app.vendora.store;
   const userAnswer = (row: UserRow) => ({ data: [userRecord(row)] });
 
-  async function issueToken(userId: number): Promise<Static<typeof tokenAnswer>> {
-    const { token, hash } = newToken();
-    await commit(() => store.insertToken(hash, userId, TOKEN_TTL_MS));
-    return { access_token: token, token_type: 'Bearer' };
-  }
+  const issueToken = (userId: number, req: FastifyRequest): Promise<Static<typeof tokenAnswer>> => startSession(store, commit, userId, req);
 
   /** Whether a hashing or sign-in result may be spent on this account from this address. */
   async function checkLockout(account: string, address: string) {
@@ -95,7 +92,7 @@ export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOpti
     const passwordHash = await hashing.run(addressKey(req.ip), () => hashPassword(password));
     const user = await commit(() => store.createUser({ name, email, passwordHash, avatar: DEFAULT_AVATAR }));
     if (!user) throw invalid('The email has already been taken.');
-    reply.code(201).send(await issueToken(user.id));
+    reply.code(201).send(await issueToken(user.id, req));
   });
 
   app.post('/api/login', { ...signInRoute, bodyLimit: BODY_LIMITS.form, schema: { body: loginBody, response: { 200: tokenAnswer } } }, async (req, reply) => {
@@ -115,7 +112,7 @@ export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOpti
     await loginGuard?.succeeded(username, req.ip);
     // Told only to whoever knows the password.
     if (user.blocked_at !== null) throw new HttpError(403, 'This account is blocked.');
-    reply.send(await issueToken(user.id));
+    reply.send(await issueToken(user.id, req));
   });
 
   // Reads no fields: whatever body comes is ignored.
