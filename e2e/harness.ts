@@ -67,7 +67,8 @@ function ensureWebBuild(): void {
   if (result.status !== 0) throw new Error('Building the web app failed');
 }
 
-export async function startE2E(): Promise<E2E> {
+/** `env`: further settings of the service (a loopback mail server's SMTP_URL, say). */
+export async function startE2E(opts: { env?: Record<string, string> } = {}): Promise<E2E> {
   ensureWebBuild();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vendora-e2e-'));
   const output: string[] = [];
@@ -83,6 +84,7 @@ export async function startE2E(): Promise<E2E> {
         DB_PATH: path.join(dataDir, 'vendora.db'),
         SITE_URL: E2E_SITE_URL,
         WEB_ROOT: E2E_WEB_ROOT,
+        ...opts.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

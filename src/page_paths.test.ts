@@ -48,6 +48,13 @@ describe('page addresses', () => {
     ['/en/products/..', page('AdLink', { slug: '..' })],
     ['/en/products/%E0%A4%A', page('AdLink', { slug: '%E0%A4%A' })],
     ['/en/products/%3Cscript%3E', page('AdLink', { slug: '<script>' })],
+    // A mailed reset link: the token comes in the query; without one the page says the link is no good.
+    ['/reset-password?token=Ab_9-x', page('ResetPassword', { token: 'Ab_9-x' })],
+    ['/reset-password?x=1&token=a%2Bb+c&token=second#top', page('ResetPassword', { token: 'a+b c' })],
+    ['/reset-password', page('ResetPassword', { token: '' })],
+    ['/reset-password?__proto__=x', page('ResetPassword', { token: '' })],
+    // A query never takes the place of the path's own value.
+    ['/report/7?id=9', page('ReportAd', { id: 7 })],
   ])('%s opens %j', (path, opened) => {
     const spec = specFromPath(pagePaths, path);
     expect(spec && spec.name === 'MyHomePage' ? null : spec).toEqual(opened);
@@ -72,6 +79,9 @@ describe('page addresses', () => {
     [page('PublishedProducts'), true],
     [page('AdEditLink', { id: '7' }), true],
     [page('AdLink', { slug: 'x' }), false],
+    [page('ChangePassword'), true],
+    [page('DeleteAccount'), true],
+    [page('ResetPassword', { token: 't' }), false],
     [page('LoginScreen'), false],
     [page('Language'), false],
   ])('%j needs a sign-in: %s', (spec, expected) => {

@@ -32,6 +32,12 @@ export const pagePaths: AddressTable = {
     },
   },
   LoginScreen: { path: 'login' },
+  ForgotPassword: { path: 'forgot-password' },
+  // The link's token comes in the query; the address bar then shows the page without it,
+  // so it stays out of the history.
+  ResetPassword: { path: 'reset-password', values: () => ({}), open: ({ token }) => page('ResetPassword', { token: token ?? '' }) },
+  ChangePassword: { path: 'change-password', signedIn: true },
+  DeleteAccount: { path: 'delete-account', signedIn: true },
   Register: { path: 'register' },
   Profile: { path: 'profile', signedIn: true },
   CreateProfile: { path: 'complete-profile', signedIn: true },

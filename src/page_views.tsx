@@ -56,6 +56,10 @@ const views: PageViews = {
   AdLink: later((p) => p.AdLink),
   AdEditLink: later((p) => p.AdEditLink),
   NotFound: later((p) => p.NotFound),
+  ForgotPassword: later((p) => p.ForgotPassword),
+  ResetPassword: later((p) => p.ResetPassword),
+  ChangePassword: later((p) => p.ChangePassword),
+  DeleteAccount: later((p) => p.DeleteAccount),
 };
 
 /** Every page's name: each is one route of the stack. */

@@ -29,6 +29,11 @@ export type PageParams = {
   // Opened from an address: they fetch the ad, then draw DetailPage or ProductEditPage.
   AdLink: { slug: string };
   AdEditLink: { id: string };
+  ForgotPassword: undefined;
+  /** Opened from a mailed link: `token` is its "token" value ('' when it had none). */
+  ResetPassword: { token: string };
+  ChangePassword: undefined;
+  DeleteAccount: undefined;
   /** An address that names no page: `path` is that address, without its leading "/". */
   NotFound: { path: string };
 };

@@ -8,4 +8,9 @@ export const launcher = {
     await Share.share({ message: text });
     return 'shared' as const;
   },
+  async saveFile(name: string, text: string, _type: string) {
+    // The share sheet offers to keep the text as a file, mail it or send it on.
+    await Share.share({ title: name, message: text });
+    return 'shared' as const;
+  },
 } satisfies LauncherApi;

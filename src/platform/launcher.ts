@@ -20,4 +20,18 @@ export const launcher = {
     }
     throw new Error('Sharing is not available');
   },
+  async saveFile(name: string, text: string, type: string) {
+    if (typeof document === 'undefined') throw new Error('No browser window');
+    const url = URL.createObjectURL(new Blob([text], { type }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    // The download has taken its copy by the next turn.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+    return 'saved' as const;
+  },
 } satisfies LauncherApi;

@@ -85,7 +85,8 @@ export function takeColdLink(table: AddressTable, siteUrl: string): PageSpec | n
   if (typeof document === 'undefined' || typeof window === 'undefined' || !window.history || !window.location) return null;
   if (window.history.state != null) return null;
   const basePath = basePathOf(siteUrl);
-  const spec = deepSpecFor(table, window.location.pathname, basePath);
+  // The query too: a reset link carries its token there.
+  const spec = deepSpecFor(table, window.location.pathname + window.location.search, basePath);
   if (!spec) return null;
   window.history.replaceState(null, '', basePath + '/');
   return spec;

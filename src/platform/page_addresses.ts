@@ -79,17 +79,34 @@ function match(pattern: string[], segments: string[]): AddressValues | null {
   return segments.length === pattern.length ? values : null;
 }
 
+/** The query's values ("a=1&b=x%20y"), the first of each name; "+" reads as a space. */
+function queryValues(query: string): AddressValues {
+  // No prototype: a name such as "__proto__" is a value like any other.
+  const values: AddressValues = Object.create(null);
+  for (const pair of query.split('&')) {
+    if (pair === '') continue;
+    const at = pair.indexOf('=');
+    const name = decodeSegment((at < 0 ? pair : pair.slice(0, at)).replace(/\+/g, ' '));
+    const value = at < 0 ? '' : decodeSegment(pair.slice(at + 1).replace(/\+/g, ' '));
+    if (!(name in values)) values[name] = value;
+  }
+  return values;
+}
+
 /**
  * The page a path opens, or null for the home screen (also for paths that name no page).
- * The query and the fragment are ignored; so are doubled and trailing slashes.
+ * The query's values reach the page's `open` beside the path's own (which win); the
+ * fragment is ignored, and so are doubled and trailing slashes.
  */
 export function specFromPath(table: AddressTable, path: string): PageSpec | null {
-  const bare = path.split(/[?#]/)[0];
+  const [bare, rest = ''] = path.split('#')[0].split(/\?(.*)/s);
+  const query = queryValues(rest);
   const segments = bare.split('/').filter((s) => s !== '');
   for (const name of Object.keys(table) as PageName[]) {
     const entry = table[name] as { path: string; open?: (values: AddressValues) => PageSpec | null };
-    const values = match(segmentsOf(entry.path), segments);
-    if (!values) continue;
+    const matched = match(segmentsOf(entry.path), segments);
+    if (!matched) continue;
+    const values = { ...query, ...matched };
     if (entry.open) return entry.open(values);
     return { name, params: undefined } as PageSpec;
   }

@@ -69,6 +69,8 @@ export interface LauncherApi {
   openUrl(url: string): Promise<void>;
   /** Shares the text; 'copied' when it went to the clipboard instead (no share sheet). */
   share(text: string, origin?: ShareOrigin): Promise<'shared' | 'copied'>;
+  /** Hands a file to the person: downloaded in a browser ('saved'), through the share sheet on a phone ('shared'). */
+  saveFile(name: string, text: string, type: string): Promise<'saved' | 'shared'>;
 }
 
 export type RewardedAdEvent =

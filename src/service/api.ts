@@ -77,6 +77,12 @@ const paths = {
   userAvatar: '/user/avatar',
   userComplete: '/user/complete',
   userPoints: '/user/points',
+  passwordForgot: '/password/forgot',
+  passwordReset: '/password/reset',
+  userPassword: '/user/password',
+  logoutAll: '/logout/all',
+  userExport: '/user/export',
+  userDelete: '/user/delete',
   products: '/products',
   product: (id: Id) => adPath(id),
   productBySlug: (slug: string) => '/products/slug/' + encodeURIComponent(slug),
@@ -220,6 +226,40 @@ export class ServiceApi {
   /** Ends the token on the service. */
   logout(): Promise<HttpResponse> {
     return this.client.post(this.base + paths.logout, {});
+  }
+
+  // ---- the account's life ----
+
+  /** Asks for a reset link by mail; the answer is the same whether or not the address has an account. */
+  forgotPassword(email: string): Promise<HttpResponse> {
+    return this.client.post(this.base + paths.passwordForgot, { email });
+  }
+
+  /** Sets a new password with a mailed link's token; the answer signs in as sign-in's does. */
+  async resetPassword(token: string, password: string): Promise<AccountAnswer> {
+    const response = await this.client.post(this.base + paths.passwordReset, { token, password });
+    return { response, accessToken: accessTokenOf(response) };
+  }
+
+  /** A new password for the signed-in user; every other session ends. */
+  changePassword(current: string, password: string): Promise<HttpResponse> {
+    return this.client.post(this.base + paths.userPassword, { current, password });
+  }
+
+  /** Ends every session of the signed-in user, this one too. */
+  logoutEverywhere(): Promise<HttpResponse> {
+    return this.client.post(this.base + paths.logoutAll, {});
+  }
+
+  /** Everything the service holds about the signed-in user, as the JSON text of the file it sends. */
+  async exportData(): Promise<string> {
+    const { data } = await this.client.get(this.base + paths.userExport);
+    return typeof data === 'string' ? data : JSON.stringify(data, null, 2);
+  }
+
+  /** Deletes the signed-in user's account and everything in it. */
+  deleteAccount(password: string): Promise<HttpResponse> {
+    return this.client.post(this.base + paths.userDelete, { password });
   }
 
   // ---- the user ----

@@ -143,6 +143,11 @@ export class FakeLauncher implements LauncherApi {
     if (this.fail) return Promise.reject(new Error('cannot share'));
     return Promise.resolve(this.copies ? ('copied' as const) : ('shared' as const));
   }
+  saved: { name: string; text: string; type: string }[] = [];
+  saveFile(name: string, text: string, type: string) {
+    this.saved.push({ name, text, type });
+    return this.fail ? Promise.reject(new Error('cannot save')) : Promise.resolve('saved' as const);
+  }
 }
 
 /** A rewarded-video service driven by the test: `emit` delivers an event to the listener. */

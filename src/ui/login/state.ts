@@ -47,6 +47,11 @@ export class _LoginScreenState extends AccountFormState {
     start(this.deps.navigator.push(page('Register')));
   }
 
+  /** "Forgot password?": the page that mails a reset link, on top of this one. */
+  forgotPassword(): void {
+    start(this.deps.navigator.push(page('ForgotPassword')));
+  }
+
   /** The close control: the home screen alone. */
   close(): void {
     this.deps.navigator.pushAndRemoveAll(page('MyHomePage'));

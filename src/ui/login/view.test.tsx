@@ -42,9 +42,11 @@ it('SIGNIN checks the fields; Close and SignUp navigate', async () => {
   fireEvent.press(screen.getByText('SIGNIN'));
   await waitFor(() => expect(deps.dialogs.last?.title).toBe('Invalid Email'));
   fireEvent.press(screen.getByText('SignUp'));
+  fireEvent.press(screen.getByText('Forgot password?'));
   fireEvent.press(screen.getByLabelText('Close'));
   expect(deps.navigator.calls).toEqual([
     { kind: 'push', page: { name: 'Register' } },
+    { kind: 'push', page: { name: 'ForgotPassword' } },
     { kind: 'pushAndRemoveAll', page: { name: 'MyHomePage' } },
   ]);
 });

@@ -36,6 +36,8 @@ export function LoginScreen() {
         </View>
         <View style={{ height: scale.setHeight(40) }} />
         <LinkRow text="New User? " link="SignUp" onPress={() => state.signUp()} testID="login.signup" />
+        <View style={{ height: scale.setHeight(30) }} />
+        <LinkRow text="" link="Forgot password?" onPress={() => state.forgotPassword()} testID="login.forgot" />
       </ScrollView>
       <CloseControl onPress={() => state.close()} testID="login.close" />
     </View>

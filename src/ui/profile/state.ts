@@ -19,10 +19,11 @@ import { SYNC_TEXT, fillPersonalDetails, resetPersonalDetails, type DetailKey, t
 import { pictureUrl, storedPictureUrl } from '../../service/addresses';
 import { colors } from '../../base/theme';
 import { WEB_ADDRESS } from '../../base/field_rules';
+import { AccountActions } from './account_actions';
 
 export type ProfileDeps = Pick<
   AppDeps,
-  'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'imagePicker' | 'lifecycle' | 'log' | 'run'
+  'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'imagePicker' | 'lifecycle' | 'launcher' | 'log' | 'run'
 >;
 
 export type ProfileField = 'name' | 'email' | 'phone' | 'url' | 'address';
@@ -111,6 +112,8 @@ export class _ProfileState extends ScreenState {
   readonly addressController: TextController;
 
   private readonly pendingStore: Promise<PrefsApi>;
+  /** "Change password", "Sign out everywhere", "My data", "Delete my account". */
+  readonly account: AccountActions;
 
   constructor(private readonly deps: ProfileDeps) {
     super();
@@ -124,6 +127,15 @@ export class _ProfileState extends ScreenState {
     this.url = deps.addresses.siteUrl;
     this.session = new Session(deps);
     this.pendingStore = requestStore(deps.getPrefs);
+    this.account = new AccountActions(
+      deps,
+      () => this.pendingStore,
+      () => this.mounted,
+      (busy) =>
+        this.setState(() => {
+          this.busy = busy;
+        }),
+    );
   }
 
   private log = (message: string) => this.deps.log(message);

@@ -101,3 +101,16 @@ it('the controls: Back to a new home screen alone, Logout asks first', async () 
   await waitFor(() => expect(deps.dialogs.last?.title).toBe('Are you sure want to logout now?'));
   expect(deps.navigator.calls).toEqual([{ kind: 'pushAndRemoveAll', page: { name: 'MyHomePage' } }]);
 });
+
+it('the account controls: two open their pages, "Sign out everywhere" asks first', async () => {
+  const { deps } = drawn();
+  fireEvent.press(screen.getByText('Change password'));
+  fireEvent.press(screen.getByText('Delete my account'));
+  fireEvent.press(screen.getByText('Sign out everywhere'));
+  await waitFor(() => expect(deps.dialogs.last?.title).toBe('Sign out on every device?'));
+  expect(deps.navigator.calls).toEqual([
+    { kind: 'push', page: { name: 'ChangePassword' } },
+    { kind: 'push', page: { name: 'DeleteAccount' } },
+  ]);
+  expect(screen.getByText('My data')).toBeOnTheScreen();
+});

@@ -273,6 +273,37 @@ function PublishDetails({ state }: { state: _ProfileState }) {
   );
 }
 
+/** The account's controls, below the published ads. */
+function AccountSection({ state, log }: { state: _ProfileState; log: (m: string) => void }) {
+  const { account } = state;
+  return (
+    <View style={styles.accountSection}>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        Account
+      </Text>
+      <Button mode="outlined" icon="lock-reset" onPress={() => account.changePassword()} style={styles.accountButton} testID="profile.change_password">
+        Change password
+      </Button>
+      <Button mode="outlined" icon="logout-variant" onPress={() => start(account.signOutEverywhere(), log)} style={styles.accountButton} testID="profile.sign_out_everywhere">
+        Sign out everywhere
+      </Button>
+      <Button mode="outlined" icon="download" onPress={() => start(account.downloadMyData(), log)} style={styles.accountButton} testID="profile.my_data">
+        My data
+      </Button>
+      <Button
+        mode="outlined"
+        icon="delete-forever"
+        textColor={colors.red}
+        onPress={() => account.deleteAccount()}
+        style={styles.accountButton}
+        testID="profile.delete_account"
+      >
+        Delete my account
+      </Button>
+    </View>
+  );
+}
+
 export function Profile() {
   const deps = useDeps();
   const state = useScreenState(() => new _ProfileState(deps));
@@ -329,6 +360,7 @@ export function ProfileView({ state }: { state: _ProfileState }) {
         <Avatar state={state} log={log} />
         <PersonalDetails state={state} />
         {state.editing ? null : <PublishDetails state={state} />}
+        {state.editing ? null : <AccountSection state={state} log={log} />}
       </ScrollView>
       {/* At the foot of the page, so that the snack bars can show above them. */}
       {state.editing ? <Buttons state={state} log={log} /> : null}
@@ -338,6 +370,8 @@ export function ProfileView({ state }: { state: _ProfileState }) {
 }
 
 const styles = StyleSheet.create({
+  accountSection: { paddingHorizontal: 16, paddingTop: 16 },
+  accountButton: { marginTop: 10, alignSelf: 'stretch' },
   band: { backgroundColor: colors.primary, height: 170 },
   bandBar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16, paddingTop: 14 },
   nameCard: {

@@ -39,7 +39,8 @@ export abstract class AccountFormState extends ScreenState {
   protected async sendAccountRequest(
     send: (api: ServiceApi) => Promise<AccountAnswer>,
     failureTitle: string,
-    options: { logAnswer?: boolean } = {},
+    /** `handled`: a failure the screen shows its own way (no dialog) when it returns true. */
+    options: { logAnswer?: boolean; handled?: (failure: unknown) => boolean } = {},
   ): Promise<boolean> {
     this.setState(() => {
       this.loading = true;
@@ -65,6 +66,7 @@ export abstract class AccountFormState extends ScreenState {
     this.setState(() => {
       this.loading = false;
     });
+    if (options.handled?.(failure)) return false;
     await showFailureDialog(this.deps.dialogs, failure, failureTitle);
     return false;
   }
