@@ -1,20 +1,9 @@
 // What both engines' lists share: which ads a filter shows, in which order, and how a page
 // and its total are cut. Searches by name stay with each engine (store.ts, pg_store.ts),
 // since each finds names through its own trigram index.
+export { publicListsChanged } from './list_changes';
 import type { Params, Step, Tx } from './sql';
 import { PRODUCT_COLUMNS, type ListFilter, type ListPage, type ListScope, type ProductRow } from './types';
-
-/**
- * The step every write that changes what the public lists show takes in its own
- * transaction: an ad that becomes or stops being approved, and any change of an approved
- * ad's list record (its name, price, pictures, place, its deletion). Each process keys its
- * cached list answers by the generation this moves, so their answers go exactly when the
- * write commits, and a crash cannot leave the commit without it. Sign-ins, tokens, points,
- * saved ads, reports and counted views show in no public list and do not take it.
- */
-export function* publicListsChanged(tx: Tx): Step<void> {
-  yield* tx.listsChanged();
-}
 
 /** Newest change first; the cursor ("after") continues in the same order. */
 export const LIST_ORDER = 'ORDER BY p.updated_at DESC, p.id DESC';

@@ -5,7 +5,7 @@
 // A blocked seller's ads leave every list by becoming "rejected" for the time of the block:
 // the review state they had is kept in `blocked_state` and given back by the unblock. The
 // lists, their counts and the queue need no second condition for it.
-import { publicListsChanged } from './lists';
+import { publicListsChanged } from './list_changes';
 import type { Step, Tx } from './sql';
 import { PRODUCT_COLUMNS, formatTime, type ListCursor, type ProductRow, type UserRow } from './rows';
 
