@@ -68,12 +68,14 @@ describe.each(PICTURE_BACKENDS)('my data and deleting my account, pictures in %s
   let s: TestService;
   beforeAll(async () => {
     backend = await startPictureBackend(kind);
-    s = await startTestService({ ...(await backend.options()), seedAds: 3 });
+    s = await startTestService({ ...(await backend.options()), seedAds: 3, orphanGraceMs: -1 });
   });
   afterAll(async () => {
     await s?.close();
     await backend?.close();
   });
+
+  const swept = () => s.app.vendora.removeUnusedPictures();
 
   const PERSON = {
     name: 'Leela Wickramasinghe',
@@ -220,5 +222,22 @@ describe.each(PICTURE_BACKENDS)('my data and deleting my account, pictures in %s
     const saved = (await get(s, '/user/saved', other.token)).body;
     expect(JSON.stringify(saved)).not.toContain(String(PERSON.phone));
     await post(s, '/user/delete', { password: 'leela-pass-2' }, again.body.access_token);
+  });
+
+  it('leaves an account whose pictures the store would not remove emptied, for the sweep to finish', async () => {
+    const { id, ads } = await fullAccount();
+    const { store } = s.app.vendora;
+    // As if the store had failed: the account is emptied but its pictures are still there.
+    const files = await store.closeAccount(id, 'no-budget');
+    expect(files).toEqual(expect.arrayContaining(ads[0].pictures));
+    expect(await store.dropClosedAccount(id)).toBe(false);
+    expect(await s.sql('SELECT name, email, phone, address FROM users WHERE id = ?', id)).toEqual([
+      { name: '', email: `closed-${id}@invalid`, phone: null, address: null },
+    ]);
+    expectFailure(await post(s, '/login', { username: PERSON.email, password: PERSON.password }), 401);
+
+    expect(await swept()).toBeGreaterThan(0);
+    expect(await s.sql('SELECT id FROM users WHERE id = ?', id)).toEqual([]);
+    expect(await backend.list(s, `products/${ads[0].id}-`)).toEqual([]);
   });
 });

@@ -48,6 +48,7 @@ describe('settings from the environment', () => {
     // A bucket needs all four of its settings, and an address it can be reached at.
     { S3_ENDPOINT: 'http://127.0.0.1:9000', S3_BUCKET: 'pictures' },
     { S3_ENDPOINT: 'file:///tmp', S3_BUCKET: 'b1', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'x' },
+    { SMTP_URL: 'https://mail.example.com' },
   ])('refuses %p', (env) => {
     expect(() => settingsFromEnv(env)).toThrow();
   });
@@ -72,6 +73,15 @@ describe('settings from the environment', () => {
       expect(String(err)).not.toContain(secret);
     }
   });
+});
+
+it('sends mail through SMTP_URL only when it is set, and never shows its password', () => {
+  expect(settingsFromEnv({}).mail).toEqual({ smtpUrl: undefined, from: undefined });
+  const url = 'smtps://vendora:mail-pass-Xy7@smtp.example.com:465';
+  const settings = settingsFromEnv({ SMTP_URL: url, MAIL_FROM: 'Vendora <no-reply@vendora.lk>' });
+  expect(settings.mail?.smtpUrl?.reveal()).toBe(url);
+  expect(settings.mail?.from).toBe('Vendora <no-reply@vendora.lk>');
+  for (const shown of [JSON.stringify(settings), require('node:util').inspect(settings, { depth: 9 })]) expect(shown).not.toContain('mail-pass-Xy7');
 });
 
 describe('npm run service', () => {

@@ -158,6 +158,10 @@ function* savedCountOf(tx: Tx, userId: number): Step<number> {
   return yield* tx.value<number>('SELECT COUNT(*) FROM saved_ads WHERE user_id = @userId', { userId });
 }
 
+/** The address an emptied account holds until its row goes: no one can sign up with it (no dot after "@"). */
+const closedAddress = (userId: number) => `closed-${userId}@invalid`;
+const CLOSED_ACCOUNT = "email LIKE @closedPattern AND name = '' AND password_hash = '!'";
+
 // ------------------------------------------------------------------ the rules
 
 /** The part of `Store` both engines share, over the engine's `write` and `alone`. */
@@ -715,10 +719,19 @@ export abstract class StoreRules {
       yield* tx.run(
         `UPDATE users SET name = '', email = @closed, password_hash = '!', phone = NULL, url = NULL, address = NULL,
            district_id = NULL, avatar = @avatar, points_cents = 0, role = NULL WHERE id = @userId`,
-        { ...id, closed: `closed-${userId}@invalid`, avatar: 'avatars/default.png' },
+        { ...id, closed: closedAddress(userId), avatar: 'avatars/default.png' },
       );
       return pictures.map((p) => p.name);
     });
+  }
+
+  dropClosedAccounts(): Promise<number> {
+    return this.write((tx) =>
+      tx.run(
+        `DELETE FROM users WHERE ${CLOSED_ACCOUNT} AND NOT EXISTS (SELECT 1 FROM pictures p WHERE p.user_id = users.id)`,
+        { closedPattern: 'closed-%@invalid' },
+      ),
+    );
   }
 
   dropClosedAccount(userId: number): Promise<boolean> {

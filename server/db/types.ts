@@ -396,6 +396,8 @@ export interface Store {
   closeAccount(userId: number, mailKey: string): Promise<string[] | null>;
   /** Removes an emptied account's row once none of its pictures is left; false while some are. */
   dropClosedAccount(userId: number): Promise<boolean>;
+  /** Removes the rows of all emptied accounts whose pictures are gone; how many. */
+  dropClosedAccounts(): Promise<number>;
 
   /** Saves an ad for a user; saving it again keeps the first save. 'full' at `limit` saved ads. */
   saveAd(userId: number, ad: ProductRow, limit: number | null): Promise<SaveOutcome>;

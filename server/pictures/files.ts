@@ -326,8 +326,12 @@ export class PictureFiles {
           // Its row is gone; the bytes stay until the store answers again (rare enough).
         }
       }
-      if (names.length < SWEEP_BATCH || claimed === 0) return removed;
+      if (names.length < SWEEP_BATCH || claimed === 0) break;
     }
+    // A deleted account whose pictures could not all be removed at once waits, emptied,
+    // for this sweep; now its row goes too.
+    await this.commit(() => this.store.dropClosedAccounts());
+    return removed;
   }
 
   /**
