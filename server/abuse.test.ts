@@ -1,5 +1,6 @@
 // What one hostile user can try: flooding writes, filling the review queue, repeating
 // reports, odd requests, slow sockets, and a second writer holding the database.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import net from 'node:net';
 import path from 'node:path';
@@ -249,31 +250,32 @@ describeSqlite('another writer holding the database', () => {
     expect(answer.body.data.name).toBe('Written later');
   });
 
-  it('keeps reads at a good share of their quiet pace while writes wait for the lock', async () => {
+  it('serves reads while writes wait for the lock', async () => {
     const picture = '/' + (await get(s, '/products?page=1')).body.data[0].thumnail;
     const reads = async () => {
-      const started = performance.now();
       for (let i = 0; i < 30; i++) {
         expect((await get(s, '/health')).status).toBe(200);
         expect((await call(s, 'GET', s.url + picture)).status).toBe(200);
       }
-      return performance.now() - started;
     };
-    await reads();
-    const quiet = await reads();
+    // A writer that waited for the lock inside the event loop would stall it for a whole busy
+    // wait (1.5 s here) at each try; one that waits between timers never stalls it that long.
+    const loop = monitorEventLoopDelay({ resolution: 10 });
     other.exec('BEGIN IMMEDIATE');
     let waiting: Promise<number>[] = [];
-    let during: number;
     try {
+      loop.enable();
       waiting = Array.from({ length: 20 }, () => post(s, '/products/1/views').then((a) => a.status));
-      during = await reads();
+      await reads();
+      await until(() => s.app.vendora.views.busyRetries > 0, 'the batch of views finding the lock taken');
+      await reads();
     } finally {
+      loop.disable();
       other.exec('ROLLBACK');
     }
+    expect(loop.max / 1e6).toBeLessThan(1500);
     // Each write either waited and went through or gave up with 503.
     for (const status of await Promise.all(waiting)) expect([200, 503]).toContain(status);
-    // A blocked event loop makes this many times slower; a generous bound for busy machines.
-    expect(during / quiet).toBeLessThan(5);
   });
 
   it('answers 503 with retry-after when the lock stays taken, and writes nothing', async () => {
