@@ -76,9 +76,10 @@ it('the drawer and a dialog keep the keyboard inside, close on Escape and give t
   await page.keyboard.press('Enter');
   await eventually(() => focusInside(page, 'drawer'), true);
   const first = await focusedTestId(page);
-  // Round and round: seven entries, then the first again; Shift+Tab from the first goes last.
+  // Round and round: every entry once, then the first again; Shift+Tab from the first goes last.
+  // Twelve presses go round a menu of up to eleven entries.
   const seen: (string | null)[] = [];
-  for (let i = 0; i < 8; i++) {
+  for (let i = 0; i < 12; i++) {
     await page.keyboard.press('Tab');
     expect(await focusInside(page, 'drawer')).toBe(true);
     seen.push(await focusedTestId(page));
