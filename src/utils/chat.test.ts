@@ -9,7 +9,8 @@ import { createTestDeps, type TestDeps } from '../platform/testing/fakes';
 import { addressesFor } from '../service/addresses';
 import { ConversationPageState, CONVERSATION_TEXTS } from '../ui/conversation/state';
 import { MessagesPageState } from '../ui/messages/state';
-import { adTarget, CHAT_TEXTS, type ChatTiming, type SocketLike } from './chat';
+import { CHAT_TEXTS, type SocketLike } from './chat';
+import type { ChatTiming } from './chat_engine';
 
 /** A TCP gate in front of the service: `cut()` drops every connection and refuses new ones until `open()`. */
 async function startGate(port: number) {
@@ -159,7 +160,8 @@ describe('conversations in the app, against the service', () => {
 
     gate.open();
     await until(() => b.chat.connected, 'the socket back by itself');
-    await until(() => b.chat.pending(id).length === 0, 'the queue sent');
+    const engine = await b.chat.engine();
+    await until(() => engine.pending(id).length === 0, 'the queue sent');
     expect((await stored(id)).map((m) => m.text)).toEqual(['first', 'second', 'third', 'fourth']);
     const again = new ConversationPageState(b, { id });
     again.initState();
@@ -187,7 +189,8 @@ describe('conversations in the app, against the service', () => {
 
     await post(svc, `/conversations/${id}/unblock`, {}, seller.token);
     page.retry(page.bubbles[0].clientId);
-    await until(() => b.chat.pending(id).length === 0, 'the retried message sent');
+    const engine = await b.chat.engine();
+    await until(() => engine.pending(id).length === 0, 'the retried message sent');
     expect((await stored(id)).map((m) => m.text)).toEqual(['hello', 'are you there?']);
     page.dispose();
   });

@@ -1,18 +1,14 @@
-// The signed-in person's conversations for the whole run of the app: the unread counts the
-// home menu button and the drawer show, the live socket that brings new messages and read
-// marks as they happen (signed in by its first frame, reconnected with a growing pause
-// after it drops), and the messages on their way out. Those wait in order, one
-// conversation at a time; each carries a client id, so that the service stores a retried
-// send once. What failed to go because the service could not be reached goes again when
-// the socket is back; what the service refused waits for "Retry".
+// The signed-in person's conversations for the whole run, as the first screen needs them:
+// the unread counts the home menu button and the drawer show. Everything else (the live
+// socket, the messages on their way, the conversation requests) is in chat_engine.ts,
+// fetched once someone is signed in, so that the first screen's script carries none of it.
 import type { PrefsApi } from '../platform/prefs';
 import type { LogFn, Os, PushApi } from '../platform/types';
 import type { Addresses } from '../service/addresses';
-import { ServiceApi } from '../service/api';
-import { decodeFrame, type ChatConversation, type ChatMessage, type LiveFrame } from '../service/chat_records';
-import { HttpFailure, failureLogText, type HttpClient } from '../service/http';
+import { failureLogText, type HttpClient, type Json } from '../service/http';
 import { isObject } from '../service/lists';
 import { AuthUtils } from './auth_utils';
+import type { ChatEngine, ChatTiming } from './chat_engine';
 
 /** What the app's WebSocket (and the tests' `ws`) offer that the chat uses. */
 export interface SocketLike {
@@ -34,60 +30,17 @@ export interface ChatDeps {
   log: LogFn;
 }
 
-export interface ChatTiming {
-  /** The first pause before reconnecting or sending again; it doubles up to `maxRetryMs`. */
-  firstRetryMs: number;
-  maxRetryMs: number;
-  /** Failed sends of one message before its bubble says "Not sent". */
-  triesBeforeNotSent: number;
-}
-
-export const DEFAULT_CHAT_TIMING: ChatTiming = { firstRetryMs: 500, maxRetryMs: 8_000, triesBeforeNotSent: 3 };
-
-/** The socket's sign-in was refused: the session is over, no reconnecting. */
-const CLOSED_UNAUTHORIZED = 4401;
-
 export const CHAT_TEXTS = {
   notSent: 'Not sent',
   retry: 'Retry',
   sending: 'Sending…',
 } as const;
 
-/** Where a message goes: a conversation, or the ad a buyer writes about for the first time. */
+/** Where a message goes: a conversation's id, or the ad a buyer writes about for the first time. */
 export type ChatTarget = string;
 export const adTarget = (adId: number): ChatTarget => `ad:${adId}`;
 
-export interface Pending {
-  clientId: string;
-  text: string;
-  createdAt: number;
-  state: 'waiting' | 'sending' | 'failed';
-  failures: number;
-  /** The service's own words when it refused the message (a block, too fast); null otherwise. */
-  refusal: string | null;
-}
-
-/** A message the service has stored, for the page that showed it as pending. */
-export interface SentEvent {
-  target: ChatTarget;
-  conversation: ChatConversation | null;
-  conversationId: string;
-  clientId: string;
-  message: ChatMessage;
-}
-
-function newClientId(): string {
-  const random = Math.random().toString(36).slice(2, 10);
-  return `${Date.now().toString(36)}-${random}`;
-}
-
-function refusalOf(e: unknown): string | null {
-  if (!(e instanceof HttpFailure) || !e.response) return null;
-  const { status, data } = e.response;
-  // 408 and 5xx: the service was there but could not take it now, like an outage.
-  if (status < 400 || status === 408 || status >= 500) return null;
-  return isObject(data) && typeof data.message === 'string' ? data.message : CHAT_TEXTS.notSent;
-}
+export type { ChatEngine, ChatTiming };
 
 export class Chat {
   unread = { messages: 0, conversations: 0 };
@@ -95,30 +48,18 @@ export class Chat {
   connected = false;
   /** The signed-in user's id, once known. */
   userId: number | null = null;
+  /** The stored token ("Bearer …") of the session the chat follows; null signed out. */
+  token: string | null = null;
 
   private version = 0;
   private readonly listeners = new Set<() => void>();
-  private readonly frameListeners = new Set<(frame: LiveFrame) => void>();
-  private readonly sentListeners = new Set<(event: SentEvent) => void>();
-  private socket: SocketLike | null = null;
-  private token: string | null = null;
-  private reconnectMs: number;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly queues = new Map<ChatTarget, Pending[]>();
-  private readonly busy = new Set<ChatTarget>();
-  private readonly retryTimers = new Map<ChatTarget, ReturnType<typeof setTimeout>>();
-  private readonly started = new Map<ChatTarget, string>();
-  private readonly drafts = new Map<ChatTarget, string>();
-  private registeredDevice: string | null = null;
+  private loaded: Promise<ChatEngine> | null = null;
+  private running: ChatEngine | null = null;
 
   constructor(
-    private readonly deps: ChatDeps,
-    private readonly timing: ChatTiming = DEFAULT_CHAT_TIMING,
-  ) {
-    this.reconnectMs = timing.firstRetryMs;
-  }
-
-  // ---------------------------------------------------------------- watching
+    readonly deps: ChatDeps,
+    readonly timing?: Partial<ChatTiming>,
+  ) {}
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -127,34 +68,20 @@ export class Chat {
 
   getSnapshot = (): number => this.version;
 
-  /** Live frames as they come; `{type: 'ready'}` each time the socket is (back) up: time to catch up. */
-  onFrame(listener: (frame: LiveFrame) => void): () => void {
-    this.frameListeners.add(listener);
-    return () => this.frameListeners.delete(listener);
-  }
-
-  onSent(listener: (event: SentEvent) => void): () => void {
-    this.sentListeners.add(listener);
-    return () => this.sentListeners.delete(listener);
-  }
-
-  private changed(): void {
+  /** Redraws what shows the counts (and, through it, the pages). */
+  changed(): void {
     this.version++;
     for (const l of [...this.listeners]) l();
   }
 
-  // ---------------------------------------------------------------- session
-
-  /** The requests as the signed-in user; null when nobody is signed in. */
-  api(): ServiceApi | null {
-    if (!this.token) return null;
-    const client = this.deps.createHttpClient();
-    client.authorize(this.token);
-    return new ServiceApi(client, this.deps.addresses);
+  /** The rest of the conversations code, loaded once. */
+  engine(): Promise<ChatEngine> {
+    this.loaded ??= import('./chat_engine').then((m) => (this.running = new m.ChatEngine(this)));
+    return this.loaded;
   }
 
   /**
-   * Follows the stored session: signed in, the socket opens (once) and the counts are read;
+   * Follows the stored session: signed in, the counts are read and the socket opens (once);
    * signed out, everything stops. Safe to call on every opening of a page.
    */
   async start(): Promise<void> {
@@ -164,248 +91,38 @@ export class Chat {
     if (!token) return;
     this.token = token;
     this.userId = AuthUtils.getUserIdNumber(prefs);
-    if (!this.socket && !this.reconnectTimer) this.connect();
-    await Promise.all([this.refreshUnread(), this.registerDevice()]);
+    await Promise.all([this.refreshUnread(), this.engine().then((e) => e.follow())]);
   }
 
-  /** Signed out: the socket closes, counts and waiting messages go. */
+  /** Signed out: the socket closes, the counts and what waited to be sent go. */
   stop(): void {
     this.token = null;
     this.userId = null;
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-    for (const t of this.retryTimers.values()) clearTimeout(t);
-    this.retryTimers.clear();
-    const socket = this.socket;
-    this.socket = null;
-    if (socket) {
-      socket.onclose = null;
-      socket.close();
-    }
-    this.queues.clear();
-    this.drafts.clear();
-    this.started.clear();
+    this.running?.stop();
     this.connected = false;
     this.unread = { messages: 0, conversations: 0 };
     this.changed();
   }
 
+  /** A client that carries the session's token. */
+  client(): HttpClient {
+    const client = this.deps.createHttpClient();
+    client.authorize(this.token);
+    return client;
+  }
+
   async refreshUnread(): Promise<void> {
-    const api = this.api();
-    if (!api) return;
+    const token = this.token;
+    if (!token) return;
     try {
-      const unread = await api.fetchUnread();
-      if (this.api() === null) return;
-      this.unread = unread;
+      const body = (await this.client().get(this.deps.addresses.baseUrl + '/user/unread')).data;
+      if (this.token !== token) return;
+      const data = isObject(body) && isObject(body.data) ? body.data : {};
+      const n = (v: Json | undefined) => (typeof v === 'number' && v >= 0 ? v : 0);
+      this.unread = { messages: n(data.messages), conversations: n(data.conversations) };
       this.changed();
     } catch (e) {
       this.deps.log('unread: ' + failureLogText(e));
-    }
-  }
-
-  /** The service learns where to push this person's messages; once per token and device. */
-  private async registerDevice(): Promise<void> {
-    const api = this.api();
-    if (!api) return;
-    try {
-      const device = await this.deps.push.getToken();
-      if (!device || device === this.registeredDevice) return;
-      await api.registerDevice(device, this.deps.os);
-      this.registeredDevice = device;
-    } catch (e) {
-      this.deps.log('push device not registered: ' + failureLogText(e));
-    }
-  }
-
-  // ---------------------------------------------------------------- the socket
-
-  private connect(): void {
-    const token = this.token;
-    const api = this.api();
-    if (!token || !api) return;
-    let socket: SocketLike;
-    try {
-      socket = this.deps.openSocket(api.liveUrl);
-    } catch (e) {
-      this.deps.log('live: ' + failureLogText(e));
-      this.reconnectLater();
-      return;
-    }
-    this.socket = socket;
-    socket.onopen = () => socket.send(JSON.stringify({ type: 'auth', token }));
-    socket.onerror = () => undefined;
-    socket.onmessage = (ev) => {
-      const frame = typeof ev.data === 'string' ? decodeFrame(ev.data) : null;
-      if (frame) this.onLiveFrame(frame);
-    };
-    socket.onclose = (ev) => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      const wasConnected = this.connected;
-      this.connected = false;
-      if (wasConnected) this.changed();
-      if (ev.code === CLOSED_UNAUTHORIZED) {
-        this.deps.log('live: the service refused the session');
-        return;
-      }
-      this.reconnectLater();
-    };
-  }
-
-  private reconnectLater(): void {
-    if (!this.token || this.reconnectTimer) return;
-    const wait = this.reconnectMs;
-    this.reconnectMs = Math.min(this.reconnectMs * 2, this.timing.maxRetryMs);
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      this.connect();
-    }, wait);
-  }
-
-  private onLiveFrame(frame: LiveFrame): void {
-    if (frame.type === 'ready') {
-      this.connected = true;
-      this.reconnectMs = this.timing.firstRetryMs;
-      this.changed();
-      // Back after a drop: what failed for want of a connection goes again, and the counts
-      // and open pages catch up on what came meanwhile.
-      for (const target of [...this.queues.keys()]) {
-        const first = this.queues.get(target)?.[0];
-        if (first && first.state === 'failed' && first.refusal === null) {
-          first.state = 'waiting';
-          first.failures = 0;
-        }
-        this.flush(target);
-      }
-      void this.refreshUnread();
-    } else {
-      void this.refreshUnread();
-    }
-    for (const l of [...this.frameListeners]) l(frame);
-  }
-
-  // ---------------------------------------------------------------- messages on their way
-
-  /** The conversation a first message about this ad started, once the service has it. */
-  conversationFor(target: ChatTarget): string | null {
-    return target.startsWith('ad:') ? (this.started.get(target) ?? null) : target;
-  }
-
-  private keyOf(target: ChatTarget): ChatTarget {
-    return this.conversationFor(target) ?? target;
-  }
-
-  pending(target: ChatTarget): readonly Pending[] {
-    return this.queues.get(this.keyOf(target)) ?? [];
-  }
-
-  /** What was typed and not sent yet: it outlasts leaving the page. */
-  draft(target: ChatTarget): string {
-    return this.drafts.get(this.keyOf(target)) ?? '';
-  }
-
-  setDraft(target: ChatTarget, text: string): void {
-    if (text === '') this.drafts.delete(this.keyOf(target));
-    else this.drafts.set(this.keyOf(target), text);
-  }
-
-  /** Queues a message; it goes after those before it in the same conversation. */
-  send(target: ChatTarget, text: string): Pending {
-    const key = this.conversationFor(target) ?? target;
-    const item: Pending = { clientId: newClientId(), text, createdAt: Date.now(), state: 'waiting', failures: 0, refusal: null };
-    const queue = this.queues.get(key) ?? [];
-    queue.push(item);
-    this.queues.set(key, queue);
-    this.changed();
-    this.flush(key);
-    return item;
-  }
-
-  /** A "Not sent" message goes again, and those after it. */
-  retry(target: ChatTarget, clientId: string): void {
-    const key = this.conversationFor(target) ?? target;
-    const item = this.queues.get(key)?.find((p) => p.clientId === clientId);
-    if (!item || item.state !== 'failed') return;
-    item.state = 'waiting';
-    item.failures = 0;
-    item.refusal = null;
-    this.changed();
-    this.flush(key);
-  }
-
-  private flush(target: ChatTarget): void {
-    if (this.busy.has(target)) return;
-    const queue = this.queues.get(target);
-    const item = queue?.[0];
-    if (!queue || !item || item.state !== 'waiting') return;
-    const api = this.api();
-    if (!api) return;
-    const timer = this.retryTimers.get(target);
-    if (timer) clearTimeout(timer);
-    this.retryTimers.delete(target);
-    this.busy.add(target);
-    item.state = 'sending';
-    this.changed();
-    void this.deliver(api, target, item).then((next) => {
-      this.busy.delete(target);
-      // After a failure the retry timer (or the socket coming back) sends again.
-      if (next !== null) this.flush(next);
-    });
-  }
-
-  /** Sends one message; the target its queue goes on with (a started conversation's), or null after a failure. */
-  private async deliver(api: ServiceApi, target: ChatTarget, item: Pending): Promise<ChatTarget | null> {
-    try {
-      let conversation: ChatConversation | null = null;
-      let message: ChatMessage | null;
-      let conversationId = target;
-      if (target.startsWith('ad:')) {
-        const started = await api.startConversation(Number(target.slice(3)), item.text, item.clientId);
-        conversation = started?.conversation ?? null;
-        message = started?.message ?? null;
-        if (conversation) conversationId = conversation.id;
-      } else {
-        message = await api.sendMessage(target, item.text, item.clientId);
-      }
-      if (!message) throw new Error('The answer held no message');
-      const queue = this.queues.get(target) ?? [];
-      queue.shift();
-      if (conversationId !== target) {
-        // The rest of the ad's queue goes into the conversation now that it exists.
-        this.started.set(target, conversationId);
-        this.queues.delete(target);
-        const draft = this.drafts.get(target);
-        if (draft !== undefined) {
-          this.drafts.delete(target);
-          this.drafts.set(conversationId, draft);
-        }
-        if (queue.length) this.queues.set(conversationId, [...(this.queues.get(conversationId) ?? []), ...queue]);
-      } else if (!queue.length) this.queues.delete(target);
-      this.changed();
-      const event: SentEvent = { target, conversation, conversationId, clientId: item.clientId, message };
-      for (const l of [...this.sentListeners]) l(event);
-      return conversationId;
-    } catch (e) {
-      if (!this.token) return null;
-      const refusal = refusalOf(e);
-      item.failures++;
-      if (refusal !== null || item.failures >= this.timing.triesBeforeNotSent) {
-        item.state = 'failed';
-        item.refusal = refusal;
-      } else {
-        item.state = 'waiting';
-        const wait = Math.min(this.timing.firstRetryMs * 2 ** (item.failures - 1), this.timing.maxRetryMs);
-        this.retryTimers.set(
-          target,
-          setTimeout(() => {
-            this.retryTimers.delete(target);
-            this.flush(target);
-          }, wait),
-        );
-      }
-      this.deps.log('message not sent: ' + failureLogText(e));
-      this.changed();
-      return null;
     }
   }
 }

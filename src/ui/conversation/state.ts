@@ -10,9 +10,10 @@ import { pictureUrl } from '../../service/addresses';
 import type { ChatConversation, ChatMessage, LiveFrame } from '../../service/chat_records';
 import { failureLogText } from '../../service/http';
 import { textOf } from '../../service/lists';
-import type { AdRecord } from '../../service/records';
+import type { JsonObject } from '../../service/http';
 import { ScreenState, start } from '../../state/screen_state';
-import { adTarget, CHAT_TEXTS, type ChatTarget, type SentEvent } from '../../utils/chat';
+import { adTarget, CHAT_TEXTS, type ChatTarget } from '../../utils/chat';
+import type { ChatEngine, SentEvent } from '../../utils/chat_engine';
 import { shortTime } from '../../utils/chat_time';
 
 export const CONVERSATION_TEXTS = {
@@ -81,6 +82,9 @@ export class ConversationPageState extends ScreenState {
     this.target = params.id ?? adTarget(params.adId ?? 0);
   }
 
+  /** The conversations' live part, once loaded. */
+  private eng: ChatEngine | null = null;
+
   private log = (m: string) => this.deps.log(m);
   private get chat() {
     return this.deps.chat;
@@ -88,16 +92,27 @@ export class ConversationPageState extends ScreenState {
 
   /** The conversation's id, once there is one. */
   get conversationId(): string | null {
-    return this.conversation?.id ?? this.chat.conversationFor(this.target);
+    return this.conversation?.id ?? this.eng?.conversationFor(this.target) ?? null;
   }
 
   initState(): void {
-    this.offs.push(
-      this.chat.subscribe(() => this.setState()),
-      this.chat.onFrame((f) => this.onFrame(f)),
-      this.chat.onSent((e) => this.onSent(e)),
+    this.offs.push(this.chat.subscribe(() => this.setState()));
+    start(
+      this.chat
+        .start()
+        .then(() => this.chat.engine())
+        .then((engine) => {
+          if (!this.mounted) return;
+          this.eng = engine;
+          this.offs.push(
+            engine.onFrame((f) => this.onFrame(f)),
+            engine.onSent((e) => this.onSent(e)),
+          );
+          this.setState();
+          return this.load();
+        }),
+      this.log,
     );
-    start(this.chat.start().then(() => this.load()), this.log);
   }
 
   dispose(): void {
@@ -133,11 +148,11 @@ export class ConversationPageState extends ScreenState {
   }
 
   get draft(): string {
-    return this.chat.draft(this.target);
+    return this.eng?.draft(this.target) ?? '';
   }
 
   setDraft(text: string): void {
-    this.chat.setDraft(this.target, text);
+    this.eng?.setDraft(this.target, text);
     this.setState(() => (this.error = null));
   }
 
@@ -146,7 +161,7 @@ export class ConversationPageState extends ScreenState {
     const now = this.now();
     const me = this.chat.userId;
     const stored = new Set(this.messages.map((m) => m.clientId + '|' + (m.senderId ?? '')));
-    const pending = [...this.chat.pending(this.target)]
+    const pending = [...(this.eng?.pending(this.target) ?? [])]
       .filter((p) => !stored.has(p.clientId + '|' + (me ?? '')))
       .reverse()
       .map<Bubble>((p) => ({
@@ -193,7 +208,7 @@ export class ConversationPageState extends ScreenState {
   // ---------------------------------------------------------------- loading
 
   async load(): Promise<void> {
-    const api = this.chat.api();
+    const api = (this.eng?.api() ?? null);
     if (!api) return;
     this.setState(() => {
       this.isLoading = true;
@@ -236,7 +251,7 @@ export class ConversationPageState extends ScreenState {
   /** Older messages, when the person scrolls to the top. */
   async loadOlder(): Promise<void> {
     const id = this.conversationId;
-    const api = this.chat.api();
+    const api = (this.eng?.api() ?? null);
     if (!id || !api || this.isLoading || !this.next) return;
     this.setState(() => (this.isLoading = true));
     try {
@@ -254,7 +269,7 @@ export class ConversationPageState extends ScreenState {
 
   private async markRead(): Promise<void> {
     const id = this.conversationId;
-    const api = this.chat.api();
+    const api = (this.eng?.api() ?? null);
     if (!id || !api || !this.mounted) return;
     await api.markRead(id);
     await this.chat.refreshUnread();
@@ -283,7 +298,7 @@ export class ConversationPageState extends ScreenState {
 
   private async catchUp(): Promise<void> {
     const id = this.conversationId;
-    const api = this.chat.api();
+    const api = (this.eng?.api() ?? null);
     if (!id || !api) return;
     const [conversation, page1] = await Promise.all([api.fetchConversation(id), api.fetchMessages(id)]);
     this.setState(() => {
@@ -313,13 +328,14 @@ export class ConversationPageState extends ScreenState {
       this.setState(() => (this.error = CONVERSATION_TEXTS.tooLong));
       return;
     }
-    this.chat.setDraft(this.target, '');
-    this.chat.send(this.target, text);
+    if (!this.eng) return;
+    this.eng.setDraft(this.target, '');
+    this.eng.send(this.target, text);
     this.setState(() => (this.error = null));
   }
 
   retry(clientId: string): void {
-    this.chat.retry(this.target, clientId);
+    this.eng?.retry(this.target, clientId);
   }
 
   /** The ad in full; one that is gone opens nothing (its header says so). */
@@ -331,7 +347,7 @@ export class ConversationPageState extends ScreenState {
 
   async setBlocked(blocked: boolean): Promise<void> {
     const id = this.conversationId;
-    const api = this.chat.api();
+    const api = (this.eng?.api() ?? null);
     if (!id || !api) return;
     try {
       await api.setBlocked(id, blocked);
@@ -345,7 +361,7 @@ export class ConversationPageState extends ScreenState {
 
   async report(): Promise<void> {
     const id = this.conversationId;
-    const api = this.chat.api();
+    const api = (this.eng?.api() ?? null);
     if (!id || !api) return;
     try {
       await api.reportConversation(id, CONVERSATION_TEXTS.reportReason);
@@ -365,7 +381,7 @@ export function merge(a: readonly ChatMessage[], b: readonly ChatMessage[]): Cha
   return [...byId.values()].sort((x, y) => y.createdAt - x.createdAt);
 }
 
-function adHeaderOf(record: AdRecord | null, siteUrl: string): AdHeader | null {
+function adHeaderOf(record: JsonObject | null, siteUrl: string): AdHeader | null {
   if (!record) return null;
   const cover = textOf(record.thumnail);
   return { name: textOf(record.name), price: textOf(record.price), cover: cover ? pictureUrl(siteUrl, cover) : null, slug: textOf(record.slug), available: true };

@@ -8,6 +8,7 @@ import type { ChatConversation } from '../../service/chat_records';
 import { failureLogText } from '../../service/http';
 import { ScreenState, start } from '../../state/screen_state';
 import { shortTime } from '../../utils/chat_time';
+import type { ChatEngine } from '../../utils/chat_engine';
 
 export { shortTime };
 
@@ -30,6 +31,7 @@ export class MessagesPageState extends ScreenState {
   /** Where the next page is: null when all is loaded, undefined before the first page. */
   next: string | null | undefined = undefined;
   private offs: (() => void)[] = [];
+  private eng: ChatEngine | null = null;
 
   constructor(private readonly deps: MessagesDeps) {
     super();
@@ -38,12 +40,22 @@ export class MessagesPageState extends ScreenState {
   private log = (m: string) => this.deps.log(m);
 
   initState(): void {
-    this.offs.push(
-      this.deps.chat.onFrame((frame) => {
-        if (frame.type !== 'read') start(this.reload(), this.log);
-      }),
+    start(
+      this.deps.chat
+        .start()
+        .then(() => this.deps.chat.engine())
+        .then((engine) => {
+          if (!this.mounted) return;
+          this.eng = engine;
+          this.offs.push(
+            engine.onFrame((frame) => {
+              if (frame.type !== 'read') start(this.reload(), this.log);
+            }),
+          );
+          return this._getMoreData();
+        }),
+      this.log,
     );
-    start(this.deps.chat.start().then(() => this._getMoreData()), this.log);
   }
 
   dispose(): void {
@@ -73,7 +85,7 @@ export class MessagesPageState extends ScreenState {
 
   async _getMoreData(): Promise<void> {
     if (this.isLoading || this.next === null) return;
-    const api = this.deps.chat.api();
+    const api = this.eng?.api() ?? null;
     if (!api) return;
     this.setState(() => {
       this.isLoading = true;
@@ -98,7 +110,7 @@ export class MessagesPageState extends ScreenState {
 
   /** The first page again, put in front of what is loaded (a conversation that moved up leaves its old place). */
   async reload(): Promise<void> {
-    const api = this.deps.chat.api();
+    const api = this.eng?.api() ?? null;
     if (!api) return;
     try {
       const answer = await api.fetchConversations(api.conversationsUrl);
