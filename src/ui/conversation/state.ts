@@ -303,10 +303,9 @@ export class ConversationPageState extends ScreenState {
     const [conversation, page1] = await Promise.all([api.fetchConversation(id), api.fetchMessages(id)]);
     this.setState(() => {
       if (conversation) this.conversation = conversation;
-      // The newest page replaces what it covers (read marks may have changed), older ones stay.
-      const oldest = page1.messages[page1.messages.length - 1];
-      const kept = oldest ? this.messages.filter((m) => m.createdAt < oldest.createdAt && !page1.messages.some((n) => n.id === m.id)) : this.messages;
-      this.messages = merge(page1.messages, kept);
+      // The newest page's copies win (their read marks are current); a message that came
+      // live while the page was on its way is newer than the page and stays.
+      this.messages = merge(page1.messages, this.messages);
     });
     start(this.markRead(), this.log);
   }
