@@ -25,10 +25,27 @@ interface AxeViolation {
 const rules = (contrast: boolean) =>
   `{ resultTypes: ['violations'], rules: { 'color-contrast': { enabled: ${contrast} } } }`;
 
-/** Runs axe on the page (or on the part under `selector`) and throws on serious or critical violations. */
+/**
+ * Runs axe on the page (or on the part under `selector`) and throws on serious or critical
+ * violations; then once more, contrast judged, with the page asking for more contrast
+ * (unless it already did), after which it asks for it no more.
+ */
 export async function expectAccessible(page: Page, where: string, selector?: string): Promise<void> {
-  // Judged with contrast when the page was emulated as asking for it.
   const contrast = (await page.evaluate('matchMedia("(prefers-contrast: more)").matches')) as boolean;
+  await runAxe(page, where, selector, contrast);
+  if (contrast) return;
+  await page.emulateMedia({ contrast: 'more' });
+  try {
+    // The app marks its root once it draws with the stronger shades.
+    await page.locator('html[data-contrast="more"]').waitFor({ state: 'attached' });
+    await runAxe(page, `${where}, more contrast`, selector, true);
+  } finally {
+    await page.emulateMedia({ contrast: null });
+    await page.locator('html[data-contrast="more"]').waitFor({ state: 'detached' });
+  }
+}
+
+async function runAxe(page: Page, where: string, selector: string | undefined, contrast: boolean): Promise<void> {
   axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
   // The still picture of the first screen is only a stand-in while the app starts.
   await page.locator('#vendora-first-paint').waitFor({ state: 'detached' });

@@ -38,6 +38,8 @@ async function openDrawer(page: Page) {
 async function expectHeader(page: Page, who: string, points: string) {
   await eventually(() => page.getByTestId('drawer.name').textContent(), who);
   expect(await page.getByTestId('drawer.points').textContent()).toBe(points);
+  // A screen reader reads the badge as its count of points.
+  expect(await page.getByRole('img', { name: `${points} points`, exact: true }).count()).toBe(1);
 }
 
 it('signs up, lands on a home screen with nothing behind it, and shows the user in the drawer', async () => {

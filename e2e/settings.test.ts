@@ -1,7 +1,8 @@
 // The person's own settings and the keyboard in the browser: more contrast gives every
 // page text that axe finds readable, less motion makes the bar, the drawer and the filter
-// sheet move at once, at 200 % text no label is cut off or overlaps another, and the drawer
-// and a dialog keep the keyboard inside until they close, then give the focus back.
+// sheet move at once, at 200 % text no label is cut off or overlaps another, the drawer
+// and a dialog keep the keyboard inside until they close, then give the focus back, and
+// Enter and Escape do in forms, alerts and drop-downs what they do everywhere.
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { eventually, startE2E, type E2E } from './harness';
@@ -115,6 +116,58 @@ it('the drawer and a dialog keep the keyboard inside, close on Escape and give t
   await page.getByTestId('post.row.1').waitFor();
   await eventually(() => back.evaluate((el) => el === document.activeElement), true);
   await page.close();
+});
+
+it('Enter submits sign-in and sign-up, Escape closes their alerts and a drop-down with the focus back, a click beside an alert keeps the focus', async () => {
+  const page = await e2e.newContextPage();
+  await page.goto(e2e.url);
+  await page.getByTestId('home.card').first().waitFor();
+  await page.getByLabel('Account', { exact: true }).first().click();
+  await page.getByTestId('page.LoginScreen').waitFor();
+  const dialog = page.getByTestId('dialog');
+  const isFocused = (testId: string) => page.getByTestId(testId).evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
+
+  // Enter in the password field signs in; the service refuses an unknown user.
+  await page.getByTestId('login.username').fill(`nobody.${Date.now()}@example.lk`);
+  await page.getByTestId('login.password').fill('not-the-password');
+  await page.getByTestId('login.password').press('Enter');
+  await dialog.getByText('Invalid credentials', { exact: true }).waitFor();
+  await eventually(() => dialog.evaluate((el) => el.contains(document.activeElement)), true, 10000, 'the focus in the alert');
+  // A click beside it (which does not close it) leaves the focus in it, not on the page's body.
+  await page.mouse.click(6, 6);
+  await eventually(() => dialog.evaluate((el) => el.contains(document.activeElement)), true, 10000, 'the focus to stay in the alert');
+  expect(await dialog.isVisible()).toBe(true);
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await eventually(() => isFocused('login.password'), true, 10000, 'the focus back on the password');
+
+  // Enter in the last field of sign-up checks the fields.
+  await page.getByText('SignUp', { exact: true }).click();
+  await page.getByTestId('register.name').fill('Kasun Silva');
+  await page.getByTestId('register.confirm').press('Enter');
+  await dialog.getByText('There was a problem', { exact: true }).waitFor();
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await eventually(() => isFocused('register.confirm'), true, 10000, 'the focus back on the last field');
+  await page.close();
+
+  // A drop-down list: opened from the keyboard, closed with Escape, the focus back on it.
+  const signedIn = await e2e.newContextPage();
+  await signIn(signedIn, 'Chamari Atapattu');
+  await signedIn.addInitScript(() => window.localStorage.setItem('profile_status', 'incomplete'));
+  await signedIn.goto(e2e.url + 'complete-profile');
+  const choice = signedIn.getByTestId('complete.district');
+  await choice.waitFor();
+  await eventually(() => choice.getAttribute('aria-disabled').then((d) => d !== 'true'), true, 10000, 'the drop-down to be ready');
+  await choice.focus();
+  await signedIn.keyboard.press('Enter');
+  const firstEntry = signedIn.locator('[data-testid^="complete.district."]:not([data-testid="complete.district.text"])').first();
+  await firstEntry.waitFor();
+  await eventually(() => firstEntry.evaluate((el) => el.contains(document.activeElement) || el === document.activeElement), true, 10000, 'the focus on the first entry');
+  await signedIn.keyboard.press('Escape');
+  await firstEntry.waitFor({ state: 'detached' });
+  await eventually(() => choice.evaluate((el) => el === document.activeElement), true, 10000, 'the focus back on the drop-down');
+  await signedIn.close();
 });
 
 it('with less motion asked for, the "Post Ad" bar, the drawer and the filter sheet take their places at once', async () => {

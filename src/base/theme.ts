@@ -1,15 +1,20 @@
-// The app's colours and font names: every colour a page draws is decided here, once. Views
-// read `colors`; what follows the person's contrast setting reads `paletteFor` (see
+// The app's colours and font names: every colour a page draws is decided here, once, in its
+// usual shade and in its shade for people who ask for more contrast. Style sheets read
+// `colors`, which on the web are CSS variables that the contrast setting switches (so a
+// page follows it without doing anything); a colour handed to a component that works with
+// its value (Paper's buttons, gradients, tints) comes from `usePalette()` (see
 // widgets/display_prefs.tsx). Paper's theme lives in widgets/paper_theme.tsx, so that the
 // first screen, which draws no Paper component, does not load Paper.
 
-export const colors = {
+const usualColors = {
   // the app's hues
   primary: '#286E90',
   background: '#00B268',
   accent: '#448AFF',
   lightGreen: '#E8F5E9',
   amber: '#FFC800',
+  // the "waiting" badge of a seller's ad, under white text
+  waitingBadge: '#FFC800',
   deepOrange: '#FF5722',
   burntOrange: '#BF360C',
   orange: '#FF9800',
@@ -89,8 +94,11 @@ export const colors = {
   videoClose: '#ffffff22',
 } as const;
 
-export type ColorName = keyof typeof colors;
+export type ColorName = keyof typeof usualColors;
 export type Palette = { readonly [K in ColorName]: string };
+
+/** The colours in their usual shades, as values. */
+export const defaultColors: Palette = usualColors;
 
 /**
  * The palette for people who ask their system for more contrast: darker shades of the
@@ -98,11 +106,11 @@ export type Palette = { readonly [K in ColorName]: string };
  * hue; every other colour as it is.
  */
 export const moreContrastColors: Palette = {
-  ...colors,
+  ...usualColors,
   deepOrange: '#DC3500', // prices, on white
   green: '#39843C', // dates and buttons, on white
   drawerText: '#757575', // drawer entries, on white
-  amber: '#8F7000', // the "waiting" badge under white text
+  waitingBadge: '#8F7000', // the "waiting" badge under white text
   primary: '#225D7A', // the blue title on the amber banner
   orange: '#A86400', // orange buttons, on white
   blue: '#0A6FC0', // blue texts, on white and on light green
@@ -110,11 +118,50 @@ export const moreContrastColors: Palette = {
   teal: '#008276', // the points badge under white text
   red: '#E51B0D', // the reward invitation's red texts, on white
   faint: '#5E5E5E', // the greyed name of a saved ad that is gone, on light grey
+  placeholder: '#707070', // small dates and hints, on white
+  emptyIcon: '#707070', // empty-state icons and the filter sheet's grey texts, on white
+  underline: '#767676', // field outlines and underlines, on white
+  inactiveTab: 'rgba(0,0,0,0.6)', // the filter sheet's unchosen tab, on white
+  reportText: '#B3330B', // "Report Ad", on its pale fill
+  gradientStart: '#0B766E', // the account buttons' gradient, under white text
+  gradientEnd: '#4A60D8',
 };
 
-/** The palette to draw with for a contrast setting. */
+/** The palette to draw with for a contrast setting, as values. */
 export function paletteFor(moreContrast: boolean): Palette {
-  return moreContrast ? moreContrastColors : colors;
+  return moreContrast ? moreContrastColors : defaultColors;
+}
+
+/** The CSS variable that carries a colour on the web. */
+export const colorVariable = (name: ColorName): string => `--vendora-${name}`;
+
+// A shadow's colour is blended with its opacity, which a variable would lose.
+const keptAsValue: readonly ColorName[] = ['shadow'];
+
+/**
+ * The colours style sheets draw with. On the web each is its CSS variable (falling back
+ * to the usual shade), switched by `contrastCss` on the page's root; elsewhere the usual
+ * shades, and views that must follow the setting there read `usePalette()`.
+ */
+export const colors: Palette =
+  process.env.EXPO_OS === 'web'
+    ? (Object.fromEntries(
+        (Object.keys(usualColors) as ColorName[]).map((name) => [name, keptAsValue.includes(name) ? usualColors[name] : `var(${colorVariable(name)}, ${usualColors[name]})`]),
+      ) as Palette)
+    : defaultColors;
+
+/** A colour from `colors` (a variable on the web) as its value in `palette`; any other colour as it is. */
+export function colorValue(color: string, palette: Palette): string {
+  const name = /^var\(--vendora-(\w+),/.exec(color)?.[1];
+  return name && name in palette ? palette[name as ColorName] : color;
+}
+
+/** The page's style rules that give every colour its stronger shade while `selector` matches the root. */
+export function contrastCss(selector: string): string {
+  const stronger = (Object.keys(usualColors) as ColorName[])
+    .filter((name) => moreContrastColors[name] !== usualColors[name])
+    .map((name) => `${colorVariable(name)}:${moreContrastColors[name]};`);
+  return `${selector}{${stronger.join('')}}`;
 }
 
 /** Font families as the screens name them; each is loaded at start-up (see fonts.ts). */

@@ -60,9 +60,19 @@ export class DialogQueue implements DialogsApi {
 
 export const dialogs = new DialogQueue();
 
+/**
+ * What Escape answers in a dialog: null where a tap beside closes it; otherwise its only
+ * button, or the one that declines; undefined (it stays) when none says no.
+ */
+export function escapeAnswer(spec: DialogSpec): string | null | undefined {
+  if (spec.dismissable) return null;
+  if (spec.buttons.length === 1) return spec.buttons[0].text;
+  return spec.buttons.find((b) => b.declines)?.text;
+}
+
 export type DialogSnapshot = ReturnType<DialogQueue['getSnapshot']>;
 
-type Layer = React.ComponentType<{ snapshot: DialogSnapshot; reduceMotion?: boolean }>;
+type Layer = React.ComponentType<{ snapshot: DialogSnapshot; reduceMotion?: boolean; moreContrast?: boolean }>;
 let layer: React.LazyExoticComponent<Layer> | null = null;
 const fixedPrefs: DisplayPrefsApi = {
   get: () => noSettings,
@@ -76,7 +86,7 @@ export function DialogHost({ load, displayPrefs }: { load: () => Promise<Layer>;
   const DialogLayer = layer;
   const snapshot = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot, dialogs.getSnapshot);
   const prefs = displayPrefs ?? fixedPrefs;
-  const { reduceMotion } = useSyncExternalStore(prefs.subscribe, prefs.get, prefs.get);
+  const { reduceMotion, moreContrast } = useSyncExternalStore(prefs.subscribe, prefs.get, prefs.get);
   // Once something was shown the layer stays, so that a closing snack bar can slide away.
   const [used, setUsed] = React.useState(false);
   const active = snapshot.dialog !== undefined || snapshot.snack !== null;
@@ -87,7 +97,7 @@ export function DialogHost({ load, displayPrefs }: { load: () => Promise<Layer>;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Suspense fallback={null}>
-        <DialogLayer snapshot={snapshot} reduceMotion={reduceMotion} />
+        <DialogLayer snapshot={snapshot} reduceMotion={reduceMotion} moreContrast={moreContrast} />
       </Suspense>
     </View>
   );

@@ -1,7 +1,28 @@
 // The browser's own settings: prefers-contrast: more and prefers-reduced-motion: reduce,
-// followed while the page is open.
+// followed while the page is open. The page's root carries the contrast setting, which
+// switches the colour variables that every style sheet draws with.
+import { contrastCss } from '../base/theme';
 import { createDisplayPrefsStore } from './display_prefs_store';
 import type { DisplayPrefsApi } from './types';
+
+const CONTRAST_ATTRIBUTE = 'data-contrast';
+const STYLE_ID = 'vendora-contrast';
+
+function followContrastOnRoot(store: DisplayPrefsApi): void {
+  if (typeof document === 'undefined') return;
+  if (!document.getElementById(STYLE_ID)) {
+    const style = document.createElement('style');
+    style.id = STYLE_ID;
+    style.textContent = contrastCss(`:root[${CONTRAST_ATTRIBUTE}="more"]`);
+    document.head.appendChild(style);
+  }
+  const mark = () => {
+    if (store.get().moreContrast) document.documentElement.setAttribute(CONTRAST_ATTRIBUTE, 'more');
+    else document.documentElement.removeAttribute(CONTRAST_ATTRIBUTE);
+  };
+  mark();
+  store.subscribe(mark);
+}
 
 export function createDisplayPrefs(): DisplayPrefsApi {
   const store = createDisplayPrefsStore();
@@ -12,5 +33,6 @@ export function createDisplayPrefs(): DisplayPrefsApi {
   read();
   contrast.addEventListener?.('change', read);
   motion.addEventListener?.('change', read);
+  followContrastOnRoot(store);
   return store;
 }

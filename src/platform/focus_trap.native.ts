@@ -6,4 +6,4 @@ export function trapFocus(): () => void {
   return () => undefined;
 }
 
-export function useFocusTrap(_ref: RefObject<unknown>, _active: boolean, _onEscape?: () => void, _parent = false): void {}
+export function useFocusTrap(_ref: RefObject<unknown>, _active: boolean, _onEscape?: () => void, _parent = false, _opener?: RefObject<unknown>): void {}

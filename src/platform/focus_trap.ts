@@ -1,8 +1,9 @@
 // On the web a layer that lies over the page (a dialog, a sheet, the drawer) keeps the
 // keyboard inside while it is open: it takes the focus when it opens, Tab and Shift+Tab
-// go round its controls, Escape does what a tap beside it does, and the focus goes back
-// to the control that opened it when it closes. Phones get the same from the screen
-// reader through accessibilityViewIsModal and the escape gesture.
+// go round its controls, Escape closes it, a click on what takes no focus leaves the focus
+// where it was, and the focus goes back to the control that opened it when it closes.
+// Phones get the same from the screen reader through accessibilityViewIsModal and the
+// escape gesture.
 import { useEffect, useRef, type RefObject } from 'react';
 
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
@@ -22,7 +23,7 @@ function focusables(container: HTMLElement): HTMLElement[] {
  * Keeps the keyboard inside `container` until the returned function is called, which
  * gives the focus back to what had it before.
  */
-export function trapFocus(container: HTMLElement, onEscape?: () => void): () => void {
+export function trapFocus(container: HTMLElement, onEscape?: () => void, giveBackTo?: () => HTMLElement | null): () => void {
   const doc = container.ownerDocument;
   const before = doc.activeElement as HTMLElement | null;
   const focusFirst = () => {
@@ -63,19 +64,37 @@ export function trapFocus(container: HTMLElement, onEscape?: () => void): () => 
     e.preventDefault();
     items[next].focus();
   };
+  // A click on what takes no focus (beside the layer, or on its text) would leave the focus
+  // on the page's body, where Enter and Escape reach nothing: it goes back where it was.
+  let ended = false;
+  const onFocusOut = (e: FocusEvent) => {
+    const left = e.target as HTMLElement;
+    if (e.relatedTarget !== null || !container.contains(left)) return;
+    queueMicrotask(() => {
+      const now = doc.activeElement;
+      if (ended || (now !== null && now !== doc.body) || !doc.hasFocus()) return;
+      (left.isConnected ? left : focusables(container)[0])?.focus();
+    });
+  };
   doc.addEventListener('keydown', onKey, true);
+  doc.addEventListener('focusout', onFocusOut, true);
   return () => {
+    ended = true;
     observer?.disconnect();
     doc.removeEventListener('keydown', onKey, true);
-    if (before?.isConnected) before.focus();
+    doc.removeEventListener('focusout', onFocusOut, true);
+    // The control that opened the layer may have been drawn anew meanwhile.
+    const back = giveBackTo?.() ?? before;
+    if (back?.isConnected) back.focus();
   };
 }
 
 /**
  * Traps the focus in the view behind `ref` while `active` holds; with `parent`, in the view
- * that holds it (for a layer drawn by a library, given a small marker view inside).
+ * that holds it (for a layer drawn by a library, given a small marker view inside). With
+ * `opener`, the focus goes back to that view's control when the trap ends.
  */
-export function useFocusTrap(ref: RefObject<unknown>, active: boolean, onEscape?: () => void, parent = false): void {
+export function useFocusTrap(ref: RefObject<unknown>, active: boolean, onEscape?: () => void, parent = false, opener?: RefObject<unknown>): void {
   const escape = useRef(onEscape);
   useEffect(() => {
     escape.current = onEscape;
@@ -84,6 +103,7 @@ export function useFocusTrap(ref: RefObject<unknown>, active: boolean, onEscape?
     const own = ref.current as HTMLElement | null;
     const node = parent ? (own?.parentElement ?? null) : own;
     if (!active || !node || typeof node.querySelectorAll !== 'function') return;
-    return trapFocus(node, () => escape.current?.());
-  }, [active, ref, parent]);
+    return trapFocus(node, () => escape.current?.(), opener ? () => opener.current as HTMLElement | null : undefined);
+  }, [active, ref, parent, opener]);
 }
+

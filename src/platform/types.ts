@@ -22,6 +22,8 @@ export interface DialogButton {
   bold?: boolean;
   /** A symbol beside the text (a Material Community icon name). */
   icon?: string;
+  /** The button that says no: what Escape answers in a dialog that a tap beside does not close. */
+  declines?: boolean;
 }
 
 export interface DialogSpec {
@@ -30,7 +32,10 @@ export interface DialogSpec {
   titleColor?: string;
   message?: string;
   buttons: DialogButton[];
-  /** Whether a tap outside closes the dialog (resolving with null). */
+  /**
+   * Whether a tap outside closes the dialog (resolving with null). Escape closes every
+   * dialog: as a tap outside does, or else with its only button or its `declines` one.
+   */
   dismissable: boolean;
 }
 

@@ -3,23 +3,26 @@ import React, { useRef } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, ThemeProvider } from 'react-native-paper';
 import { themeFor } from './paper_theme';
-import { dialogs, type DialogSnapshot, type OpenDialog } from '../platform/dialogs';
+import { dialogs, escapeAnswer, type DialogSnapshot, type OpenDialog } from '../platform/dialogs';
 import { useFocusTrap } from '../platform/focus_trap';
-import { colors } from '../base/theme';
+import { colorValue, colors, paletteFor } from '../base/theme';
 
-/** Keeps the keyboard in the open dialog; Escape closes it where a tap beside it would. */
+/** Keeps the keyboard in the open dialog; Escape closes it (see `escapeAnswer`). */
 function DialogFocus({ dialog }: { dialog: OpenDialog }) {
   const marker = useRef<View>(null);
-  useFocusTrap(marker, true, dialog.spec.dismissable ? () => dialogs.answer(dialog.id, null) : undefined, true);
+  const answer = escapeAnswer(dialog.spec);
+  useFocusTrap(marker, true, answer !== undefined ? () => dialogs.answer(dialog.id, answer) : undefined, true);
   return <View ref={marker} style={{ position: 'absolute', width: 0, height: 0 }} aria-hidden />;
 }
 
-export function DialogLayer({ snapshot, reduceMotion = false }: { snapshot: DialogSnapshot; reduceMotion?: boolean }) {
+export function DialogLayer({ snapshot, reduceMotion = false, moreContrast = false }: { snapshot: DialogSnapshot; reduceMotion?: boolean; moreContrast?: boolean }) {
   const { dialog, snack } = snapshot;
+  // Paper mixes a button's colour, so it gets the colour's value.
+  const palette = paletteFor(moreContrast);
   return (
     // Paper's theme and a portal host of our own: the whole Paper provider would lay a view
     // over the app that takes its taps.
-    <ThemeProvider theme={themeFor(reduceMotion)}>
+    <ThemeProvider theme={themeFor(reduceMotion, moreContrast)}>
       <Portal.Host>
         <Portal>
       {dialog ? (
@@ -32,7 +35,7 @@ export function DialogLayer({ snapshot, reduceMotion = false }: { snapshot: Dial
           style={{ backgroundColor: colors.white, maxWidth: 480, width: '90%', alignSelf: 'center' }}
         >
           {dialog.spec.title ? (
-            <Dialog.Title style={dialog.spec.titleColor ? { color: dialog.spec.titleColor } : undefined}>
+            <Dialog.Title style={dialog.spec.titleColor ? { color: colorValue(dialog.spec.titleColor, palette) } : undefined}>
               {dialog.spec.title}
             </Dialog.Title>
           ) : null}
@@ -49,7 +52,7 @@ export function DialogLayer({ snapshot, reduceMotion = false }: { snapshot: Dial
                 key={b.text}
                 icon={b.icon}
                 onPress={() => dialogs.answer(dialog.id, b.text)}
-                textColor={b.color}
+                textColor={b.color && colorValue(b.color, palette)}
                 labelStyle={b.bold ? { fontWeight: 'bold' } : undefined}
               >
                 {b.text}

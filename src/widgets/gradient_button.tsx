@@ -4,8 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, Text } from 'react-native';
 import { fonts, colors } from '../base/theme';
-
-const buttonGradient = [colors.gradientStart, colors.gradientEnd] as const;
+import { usePalette } from './display_prefs';
 
 export function GradientButton({
   label,
@@ -24,6 +23,8 @@ export function GradientButton({
   loadingWidth?: number;
   testID?: string;
 }) {
+  // The gradient and its shadow are worked out from the colours' values.
+  const palette = usePalette();
   const target = loading ? (loadingWidth ?? height) : width;
   const size = useRef(new Animated.Value(target)).current;
   const shown = useRef(target);
@@ -43,7 +44,7 @@ export function GradientButton({
         height,
         borderRadius: loading ? height / 2 : 6,
         overflow: 'hidden',
-        shadowColor: colors.gradientEnd,
+        shadowColor: palette.gradientEnd,
         shadowOpacity: 0.3,
         shadowOffset: { width: 0, height: 8 },
         shadowRadius: 8,
@@ -60,7 +61,7 @@ export function GradientButton({
         style={{ flex: 1 }}
       >
         <LinearGradient
-          colors={buttonGradient}
+          colors={[palette.gradientStart, palette.gradientEnd]}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
           style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useDeps } from './deps_context';
 import { colors } from '../base/theme';
+import { usePalette } from './display_prefs';
 
 /**
  * The app bar of a pushed page: back arrow and title. A page shown as a full-screen
@@ -22,18 +23,19 @@ export function PageBar({
   /** Controls at the right end of the bar. */
   actions?: React.ReactNode;
 }) {
+  const palette = usePalette();
   const { navigator } = useDeps();
   return (
     <Appbar.Header style={{ backgroundColor: colors.primary }} statusBarHeight={0}>
-      {back && close ? <Appbar.Action icon="close" color={colors.white} onPress={() => navigator.pop()} accessibilityLabel="Close" /> : null}
+      {back && close ? <Appbar.Action icon="close" color={palette.white} onPress={() => navigator.pop()} accessibilityLabel="Close" /> : null}
       {/* Off iOS Paper's back arrow is this same glyph, but drawn past the icon setting with an unnamed role="img". */}
-      {back && !close && Platform.OS === 'ios' ? <Appbar.BackAction color={colors.white} onPress={() => navigator.pop()} accessibilityLabel="Back" /> : null}
+      {back && !close && Platform.OS === 'ios' ? <Appbar.BackAction color={palette.white} onPress={() => navigator.pop()} accessibilityLabel="Back" /> : null}
       {back && !close && Platform.OS !== 'ios' ? (
-        <Appbar.Action icon="arrow-left" isLeading color={colors.white} onPress={() => navigator.pop()} accessibilityLabel="Back" />
+        <Appbar.Action icon="arrow-left" isLeading color={palette.white} onPress={() => navigator.pop()} accessibilityLabel="Back" />
       ) : null}
-      <Appbar.Content title={title} color={colors.white} titleStyle={centerTitle ? { textAlign: 'center' } : undefined} />
+      <Appbar.Content title={title} color={palette.white} titleStyle={centerTitle ? { textAlign: 'center' } : undefined} />
       {/* Only balances the arrow so that the title sits in the middle: hidden from screen readers. */}
-      {back && centerTitle ? <Appbar.Action icon="blank" color={colors.transparent} disabled aria-hidden /> : null}
+      {back && centerTitle ? <Appbar.Action icon="blank" color={palette.transparent} disabled aria-hidden /> : null}
       {actions}
     </Appbar.Header>
   );

@@ -3,28 +3,35 @@
 import React from 'react';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { paperSettings } from './paper_icon';
-import { colors } from '../base/theme';
+import { paletteFor, type Palette } from '../base/theme';
 import { useDisplayPrefs } from './display_prefs';
 
-export const theme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: {
-    ...MD3LightTheme.colors,
-    primary: colors.primary,
-    background: colors.background,
-    secondary: colors.accent,
-    tertiary: colors.accent,
-  },
-};
+// Paper works with its colours' values (it mixes them), so it is given values, not variables.
+function paperTheme(palette: Palette): MD3Theme {
+  return {
+    ...MD3LightTheme,
+    colors: {
+      ...MD3LightTheme.colors,
+      primary: palette.primary,
+      background: palette.background,
+      secondary: palette.accent,
+      tertiary: palette.accent,
+    },
+  };
+}
 
-/** Paper's fades and slides take no time for people who ask for less motion. */
-export function themeFor(reduceMotion: boolean): MD3Theme {
-  return reduceMotion ? { ...theme, animation: { ...theme.animation, scale: 0 } } : theme;
+export const theme: MD3Theme = paperTheme(paletteFor(false));
+const moreContrastTheme: MD3Theme = paperTheme(paletteFor(true));
+
+/** Paper's theme for the contrast setting; its fades and slides take no time for people who ask for less motion. */
+export function themeFor(reduceMotion: boolean, moreContrast = false): MD3Theme {
+  const base = moreContrast ? moreContrastTheme : theme;
+  return reduceMotion ? { ...base, animation: { ...base.animation, scale: 0 } } : base;
 }
 
 export function PaperRoot({ children }: { children: React.ReactNode }) {
-  const { reduceMotion } = useDisplayPrefs();
-  return <PaperProvider theme={themeFor(reduceMotion)} settings={paperSettings}>
+  const { reduceMotion, moreContrast } = useDisplayPrefs();
+  return <PaperProvider theme={themeFor(reduceMotion, moreContrast)} settings={paperSettings}>
       {children}
     </PaperProvider>;
 }

@@ -8,6 +8,7 @@ import { PageMessage, pageMessageButton } from '../../widgets/page_message';
 import { colors } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { AdLinkPageState, LOAD_FAILED, NOT_AVAILABLE, type AdLinkTarget } from './state';
+import { usePalette } from '../../widgets/display_prefs';
 
 /** Fetches the ad an address names, then shows it with `show`. */
 export function AdLinkPage({
@@ -33,6 +34,7 @@ export function AdLinkView({
   title: string;
   show: (record: JsonObject) => React.ReactElement;
 }) {
+  const palette = usePalette();
   if (state.status === 'found' && state.record) return show(state.record);
   return (
     <View style={styles.page} testID="adLink.page">
@@ -49,11 +51,11 @@ export function AdLinkView({
           testID={state.status === 'gone' ? 'adLink.gone' : 'adLink.failed'}
         >
           {state.status === 'failed' ? (
-            <Button mode="contained" buttonColor={colors.primary} onPress={() => state.retry()} style={pageMessageButton} testID="adLink.retry">
+            <Button mode="contained" buttonColor={palette.primary} onPress={() => state.retry()} style={pageMessageButton} testID="adLink.retry">
               Try again
             </Button>
           ) : null}
-          <Button mode="outlined" textColor={colors.primary} onPress={() => state.goHome()} style={pageMessageButton} testID="adLink.home">
+          <Button mode="outlined" textColor={palette.primary} onPress={() => state.goHome()} style={pageMessageButton} testID="adLink.home">
             Go to home
           </Button>
         </PageMessage>

@@ -261,7 +261,7 @@ describe('the buttons', () => {
     expect(deps.navigator.calls).toEqual([{ kind: 'pop', value: undefined }]);
     expect(deps.dialogs.last).toEqual({
       title: 'Are you sure want to cancel?',
-      buttons: [{ text: 'CANCEL', color: '#F44336' }, { text: 'OK' }],
+      buttons: [{ text: 'CANCEL', color: '#F44336', declines: true }, { text: 'OK' }],
       dismissable: false,
     });
   });

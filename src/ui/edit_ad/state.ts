@@ -303,7 +303,7 @@ export class _ProductEditPageState extends ScreenState {
   async _onCancel(): Promise<void> {
     const answer = await this.deps.dialogs.show({
       title: editTexts.cancelQuestion,
-      buttons: [{ text: 'CANCEL', color: colors.red }, { text: 'OK' }],
+      buttons: [{ text: 'CANCEL', color: colors.red, declines: true }, { text: 'OK' }],
       dismissable: false,
     });
     // Pictures changed here are already saved: the published list shows them anew.
@@ -332,7 +332,7 @@ export class _ProductEditPageState extends ScreenState {
       title: editTexts.confirmTitle,
       // An approved ad goes back to review with the change: say so before it is sent.
       ...(this.decoded.approved ? { message: editTexts.reviewNote } : {}),
-      buttons: [{ text: 'CANCEL', color: colors.red }, { text: 'OK' }],
+      buttons: [{ text: 'CANCEL', color: colors.red, declines: true }, { text: 'OK' }],
       dismissable: false,
     });
     if (answer !== 'OK' || !this.mounted) return;

@@ -11,6 +11,7 @@ import { useDeps } from '../../widgets/deps_context';
 import { PageBar } from '../../widgets/page_bar';
 import { PictureTiles } from '../../widgets/picture_tiles/view';
 import { colors } from '../../base/theme';
+import { usePalette } from '../../widgets/display_prefs';
 import { useScreenState } from '../../state/use_screen_state';
 import { start } from '../../state/screen_state';
 import { DropDown } from './drop_down';
@@ -31,6 +32,7 @@ function Field({
   numeric?: boolean;
   multiline?: boolean;
 }) {
+  const palette = usePalette();
   const error = state.errors[field];
   return (
     <View style={styles.fieldBox}>
@@ -46,7 +48,7 @@ function Field({
         numberOfLines={multiline ? 5 : 1}
         error={error !== null}
         style={[styles.input, multiline && styles.multiline]}
-        outlineColor={colors.placeholder}
+        outlineColor={palette.placeholder}
       />
       {error !== null ? (
         <HelperText type="error" visible testID={`edit.${field}.error`}>
@@ -73,6 +75,7 @@ export function ProductEditPage({ record, fullscreenDialog = false }: { record: 
 
 /** The page drawn from a state (tests draw it from a state they set up). */
 export function ProductEditView({ state, fullscreenDialog = false }: { state: _ProductEditPageState; fullscreenDialog?: boolean }) {
+  const palette = usePalette();
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const deps = useDeps();
   const { height } = useWindowDimensions();
@@ -102,7 +105,7 @@ export function ProductEditView({ state, fullscreenDialog = false }: { state: _P
             <Button
               mode="outlined"
               icon="image"
-              textColor={colors.primary}
+              textColor={palette.primary}
               style={styles.add}
               disabled={state.pictures.room <= 0}
               onPress={() => run(state.pictures.chooseGallery())}
@@ -113,7 +116,7 @@ export function ProductEditView({ state, fullscreenDialog = false }: { state: _P
             <Button
               mode="outlined"
               icon="camera"
-              textColor={colors.primary}
+              textColor={palette.primary}
               style={styles.add}
               disabled={state.pictures.room <= 0}
               onPress={() => run(state.pictures.chooseCamera())}
@@ -178,10 +181,10 @@ export function ProductEditView({ state, fullscreenDialog = false }: { state: _P
           />
 
           <View style={styles.buttons}>
-            <Button mode="outlined" textColor={colors.orange} style={styles.button} onPress={() => run(state._onCancel())} testID="edit.cancel">
+            <Button mode="outlined" textColor={palette.orange} style={styles.button} onPress={() => run(state._onCancel())} testID="edit.cancel">
               Cancel
             </Button>
-            <Button mode="outlined" textColor={colors.green} style={styles.button} onPress={() => run(state._onUpdate())} testID="edit.update">
+            <Button mode="outlined" textColor={palette.green} style={styles.button} onPress={() => run(state._onUpdate())} testID="edit.update">
               Update
             </Button>
           </View>

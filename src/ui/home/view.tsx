@@ -37,6 +37,7 @@ import { decorativePicture } from '../../widgets/decorative';
 import { useDisplayPrefs } from '../../widgets/display_prefs';
 import { POST_BAR_HEIGHT, PostAdBar } from './post_ad_bar';
 import { _MyHomePageState, TRY_AGAIN, type FeedFailure } from './state';
+import { usePalette } from '../../widgets/display_prefs';
 
 const emptyPicture = require('../../images/MtMsgPic.png');
 const filterIcon = require('../../images/filter.png');
@@ -161,6 +162,7 @@ export function MyHomePage() {
 
 /** Draws a home screen state (started by MyHomePage, or set up by a test). */
 export function HomeView({ state }: { state: _MyHomePageState }) {
+  const palette = usePalette();
   const deps = useDeps();
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   useSyncExternalStore(deps.chat.subscribe, deps.chat.getSnapshot, deps.chat.getSnapshot);
@@ -315,7 +317,7 @@ export function HomeView({ state }: { state: _MyHomePageState }) {
           Vendora
         </Text>
         <Pressable testID="home.filter" accessibilityRole="button" accessibilityLabel="Filter" style={styles.barButton} onPress={() => run(state._onFilterPressed())}>
-          <Image source={filterIcon} style={{ width: 28, height: 28 }} tintColor={colors.white} contentFit="contain" {...decorativePicture} />
+          <Image source={filterIcon} style={{ width: 28, height: 28 }} tintColor={palette.white} contentFit="contain" {...decorativePicture} />
         </Pressable>
         <Pressable testID="home.account" accessibilityRole="button" accessibilityLabel="Account" style={styles.barButton} onPress={() => run(state._onAccountPressed())}>
           <MaterialIcons name="account-circle" size={30} color={colors.white} />

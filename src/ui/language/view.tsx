@@ -11,12 +11,14 @@ import { colors, fonts } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { start } from '../../state/screen_state';
 import { languageRows, LanguageState, type AppLanguage } from './state';
+import { usePalette } from '../../widgets/display_prefs';
 
 // Browsers without Tamil or Sinhala fonts of their own would draw boxes for the two labels:
 // on the web the row font falls back, glyph by glyph, to the Noto families loaded here.
 const rowFont = Platform.OS === 'web' ? `${fonts.flaticon}, NotoSansTamil, NotoSansSinhala` : fonts.flaticon;
 
 export function Language() {
+  const palette = usePalette();
   useFonts(Platform.OS === 'web' ? { NotoSansTamil: NotoSansTamil_400Regular, NotoSansSinhala: NotoSansSinhala_400Regular } : {});
   const deps = useDeps();
   const state = useScreenState(() => new LanguageState(deps));
@@ -27,7 +29,7 @@ export function Language() {
       <TouchableRipple
         key={language}
         onPress={() => start(state.choose(language), deps.log)}
-        rippleColor={colors.ripple}
+        rippleColor={palette.ripple}
         accessibilityRole="radio"
         accessibilityState={{ selected: chosen, checked: chosen }}
         aria-checked={chosen}

@@ -50,3 +50,11 @@ it('SIGNIN checks the fields; Close and SignUp navigate', async () => {
     { kind: 'pushAndRemoveAll', page: { name: 'MyHomePage' } },
   ]);
 });
+
+it('Enter in the password field signs in, as SIGNIN does', async () => {
+  const deps = createTestDeps(addresses);
+  renderWithDeps(<LoginScreen />, deps);
+  fireEvent.changeText(screen.getByTestId('login.username'), 'kamala@example.lk');
+  fireEvent(screen.getByTestId('login.password'), 'submitEditing');
+  await waitFor(() => expect(deps.dialogs.last?.title).toBe('Password error'));
+});

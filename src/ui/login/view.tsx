@@ -22,7 +22,7 @@ export function LoginScreen() {
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingHorizontal: 28, paddingTop: insets.top + 40, paddingBottom: 24 }}>
         <Logo />
         <View style={{ height: scale.setHeight(120) }} />
-        <FormCard />
+        <FormCard onSubmit={() => start(state.signIn(), deps.log)} />
         <View style={{ height: scale.setHeight(40) }} />
         <View style={{ flexDirection: 'row', justifyContent: 'flex-end' }}>
           <GradientButton

@@ -7,6 +7,7 @@ import { PageMessage, pageMessageButton } from '../../widgets/page_message';
 import { colors } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { NotFoundState, notFoundTexts } from './state';
+import { usePalette } from '../../widgets/display_prefs';
 
 export function NotFound({ path }: { path: string }) {
   const deps = useDeps();
@@ -15,11 +16,12 @@ export function NotFound({ path }: { path: string }) {
 }
 
 export function NotFoundView({ state }: { state: NotFoundState }) {
+  const palette = usePalette();
   return (
     <View style={styles.page} testID="notFound.page">
       <PageBar title={notFoundTexts.title} />
       <PageMessage icon="explore-off" iconColor={colors.quiet} message={notFoundTexts.message}>
-        <Button mode="contained" buttonColor={colors.primary} onPress={() => state.goHome()} style={pageMessageButton} testID="notFound.home">
+        <Button mode="contained" buttonColor={palette.primary} onPress={() => state.goHome()} style={pageMessageButton} testID="notFound.home">
           {notFoundTexts.home}
         </Button>
       </PageMessage>

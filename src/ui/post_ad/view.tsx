@@ -29,6 +29,8 @@ import { useScreenState } from '../../state/use_screen_state';
 import { ChoiceMenu } from './choice_menu';
 import { inertWhile } from '../../widgets/inert';
 import { _CreateproductState, postAdTexts, type FormField, type SelecterPanel } from './state';
+import { usePalette } from '../../widgets/display_prefs';
+import type { Palette } from '../../base/theme';
 
 const APP_BAR_HEIGHT = 56;
 
@@ -69,8 +71,10 @@ export function CreateProductView({ state }: { state: _CreateproductState }) {
 
 function InitialSelecterPanel({ state, panel }: { state: _CreateproductState; panel: SelecterPanel }) {
   const { height } = useWindowDimensions();
+  const palette = usePalette();
   return buildInitialSelecterWidget({
     ...panel,
+    palette,
     height: height - APP_BAR_HEIGHT,
     onRow: (entry) => state.tapRow(panel, entry),
     onRetry: () => state.retryList(),
@@ -87,7 +91,8 @@ function buildInitialSelecterWidget({
   height,
   onRow,
   onRetry,
-}: SelecterPanel & { height: number; onRow: (entry: JsonObject) => void; onRetry: () => void }) {
+  palette,
+}: SelecterPanel & { height: number; onRow: (entry: JsonObject) => void; onRetry: () => void; palette: Palette }) {
   const indicator = _CreateproductState.showsIndicator({ step, title, itemCount, listItem, color, failed, tapFunction: () => undefined });
   return (
     <View style={[styles.panel, { maxHeight: height }]} testID={`post.panel.${step}`}>
@@ -100,7 +105,7 @@ function buildInitialSelecterWidget({
             <Text style={styles.failedText} accessibilityRole="alert">
               {postAdTexts.listFailed}
             </Text>
-            <Button mode="outlined" textColor={colors.primary} onPress={onRetry} style={styles.retry} testID="post.panel.retry">
+            <Button mode="outlined" textColor={palette.primary} onPress={onRetry} style={styles.retry} testID="post.panel.retry">
               {postAdTexts.tryAgain}
             </Button>
           </View>
@@ -147,6 +152,7 @@ const fieldLabels: Record<FormField, string> = {
 };
 
 function FormPage({ state }: { state: _CreateproductState }) {
+  const palette = usePalette();
   const name = useRef<NativeTextInput>(null);
   const description = useRef<NativeTextInput>(null);
   const price = useRef<NativeTextInput>(null);
@@ -204,7 +210,7 @@ function FormPage({ state }: { state: _CreateproductState }) {
         <Switch
           value={state.product.negotiable}
           onValueChange={(v) => state.setNegotiable(v)}
-          color={colors.primary}
+          color={palette.primary}
           testID="post.negotiable"
           accessibilityLabel="Price is negotiable?"
           aria-labelledby="post.negotiableQuestion"
@@ -240,8 +246,8 @@ function FormPage({ state }: { state: _CreateproductState }) {
           mode="contained"
           icon="arrow-right"
           contentStyle={styles.nextContent}
-          buttonColor={colors.primary}
-          textColor={colors.white}
+          buttonColor={palette.primary}
+          textColor={palette.white}
           onPress={() => state.submit()}
           testID="post.next"
         >

@@ -25,6 +25,7 @@ import {
   type ProfileField,
 } from './state';
 import { emailKeyboard } from '../../widgets/email_keyboard';
+import { usePalette } from '../../widgets/display_prefs';
 
 const placeholder = require('../../images/placeholder.jpg');
 const logoutPicture = require('../../images/logout.png');
@@ -312,6 +313,7 @@ export function Profile() {
 
 /** The profile drawn from its state (tests draw a state they set up). */
 export function ProfileView({ state }: { state: _ProfileState }) {
+  const palette = usePalette();
   const { log } = useDeps();
   const insets = useSafeAreaInsets();
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
@@ -332,7 +334,7 @@ export function ProfileView({ state }: { state: _ProfileState }) {
               hitSlop={8}
               testID="profile.logout"
             >
-              <Image source={logoutPicture} style={{ width: 28, height: 28 }} contentFit="contain" tintColor={colors.white} {...decorativePicture} />
+              <Image source={logoutPicture} style={{ width: 28, height: 28 }} contentFit="contain" tintColor={palette.white} {...decorativePicture} />
             </Pressable>
           </View>
         </View>

@@ -208,7 +208,7 @@ describe('loading the list', () => {
     expect(deps.dialogs.shown[0]).toEqual({
       title: 'Are you sure to Delete this product?',
       message: "You can't undo this action!!!",
-      buttons: [{ text: 'CANCEL', color: '#F44336' }, { text: 'Ok' }],
+      buttons: [{ text: 'CANCEL', color: '#F44336', declines: true }, { text: 'Ok' }],
       dismissable: false,
     });
   });

@@ -143,7 +143,7 @@ export class _PublishedProductsState extends ScreenState {
     const answer = await this.deps.dialogs.show({
       title: publishedTexts.deleteTitle,
       message: publishedTexts.deleteMessage,
-      buttons: [{ text: 'CANCEL', color: colors.red }, { text: 'Ok' }],
+      buttons: [{ text: 'CANCEL', color: colors.red, declines: true }, { text: 'Ok' }],
       dismissable: false,
     });
     if (answer !== 'Ok' || !this.mounted) return;

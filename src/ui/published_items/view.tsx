@@ -52,7 +52,7 @@ const Card = memo(function Card({
           {...decorativePicture}
         />
         <View
-          style={[styles.badge, { backgroundColor: f.approved ? colors.primary : palette.amber }]}
+          style={[styles.badge, { backgroundColor: f.approved ? colors.primary : palette.waitingBadge }]}
           testID="published.card.badge"
           accessibilityLabel={f.approved ? publishedTexts.approved : publishedTexts.waiting}
         >
@@ -106,6 +106,7 @@ const Card = memo(function Card({
 
 /** Shown while the list is empty: loading, failed, or nothing posted yet. */
 function CheckState({ state, height }: { state: _PublishedProductsState; height: number }) {
+  const palette = usePalette();
   const boxHeight = Math.max(height - 300, 200);
   if (state.isLoading) {
     return (
@@ -118,7 +119,7 @@ function CheckState({ state, height }: { state: _PublishedProductsState; height:
     return (
       <View style={[styles.centred, styles.empty, { height: boxHeight }]} testID="published.failed">
         <Text style={styles.emptyText}>{publishedTexts.loadFailed}</Text>
-        <Button mode="outlined" textColor={colors.primary} onPress={() => start(state._getMoreData())} testID="published.retry">
+        <Button mode="outlined" textColor={palette.primary} onPress={() => start(state._getMoreData())} testID="published.retry">
           {publishedTexts.tryAgain}
         </Button>
       </View>

@@ -42,3 +42,11 @@ it('links and the close control', async () => {
   fireEvent.press(screen.getByLabelText('Close'));
   expect(deps.navigator.calls.map((c) => (c.kind === 'pop' ? 'pop' : c.page.name))).toEqual(['TermsAndConditions', 'LoginScreen', 'pop']);
 });
+
+it('Enter in the last field checks the fields, as SIGNUP does', async () => {
+  const deps = createTestDeps(addresses);
+  renderWithDeps(<Register />, deps);
+  fireEvent(screen.getByTestId('register.confirm'), 'submitEditing');
+  await waitFor(() => expect(deps.dialogs.last?.title).toBe('There was a problem'));
+  expect(screen.getByTestId('register.name.error')).toHaveTextContent('Please input your name');
+});

@@ -7,6 +7,7 @@ import { CloseControl, Decorations, LinkRow, Logo, useDesignScale } from '../../
 import type { TextController } from '../../state/text_controller';
 import { eyeLabel, useControllerText } from '../../widgets/form_card/view';
 import { GradientButton } from '../../widgets/gradient_button';
+import { submitKeepsFocus } from '../../widgets/submit_keeps_focus';
 import { fonts, colors } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { start } from '../../state/screen_state';
@@ -38,7 +39,7 @@ function Field({ state, field, label, controller, inputRef, next, ...rest }: Fie
         }}
         error={error !== null}
         returnKeyType={next ? 'next' : 'done'}
-        submitBehavior={next ? 'submit' : undefined}
+        {...(next ? { submitBehavior: 'submit' as const } : submitKeepsFocus)}
         onSubmitEditing={next ? () => next.current?.focus() : undefined}
         style={{ backgroundColor: colors.transparent }}
         testID={`register.${field}`}
@@ -130,6 +131,7 @@ export function Register() {
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="new-password"
+            onSubmitEditing={() => start(state.checkFieldValidation(), deps.log)}
           />
         </View>
         <View style={{ height: scale.setHeight(40) }} />

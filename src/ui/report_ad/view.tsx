@@ -8,9 +8,11 @@ import { colors } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { ReportAdState, reportTexts } from './state';
 import { emailKeyboard } from '../../widgets/email_keyboard';
+import { usePalette } from '../../widgets/display_prefs';
 
 /** The page on which a user reports an ad. */
 export function ReportAd({ id }: { id: Json }) {
+  const palette = usePalette();
   const deps = useDeps();
   const state = useScreenState(() => new ReportAdState(deps, id));
   const emailRef = useRef<NativeTextInput>(null);
@@ -41,7 +43,7 @@ export function ReportAd({ id }: { id: Json }) {
           submitBehavior="submit"
           onSubmitEditing={() => state.emailSubmitted()}
           error={!state.emailValid}
-          outlineColor={colors.black}
+          outlineColor={palette.black}
           outlineStyle={styles.outline}
           style={styles.field}
         />
@@ -60,7 +62,7 @@ export function ReportAd({ id }: { id: Json }) {
           numberOfLines={4}
           style={[styles.field, styles.description]}
           error={!state.descriptionValid}
-          outlineColor={colors.black}
+          outlineColor={palette.black}
           outlineStyle={styles.outline}
         />
         <HelperText type="error" visible={!state.descriptionValid} testID="report.descriptionError">
@@ -72,8 +74,8 @@ export function ReportAd({ id }: { id: Json }) {
             onPress={() => void state.send()}
             loading={state.sending}
             disabled={state.sending}
-            buttonColor={colors.primary}
-            textColor={colors.white}
+            buttonColor={palette.primary}
+            textColor={palette.white}
             testID="report.send"
           >
             Send

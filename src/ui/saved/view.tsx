@@ -20,6 +20,7 @@ import { ProgressRing } from '../../widgets/progress_ring';
 import { colors } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { EMPTY_HINT, EMPTY_TITLE, LOAD_FAILED, SavedAdsPageState, type SavedCard } from './state';
+import { usePalette } from '../../widgets/display_prefs';
 
 export function SavedAds() {
   const deps = useDeps();
@@ -28,6 +29,7 @@ export function SavedAds() {
 }
 
 export function SavedAdsView({ state }: { state: SavedAdsPageState }) {
+  const palette = usePalette();
   const { height } = useWindowDimensions();
   const pictureHeight = height * 0.4;
   const onScroll = useCallback(
@@ -62,7 +64,7 @@ export function SavedAdsView({ state }: { state: SavedAdsPageState }) {
       <View style={[styles.centred, { minHeight: height - 200 }]} testID="saved.failed">
         <Icon name="close" size={48} color={colors.emptyIcon} />
         <Text style={styles.message}>{LOAD_FAILED}</Text>
-        <Button mode="contained" buttonColor={colors.primary} onPress={() => state.retry()} testID="saved.retry" style={styles.button}>
+        <Button mode="contained" buttonColor={palette.primary} onPress={() => state.retry()} testID="saved.retry" style={styles.button}>
           Try again
         </Button>
       </View>
@@ -101,7 +103,7 @@ export function SavedAdsView({ state }: { state: SavedAdsPageState }) {
             </View>
           ) : state.failed && items.length > 0 ? (
             <View style={styles.footer}>
-              <Button mode="text" textColor={colors.primary} onPress={() => state.retry()} testID="saved.retryMore">
+              <Button mode="text" textColor={palette.primary} onPress={() => state.retry()} testID="saved.retryMore">
                 Try again
               </Button>
             </View>

@@ -14,6 +14,7 @@ import { colors } from '../../base/theme';
 import { useLeaveGuard } from '../../widgets/use_leave_guard';
 import { useScreenState } from '../../state/use_screen_state';
 import { UploadThumbnailState } from './state';
+import { usePalette } from '../../widgets/display_prefs';
 
 export function UploadThumbnailPage({ id }: { id: Json }) {
   const deps = useDeps();
@@ -24,6 +25,7 @@ export function UploadThumbnailPage({ id }: { id: Json }) {
 
 /** The page drawn from a given state. */
 export function UploadThumbnailView({ state }: { state: UploadThumbnailState }) {
+  const palette = usePalette();
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const tiles = state.pictures;
   const full = tiles.room <= 0;
@@ -55,7 +57,7 @@ export function UploadThumbnailView({ state }: { state: UploadThumbnailState }) 
             icon="camera"
             onPress={() => void state.chooseCamera()}
             disabled={state.done || full}
-            textColor={colors.primary}
+            textColor={palette.primary}
             style={styles.choice}
             testID="upload.camera"
           >
@@ -66,7 +68,7 @@ export function UploadThumbnailView({ state }: { state: UploadThumbnailState }) 
             icon="image"
             onPress={() => void state.chooseGallery()}
             disabled={state.done || full}
-            textColor={colors.primary}
+            textColor={palette.primary}
             style={styles.choice}
             testID="upload.gallery"
           >
@@ -81,8 +83,8 @@ export function UploadThumbnailView({ state }: { state: UploadThumbnailState }) 
             onPress={() => state.startUpload()}
             disabled={!state.canFinish}
             loading={tiles.busy}
-            buttonColor={colors.primary}
-            textColor={colors.white}
+            buttonColor={palette.primary}
+            textColor={palette.white}
             testID="upload.done"
           >
             Done

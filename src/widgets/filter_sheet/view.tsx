@@ -8,7 +8,7 @@ import type { JsonObject } from '../../service/http';
 import { textOf } from '../../service/lists';
 import { useDeps } from '../deps_context';
 import { useMotionMs } from '../display_prefs';
-import { colors } from '../../base/theme';
+import { colors, defaultColors } from '../../base/theme';
 import { decorativePicture } from '../decorative';
 import { useScreenState } from '../../state/use_screen_state';
 import { CATEGORIES_FAILED, PLACES_FAILED, SheetState, TRY_AGAIN, type PageHolder } from './state';
@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
     borderRadius: 3,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: colors.green,
+    shadowColor: defaultColors.green,
     shadowOpacity: 0.35,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },

@@ -9,6 +9,7 @@ import type { TextController } from '../../state/text_controller';
 import { useDeps } from '../deps_context';
 import { _FormCardState } from './state';
 import { emailKeyboard } from '../email_keyboard';
+import { submitKeepsFocus } from '../submit_keeps_focus';
 
 export function useControllerText(controller: TextController): string {
   return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
@@ -19,7 +20,8 @@ export function eyeLabel(hidden: boolean): string {
   return hidden ? 'Show password' : 'Hide password';
 }
 
-export function FormCard() {
+/** `onSubmit`: what Enter in the password field does (the page's sign-in). */
+export function FormCard({ onSubmit }: { onSubmit?: () => void } = {}) {
   const state = useScreenState(() => new _FormCardState());
   const { usernameController, passwordController } = useDeps().run.signInForm;
   const username = useControllerText(usernameController);
@@ -74,6 +76,8 @@ export function FormCard() {
         autoCorrect={false}
         autoComplete="current-password"
         returnKeyType="done"
+        {...submitKeepsFocus}
+        onSubmitEditing={onSubmit}
         style={{ backgroundColor: colors.transparent, marginTop: 8 }}
         testID="login.password"
         right={

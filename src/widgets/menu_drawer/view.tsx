@@ -100,7 +100,8 @@ export function MenuDrawer({ users, close }: MenuDrawerProps) {
             overflow: 'hidden',
           }}
         >
-          <Text style={{ color: colors.white, fontSize: 12, fontWeight: 'bold' }} numberOfLines={1} testID="drawer.points" accessibilityLabel={`${pointsText(user)} points`}>
+          {/* A picture of the number to screen readers: a plain text's own name is not read. */}
+          <Text style={{ color: colors.white, fontSize: 12, fontWeight: 'bold' }} numberOfLines={1} testID="drawer.points" accessibilityRole="image" accessibilityLabel={`${pointsText(user)} points`}>
             {pointsText(user)}
           </Text>
         </Animated.View>

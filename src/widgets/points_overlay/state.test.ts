@@ -89,6 +89,29 @@ describe('UserPointsState', () => {
     ]);
   });
 
+  it('stands still while the focus or the pointer is on the invitation, and goes on from there', () => {
+    const s = create();
+    advance(1000);
+    s.holdCountdown('focus', true);
+    advance(60000);
+    expect([s.countdownValue, s.showing]).toEqual([4, S.alertMessage]);
+    // Both on it, then the focus leaves: the pointer still holds it.
+    s.holdCountdown('pointer', true);
+    s.holdCountdown('focus', false);
+    advance(60000);
+    expect([s.countdownValue, s.showing]).toEqual([4, S.alertMessage]);
+    s.holdCountdown('pointer', false);
+    // 1000 ms ran before: (3) at 1875 ms of the count-down, gone at 5000 ms.
+    advance(874);
+    expect(s.countdownValue).toBe(4);
+    advance(2);
+    expect(s.countdownValue).toBe(3);
+    advance(3123);
+    expect(s.showing).toBe(S.alertMessage);
+    advance(1);
+    expect(s.showing).toBe(S.nothing);
+  });
+
   it.each<[number, number]>([
     [0, 5],
     [0.125, 5],

@@ -153,6 +153,11 @@ export class UserPointsState extends ScreenState {
 
   private readonly pendingStore: Promise<PrefsApi>;
   private countdownTimers: ReturnType<typeof setTimeout>[] = [];
+  /** How much of the count-down has run, up to `countdownSince` (when it is running). */
+  private countdownRan = 0;
+  private countdownSince: number | null = null;
+  /** What holds the count-down still: the keyboard's focus, the pointer, or both. */
+  private readonly countdownHolders = new Set<'focus' | 'pointer'>();
   private readonly listener: RewardedAdListener = (event, rewardType, rewardAmount) => {
     this.onAdEvent(event, rewardType, rewardAmount).catch((e: unknown) => this.deps.log(failureLogText(e)));
   };
@@ -195,8 +200,7 @@ export class UserPointsState extends ScreenState {
   }
 
   dispose(): void {
-    for (const t of this.countdownTimers) clearTimeout(t);
-    this.countdownTimers = [];
+    this.stopCountdownTimers();
     this.coin.stop();
     this.hold.stop();
     const { rewardedAds } = this.deps;
@@ -266,23 +270,50 @@ export class UserPointsState extends ScreenState {
     }
   }
 
+  /**
+   * While the invitation has the keyboard's focus or the pointer, its count-down stands
+   * still, so that a person who reaches it slowly still gets to answer; it goes on from
+   * where it stood once neither is on it.
+   */
+  holdCountdown(by: 'focus' | 'pointer', held: boolean): void {
+    if (held) {
+      this.countdownHolders.add(by);
+      if (this.countdownSince === null) return;
+      this.countdownRan += Date.now() - this.countdownSince;
+      this.countdownSince = null;
+      this.stopCountdownTimers();
+      return;
+    }
+    if (!this.countdownHolders.delete(by) || this.countdownHolders.size > 0) return;
+    if (this.mounted && this.showing === ShowingUserPointsWidget.alertMessage) this.startCountdown();
+  }
+
   private startCountdown(): void {
+    if (this.countdownHolders.size > 0) return;
+    this.countdownSince = Date.now();
+    const ran = this.countdownRan;
     // The number changes where 5 − 4·t crosses a half: (4) from 625 ms, … (1) from 4375 ms.
     for (let value = 4; value >= 1; value--) {
       const at = ((4.5 - value) / 4) * COUNTDOWN_MS;
+      if (at <= ran) continue;
       this.countdownTimers.push(
         setTimeout(() => {
           this.setState(() => {
             this.countdownValue = value;
           });
-        }, at),
+        }, at - ran),
       );
     }
     this.countdownTimers.push(
       setTimeout(() => {
         if (this.showing === ShowingUserPointsWidget.alertMessage) this.show(ShowingUserPointsWidget.nothing);
-      }, COUNTDOWN_MS),
+      }, Math.max(0, COUNTDOWN_MS - ran)),
     );
+  }
+
+  private stopCountdownTimers(): void {
+    for (const t of this.countdownTimers) clearTimeout(t);
+    this.countdownTimers = [];
   }
 
   private runCoin(direction: 'forward' | 'reverse'): void {

@@ -27,6 +27,22 @@ describe('UserPointsWidget', () => {
     expect(screen.queryByTestId('points.invite')).toBeNull();
   });
 
+  it('holds its count-down while the keyboard or the pointer is on it', () => {
+    renderWithDeps(<UserPointsWidget />, deps);
+    const invite = screen.getByTestId('points.invite');
+    act(() => jest.advanceTimersByTime(700));
+    fireEvent(invite, 'focus');
+    act(() => jest.advanceTimersByTime(30000));
+    expect(screen.getByTestId('points.countdown')).toHaveTextContent('Close in (4)');
+    fireEvent(invite, 'pointerEnter');
+    fireEvent(invite, 'blur');
+    act(() => jest.advanceTimersByTime(30000));
+    expect(screen.getByTestId('points.invite')).toBeOnTheScreen();
+    fireEvent(invite, 'pointerLeave');
+    act(() => jest.advanceTimersByTime(4300));
+    expect(screen.queryByTestId('points.invite')).toBeNull();
+  });
+
   it('celebrates a reward behind a veil that takes every touch, then goes', async () => {
     renderWithDeps(<UserPointsWidget />, deps);
     await act(async () => {

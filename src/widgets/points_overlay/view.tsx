@@ -47,7 +47,15 @@ export function UserPointsWidget() {
   if (state.showing === ShowingUserPointsWidget.alertMessage) {
     return (
       <View style={styles.invitationLayer} pointerEvents="box-none">
-        <View style={styles.invitation} testID="points.invite" accessibilityRole="alert">
+        <View
+          style={styles.invitation}
+          testID="points.invite"
+          accessibilityRole="alert"
+          onFocus={() => state.holdCountdown('focus', true)}
+          onBlur={() => state.holdCountdown('focus', false)}
+          onPointerEnter={() => state.holdCountdown('pointer', true)}
+          onPointerLeave={() => state.holdCountdown('pointer', false)}
+        >
           <Text style={styles.title}>Do you want to earn from Vendora?</Text>
           <View style={styles.actions}>
             <Text style={styles.closeIn} testID="points.countdown">
