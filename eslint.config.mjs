@@ -128,6 +128,15 @@ const noColourLiterals = {
   message: 'Colours come from base/theme.ts (colors, or usePalette() where the contrast setting counts).',
 };
 
+// On the web `colors` are CSS variables; a component that works with a colour's value
+// (Paper's buttons, fields, switches and ripples mix it) is handed the palette's value.
+const noVariablesToMixers = {
+  selector:
+    "JSXAttribute[name.name=/^[a-z]+Color$/]:not([name.name='placeholderTextColor']) > JSXExpressionContainer > MemberExpression[object.name='colors'], " +
+    ":matches(JSXOpeningElement[name.name=/^(Switch|RadioButton|Checkbox|IconButton|Chip|FAB|ProgressBar|Button|TouchableRipple|Searchbar)$/], JSXOpeningElement[name.object.name=/^(Appbar|TextInput|RadioButton|Checkbox|List)$/]) > JSXAttribute[name.name='color'] > JSXExpressionContainer > MemberExpression[object.name='colors']",
+  message: "A colour handed to a component as a value comes from usePalette() (on the web `colors` are CSS variables, which Paper cannot mix); style sheets keep `colors`.",
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'dist-e2e/**', 'data/**', '.expo/**'] },
   {
@@ -174,7 +183,7 @@ export default tseslint.config(
   {
     files: appFiles,
     ignores: [...testFiles, 'src/base/theme.ts'],
-    rules: { 'no-restricted-syntax': ['error', noSecretLogs, noColourLiterals] },
+    rules: { 'no-restricted-syntax': ['error', noSecretLogs, noColourLiterals, noVariablesToMixers] },
   },
   {
     // Hooks live in views and in the one hook of state/.

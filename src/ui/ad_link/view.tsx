@@ -46,7 +46,7 @@ export function AdLinkView({
       ) : (
         <PageMessage
           icon={state.status === 'gone' ? 'search-off' : 'cloud-off'}
-          iconColor={colors.emptyIcon}
+          iconColor={palette.emptyIcon}
           message={state.status === 'gone' ? NOT_AVAILABLE : LOAD_FAILED}
           testID={state.status === 'gone' ? 'adLink.gone' : 'adLink.failed'}
         >

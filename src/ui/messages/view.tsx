@@ -11,6 +11,7 @@ import { PageBar } from '../../widgets/page_bar';
 import { colors } from '../../base/theme';
 import { useScreenState } from '../../state/use_screen_state';
 import { MESSAGES_TEXTS, MessagesPageState, shortTime } from './state';
+import { usePalette } from '../../widgets/display_prefs';
 
 export function Messages() {
   const deps = useDeps();
@@ -19,6 +20,7 @@ export function Messages() {
 }
 
 export function MessagesView({ state }: { state: MessagesPageState }) {
+  const palette = usePalette();
   const { height } = useWindowDimensions();
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -71,7 +73,7 @@ export function MessagesView({ state }: { state: MessagesPageState }) {
     empty = (
       <View style={[styles.centred, { minHeight: height - 200 }]} testID="messages.failed">
         <Text style={styles.message}>{MESSAGES_TEXTS.failed}</Text>
-        <Button mode="contained" buttonColor={colors.primary} onPress={() => state.retry()} testID="messages.retry" style={styles.button}>
+        <Button mode="contained" buttonColor={palette.primary} onPress={() => state.retry()} testID="messages.retry" style={styles.button}>
           Try again
         </Button>
       </View>

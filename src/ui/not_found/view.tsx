@@ -20,7 +20,7 @@ export function NotFoundView({ state }: { state: NotFoundState }) {
   return (
     <View style={styles.page} testID="notFound.page">
       <PageBar title={notFoundTexts.title} />
-      <PageMessage icon="explore-off" iconColor={colors.quiet} message={notFoundTexts.message}>
+      <PageMessage icon="explore-off" iconColor={palette.quiet} message={notFoundTexts.message}>
         <Button mode="contained" buttonColor={palette.primary} onPress={() => state.goHome()} style={pageMessageButton} testID="notFound.home">
           {notFoundTexts.home}
         </Button>
