@@ -34,14 +34,16 @@ export async function expectAccessible(page: Page, where: string, selector?: str
   const contrast = (await page.evaluate('matchMedia("(prefers-contrast: more)").matches')) as boolean;
   await runAxe(page, where, selector, contrast);
   if (contrast) return;
+  // The app marks its root once it draws with the stronger shades (a page without the app,
+  // such as the console, follows the setting in its style sheet at once).
+  const app = (await page.locator('#vendora-contrast').count()) > 0;
   await page.emulateMedia({ contrast: 'more' });
   try {
-    // The app marks its root once it draws with the stronger shades.
-    await page.locator('html[data-contrast="more"]').waitFor({ state: 'attached' });
+    if (app) await page.locator('html[data-contrast="more"]').waitFor({ state: 'attached' });
     await runAxe(page, `${where}, more contrast`, selector, true);
   } finally {
     await page.emulateMedia({ contrast: null });
-    await page.locator('html[data-contrast="more"]').waitFor({ state: 'detached' });
+    if (app) await page.locator('html[data-contrast="more"]').waitFor({ state: 'detached' });
   }
 }
 
