@@ -276,6 +276,7 @@ function PublishDetails({ state }: { state: _ProfileState }) {
 
 /** The account's controls, below the published ads. */
 function AccountSection({ state, log }: { state: _ProfileState; log: (m: string) => void }) {
+  const palette = usePalette();
   const { account } = state;
   return (
     <View style={styles.accountSection}>
@@ -294,7 +295,7 @@ function AccountSection({ state, log }: { state: _ProfileState; log: (m: string)
       <Button
         mode="outlined"
         icon="delete-forever"
-        textColor={colors.red}
+        textColor={palette.red}
         onPress={() => account.deleteAccount()}
         style={styles.accountButton}
         testID="profile.delete_account"
