@@ -5,6 +5,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import WebSocket from 'ws';
 import { endProcess } from '../test/processes';
 import { until } from '../test/until';
 import { COMMAND_LINE, type Store } from './db';
@@ -132,6 +133,29 @@ describePg('two service processes on one database', () => {
     expect(picture.headers.get('content-type')).toMatch(/^image\//);
     const direct = await fetch(`${a!.service.url}/${up.body.data.thumnail}`);
     expect(Buffer.from(await picture.arrayBuffer())).toEqual(Buffer.from(await direct.arrayBuffer()));
+  });
+
+  it('brings a message written through one to the live socket its reader holds on the other', async () => {
+    const buyer = (await post(a!.service, '/register', { name: 'Buyer', email: 'chat-buyer@example.com', password: 'pass-word-1' })).body
+      .access_token as string;
+    // A seller of their own: each process allows a user four writes a window.
+    const owner = (await post(b!.service, '/register', { name: 'Owner', email: 'chat-owner@example.com', password: 'pass-word-1' })).body
+      .access_token as string;
+    const ad = (await post(b!.service, '/products', adBody({ name: 'Talked about' }), owner)).body.data;
+    expect(await tool.setState(ad.id, 'approved')).toBe(true);
+    const frames: { type: string; message?: { text: string } }[] = [];
+    const socket = new WebSocket(b!.service.url.replace(/^http/, 'ws') + '/api/live');
+    socket.on('message', (data) => frames.push(JSON.parse(data.toString())));
+    socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', token: 'Bearer ' + owner })));
+    try {
+      await until(() => frames.some((f) => f.type === 'ready'), 'the socket signed in on B');
+      const sent = await post(a!.service, '/conversations', { product_id: ad.id, text: 'Written through A', client_id: 'x-1' }, buyer);
+      expect(sent.status).toBe(201);
+      await until(() => frames.some((f) => f.type === 'message'), 'the message on B');
+      expect(frames.find((f) => f.type === 'message')?.message?.text).toBe('Written through A');
+    } finally {
+      socket.terminate();
+    }
   });
 
   it('counts one write budget for a user across both', async () => {
