@@ -43,12 +43,19 @@ export class DetailPageState extends ScreenState {
 
   /** The signed-in viewer's id, once the store has opened (null signed out). */
   viewerId: number | null = null;
+  /** Whether the store has told who is viewing (until then "Chat" waits, so the seller never sees it flash). */
+  viewerKnown = false;
 
   initState(): void {
     // Opened from an address, this may be the first page of the run: the heart needs the list.
     start(this.deps.savedAds.sync(), (m) => this.deps.log('saved ads: ' + m));
     start(
-      this.pendingStore.then((prefs) => this.setState(() => (this.viewerId = AuthUtils.getUserIdNumber(prefs)))),
+      this.pendingStore.then((prefs) =>
+        this.setState(() => {
+          this.viewerId = AuthUtils.getUserIdNumber(prefs);
+          this.viewerKnown = true;
+        }),
+      ),
       this.deps.log,
     );
   }
@@ -56,7 +63,7 @@ export class DetailPageState extends ScreenState {
   /** "Chat" is for ads of others: the seller does not write to themselves. */
   get canChat(): boolean {
     const seller = Number(textOf(this.record.user_id));
-    return this.adNumber !== null && !(this.viewerId !== null && seller === this.viewerId);
+    return this.viewerKnown && this.adNumber !== null && !(this.viewerId !== null && seller === this.viewerId);
   }
 
   private get adNumber(): number | null {

@@ -53,6 +53,23 @@ describe('DetailPage', () => {
     expect(screen.getByText('Kandy')).toBeOnTheScreen();
   });
 
+  it.each<[string, Record<string, string>, boolean]>([
+    ['signed out', {}, true],
+    ['signed in as someone else', { access_token: 'Bearer t', user_id: '5' }, true],
+    ['signed in as its seller', { access_token: 'Bearer t', user_id: '9' }, false],
+  ])('"Chat" %s: shown %s, and it opens the conversation about the ad', async (_n, stored, shown) => {
+    deps = createTestDeps(addressesFor(site), { stored });
+    renderWithDeps(<DetailPage record={{ ...ad, user_id: 9 }} />, deps);
+    // Signed in, the hearts' list is asked of a service that is not there: that only logs.
+    await act(() => deps.savedAds.sync().catch(() => undefined));
+    await waitFor(() => expect(screen.queryByTestId('detail.chat') !== null).toBe(shown));
+    // The contact bar stays as it is.
+    expect(screen.getByTestId('detail.contactBar')).toBeOnTheScreen();
+    if (!shown) return;
+    fireEvent.press(screen.getByTestId('detail.chat'));
+    expect(deps.navigator.calls).toContainEqual({ kind: 'push', page: { name: 'Conversation', params: { adId: 12 } } });
+  });
+
   it('shows title, price, category and condition from the record', async () => {
     await draw(ad);
     expect(screen.getByTestId('detail.price')).toHaveTextContent('LKR.250', { exact: true });
