@@ -102,6 +102,20 @@ it('buyer and seller write back and forth, live, and nothing is lost or doubled 
   await eventually(() => texts(buyerPage), joined(order));
   await eventually(() => texts(sellerPage), joined(order));
   expect(await buyerPage.getByTestId('conversation.retry').count()).toBe(0);
+
+  // Signed out, "Chat" asks for sign-in first and then goes on to the conversation.
+  const email = `nimal.${stamp}@example.lk`;
+  await e2e.api.register('Nimal Fernando', email, 'galle-2024');
+  const visitor = await e2e.newContextPage();
+  visitor.on('pageerror', (e) => errors.push(e.message));
+  await visitor.goto(e2e.url + 'en/products/' + ad.slug);
+  await visitor.getByTestId('detail.chat').click();
+  await visitor.getByTestId('login.username').fill(email);
+  await visitor.getByTestId('login.password').fill('galle-2024');
+  await visitor.getByTestId('login.submit').click();
+  await visitor.getByTestId('conversation.ad').getByText('Teak bookshelf').waitFor();
+  await write(visitor, 'Is the price negotiable?');
+  await eventually(() => texts(visitor), 'Is the price negotiable?');
   expect(errors).toEqual([]);
   expect(e2e.cspViolations).toEqual([]);
 });

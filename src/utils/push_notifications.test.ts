@@ -76,3 +76,10 @@ it.each<[string, Record<string, unknown>]>([
   expect(adSlugOf(message as never)).toBeNull();
   expect(navigator.calls).toEqual([]);
 });
+
+it('opens the conversation a tapped message notification names, and nothing for an id of another shape', () => {
+  const { push, navigator } = setUp('android');
+  push.handlers!.onResume({ title: 'Kamala', data: { conversation_id: 'AbCdEfGh12345678' } });
+  push.handlers!.onLaunch({ data: { conversation_id: '../../etc/passwd' } });
+  expect(navigator.calls).toEqual([{ kind: 'push', page: { name: 'Conversation', params: { id: 'AbCdEfGh12345678' } } }]);
+});
