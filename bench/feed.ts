@@ -13,6 +13,9 @@
 //    With BENCH_BEFORE_WEB=<export folder> (an earlier build, e.g. the folder a run of this
 //    bench left at /tmp/vendora-bench-web-<its port>) and BENCH_BEFORE_PORT=<that port>, the
 //    earlier build is served beside this one and measured in the same rounds.
+// 4. A shared ad's link (/en/products/<slug>) to its picture painted, beside a plain page
+//    that fetches the same ad from the same service and draws its picture and name
+//    (target ≤ 1.5), at full speed and throttled 4×; and the app's own detail page drawn.
 // 3. The web bundle: every chunk, and the script the browser fetched before the first
 //    card's picture was painted (target ≤ 200 KiB gzip; bench/bundle_breakdown.ts says
 //    where it goes), with what the service sends of it compressed with brotli.
@@ -95,6 +98,62 @@ async function firstPictures(browser: Browser, cpuSlowdown: number) {
     base,
     scripts: app[app.length - 1].scripts,
   };
+}
+
+// Marks the app's own detail page drawn (held by React), as the probe marks the home card.
+const detailProbe = `(() => {
+  const check = () => {
+    const el = document.querySelector('[data-testid="detail.title"]');
+    if (el && Object.keys(el).some((k) => k.startsWith('__reactFiber'))) {
+      requestAnimationFrame(() => console.debug('vendora-bench-detail', String(performance.now())));
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+async function adLinkOnce(browser: Browser, url: string, cpuSlowdown: number, isApp: boolean): Promise<{ ms: number; detail: number }> {
+  const { context, page } = await openPage(browser, cpuSlowdown);
+  await page.addInitScript(firstPictureProbe);
+  let detail = NaN;
+  const drawn = isApp
+    ? new Promise<void>((resolve) =>
+        page.on('console', (m) => {
+          if (m.text().startsWith('vendora-bench-detail')) {
+            detail = Number(m.text().split(' ')[1]);
+            resolve();
+          }
+        }),
+      )
+    : Promise.resolve();
+  if (isApp) await page.addInitScript(detailProbe);
+  const mark = probeMarks(page);
+  await page.goto(url);
+  const t = await mark('firstPicture');
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([drawn, new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('no detail page within 60 s')), 60000)))]);
+  clearTimeout(timer);
+  await context.close();
+  return { ms: t, detail };
+}
+
+/** The shared ad's page and the plain ad page, alternating. */
+async function adLinks(browser: Browser, slug: string, cpuSlowdown: number) {
+  const link = SITE + 'en/products/' + slug;
+  const plain = SITE + 'bench/baseline_ad.html?slug=' + encodeURIComponent(slug);
+  await adLinkOnce(browser, link, cpuSlowdown, true);
+  await adLinkOnce(browser, plain, cpuSlowdown, false);
+  const app: number[] = [];
+  const detail: number[] = [];
+  const base: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const r = await adLinkOnce(browser, link, cpuSlowdown, true);
+    app.push(r.ms);
+    detail.push(r.detail);
+    base.push((await adLinkOnce(browser, plain, cpuSlowdown, false)).ms);
+  }
+  return { app, detail, base };
 }
 
 // In-page helpers as plain text: functions compiled by tsx carry helper calls that do not
@@ -232,6 +291,23 @@ async function main() {
       }
     }
     table(`1. Navigation to the first card's picture painted (median of ${RUNS}, fresh browser context each)`, rows);
+
+    // An ad with further pictures: the larger header, as most shared ads have.
+    const feed = (await (await fetch(SITE + 'api/products?page=1')).json()) as { data: { slug: string; images: unknown }[] };
+    const shared = (feed.data.find((a) => Array.isArray(a.images)) ?? feed.data[0]).slug;
+    const adRows: (string | number)[][] = [['page', 'median', 'min', 'max', 'ratio to the plain ad page']];
+    for (const slowdown of SLOWDOWNS) {
+      const r = await adLinks(browser, shared, slowdown);
+      const tag = slowdown === 1 ? '' : ` (CPU ${slowdown}× slower)`;
+      const a = median(r.app);
+      const b = median(r.base);
+      adRows.push(
+        ["shared ad's link: picture" + tag, ms(a), ...spread(r.app), `${ratio(a, b)} (target ≤ 1.5)`],
+        ['plain ad page: picture' + tag, ms(b), ...spread(r.base), ''],
+        ["shared ad's link: app's own detail drawn" + tag, ms(median(r.detail)), ...spread(r.detail), ratio(median(r.detail), b)],
+      );
+    }
+    table(`4. A shared ad's link to its picture painted (median of ${RUNS}, alternating, fresh browser context each)`, adRows);
 
     const scrollRows: (string | number)[][] = [['measure', 'start', `after ${PAGES} pages`, 'ratio', 'target']];
     for (const slowdown of SCROLL ? SLOWDOWNS : []) {

@@ -11,16 +11,18 @@ type Reply = { type(t: string): Reply; header(k: string, v: string): Reply; send
 
 /** The plain page (bench/baseline.html) at /bench/baseline.html on the service. */
 export function serveBaseline(app: Routes): void {
-  const baselineHtml = readFileSync(path.join(__dirname, 'baseline.html'), 'utf8');
-  // The plain page is one inline script: the service's policy (scripts from files only) is
-  // loosened for it alone.
-  app.get('/bench/baseline.html', (_req, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', "default-src 'self'; script-src 'self' 'unsafe-inline'; img-src 'self' data:")
-      .send(baselineHtml),
-  );
+  // The plain pages are one inline script each: the service's policy (scripts from files
+  // only) is loosened for them alone. baseline_ad.html?slug=… draws one ad's picture and name.
+  for (const file of ['baseline.html', 'baseline_ad.html']) {
+    const html = readFileSync(path.join(__dirname, file), 'utf8');
+    app.get('/bench/' + file, (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', "default-src 'self'; script-src 'self' 'unsafe-inline'; img-src 'self' data:")
+        .send(html),
+    );
+  }
 }
 
 /** A page in a fresh context, its CPU slowed by the given factor (1: full speed). */
