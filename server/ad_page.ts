@@ -45,6 +45,8 @@ const BAR = 64;
 const CONTACT = 48;
 // The detail page's layout in CSS: bar, header (0.51 of the window with further pictures,
 // else 0.37), the place over the picture, then the text column; the contact bar at the foot.
+// The picture is one unit taller than the app's: the browser then keeps it as the page's
+// largest paint when the app draws its own, equal, picture beneath.
 export const AD_STILL_STYLE = `<style>
 ${id}{position:fixed;inset:0;z-index:10;background:${colors.white};display:flex;flex-direction:column;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:${colors.text}}
 ${id}.through{pointer-events:none}
@@ -54,9 +56,9 @@ ${id} .bar a{width:48px;height:48px;display:flex;align-items:center;justify-cont
 ${id} .bar span{flex:1}
 ${id} .bar .heart{width:48px;height:48px;display:flex;align-items:center;justify-content:center}
 ${id} .scroll{flex:1;overflow-y:auto;-webkit-overflow-scrolling:touch}
-${id} .head{position:relative;overflow:hidden;height:37vh}
-${id} .head.more{height:51vh}
-${id} .main{display:block;width:100%;height:37vh;object-fit:cover;background:${colors.fill}}
+${id} .head{position:relative;overflow:hidden;height:calc(37vh + 1px)}
+${id} .head.more{height:calc(51vh + 1px)}
+${id} .main{display:block;width:100%;height:calc(37vh + 1px);object-fit:cover;background:${colors.fill}}
 ${id} .strip{height:14vh;box-sizing:border-box;display:flex;align-items:flex-start;overflow-x:auto;border-bottom:1px solid ${colors.galleryLine}}
 ${id} .strip img{width:130px;height:100px;object-fit:cover;margin:4px 2px;flex:none}
 ${id} .place{position:absolute;left:16px;bottom:16px;display:flex;align-items:center;color:${colors.white};font-size:15px;text-shadow:0 1px 3px ${colors.textShadow}}
@@ -98,7 +100,7 @@ export const MAIN_PICTURE_SIZES = '100vw';
  * The still detail page. `picture` turns a path under the site into what the page asks
  * for (the address, and a srcset when smaller variants are kept).
  */
-export function adStill(ad: StillAd, picture: (path: string) => StillPicture, siteUrl: string): string {
+export function adStill(ad: StillAd, picture: (path: string, wide?: boolean) => StillPicture, siteUrl: string): string {
   const more = (ad.images ?? []).filter((p) => typeof p === 'string' && p !== '');
   const count = more.length + 1;
   const main = picture(ad.thumnail);
@@ -110,7 +112,7 @@ export function adStill(ad: StillAd, picture: (path: string) => StillPicture, si
   const strip = more.length
     ? `<div class="strip">${more
         .map((p) => {
-          const small = picture('storage/' + p);
+          const small = picture('storage/' + p, false);
           return `<img src="${esc(small.src)}"${srcset(small, '130px')} width="130" height="100" loading="lazy" alt="">`;
         })
         .join('')}</div>`

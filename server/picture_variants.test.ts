@@ -83,6 +83,15 @@ describe.each(PICTURE_BACKENDS)('pictures kept in %s', (kind) => {
     expect((await s.sql('SELECT name FROM picture_variants WHERE name = ?', original)).length).toBe(0);
   });
 
+  it('draws a picture narrower than 800 from its original, not from a copy blown up', async () => {
+    const id = await newAd();
+    const narrow = (await call(s, 'POST', `/products/${id}/thumbnail`, { token: owner.token, form: pictureForm(adPhotoJpeg(6, 40, 600, 400)) })).body.data;
+    await s.setAdState(id, 'approved');
+    const img = /<img class="main" ([^>]*)>/.exec(String((await rawGet(s, '/en/products/' + narrow.slug)).body))![1];
+    expect(img).toContain(`src="${s.siteUrl}${narrow.thumnail}"`);
+    expect(img).not.toContain('srcset');
+  });
+
   it('the conversion job gives pictures stored before variants theirs, once', async () => {
     const id = await newAd();
     const ad = await upload(id);

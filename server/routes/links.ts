@@ -265,10 +265,13 @@ export async function linkRoutes(instance: FastifyInstance, opts: LinkRoutesOpti
     // The smaller WebP copies kept beside its pictures, for srcset.
     const names = [record.thumnail, ...(record.images ?? []).map((n) => 'storage/' + n)].map((p) => p.replace(/^storage\//, ''));
     const variants = await store.variantsOf(names);
-    const picture = (p: string) => {
+    // A picture whose variants stop below 800 is drawn from its original (the window is
+    // wider than 400): a copy drawn larger than it is would look soft.
+    const picture = (p: string, wide = true) => {
       const name = p.replace(/^storage\//, '');
-      const widths = variants.get(name);
-      return { src: site + p, srcset: widths?.length ? variantSrcset(site + 'storage/', name, widths as VariantWidth[]) : undefined };
+      const widths = (variants.get(name) ?? []) as VariantWidth[];
+      const fits = widths.length > 0 && (!wide || Math.max(...widths) >= 800);
+      return { src: site + p, srcset: fits ? variantSrcset(site + 'storage/', name, widths) : undefined };
     };
     // The ad's record is what /api/products/slug/<slug> answers: the app takes it from the page.
     const built = [

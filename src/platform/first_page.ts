@@ -44,7 +44,7 @@ interface StillPicture {
 const STILL_PICTURE_WAIT_MS = 500;
 
 /**
- * Runs `start` (the app's start-up) at once, unless the still first screen is showing:
+ * Runs `start` (the app's start-up) at once, unless a still first screen (home's or an ad's) is showing:
  * then only once its picture is in and a frame has been drawn, so that the browser paints
  * the picture before the app's code keeps it busy.
  */
@@ -53,7 +53,8 @@ export function afterFirstPaint(start: () => void): void {
     document?: { querySelector(selector: string): StillPicture | null };
     requestAnimationFrame?: (fn: () => void) => void;
   };
-  const picture = g.document?.querySelector(`#${FIRST_PAINT_ELEMENT_ID} img`);
+  // The still home screen's picture, or the still ad page's (a shared ad's address).
+  const picture = g.document?.querySelector(`#${FIRST_PAINT_ELEMENT_ID} img, #${AD_PAINT_ELEMENT_ID} img.main`);
   if (!picture || !g.requestAnimationFrame) {
     start();
     return;
