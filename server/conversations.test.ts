@@ -67,7 +67,7 @@ describe('conversations', () => {
   }
 
   beforeAll(async () => {
-    s = await startTestService({ seedAds: 3, now: () => clock, live: { authTimeoutMs: 300 } });
+    s = await startTestService({ seedAds: 3, now: () => clock, live: { authTimeoutMs: 300, heartbeatMs: 100 } });
     seller = await s.createUser({ name: 'Sunil Seller', email: 'seller@example.com', password: 'secret1' });
     buyer = await s.createUser({ name: 'Bimal Buyer', email: 'buyer@example.com', password: 'secret1' });
     stranger = await s.createUser({ name: 'Stranger', email: 'stranger@example.com', password: 'secret1' });
@@ -304,6 +304,15 @@ describe('conversations', () => {
       sockets.push(live);
       await until(() => !!live.closed, 'the socket closing');
       expect(live.closed!.code).toBe(4408);
+    });
+
+    it('closes a signed-in socket once its session ends', async () => {
+      const leaver = await s.createUser({ name: 'Leaver', email: 'leaver@example.com', password: 'secret1' });
+      const live = await signedInLive(s, leaver);
+      sockets.push(live);
+      expect((await post(s, '/logout', {}, leaver.token)).status).toBe(200);
+      await until(() => !!live.closed, 'the socket closing');
+      expect(live.closed!.code).toBe(4401);
     });
 
     it('brings both people their messages and read marks, and nobody else anything', async () => {

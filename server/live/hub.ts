@@ -15,6 +15,9 @@ export interface LiveRules {
   heartbeatMs: number;
 }
 
+/** The close code of a socket whose session ended (the same as a refused sign-in: the app does not reconnect). */
+export const SIGNED_OUT = 4401;
+
 export const DEFAULT_LIVE_RULES: LiveRules = { authTimeoutMs: 5_000, heartbeatMs: 20_000 };
 
 /** What a live socket receives. */
@@ -29,6 +32,7 @@ interface Note {
 
 export class LiveHub {
   private readonly sockets = new Map<number, Set<WebSocket>>();
+  private readonly tokens = new Map<WebSocket, string>();
   private readonly channel: LiveChannel;
   private readonly holder = `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   private heartbeat: NodeJS.Timeout | undefined;
@@ -62,13 +66,19 @@ export class LiveHub {
     return this.store.conversations.isPresent(userId, this.now() - 3 * this.rules.heartbeatMs);
   }
 
-  /** A signed-in socket of the user: it gets the user's frames until it closes. */
-  add(userId: number, socket: WebSocket): void {
+  /**
+   * A signed-in socket of the user: it gets the user's frames until it closes, or until
+   * its token no longer holds (sign-out, a new password, a deleted account), which the
+   * heartbeat looks at.
+   */
+  add(userId: number, socket: WebSocket, tokenHash: string): void {
+    this.tokens.set(socket, tokenHash);
     let held = this.sockets.get(userId);
     if (!held) this.sockets.set(userId, (held = new Set()));
     held.add(socket);
     if (held.size === 1) this.present([userId]);
     socket.once('close', () => {
+      this.tokens.delete(socket);
       held.delete(socket);
       if (held.size) return;
       this.sockets.delete(userId);
@@ -91,6 +101,21 @@ export class LiveHub {
     await this.channel.close();
   }
 
+  /** Closes the sockets whose token the service no longer takes. */
+  private async dropSignedOut(): Promise<void> {
+    const byToken = new Map<string, WebSocket[]>();
+    for (const [socket, hash] of this.tokens) byToken.set(hash, [...(byToken.get(hash) ?? []), socket]);
+    for (const [hash, sockets] of byToken) {
+      try {
+        if (await this.store.userByTokenHash(hash)) continue;
+      } catch (err) {
+        this.log.warn({ err }, 'live sessions not checked');
+        return;
+      }
+      for (const socket of sockets) socket.close(SIGNED_OUT, 'signed out');
+    }
+  }
+
   private onNote(text: string): void {
     let note: Note;
     try {
@@ -109,6 +134,7 @@ export class LiveHub {
 
   private beat(): void {
     for (const held of this.sockets.values()) for (const socket of held) socket.ping();
+    void this.dropSignedOut();
     this.present([...this.sockets.keys()]);
     if (this.store.engine !== 'sqlite')
       this.store.conversations

@@ -51,7 +51,7 @@ export async function liveRoutes(app: FastifyInstance, opts: LiveRoutesOptions):
             return;
           }
           signedIn = true;
-          hub.add(user.id, socket);
+          hub.add(user.id, socket, hashToken(token));
           socket.send(JSON.stringify({ type: 'ready' }));
         },
         () => socket.close(1011, 'try again'),
