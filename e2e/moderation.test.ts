@@ -154,6 +154,8 @@ it('rejects an ad by keyboard, tells its seller why, and approves it once change
   const approved = console_.waitForResponse((r) => r.url().endsWith(`/api/moderation/products/${id}/approve`));
   await console_.keyboard.press('a');
   expect((await approved).status()).toBe(200);
+  // The queue ran empty: the focus goes to the line that says so, not back to the page.
+  await eventually(() => console_.evaluate('document.activeElement && document.activeElement.id'), 'queue-empty');
   await eventually(async () => (await feedIds()).includes(id), true);
   const buyer = await e2e.newContextPage();
   await buyer.goto(e2e.url);
@@ -193,6 +195,8 @@ it('takes a reported ad down from the reports list, and it leaves the feed', asy
   await expectAccessible(console_, 'the console’s reports');
   await report.getByRole('button', { name: 'Take the ad down' }).click();
   await console_.getByText(`Taken down: ${name}.`).waitFor();
+  // The report is gone; the focus stays in the list (the next report, or the line that none is left).
+  await eventually(() => console_.evaluate("!!document.activeElement && !!document.activeElement.closest('#reports-list, #reports-empty')"), true);
   await eventually(async () => (await feedIds()).includes(id), false);
 
   // The admin finds the take-down in the log.
@@ -201,4 +205,12 @@ it('takes a reported ad down from the reports list, and it leaves the feed', asy
   await console_.getByRole('button', { name: 'Show' }).click();
   await console_.locator('#log-table tbody tr', { hasText: 'take down' }).waitFor();
   await expectAccessible(console_, 'the audit log');
+
+  // At 200 % text on a phone, every section fits the screen's width; the log's table scrolls in its own box.
+  await (await console_.context().newCDPSession(console_)).send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  for (const section of ['Queue', 'Reports', 'Audit log', 'Accounts']) {
+    await console_.getByRole('button', { name: section, exact: true }).click();
+    await console_.getByRole('heading', { level: 2, name: section === 'Queue' ? 'Ads waiting for review' : section }).waitFor();
+    expect(await console_.evaluate("[getComputedStyle(document.body).fontSize, document.documentElement.scrollWidth <= innerWidth]")).toEqual(['32px', true]);
+  }
 });

@@ -239,7 +239,7 @@
     if (focus && cards[state.current]) {
       cards[state.current].focus();
       cards[state.current].scrollIntoView({ block: 'nearest' });
-    }
+    } else if (focus && !$('queue-empty').hidden) $('queue-empty').focus();
   }
 
   async function loadQueue(url) {
@@ -394,32 +394,39 @@
 
   // ---------------------------------------------------------------- reports
 
-  async function reportAction(path, body, done) {
+  /** Acts on a report, draws the list again and puts the focus on the report that took its place. */
+  async function reportAction(path, body, done, button) {
+    const index = Math.max(0, [...$('reports-list').children].indexOf(button.closest('article')));
     const answer = await api('POST', path, body);
     say(answer.status === 200 ? done : messageOf(answer, 'That did not work.'));
     await loadReports(1);
+    const cards = $('reports-list').children;
+    const next = cards[Math.min(index, cards.length - 1)];
+    if (next) next.focus();
+    else if (!$('reports-empty').hidden) $('reports-empty').focus();
   }
 
   function reportCard(r) {
     const ad = r.product;
     const name = ad ? ad.name : r.conversation ? r.conversation.ad_name : 'a deleted ad';
     const titleId = `report-${r.id}-title`;
-    const buttons = [el('button', { type: 'button', className: 'plain', text: 'Dismiss', onClick: () => reportAction(`/moderation/reports/${r.id}/dismiss`, undefined, 'Report dismissed.') })];
+    const buttons = [el('button', { type: 'button', className: 'plain', text: 'Dismiss', onClick: (event) => reportAction(`/moderation/reports/${r.id}/dismiss`, undefined, 'Report dismissed.', event.currentTarget) })];
     if (ad) {
       buttons.push(
-        el('button', { type: 'button', className: 'danger', text: 'Take the ad down', onClick: () => reportAction(`/moderation/products/${ad.id}/take-down`, {}, `Taken down: ${ad.name}.`) }),
+        el('button', { type: 'button', className: 'danger', text: 'Take the ad down', onClick: (event) => reportAction(`/moderation/products/${ad.id}/take-down`, {}, `Taken down: ${ad.name}.`, event.currentTarget) }),
         el('button', {
           type: 'button',
           className: 'danger',
           text: 'Block the seller',
-          onClick: () => {
+          onClick: (event) => {
+            const button = event.currentTarget;
             if (window.confirm(`Block the seller of “${ad.name}”? All their ads leave the lists and they cannot sign in.`))
-              void reportAction(`/moderation/users/${ad.user_id}/block`, undefined, 'Seller blocked.');
+              void reportAction(`/moderation/users/${ad.user_id}/block`, undefined, 'Seller blocked.', button);
           },
         }),
       );
     }
-    return el('article', { className: 'card', 'aria-labelledby': titleId }, [
+    return el('article', { className: 'card', tabindex: '-1', 'aria-labelledby': titleId }, [
       el('h3', { id: titleId, text: `${r.kind === 'conversation' ? 'Conversation about' : 'Ad'}: ${name}${ad ? ` (ad ${ad.id})` : ''}` }),
       facts([
         ['Reported by', r.email],
@@ -487,7 +494,8 @@
 
   // ---------------------------------------------------------------- accounts (admins)
 
-  function drawAccount(user) {
+  /** Draws the account found; `focused` names the button that keeps the focus after an action on it. */
+  function drawAccount(user, focused) {
     const role = el('select', { id: 'staff-role' }, [
       el('option', { value: '', text: 'No staff role' }),
       el('option', { value: 'moderator', text: 'Moderator' }),
@@ -498,14 +506,14 @@
       const answer = await api('POST', `/moderation/users/${user.id}/role`, { role: role.value || null });
       if (answer.status === 200) {
         say(`Role saved for ${user.email}.`);
-        drawAccount(answer.body.data);
+        drawAccount(answer.body.data, 'staff-save');
       } else say(messageOf(answer, 'The role could not be saved.'));
     };
     const toggleBlock = async () => {
       const answer = await api('POST', `/moderation/users/${user.id}/${user.blocked ? 'unblock' : 'block'}`);
       if (answer.status === 200) {
         say(`${user.email} is ${answer.body.data.blocked ? 'blocked' : 'no longer blocked'}.`);
-        drawAccount(answer.body.data);
+        drawAccount(answer.body.data, 'staff-block');
       } else say(messageOf(answer, 'That did not work.'));
     };
     $('staff-result').replaceChildren(
@@ -518,11 +526,12 @@
         el('label', { for: 'staff-role', text: 'Staff role' }),
         role,
         el('div', { className: 'buttons' }, [
-          el('button', { type: 'button', className: 'primary', text: 'Save role', onClick: saveRole }),
-          el('button', { type: 'button', className: 'danger', text: user.blocked ? 'Unblock' : 'Block', onClick: toggleBlock }),
+          el('button', { type: 'button', id: 'staff-save', className: 'primary', text: 'Save role', onClick: saveRole }),
+          el('button', { type: 'button', id: 'staff-block', className: 'danger', text: user.blocked ? 'Unblock' : 'Block', onClick: toggleBlock }),
         ]),
       ]),
     );
+    if (focused) $(focused).focus();
   }
 
   $('staff-find').addEventListener('submit', async (event) => {
