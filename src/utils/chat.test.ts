@@ -75,6 +75,8 @@ describe('conversations in the app, against the service', () => {
   beforeAll(async () => {
     svc = await startTestService({ seedAds: 2 });
     gate = await startGate(Number(new URL(svc.url).port));
+    // The service's own addresses (next pages) lead through the gate, as the app knows the site.
+    svc.app.vendora.setSiteUrl(gate.url);
     seller = await svc.createUser({ name: 'Sunil', email: 'sunil@example.lk', password: 'secret123' });
     buyer = await svc.createUser({ name: 'Kamala', email: 'kamala@example.lk', password: 'secret123' });
     const created = await post(svc, '/products', adBody({ name: 'Rice cooker' }), seller.token);
@@ -192,6 +194,22 @@ describe('conversations in the app, against the service', () => {
     const engine = await b.chat.engine();
     await until(() => engine.pending(id).length === 0, 'the retried message sent');
     expect((await stored(id)).map((m) => m.text)).toEqual(['hello', 'are you there?']);
+    page.dispose();
+  });
+
+  it('loads older messages when asked (the person scrolls up), each once and in order', async () => {
+    const first = await post(svc, '/conversations', { product_id: adId, text: 'm0', client_id: 'o0' }, buyer.token);
+    const id = first.body.data.conversation.id;
+    for (let i = 1; i < 35; i++) await post(svc, `/conversations/${id}/messages`, { text: `m${i}`, client_id: `o${i}` }, i % 2 ? seller.token : buyer.token);
+    const reader = as(buyer);
+    const page = new ConversationPageState(reader, { id });
+    page.initState();
+    await until(() => page.bubbles.length === 30 && !page.isLoading, 'the newest page');
+    expect(page.bubbles[0].text).toBe('m34');
+    await page.loadOlder();
+    expect(reader.logs).toEqual([]);
+    expect(page.bubbles.map((b) => b.text)).toEqual(Array.from({ length: 35 }, (_, i) => `m${34 - i}`));
+    expect(page.next).toBeNull();
     page.dispose();
   });
 
