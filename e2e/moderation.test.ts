@@ -123,6 +123,12 @@ it('rejects an ad by keyboard, tells its seller why, and approves it once change
   await console_.keyboard.press('r');
   await console_.getByRole('dialog').waitFor();
   await expectAccessible(console_, 'the reject dialog');
+  // At 200 % text on a phone the reasons wrap inside the dialog; none is cut off at its edge.
+  const fonts = await console_.context().newCDPSession(console_);
+  await fonts.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  await eventually(() => console_.evaluate("getComputedStyle(document.body).fontSize"), '32px');
+  expect(await console_.locator('#reject-dialog').evaluate((d) => [d.scrollWidth <= d.clientWidth, document.documentElement.scrollWidth <= innerWidth])).toEqual([true, true]);
+  await fonts.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } });
   const reasons = await console_.locator('#reject-reasons input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
   await console_.keyboard.press(String(reasons.indexOf('poor_pictures') + 1));
   const rejected = console_.waitForResponse((r) => r.url().endsWith(`/api/moderation/products/${id}/reject`));

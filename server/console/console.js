@@ -29,7 +29,10 @@
     if (body !== undefined) headers['content-type'] = 'application/json';
     let res;
     try {
-      res = await fetch(path.startsWith('http') ? path : '/api' + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      // A next page's address is the service's public one: only its path is used, so the
+      // console works from whichever address it was opened at.
+      const address = /^https?:/.test(path) ? new URL(path).pathname + new URL(path).search : '/api' + path;
+      res = await fetch(address, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
     } catch {
       return { status: 0, body: { message: 'The service cannot be reached. Check the connection and try again.' } };
     }
