@@ -3,10 +3,10 @@ import type { Page } from 'playwright-core';
 
 /**
  * The texts inside the element with `testId` that are cut off (a line beyond a box that
- * hides its overflow, up to the nearest scrolling box: a clamped line, an ellipsis) or that
- * overlap another text (or, with `pictures`, a picture, unless the text is inside one of the
- * `onPictures` elements, which are meant to sit on one), one description a line; empty
- * when every text shows in full.
+ * hides its overflow, up to the nearest scrolling box: a clamped line, an ellipsis; or a
+ * line that the window's edge cuts through), or that overlap another text (or, with
+ * `pictures`, a picture, unless the text is inside one of the `onPictures` elements, which
+ * are meant to sit on one), one description a line; empty when every text shows in full.
  */
 export function textProblems(page: Page, testId: string, { pictures = false, onPictures = [] as string[] } = {}): Promise<string> {
   return page.evaluate(({ id, pictures, onPictures }) => {
@@ -25,10 +25,19 @@ export function textProblems(page: Page, testId: string, { pictures = false, onP
       if (!text || /^[\uE000-\uF8FF]+$/.test(text) || !parent || !parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      const lines = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+      // A line's trailing space may get a thin box of its own, which may hang past the edge.
+      const lines = Array.from(range.getClientRects()).filter(
+        (r, i, all) => r.width > 0 && r.height > 0 && !(i > 0 && all[i - 1].top === r.top && r.width < 12),
+      );
       if (lines.length) words.push({ text, node, lines });
     }
     const problems: string[] = [];
+    // A line that starts on the screen and runs past its side (one wholly beyond it, in a
+    // list that scrolls sideways, is only waiting to be scrolled to).
+    const width = document.documentElement.clientWidth;
+    for (const { text, lines } of words) {
+      if (lines.some((l) => (l.left < -slack && l.right > slack) || (l.left < width - slack && l.right > width + slack))) problems.push(`"${text}" runs past the side of the screen`);
+    }
     for (const { text, node, lines } of words) {
       for (let box = node.parentElement; box && box !== document.body; box = box.parentElement) {
         const style = getComputedStyle(box);

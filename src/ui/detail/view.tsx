@@ -224,7 +224,10 @@ const styles = StyleSheet.create({
   heading: { fontSize: 15, fontFamily: fonts.poppinsBold, marginLeft: INSET, color: colors.heading },
   value: { fontSize: 14, color: colors.text },
   report: {
-    height: 38,
+    // At least its usual height, and taller with larger text, with room around the words.
+    minHeight: 38,
+    paddingVertical: 4,
+    paddingHorizontal: 8,
     marginHorizontal: INSET,
     borderRadius: 4,
     backgroundColor: colors.reportFill,

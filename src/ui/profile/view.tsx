@@ -26,6 +26,7 @@ import {
 } from './state';
 import { emailKeyboard } from '../../widgets/email_keyboard';
 import { usePalette } from '../../widgets/display_prefs';
+import { breakLongWords } from '../../platform/long_words';
 
 const placeholder = require('../../images/placeholder.jpg');
 const logoutPicture = require('../../images/logout.png');
@@ -346,7 +347,7 @@ export function ProfileView({ state }: { state: _ProfileState }) {
               <Text style={styles.editText}>Edit</Text>
             </Pressable>
           ) : null}
-          <Text style={styles.userName} numberOfLines={3} testID="profile.username">
+          <Text style={[styles.userName, breakLongWords]} testID="profile.username">
             {state.personalDetailsList['user name']}
           </Text>
           {state.recordFailed && !state.hasRecord ? (

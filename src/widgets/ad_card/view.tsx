@@ -150,7 +150,8 @@ const styles = StyleSheet.create({
   cardBody: { padding: 12 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.rule, marginBottom: 6 },
   name: { fontSize: 20 },
-  priceRow: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 4 },
+  // The date goes under the price when both do not fit on one line (larger text).
+  priceRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 8, marginVertical: 4 },
   // The default text size (which grows with larger text on the web too).
   price: { color: colors.deepOrange, fontWeight: 'bold' },
   date: { color: colors.green },

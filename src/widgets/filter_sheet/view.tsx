@@ -2,7 +2,7 @@
 // each a sideways grid of two rows. It closes through `onClose` with its value.
 import { Picture as Image } from '../../platform/picture';
 import React, { useEffect, useRef } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Animated } from '../../platform/animated';
 import type { JsonObject } from '../../service/http';
 import { textOf } from '../../service/lists';
@@ -28,10 +28,15 @@ function columnsOf(list: JsonObject[]): JsonObject[][] {
 
 // The lists are short (a few dozen districts at most), so every tile is drawn at once.
 function Grid({ list, renderTile, testID }: { list: JsonObject[]; renderTile: (r: JsonObject, i: number) => React.ReactNode; testID: string }) {
+  // Tiles grow with larger text, but two columns always fit across the screen.
+  const { width } = useWindowDimensions();
+  const column = { maxWidth: Math.floor((width - 10) / 2) };
   return (
     <ScrollView testID={testID} horizontal showsHorizontalScrollIndicator={false}>
-      {columnsOf(list).map((column, index) => (
-        <View key={index}>{column.map((r, j) => renderTile(r, index * 2 + j))}</View>
+      {columnsOf(list).map((tiles, index) => (
+        <View key={index} style={column}>
+          {tiles.map((r, j) => renderTile(r, index * 2 + j))}
+        </View>
       ))}
     </ScrollView>
   );
@@ -182,6 +187,7 @@ const styles = StyleSheet.create({
   tabContainer: { height: textScaled(GRID_HEIGHT) },
   tile: {
     width: textScaled(TILE_EXTENT - 5),
+    maxWidth: '100%',
     height: textScaled(TILE_EXTENT - 30),
     marginLeft: 5,
     marginTop: 25,

@@ -5,6 +5,8 @@ import { ScrollView, Text, View, useWindowDimensions, type TextStyle } from 'rea
 import type { TextStyleSpec } from '../../base/styles';
 import { colors, fonts } from '../../base/theme';
 import { bulletTextWidth, titleRuleIndent, type Block } from './blocks';
+import { useLargerText } from '../../platform/larger_text';
+import { textScaled } from '../../platform/text_scaled';
 
 export interface BlockStyles {
   header: TextStyleSpec;
@@ -25,7 +27,7 @@ export function textStyle(spec: TextStyleSpec): TextStyle {
 
 const MARGIN = 16;
 
-function BlockView({ block, styles, width }: { block: Block; styles: BlockStyles; width: number }) {
+function BlockView({ block, styles, width, largerText }: { block: Block; styles: BlockStyles; width: number; largerText: boolean }) {
   switch (block.kind) {
     case 'title':
       return (
@@ -52,7 +54,8 @@ function BlockView({ block, styles, width }: { block: Block; styles: BlockStyles
             <MaterialIcons name="star" size={12} color={colors.black} />
           </View>
           <View style={{ width: 8 }} />
-          <View testID="info.bullet" style={{ width: bulletTextWidth(width), height: 32, overflow: 'hidden', justifyContent: 'center' }}>
+          {/* A longer text is clipped at the usual size; with larger text the box grows to show it all. */}
+          <View testID="info.bullet" style={{ width: bulletTextWidth(width), ...(largerText ? { minHeight: textScaled(32) } : { height: 32 }), overflow: 'hidden', justifyContent: 'center' }}>
             <Text style={textStyle(styles.bullet)}>{block.text}</Text>
           </View>
         </View>
@@ -64,10 +67,11 @@ function BlockView({ block, styles, width }: { block: Block; styles: BlockStyles
 
 export function BlockList({ blocks, styles, testID }: { blocks: Block[]; styles: BlockStyles; testID?: string }) {
   const { width } = useWindowDimensions();
+  const largerText = useLargerText();
   return (
     <ScrollView contentContainerStyle={{ paddingVertical: MARGIN }} testID={testID}>
       {blocks.map((block, i) => (
-        <BlockView key={i} block={block} styles={styles} width={width} />
+        <BlockView key={i} block={block} styles={styles} width={width} largerText={largerText} />
       ))}
     </ScrollView>
   );
