@@ -2,47 +2,16 @@
 // the unread counts the home menu button and the drawer show. Everything else (the live
 // socket, the messages on their way, the conversation requests) is in chat_engine.ts,
 // fetched once someone is signed in, so that the first screen's script carries none of it.
-import type { PrefsApi } from '../platform/prefs';
-import type { LogFn, Os, PushApi } from '../platform/types';
-import type { Addresses } from '../service/addresses';
 import { failureLogText, type HttpClient, type Json } from '../service/http';
 import { isObject } from '../service/lists';
 import { AuthUtils } from './auth_utils';
-import type { ChatEngine, ChatTiming } from './chat_engine';
+import type { ChatEngine } from './chat_engine';
+import type { ChatDeps, ChatHost, ChatTiming } from './chat_base';
 
-/** What the app's WebSocket (and the tests' `ws`) offer that the chat uses. */
-export interface SocketLike {
-  send(data: string): void;
-  close(code?: number): void;
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: { code: number }) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-}
+export type { ChatEngine };
+export { CHAT_TEXTS, adTarget, type ChatDeps, type ChatTarget, type ChatTiming, type SocketLike } from './chat_base';
 
-export interface ChatDeps {
-  addresses: Addresses;
-  getPrefs(): Promise<PrefsApi>;
-  createHttpClient(): HttpClient;
-  openSocket(url: string): SocketLike;
-  push: Pick<PushApi, 'getToken'>;
-  os: Os;
-  log: LogFn;
-}
-
-export const CHAT_TEXTS = {
-  notSent: 'Not sent',
-  retry: 'Retry',
-  sending: 'Sending…',
-} as const;
-
-/** Where a message goes: a conversation's id, or the ad a buyer writes about for the first time. */
-export type ChatTarget = string;
-export const adTarget = (adId: number): ChatTarget => `ad:${adId}`;
-
-export type { ChatEngine, ChatTiming };
-
-export class Chat {
+export class Chat implements ChatHost {
   unread = { messages: 0, conversations: 0 };
   /** The live socket is signed in. */
   connected = false;

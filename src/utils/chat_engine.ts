@@ -9,15 +9,9 @@ import { ChatApi } from '../service/chat_api';
 import { decodeFrame, type ChatConversation, type ChatMessage, type LiveFrame } from '../service/chat_records';
 import { HttpFailure, failureLogText } from '../service/http';
 import { isObject } from '../service/lists';
-import { CHAT_TEXTS, type Chat, type ChatTarget, type SocketLike } from './chat';
+import { CHAT_TEXTS, type ChatHost, type ChatTarget, type ChatTiming, type SocketLike } from './chat_base';
 
-export interface ChatTiming {
-  /** The first pause before reconnecting or sending again; it doubles up to `maxRetryMs`. */
-  firstRetryMs: number;
-  maxRetryMs: number;
-  /** Failed sends of one message before its bubble says "Not sent". */
-  triesBeforeNotSent: number;
-}
+export type { ChatTiming };
 
 export const DEFAULT_CHAT_TIMING: ChatTiming = { firstRetryMs: 500, maxRetryMs: 8_000, triesBeforeNotSent: 3 };
 
@@ -70,7 +64,7 @@ export class ChatEngine {
   private registeredDevice: string | null = null;
   private readonly timing: ChatTiming;
 
-  constructor(private readonly chat: Chat) {
+  constructor(private readonly chat: ChatHost) {
     this.timing = { ...DEFAULT_CHAT_TIMING, ...chat.timing };
     this.reconnectMs = this.timing.firstRetryMs;
   }
