@@ -64,6 +64,9 @@ it('mails a link from "Forgot password?", whose page sets a new password that th
   // The token leaves the address bar once the page has it.
   await eventually(() => page.evaluate(() => location.pathname + location.search), '/reset-password');
   await expectAccessible(page, 'the reset page');
+  // A reload keeps the link though the address bar no longer shows it.
+  await page.reload();
+  await page.getByTestId('reset.password').waitFor();
   await page.getByTestId('reset.password').fill(newPassword);
   await page.getByTestId('reset.confirm').fill(newPassword);
   await page.getByText('SAVE PASSWORD', { exact: true }).click();

@@ -152,3 +152,14 @@ export interface DisplayPrefsApi {
   /** Called whenever a setting changes. Returns the unsubscribe function. */
   subscribe(listener: () => void): () => void;
 }
+
+/**
+ * A mailed reset link's token while its page is open. The address bar drops the token so
+ * that the history never holds it; a reload of the page gets it back from here.
+ */
+export interface ResetLinkTokenApi {
+  /** The token the page was opened with, or, when it came without one (a reload), the one kept. */
+  keep(token: string): string;
+  /** The link has been used or has run out: nothing is kept any longer. */
+  forget(): void;
+}

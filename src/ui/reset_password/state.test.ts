@@ -35,23 +35,27 @@ describe('the reset page a mailed link opens', () => {
     const token = await linkFor('ruwan@example.lk');
 
     const d = deps();
-    const state = new _ResetPasswordState(d, token);
+    // The page forgets a link once it has done its work or no longer works.
+    const spent: string[] = [];
+    const state = new _ResetPasswordState(d, token, () => spent.push('used'));
     state.passwordController.text = 'new-pass-word';
     state.confirmController.text = 'new-pass-word';
     await state.submit();
     expect(d.dialogs.shown).toEqual([]);
     expect(d.navigator.calls).toEqual([{ kind: 'pushAndRemoveAll', page: { name: 'MyHomePage' } }]);
+    expect(spent).toEqual(['used']);
     await until(() => d.storage.saved.user_id !== undefined, 'the user record to be kept');
     expect(d.storage.saved.access_token).toMatch(/^Bearer /);
     expect((await service.app.inject({ method: 'GET', url: '/api/user', headers: { authorization: d.storage.saved.access_token } })).statusCode).toBe(200);
 
     const again = deps();
-    const used = new _ResetPasswordState(again, token);
+    const used = new _ResetPasswordState(again, token, () => spent.push('gone'));
     used.passwordController.text = 'third-pass-word';
     used.confirmController.text = 'third-pass-word';
     await used.submit();
     expect(used.gone).toBe(true);
     expect(used.loading).toBe(false);
+    expect(spent).toEqual(['used', 'gone']);
     expect(again.dialogs.shown).toEqual([]);
     used.askAgain();
     expect(again.navigator.calls).toEqual([{ kind: 'replace', page: { name: 'ForgotPassword' } }]);
@@ -62,12 +66,15 @@ describe('the reset page a mailed link opens', () => {
     const token = await linkFor('common@example.lk');
     const d = deps();
     d.dialogs.answers = ['Ok'];
-    const state = new _ResetPasswordState(d, token);
+    let spent = 0;
+    const state = new _ResetPasswordState(d, token, () => spent++);
     state.passwordController.text = 'password123';
     state.confirmController.text = 'password123';
     await state.submit();
     expect(d.dialogs.shown[0]).toMatchObject({ title: 'Invalid data', message: 'This password is too common. Please choose another one.' });
     expect(state.gone).toBe(false);
+    // A refused password keeps the link for the next try.
+    expect(spent).toBe(0);
     state.passwordController.text = 'a-better-one-7';
     state.confirmController.text = 'a-better-one-7';
     await state.submit();

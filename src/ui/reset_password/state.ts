@@ -21,6 +21,8 @@ export class _ResetPasswordState extends AccountFormState {
   constructor(
     deps: ResetPasswordDeps,
     private readonly token: string,
+    /** Told once the link has done its work or no longer works. */
+    private readonly spent: () => void = () => {},
   ) {
     super(deps);
     this.gone = token === '';
@@ -39,15 +41,17 @@ export class _ResetPasswordState extends AccountFormState {
       this.errors = errors;
     });
     if (errors.password || errors.confirm) return;
-    await this.sendAccountRequest((api) => api.resetPassword(this.token, password), 'The password was not changed', {
+    const done = await this.sendAccountRequest((api) => api.resetPassword(this.token, password), 'The password was not changed', {
       handled: (e) => {
         if (!(e instanceof HttpFailure) || e.response?.status !== 410) return false;
+        this.spent();
         this.setState(() => {
           this.gone = true;
         });
         return true;
       },
     });
+    if (done) this.spent();
   }
 
   /** "Send me a new link": the forgotten-password page in this one's place. */

@@ -1,6 +1,7 @@
 import React from 'react';
 import { View } from 'react-native';
 import { Button } from 'react-native-paper';
+import { resetLinkToken } from '../../platform/reset_link_token';
 import { useDeps } from '../../widgets/deps_context';
 import { AccountFormPage } from '../../widgets/account_form/view';
 import { start } from '../../state/screen_state';
@@ -9,7 +10,7 @@ import { LINK_GONE, RESET_INTRO, _ResetPasswordState } from './state';
 
 export function ResetPassword({ token }: { token: string }) {
   const deps = useDeps();
-  const state = useScreenState(() => new _ResetPasswordState(deps, token));
+  const state = useScreenState(() => new _ResetPasswordState(deps, resetLinkToken.keep(token), resetLinkToken.forget));
   return (
     <AccountFormPage
       page="reset"
