@@ -6,6 +6,8 @@ import { ActivityIndicator, Animated, Easing, Pressable, Text } from 'react-nati
 import { fonts, colors } from '../base/theme';
 import { usePalette } from './display_prefs';
 
+const buttonLabel = { color: colors.white, fontFamily: fonts.poppinsBold, fontSize: 18, letterSpacing: 1 } as const;
+
 export function GradientButton({
   label,
   loading,
@@ -13,6 +15,7 @@ export function GradientButton({
   width,
   height,
   loadingWidth,
+  wrap = false,
   testID,
 }: {
   label: string;
@@ -21,6 +24,8 @@ export function GradientButton({
   width: number;
   height: number;
   loadingWidth?: number;
+  /** The label may take two lines (large text), the button growing from `height` to hold them. */
+  wrap?: boolean;
   testID?: string;
 }) {
   // The gradient and its shadow are worked out from the colours' values.
@@ -41,7 +46,7 @@ export function GradientButton({
     <Animated.View
       style={{
         width: size,
-        height,
+        ...(wrap ? { minHeight: height } : { height }),
         borderRadius: loading ? height / 2 : 6,
         overflow: 'hidden',
         shadowColor: palette.gradientEnd,
@@ -69,7 +74,7 @@ export function GradientButton({
           {loading ? (
             <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Please wait" testID={testID ? `${testID}.spinner` : undefined} />
           ) : (
-            <Text numberOfLines={1} style={{ color: colors.white, fontFamily: fonts.poppinsBold, fontSize: 18, letterSpacing: 1 }}>
+            <Text numberOfLines={wrap ? 2 : 1} style={[buttonLabel, wrap ? { textAlign: 'center', paddingHorizontal: 12, paddingVertical: 6 } : null]}>
               {label}
             </Text>
           )}

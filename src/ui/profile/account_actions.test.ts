@@ -37,6 +37,7 @@ describe('the profile\'s account controls', () => {
     expect([await works(here), await works(elsewhere)]).toEqual([false, false]);
     expect(deps.storage.saved.access_token).toBeUndefined();
     expect(deps.navigator.calls).toEqual([{ kind: 'pushAndRemoveAll', page: { name: 'MyHomePage' } }]);
+    expect(deps.dialogs.snacks).toEqual(['You have been signed out on every device.']);
     expect(busy).toEqual([true]);
   });
 

@@ -16,6 +16,7 @@ export type AccountActionsDeps = Pick<AppDeps, 'addresses' | 'getPrefs' | 'creat
 export const SIGN_OUT_EVERYWHERE_QUESTION = 'Sign out on every device?';
 export const SIGN_OUT_EVERYWHERE_TEXT = 'Every device signed in to your account is signed out, this one too.';
 export const SIGN_OUT_EVERYWHERE = 'Sign out everywhere';
+export const SIGNED_OUT_EVERYWHERE = 'You have been signed out on every device.';
 export const DATA_FILE = 'vendora-my-data.json';
 export const DATA_SAVED = 'Your data has been downloaded.';
 
@@ -73,6 +74,7 @@ export class AccountActions {
       }
     }
     await this.signedOutHere(prefs);
+    this.deps.dialogs.snack(SIGNED_OUT_EVERYWHERE, 3000);
   }
 
   /** "My data": everything the service holds about the person, handed over as a file. */

@@ -1,10 +1,11 @@
-import React from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { ScrollView, Text, View, useWindowDimensions } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import type { TextController } from '../../state/text_controller';
 import { colors, fonts } from '../../base/theme';
 import { useControllerText } from '../form_card/view';
 import { GradientButton } from '../gradient_button';
+import { textScaled } from '../../platform/text_scaled';
 import { PageBar } from '../page_bar';
 import { emailKeyboard } from '../email_keyboard';
 
@@ -45,6 +46,33 @@ function Field({ field, page, last, onSubmit }: { field: AccountField; page: str
       <HelperText type="error" visible={field.error !== null} testID={`${page}.${field.name}.error`} style={{ paddingHorizontal: 0 }}>
         {field.error ?? ''}
       </HelperText>
+    </View>
+  );
+}
+
+const BUTTON_WIDTH = 220;
+const PROBE = 100;
+
+/**
+ * The page's button: 220 wide at the usual text size, growing with larger text up to the
+ * whole row, where its label may then take two lines.
+ */
+function SubmitButton({ label, loading, onPress, testID }: { label: string; loading: boolean; onPress: () => void; testID: string }) {
+  const [row, setRow] = useState(0);
+  // How much larger than usual text is drawn: a box sized like text (web) and the system's text size (phones).
+  const [probe, setProbe] = useState(PROBE);
+  const scale = (probe / PROBE) * useWindowDimensions().fontScale;
+  const wanted = Math.round(BUTTON_WIDTH * Math.max(1, scale));
+  const width = row > 0 ? Math.min(row, wanted) : BUTTON_WIDTH;
+  return (
+    <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 }} onLayout={(e) => setRow(e.nativeEvent.layout.width)}>
+      <View
+        style={{ position: 'absolute', width: 1, height: textScaled(PROBE), opacity: 0 }}
+        pointerEvents="none"
+        aria-hidden
+        onLayout={(e) => setProbe(e.nativeEvent.layout.height || PROBE)}
+      />
+      <GradientButton label={label} loading={loading} onPress={onPress} width={width} height={50} wrap={scale > 1.05} testID={testID} />
     </View>
   );
 }
@@ -96,9 +124,7 @@ export function AccountFormPage({
             {fields.map((field, i) => (
               <Field key={field.name} field={field} page={page} last={i === fields.length - 1} onSubmit={onSubmit} />
             ))}
-            <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 }}>
-              <GradientButton label={submitLabel} loading={loading} onPress={onSubmit} width={220} height={50} testID={`${page}.submit`} />
-            </View>
+            <SubmitButton label={submitLabel} loading={loading} onPress={onSubmit} testID={`${page}.submit`} />
           </>
         )}
         {children}
