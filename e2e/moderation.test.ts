@@ -212,6 +212,25 @@ it('takes a reported ad down from the reports list, and it leaves the feed', asy
   await console_.locator('#log-table tbody tr', { hasText: 'take down' }).waitFor();
   await expectAccessible(console_, 'the audit log');
 
+  // The admin finds the seller's account, blocks and unblocks it; the focus stays on the button.
+  await console_.getByRole('button', { name: 'Accounts' }).click();
+  await console_.locator('#staff-email').fill(`kamala.${stamp}@example.lk`);
+  await console_.keyboard.press('Enter');
+  await console_.getByRole('heading', { name: /^Kamala Silva \(account \d+\)$/ }).waitFor();
+  await expectAccessible(console_, 'an account in the console');
+  await console_.getByRole('button', { name: 'Block', exact: true }).focus();
+  await console_.keyboard.press('Enter');
+  await console_.getByText(`kamala.${stamp}@example.lk is blocked.`).waitFor();
+  const refused = await fetch(e2e.url + 'api/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: `kamala.${stamp}@example.lk`, password: 'ella-rock-77' }),
+  });
+  expect([refused.status, ((await refused.json()) as { message: string }).message]).toEqual([403, 'This account is blocked.']);
+  await console_.keyboard.press('Enter');
+  await console_.getByText(`kamala.${stamp}@example.lk is no longer blocked.`).waitFor();
+  expect(await console_.evaluate('document.activeElement && document.activeElement.textContent')).toBe('Block');
+
   // At 200 % text on a phone, every section fits the screen's width; the log's table scrolls in its own box.
   await (await console_.context().newCDPSession(console_)).send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
   for (const section of ['Queue', 'Reports', 'Audit log', 'Accounts']) {
