@@ -183,6 +183,9 @@ describe.each(PICTURE_BACKENDS)('my data and deleting my account, pictures in %s
       'Leela here',
       `leela-${id}`,
       avatar,
+      // Their ads' names, also in the buyer's saved list.
+      'Leela bicycle',
+      'Leela sewing',
       ...ads.flatMap((a) => a.pictures),
       `user:${id}`,
     ];
@@ -220,7 +223,7 @@ describe.each(PICTURE_BACKENDS)('my data and deleting my account, pictures in %s
     expect((await get(s, '/user', again.body.access_token)).body.data[0].id).not.toBe(id);
     // The buyer's saved list shows that the ad went.
     const saved = (await get(s, '/user/saved', other.token)).body;
-    expect(JSON.stringify(saved)).not.toContain(String(PERSON.phone));
+    expect(saved.data).toEqual([{ id: ads[0].id, name: 'A removed ad', available: false }]);
     await post(s, '/user/delete', { password: 'leela-pass-2' }, again.body.access_token);
   });
 

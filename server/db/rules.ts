@@ -159,6 +159,8 @@ function* savedCountOf(tx: Tx, userId: number): Step<number> {
 }
 
 /** The address an emptied account holds until its row goes: no one can sign up with it (no dot after "@"). */
+/** The name a saved ad keeps in others' lists once its seller's account is deleted. */
+export const REMOVED_AD_NAME = 'A removed ad';
 const closedAddress = (userId: number) => `closed-${userId}@invalid`;
 const CLOSED_ACCOUNT = "email LIKE @closedPattern AND name = '' AND password_hash = '!'";
 
@@ -688,6 +690,11 @@ export abstract class StoreRules {
       const ads = yield* tx.all<{ id: number }>('SELECT id FROM products WHERE user_id = @userId ORDER BY id', id);
       for (const ad of ads) yield* productById(tx, ad.id, true);
       yield* userToCheck(tx, userId);
+      // Others' saved lists still show that the ads went, but no longer under their names.
+      yield* tx.run('UPDATE saved_ads SET name = @gone WHERE product_id IN (SELECT id FROM products WHERE user_id = @userId)', {
+        ...id,
+        gone: REMOVED_AD_NAME,
+      });
       yield* tx.run('DELETE FROM products WHERE user_id = @userId', id);
       // The seller's counts, all at zero now.
       yield* tx.run('DELETE FROM seller_product_counts WHERE user_id = @userId', id);
@@ -708,7 +715,11 @@ export abstract class StoreRules {
       yield* tx.run('DELETE FROM messages WHERE sender_id = @userId', id);
       const lastSeq = '(SELECT MAX(m.seq) FROM messages m WHERE m.conversation_id = conversations.id)';
       yield* tx.run(`UPDATE conversations SET buyer_id = NULL, seller_unread = 0, last_seq = ${lastSeq} WHERE buyer_id = @userId`, id);
-      yield* tx.run(`UPDATE conversations SET seller_id = NULL, buyer_unread = 0, last_seq = ${lastSeq} WHERE seller_id = @userId`, id);
+      // Their ads' names go from the conversations about them too.
+      yield* tx.run(`UPDATE conversations SET seller_id = NULL, ad_name = @gone, buyer_unread = 0, last_seq = ${lastSeq} WHERE seller_id = @userId`, {
+        ...id,
+        gone: REMOVED_AD_NAME,
+      });
       yield* tx.run('DELETE FROM devices WHERE user_id = @userId', id);
       yield* tx.run('DELETE FROM live_presence WHERE user_id = @userId', id);
       yield* tx.run('DELETE FROM review_holds WHERE moderator_id = @userId', id);
