@@ -186,7 +186,7 @@ it('takes a reported ad down from the reports list, and it leaves the feed', asy
   await signInNewSeller(e2e, buyer, 'Buyer', `buyer.${stamp}@example.lk`, 'negombo-sea-5');
   await buyer.goto(`${e2e.url}report/${id}`);
   await buyer.getByTestId('report.email').fill(`buyer.${stamp}@example.lk`);
-  await buyer.getByTestId('report.description').fill('The seller asks for payment before showing it.');
+  await buyer.getByTestId('report.description').fill('The seller asks for payment before showing it: https://pay-first.example.lk/deposit?order=8812734412&ref=whatsapp-group-listing');
   const sent = buyer.waitForResponse((r) => new URL(r.url()).pathname === `/api/products/${id}/report`);
   await buyer.getByText('Send', { exact: true }).click();
   expect((await sent).status()).toBe(201);
@@ -195,10 +195,16 @@ it('takes a reported ad down from the reports list, and it leaves the feed', asy
   expect(await console_.evaluate('window.owned')).toBeUndefined();
   await console_.getByRole('button', { name: 'Reports' }).click();
   const report = console_.locator('article', { hasText: `(ad ${id})` });
-  await report.getByText('The seller asks for payment before showing it.').waitFor();
+  await report.getByText('The seller asks for payment before showing it: https://pay-first.example.lk/deposit?order=8812734412&ref=whatsapp-group-listing').waitFor();
   await report.getByText(`buyer.${stamp}@example.lk`).waitFor();
   expect(await report.locator('.description b').textContent()).toBe('with');
   await expectAccessible(console_, 'the console’s reports');
+  // At 200 % text the report, its long link included, fits the phone's width.
+  const fonts = await console_.context().newCDPSession(console_);
+  await fonts.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  await eventually(() => console_.evaluate('getComputedStyle(document.body).fontSize'), '32px');
+  expect(await console_.evaluate('document.documentElement.scrollWidth <= innerWidth')).toBe(true);
+  await fonts.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } });
   await report.getByRole('button', { name: 'Take the ad down' }).click();
   await console_.getByText(`Taken down: ${name}.`).waitFor();
   // The report is gone; the focus stays in the list (the next report, or the line that none is left).
@@ -232,7 +238,7 @@ it('takes a reported ad down from the reports list, and it leaves the feed', asy
   expect(await console_.evaluate('document.activeElement && document.activeElement.textContent')).toBe('Block');
 
   // At 200 % text on a phone, every section fits the screen's width; the log's table scrolls in its own box.
-  await (await console_.context().newCDPSession(console_)).send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  await fonts.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
   for (const section of ['Queue', 'Reports', 'Audit log', 'Accounts']) {
     await console_.getByRole('button', { name: section, exact: true }).click();
     await console_.getByRole('heading', { level: 2, name: section === 'Queue' ? 'Ads waiting for review' : section }).waitFor();
