@@ -12,7 +12,7 @@ import { addressKey } from './traffic/address_key';
 import authentication from './auth/authenticate';
 import { capConnections, capForwardedClients } from './traffic/connection_caps';
 import { trustedProxies } from './traffic/trusted_proxies';
-import { DEFAULT_QUOTAS, SqliteStore, committer, openStore, type Catalog, type Quotas, type Store } from './db';
+import { DEFAULT_QUOTAS, DEFAULT_READER_THREADS, SqliteStore, committer, openStore, type Catalog, type Quotas, type Store } from './db';
 import { answerClientError, answerFrameworkError, schemaRefusal } from './answers/failures';
 import { DEFAULT_LOCKOUT, LoginGuard, MemoryThrottleStore } from './auth/login_guard';
 import { DiskPictures, S3Pictures, pictureType, type PictureStore } from './pictures/store';
@@ -85,13 +85,14 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   const quotas: Quotas = { ...DEFAULT_QUOTAS, ...opts.quotas };
   const conn: ConnectionRules = { ...DEFAULT_CONNECTIONS, ...opts.connections };
   const work: HeavyWork = { ...DEFAULT_HEAVY_WORK, ...opts.heavyWork };
+  const readerThreads = opts.databaseUrl ? 0 : Math.max(0, opts.readerThreads ?? DEFAULT_READER_THREADS);
   const { hashing, decoding, listing } = heavyWorkQueues(work, {
     hashQueue: opts.hashQueue,
     signInRoom: guards.signInRoom,
-    // SQLite works out two lists at a time: a query holds the process anyway, but a search
-    // read in paced slices (store.ts) leaves room for another sender's list between them.
-    // PostgreSQL as many as its pool holds.
-    listsAtOnce: opts.databaseUrl ? Math.max(1, opts.databasePoolSize ?? 10) : 2,
+    // SQLite works out a list per reader thread at a time (two at least: without threads, a
+    // search read in paced slices, store.ts, leaves room for another sender's list between
+    // them). PostgreSQL as many as its pool holds.
+    listsAtOnce: opts.databaseUrl ? Math.max(1, opts.databasePoolSize ?? 10) : Math.max(2, readerThreads),
     now,
   });
   // Our load balancers, when there are any: only their X-Forwarded-For is believed.
@@ -119,6 +120,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
       now,
       search: opts.searchLimits,
       poolSize: opts.databasePoolSize,
+      readerThreads,
       generationAfterCommit: !guards.generationInWrite,
       unguardedConnections: !guards.outages,
     });

@@ -28,6 +28,7 @@ describe('settings from the environment', () => {
     { env: { MAX_WAITING_ADS: '0', MAX_PICTURE_MB_PER_USER: '2' }, expected: { quotas: { waitingAdsPerUser: null, pictureBytesPerUser: 2 * 1048576 } } },
     { env: { REQUEST_TIMEOUT_MS: '5000', MAX_CONNECTIONS: '100' }, expected: { connections: { requestTimeoutMs: 5000, maxConnections: 100 } } },
     { env: { SEARCH_MATCH_LISTS: '0', SEARCH_TOTAL_CAP: '50' }, expected: { searchLimits: { matchLists: 0, totalCap: 50 } } },
+    { env: { SEARCH_THREADS: '0' }, expected: { readerThreads: 0 } },
     {
       env: { MAX_CONNECTIONS_PER_NETWORK: '300', HASH_WAIT_MS: '4000' },
       expected: { connections: { maxConnectionsPerNetwork: 300 }, hashQueue: { maxWaitMs: 4000 } },

@@ -97,6 +97,8 @@ export interface ServiceOptions {
   listCache?: boolean | Partial<AnswerCacheRules>;
   /** How much one search may cost: matches counted, the index probe, the short-text walk. */
   searchLimits?: Partial<SearchLimits>;
+  /** SQLite: threads that read searches off the event loop, each with its own connection (0: none). */
+  readerThreads?: number;
   /** How counted views are written: in batches, some seconds apart. */
   viewBatching?: Partial<ViewBatching>;
   /** New conversations per buyer and hour, messages per sender and minute. */

@@ -7,7 +7,7 @@ import {
   DEFAULT_WRITE_RATE_LIMIT,
 } from './options';
 import { DEFAULT_HEAVY_WORK } from './heavy_work';
-import { DEFAULT_CHAT_BUDGETS, DEFAULT_QUOTAS, DEFAULT_SEARCH_LIMITS } from './db';
+import { DEFAULT_CHAT_BUDGETS, DEFAULT_QUOTAS, DEFAULT_READER_THREADS, DEFAULT_SEARCH_LIMITS } from './db';
 import { DEFAULT_HASH_QUEUE } from './auth/hash_queue';
 import { DEFAULT_LOCKOUT } from './auth/login_guard';
 import { DEFAULT_BODY_RULES } from './pictures/files';
@@ -89,6 +89,7 @@ export function settingsFromEnv(env: Env): StartOptions {
     // PostgreSQL instead of the SQLite file: then several processes may share the data.
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     databasePoolSize: Math.max(1, Math.floor(number(env, 'DATABASE_POOL_SIZE', 10))),
+    readerThreads: Math.max(0, Math.floor(number(env, 'SEARCH_THREADS', DEFAULT_READER_THREADS))),
     siteUrl: siteUrl.endsWith('/') ? siteUrl : siteUrl + '/',
     webRoot: env.WEB_ROOT?.trim() || undefined,
     trustProxy: trustProxyFromEnv(env),

@@ -8,12 +8,14 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { busy } from '../answers/errors';
 import { migrate } from './migrations';
 import { PgStore, isPgUnreachable, isRetryablePg } from './pg_store';
+import { ReaderPool } from './readers';
 import { SqliteStore, type Db } from './store';
 import type { SearchLimits, Store } from './types';
 
 export * from './types';
 export * from './review';
 export { SqliteStore, type Db } from './store';
+export { DEFAULT_READER_THREADS, ReaderPool } from './readers';
 export { PgStore, isPgUnreachable, isRetryablePg, migratePg, pgPool } from './pg_store';
 export { MIGRATIONS, SCHEMA_VERSION, type Migration } from './migrations';
 export { PG_MIGRATIONS } from './pg_schema';
@@ -64,6 +66,8 @@ export interface StoreOptions {
   /** Connections to PostgreSQL this process keeps at most. */
   poolSize?: number;
   busyTimeoutMs?: number;
+  /** SQLite: threads that read the searches (0: on the event loop, as a store of one file in memory does). */
+  readerThreads?: number;
   /** Earlier releases' handling of PostgreSQL failures, for the abuse bench's comparison (see PgOptions). */
   generationAfterCommit?: boolean;
   unguardedConnections?: boolean;
@@ -78,7 +82,10 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       generationAfterCommit: opts.generationAfterCommit,
       unguardedConnections: opts.unguardedConnections,
     });
-  return new SqliteStore(openDatabase(opts.dbPath, { busyTimeoutMs: opts.busyTimeoutMs }), opts.now, opts.search);
+  const db = openDatabase(opts.dbPath, { busyTimeoutMs: opts.busyTimeoutMs });
+  const threads = opts.dbPath === ':memory:' ? 0 : (opts.readerThreads ?? 0);
+  const readers = threads > 0 ? new ReaderPool({ file: path.resolve(opts.dbPath), search: opts.search ?? {} }, threads) : null;
+  return new SqliteStore(db, opts.now, opts.search, { readers });
 }
 
 /** Runs a store write; see `committer`. */

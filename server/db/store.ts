@@ -22,6 +22,14 @@ import {
 } from './types';
 import { KeptUntilWrite, sortMatches, type SortedMatches } from './match_lists';
 import { LocalChannel, type LiveChannel } from './live_channel';
+import type { ReaderPool } from './readers';
+
+export interface SqliteStoreOptions {
+  /** Pause between the slices of a long read so that other requests are answered (off on a reader thread). */
+  paced?: boolean;
+  /** Threads that read the searches, each on its own connection to the same file. */
+  readers?: ReaderPool | null;
+}
 
 export type Db = Database.Database;
 
@@ -57,7 +65,8 @@ const NAME_MATCHES = "p.name LIKE @exact ESCAPE '\\'";
  * the read takes at most about a third of the process's time and every other request is
  * answered meanwhile.
  */
-function pacer(): () => Promise<void> {
+function pacer(paced: boolean): () => Promise<void> {
+  if (!paced) return () => Promise.resolve();
   let since = performance.now();
   return async () => {
     const worked = performance.now() - since;
@@ -149,9 +158,13 @@ export class SqliteStore extends StoreRules implements Store {
   private readonly matchCounts: Record<'public' | 'own', KeptUntilWrite<number>>;
   private readonly dataVersion: Database.Statement;
   private readonly generation: Database.Statement;
+  private readonly paced: boolean;
+  private readonly readers: ReaderPool | null;
 
-  constructor(db: Db, now: () => number = Date.now, search: Partial<SearchLimits> = {}) {
+  constructor(db: Db, now: () => number = Date.now, search: Partial<SearchLimits> = {}, opts: SqliteStoreOptions = {}) {
     super(now);
+    this.paced = opts.paced ?? true;
+    this.readers = opts.readers ?? null;
     this.db = db;
     this.tx = new SqliteTx(db, now);
     this.search = { ...DEFAULT_SEARCH_LIMITS, ...search };
@@ -228,6 +241,8 @@ export class SqliteStore extends StoreRules implements Store {
    */
   async listProducts(filter: ListFilter, limit: number, offset: number): Promise<ListPage> {
     if (filter.name === undefined) return runNow(plainPage(this.tx, filter, limit, offset));
+    // A search's cost grows with the ads it has to look through: read on a reader thread.
+    if (this.readers) return this.readers.listProducts(filter, limit, offset);
     const params = listParams(filter);
     const window = pageWindow(filter, limit, offset);
     const order = LIST_ORDER;
@@ -336,7 +351,7 @@ export class SqliteStore extends StoreRules implements Store {
         .pluck()
         .get({ ...params, cap: cap + 1 }) as number;
     const ranges = new IdRanges(this.maxId());
-    const pause = pacer();
+    const pause = pacer(this.paced);
     let n = 0;
     for (let first = true; n <= cap; first = false) {
       if (!first) await pause();
@@ -398,7 +413,7 @@ export class SqliteStore extends StoreRules implements Store {
           last = rows[rows.length - 1] ?? last;
           const hits = rows.filter((r) => r.hit);
           return { ids: hits.map((r) => r.id), times: hits.map((r) => r.updated_at) };
-        }, pacer());
+        }, pacer(this.paced));
       }
       const ranges = new IdRanges(this.maxId());
       return sortMatches(() => {
@@ -406,7 +421,7 @@ export class SqliteStore extends StoreRules implements Store {
           (from, to) => this.inIdRange('p.id, p.updated_at', filters, from, to, LIST_ORDER).all(params) as { id: number; updated_at: string }[],
         );
         return rows && { ids: rows.map((r) => r.id), times: rows.map((r) => r.updated_at) };
-      }, pacer());
+      }, pacer(this.paced));
     });
   }
 
@@ -448,6 +463,7 @@ export class SqliteStore extends StoreRules implements Store {
   }
 
   async close(): Promise<void> {
+    await this.readers?.close();
     if (!this.db.open) return;
     try {
       this.db.pragma('optimize');
