@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { readMessage, startInbox, type Inbox, type ReceivedMail } from '../test/smtp_inbox';
+import { COMMAND_LINE } from './db';
 import { Secret } from './pictures/store';
 import { startTestService, type TestService, expectFailure, get, post } from './testing';
 
@@ -102,6 +103,22 @@ describe('a forgotten password', () => {
     expectFailure(await post(s, '/password/reset', { token, password: 'fresh-pass-1' }), 410);
     expectFailure(await post(s, '/password/reset', { token: 'x'.repeat(43), password: 'fresh-pass-1' }), 410);
     expect((await post(s, '/login', { username: 'late@example.com', password: 'late-pass-1' })).status).toBe(200);
+  });
+
+  it('sets the new password of a blocked account but opens no session for it, until an administrator unblocks it', async () => {
+    const user = await s.createUser({ name: 'Blocked', email: 'blocked@example.com', password: 'blocked-pass-1' });
+    expect(await s.app.vendora.store.setBlocked(user.id, COMMAND_LINE, true)).not.toBe('unchanged');
+    await forgot('blocked@example.com');
+    const token = linkToken(await inbox.next('blocked@example.com'));
+    const reset = await post(s, '/password/reset', { token, password: 'fresh-pass-2' });
+    expectFailure(reset, 403);
+    expect(reset.body.message).toBe('This account is blocked.');
+    expect(await s.sql('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', user.id)).toEqual([{ n: 0 }]);
+    // The link was used; the new password is the one that works once the block ends.
+    expectFailure(await post(s, '/password/reset', { token, password: 'fresh-pass-2' }), 410);
+    await s.app.vendora.store.setBlocked(user.id, COMMAND_LINE, false);
+    expectFailure(await post(s, '/login', { username: 'blocked@example.com', password: 'blocked-pass-1' }), 401);
+    expect((await post(s, '/login', { username: 'blocked@example.com', password: 'fresh-pass-2' })).status).toBe(200);
   });
 
   it('holds a new password to the sign-up rules and keeps the link for a better one', async () => {

@@ -53,6 +53,8 @@ export const notFound = (message: string) => new HttpError(404, message);
 export const invalid = (message: string) => new HttpError(422, message);
 export const tooMany = (message: string, retryAfterSeconds?: number) =>
   new HttpError(429, message, undefined, retryAfterSeconds);
+/** A blocked account's right password (or reset link) is answered with this, and no session. */
+export const accountBlocked = () => new HttpError(403, 'This account is blocked.');
 export const busy = (message = 'The service is busy. Please try again in a moment.', retryAfterSeconds = 1) =>
   new HttpError(503, message, undefined, retryAfterSeconds);
 

@@ -8,7 +8,7 @@ import { bearerToken, hashPassword, hashToken, newToken, verifyPassword } from '
 import { signedInUser } from '../auth/authenticate';
 import { startSession } from '../auth/sessions';
 import type { Store, UserRow } from '../db';
-import { HttpError, invalid, tooMany, waitText } from '../answers/errors';
+import { HttpError, accountBlocked, invalid, tooMany, waitText } from '../answers/errors';
 import type { HashRunner } from '../auth/hash_queue';
 import type { LoginGuard } from '../auth/login_guard';
 import { passwordProblem } from '../auth/password_rules';
@@ -121,6 +121,8 @@ export async function accountRoutes(instance: FastifyInstance, opts: AccountRout
       const passwordHash = await hashing.run(addressKey(req.ip), () => hashPassword(newPassword));
       const updated = await commit(() => store.resetPassword(hash, passwordHash));
       if (!updated) throw new HttpError(410, LINK_GONE, 'Link no longer valid');
+      // The new password holds, but a blocked account gets no session from it.
+      if (updated.blocked_at !== null) throw accountBlocked();
       reply.send(await startSession(store, commit, updated.id, req));
     },
   );

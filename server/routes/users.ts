@@ -7,7 +7,7 @@ import { bearerToken, hashPassword, hashToken, verifyPassword } from '../auth/cr
 import { startSession } from '../auth/sessions';
 import { signedInUser } from '../auth/authenticate';
 import type { Quotas, Store, UserRow } from '../db';
-import { HttpError, invalid, tooMany, unauthenticated, waitText } from '../answers/errors';
+import { HttpError, accountBlocked, invalid, tooMany, unauthenticated, waitText } from '../answers/errors';
 import type { HashRunner } from '../auth/hash_queue';
 import type { LoginGuard } from '../auth/login_guard';
 import { passwordProblem } from '../auth/password_rules';
@@ -111,7 +111,7 @@ export async function userRoutes(instance: FastifyInstance, opts: UserRoutesOpti
     await checkLockout(username, req.ip);
     await loginGuard?.succeeded(username, req.ip);
     // Told only to whoever knows the password.
-    if (user.blocked_at !== null) throw new HttpError(403, 'This account is blocked.');
+    if (user.blocked_at !== null) throw accountBlocked();
     reply.send(await issueToken(user.id, req));
   });
 
