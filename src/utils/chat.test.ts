@@ -12,9 +12,13 @@ import { MessagesPageState } from '../ui/messages/state';
 import { CHAT_TEXTS, type SocketLike } from './chat';
 import type { ChatTiming } from './chat_engine';
 
-/** A TCP gate in front of the service: `cut()` drops every connection and refuses new ones until `open()`. */
+/**
+ * A TCP gate in front of the service: `cut()` drops every connection and refuses new ones
+ * until `open()`; `cutRequests()` does so too but lets live sockets already open hold on.
+ */
 async function startGate(port: number) {
   const sockets = new Set<net.Socket>();
+  const live = new WeakSet<net.Socket>();
   let isOpen = true;
   const server = net.createServer((client) => {
     if (!isOpen) {
@@ -22,6 +26,11 @@ async function startGate(port: number) {
       return;
     }
     const upstream = net.connect(port, '127.0.0.1');
+    client.once('data', (chunk: Buffer) => {
+      if (!/^upgrade:\s*websocket/im.test(chunk.toString('latin1'))) return;
+      live.add(client);
+      live.add(upstream);
+    });
     for (const s of [client, upstream]) {
       sockets.add(s);
       s.on('close', () => sockets.delete(s));
@@ -38,6 +47,10 @@ async function startGate(port: number) {
     cut() {
       isOpen = false;
       for (const s of sockets) s.destroy();
+    },
+    cutRequests() {
+      isOpen = false;
+      for (const s of sockets) if (!live.has(s)) s.destroy();
     },
     open() {
       isOpen = true;
@@ -171,6 +184,33 @@ describe('conversations in the app, against the service', () => {
     expect(again.draft).toBe('half a thought');
     expect(again.bubbles.map((x) => x.text)).toEqual(['fourth', 'third', 'second', 'first']);
     again.dispose();
+  });
+
+  it('sends a "Not sent" message by itself once requests go through again, though the live socket never dropped', async () => {
+    const b = as(buyer);
+    await b.chat.start();
+    await until(() => b.chat.connected, 'the socket signed in');
+    const page = new ConversationPageState(b, { adId });
+    page.initState();
+    await until(() => page.header !== null, 'the ad on top');
+    page.setDraft('first');
+    page.send();
+    await until(() => page.conversationId !== null, 'the conversation started');
+    const id = page.conversationId!;
+
+    gate.cutRequests();
+    for (const text of ['second', 'third']) {
+      page.setDraft(text);
+      page.send();
+    }
+    await until(() => page.bubbles[1]?.status === 'notSent', '"Not sent" after repeated failure');
+    expect(b.chat.connected).toBe(true);
+    gate.open();
+    const engine = await b.chat.engine();
+    await until(() => engine.pending(id).length === 0, 'the queue sent without a tap on "Retry"');
+    expect(b.chat.connected).toBe(true);
+    expect((await stored(id)).map((m) => m.text)).toEqual(['first', 'second', 'third']);
+    page.dispose();
   });
 
   it('shows the service\'s refusal of a blocked writer, and "Retry" sends once the block is lifted', async () => {

@@ -252,19 +252,27 @@ export class ChatEngine {
     this.flush(key);
   }
 
-  private flush(target: ChatTarget): void {
+  /**
+   * Sends the queue's first message. `quietly`: a "Not sent" one that failed for want of a
+   * connection is tried again in the background, its bubble unchanged unless it goes.
+   */
+  private flush(target: ChatTarget, quietly = false): void {
     if (this.busy.has(target)) return;
     const queue = this.queues.get(target);
     const item = queue?.[0];
-    if (!queue || !item || item.state !== 'waiting') return;
+    if (!queue || !item) return;
+    const again = quietly && item.state === 'failed' && item.refusal === null;
+    if (item.state !== 'waiting' && !again) return;
     const api = this.api();
     if (!api) return;
     const timer = this.retryTimers.get(target);
     if (timer) clearTimeout(timer);
     this.retryTimers.delete(target);
     this.busy.add(target);
-    item.state = 'sending';
-    this.changed();
+    if (!again) {
+      item.state = 'sending';
+      this.changed();
+    }
     void this.deliver(api, target, item).then((next) => {
       this.busy.delete(target);
       // After a failure the retry timer (or the socket coming back) sends again.
@@ -311,6 +319,16 @@ export class ChatEngine {
       if (refusal !== null || item.failures >= this.timing.triesBeforeNotSent) {
         item.state = 'failed';
         item.refusal = refusal;
+        // The connection may come back without the socket ever dropping (a request failed
+        // while the socket held on): keep trying, at the longest pause, until it goes.
+        if (refusal === null)
+          this.retryTimers.set(
+            target,
+            setTimeout(() => {
+              this.retryTimers.delete(target);
+              this.flush(target, true);
+            }, this.timing.maxRetryMs),
+          );
       } else {
         item.state = 'waiting';
         const wait = Math.min(this.timing.firstRetryMs * 2 ** (item.failures - 1), this.timing.maxRetryMs);
