@@ -54,6 +54,8 @@ it('every page a signed-in seller opens shows its texts in full at 200 %', async
     ['about', 'page.About'],
     ['terms', 'page.TermsAndConditions'],
     ['privacy', 'page.PrivacyPolicy'],
+    ['change-password', 'change_password.page'],
+    ['delete-account', 'delete_account.page'],
   ]) {
     await page.goto(e2e.url + path);
     await page.getByTestId(testId).waitFor();
@@ -82,6 +84,15 @@ it('sign-in, sign-up and the filter sheet show their texts in full at 200 %', as
   await page.goto(e2e.url + 'register');
   await page.getByTestId('page.Register').waitFor();
   await fits(page, 'page.Register', 'sign-up');
+  // The forgotten-password page, and the form a reset link opens (a made-up token: only its look counts).
+  for (const [path, testId] of [
+    ['forgot-password', 'forgot.page'],
+    ['reset-password?token=made-up-token-for-the-look', 'reset.page'],
+  ]) {
+    await page.goto(e2e.url + path);
+    await page.getByTestId(testId).waitFor();
+    await fits(page, testId, path);
+  }
 
   await page.goto(e2e.url);
   await page.getByTestId('home.card').first().waitFor();
