@@ -146,6 +146,35 @@ it.each([
   expect(errors).toEqual([]);
 });
 
+it('a page opened from its address has that address from the first moment, so a reload at once stays on it', async () => {
+  const page = await e2e.newContextPage();
+  // The address after each change of the page's history, as it stands once the task that
+  // made the change is over (where a reload could come), from before the app's first line.
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { addresses: string[] }).addresses = [location.pathname]);
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name].bind(history);
+      history[name] = (state: unknown, title: string, url?: string | URL | null) => {
+        original(state, title, url);
+        setTimeout(() => seen.push(location.pathname), 0);
+      };
+    }
+  });
+  await page.goto(e2e.url + 'privacy');
+  await page.getByText('Privacy Policy', { exact: true }).first().waitFor();
+  const addresses = () => page.evaluate(() => (window as unknown as { addresses: string[] }).addresses);
+  expect([...new Set(await addresses())]).toEqual(['/privacy']);
+  // A reload the moment the page shows.
+  await page.reload();
+  await page.getByText('Privacy Policy', { exact: true }).first().waitFor();
+  expect(pathOf(page)).toBe('/privacy');
+  // The feed is still below it, under its own address.
+  await page.getByLabel('Back').first().click();
+  await page.getByTestId('home.card').first().waitFor();
+  await eventually(async () => pathOf(page), '/');
+  await page.close();
+});
+
 it('gives every page of the menu an address that a reload keeps', async () => {
   const page = await e2e.newContextPage();
   await page.goto(e2e.url);

@@ -49,10 +49,11 @@ export function MyApp({ deps = appDeps }: { deps?: LiveDeps }) {
       }, LATER_PARTS_AFTER_MS),
     [],
   );
-  const [linking] = useState(() => linkingFor(pagePaths, { siteUrl: deps.addresses.siteUrl, appLinkHost }));
-  const [PageHost] = useState(() => createPageHost(deps.navigator, renderPage));
   // Read before the stack starts, which takes its first page from the address.
   const [coldLink] = useState(() => takeColdLink(pagePaths, deps.addresses.siteUrl));
+  const [linking] = useState(() => linkingFor(pagePaths, { siteUrl: deps.addresses.siteUrl, appLinkHost, coldLink }));
+  const [PageHost] = useState(() => createPageHost(deps.navigator, renderPage));
+
   return (
     <SafeArea>
       <DepsProvider deps={deps}>
@@ -63,7 +64,18 @@ export function MyApp({ deps = appDeps }: { deps?: LiveDeps }) {
             documentTitle={{ formatter: () => appTitle }}
             onReady={() => {
               // After this turn's effects, so that the history first records the home address.
-              if (coldLink) setTimeout(() => void deps.navigator.push(coldLink), 0);
+              if (coldLink)
+                setTimeout(() => {
+                  const spec = coldLink.take();
+                  if (!spec) return;
+                  // Before the page's own entry is written (in the same task, after this
+                  // listener), its entry below takes the home address.
+                  const off = navigationRef.addListener('state', () => {
+                    off();
+                    coldLink.homeBelow();
+                  });
+                  void deps.navigator.push(spec);
+                }, 0);
             }}
           >
             <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.white } }}>

@@ -51,17 +51,35 @@ export function pathForState(table: AddressTable, state: AnyState, basePath = ''
   return basePath + path;
 }
 
+/**
+ * A deep address visited afresh (see `takeColdLink`): its page, until it is pushed above
+ * the first screen; `take` hands it over for the push, once.
+ */
+export interface ColdLink {
+  spec: PageSpec | null;
+  take(): PageSpec | null;
+  /** Gives the first screen's entry the home address, as the page goes on top of it. */
+  homeBelow(): void;
+}
+
 export function linkingFor(
   table: AddressTable,
-  options: { siteUrl: string; appLinkHost?: string },
+  options: { siteUrl: string; appLinkHost?: string; coldLink?: ColdLink | null },
 ): LinkingOptions<StackParamList> {
   const basePath = basePathOf(options.siteUrl);
   const prefixes = [`${APP_SCHEME}://`];
   if (options.appLinkHost) prefixes.push(`https://${options.appLinkHost}`);
+  const cold = options.coldLink ?? null;
   return {
     prefixes,
-    getStateFromPath: (path) => stateForPath(table, path, basePath),
-    getPathFromState: (state) => pathForState(table, state as AnyState, basePath),
+    // Until the page of a fresh visit is pushed, the stack starts with the first screen
+    // alone, while the address stays the page's own: a reload then still opens the page.
+    getStateFromPath: (path) => (cold?.spec ? stateForPath(table, '/') : stateForPath(table, path, basePath)),
+    getPathFromState: (state) => {
+      const spec = cold?.spec;
+      if (spec && (state as AnyState).routes.length === 1) return basePath + pathOf(table, spec);
+      return pathForState(table, state as AnyState, basePath);
+    },
     // A link that arrives while the app runs goes on top of what is shown; one to the
     // home address goes back to the first screen.
     getActionFromState: (state) => {
@@ -75,19 +93,27 @@ export function linkingFor(
 }
 
 /**
- * Web, a fresh visit to a deep address (a shared link): the browser's entry is turned
- * into the home address and the page is pushed after start, so the browser history holds
- * the feed below the ad just as the stack does. A reload or a step through the history
- * keeps its entry (it has React Navigation's state) and is left alone.
- * Returns the page to push once the stack is ready, or null.
+ * Web, a fresh visit to a deep address (a shared link): the stack starts with the first
+ * screen and the page is pushed after start, so the browser history holds the feed below
+ * the ad just as the stack does. The address is the page's own from the first moment: the
+ * first screen's entry keeps it until the page is pushed over it. A reload or a step through the history keeps its entry (it has React
+ * Navigation's state) and is left alone. Returns null then, and for the home address.
  */
-export function takeColdLink(table: AddressTable, siteUrl: string): PageSpec | null {
+export function takeColdLink(table: AddressTable, siteUrl: string): ColdLink | null {
   if (typeof document === 'undefined' || typeof window === 'undefined' || !window.history || !window.location) return null;
   if (window.history.state != null) return null;
   const basePath = basePathOf(siteUrl);
-  // The query too: a reset link carries its token there.
-  const spec = deepSpecFor(table, window.location.pathname + window.location.search, basePath);
+  const spec = deepSpecFor(table, window.location.pathname, basePath);
   if (!spec) return null;
-  window.history.replaceState(null, '', basePath + '/');
-  return spec;
+  const link: ColdLink = {
+    spec,
+    take() {
+      const taken = link.spec;
+      link.spec = null;
+      return taken;
+    },
+    // So that it leads home whatever happens later (a reload forgets the stack).
+    homeBelow: () => window.history.replaceState(window.history.state, '', basePath + '/'),
+  };
+  return link;
 }
