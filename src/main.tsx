@@ -53,7 +53,6 @@ export function MyApp({ deps = appDeps }: { deps?: LiveDeps }) {
   const [coldLink] = useState(() => takeColdLink(pagePaths, deps.addresses.siteUrl));
   const [linking] = useState(() => linkingFor(pagePaths, { siteUrl: deps.addresses.siteUrl, appLinkHost, coldLink }));
   const [PageHost] = useState(() => createPageHost(deps.navigator, renderPage));
-
   return (
     <SafeArea>
       <DepsProvider deps={deps}>

@@ -96,14 +96,16 @@ export function linkingFor(
  * Web, a fresh visit to a deep address (a shared link): the stack starts with the first
  * screen and the page is pushed after start, so the browser history holds the feed below
  * the ad just as the stack does. The address is the page's own from the first moment: the
- * first screen's entry keeps it until the page is pushed over it. A reload or a step through the history keeps its entry (it has React
- * Navigation's state) and is left alone. Returns null then, and for the home address.
+ * first screen's entry keeps it until the page is pushed over it. A reload or a step
+ * through the history keeps its entry (it has React Navigation's state) and is left alone.
+ * Returns null then, and for the home address.
  */
 export function takeColdLink(table: AddressTable, siteUrl: string): ColdLink | null {
   if (typeof document === 'undefined' || typeof window === 'undefined' || !window.history || !window.location) return null;
   if (window.history.state != null) return null;
   const basePath = basePathOf(siteUrl);
-  const spec = deepSpecFor(table, window.location.pathname, basePath);
+  // The query too: a reset link carries its token there.
+  const spec = deepSpecFor(table, window.location.pathname + window.location.search, basePath);
   if (!spec) return null;
   const link: ColdLink = {
     spec,
