@@ -51,12 +51,16 @@ it('asks the browser to compile the first screen\'s script, in parts, as it arri
   // The drawer's code comes later.
   await page.getByTestId('home.menu').click();
   await page.getByTestId('home.drawer').waitFor();
-  const first = scripts.filter((u) => /\/index-[^/]*\.js$/.test(u));
+  // The page's own script tags: the bundler's runtime and shared part, and the first
+  // screen's script in its parts.
+  const html = await (await page.request.get(e2e.url)).text();
+  const tagged = [...html.matchAll(/<script\b[^>]*\ssrc="([^"]+)"/g)].map((m) => new URL(m[1], e2e.url).href);
+  const first = scripts.filter((u) => tagged.includes(u));
   const isLater = (u: string) => !first.includes(u) && u.includes('/_expo/');
   // The answers' events reach the test after the page has used them.
   await eventually(async () => scripts.some(isLater), true, 10000, 'a later chunk to be answered');
   const later = scripts.filter(isLater);
-  expect(first).toHaveLength(FIRST_SCRIPT_PARTS);
+  expect(first.filter((u) => /\/index-[^/]*\.js$/.test(u))).toHaveLength(FIRST_SCRIPT_PARTS);
   expect(later.length).toBeGreaterThan(0);
   const firstLine = async (u: string) => (await (await page.request.get(u)).text()).split('\n', 1)[0];
   for (const u of first) expect(await firstLine(u)).toBe('//# allFunctionsCalledOnLoad');
