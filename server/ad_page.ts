@@ -6,7 +6,7 @@
 // draws its own detail page beneath and then takes the drawing away. Every text of the ad
 // is escaped; the description comes in cleaned by the allow-list sanitiser.
 import { dialAddress } from '../src/base/dial';
-import { colors } from '../src/base/theme';
+import { colorVariables, colors, contrastMediaCss } from '../src/base/theme';
 
 /** The id of the script element the app reads the ad from (see src/platform/first_page.ts). */
 export const AD_PAGE_ELEMENT_ID = 'vendora-ad-page';
@@ -48,35 +48,36 @@ const CONTACT = 48;
 // The picture is one unit taller than the app's: the browser then keeps it as the page's
 // largest paint when the app draws its own, equal, picture beneath.
 export const AD_STILL_STYLE = `<style>
-${id}{position:fixed;inset:0;z-index:10;background:${colors.white};display:flex;flex-direction:column;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:${colors.text}}
+${id}{position:fixed;inset:0;z-index:10;background:${colorVariables.white};display:flex;flex-direction:column;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:${colorVariables.text}}
 ${id}.through{pointer-events:none}
 ${id} a{color:inherit}
-${id} .bar{height:${BAR}px;flex:none;background:${colors.primary};color:${colors.white};display:flex;align-items:center;padding:0 4px;font-size:22px}
+${id} .bar{height:${BAR}px;flex:none;background:${colorVariables.primary};color:${colorVariables.white};display:flex;align-items:center;padding:0 4px;font-size:22px}
 ${id} .bar a{width:48px;height:48px;display:flex;align-items:center;justify-content:center;margin-right:8px}
 ${id} .bar span{flex:1}
 ${id} .bar .heart{width:48px;height:48px;display:flex;align-items:center;justify-content:center}
 ${id} .scroll{flex:1;overflow-y:auto;-webkit-overflow-scrolling:touch}
 ${id} .head{position:relative;overflow:hidden;height:calc(37vh + 1px)}
 ${id} .head.more{height:calc(51vh + 1px)}
-${id} .main{display:block;width:100%;height:calc(37vh + 1px);object-fit:cover;background:${colors.fill}}
-${id} .strip{height:14vh;box-sizing:border-box;display:flex;align-items:flex-start;overflow-x:auto;border-bottom:1px solid ${colors.galleryLine}}
+${id} .main{display:block;width:100%;height:calc(37vh + 1px);object-fit:cover;background:${colorVariables.fill}}
+${id} .strip{height:14vh;box-sizing:border-box;display:flex;align-items:flex-start;overflow-x:auto;border-bottom:1px solid ${colorVariables.galleryLine}}
 ${id} .strip img{width:130px;height:100px;object-fit:cover;margin:4px 2px;flex:none}
-${id} .place{position:absolute;left:16px;bottom:16px;display:flex;align-items:center;color:${colors.white};font-size:15px;text-shadow:0 1px 3px ${colors.textShadow}}
+${id} .place{position:absolute;left:16px;bottom:16px;display:flex;align-items:center;color:${colorVariables.white};font-size:15px;text-shadow:0 1px 3px ${colorVariables.textShadow}}
 ${id} .head.more .place{bottom:17vh}
 ${id} .place span{margin-left:10px}
 ${id} .inset{padding:0 16px}
 ${id} .dateline{display:flex;align-items:center;margin-top:8px;min-height:40px}
-${id} .date{flex:1;font-size:13px;color:${colors.dim}}
-${id} h1{font:20px DMSerifText,Georgia,serif;color:${colors.heading};margin:4px 0 0}
-${id} .price{font-size:19px;font-weight:bold;color:${colors.red};margin-top:6px}
+${id} .date{flex:1;font-size:13px;color:${colorVariables.dim}}
+${id} h1{font:20px DMSerifText,Georgia,serif;color:${colorVariables.heading};margin:4px 0 0}
+${id} .price{font-size:19px;font-weight:bold;color:${colorVariables.red};margin-top:6px}
 ${id} .gap{height:22px}
-${id} h2{font:15px "Poppins-Bold",system-ui,sans-serif;font-weight:bold;color:${colors.heading};margin:0;padding:10px 16px;border-top:1px solid ${colors.detailLine};border-bottom:1px solid ${colors.detailLine}}
+${id} h2{font:15px "Poppins-Bold",system-ui,sans-serif;font-weight:bold;color:${colorVariables.heading};margin:0;padding:10px 16px;border-top:1px solid ${colorVariables.detailLine};border-bottom:1px solid ${colorVariables.detailLine}}
 ${id} .text{font:14px "Poppins-Medium",system-ui,sans-serif;padding:8px 16px;overflow-wrap:anywhere}
-${id} .report{display:flex;height:38px;margin:0 16px;border-radius:4px;background:${colors.reportFill};border:1px solid ${colors.reportBorder};align-items:center;justify-content:center;color:${colors.reportText};font:16px "Poppins-Medium",system-ui,sans-serif;text-decoration:none}
-${id} .contact{height:${CONTACT}px;flex:none;display:flex;align-items:center;justify-content:space-between;border-top:1px solid ${colors.detailLine};background:${colors.white}}
-${id} .number{height:${CONTACT}px;display:flex;align-items:center;padding:0 38px 0 34px;background:${colors.green};color:${colors.white};font:bold 14px DMSerifText,Georgia,serif;clip-path:polygon(0 0,calc(100% - 18px) 0,100% 50%,calc(100% - 18px) 100%,0 100%);white-space:nowrap;overflow:hidden;text-decoration:none}
+${id} .report{display:flex;height:38px;margin:0 16px;border-radius:4px;background:${colorVariables.reportFill};border:1px solid ${colorVariables.reportBorder};align-items:center;justify-content:center;color:${colorVariables.reportText};font:16px "Poppins-Medium",system-ui,sans-serif;text-decoration:none}
+${id} .contact{height:${CONTACT}px;flex:none;display:flex;align-items:center;justify-content:space-between;border-top:1px solid ${colorVariables.detailLine};background:${colorVariables.white}}
+${id} .number{height:${CONTACT}px;display:flex;align-items:center;padding:0 38px 0 34px;background:${colorVariables.green};color:${colorVariables.white};font:bold 14px DMSerifText,Georgia,serif;clip-path:polygon(0 0,calc(100% - 18px) 0,100% 50%,calc(100% - 18px) 100%,0 100%);white-space:nowrap;overflow:hidden;text-decoration:none}
 ${id} .contact a.button{width:42px;height:42px;display:flex;align-items:center;justify-content:center}
 ${id} .contact .end{width:5px}
+${contrastMediaCss()}
 </style>`;
 
 // Our own glyphs on a 24-unit grid, as the app's icon font draws them.

@@ -8,7 +8,7 @@
 // on once it runs. Screen readers and the keyboard skip the still screen (aria-hidden, no
 // Tab stops) and meet the app's own. Without this (a plain static host) the app simply asks.
 
-import { cardFrame, colors } from '../src/base/theme';
+import { cardFrame, colorVariables, colors, contrastMediaCss } from '../src/base/theme';
 
 /** The id of the script element the app reads the first page from (see src/platform/first_page.ts). */
 export const FIRST_PAGE_ELEMENT_ID = 'vendora-first-page';
@@ -39,28 +39,29 @@ const textOf = (v: unknown) => (v === undefined || v === null ? '' : typeof v ==
 // right, then name, price and date). The heart is drawn empty: who is signed in, and what
 // they saved, is known only to the app.
 const STILL_STYLE = `<style>
-#${FIRST_PAINT_ELEMENT_ID}{position:fixed;inset:0;z-index:10;background:${colors.lightGreen};overflow:hidden;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+#${FIRST_PAINT_ELEMENT_ID}{position:fixed;inset:0;z-index:10;background:${colorVariables.lightGreen};overflow:hidden;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
 #${FIRST_PAINT_ELEMENT_ID}.through{pointer-events:none}
 #${FIRST_PAINT_ELEMENT_ID} a{display:block;color:inherit;text-decoration:none;-webkit-tap-highlight-color:transparent}
-#${FIRST_PAINT_ELEMENT_ID} .bar{height:56px;background:${colors.primary};color:${colors.white};display:flex;align-items:center;padding-left:4px;font:25px Vollkorn,Georgia,serif}
+#${FIRST_PAINT_ELEMENT_ID} .bar{height:56px;background:${colorVariables.primary};color:${colorVariables.white};display:flex;align-items:center;padding-left:4px;font:25px Vollkorn,Georgia,serif}
 #${FIRST_PAINT_ELEMENT_ID} .bar a{width:48px;height:48px;display:flex;align-items:center;justify-content:center;margin-right:4px}
-#${FIRST_PAINT_ELEMENT_ID} .search{background:${colors.primary};padding-top:4px;height:66px}
-#${FIRST_PAINT_ELEMENT_ID} .search a{margin:10px 20px;height:46px;border-radius:30px;background:${colors.white};display:flex;align-items:center;padding:0 12px;color:${colors.placeholder};font-size:16px}
+#${FIRST_PAINT_ELEMENT_ID} .search{background:${colorVariables.primary};padding-top:4px;height:66px}
+#${FIRST_PAINT_ELEMENT_ID} .search a{margin:10px 20px;height:46px;border-radius:30px;background:${colorVariables.white};display:flex;align-items:center;padding:0 12px;color:${colorVariables.placeholder};font-size:16px}
 #${FIRST_PAINT_ELEMENT_ID} .search svg{margin-right:8px}
-#${FIRST_PAINT_ELEMENT_ID} .post{position:fixed;left:0;right:0;bottom:0;height:46px;background:${colors.amber};display:flex;align-items:center;justify-content:center;font-weight:bold;font-size:16px;color:${colors.black}}
+#${FIRST_PAINT_ELEMENT_ID} .post{position:fixed;left:0;right:0;bottom:0;height:46px;background:${colorVariables.amber};display:flex;align-items:center;justify-content:center;font-weight:bold;font-size:16px;color:${colorVariables.black}}
 #${FIRST_PAINT_ELEMENT_ID} .post svg{margin-right:6px}
-#${FIRST_PAINT_ELEMENT_ID} .banner{height:53px;overflow:hidden;display:flex;justify-content:center;border-bottom:3px solid ${colors.lightGreen}}
-#${FIRST_PAINT_ELEMENT_ID} .banner div{width:320px;height:100px;background:${colors.amber};border-radius:4px;text-align:center;padding-top:6px;box-sizing:border-box;color:${colors.primary};font-weight:bold;font-size:18px}
-#${FIRST_PAINT_ELEMENT_ID} .card{margin:8px;border-radius:5px;background:${colors.white};overflow:hidden;box-shadow:0 2px 5px rgba(0,0,0,${cardFrame.shadowOpacity})}
+#${FIRST_PAINT_ELEMENT_ID} .banner{height:53px;overflow:hidden;display:flex;justify-content:center;border-bottom:3px solid ${colorVariables.lightGreen}}
+#${FIRST_PAINT_ELEMENT_ID} .banner div{width:320px;height:100px;background:${colorVariables.amber};border-radius:4px;text-align:center;padding-top:6px;box-sizing:border-box;color:${colorVariables.primary};font-weight:bold;font-size:18px}
+#${FIRST_PAINT_ELEMENT_ID} .card{margin:8px;border-radius:5px;background:${colorVariables.white};overflow:hidden;box-shadow:0 2px 5px rgba(0,0,0,${cardFrame.shadowOpacity})}
 #${FIRST_PAINT_ELEMENT_ID} .card .pic{position:relative}
 #${FIRST_PAINT_ELEMENT_ID} .card img{display:block;width:100%;height:40vh;object-fit:cover}
-#${FIRST_PAINT_ELEMENT_ID} .heart{position:absolute;top:10px;right:7px;width:40px;height:40px;border-radius:20px;background:${colors.white};box-shadow:0 1px 2px rgba(0,0,0,.15);display:flex;align-items:center;justify-content:center}
+#${FIRST_PAINT_ELEMENT_ID} .heart{position:absolute;top:10px;right:7px;width:40px;height:40px;border-radius:20px;background:${colorVariables.white};box-shadow:0 1px 2px rgba(0,0,0,.15);display:flex;align-items:center;justify-content:center}
 #${FIRST_PAINT_ELEMENT_ID} .body{padding:12px}
-#${FIRST_PAINT_ELEMENT_ID} .body hr{border:0;border-top:1px solid ${colors.rule};margin:0 0 6px}
+#${FIRST_PAINT_ELEMENT_ID} .body hr{border:0;border-top:1px solid ${colorVariables.rule};margin:0 0 6px}
 #${FIRST_PAINT_ELEMENT_ID} .name{font-size:20px}
 #${FIRST_PAINT_ELEMENT_ID} .row{display:flex;justify-content:space-between;margin:4px 0;font-size:14px}
-#${FIRST_PAINT_ELEMENT_ID} .price{color:${colors.deepOrange};font-weight:bold}
-#${FIRST_PAINT_ELEMENT_ID} .date{color:${colors.green}}
+#${FIRST_PAINT_ELEMENT_ID} .price{color:${colorVariables.deepOrange};font-weight:bold}
+#${FIRST_PAINT_ELEMENT_ID} .date{color:${colorVariables.green}}
+${contrastMediaCss()}
 </style>`;
 
 // The card's empty heart, our own outline on a 24-unit grid, as the app's heart button draws it.

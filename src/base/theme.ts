@@ -139,16 +139,16 @@ export const colorVariable = (name: ColorName): string => `--vendora-${name}`;
 const keptAsValue: readonly ColorName[] = ['shadow'];
 
 /**
- * The colours style sheets draw with. On the web each is its CSS variable (falling back
+ * The colours style sheets draw with (`colorVariables` also for the service's still drawings,
+ * whatever runs it). On the web each is its CSS variable (falling back
  * to the usual shade), switched by `contrastCss` on the page's root; elsewhere the usual
  * shades, and views that must follow the setting there read `usePalette()`.
  */
-export const colors: Palette =
-  process.env.EXPO_OS === 'web'
-    ? (Object.fromEntries(
-        (Object.keys(usualColors) as ColorName[]).map((name) => [name, keptAsValue.includes(name) ? usualColors[name] : `var(${colorVariable(name)}, ${usualColors[name]})`]),
-      ) as Palette)
-    : defaultColors;
+export const colorVariables: Palette = Object.fromEntries(
+  (Object.keys(usualColors) as ColorName[]).map((name) => [name, keptAsValue.includes(name) ? usualColors[name] : `var(${colorVariable(name)}, ${usualColors[name]})`]),
+) as Palette;
+
+export const colors: Palette = process.env.EXPO_OS === 'web' ? colorVariables : defaultColors;
 
 /** A colour from `colors` (a variable on the web) as its value in `palette`; any other colour as it is. */
 export function colorValue(color: string, palette: Palette): string {
@@ -163,6 +163,9 @@ export function contrastCss(selector: string): string {
     .map((name) => `${colorVariable(name)}:${moreContrastColors[name]};`);
   return `${selector}{${stronger.join('')}}`;
 }
+
+/** The same rules for a page without the app's script: they follow the browser's setting itself. */
+export const contrastMediaCss = (): string => `@media (prefers-contrast: more){${contrastCss(':root')}}`;
 
 /** Font families as the screens name them; each is loaded at start-up (see fonts.ts). */
 export const fonts = {
