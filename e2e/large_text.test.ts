@@ -72,6 +72,9 @@ it('every page a signed-in seller opens shows its texts in full at 200 %', async
     await eventually(async () => (await page.locator('[data-testid^="post.panel."]').count()) === 0 || (await page.locator('[data-testid^="post.panel."]').first().getAttribute('data-testid')) !== shown, true, 10000, `the step after ${shown}`);
   }
   await page.getByTestId('post.next').waitFor();
+  // Filled, the fields raise their labels above them.
+  await page.getByTestId('post.name').fill('Rice cooker');
+  await page.getByTestId('post.price').fill('4500');
   await fits(page, 'post.form', 'the posting form');
   await page.close();
 });

@@ -15,6 +15,7 @@ import { pagePaths } from './page_paths';
 import { loadLaterPages, pageNames, preloadLaterParts, renderPage } from './page_views';
 import type { PageSpec } from './base/pages';
 import { installFocusRing } from './platform/focus_ring';
+import { installFieldLabelRoom } from './platform/field_labels';
 import { useStartFonts } from './platform/font_loader';
 import { createPageStack } from './platform/page_stack';
 import { SafeArea } from './platform/safe_area';
@@ -95,5 +96,6 @@ export function MyApp({ deps = appDeps }: { deps?: LiveDeps }) {
 /** Starts the app; nothing else happens before the first screen. */
 export function main(register: (app: React.ComponentType) => void): void {
   installFocusRing();
+  installFieldLabelRoom();
   register(MyApp);
 }

@@ -13,8 +13,9 @@ function followContrastOnRoot(store: DisplayPrefsApi): void {
   if (!document.getElementById(STYLE_ID)) {
     const style = document.createElement('style');
     style.id = STYLE_ID;
-    style.textContent = contrastCss(`:root[${CONTRAST_ATTRIBUTE}="more"]`);
     document.head.appendChild(style);
+    // Through the style sheet object, as the focus ring's rule (see focus_ring.ts).
+    style.sheet?.insertRule(contrastCss(`:root[${CONTRAST_ATTRIBUTE}="more"]`));
   }
   const mark = () => {
     if (store.get().moreContrast) document.documentElement.setAttribute(CONTRAST_ATTRIBUTE, 'more');
