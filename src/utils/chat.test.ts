@@ -10,7 +10,7 @@ import { addressesFor } from '../service/addresses';
 import { ConversationPageState, CONVERSATION_TEXTS } from '../ui/conversation/state';
 import { MessagesPageState } from '../ui/messages/state';
 import { CHAT_TEXTS, type SocketLike } from './chat';
-import type { ChatTiming } from './chat_engine';
+import { outboxKey, type ChatTiming } from './chat_engine';
 
 /**
  * A TCP gate in front of the service: `cut()` drops every connection and refuses new ones
@@ -211,6 +211,47 @@ describe('conversations in the app, against the service', () => {
     expect(b.chat.connected).toBe(true);
     expect((await stored(id)).map((m) => m.text)).toEqual(['first', 'second', 'third']);
     page.dispose();
+  });
+
+  it('keeps what waited through a reload of the app: the next run sends it, in order and once, and signing out forgets it', async () => {
+    const first = as(buyer);
+    await first.chat.start();
+    await until(() => first.chat.connected, 'the socket signed in');
+    const page = new ConversationPageState(first, { adId });
+    page.initState();
+    await until(() => page.header !== null, 'the ad on top');
+    page.setDraft('first');
+    page.send();
+    await until(() => page.conversationId !== null, 'the conversation started');
+    const id = page.conversationId!;
+    gate.cut();
+    for (const text of ['second', 'third']) {
+      page.setDraft(text);
+      page.send();
+    }
+    await until(() => page.bubbles[1]?.status === 'notSent', '"Not sent" after repeated failure');
+    const key = outboxKey(buyer.id);
+    const prefs = await first.getPrefs();
+    await until(() => (prefs.getString(key) ?? '').includes('third'), 'the outbox kept');
+    const kept = prefs.getString(key)!;
+    // The app closes: this run ends (its sign-out also empties its own store).
+    page.dispose();
+    first.chat.stop();
+    await until(() => prefs.getString(key) === null, 'signing out forgets the outbox');
+
+    gate.open();
+    const next = createTestDeps(addressesFor(gate.url), {
+      stored: { access_token: 'Bearer ' + buyer.token, user_id: String(buyer.id), [key]: kept },
+      openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+      chatTiming: FAST,
+    });
+    running.push(next);
+    await next.chat.start();
+    const engine = await next.chat.engine();
+    await until(() => engine.pending(id).length === 0, 'the kept messages sent');
+    expect((await stored(id)).map((m) => m.text)).toEqual(['first', 'second', 'third']);
+    const nextPrefs = await next.getPrefs();
+    await until(() => nextPrefs.getString(key) === null, 'the outbox emptied once sent');
   });
 
   it('shows the service\'s refusal of a blocked writer, and "Retry" sends once the block is lifted', async () => {

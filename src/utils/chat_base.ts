@@ -48,6 +48,7 @@ export interface ChatHost {
   readonly deps: ChatDeps;
   readonly timing?: Partial<ChatTiming>;
   readonly token: string | null;
+  readonly userId: number | null;
   connected: boolean;
   changed(): void;
   client(): HttpClient;

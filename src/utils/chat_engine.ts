@@ -15,6 +15,45 @@ export type { ChatTiming };
 
 export const DEFAULT_CHAT_TIMING: ChatTiming = { firstRetryMs: 500, maxRetryMs: 8_000, triesBeforeNotSent: 3 };
 
+/** Where the messages on their way are kept for one person, so that a reload or a closed app loses none. */
+export const outboxKey = (userId: number): string => `chat_outbox_${userId}`;
+
+interface StoredOutbox {
+  queues: [ChatTarget, Pending[]][];
+  started: [ChatTarget, string][];
+}
+
+const record = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function readOutbox(text: string | null): StoredOutbox {
+  const empty: StoredOutbox = { queues: [], started: [] };
+  if (!text) return empty;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!record(value) || !Array.isArray(value.queues) || !Array.isArray(value.started)) return empty;
+    const pending = (p: unknown): p is Pending =>
+      record(p) && typeof p.clientId === 'string' && typeof p.text === 'string' && typeof p.createdAt === 'number';
+    const queues = value.queues
+      .filter((q: unknown): q is [string, unknown[]] => Array.isArray(q) && typeof q[0] === 'string' && Array.isArray(q[1]))
+      .map(([target, items]): [ChatTarget, Pending[]] => [
+        target,
+        items.filter(pending).map((p) => ({
+          clientId: p.clientId,
+          text: p.text,
+          createdAt: p.createdAt,
+          // What was on its way goes again (its client id keeps it single); a refusal stays for "Retry".
+          state: p.state === 'failed' && typeof p.refusal === 'string' ? 'failed' : 'waiting',
+          failures: 0,
+          refusal: p.state === 'failed' && typeof p.refusal === 'string' ? p.refusal : null,
+        })),
+      ]);
+    const started = value.started.filter((e: unknown): e is [string, string] => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string');
+    return { queues: queues.filter(([, items]) => items.length > 0), started };
+  } catch {
+    return empty;
+  }
+}
+
 /** The socket's sign-in was refused: the session is over, no reconnecting. */
 const CLOSED_UNAUTHORIZED = 4401;
 
@@ -62,6 +101,8 @@ export class ChatEngine {
   private readonly started = new Map<ChatTarget, string>();
   private readonly drafts = new Map<ChatTarget, string>();
   private registeredDevice: string | null = null;
+  /** The person whose stored outbox this engine took over, once per sign-in. */
+  private outboxOf: number | null = null;
   private readonly timing: ChatTiming;
 
   constructor(private readonly chat: ChatHost) {
@@ -89,7 +130,43 @@ export class ChatEngine {
   }
 
   private changed(): void {
+    this.saveOutbox();
     this.chat.changed();
+  }
+
+  /** Keeps the messages on their way where a reload finds them. */
+  private saveOutbox(): void {
+    const userId = this.outboxOf;
+    if (userId === null) return;
+    const queues = [...this.queues].filter(([, items]) => items.length > 0);
+    const key = outboxKey(userId);
+    const text = queues.length ? JSON.stringify({ queues, started: [...this.started] } satisfies StoredOutbox) : null;
+    this.deps
+      .getPrefs()
+      .then((prefs) => (text === null ? prefs.remove(key) : prefs.setString(key, text)))
+      .catch((e: unknown) => this.deps.log('outbox not kept: ' + failureLogText(e)));
+  }
+
+  /** What a former run left on its way goes first, before anything written since. */
+  private async restoreOutbox(): Promise<void> {
+    const userId = this.chat.userId;
+    if (userId === null || this.outboxOf === userId) return;
+    this.outboxOf = userId;
+    let stored: StoredOutbox;
+    try {
+      stored = readOutbox((await this.deps.getPrefs()).getString(outboxKey(userId)));
+    } catch (e) {
+      this.deps.log('outbox not read: ' + failureLogText(e));
+      return;
+    }
+    for (const [target, id] of stored.started) if (!this.started.has(target)) this.started.set(target, id);
+    for (const [target, items] of stored.queues) {
+      const current = this.queues.get(target) ?? [];
+      const known = new Set(current.map((p) => p.clientId));
+      this.queues.set(target, [...items.filter((p) => !known.has(p.clientId)), ...current]);
+    }
+    this.changed();
+    for (const target of [...this.queues.keys()]) this.flush(target);
   }
 
   /** The conversation requests as the signed-in user; null when nobody is signed in. */
@@ -101,6 +178,7 @@ export class ChatEngine {
   async follow(): Promise<void> {
     if (!this.token) return;
     if (!this.socket && !this.reconnectTimer) this.connect();
+    await this.restoreOutbox();
     await this.registerDevice();
   }
 
@@ -120,6 +198,9 @@ export class ChatEngine {
     this.drafts.clear();
     this.started.clear();
     this.registeredDevice = null;
+    // Signed out: what waited goes with the session.
+    this.saveOutbox();
+    this.outboxOf = null;
   }
 
   /** The service learns where to push this person's messages; once per token and device. */
