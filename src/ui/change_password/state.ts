@@ -1,13 +1,12 @@
 // A new password for the signed-in user: the current one, then the new one twice (the
 // sign-up rules). This session stays; every other one is signed out.
 import type { AppDeps } from '../../deps/app_deps';
-import { failureLogText } from '../../service/http';
 import { ScreenState, requestStore } from '../../state/screen_state';
 import { TextController } from '../../state/text_controller';
 import type { PrefsApi } from '../../platform/prefs';
-import { Session, isSignedOut } from '../../utils/session';
+import { Session } from '../../utils/session';
 import { currentPasswordProblem, newPasswordProblem } from '../../widgets/account_form/rules';
-import { showFailureDialog } from '../../widgets/failure_dialog';
+import { sendSignedIn, type SignedInPage } from '../../widgets/signed_in_request';
 
 export type ChangePasswordDeps = Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'log'>;
 
@@ -31,6 +30,20 @@ export class _ChangePasswordState extends ScreenState {
     this.pendingStore = requestStore(deps.getPrefs);
   }
 
+  private asPage(): SignedInPage {
+    return {
+      session: this.session,
+      dialogs: this.deps.dialogs,
+      log: this.deps.log,
+      signIn: 'replace',
+      shown: () => this.mounted,
+      busy: (on) =>
+        this.setState(() => {
+          this.loading = on;
+        }),
+    };
+  }
+
   /** "CHANGE PASSWORD". */
   async submit(): Promise<void> {
     if (this.loading) return;
@@ -44,27 +57,9 @@ export class _ChangePasswordState extends ScreenState {
       this.errors = errors;
     });
     if (Object.values(errors).some((e) => e !== null)) return;
-    const user = this.session.signedIn(await this.pendingStore);
-    if (!user) {
-      this.session.toSignIn('replace');
-      return;
-    }
-    this.setState(() => {
-      this.loading = true;
-    });
-    try {
-      await user.api.changePassword(current, password);
-      if (!this.mounted) return;
-      this.deps.dialogs.snack(PASSWORD_CHANGED, 3000);
-      this.deps.navigator.pop();
-    } catch (e) {
-      this.deps.log(failureLogText(e));
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.loading = false;
-      });
-      if (isSignedOut(e)) this.session.toSignIn('replace');
-      else await showFailureDialog(this.deps.dialogs, e, 'The password was not changed');
-    }
+    const sent = await sendSignedIn(this.asPage(), await this.pendingStore, (api) => api.changePassword(current, password), 'The password was not changed');
+    if (!sent || !this.mounted) return;
+    this.deps.dialogs.snack(PASSWORD_CHANGED, 3000);
+    this.deps.navigator.pop();
   }
 }

@@ -3,15 +3,14 @@
 import type { AppDeps } from '../../deps/app_deps';
 import { page } from '../../base/pages';
 import { colors } from '../../base/theme';
-import { failureLogText } from '../../service/http';
 import { ScreenState, requestStore } from '../../state/screen_state';
 import { TextController } from '../../state/text_controller';
 import type { PrefsApi } from '../../platform/prefs';
 import { AuthUtils } from '../../utils/auth_utils';
 import { resetPersonalDetails } from '../../utils/personal_details';
-import { Session, isSignedOut } from '../../utils/session';
+import { Session } from '../../utils/session';
 import { currentPasswordProblem } from '../../widgets/account_form/rules';
-import { showFailureDialog } from '../../widgets/failure_dialog';
+import { sendSignedIn } from '../../widgets/signed_in_request';
 
 export type DeleteAccountDeps = Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'log' | 'run'>;
 
@@ -53,26 +52,18 @@ export class _DeleteAccountState extends ScreenState {
     });
     if (answer !== DELETE_BUTTON || !this.mounted) return;
     const prefs = await this.pendingStore;
-    const user = this.session.signedIn(prefs);
-    if (!user) {
-      this.session.toSignIn('replace');
-      return;
-    }
-    this.setState(() => {
-      this.loading = true;
-    });
-    try {
-      await user.api.deleteAccount(password);
-    } catch (e) {
-      this.deps.log(failureLogText(e));
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.loading = false;
-      });
-      if (isSignedOut(e)) this.session.toSignIn('replace');
-      else await showFailureDialog(this.deps.dialogs, e, 'The account was not deleted');
-      return;
-    }
+    const asPage = {
+      session: this.session,
+      dialogs: this.deps.dialogs,
+      log: this.deps.log,
+      signIn: 'replace' as const,
+      shown: () => this.mounted,
+      busy: (on: boolean) =>
+        this.setState(() => {
+          this.loading = on;
+        }),
+    };
+    if (!(await sendSignedIn(asPage, prefs, (api) => api.deleteAccount(password), 'The account was not deleted'))) return;
     await Promise.all([AuthUtils.authTokenKey, AuthUtils.userIdKey, AuthUtils.profileKey].map((key) => prefs.remove(key)));
     resetPersonalDetails(this.deps.run.personalDetailsList);
     this.deps.navigator.pushAndRemoveAll(page('MyHomePage'));

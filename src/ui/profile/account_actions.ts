@@ -10,6 +10,7 @@ import { AuthUtils } from '../../utils/auth_utils';
 import { resetPersonalDetails } from '../../utils/personal_details';
 import { Session, isSignedOut } from '../../utils/session';
 import { showFailureDialog } from '../../widgets/failure_dialog';
+import { sendSignedIn } from '../../widgets/signed_in_request';
 
 export type AccountActionsDeps = Pick<AppDeps, 'addresses' | 'getPrefs' | 'createHttpClient' | 'navigator' | 'dialogs' | 'launcher' | 'log' | 'run'>;
 
@@ -79,24 +80,14 @@ export class AccountActions {
 
   /** "My data": everything the service holds about the person, handed over as a file. */
   async downloadMyData(): Promise<void> {
-    const prefs = await this.store();
-    const user = this.session.signedIn(prefs);
-    if (!user) {
-      this.session.toSignIn();
-      return;
-    }
-    this.setBusy(true);
-    let text: string;
-    try {
-      text = await user.api.exportData();
-    } catch (e) {
-      this.deps.log(failureLogText(e));
-      this.setBusy(false);
-      if (!this.shown()) return;
-      if (isSignedOut(e)) this.session.toSignIn();
-      else await showFailureDialog(this.deps.dialogs, e, 'Your data could not be fetched');
-      return;
-    }
+    const sent = await sendSignedIn(
+      { session: this.session, dialogs: this.deps.dialogs, log: this.deps.log, shown: this.shown, busy: this.setBusy },
+      await this.store(),
+      (api) => api.exportData(),
+      'Your data could not be fetched',
+    );
+    if (!sent) return;
+    const text = sent.answer;
     this.setBusy(false);
     try {
       if ((await this.deps.launcher.saveFile(DATA_FILE, text, 'application/json')) === 'saved') this.deps.dialogs.snack(DATA_SAVED, 3000);
