@@ -42,6 +42,21 @@ describe('withFirstPage', () => {
     expect(html.indexOf('<link rel="preload"')).toBeLessThan(html.indexOf('</head>'));
   });
 
+  it('asks for the kept copies as the app\'s cards do, and for the original where the copies stop below 800', () => {
+    const withCopies = {
+      data: [
+        { id: 1, name: 'Bike', thumnail: 'storage/p/1.jpg', picture_widths: { 'p/1.jpg': [800, 400] } },
+        { id: 2, name: 'Lamp', thumnail: 'storage/p/2.jpg', picture_widths: { 'p/2.jpg': [400] } },
+      ],
+    };
+    const html = withFirstPage(PAGE, JSON.stringify(withCopies), SITE);
+    const set = `${SITE}storage/p/1.w400.webp 400w, ${SITE}storage/p/1.w800.webp 800w`;
+    expect(html).toContain(`<img src="${SITE}storage/p/1.jpg" srcset="${set}" sizes="100vw" alt="">`);
+    const links = [...html.matchAll(/<link rel="preload" as="image" [^>]*>/g)].map((m) => m[0]);
+    expect(links[0]).toContain(`imagesrcset="${set}" imagesizes="100vw"`);
+    expect(links[1]).toBe(`<link rel="preload" as="image" href="${SITE}storage/p/2.jpg" fetchpriority="high">`);
+  });
+
   it.each<[string, unknown]>([
     ['no ads', { data: [], next_page_url: null }],
     ['no data list', { message: 'busy' }],

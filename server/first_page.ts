@@ -9,6 +9,7 @@
 // Tab stops) and meet the app's own. Without this (a plain static host) the app simply asks.
 
 import { cardFrame, colorVariables, colors, contrastMediaCss } from '../src/base/theme';
+import { copyPath, srcSetOf, wideCopyWidths } from '../src/base/picture_copies';
 
 /** The id of the script element the app reads the first page from (see src/platform/first_page.ts). */
 export const FIRST_PAGE_ELEMENT_ID = 'vendora-first-page';
@@ -86,6 +87,24 @@ export function adPath(ad: Record<string, unknown>): string | null {
   return slug === '' ? null : '/en/products/' + encodeURIComponent(slug);
 }
 
+/**
+ * The srcset the app's card gives the picture of `ad` (its kept copies), or '' when it draws
+ * the original: the still card and the preloads ask as the app will, so the browser fetches
+ * one file for both.
+ */
+function cardSrcset(ad: unknown, siteUrl: string): string {
+  const { thumnail, picture_widths: all } = (ad ?? {}) as { thumnail?: unknown; picture_widths?: unknown };
+  if (typeof thumnail !== 'string' || !all || typeof all !== 'object') return '';
+  const widths = (all as Record<string, unknown>)[thumnail.replace(/^storage\//, '')];
+  if (!Array.isArray(widths)) return '';
+  return srcSetOf(wideCopyWidths(widths).map((width) => ({ uri: siteUrl + copyPath(thumnail, width), width })));
+}
+
+/** The attributes that ask for a card's copies; `prefix` is "image" on a preload link. */
+function copiesAttributes(srcset: string, prefix = ''): string {
+  return srcset ? ` ${prefix}srcset="${attribute(srcset)}" ${prefix}sizes="100vw"` : '';
+}
+
 /** The still first screen for the first ad of the answer, or '' when there is none to show. */
 export function firstPaint(answer: unknown, siteUrl: string): string {
   const [picture] = firstPictures(answer, siteUrl, 1);
@@ -98,7 +117,7 @@ export function firstPaint(answer: unknown, siteUrl: string): string {
     `<a href="${attribute(href)}"${cls ? ` class="${cls}"` : ''} tabindex="-1">${inner}</a>`;
   const href = adPath(ad);
   const card =
-    `<div class="pic"><img src="${attribute(picture)}" alt="">${STILL_HEART}</div><div class="body"><hr><div class="name">${text(ad.name)}</div>` +
+    `<div class="pic"><img src="${attribute(picture)}"${copiesAttributes(cardSrcset(ad, siteUrl))} alt="">${STILL_HEART}</div><div class="body"><hr><div class="name">${text(ad.name)}</div>` +
     `<div class="row"><span class="price">LKR.${text(ad.price)}</span><span class="date">${text(ad.updated_at)}</span></div></div>`;
   return (
     `<div id="${FIRST_PAINT_ELEMENT_ID}" aria-hidden="true"><div class="bar">${link('/' + STILL_MENU_HASH, '', STILL_MENU)}Vendora</div>` +
@@ -112,14 +131,19 @@ export function firstPaint(answer: unknown, siteUrl: string): string {
 
 /** The picture addresses the app will ask for first: the site address and each card's "thumnail". */
 export function firstPictures(answer: unknown, siteUrl: string, count = PRELOADED_PICTURES): string[] {
+  return firstPictureAds(answer, siteUrl, count).map((p) => p.href);
+}
+
+/** The first pictures' addresses, each with the ad it belongs to. */
+function firstPictureAds(answer: unknown, siteUrl: string, count: number): { href: string; ad: unknown }[] {
   const data = (answer as { data?: unknown } | null)?.data;
   if (!Array.isArray(data)) return [];
-  const out: string[] = [];
+  const out: { href: string; ad: unknown }[] = [];
   for (const ad of data) {
     if (out.length === count) break;
     const thumb = (ad as { thumnail?: unknown } | null)?.thumnail;
     // Only our own pictures: a relative path under the site, nothing with a scheme.
-    if (typeof thumb === 'string' && thumb !== '' && !/^[a-z][a-z0-9+.-]*:|^\/\//i.test(thumb)) out.push(siteUrl + thumb);
+    if (typeof thumb === 'string' && thumb !== '' && !/^[a-z][a-z0-9+.-]*:|^\/\//i.test(thumb)) out.push({ href: siteUrl + thumb, ad });
   }
   return out;
 }
@@ -164,7 +188,9 @@ export function withFirstPage(html: string, answerJson: string, siteUrl: string,
   // Asked for as the head begins: the first pictures, then the app's script, which the
   // page names only at the end of its body, after the answer and the still screen.
   const early = [
-    ...firstPictures(answer, siteUrl).map((href) => `<link rel="preload" as="image" href="${attribute(href)}" fetchpriority="high">`),
+    ...firstPictureAds(answer, siteUrl, PRELOADED_PICTURES).map(
+      ({ href, ad }) => `<link rel="preload" as="image" href="${attribute(href)}"${copiesAttributes(cardSrcset(ad, siteUrl), 'image')} fetchpriority="high">`,
+    ),
     // Taken as written in the page: already attribute text.
     ...bodyScripts(html.slice(bodyEnd(body))).map((src) => `<link rel="preload" as="script" href="${src}">`),
   ];

@@ -92,6 +92,34 @@ describe.each(PICTURE_BACKENDS)('pictures kept in %s', (kind) => {
     expect(img).not.toContain('srcset');
   });
 
+  it("the ad's records say which copies are kept: after upload, in the lists and the one-ad answers, and not once a picture is gone", async () => {
+    const id = await newAd();
+    const first = await upload(id);
+    const wide: string = first.thumnail.replace(/^storage\//, '');
+    // A second, narrower picture reaches the 400 copy only.
+    const both = (await call(s, 'POST', `/products/${id}/images`, { token: owner.token, form: pictureForm(adPhotoJpeg(7, 60, 600, 400)) })).body.data;
+    const narrow = (both.images as string[]).find((n) => n !== wide)!;
+    const expected = { [wide]: [400, 800], [narrow]: [400] };
+    expect(first.picture_widths).toEqual({ [wide]: [400, 800] });
+    expect(both.picture_widths).toEqual(expected);
+
+    await s.setAdState(id, 'approved');
+    const feed = (await call(s, 'GET', '/products?page=1')).body.data as { id: number; picture_widths: unknown }[];
+    expect(feed.find((a) => a.id === id)?.picture_widths).toEqual(expected);
+    expect((await call(s, 'GET', `/products/${id}`)).body.data.picture_widths).toEqual(expected);
+    expect((await call(s, 'GET', `/products/slug/${both.slug}`)).body.data.picture_widths).toEqual(expected);
+    // The ad's page carries the same record for the app.
+    const page = String((await rawGet(s, '/en/products/' + both.slug)).body);
+    expect(page).toContain('"picture_widths":{"' + wide + '":[400,800],"' + narrow + '":[400]}');
+
+    expect((await post(s, '/user/saved', { product_id: id }, owner.token)).status).toBeLessThan(300);
+    const saved = (await call(s, 'GET', '/user/saved', { token: owner.token })).body.data as { id: number; picture_widths: unknown }[];
+    expect(saved.find((a) => a.id === id)?.picture_widths).toEqual(expected);
+
+    const after = (await post(s, `/products/${id}/images/delete`, { image: narrow }, owner.token)).body.data;
+    expect(after.picture_widths).toEqual({ [wide]: [400, 800] });
+  });
+
   it('the conversion job gives pictures stored before variants theirs, once', async () => {
     const id = await newAd();
     const ad = await upload(id);
@@ -100,11 +128,13 @@ describe.each(PICTURE_BACKENDS)('pictures kept in %s', (kind) => {
     for (const w of [400, 800] as const) await s.app.vendora.pictureStore.delete(variantName(original, w));
     await s.sql('DELETE FROM picture_variants');
     expect(await variantsOf(id)).toEqual([]);
+    expect((await call(s, 'GET', `/products/${id}`, { token: owner.token })).body.data.picture_widths).toEqual({});
 
     const made = await s.app.vendora.makeMissingVariants();
     expect(made).toBeGreaterThanOrEqual(1);
     expect(await variantsOf(id)).toEqual([variantName(original, 400), variantName(original, 800)].sort());
     expect((await s.sql('SELECT widths FROM picture_variants WHERE name = ?', original))[0].widths).toBe('400,800');
+    expect((await call(s, 'GET', `/products/${id}`, { token: owner.token })).body.data.picture_widths).toEqual({ [original]: [400, 800] });
     // Nothing left to do the second time.
     expect(await s.app.vendora.makeMissingVariants()).toBe(0);
   });

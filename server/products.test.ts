@@ -4,6 +4,8 @@ import { startTestService, type TestService, adBody, call, expectFailure, get, p
 const AD_KEYS = [
   'id', 'name', 'price', 'description', 'thumnail', 'images', 'views', 'updated_at', 'approved', 'new',
   'negotiable', 'contacts', 'slug', 'city', 'category', 'district_id', 'sub_category_id', 'user_id', 'condition',
+  // Which smaller copies of its pictures the service keeps.
+  'picture_widths',
 ];
 
 describe('the public feed', () => {

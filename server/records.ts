@@ -1,6 +1,6 @@
 // The records as the client reads them: keys and value types exactly as it expects.
 import { Type, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox';
-import { chatTime, isRead, reasonText, type Catalog, type ConversationRow, type ConversationView, type MessageRow, type ModerationState, type ProductRow, type UserRow } from './db';
+import { chatTime, isRead, reasonText, type Catalog, type ConversationRow, type ConversationView, type MessageRow, type ModerationState, type ProductRow, type Store, type UserRow } from './db';
 
 /** "1250000.00" → "1,250,000"; cents are shown only when there are some. */
 export function formatPrice(cents: number): string {
@@ -44,14 +44,40 @@ export const productRecordSchema = Type.Object({
   user_id: Type.Integer(),
   /** The condition as sent: 1 new, 0 used, 2 not declared ("new" alone cannot tell 1 from 2). */
   condition: Type.Integer(),
+  /**
+   * The widths of the smaller WebP copies kept beside the ad's pictures, by stored file
+   * ("products/12-….jpg", as "images" names it); a picture without copies is left out.
+   */
+  picture_widths: Type.Record(Type.String(), Type.Array(Type.Integer())),
 });
 export type ProductRecord = Static<typeof productRecordSchema>;
 
 /** The answer that carries one ad. */
 export const adAnswer = Type.Object({ data: productRecordSchema });
 
-export function productRecord(row: ProductRow, catalog: Catalog): ProductRecord {
+/** The widths of kept copies, by stored file, as `Store.variantsOf` gives them. */
+export type PictureWidths = ReadonlyMap<string, readonly number[]>;
+
+/** The stored files an ad's record names: its "thumnail"'s, then its "images". */
+export function pictureFilesOf(row: ProductRow): string[] {
+  const images: string[] = row.images ? JSON.parse(row.images) : [];
+  return [row.thumbnail ?? PLACEHOLDER_PICTURE, ...images];
+}
+
+/** The widths of the copies kept of the pictures of `rows`, looked up at once. */
+export function pictureWidthsOf(store: Pick<Store, 'variantsOf'>, rows: readonly (ProductRow | null | undefined)[]): Promise<PictureWidths> {
+  const names = new Set<string>();
+  for (const row of rows) if (row) for (const name of pictureFilesOf(row)) names.add(name);
+  return store.variantsOf([...names]);
+}
+
+export function productRecord(row: ProductRow, catalog: Catalog, widths: PictureWidths = new Map()): ProductRecord {
   const images: string[] | null = row.images ? JSON.parse(row.images) : null;
+  const kept: Record<string, number[]> = {};
+  for (const name of pictureFilesOf(row)) {
+    const w = widths.get(name);
+    if (w && w.length) kept[name] = [...w];
+  }
   return {
     id: row.id,
     name: row.name,
@@ -77,6 +103,7 @@ export function productRecord(row: ProductRow, catalog: Catalog): ProductRecord 
     sub_category_id: row.sub_category_id,
     user_id: row.user_id,
     condition: row.condition,
+    picture_widths: kept,
   };
 }
 
@@ -103,10 +130,10 @@ export const anyAdAnswer = Type.Object({
 /** The answer that carries the seller's own ad. */
 export const ownAdAnswer = Type.Object({ data: ownProductRecordSchema });
 
-export function ownProductRecord(row: ProductRow, catalog: Catalog): OwnProductRecord {
+export function ownProductRecord(row: ProductRow, catalog: Catalog, widths?: PictureWidths): OwnProductRecord {
   const reason = row.state === 'rejected' ? row.rejection_reason : null;
   return {
-    ...productRecord(row, catalog),
+    ...productRecord(row, catalog, widths),
     state: row.state,
     rejection: reason ? { reason, text: reasonText(reason), note: row.rejection_note ?? null } : null,
   };

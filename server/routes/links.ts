@@ -8,7 +8,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Catalog, ProductRow } from '../db';
 import { notFound } from '../answers/errors';
-import { adAnswer, productRecord, type ProductRecord } from '../records';
+import { adAnswer, pictureWidthsOf, productRecord, type ProductRecord } from '../records';
 import { parts, typed, wildcardParams, type Refusal } from '../requests/schemas';
 import { SITE_NAME, canonicalUrl, escapeHtml, headForPath, headTags, pageWithTags } from '../page_heads';
 import { scriptSafeJson } from '../first_page';
@@ -244,7 +244,7 @@ export async function linkRoutes(instance: FastifyInstance, opts: LinkRoutesOpti
     const row = await visibleAd(req, slug);
     if (!row) throw notFound('No ad with this address.');
     if (row.slug !== slug) return moved(reply, `${app.vendora.siteUrl}api/products/slug/${encodeURIComponent(row.slug)}`);
-    return reply.send({ data: productRecord(row, opts.catalog) });
+    return reply.send({ data: productRecord(row, opts.catalog, await pictureWidthsOf(store, [row])) });
   });
 
   // Any name reaches the page route: one that is no slug gets the app's own "not available" page.
@@ -259,12 +259,11 @@ export async function linkRoutes(instance: FastifyInstance, opts: LinkRoutesOpti
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
     // Unknown and waiting ads get the plain app, which shows its own "not available" page.
     if (!row || row.state !== 'approved') return reply.code(404).send(pageWithTags(html, headTags(headForPath(req.url, app.vendora.siteUrl))));
-    const record = productRecord(row, opts.catalog);
+    // The smaller WebP copies kept beside its pictures, for srcset.
+    const variants = await pictureWidthsOf(store, [row]);
+    const record = productRecord(row, opts.catalog, variants);
     const site = app.vendora.siteUrl;
     const still: StillAd = { ...record, cleanDescription: cleanHtml(record.description) };
-    // The smaller WebP copies kept beside its pictures, for srcset.
-    const names = [record.thumnail, ...(record.images ?? []).map((n) => 'storage/' + n)].map((p) => p.replace(/^storage\//, ''));
-    const variants = await store.variantsOf(names);
     // A picture whose variants stop below 800 is drawn from its original (the window is
     // wider than 400): a copy drawn larger than it is would look soft.
     const picture = (p: string, wide = true) => {

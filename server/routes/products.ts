@@ -10,7 +10,7 @@ import { messages } from '../answers/messages';
 import { cleanHtml } from '../html';
 import type { PictureFiles } from '../pictures/files';
 import { BAD_CURSOR, readProductQuery, type ProductQuery } from '../requests/query';
-import { anyAdAnswer, ownAdAnswer, ownProductRecord, productRecord } from '../records';
+import { anyAdAnswer, ownAdAnswer, ownProductRecord, pictureWidthsOf, productRecord, type PictureWidths } from '../records';
 import { AD_DESCRIPTION_MAX, AD_DESCRIPTION_MIN, AD_NAME_MAX, REPORT_DESCRIPTION_MAX, REPORT_DESCRIPTION_MIN } from '../../src/base/field_rules';
 import { BODY_LIMITS, adParams, anyOf, condition, email, flag, id, jsonBody, parts, phone, price, text, typed } from '../requests/schemas';
 import { asBody, parseId, readBool, readCondition, readId, readPrice, readText, type Body } from '../requests/validate';
@@ -154,9 +154,10 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
   const app = typed(instance);
   const { catalog, commit, pictures, quotas, listCache, listing, views, now, signedInWrite, anyoneWrite } = opts;
   const store: Store = app.vendora.store;
-  const record = (row: ProductRow) => productRecord(row, catalog);
+  // Records say which smaller copies of their pictures are kept.
+  const record = async (row: ProductRow) => productRecord(row, catalog, await pictureWidthsOf(store, [row]));
   // Only the seller's own answers tell where the ad's review stands.
-  const own = (row: ProductRow) => ownProductRecord(row, catalog);
+  const own = async (row: ProductRow) => ownProductRecord(row, catalog, await pictureWidthsOf(store, [row]));
   const waitingQuotaMessage = () =>
     `You have ${quotas.waitingAdsPerUser} ads waiting for review. Please wait until some of them are reviewed.`;
 
@@ -217,8 +218,10 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
     // A capped total may end before the matches do: the last page is then at least the next one.
     const counted = Math.max(1, Math.ceil(total / perPage));
     const lastPage = capped || q.after ? Math.max(counted, more ? q.page + 1 : q.page) : counted;
+    const widths: PictureWidths = await pictureWidthsOf(store, rows);
+    const toRecord = scope === 'approved' || scope === null ? productRecord : ownProductRecord;
     return JSON.stringify({
-      data: rows.map(scope === 'approved' || scope === null ? record : own),
+      data: rows.map((row) => toRecord(row, catalog, widths)),
       next_page_url: more ? pageUrl(q, q.page + 1, rows[rows.length - 1]) : null,
       current_page: q.page,
       last_page: lastPage,
@@ -268,7 +271,7 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
     const row = await store.getProduct(productIdParam(req));
     const mine = !!row && !!req.headers.authorization && (await app.viewerOf(req))?.id === row.user_id;
     if (!row || (row.state !== 'approved' && !mine)) throw notFound(messages.noSuchAd);
-    return reply.send({ data: mine ? own(row) : record(row) });
+    return reply.send({ data: await (mine ? own(row) : record(row)) });
   });
 
   // ---------------------------------------------------------------- a seller's writes
@@ -279,7 +282,7 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
     const fields = readProduct(asBody(req.body), catalog);
     const row = await commit(() => store.createProduct(fields, user.id, 'waiting', now(), quotas.waitingAdsPerUser));
     if (!row) throw tooMany(waitingQuotaMessage(), QUOTA_RETRY_AFTER);
-    reply.code(201).send({ data: own(row) });
+    reply.code(201).send({ data: await own(row) });
   });
 
   app.post('/api/products/:id/update', { ...ownAd, bodyLimit: BODY_LIMITS.ad, schema: { params: adParams, body: productBody, response: { 200: ownAdAnswer } } }, async (req, reply) => {
@@ -288,7 +291,7 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
     const updated = await commit(() => store.updateProduct(row.id, fields, quotas.waitingAdsPerUser));
     if (updated === 'missing') throw notFound(messages.noSuchAd);
     if (updated === 'quota') throw tooMany(waitingQuotaMessage(), QUOTA_RETRY_AFTER);
-    reply.send({ data: own(updated) });
+    reply.send({ data: await own(updated) });
   });
 
   // The body is multipart, read by PictureFiles. The picture joins the ad at the end (the
@@ -318,7 +321,7 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
 
   for (const address of ['/api/products/:id/thumbnail', '/api/products/:id/images']) {
     app.post(address, { ...ownAd, bodyLimit: BODY_LIMITS.none, schema: { params: adParams, response: { 200: ownAdAnswer } } }, async (req, reply) => {
-      reply.send({ data: own(await addUploadedPicture(req)) });
+      reply.send({ data: await own(await addUploadedPicture(req)) });
     });
   }
 
@@ -329,7 +332,7 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
     if (outcome === 'missing') throw notFound(messages.noSuchAd);
     if (outcome === 'unknown') throw invalid('This ad has no such picture.');
     await pictures.remove([outcome.removed]);
-    reply.send({ data: own(outcome.row) });
+    reply.send({ data: await own(outcome.row) });
   });
 
   app.post('/api/products/:id/images/order', { ...ownAd, bodyLimit: BODY_LIMITS.pictureOrder, schema: { params: adParams, body: pictureOrderBody, response: { 200: ownAdAnswer } } }, async (req, reply) => {
@@ -339,7 +342,7 @@ export async function productRoutes(instance: FastifyInstance, opts: ProductRout
     const updated = await commit(() => store.orderPictures(row.id, order.map(readPictureName)));
     if (updated === 'missing') throw notFound(messages.noSuchAd);
     if (updated === 'mismatch') throw invalid(ORDER_REFUSED);
-    reply.send({ data: own(updated) });
+    reply.send({ data: await own(updated) });
   });
 
   // Delete and views read no fields: whatever body comes is ignored.

@@ -9,7 +9,7 @@ import { signedInUser } from '../auth/authenticate';
 import type { ProductRow, Quotas, SavedRow, Store } from '../db';
 import { invalid, notFound, tooMany } from '../answers/errors';
 import { messages } from '../answers/messages';
-import { productRecord, productRecordSchema } from '../records';
+import { pictureWidthsOf, productRecord, productRecordSchema, type PictureWidths } from '../records';
 import { BODY_LIMITS, id, jsonBody, parts, queryId, typed } from '../requests/schemas';
 import { asBody, parseId, readId } from '../requests/validate';
 import { FEED_PAGE_SIZE, type RouteKit } from './shared';
@@ -55,9 +55,9 @@ export async function savedRoutes(instance: FastifyInstance, opts: SavedRoutesOp
     return row;
   }
 
-  function entry(row: SavedRow) {
+  function entry(row: SavedRow, widths: PictureWidths) {
     const ad = row.product;
-    if (ad && ad.state === 'approved') return { ...productRecord(ad, catalog), saved_at: row.savedAt, available: true };
+    if (ad && ad.state === 'approved') return { ...productRecord(ad, catalog, widths), saved_at: row.savedAt, available: true };
     return { id: row.adId, name: row.name, available: false };
   }
 
@@ -76,8 +76,12 @@ export async function savedRoutes(instance: FastifyInstance, opts: SavedRoutesOp
     const more = rows.length > FEED_PAGE_SIZE;
     const total = await store.savedCount(user.id);
     const last = shown[shown.length - 1];
+    const widths = await pictureWidthsOf(
+      store,
+      shown.map((r) => r.product),
+    );
     return {
-      data: shown.map(entry),
+      data: shown.map((r) => entry(r, widths)),
       next_page_url: more && last ? `${app.vendora.siteUrl}api/user/saved?page=${page + 1}&before=${last.seq}` : null,
       current_page: page,
       last_page: Math.max(1, Math.ceil(total / FEED_PAGE_SIZE)),

@@ -3,6 +3,7 @@
 // and decoder do the rest, so the first screen carries no image library.
 import React, { useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { srcSetOf, type PictureCopy } from '../base/picture_copies';
 
 /** A bundled picture (what `require` gives on the web: its address, or an object with it) or an address. */
 export type PictureSource = string | number | { uri?: string | null } | null | undefined;
@@ -10,6 +11,12 @@ type Fit = 'cover' | 'contain';
 
 export interface PictureProps {
   source: PictureSource;
+  /**
+   * Smaller copies of `source`, narrowest first: the browser picks the one that fits the
+   * picture's drawn width (`sizes`, the whole window unless given); `source` stays the fallback.
+   */
+  copies?: readonly PictureCopy[];
+  sizes?: string;
   placeholder?: PictureSource;
   placeholderContentFit?: Fit;
   contentFit?: Fit;
@@ -35,6 +42,8 @@ const layer = { position: 'absolute', top: 0, left: 0, width: '100%', height: '1
 
 export function Picture({
   source,
+  copies,
+  sizes = '100vw',
   placeholder,
   placeholderContentFit = 'cover',
   contentFit = 'cover',
@@ -63,6 +72,8 @@ export function Picture({
       <img
         key={uri}
         src={uri}
+        srcSet={copies && copies.length ? srcSetOf(copies) : undefined}
+        sizes={copies && copies.length ? sizes : undefined}
         alt={alt}
         draggable={false}
         onLoad={() => {

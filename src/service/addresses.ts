@@ -1,10 +1,14 @@
 // Where the marketplace service lives. Both are fixed at build time.
+import { copyPath, wideCopyWidths, type PictureCopy } from '../base/picture_copies';
+
 export interface Addresses {
   /** The service's web root, ending in "/". Pictures and share links are appended to it. */
   siteUrl: string;
   /** The site address without its final "/", followed by "/api". Request paths are appended to it. */
   baseUrl: string;
 }
+
+export type { PictureCopy };
 
 export function addressesFor(siteUrl: string): Addresses {
   const site = siteUrl.endsWith('/') ? siteUrl : siteUrl + '/';
@@ -42,4 +46,12 @@ export function storedPictureUrl(siteUrl: string, file: string): string {
 /** The file a path under the site names in the storage folder ("storage/a.jpg" → "a.jpg"). */
 export function storedFileOf(path: string): string {
   return path.startsWith(STORAGE_FOLDER) ? path.slice(STORAGE_FOLDER.length) : path;
+}
+
+/**
+ * The copies of the picture at `path` (as `pictureUrl` takes it) worth drawing across a
+ * phone's whole width, narrowest first, from the widths its ad's record lists.
+ */
+export function widePictureCopies(siteUrl: string, path: string, widths: readonly number[]): PictureCopy[] {
+  return wideCopyWidths(widths).map((width) => ({ uri: pictureUrl(siteUrl, copyPath(path, width)), width }));
 }

@@ -14,6 +14,8 @@ describe('decodeAdDetail', () => {
     condition: 0,
     thumnail: 'storage/products/12.jpg',
     images: ['products/12-1.jpg', 'products/12-2.jpg'],
+    // Copies of a picture the ad does not name, and widths that are no numbers, are left out.
+    picture_widths: { 'products/12.jpg': [400, 800], 'products/12-1.jpg': [400, '800'], 'products/99.jpg': [400] },
     city: { id: 3, name: 'Galle' },
     category: { id: 1, name: 'Furniture' },
   };
@@ -32,6 +34,7 @@ describe('decodeAdDetail', () => {
       condition: Condition._used,
       thumnail: 'storage/products/12.jpg',
       images: ['products/12-1.jpg', 'products/12-2.jpg'],
+      pictureWidths: { 'products/12.jpg': [400, 800], 'products/12-1.jpg': [400] },
     });
   });
 

@@ -1,7 +1,7 @@
 // The records that only later pages read: the ad as its detail page draws it, and the
 // names of an ad's stored pictures. Kept apart from records.ts, which the first screen loads.
 import { textOf } from './lists';
-import { Condition, nestedName, pictureIn, type AdRecord } from './records';
+import { Condition, keptWidths, nestedName, pictureIn, type AdRecord } from './records';
 import { storagePath, storedFileOf } from './addresses';
 
 /**
@@ -28,6 +28,8 @@ export interface AdDetail {
   thumnail: string | null;
   /** The further pictures: the non-empty texts of "images" (anything else has none). */
   images: string[];
+  /** The widths of the smaller copies kept of each picture, by its "images" name (the main one without "storage/"). */
+  pictureWidths: Readonly<Record<string, readonly number[]>>;
 }
 
 export function decodeAdDetail(record: AdRecord): AdDetail {
@@ -47,7 +49,17 @@ export function decodeAdDetail(record: AdRecord): AdDetail {
     condition: declared ?? (record.new === false ? Condition._used : Condition._new),
     thumnail: pictureIn(record.thumnail),
     images: Array.isArray(images) ? images.filter((entry): entry is string => typeof entry === 'string' && entry !== '') : [],
+    pictureWidths: widthsByPicture(record),
   };
+}
+
+function widthsByPicture(record: AdRecord): Record<string, number[]> {
+  const out: Record<string, number[]> = {};
+  for (const name of pictureNamesOf(record)) {
+    const widths = keptWidths(record, name);
+    if (widths.length) out[name] = widths;
+  }
+  return out;
 }
 
 /** The main picture the service names for an ad that has none of its own. */

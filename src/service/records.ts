@@ -30,6 +30,7 @@ export type AdRecord = Keyed<
   | 'user_id'
   | 'city' // { "id", "name", "district_id" }
   | 'category' // { "id", "name", "sub_category_id" }
+  | 'picture_widths' // { "<stored file>": [400, 800, …] }: the smaller copies kept
 >;
 
 /** A row of the saved ads list: the ad's record plus "saved_at" and "available". */
@@ -120,6 +121,17 @@ export function decodeAd(record: AdRecord): Ad {
     category: { id: nestedWholeId(record, 'category', 'id'), subCategoryId: nestedWholeId(record, 'category', 'sub_category_id') },
     condition: conditionOf(record),
   };
+}
+
+/**
+ * The widths of the smaller copies the service keeps of one of the ad's pictures, named as
+ * "images" names it or by its path under the site ("storage/…"); none when the record lists none.
+ */
+export function keptWidths(record: AdRecord, picture: string): number[] {
+  const all = record.picture_widths;
+  if (!isObject(all)) return [];
+  const widths = all[picture.startsWith('storage/') ? picture.slice('storage/'.length) : picture];
+  return Array.isArray(widths) ? widths.filter((w): w is number => typeof w === 'number') : [];
 }
 
 /** The "name" of the ad's city or category object; '' when there is none. */

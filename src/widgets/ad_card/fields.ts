@@ -1,9 +1,9 @@
 // What an ad's card shows of its record, for the feed and the saved page alike. A list
 // decodes each record into its card once, when the page that holds it arrives, so that
 // drawing a card reads fields and computes nothing.
-import { decodeAd, type AdRecord } from '../../service/records';
+import { decodeAd, keptWidths, type AdRecord } from '../../service/records';
 import { descriptionExcerpt } from '../excerpt';
-import { pictureUrl } from '../../service/addresses';
+import { pictureUrl, widePictureCopies, type PictureCopy } from '../../service/addresses';
 
 export interface CardFields {
   name: string;
@@ -13,6 +13,8 @@ export interface CardFields {
   excerpt: string;
   /** null when the record names no picture: the placeholder stays. */
   picture: string | null;
+  /** The smaller copies of the picture worth drawing across the card, narrowest first. */
+  copies: PictureCopy[];
   /** The card as one sentence for a screen reader: name, price, place, date. */
   spoken: string;
 }
@@ -38,6 +40,7 @@ export function cardFields(record: AdRecord, url: string): CardFields {
     views: ad.views,
     excerpt: descriptionExcerpt(ad.description),
     picture: ad.thumnail !== null ? pictureUrl(url, ad.thumnail) : null,
+    copies: ad.thumnail !== null ? widePictureCopies(url, ad.thumnail, keptWidths(record, ad.thumnail)) : [],
   };
 }
 

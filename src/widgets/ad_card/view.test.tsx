@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { Dimensions } from 'react-native';
 import { createTestDeps } from '../../platform/testing/fakes';
 import { renderWithDeps } from '../../platform/testing/render';
 import { addressesFor } from '../../service/addresses';
@@ -51,4 +52,21 @@ it('fades its picture in, at once while less motion is asked for, and follows th
   expect(fade()).not.toEqual(expect.objectContaining({ duration: PICTURE_FADE_MS }));
   act(() => deps.displayPrefs.set({ reduceMotion: false }));
   expect(fade()).toEqual(expect.objectContaining({ duration: PICTURE_FADE_MS }));
+});
+
+describe("a card's picture on a phone", () => {
+  const withCopies = { ...ad, thumnail: 'storage/products/7-ab.jpg', picture_widths: { 'products/7-ab.jpg': [400, 800, 1200] } };
+  const window = Dimensions.get('window');
+  afterEach(() => act(() => Dimensions.set({ window })));
+
+  it.each<[string, { width: number; scale: number }, object, string]>([
+    ['takes the narrowest copy that covers the screen', { width: 360, scale: 2 }, withCopies, 'http://shop.test/storage/products/7-ab.w800.webp'],
+    ['keeps the original when no copy is wide enough', { width: 412, scale: 3.5 }, withCopies, 'http://shop.test/storage/products/7-ab.jpg'],
+    ['keeps the original when the copies stop below 800', { width: 200, scale: 1 }, { ...withCopies, picture_widths: { 'products/7-ab.jpg': [400] } }, 'http://shop.test/storage/products/7-ab.jpg'],
+    ['keeps the original when the record lists no copies', { width: 200, scale: 1 }, { ...ad, thumnail: 'storage/products/7-ab.jpg' }, 'http://shop.test/storage/products/7-ab.jpg'],
+  ])('%s', (_case, screenSize, record, uri) => {
+    act(() => Dimensions.set({ window: { ...window, ...screenSize } }));
+    renderWithDeps(<AdCard testID="home.card" item={cardItem(record, '7', addresses.siteUrl)} pictureHeight={300} onOpen={() => undefined} />, createTestDeps(addresses));
+    expect(screen.getByTestId('home.card.picture', { includeHiddenElements: true }).props.source).toEqual([expect.objectContaining({ uri })]);
+  });
 });

@@ -45,6 +45,7 @@ export const AdCard = memo(function AdCard({
           testID={`${testID}.picture`}
           accessibilityLabel={f.name}
           source={f.picture ? { uri: f.picture } : null}
+          copies={f.copies}
           placeholder={placeholder}
           placeholderContentFit="cover"
           contentFit="cover"

@@ -39,6 +39,21 @@ describe('ShowImagesState', () => {
     expect(state.stripPictures[1]).toBe('http://shop.test//storage/b.jpg');
   });
 
+  it('asks for the kept copies of whichever picture is large, and for the original of one without', () => {
+    const { state } = gallery({
+      thumnail: 'storage/products/12-a.jpg',
+      images: ['products/12-a.jpg', 'products/12-b.jpg', 'products/12-c.jpg'],
+      picture_widths: { 'products/12-a.jpg': [400, 800], 'products/12-b.jpg': [1200, 400, 800], 'products/12-c.jpg': [400] },
+    });
+    expect(state.copiesOf(state.mainPicture).map((c) => c.uri)).toEqual([site + 'storage/products/12-a.w400.webp', site + 'storage/products/12-a.w800.webp']);
+    state.exchange(1);
+    expect(state.copiesOf(state.mainPicture).map((c) => c.width)).toEqual([400, 800, 1200]);
+    expect(state.copiesOf(state.mainPicture)[0].uri).toBe(site + 'storage/products/12-b.w400.webp');
+    // Its copies stop at 400: drawn across the screen they would look soft.
+    state.exchange(2);
+    expect(state.copiesOf(state.mainPicture)).toEqual([]);
+  });
+
   it.each<[string, JsonObject['images']]>([
     ['null', null],
     ['empty', []],

@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { AdDetail } from '../../service/detail_records';
 import { useDeps } from '../deps_context';
+import { Picture } from '../../platform/picture';
 import { decorativePicture } from '../decorative';
 import { useMotionMs } from '../display_prefs';
 import { useScreenState } from '../../state/use_screen_state';
@@ -17,7 +18,7 @@ export function ShowImages({
   ad,
   onMainShown,
 }: {
-  ad: Pick<AdDetail, 'name' | 'thumnail' | 'images'>;
+  ad: Pick<AdDetail, 'name' | 'thumnail' | 'images'> & Partial<Pick<AdDetail, 'pictureWidths'>>;
   /** Called once the large picture has loaded and faded in. */
   onMainShown?: () => void;
 }) {
@@ -30,16 +31,17 @@ export function ShowImages({
   const count = strip.length + 1;
   return (
     <View testID="gallery">
-      <Image
+      {/* A copy that fits the width where one is kept; the original otherwise. */}
+      <Picture
         testID="gallery.main"
         source={state.mainPicture ? { uri: state.mainPicture } : null}
+        copies={state.copiesOf(state.mainPicture)}
         placeholder={placeholder}
         placeholderContentFit="cover"
         contentFit="cover"
         transition={fadeMs}
         onLoad={onMainShown ? () => setTimeout(onMainShown, fadeMs) : undefined}
         style={{ width: '100%', height: 0.37 * height }}
-        accessibilityIgnoresInvertColors
         accessibilityLabel={`${ad.name}, picture 1 of ${count}`}
       />
       <View style={[styles.strip, { height: strip.length > 0 ? 0.14 * height : 0 }]} testID="gallery.strip">
