@@ -87,7 +87,7 @@ const serverLayers = [
   { type: 'server_pages', pattern: 'server/{ad_page,app_pages,first_page,page_heads}.ts', mode: 'full' },
   { type: 'server_part', pattern: `server/{${serverParts.join(',')}}.ts`, mode: 'full' },
   // How a failure is answered (it tells the store's and the bucket's outages apart).
-  { type: 'server_part', pattern: 'server/answers/failures.ts', mode: 'full' },
+  { type: 'server_part', pattern: 'server/answers/{failures,html_page}.ts', mode: 'full' },
   { type: 'server_part', pattern: 'server/{auth,live,mail,pictures,requests,traffic}/*.ts', mode: 'full' },
   { type: 'server_seed', pattern: 'server/seed/*.ts', mode: 'full' },
   { type: 'server_db', pattern: 'server/db/*.ts', mode: 'full' },

@@ -225,6 +225,16 @@ describe('the app page served with its first feed page', () => {
     expect(page.headers['vary']).toBe('Accept-Encoding');
     expect(page.headers['cache-control']).toBe('no-cache');
     expect(embedded(decoded(page).toString())).toEqual((await get(s, '/products?page=1')).body);
+    // A shared ad's page, and the page of an address that names no ad, go the same way.
+    const ad = (await get(s, '/products?page=1')).body.data[0] as { slug: string; name: string };
+    for (const [target, status, text] of [
+      ['/en/products/' + ad.slug, 200, `"slug":"${ad.slug}"`],
+      ['/en/products/no-such-ad-1', 404, '<div id="root">'],
+    ] as const) {
+      const adPage = await fetchRaw(s.url + target, accept);
+      expect([adPage.status, adPage.headers['content-encoding'], adPage.headers['vary']]).toEqual([status, encoding ?? undefined, 'Accept-Encoding']);
+      expect(decoded(adPage).toString()).toContain(text);
+    }
   });
 
   it('sends a file the build left uncompressed as it is, to any browser', async () => {
@@ -237,6 +247,7 @@ describe('the app page served with its first feed page', () => {
 const BIG_SCRIPT = 'function card(ad) { return ad.name + " — LKR." + ad.price; }\n'.repeat(300);
 
 interface RawAnswer {
+  status: number;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
 }
@@ -247,7 +258,7 @@ function fetchRaw(url: string, accept: string): Promise<RawAnswer> {
     const req = request(url, { headers: accept ? { 'accept-encoding': accept } : {} }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
       res.on('error', reject);
     });
     req.on('error', reject);

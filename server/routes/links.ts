@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Catalog, ProductRow } from '../db';
 import { notFound } from '../answers/errors';
+import { sendPage } from '../answers/html_page';
 import { adAnswer, pictureWidthsOf, productRecord, type ProductRecord } from '../records';
 import { parts, typed, wildcardParams, type Refusal } from '../requests/schemas';
 import { SITE_NAME, canonicalUrl, escapeHtml, headForPath, headTags, pageWithTags } from '../page_heads';
@@ -258,7 +259,7 @@ export async function linkRoutes(instance: FastifyInstance, opts: LinkRoutesOpti
     const html = await appPage();
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
     // Unknown and waiting ads get the plain app, which shows its own "not available" page.
-    if (!row || row.state !== 'approved') return reply.code(404).send(pageWithTags(html, headTags(headForPath(req.url, app.vendora.siteUrl))));
+    if (!row || row.state !== 'approved') return sendPage(req, reply.code(404), pageWithTags(html, headTags(headForPath(req.url, app.vendora.siteUrl))));
     // The smaller WebP copies kept beside its pictures, for srcset.
     const variants = await pictureWidthsOf(store, [row]);
     const record = productRecord(row, opts.catalog, variants);
@@ -279,6 +280,6 @@ export async function linkRoutes(instance: FastifyInstance, opts: LinkRoutesOpti
       `<script type="application/json" id="${AD_PAGE_ELEMENT_ID}">${scriptSafeJson(JSON.stringify({ data: record }))}</script>`,
       AD_STILL_STYLE,
     ].join('\n    ');
-    return reply.send(withStill(pageWithTags(html, built), adStill(still, picture, site)));
+    return sendPage(req, reply, withStill(pageWithTags(html, built), adStill(still, picture, site)));
   });
 }

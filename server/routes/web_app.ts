@@ -7,10 +7,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
 import { isAppPage } from '../app_pages';
 import { failureBody, titleFor } from '../answers/errors';
+import { sendPage } from '../answers/html_page';
 import { withFirstPage } from '../first_page';
 import { headForPath, headTags, pageWithTags } from '../page_heads';
 
@@ -60,10 +59,8 @@ async function webApp(app: FastifyInstance, opts: WebAppOptions): Promise<void> 
     );
     const feed = await app.vendora.firstFeedPage?.();
     const page = feed ? withFirstPage(html, feed, app.vendora.siteUrl, { still }) : html;
-    reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'Accept-Encoding');
-    const encoding = pageEncoding(req.headers['accept-encoding']);
-    if (!encoding) return reply.send(page);
-    return reply.header('content-encoding', encoding).send(await compressPage(page, encoding));
+    reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+    return sendPage(req, reply, page);
   }
   if (webRoot) {
     app.get('/', (req, reply) => sendAppHtml(req, reply, true));
@@ -91,29 +88,6 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export function isHashedBuildFile(filePath: string): boolean {
   const p = filePath.replace(/\\/g, '/');
   return /\/_expo\/static\/.+-[0-9a-f]{16,}(-\d+)?\.(js|css)$/.test(p) || /\.[0-9a-f]{32}\.[a-z0-9]+$/i.test(p);
-}
-
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
-
-type PageEncoding = 'br' | 'gzip';
-
-/** The encoding the app's page goes in: brotli, else gzip, if the browser takes it; else none. */
-function pageEncoding(accept: string | string[] | undefined): PageEncoding | null {
-  const taken = new Set<string>();
-  for (const item of (Array.isArray(accept) ? accept.join(',') : (accept ?? '')).split(',')) {
-    const [name, ...params] = item.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (name && !(q && Number(q.slice(2)) === 0)) taken.add(name);
-  }
-  if (taken.has('br')) return 'br';
-  if (taken.has('gzip')) return 'gzip';
-  return null;
-}
-
-/** The page is built for each request; a quick brotli level keeps that cheap. */
-function compressPage(page: string, encoding: PageEncoding): Promise<Buffer> {
-  return encoding === 'br' ? brotli(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }) : gzipped(page);
 }
 
 function decodedPath(raw: string): string {

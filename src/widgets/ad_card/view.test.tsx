@@ -4,6 +4,7 @@ import { Dimensions } from 'react-native';
 import { createTestDeps } from '../../platform/testing/fakes';
 import { renderWithDeps } from '../../platform/testing/render';
 import { addressesFor } from '../../service/addresses';
+import type { AdRecord } from '../../service/records';
 import { cardItem } from './fields';
 import { AdCard, GoneAdCard, PICTURE_FADE_MS } from './view';
 
@@ -59,7 +60,7 @@ describe("a card's picture on a phone", () => {
   const window = Dimensions.get('window');
   afterEach(() => act(() => Dimensions.set({ window })));
 
-  it.each<[string, { width: number; scale: number }, object, string]>([
+  it.each<[string, { width: number; scale: number }, AdRecord, string]>([
     ['takes the narrowest copy that covers the screen', { width: 360, scale: 2 }, withCopies, 'http://shop.test/storage/products/7-ab.w800.webp'],
     ['keeps the original when no copy is wide enough', { width: 412, scale: 3.5 }, withCopies, 'http://shop.test/storage/products/7-ab.jpg'],
     ['keeps the original when the copies stop below 800', { width: 200, scale: 1 }, { ...withCopies, picture_widths: { 'products/7-ab.jpg': [400] } }, 'http://shop.test/storage/products/7-ab.jpg'],
