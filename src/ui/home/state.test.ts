@@ -312,9 +312,18 @@ describe('excerpt and card fields', () => {
       views: '10',
       excerpt: '<p>Description 1</p>',
       picture: 'http://site.test/storage/products/1.jpg',
+      copies: [],
       spoken: 'Ad 1, LKR.1,500, 2024-05-01',
     });
-    expect(cardFields({ name: 42, thumnail: 7, price: null }, url)).toMatchObject({ name: '42', picture: null, price: 'LKR.', views: '' });
+    expect(cardFields({ name: 42, thumnail: 7, price: null, picture_widths: 'x' }, url)).toMatchObject({ name: '42', picture: null, price: 'LKR.', views: '', copies: [] });
+  });
+
+  it("asks for the kept copies of the card's picture, narrowest first, ignoring widths that are no numbers", () => {
+    const record = { ...ad(1), picture_widths: { 'products/1.jpg': [800, '1200', 400], 'products/2.jpg': [1200] } };
+    expect(cardFields(record, 'http://site.test/').copies).toEqual([
+      { uri: 'http://site.test/storage/products/1.w400.webp', width: 400 },
+      { uri: 'http://site.test/storage/products/1.w800.webp', width: 800 },
+    ]);
   });
 
   it.each([
