@@ -15,7 +15,7 @@ import { useScreenState } from '../../state/use_screen_state';
 import { start } from '../../state/screen_state';
 import { _CreateProfileState } from './state';
 
-function Field({ label, controller, testID }: { label: string; controller: TextController; testID: string }) {
+function Field({ label, controller, testID, onSubmit }: { label: string; controller: TextController; testID: string; onSubmit?: () => void }) {
   const text = useControllerText(controller);
   return (
     <TextInput
@@ -27,6 +27,8 @@ function Field({ label, controller, testID }: { label: string; controller: TextC
         controller.text = t;
       }}
       style={{ backgroundColor: colors.transparent, marginTop: 4 }}
+      onSubmitEditing={onSubmit}
+      returnKeyType={onSubmit ? 'done' : undefined}
       testID={testID}
     />
   );
@@ -97,7 +99,7 @@ export function CreateProfileView({ state }: { state: _CreateProfileState }) {
           </Text>
           <Field label="Mobile" controller={state.mobileController} testID="complete.mobile" />
           <Field label="URL" controller={state.urlController} testID="complete.url" />
-          <Field label="Address" controller={state.addressController} testID="complete.address" />
+          <Field label="Address" controller={state.addressController} testID="complete.address" onSubmit={() => start(state.submit(), deps.log)} />
           <View style={{ height: 12 }} />
           <DistrictChoice state={state} />
         </View>

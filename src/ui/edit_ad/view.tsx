@@ -25,12 +25,15 @@ function Field({
   label,
   numeric = false,
   multiline = false,
+  onSubmit,
 }: {
   state: _ProductEditPageState;
   field: FieldKey;
   label: string;
   numeric?: boolean;
   multiline?: boolean;
+  /** Enter in the field (the form's last one sends the changes). */
+  onSubmit?: () => void;
 }) {
   const palette = usePalette();
   const error = state.errors[field];
@@ -45,6 +48,8 @@ function Field({
         onChangeText={(t) => state.setField(field, t)}
         keyboardType={numeric ? 'numeric' : 'default'}
         multiline={multiline}
+        onSubmitEditing={onSubmit}
+        returnKeyType={onSubmit ? 'done' : undefined}
         numberOfLines={multiline ? 5 : 1}
         error={error !== null}
         style={[styles.input, multiline && styles.multiline]}
@@ -130,7 +135,7 @@ export function ProductEditView({ state, fullscreenDialog = false }: { state: _P
           <Field state={state} field="name" label="Product Name" />
           <Field state={state} field="price" label="Price" numeric />
           <Field state={state} field="description" label="Description" multiline />
-          <Field state={state} field="contacts" label="Phone" numeric />
+          <Field state={state} field="contacts" label="Phone" numeric onSubmit={() => run(state._onUpdate())} />
 
           <DropDown
             caption="District"

@@ -444,17 +444,30 @@ describe('_CreateproductState: the form and its submission', () => {
     expect(posts()).toHaveLength(0);
   });
 
-  it('moves the focus along the keyboard actions and closes the keyboard after the phone', async () => {
+  it('moves the focus along the keyboard actions; after the phone the keyboard closes and the form is checked as "Next" does', async () => {
     const s = await throughSteps();
     const seen: (string | null)[] = [];
     for (const field of ['name', 'description', 'price', 'phone'] as const) {
       s.fieldSubmitted(field);
       seen.push(s.focused);
+      // Only the last field's action sends.
+      if (field !== 'phone') expect(s.errors.name).toBeNull();
     }
     expect(seen).toEqual(['description', 'price', 'phone', null]);
     expect(s.focusRequest).toBe(4);
     // The last action takes the focus from the phone field it came from.
     expect(s.unfocused).toBe('phone');
+    expect(s.errors.name).not.toBeNull();
+    expect(posts()).toHaveLength(0);
+  });
+
+  it('Enter in the phone field of a filled form posts it', async () => {
+    const s = await throughSteps();
+    fillValid(s);
+    s.fieldSubmitted('phone');
+    expect(s.busy).toBe(true);
+    await until(() => deps.navigator.calls.length > 0);
+    expect(deps.navigator.calls[0]).toMatchObject({ kind: 'replace', page: { name: 'UploadThumbnailPage' } });
   });
 
   it('posts the record with the stored token and user id, then replaces the form with the picture step', async () => {

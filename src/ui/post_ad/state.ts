@@ -463,10 +463,11 @@ export class _CreateproductState extends ScreenState {
     });
   }
 
-  /** The keyboard action of a field: name → description → price → phone → keyboard closes. */
+  /** The keyboard action of a field: name → description → price → phone → keyboard closes and the form is sent, as "Next" does. */
   fieldSubmitted(field: FormField): void {
     const next: Record<FormField, FormField | null> = { name: 'description', description: 'price', price: 'phone', phone: null };
     this.focusChange(field, next[field]);
+    if (next[field] === null) this.submit();
   }
 
   setNegotiable(value: boolean): void {

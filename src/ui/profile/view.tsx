@@ -143,6 +143,9 @@ function DetailField({ state, field, title, controller, helper, counter, lines, 
 /** The "Personal Details" rows: texts, or the five fields in edit mode. */
 function PersonalDetails({ state }: { state: _ProfileState }) {
   const d = state.personalDetailsList;
+  const { log } = useDeps();
+  // Enter in a one-line field sends the changes, as Update does; the address takes Enter as a new line.
+  const send = { onSubmitEditing: () => start(state.update(), log), returnKeyType: 'done' as const };
   return (
     <View style={styles.section}>
       <Text style={styles.sectionTitle} accessibilityRole="header">
@@ -151,12 +154,12 @@ function PersonalDetails({ state }: { state: _ProfileState }) {
       <DetailRow title="User Name" value={d['user name']} testID="profile.row.username" />
       {state.editing ? (
         <>
-          <DetailField state={state} field="name" title="Name" controller={state.nameController} autoComplete="name" />
+          <DetailField state={state} field="name" title="Name" controller={state.nameController} {...send} autoComplete="name" />
           <DetailField
             state={state}
             field="email"
             title="E-mail"
-            controller={state.emailController}
+            controller={state.emailController} {...send}
             {...emailKeyboard}
             autoCapitalize="none"
             autoCorrect={false}
@@ -165,7 +168,7 @@ function PersonalDetails({ state }: { state: _ProfileState }) {
             state={state}
             field="phone"
             title="Phone"
-            controller={state.phoneController}
+            controller={state.phoneController} {...send}
             keyboardType="phone-pad"
             helper={PHONE_HELPER}
             counter={PHONE_MAX_LENGTH}
@@ -174,7 +177,7 @@ function PersonalDetails({ state }: { state: _ProfileState }) {
             state={state}
             field="url"
             title="URL"
-            controller={state.urlController}
+            controller={state.urlController} {...send}
             keyboardType="url"
             autoCapitalize="none"
             autoCorrect={false}
