@@ -88,6 +88,31 @@ describeSqlite('searches on reader threads', () => {
       await here.setState(before.rows[0].id, 'approved');
     });
 
+    it("moves the lists' version with a public change on this connection, another store's on it, or another connection's, and only then", async () => {
+      const here = new SqliteStore(db, Date.now);
+      const beside = new SqliteStore(db, Date.now);
+      const other = new SqliteStore(openDatabase(s.dbPath), Date.now);
+      try {
+        const ad = (await here.listProducts({ scope: 'approved', name: 'lamp' }, 1, 0)).rows[0].id;
+        const steps: [string, () => Promise<unknown>, boolean][] = [
+          ['nothing', async () => undefined, false],
+          ['a sign-in token', () => here.insertToken('e'.repeat(64), 1, 60_000), false],
+          ['a rejection here', () => here.setState(ad, 'rejected'), true],
+          ['an approval by another store on this connection', () => beside.setState(ad, 'approved'), true],
+          ['a rejection on another connection', () => other.setState(ad, 'rejected'), true],
+          ['an approval on another connection', () => other.setState(ad, 'approved'), true],
+        ];
+        for (const [what, step, moves] of steps) {
+          const before = await here.version();
+          await step();
+          expect([what, (await here.version()) !== before]).toEqual([what, moves]);
+          expect([what, await here.version()]).toEqual([what, await beside.version()]);
+        }
+      } finally {
+        await other.close();
+      }
+    });
+
     it('fails the search of a thread that dies with the busy answer, and reads the next on a new thread', async () => {
       const { pool, store } = pooled({ probe: 50, walk: 50 }, 1);
       const filter = { scope: 'approved', name: 'lamp' } as const;
