@@ -20,9 +20,9 @@ const conversation = (change: Partial<ChatConversation> = {}): ChatConversation 
 });
 
 // Drawn from a state set up here: the drawing is the point, not the loading.
-function draw(c: ChatConversation, text = 'See https://example.com/<b>x</b>') {
+function draw(c: ChatConversation | null, text = 'See https://example.com/<b>x</b>') {
   const deps = createTestDeps(addressesFor('http://shop.test/'));
-  const state = new ConversationPageState(deps, { id: c.id });
+  const state = new ConversationPageState(deps, { id: c?.id ?? 'AbCdEfGh12345678' });
   state.conversation = c;
   state.messages = [{ id: 'm1', senderId: 2, text, clientId: 'c1', createdAt: Date.now(), read: false }];
   renderWithDeps(<ConversationView state={state} />, deps);
@@ -39,6 +39,14 @@ describe('ConversationView', () => {
     expect(screen.queryByRole('link')).toBeNull();
     expect(screen.getByTestId('conversation.input')).toBeOnTheScreen();
     expect(screen.getByText(CONVERSATION_TEXTS.send)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['not blocked', conversation(), CONVERSATION_TEXTS.block],
+    ['blocked by the viewer', conversation({ blocked: true }), CONVERSATION_TEXTS.unblock],
+  ])('offers the block that matches the conversation (%s)', (_, c, label) => {
+    draw(c);
+    expect(screen.getByTestId('conversation.block')).toHaveTextContent(label, { exact: true });
   });
 
   it('says so when the ad is gone and when the other person has blocked the viewer', () => {

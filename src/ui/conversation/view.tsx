@@ -54,7 +54,8 @@ export function ConversationView({ state }: { state: ConversationPageState }) {
       <PageBar
         title={state.title}
         actions={
-          state.conversationId ? (
+          // Until the conversation is read the bar cannot tell "Block" from "Unblock".
+          state.conversation ? (
             <>
               <BarButton
                 label={state.blocked ? CONVERSATION_TEXTS.unblock : CONVERSATION_TEXTS.block}
