@@ -133,6 +133,8 @@ describe('conversations in the app, against the service', () => {
     await until(() => sellerPage.bubbles.length === 1, "the seller's page");
     await until(() => buyerPage.bubbles[0]?.status === 'read', 'the read mark at the buyer');
     await until(() => s.chat.unread.messages === 0, 'the seller has read it');
+    // The list, still open behind the conversation, no longer counts it as unread.
+    await until(() => list.conversations[0]?.unread === 0, "the list's count cleared");
 
     sellerPage.setDraft('Yes. <a href="x">come</a> today');
     sellerPage.send();

@@ -48,9 +48,8 @@ export class MessagesPageState extends ScreenState {
           if (!this.mounted) return;
           this.eng = engine;
           this.offs.push(
-            engine.onFrame((frame) => {
-              if (frame.type !== 'read') start(this.reload(), this.log);
-            }),
+            // A read mark may be the viewer's own, read on another page: it clears a count here.
+            engine.onFrame(() => start(this.reload(), this.log)),
           );
           return this._getMoreData();
         }),
