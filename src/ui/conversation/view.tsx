@@ -81,7 +81,7 @@ export function ConversationView({ state }: { state: ConversationPageState }) {
               {header.name}
             </Text>
             <Text style={header.available ? styles.adPrice : styles.adGone} testID="conversation.adState">
-              {header.available ? `LKR. ${header.price}` : CONVERSATION_TEXTS.adGone}
+              {header.available ? `LKR.${header.price}` : CONVERSATION_TEXTS.adGone}
             </Text>
           </View>
         </Pressable>
