@@ -34,7 +34,7 @@ describe('ConversationView', () => {
   it('shows the ad on top, the message as plain text, and the text box with "Send"', () => {
     draw(conversation());
     expect(screen.getByTestId('conversation.ad')).toHaveTextContent(/Teak bookshelf/);
-    expect(screen.getByTestId('conversation.adState')).toHaveTextContent('LKR. 28,000');
+    expect(screen.getByTestId('conversation.adState')).toHaveTextContent('LKR.28,000');
     expect(screen.getByTestId('conversation.text')).toHaveTextContent('See https://example.com/<b>x</b>', { exact: true });
     expect(screen.queryByRole('link')).toBeNull();
     expect(screen.getByTestId('conversation.input')).toBeOnTheScreen();
