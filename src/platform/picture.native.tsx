@@ -1,6 +1,7 @@
 // Phones draw pictures with expo-image (its memory and disk caches, its decoders). It has
 // no srcset: of the smaller copies a picture has, it is given the narrowest that covers the
-// window's width in device pixels (the pictures given copies are drawn across it), and the original when none does.
+// window's width in device pixels (the pictures given copies are drawn across it), and the
+// original when none does.
 import { Image, type ImageProps } from 'expo-image';
 import React from 'react';
 import { PixelRatio, useWindowDimensions } from 'react-native';
