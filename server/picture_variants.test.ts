@@ -129,12 +129,17 @@ describe.each(PICTURE_BACKENDS)('pictures kept in %s', (kind) => {
     await s.sql('DELETE FROM picture_variants');
     expect(await variantsOf(id)).toEqual([]);
     expect((await call(s, 'GET', `/products/${id}`, { token: owner.token })).body.data.picture_widths).toEqual({});
+    // The feed's answer, kept while the ad is listed without copies.
+    await s.setAdState(id, 'approved');
+    const listed = async () => ((await call(s, 'GET', '/products?page=1')).body.data as { id: number; picture_widths: unknown }[]).find((a) => a.id === id)?.picture_widths;
+    expect(await listed()).toEqual({});
 
     const made = await s.app.vendora.makeMissingVariants();
     expect(made).toBeGreaterThanOrEqual(1);
     expect(await variantsOf(id)).toEqual([variantName(original, 400), variantName(original, 800)].sort());
     expect((await s.sql('SELECT widths FROM picture_variants WHERE name = ?', original))[0].widths).toBe('400,800');
     expect((await call(s, 'GET', `/products/${id}`, { token: owner.token })).body.data.picture_widths).toEqual({ [original]: [400, 800] });
+    expect(await listed()).toEqual({ [original]: [400, 800] });
     // Nothing left to do the second time.
     expect(await s.app.vendora.makeMissingVariants()).toBe(0);
   });

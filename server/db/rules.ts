@@ -872,6 +872,13 @@ export abstract class StoreRules {
     );
   }
 
+  /** The conversion job noted copies of pictures already in use: cached list answers list them from now on. */
+  async variantsRecorded(): Promise<void> {
+    await this.write(function* (tx) {
+      yield* publicListsChanged(tx);
+    }, false);
+  }
+
   async forgetVariants(names: readonly string[]): Promise<void> {
     if (!names.length) return;
     await this.alone((tx) => tx.run(`DELETE FROM picture_variants WHERE ${tx.dialect.inList('name', 'names')}`, { names: tx.list(names) }));

@@ -311,6 +311,7 @@ export interface Store {
   variantsOf(names: readonly string[]): Promise<Map<string, number[]>>;
   /** Notes the widths now kept beside a picture. */
   recordVariants(name: string, widths: readonly number[]): Promise<void>;
+  variantsRecorded(): Promise<void>;
   /** Forgets the variants of removed pictures. */
   forgetVariants(names: readonly string[]): Promise<void>;
   /** Attached uploads with no variants yet, after `after` in name order: the conversion job's next batch. */

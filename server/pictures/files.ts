@@ -263,9 +263,12 @@ export class PictureFiles {
         const bytes = await this.bytesOf(name).catch(() => null);
         if (bytes && (await this.storeVariants(name, bytes).catch(() => null))) made++;
       }
-      if (names.length < SWEEP_BATCH) return made;
+      if (names.length < SWEEP_BATCH) break;
       after = names[names.length - 1];
     }
+    // Cached list answers were worked out without these copies.
+    if (made > 0) await this.commit(() => this.store.variantsRecorded());
+    return made;
   }
 
   /** The job, run by the one process of many that takes its lease. */
