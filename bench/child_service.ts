@@ -23,9 +23,27 @@ export type Autocannon = (opts: {
   duration: number;
   pipelining?: number;
   requests?: AutocannonRequest[];
+  /** Called with each connection's client before it connects. */
+  setupClient?: (client: AutocannonClient) => void;
 }) => Promise<AutocannonResult>;
+export interface AutocannonClient {
+  setHeaders(headers: Record<string, string>): void;
+}
 // autocannon ships no type declarations.
 export const autocannon = require('autocannon') as Autocannon;
+
+/**
+ * A `setupClient` that gives each connection of one run a client address of its own,
+ * 10.0.0.1, 10.0.0.2, ..., sent as X-Forwarded-For: a service that trusts 127.0.0.1 as its
+ * balancer then counts every connection as another client, as a real crowd would be.
+ */
+export function ownAddressPerConnection(): (client: AutocannonClient) => void {
+  let next = 0;
+  return (client) => {
+    const n = ++next;
+    client.setHeaders({ 'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}` });
+  };
+}
 
 /** In the child: listens on a free port, tells the parent which, and closes on SIGTERM. */
 export async function listenForParent(app: FastifyInstance): Promise<void> {

@@ -12,6 +12,12 @@
 // kept under bench/.cache/pg, one database per size, the same ads written in multi-row
 // inserts with the name index and the count triggers off, then rebuilt. Each engine's
 // figures are ratios to its own server's health. `-- sqlite` or `-- postgres` runs one.
+//
+// Each connection is a client of its own: the service trusts 127.0.0.1 as its balancer
+// (TRUST_PROXY) and every connection sends its own X-Forwarded-For, so the per-address
+// rules see as many clients as there are connections. SCALE_ONE_ADDRESS=1 measures the old
+// way, every connection one client at 127.0.0.1 (the per-address queue then takes their
+// requests one at a time).
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
@@ -22,7 +28,7 @@ import { buildApp } from '../server/app';
 import { cursorText, formatTime, openStore, pgPool, slugFor } from '../server/db';
 import { CATEGORIES } from '../server/seed/data';
 import { pgBinDir, startPgCluster, type PgCluster } from '../test/pg_cluster';
-import { autocannon, listenForParent, onStop, printTable, runOrExit, startAbuser, startChild, stopChild } from './child_service';
+import { autocannon, listenForParent, ownAddressPerConnection, onStop, printTable, runOrExit, startAbuser, startChild, stopChild } from './child_service';
 
 type Engine = 'sqlite' | 'postgres';
 /** A built database: a SQLite file, or a PostgreSQL address. */
@@ -31,6 +37,17 @@ type Target = { engine: Engine; where: string };
 // SCALE_SIZES=10000,100000 measures fewer sizes (the growth column compares the first and the last).
 const SIZES: number[] = process.env.SCALE_SIZES ? process.env.SCALE_SIZES.split(',').map(Number) : [10_000, 100_000, 1_000_000];
 const CONNECTIONS = 20;
+// The flood and the served children read it from the environment they inherit.
+const ONE_ADDRESS = Boolean(process.env.SCALE_ONE_ADDRESS);
+const BALANCER = '127.0.0.1';
+const ADDRESSING = ONE_ADDRESS
+  ? `every connection from ${BALANCER} (one client; SCALE_ONE_ADDRESS set)`
+  : `each connection its own client: X-Forwarded-For 10.0.0.1, 10.0.0.2, ... to a service with TRUST_PROXY=${BALANCER}`;
+
+/** autocannon's options for `connections` clients, each with its own address unless ONE_ADDRESS. */
+function load(url: string, connections: number, duration: number) {
+  return { url, connections, duration, ...(ONE_ADDRESS ? {} : { setupClient: ownAddressPerConnection() }) };
+}
 const SECONDS = 3;
 const CACHE = path.join(__dirname, '.cache');
 // A word in about 20 ads whatever the size, and one in a fifth of them.
@@ -224,8 +241,8 @@ async function routesOf(target: Target): Promise<Route[]> {
 }
 
 async function measure(url: string): Promise<{ rps: number; p99: number }> {
-  await autocannon({ url, connections: CONNECTIONS, duration: 1 });
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+  await autocannon(load(url, CONNECTIONS, 1));
+  const r = await autocannon(load(url, CONNECTIONS, SECONDS));
   if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
   return { rps: r.requests.average, p99: r.latency.p99 };
 }
@@ -267,9 +284,7 @@ async function flood(base: string, seconds: number): Promise<void> {
   const letters = 'abcdefghijklmnopqrstuvwxyz';
   const text = () => Array.from({ length: 3 + Math.floor(next() * 5) }, () => letters[Math.floor(next() * 26)]).join('');
   const r = await autocannon({
-    url: base,
-    connections: CONNECTIONS,
-    duration: seconds,
+    ...load(base, CONNECTIONS, seconds),
     requests: [{ setupRequest: (req) => ({ ...req, path: `/api/products?page=1&name=${text()}` }) }],
   });
   console.log(`FLOOD ${JSON.stringify({ rps: r.requests.average, non2xx: r.non2xx })}`);
@@ -428,8 +443,8 @@ async function scaleOut(target: Target, processes: number): Promise<Map<string, 
       for (const route of routes) {
         // The same connections in all, shared out.
         const each = Math.max(1, Math.round((CONNECTIONS * 4) / processes));
-        await Promise.all(children.map((c) => autocannon({ url: c.base + route.path, connections: each, duration: 1 })));
-        const results = await Promise.all(children.map((c) => autocannon({ url: c.base + route.path, connections: each, duration: SECONDS })));
+        await Promise.all(children.map((c) => autocannon(load(c.base + route.path, each, 1))));
+        const results = await Promise.all(children.map((c) => autocannon(load(c.base + route.path, each, SECONDS))));
         out.set(route.name, results.reduce((sum, r) => sum + r.requests.average, 0));
       }
     } finally {
@@ -454,11 +469,13 @@ async function serve(engine: Engine, where: string, cache: boolean): Promise<voi
     quotas: { waitingAdsPerUser: null, savedAdsPerUser: null },
     loginLockout: false,
     listCache: cache,
+    trustProxy: ONE_ADDRESS ? undefined : [BALANCER],
   });
   await listenForParent(app);
 }
 
 async function main() {
+  console.log(`addresses: ${ADDRESSING}`);
   const asked = process.argv[2] as Engine | undefined;
   if (asked !== 'postgres') await bench('sqlite', buildSqlite);
   if (asked === 'sqlite') return;
@@ -522,6 +539,7 @@ async function bench(engine: Engine, build: (ads: number) => Promise<Target>) {
   ]);
   const cycles = SIZES.map((n) => `${label(n)}: ${(writes.get(n) ?? 0).toFixed(1)}/s`).join(', ');
   console.log(`\n${engine}: ratio to /api/health (req/s, p99); ${CONNECTIONS} connections, ${SECONDS} s per figure, ${os.cpus().length} cores`);
+  console.log(`addresses: ${ADDRESSING}`);
   console.log(`busy: one writer, ${BUSY_CYCLES} cycles/s asked (new ad, approval, view, heart); cycles made ${cycles}\n`);
   printTable(head, rows);
   console.log(`\n${engine}: /api/health while ${CONNECTIONS} other connections send a new search text each time\n`);
