@@ -290,6 +290,7 @@ describe('conversations', () => {
       ['a bad token', JSON.stringify({ type: 'auth', token: 'Bearer ' + 'x'.repeat(40) })],
       ['a token without "Bearer"', 'TOKEN'],
       ['another frame first', JSON.stringify({ type: 'hello' })],
+      ['a heartbeat before signing in', JSON.stringify({ type: 'ping' })],
       ['no JSON', 'not json'],
     ])('closes a socket that signs in with %s', async (_, first) => {
       const live = openLive(s, first === 'TOKEN' ? JSON.stringify({ type: 'auth', token: buyer.token }) : first);
@@ -304,6 +305,19 @@ describe('conversations', () => {
       sockets.push(live);
       await until(() => !!live.closed, 'the socket closing');
       expect(live.closed!.code).toBe(4408);
+    });
+
+    it('answers a signed-in heartbeat with a pong, and only that frame', async () => {
+      const live = await signedInLive(s, buyer);
+      sockets.push(live);
+      live.socket.send(JSON.stringify({ type: 'hello' }));
+      live.socket.send('not json');
+      live.socket.send(JSON.stringify({ type: 'ping' }));
+      await until(() => live.frames.some((f) => f.type === 'pong'), 'the pong');
+      live.socket.send(JSON.stringify({ type: 'ping' }));
+      await until(() => live.frames.filter((f) => f.type === 'pong').length === 2, 'the second pong');
+      expect(live.frames.map((f) => f.type)).toEqual(['ready', 'pong', 'pong']);
+      expect(live.closed).toBeUndefined();
     });
 
     it('closes a signed-in socket once its session ends', async () => {

@@ -2,7 +2,9 @@
 // as they happen. The token comes in the first frame, {"type": "auth", "token": "Bearer …"},
 // never in the address (addresses end up in logs); a socket that sends anything else first,
 // a token that is not valid, or nothing within the time allowed is closed. Once signed in
-// it gets {"type": "ready"}, then the frames of LiveHub.
+// it gets {"type": "ready"}, then the frames of LiveHub. The client's heartbeat,
+// {"type": "ping"}, is answered {"type": "pong"} so that the app can tell a dead connection
+// from a quiet one (a browser never sees the service's own WebSocket pings).
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { bearerToken, hashToken } from '../auth/credentials';
@@ -26,6 +28,17 @@ function authFrame(data: RawData): string | null {
   }
   return null;
 }
+
+function isPing(data: RawData): boolean {
+  try {
+    const frame: unknown = JSON.parse(data.toString());
+    return typeof frame === 'object' && frame !== null && 'type' in frame && frame.type === 'ping';
+  } catch {
+    return false;
+  }
+}
+
+const PONG = JSON.stringify({ type: 'pong' });
 
 export async function liveRoutes(app: FastifyInstance, opts: LiveRoutesOptions): Promise<void> {
   const { hub } = opts;
@@ -56,9 +69,10 @@ export async function liveRoutes(app: FastifyInstance, opts: LiveRoutesOptions):
         },
         () => socket.close(1011, 'try again'),
       );
-      // After signing in the client has nothing to say; what it sends is ignored.
-      socket.on('message', () => {
+      // After signing in the client only says "ping"; anything else it sends is ignored.
+      socket.on('message', (frame) => {
         if (!signedIn) socket.close(LIVE_CLOSE.unauthorized, 'unauthorized');
+        else if (isPing(frame) && socket.readyState === socket.OPEN) socket.send(PONG);
       });
     });
   });

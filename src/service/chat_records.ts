@@ -102,7 +102,10 @@ export type LiveFrame =
   | { type: 'message'; conversationId: string; message: ChatMessage }
   | { type: 'read'; conversationId: string; upTo: string };
 
-export function decodeFrame(text: string): LiveFrame | null {
+/** What the socket may bring: a live frame, or the answer to the app's heartbeat (it only shows the connection is alive). */
+export type SocketFrame = LiveFrame | { type: 'pong' };
+
+export function decodeFrame(text: string): SocketFrame | null {
   let value: Json;
   try {
     value = JSON.parse(text) as Json;
@@ -111,6 +114,7 @@ export function decodeFrame(text: string): LiveFrame | null {
   }
   if (!isObject(value)) return null;
   if (value.type === 'ready') return { type: 'ready' };
+  if (value.type === 'pong') return { type: 'pong' };
   const conversationId = textOf(value.conversation_id);
   if (value.type === 'message') {
     const message = decodeMessage(value.message);

@@ -14,11 +14,14 @@ import { outboxKey, type ChatTiming } from './chat_engine';
 
 /**
  * A TCP gate in front of the service: `cut()` drops every connection and refuses new ones
- * until `open()`; `cutRequests()` does so too but lets live sockets already open hold on.
+ * until `open()`; `cutRequests()` does so too but lets live sockets already open hold on;
+ * `silence()` lets the live sockets open now die quietly, as behind a balancer that forgot
+ * them: their connections stay up, but nothing passes either way, nor their closing.
  */
 async function startGate(port: number) {
   const sockets = new Set<net.Socket>();
   const live = new WeakSet<net.Socket>();
+  const silenced = new WeakSet<net.Socket>();
   let isOpen = true;
   const server = net.createServer((client) => {
     if (!isOpen) {
@@ -36,9 +39,16 @@ async function startGate(port: number) {
       s.on('close', () => sockets.delete(s));
       s.on('error', () => undefined);
     }
-    client.pipe(upstream).pipe(client);
-    client.on('close', () => upstream.destroy());
-    upstream.on('close', () => client.destroy());
+    const forward = (from: net.Socket, to: net.Socket) => {
+      from.on('data', (chunk: Buffer) => {
+        if (!silenced.has(from)) to.write(chunk);
+      });
+      from.on('close', () => {
+        if (!silenced.has(from)) to.destroy();
+      });
+    };
+    forward(client, upstream);
+    forward(upstream, client);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
@@ -52,6 +62,9 @@ async function startGate(port: number) {
       isOpen = false;
       for (const s of sockets) if (!live.has(s)) s.destroy();
     },
+    silence() {
+      for (const s of sockets) if (live.has(s)) silenced.add(s);
+    },
     open() {
       isOpen = true;
     },
@@ -62,7 +75,7 @@ async function startGate(port: number) {
   };
 }
 
-const FAST: ChatTiming = { firstRetryMs: 40, maxRetryMs: 200, triesBeforeNotSent: 2 };
+const FAST: ChatTiming = { firstRetryMs: 40, maxRetryMs: 200, triesBeforeNotSent: 2, heartbeatMs: 200, heartbeatAnswerMs: 1_000 };
 
 describe('conversations in the app, against the service', () => {
   let svc: TestService;
@@ -212,6 +225,37 @@ describe('conversations in the app, against the service', () => {
     await until(() => engine.pending(id).length === 0, 'the queue sent without a tap on "Retry"');
     expect(b.chat.connected).toBe(true);
     expect((await stored(id)).map((m) => m.text)).toEqual(['first', 'second', 'third']);
+    page.dispose();
+  });
+
+  it('notices a live socket that died without closing, connects again by itself and catches up, each message once', async () => {
+    const b = as(buyer);
+    await b.chat.start();
+    await until(() => b.chat.connected, 'the socket signed in');
+    const first = await post(svc, '/conversations', { product_id: adId, text: 'hello', client_id: 'q0' }, buyer.token);
+    const id = first.body.data.conversation.id;
+    const page = new ConversationPageState(b, { id });
+    page.initState();
+    await until(() => page.bubbles.length === 1, 'the conversation');
+    const engine = await b.chat.engine();
+    let readies = 0;
+    const off = engine.onFrame((frame) => {
+      if (frame.type === 'ready') readies++;
+    });
+
+    gate.silence();
+    // Written while the frames go nowhere: it only reaches the buyer by catching up.
+    await post(svc, `/conversations/${id}/messages`, { text: 'still there?', client_id: 'q1' }, seller.token);
+    const { heartbeatMs, heartbeatAnswerMs, maxRetryMs } = FAST;
+    await until(() => readies === 1, 'the socket back by itself', heartbeatMs + heartbeatAnswerMs + maxRetryMs + 3_000);
+    await until(() => page.bubbles.length === 2, 'the message written meanwhile');
+    expect(page.bubbles.map((x) => x.text)).toEqual(['still there?', 'hello']);
+    expect(b.chat.connected).toBe(true);
+    // And the new socket is live again.
+    await post(svc, `/conversations/${id}/messages`, { text: 'after', client_id: 'q2' }, seller.token);
+    await until(() => page.bubbles.length === 3, 'the next message, live');
+    expect(page.bubbles.map((x) => x.text)).toEqual(['after', 'still there?', 'hello']);
+    off();
     page.dispose();
   });
 

@@ -41,6 +41,10 @@ export interface ChatTiming {
   maxRetryMs: number;
   /** Failed sends of one message before its bubble says "Not sent". */
   triesBeforeNotSent: number;
+  /** Once signed in, the socket says "ping" this often: a connection that died quietly shows. */
+  heartbeatMs: number;
+  /** With no frame at all this long after a ping (or the sign-in), the socket counts as dropped. */
+  heartbeatAnswerMs: number;
 }
 
 /** What the loaded part reads and tells of the first screen's part (`Chat`). */

@@ -1,6 +1,7 @@
 // The conversations' live part, loaded after the first screen once someone is signed in
 // (chat.ts loads it): the live socket that brings new messages and read marks as they
-// happen (signed in by its first frame, reconnected with a growing pause after it drops),
+// happen (signed in by its first frame, reconnected with a growing pause after it drops,
+// and asked "ping" now and then, since a connection can die without the socket closing),
 // and the messages on their way out. Those wait in order, one conversation at a time;
 // each carries a client id, so that the service stores a retried send once. What failed
 // to go because the service could not be reached goes again when the socket is back; what
@@ -13,7 +14,13 @@ import { CHAT_TEXTS, type ChatHost, type ChatTarget, type ChatTiming, type Socke
 
 export type { ChatTiming };
 
-export const DEFAULT_CHAT_TIMING: ChatTiming = { firstRetryMs: 500, maxRetryMs: 8_000, triesBeforeNotSent: 3 };
+export const DEFAULT_CHAT_TIMING: ChatTiming = {
+  firstRetryMs: 500,
+  maxRetryMs: 8_000,
+  triesBeforeNotSent: 3,
+  heartbeatMs: 25_000,
+  heartbeatAnswerMs: 10_000,
+};
 
 /** Where the messages on their way are kept for one person, so that a reload or a closed app loses none. */
 export const outboxKey = (userId: number): string => `chat_outbox_${userId}`;
@@ -95,6 +102,9 @@ export class ChatEngine {
   private socket: SocketLike | null = null;
   private reconnectMs: number;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  /** Runs from a ping (or the sign-in frame) until any frame comes; if it runs out, the socket is dead. */
+  private answerTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly queues = new Map<ChatTarget, Pending[]>();
   private readonly busy = new Set<ChatTarget>();
   private readonly retryTimers = new Map<ChatTarget, ReturnType<typeof setTimeout>>();
@@ -186,6 +196,7 @@ export class ChatEngine {
   stop(): void {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
+    this.stopHeartbeat();
     for (const t of this.retryTimers.values()) clearTimeout(t);
     this.retryTimers.clear();
     const socket = this.socket;
@@ -232,24 +243,95 @@ export class ChatEngine {
       return;
     }
     this.socket = socket;
-    socket.onopen = () => socket.send(JSON.stringify({ type: 'auth', token }));
+    socket.onopen = () => {
+      if (!this.sendOn(socket, { type: 'auth', token })) return;
+      this.awaitAnswer(socket);
+    };
     socket.onerror = () => undefined;
     socket.onmessage = (ev) => {
+      if (this.socket !== socket) return;
+      // Any frame at all shows the connection is alive.
+      this.answered();
       const frame = typeof ev.data === 'string' ? decodeFrame(ev.data) : null;
-      if (frame) this.onLiveFrame(frame);
+      if (frame?.type === 'ready') this.startHeartbeat(socket);
+      if (frame && frame.type !== 'pong') this.onLiveFrame(frame);
     };
     socket.onclose = (ev) => {
       if (this.socket !== socket) return;
-      this.socket = null;
-      const wasConnected = this.chat.connected;
-      this.chat.connected = false;
-      if (wasConnected) this.changed();
-      if (ev.code === CLOSED_UNAUTHORIZED) {
-        this.deps.log('live: the service refused the session');
-        return;
-      }
-      this.reconnectLater();
+      this.dropped(ev.code);
     };
+  }
+
+  /** Sends a frame on the current socket; false (and the socket counted as dropped) if it cannot. */
+  private sendOn(socket: SocketLike, frame: object): boolean {
+    if (this.socket !== socket) return false;
+    try {
+      socket.send(JSON.stringify(frame));
+      return true;
+    } catch (e) {
+      this.deps.log('live: ' + failureLogText(e));
+      this.abandon(socket);
+      return false;
+    }
+  }
+
+  private startHeartbeat(socket: SocketLike): void {
+    this.stopHeartbeat();
+    this.heartbeatTimer = setInterval(() => {
+      if (this.sendOn(socket, { type: 'ping' })) this.awaitAnswer(socket);
+    }, this.timing.heartbeatMs);
+  }
+
+  private awaitAnswer(socket: SocketLike): void {
+    if (this.answerTimer) return;
+    this.answerTimer = setTimeout(() => {
+      this.answerTimer = null;
+      if (this.socket !== socket) return;
+      this.deps.log('live: no answer from the service, connecting again');
+      this.abandon(socket);
+    }, this.timing.heartbeatAnswerMs);
+  }
+
+  private answered(): void {
+    if (this.answerTimer) clearTimeout(this.answerTimer);
+    this.answerTimer = null;
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+    this.answered();
+  }
+
+  /**
+   * Gives up on a socket whose connection is gone without its closing: its close may never
+   * come (or only once the closing handshake times out), so the drop is handled now.
+   */
+  private abandon(socket: SocketLike): void {
+    if (this.socket !== socket) return;
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onclose = null;
+    try {
+      socket.close();
+    } catch {
+      // already closing
+    }
+    this.dropped(null);
+  }
+
+  /** The socket is gone (`code` its close code, null when the app gave up on it): reconnect unless refused. */
+  private dropped(code: number | null): void {
+    this.socket = null;
+    this.stopHeartbeat();
+    const wasConnected = this.chat.connected;
+    this.chat.connected = false;
+    if (wasConnected) this.changed();
+    if (code === CLOSED_UNAUTHORIZED) {
+      this.deps.log('live: the service refused the session');
+      return;
+    }
+    this.reconnectLater();
   }
 
   private reconnectLater(): void {

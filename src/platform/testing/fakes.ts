@@ -289,7 +289,7 @@ export interface TestDeps extends AppDeps {
  */
 export function createTestDeps(
   addresses: Addresses,
-  options: { os?: Os; stored?: Record<string, string>; run?: RunValues; openSocket?: (url: string) => SocketLike; chatTiming?: ChatTiming } = {},
+  options: { os?: Os; stored?: Record<string, string>; run?: RunValues; openSocket?: (url: string) => SocketLike; chatTiming?: Partial<ChatTiming> } = {},
 ): TestDeps {
   const storage = new MemoryBackend(options.stored ?? {});
   const getPrefs = Prefs.opener(storage);
