@@ -51,6 +51,9 @@ async function runAxe(page: Page, where: string, selector: string | undefined, c
   axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
   // The still picture of the first screen is only a stand-in while the app starts.
   await page.locator('#vendora-first-paint').waitFor({ state: 'detached' });
+  // A dialog layer that has just closed still lies over the page, and axe would take every
+  // text below it as covered and judge none of their contrasts.
+  await page.getByTestId('dialog.layer.closing').waitFor({ state: 'detached' });
   // Plain strings: a function here would be transpiled with helpers the page does not have.
   const hasAxe = await page.evaluate('typeof window.axe !== "undefined"');
   if (!hasAxe) await page.evaluate(axeSource);

@@ -36,6 +36,8 @@ it('every page a signed-in seller opens shows its texts in full at 200 %', async
   const page = await largeTextPage('Sanduni Rajapaksa');
   await page.goto(e2e.url);
   await page.getByTestId('home.card').first().waitFor();
+  // A feed card: its price and date side by side, or the date under the price.
+  await fits(page, 'home.card', 'a feed card');
 
   // An ad, its "Report Ad" button and the report form.
   await page.getByTestId('home.card.open').first().click();

@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
  * hides its overflow, up to the nearest scrolling box: a clamped line, an ellipsis; or a
  * line that the window's edge cuts through), or that overlap another text (or, with
  * `pictures`, a picture, unless the text is inside one of the `onPictures` elements, which
- * are meant to sit on one), one description a line; empty when every text shows in full.
+ * are meant to sit on one), that fills a drawn button to its edge, or that runs into the text
+ * beside it in a row; one description a line; empty when every text shows in full.
  */
 export function textProblems(page: Page, testId: string, { pictures = false, onPictures = [] as string[] } = {}): Promise<string> {
   return page.evaluate(({ id, pictures, onPictures }) => {
@@ -61,6 +62,54 @@ export function textProblems(page: Page, testId: string, { pictures = false, onP
           }),
         );
         if (hit) problems.push(`"${words[i].text}" overlaps "${words[j].text}"`);
+      }
+    }
+    // A text in a button with a box of its own (a fill or an outline) keeps inside the box's
+    // padding and never touches its edge.
+    const drawsBox = (style: CSSStyleDeclaration) =>
+      !/^(transparent|rgba\(0, 0, 0, 0\))$/.test(style.backgroundColor) || ['Top', 'Right', 'Bottom', 'Left'].some((side) => parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0);
+    for (const { text, node, lines } of words) {
+      let button: Element | null = node.parentElement?.closest('button, [role="button"]') ?? null;
+      while (button && !drawsBox(getComputedStyle(button))) button = button.parentElement?.closest('button, [role="button"]') ?? null;
+      if (!button) continue;
+      const style = getComputedStyle(button);
+      const edge = button.getBoundingClientRect();
+      const inset = (side: string) => parseFloat(style.getPropertyValue(`border-${side}-width`)) + parseFloat(style.getPropertyValue(`padding-${side}`));
+      // The room a line must leave on each side: the padding (less the glyphs' slack), and at least a pixel.
+      const room = (side: string) => Math.max(1, inset(side) - slack);
+      const tight = lines.some(
+        (l) => l.left - edge.left < room('left') || edge.right - l.right < room('right') || l.top - edge.top < Math.min(room('top'), 1) || edge.bottom - l.bottom < Math.min(room('bottom'), 1),
+      );
+      if (tight) problems.push(`"${text}" fills its button ${button.getAttribute('data-testid') ?? button.getAttribute('aria-label') ?? ''} to the edge`);
+    }
+    // Texts side by side in one row (children of the same row box) keep a gap between them.
+    const cell = (node: Text) => {
+      let el: Element | null = node.parentElement;
+      while (el && el.parentElement && el.parentElement !== root.parentElement) {
+        const style = getComputedStyle(el.parentElement);
+        if (style.display === 'flex' && style.flexDirection.startsWith('row')) return el;
+        el = el.parentElement;
+      }
+      return null;
+    };
+    for (let i = 0; i < words.length; i++) {
+      const a = cell(words[i].node);
+      if (!a) continue;
+      for (let j = i + 1; j < words.length; j++) {
+        const b = cell(words[j].node);
+        if (!b || b === a || b.parentElement !== a.parentElement) continue;
+        const touching = words[i].lines.some((x) =>
+          words[j].lines.some((y) => {
+            const sameRow = Math.min(x.bottom, y.bottom) - Math.max(x.top, y.top) > 0.5 * Math.min(x.height, y.height);
+            const gap = Math.max(x.left, y.left) - Math.min(x.right, y.right);
+            // A space written at the facing end ("Location: " then "Colombo") is the gap.
+            const left = x.left <= y.left ? words[i].node : words[j].node;
+            const right = x.left <= y.left ? words[j].node : words[i].node;
+            const spaced = /\s$/.test(left.textContent ?? '') || /^\s/.test(right.textContent ?? '');
+            return sameRow && gap < 2 && !spaced;
+          }),
+        );
+        if (touching) problems.push(`"${words[i].text}" runs into "${words[j].text}"`);
       }
     }
     if (pictures) {

@@ -117,6 +117,7 @@ export const moreContrastColors: Palette = {
   accent: '#116AFF', // links, on white
   teal: '#008276', // the points badge under white text
   red: '#E51B0D', // the reward invitation's red texts, on white
+  quiet: '#6B6B6B', // quiet notes, on white and on the tiles' pale fill
   faint: '#5E5E5E', // the greyed name of a saved ad that is gone, on light grey
   placeholder: '#707070', // small dates and hints, on white
   emptyIcon: '#707070', // empty-state icons and the filter sheet's grey texts, on white

@@ -79,6 +79,8 @@ const fixedPrefs: DisplayPrefsApi = {
   subscribe: () => () => undefined,
 };
 const noSettings = { moreContrast: false, reduceMotion: false };
+/** How long the layer outlives what it showed: more than a snack bar's or a dialog's closing slide. */
+const CLOSING_MS = 1000;
 
 /** `load` fetches the drawing (widgets/dialog_layer.tsx's DialogLayer), once. */
 export function DialogHost({ load, displayPrefs }: { load: () => Promise<Layer>; displayPrefs?: DisplayPrefsApi }) {
@@ -87,15 +89,23 @@ export function DialogHost({ load, displayPrefs }: { load: () => Promise<Layer>;
   const snapshot = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot, dialogs.getSnapshot);
   const prefs = displayPrefs ?? fixedPrefs;
   const { reduceMotion, moreContrast } = useSyncExternalStore(prefs.subscribe, prefs.get, prefs.get);
-  // Once something was shown the layer stays, so that a closing snack bar can slide away.
+  // Once something was shown the layer stays a moment, so that a closing snack bar or dialog
+  // can slide away; then it goes, since even empty it lies over the whole page (checkers such
+  // as axe then take every text below as covered).
   const [used, setUsed] = React.useState(false);
   const active = snapshot.dialog !== undefined || snapshot.snack !== null;
   React.useEffect(() => {
-    if (active) setUsed(true);
-  }, [active]);
+    if (active) {
+      setUsed(true);
+      return undefined;
+    }
+    if (!used) return undefined;
+    const timer = setTimeout(() => setUsed(false), CLOSING_MS);
+    return () => clearTimeout(timer);
+  }, [active, used]);
   if (!active && !used) return null;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID={active ? 'dialog.layer' : 'dialog.layer.closing'}>
       <Suspense fallback={null}>
         <DialogLayer snapshot={snapshot} reduceMotion={reduceMotion} moreContrast={moreContrast} />
       </Suspense>

@@ -32,6 +32,7 @@ const pairs: [string, ColorName, 'text' | 'background', string][] = [
   ['white on the teal points badge', 'teal', 'background', WHITE],
   ['greyed name of a gone saved ad on light grey', 'faint', 'text', colors.paleFill],
   ['grey date on white', 'placeholder', 'text', WHITE],
+  ['quiet note on the picture tiles\' pale fill', 'quiet', 'text', colors.tileFill],
   ['grey empty-state icon and filter text on white', 'emptyIcon', 'text', WHITE],
   ['field outline on white', 'underline', 'text', WHITE],
   ['unchosen filter tab on white', 'inactiveTab', 'text', WHITE],
