@@ -95,6 +95,8 @@ it('on a new device, signs in as that user; the drawer shows them with their poi
   await page.getByText('SIGNIN', { exact: true }).click();
   await page.getByText('Invalid credentials', { exact: true }).waitFor();
   await page.getByText('Ok', { exact: true }).click();
+  // The focus is back on SIGNIN, where Enter sends again.
+  await eventually(() => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? 'body'), 'login.submit');
 
   await page.getByTestId('login.password').fill(password);
   await page.getByText('SIGNIN', { exact: true }).click();

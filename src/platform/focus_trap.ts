@@ -23,9 +23,23 @@ function focusables(container: HTMLElement): HTMLElement[] {
  * Keeps the keyboard inside `container` until the returned function is called, which
  * gives the focus back to what had it before.
  */
+// The control that last had the focus: a button that sends a request turns busy and drops
+// the focus before the request's message opens, and the focus goes back to it after.
+const lastFocused = new WeakMap<Document, HTMLElement>();
+function watchFocus(doc: Document): void {
+  if (lastFocused.has(doc)) return;
+  lastFocused.set(doc, doc.body);
+  doc.addEventListener('focusin', (e) => {
+    if (e.target instanceof HTMLElement && e.target !== doc.body) lastFocused.set(doc, e.target);
+  }, true);
+}
+if (typeof document !== 'undefined') watchFocus(document);
+
 export function trapFocus(container: HTMLElement, onEscape?: () => void, giveBackTo?: () => HTMLElement | null): () => void {
   const doc = container.ownerDocument;
-  const before = doc.activeElement as HTMLElement | null;
+  watchFocus(doc);
+  const active = doc.activeElement as HTMLElement | null;
+  const before = active && active !== doc.body ? active : (lastFocused.get(doc) ?? null);
   const focusFirst = () => {
     const [first] = focusables(container);
     first?.focus();
@@ -85,7 +99,10 @@ export function trapFocus(container: HTMLElement, onEscape?: () => void, giveBac
     doc.removeEventListener('focusout', onFocusOut, true);
     // The control that opened the layer may have been drawn anew meanwhile.
     const back = giveBackTo?.() ?? before;
-    if (back?.isConnected) back.focus();
+    if (!back?.isConnected || container.contains(back)) return;
+    back.focus();
+    // A busy control takes the focus once it can again (the request's end may come just after).
+    if (doc.activeElement !== back) requestAnimationFrame(() => back.isConnected && doc.activeElement === doc.body && back.focus());
   };
 }
 
