@@ -149,37 +149,61 @@ it('pages on, searches, filters by a category and a district, widens again and o
 });
 
 /**
- * Watches the feed's scroll view. A scroll view on the web reports once more about 100 ms
- * after the last scroll event, at the offset it stopped at, from a timer it sets (again) on
- * each scroll event. The list counts as at rest when a timer of the same delay set just
- * after it fires: timers of equal delay fire in the order they were set, so by then that
- * report has been made, and drawn (the screen's state redraws before its task ends). It also records every change of the scroll-up
- * flag, which shows on the scroll-to-top button: reachable by Tab only while it is set.
+ * Watches the feed's scroll view. A scroll view on the web reports once more after the last
+ * scroll event, at the offset it stopped at, from a timer it sets (again) in its handler of
+ * each scroll event. The page's timers set while the list's scroll event is handled are
+ * followed to their end: the list is at rest once a scroll event has been seen since the
+ * watch was asked and every such timer has run its callback or been cleared, so the last
+ * report has been made, and drawn (the screen's state redraws before its task ends). It
+ * also records every change of the scroll-up flag, which shows on the scroll-to-top button:
+ * reachable by Tab only while it is set.
  */
 async function watchFeedScroll(page: Page) {
-  type Watch = { rest: boolean; timer?: ReturnType<typeof setTimeout>; upMoves: string[] };
-  await page.getByTestId('home.list').evaluate((el) => {
-    const w = { rest: true, upMoves: [] as string[] } as Watch;
+  type Watch = { seen: boolean; pending: Set<unknown>; upMoves: string[] };
+  await page.getByTestId('home.list').evaluate((list) => {
+    const w: Watch = { seen: true, pending: new Set(), upMoves: [] };
     (window as unknown as { __feed: Watch }).__feed = w;
-    el.addEventListener('scroll', () => {
-      w.rest = false;
-      clearTimeout(w.timer);
-      // Set after the scroll view's own timer: this listener was added after React's.
-      w.timer = setTimeout(() => (w.rest = true), 100);
-    });
+    const set = window.setTimeout.bind(window);
+    const clear = window.clearTimeout.bind(window);
+    window.setTimeout = ((fn: TimerHandler, delay?: number, ...args: unknown[]) => {
+      const during = window.event;
+      if (typeof fn !== 'function' || !during || during.type !== 'scroll' || during.target !== list) return set(fn, delay, ...args);
+      w.seen = true;
+      const id: number = set(() => {
+        try {
+          fn(...args);
+        } finally {
+          w.pending.delete(id);
+        }
+      }, delay);
+      w.pending.add(id);
+      return id;
+    }) as typeof window.setTimeout;
+    window.clearTimeout = ((id?: number) => {
+      w.pending.delete(id);
+      clear(id);
+    }) as typeof window.clearTimeout;
     const button = document.querySelector('[data-testid="home.scrollTop"]')!;
     new MutationObserver(() => w.upMoves.push(button.getAttribute('tabindex') === '0' ? 'up' : 'down')).observe(button, {
       attributes: true,
       attributeFilter: ['tabindex'],
     });
   });
-  const atRest = () => page.waitForFunction(() => (window as unknown as { __feed: Watch }).__feed.rest, undefined, { timeout: 30000 });
+  const atRest = () =>
+    page.waitForFunction(
+      () => {
+        const w = (window as unknown as { __feed: Watch }).__feed;
+        return w.seen && w.pending.size === 0;
+      },
+      undefined,
+      { timeout: 30000 },
+    );
   return {
     atRest,
     /** Scrolls the feed to an offset and waits until the scroll view has had its last word. */
     async scrollTo(offset: number) {
       await page.getByTestId('home.list').evaluate((el, y) => {
-        (window as unknown as { __feed: Watch }).__feed.rest = false;
+        (window as unknown as { __feed: Watch }).__feed.seen = false;
         el.scrollTop = y;
       }, offset);
       await atRest();
@@ -188,7 +212,7 @@ async function watchFeedScroll(page: Page) {
     /** One more report at the offset the list already has, as when the scroll view stops. */
     async reportAgain() {
       await page.getByTestId('home.list').evaluate((el) => {
-        (window as unknown as { __feed: Watch }).__feed.rest = false;
+        (window as unknown as { __feed: Watch }).__feed.seen = false;
         el.dispatchEvent(new Event('scroll'));
       });
       await atRest();
