@@ -137,9 +137,10 @@ describe('the operators’ side', () => {
         const mine = (list: number[]) => list.filter((id) => ids.includes(id));
         expect(mine(a).filter((id) => mine(b).includes(id))).toEqual([]);
         expect([...mine(a), ...mine(b)].sort()).toEqual([...ids].sort());
-        // The other service's moderator cannot decide what this one holds.
-        const held = mine(a)[0];
-        expectFailure(await post(second, `/moderation/products/${held}/approve`, {}, other.token), 409);
+        // The other moderator cannot decide what one holds (whichever took some first: under load
+        // one queue may be answered before the other and hold all six).
+        const [held, by, token] = mine(a).length > 0 ? [mine(a)[0], second, other.token] : [mine(b)[0], s, moderator.token];
+        expectFailure(await post(by, `/moderation/products/${held}/approve`, {}, token), 409);
         for (const id of ids) await s.app.vendora.store.decide(id, COMMAND_LINE, { kind: 'approve' }, false);
       } finally {
         await second.close();
